@@ -1,0 +1,194 @@
+// The embedded database: schema creation on start.
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL UNIQUE,
+  token TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  registration_id TEXT,
+  phone_model TEXT,
+  user_name TEXT NOT NULL,
+  guide_card TEXT NOT NULL,
+  level TEXT NOT NULL,
+  address TEXT NOT NULL,
+  ethnicity TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  score INTEGER NOT NULL DEFAULT 0,
+  class_count INTEGER NOT NULL DEFAULT 0,
+  auth_status TEXT NOT NULL DEFAULT '1',
+  avatar_upload TEXT,
+  idcard_face_upload TEXT,
+  idcard_back_upload TEXT,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, issued_at);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS messages (
+  message_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  message_type TEXT NOT NULL,
+  level_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  message TEXT NOT NULL,
+  user_id INTEGER REFERENCES users (id)
+);
+
+CREATE TABLE IF NOT EXISTS albums (
+  album_id INTEGER PRIMARY KEY,
+  album_title TEXT NOT NULL,
+  album_introduce TEXT,
+  album_type TEXT NOT NULL,
+  album_image TEXT NOT NULL,
+  album_content TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS episodes (
+  episode_id INTEGER PRIMARY KEY,
+  album_id INTEGER NOT NULL REFERENCES albums (album_id),
+  episode_title TEXT NOT NULL,
+  video_path TEXT,
+  audio_path TEXT,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS study_records (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  episode_id INTEGER NOT NULL REFERENCES episodes (episode_id),
+  album_id INTEGER NOT NULL,
+  points INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, episode_id)
+);
+
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  auth_time TEXT NOT NULL,
+  type_name TEXT NOT NULL,
+  content_text TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS reading_records (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  article_id INTEGER NOT NULL REFERENCES articles (id),
+  points INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, article_id)
+);
+
+CREATE TABLE IF NOT EXISTS teams (
+  id INTEGER PRIMARY KEY,
+  abbreviation TEXT NOT NULL,
+  agency_name TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  product_type TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  guide_number INTEGER NOT NULL,
+  product_num INTEGER NOT NULL,
+  aiml_at TEXT NOT NULL,
+  product_cost INTEGER NOT NULL,
+  travel_days INTEGER NOT NULL,
+  guide_language TEXT NOT NULL,
+  guide_certificates TEXT NOT NULL,
+  guide_grade TEXT NOT NULL,
+  guide_gender TEXT NOT NULL,
+  guide_age TEXT NOT NULL,
+  begin_time TEXT NOT NULL,
+  expire_time TEXT NOT NULL,
+  is_group INTEGER NOT NULL,
+  detailed_info TEXT NOT NULL,
+  introduction TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS team_signups (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  team_id INTEGER NOT NULL REFERENCES teams (id),
+  auth_status INTEGER NOT NULL DEFAULT 2,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, team_id)
+);
+
+CREATE TABLE IF NOT EXISTS interest_groups (
+  group_id INTEGER PRIMARY KEY,
+  group_name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  introduce TEXT NOT NULL,
+  publish_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  limit_num INTEGER NOT NULL,
+  base_num INTEGER NOT NULL,
+  end_status INTEGER NOT NULL,
+  mold TEXT NOT NULL,
+  apply_detail TEXT NOT NULL,
+  end_detail TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS group_signups (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  group_id INTEGER NOT NULL REFERENCES interest_groups (group_id),
+  auth_status INTEGER NOT NULL DEFAULT 2,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, group_id)
+);
+
+CREATE TABLE IF NOT EXISTS enterprises (
+  id INTEGER PRIMARY KEY,
+  logo TEXT NOT NULL,
+  enterprise_name TEXT NOT NULL,
+  enterprise_phone TEXT NOT NULL,
+  enterprise_product TEXT NOT NULL,
+  enterprise_attendant TEXT NOT NULL,
+  enterprise_type_name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS enterprise_news (
+  id INTEGER PRIMARY KEY,
+  enterprise_id INTEGER NOT NULL REFERENCES enterprises (id),
+  title TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  message TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS selections (
+  id INTEGER PRIMARY KEY,
+  message_type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  content TEXT NOT NULL,
+  message TEXT NOT NULL
+);
+`;
+
+/** Opens (or creates) the database and makes sure the schema exists. */
+export function openDatabase(dbPath: string): DB {
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

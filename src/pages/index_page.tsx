@@ -1,0 +1,77 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { type ComponentProps, type ReactElement, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GlobalConfig } from '../config/global_config';
+import { AiringPage } from './airing_page';
+import { HomePage } from './home_page';
+import { MemberPage } from './member_page';
+import { StudyList } from './study_list';
+import { TeamlistPage } from './teamlist_page';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: { label: string; icon: IconName; page: () => ReactElement }[] = [
+  { label: '首页', icon: 'home-outline', page: () => <HomePage /> },
+  { label: '学习', icon: 'search-outline', page: () => <StudyList /> },
+  { label: '工作', icon: 'call-outline', page: () => <TeamlistPage /> },
+  { label: '讲解词', icon: 'cart-outline', page: () => <AiringPage /> },
+  { label: '我的', icon: 'person-circle-outline', page: () => <MemberPage /> },
+];
+
+/** The tab frame: five pages built at once and kept alive, under a fixed bottom tab bar. */
+export function IndexPage() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  // Built once with the frame, so switching tabs never rebuilds or refetches a page.
+  const [pages] = useState(() => TABS.map((tab) => tab.page()));
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.frame}>
+      <View style={styles.pages}>
+        {pages.map((page, index) => (
+          <View
+            key={TABS[index]!.label}
+            style={[styles.page, index !== currentIndex && styles.hidden]}
+            pointerEvents={index === currentIndex ? 'auto' : 'none'}
+          >
+            {page}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const color = index === currentIndex ? GlobalConfig.primaryColor : GlobalConfig.tabGrey;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tab}
+              onPress={() => setCurrentIndex(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: index === currentIndex }}
+            >
+              <Ionicons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: GlobalConfig.barColor },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#CCCCCC',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  label: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,7 @@
+import React from 'react';
+import { View } from 'react-native';
+
+/** Placeholder until this tab's screen is built. */
+export function TeamlistPage() {
+  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+}

@@ -1,0 +1,8 @@
+/** The keys of the identity store. */
+export type IdentityKey = 'userID' | 'Token' | 'deviceID' | 'rid';
+
+/** A persistent, app-private store of texts. */
+export interface KeyValueStore {
+  get(key: IdentityKey): Promise<string | null>;
+  set(key: IdentityKey, value: string): Promise<void>;
+}

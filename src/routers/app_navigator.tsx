@@ -1,0 +1,60 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import React, { type ReactElement, useMemo } from 'react';
+import { View } from 'react-native';
+
+import { GlobalConfig } from '../config/global_config';
+import { Application } from './application';
+import type { StackParamList } from './router';
+
+const Stack = createStackNavigator<StackParamList>();
+
+// Every route slides up from the bottom in 250 ms, and back down when closed.
+const slideUp: StackNavigationOptions = {
+  gestureDirection: 'vertical',
+  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 250 } },
+    close: { animation: 'timing', config: { duration: 250 } },
+  },
+};
+
+/** Builds the screen of a route once, from its handler and query parameters. */
+function RouteScreen({ route }: StackScreenProps<StackParamList, 'route'>) {
+  const { path } = route.params;
+  const page = useMemo(() => {
+    const { handler, params, found } = Application.router.match(path);
+    return found ? handler(params) : null;
+  }, [path]);
+  return <View style={{ flex: 1 }}>{page}</View>;
+}
+
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: GlobalConfig.primaryColor },
+};
+
+/** The navigation stack: the start page at the bottom, routes pushed over it. */
+export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
+  return (
+    <NavigationContainer
+      ref={Application.router.navigation}
+      theme={theme}
+      documentTitle={{ formatter: () => GlobalConfig.appTitle }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="start" component={startPage} />
+        <Stack.Screen
+          name="route"
+          component={RouteScreen}
+          options={({ route }) => (route.params.found ? slideUp : {})}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

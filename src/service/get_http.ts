@@ -1,0 +1,122 @@
+import { settings } from '../config/settings';
+import { identityStore } from '../platform/identity_store';
+import { debugLog } from '../platform/log';
+import { signature, timestampNow } from './crypto';
+import { MultipartForm } from './multipart';
+
+/** Every request address of the app, by the app's own key. */
+export const API_PATHS = {
+  homePageContent: null,
+  listPageContent: '/Api1/getAlbumInfoList',
+  registervcode: '/Api1/getVerificationCode',
+  registeruser: '/Api1/registerUser',
+  getAlbumInfo: '/Api1/getAlbumInfo',
+  getDiversity: '/Api1/getAlbumEpisodeInfoList',
+  getArticleInfoList: '/Api1/getArticleInfoList',
+  getArticleInfoDetail: '/Api1/getArticleInfo',
+  upFile: '/Api1/upfile',
+  getuserInfo: '/Api1/getUserInfo',
+  saveUserAvatar: '/Api1/saveUserAvatar',
+  saveUser: '/Api1/saveUser',
+  getAlbumEpisodeInfo: '/Api1/getAlbumEpisodeInfo',
+  getMessageList: '/Api1/getMessageList',
+  getMessageInfo: '/Api1/getMessageInfo',
+  getEnterpriseInfoList: '/Api1/getEnterpriseInfoList',
+  getEnterpriseInfo: '/Api1/getEnterpriseInfo',
+  getEnterpriseInfoDynamicList: '/Api1/getEnterpriseInfoDynamicList',
+  getSelectionInfoList: '/Api1/getSelectionInfoList',
+  getEnterpriseInfoDynamic: '/Api1/getEnterpriseInfoDynamic',
+  getSelectionInfo: '/Api1/getSelectionInfo',
+  getInterestGroupList: '/Api1/getInterestGroupList',
+  getInterestGroup: '/Api1/getInterestGroup',
+  addInterestGroupUser: '/Api1/addInterestGroupUser',
+  getTeamInfoList: '/Api1/getTeamInfoList',
+  getTeamInfoUserList: '/Api1/getTeamInfoUserList',
+  getTeamInfoUser: '/Api1/getTeamInfoUser',
+  addTeamInfoUser: '/Api1/addTeamInfoUser',
+  editAlbumUserScore: '/Api1/editAlbumUserScore',
+  putArticleClass: '/Api1/putArticleClass',
+  sendMessage: '/Api1/sendMessage',
+} as const;
+
+export type EndpointKey = keyof typeof API_PATHS;
+
+/** The full address of an endpoint; the content page lives on its own host. */
+export function endpointAddress(key: EndpointKey): string {
+  const path = API_PATHS[key];
+  if (path === null) return settings().homePageContentUrl;
+  return settings().apiBaseUrl + path;
+}
+
+/** Request fields as a map: sent as one JSON object, members in insertion order. */
+export type FieldMap = Record<string, unknown>;
+
+class RequestFailure extends Error {}
+
+function isJsonReply(contentType: string | null): boolean {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Posts one request and resolves to the decoded reply, or null after any
+ * failure (which goes to the debug log). It never rejects.
+ */
+export async function postrequest(
+  key: EndpointKey,
+  formData?: FieldMap | MultipartForm,
+): Promise<unknown> {
+  debugLog('开始获取');
+  try {
+    const init: RequestInit = { method: 'POST' };
+    if (formData instanceof MultipartForm) {
+      init.body = formData.toFormData();
+    } else if (formData !== undefined) {
+      init.body = JSON.stringify(formData);
+      init.headers = { 'Content-Type': 'application/json; charset=utf-8' };
+    }
+    const response = await fetch(endpointAddress(key), init);
+    if (response.status !== 200) {
+      const accepted =
+        (response.status >= 200 && response.status < 300) || response.status === 304;
+      throw new RequestFailure(accepted ? '接口异常' : `HTTP status ${response.status}`);
+    }
+    if (isJsonReply(response.headers.get('content-type'))) {
+      return (await response.json()) as unknown;
+    }
+    return await response.text();
+  } catch (error) {
+    debugLog(key, error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+/** The four identity fields, in the order the server expects them first. */
+export interface SignedParams {
+  userID: string;
+  timestamp: string;
+  deivceID: string;
+  sign: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The signed identity parameters of the registered guide. Rejects when this
+ * device has never registered, so that no request with empty fields is sent.
+ */
+export async function getshare(now: number = Date.now()): Promise<SignedParams> {
+  const userID = await identityStore.get('userID');
+  const token = await identityStore.get('Token');
+  const deviceID = await identityStore.get('deviceID');
+  if (userID === null || token === null || deviceID === null) {
+    throw new Error('getshare: this device has no registered guide');
+  }
+  const timestamp = timestampNow(now);
+  const params: SignedParams = {
+    userID,
+    timestamp,
+    deivceID: deviceID,
+    sign: signature(deviceID, userID, settings().signKey, token, timestamp),
+  };
+  debugLog('getshare', { userID, timestamp, deivceID: deviceID });
+  return params;
+}
