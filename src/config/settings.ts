@@ -58,7 +58,12 @@ export function readSettings(raw: RawSettings = rawFromEnvironment()): Settings 
       ASCII_16,
       '16 ASCII characters',
     ),
-    aesIv: checked('EXPO_PUBLIC_AES_IV', value('EXPO_PUBLIC_AES_IV'), ASCII_16, '16 ASCII characters'),
+    aesIv: checked(
+      'EXPO_PUBLIC_AES_IV',
+      value('EXPO_PUBLIC_AES_IV'),
+      ASCII_16,
+      '16 ASCII characters',
+    ),
     jpushAppKey: checked(
       'EXPO_PUBLIC_JPUSH_APP_KEY',
       value('EXPO_PUBLIC_JPUSH_APP_KEY'),

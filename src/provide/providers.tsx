@@ -10,7 +10,13 @@ export interface SharedState {
 
 const SharedStateContext = createContext<SharedState | null>(null);
 
-export function SharedStateProvider({ value, children }: { value: SharedState; children: ReactNode }) {
+export function SharedStateProvider({
+  value,
+  children,
+}: {
+  value: SharedState;
+  children: ReactNode;
+}) {
   return <SharedStateContext.Provider value={value}>{children}</SharedStateContext.Provider>;
 }
 

@@ -43,6 +43,8 @@ const theme = {
 export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
   return (
     <NavigationContainer
+      // The router keeps the container ref so that screens can navigate from anywhere.
+      // eslint-disable-next-line react-hooks/refs
       ref={Application.router.navigation}
       theme={theme}
       documentTitle={{ formatter: () => GlobalConfig.appTitle }}

@@ -1,5 +1,11 @@
 import { debugLog } from '../platform/log';
-import { type EndpointKey, type FieldMap, getshare, postrequest, type SignedParams } from './get_http';
+import {
+  type EndpointKey,
+  type FieldMap,
+  getshare,
+  postrequest,
+  type SignedParams,
+} from './get_http';
 import { isRecord, type JsonRecord } from './records';
 
 /** What a data screen expects in the reply's `data`: one record, or a list of them. */

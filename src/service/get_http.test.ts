@@ -21,7 +21,7 @@ afterEach(() => log.mockRestore());
 const logged = () => log.mock.calls.map((call) => call.join(' ')).join('\n');
 
 describe('postrequest on the wire', () => {
-  it('posts a field map as one JSON object, members in order, to the key\'s address', async () => {
+  it("posts a field map as one JSON object, members in order, to the key's address", async () => {
     server.answer(() => envelope({ x: 1 }));
     const reply = await postrequest('getuserInfo', { b: '2', a: '1', n: 3, none: null });
     expect(reply).toEqual({ code: 200, massage: '成功', data: { x: 1 } });
@@ -102,7 +102,7 @@ describe('postrequest replies', () => {
 describe('getshare', () => {
   const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
 
-  it('signs the stored identity with the clock\'s whole seconds, fields in order', async () => {
+  it("signs the stored identity with the clock's whole seconds, fields in order", async () => {
     await signInAs('7', 't', 'abc');
     const params = await getshare(1700000123456);
     expect(Object.keys(params)).toEqual(['userID', 'timestamp', 'deivceID', 'sign']);

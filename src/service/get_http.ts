@@ -76,8 +76,7 @@ export async function postrequest(
     }
     const response = await fetch(endpointAddress(key), init);
     if (response.status !== 200) {
-      const accepted =
-        (response.status >= 200 && response.status < 300) || response.status === 304;
+      const accepted = (response.status >= 200 && response.status < 300) || response.status === 304;
       throw new RequestFailure(accepted ? '接口异常' : `HTTP status ${response.status}`);
     }
     if (isJsonReply(response.headers.get('content-type'))) {

@@ -67,7 +67,9 @@ export function envelope(data: unknown, massage = '成功'): Reply {
   return { body: { code: 200, massage, data } };
 }
 
-export async function startTestServer(fixture: Fixture = () => envelope(null)): Promise<TestServer> {
+export async function startTestServer(
+  fixture: Fixture = () => envelope(null),
+): Promise<TestServer> {
   let current = fixture;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -97,8 +99,7 @@ export async function startTestServer(fixture: Fixture = () => envelope(null)): 
         req.socket.destroy();
         return;
       }
-      const body =
-        typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+      const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
       });

@@ -1,0 +1,157 @@
+// What every endpoint handler gets: the request's fields, the database, the clock and
+// the server's own settings, plus the reply envelope and the refusal type.
+import type { DB } from '../db';
+import type { UploadedFile } from '../multipart';
+
+/** Refusal codes of the envelope's `code` member (the HTTP status stays 200). */
+export const Code = {
+  ok: 200,
+  badRequest: 400,
+  unauthorized: 401,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  unsupported: 415,
+  tooMany: 429,
+  internal: 500,
+} as const;
+
+export interface Envelope {
+  code: number;
+  massage: string;
+  data: unknown;
+}
+
+/** A refusal: answered as `{ code, massage, data: null }`. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly massage: string,
+  ) {
+    super(massage);
+  }
+}
+
+export const ok = (data: unknown, massage = '成功'): Envelope => ({ code: Code.ok, massage, data });
+
+const ID_PATTERN = /^\d{1,15}$/;
+const INT_PATTERN = /^\d{1,9}$/;
+
+/** Typed access to the request's fields (a JSON object or the text parts of a multipart form). */
+export class Fields {
+  constructor(private readonly raw: Record<string, unknown>) {}
+
+  private value(name: string): unknown {
+    return Object.prototype.hasOwnProperty.call(this.raw, name) ? this.raw[name] : undefined;
+  }
+
+  /** A required text; empty text is allowed unless `nonEmpty`. */
+  text(name: string, options: { nonEmpty?: string; max?: number } = {}): string {
+    const v = this.optText(name, options.max);
+    if (v === undefined) throw new ApiError(Code.badRequest, options.nonEmpty ?? `缺少参数 ${name}`);
+    if (options.nonEmpty !== undefined && v.trim() === '') {
+      throw new ApiError(Code.badRequest, options.nonEmpty);
+    }
+    return v;
+  }
+
+  /** An optional text: absent or null gives undefined; any other non-text is refused. */
+  optText(name: string, max = 10_000): string | undefined {
+    const v = this.value(name);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') throw new ApiError(Code.badRequest, `参数 ${name} 应为文本`);
+    if (v.length > max) throw new ApiError(Code.badRequest, `参数 ${name} 过长（最多 ${max} 字）`);
+    return v;
+  }
+
+  /** A required record identifier: a text of digits or a non-negative integer. */
+  id(name: string): number {
+    const v = this.value(name);
+    if (v === undefined || v === null || v === '') {
+      throw new ApiError(Code.badRequest, `缺少参数 ${name}`);
+    }
+    if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+    if (typeof v === 'string' && ID_PATTERN.test(v)) return Number(v);
+    throw new ApiError(Code.badRequest, `参数 ${name} 应为数字编号`);
+  }
+
+  /** An optional positive integer given as text or number (paging). */
+  private positive(name: string, fallback: number, max: number): number {
+    const v = this.value(name);
+    if (v === undefined || v === null || v === '') return fallback;
+    let n: number;
+    if (typeof v === 'number') n = v;
+    else if (typeof v === 'string' && INT_PATTERN.test(v)) n = Number(v);
+    else throw new ApiError(Code.badRequest, `参数 ${name} 应为正整数`);
+    if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(Code.badRequest, `参数 ${name} 应为正整数`);
+    return Math.min(n, max);
+  }
+
+  /** `page` (from 1) and `limit` (at most 500) as LIMIT/OFFSET values. */
+  paging(defaultLimit = 100): { limit: number; offset: number } {
+    const page = this.positive('page', 1, 1_000_000);
+    const limit = this.positive('limit', defaultLimit, 500);
+    return { limit, offset: (page - 1) * limit };
+  }
+}
+
+export interface User {
+  id: number;
+  phone: string;
+  token: string;
+  device_id: string;
+  user_name: string;
+  guide_card: string;
+  level: string;
+  address: string;
+  ethnicity: string;
+  sex: string;
+  score: number;
+  class_count: number;
+  auth_status: string;
+  avatar_upload: string | null;
+  idcard_face_upload: string | null;
+  idcard_back_upload: string | null;
+}
+
+export interface ServerSecrets {
+  signKey: string;
+  aesIv: string;
+}
+
+export interface RequestContext {
+  db: DB;
+  secrets: ServerSecrets;
+  fields: Fields;
+  files: UploadedFile[];
+  /** Scheme and host of this request, e.g. "http://127.0.0.1:8686". */
+  origin: string;
+  now(): number;
+  /** Folder of the uploaded pictures. */
+  uploadDir: string;
+  /** Reports a new SMS code (the console of a development server stands in for the SMS gateway). */
+  sendSms(phone: string, code: string): void;
+}
+
+export interface SignedContext extends RequestContext {
+  user: User;
+}
+
+export type Handler = (ctx: RequestContext) => Envelope | Promise<Envelope>;
+export type SignedHandler = (ctx: SignedContext) => Envelope | Promise<Envelope>;
+
+/** Absolute address of a file under server/media/. */
+export function mediaUrl(ctx: RequestContext, relative: string): string {
+  return `${ctx.origin}/media/${relative}`;
+}
+
+/** Replaces the media placeholder inside stored HTML with this request's media address. */
+export function withMedia(ctx: RequestContext, html: string): string {
+  return html.split('{{media}}').join(`${ctx.origin}/media`);
+}
+
+/** Server-formatted time (Beijing time, "YYYY-MM-DD HH:mm"). */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return d.toISOString().slice(0, 16).replace('T', ' ');
+}
