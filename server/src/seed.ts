@@ -675,7 +675,7 @@ export function seedDemoData(db: DB): boolean {
         pick(AGES, id),
         `${addDays(day, -10)} 09:00`,
         `${addDays(day, -2)} 18:00`,
-        id % 10 === 0 ? 1 : 0,
+        id % 10 === 7 ? 1 : 0,
         `<p>报名条件：</p><ul><li>${certificates}</li><li>导游等级：${pick(GRADES, id)}</li><li>服从旅行社的行程安排</li></ul>`,
         `<p>${product}是${abbreviation}的常规产品，上一期团队游客满意度达 98%。</p><p>集合地点：${meeting}。</p>`,
       );

@@ -1,8 +1,21 @@
 // Jest set-up shared by every app test: in-memory stores for the native storage modules.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// (The package's own mock reads an empty text back as null, unlike the real store.)
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const values = new Map<string, string>();
+  const storage = {
+    getItem: async (key: string) => (values.has(key) ? values.get(key)! : null),
+    setItem: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      values.delete(key);
+    },
+    clear: async () => values.clear(),
+    getAllKeys: async () => [...values.keys()],
+  };
+  return { __esModule: true, default: storage, ...storage };
+});
 
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
@@ -23,4 +36,19 @@ Object.defineProperty(globalThis, 'fetch', {
   value: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
   writable: true,
   configurable: true,
+});
+
+// Screens read the safe-area insets; tests run without a native window.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Icon fonts load asynchronously; in tests an icon is a plain view named after it.
+jest.mock('@expo/vector-icons', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const icon = ({ name }: { name: string }) =>
+    React.createElement(View, { testID: `icon-${name}` });
+  return new Proxy({}, { get: () => icon });
 });

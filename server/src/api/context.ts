@@ -45,6 +45,12 @@ export class Fields {
     return Object.prototype.hasOwnProperty.call(this.raw, name) ? this.raw[name] : undefined;
   }
 
+  /** Whether the field is present with a value other than null. */
+  has(name: string): boolean {
+    const v = this.value(name);
+    return v !== undefined && v !== null;
+  }
+
   /** A required text; empty text is allowed unless `nonEmpty`. */
   text(name: string, options: { nonEmpty?: string; max?: number } = {}): string {
     const v = this.optText(name, options.max);

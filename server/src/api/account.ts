@@ -1,0 +1,288 @@
+// Registration, the user-info record, picture uploads and the two profile saves.
+import { randomBytes, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type RequestContext,
+  type SignedContext,
+  type User,
+  mediaUrl,
+  ok,
+} from './context';
+
+/** A new code for the same phone is refused for this long. */
+export const SMS_RESEND_MS = 59_000;
+/** A code can be used for this long after it was sent. */
+export const SMS_VALID_MS = 5 * 60_000;
+/** Wrong entries of one code before it is withdrawn. */
+export const SMS_MAX_ATTEMPTS = 5;
+/** Largest picture accepted by the upload. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const MOBILE = /^1\d{10}$/;
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
+interface SmsRow {
+  id: number;
+  code: string;
+  issued_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+/** Checks the registration signature and returns the decrypted phone number. */
+function registrationPhone(ctx: RequestContext): { phone: string; deviceId: string } {
+  const f = ctx.fields;
+  const encrypted = f.text('phone', { max: 200 });
+  const deviceId = f.text('deivceID', { nonEmpty: '缺少设备标识 deivceID', max: 200 });
+  const timestamp = f.text('timestamp');
+  const userId = f.text('userID', { max: 200 });
+  const sign = f.text('sign');
+  f.optText('callback');
+  if (!/^\d{1,13}$/.test(timestamp)) throw new ApiError(Code.badRequest, '参数 timestamp 应为数字');
+  if (userId !== encrypted) throw new ApiError(Code.badRequest, '参数 userID 应与 phone 相同');
+  const expected = computeSign(
+    deviceId,
+    encrypted,
+    ctx.secrets.signKey,
+    registrationKey(deviceId),
+    timestamp,
+  );
+  if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, '签名校验失败');
+  const phone = decryptPhone(encrypted, deviceId, ctx.secrets.aesIv);
+  if (phone === undefined) throw new ApiError(Code.badRequest, '手机号解密失败');
+  if (!MOBILE.test(phone)) throw new ApiError(Code.badRequest, '手机号格式不正确');
+  return { phone, deviceId };
+}
+
+function latestCode(ctx: RequestContext, phone: string): SmsRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY issued_at DESC, id DESC LIMIT 1')
+    .get(phone) as SmsRow | undefined;
+}
+
+export function getVerificationCode(ctx: RequestContext): Envelope {
+  const { phone, deviceId } = registrationPhone(ctx);
+  const now = ctx.now();
+  const last = latestCode(ctx, phone);
+  if (last !== undefined && now - last.issued_at < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
+    throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db
+    .prepare('INSERT INTO sms_codes (phone, code, device_id, issued_at) VALUES (?, ?, ?, ?)')
+    .run(phone, code, deviceId, now);
+  ctx.sendSms(phone, code);
+  return ok(null, '验证码已发送，5分钟内有效');
+}
+
+/** Realistic profile defaults for a guide who registers for the first time. */
+function newGuideDefaults(phone: string) {
+  return {
+    user_name: `导游${phone.slice(-4)}`,
+    guide_card: `D-3301-${phone.slice(-6)}`,
+    level: '初级',
+    address: '杭州市',
+    ethnicity: '汉族',
+    sex: '未填写',
+  };
+}
+
+export function registerUser(ctx: RequestContext): Envelope {
+  const { phone, deviceId } = registrationPhone(ctx);
+  const f = ctx.fields;
+  const smsCode = f.text('sms_code', { nonEmpty: '请输入验证码', max: 20 }).trim();
+  const phoneModel = f.optText('phone_model', 50) ?? null;
+  const registrationId = f.optText('registrationID', 200) ?? null;
+  const now = ctx.now();
+  const sms = latestCode(ctx, phone);
+  if (sms === undefined) throw new ApiError(Code.badRequest, '请先获取验证码');
+  if (sms.used_at !== null) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
+  if (now - sms.issued_at > SMS_VALID_MS) {
+    throw new ApiError(Code.badRequest, '验证码已过期，请重新获取');
+  }
+  if (sms.attempts >= SMS_MAX_ATTEMPTS) {
+    throw new ApiError(Code.badRequest, '验证码错误次数过多，请重新获取');
+  }
+  if (smsCode !== sms.code) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
+    throw new ApiError(Code.badRequest, '验证码错误');
+  }
+
+  const token = randomBytes(24).toString('hex');
+  const userId = ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
+    const existing = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
+      | { id: number }
+      | undefined;
+    if (existing !== undefined) {
+      ctx.db
+        .prepare(
+          'UPDATE users SET token = ?, device_id = ?, registration_id = ?, phone_model = ? WHERE id = ?',
+        )
+        .run(token, deviceId, registrationId, phoneModel, existing.id);
+      return existing.id;
+    }
+    const d = newGuideDefaults(phone);
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO users (phone, token, device_id, registration_id, phone_model, user_name, guide_card,
+          level, address, ethnicity, sex, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        phone,
+        token,
+        deviceId,
+        registrationId,
+        phoneModel,
+        d.user_name,
+        d.guide_card,
+        d.level,
+        d.address,
+        d.ethnicity,
+        d.sex,
+        now,
+      );
+    return Number(result.lastInsertRowid);
+  })();
+  return ok({ userID: String(userId), Token: token });
+}
+
+function uploadUrl(ctx: RequestContext, name: string | null): string {
+  return name === null ? '' : `${ctx.origin}/uploads/${name}`;
+}
+
+/** The user-info record of the signed-in guide. */
+export function userInfoRecord(ctx: RequestContext, user: User) {
+  const ticker = ctx.db
+    .prepare(
+      "SELECT message_id, title FROM messages WHERE message_type = '104' ORDER BY message_id DESC LIMIT 1",
+    )
+    .get() as { message_id: number; title: string } | undefined;
+  return {
+    avatar_url:
+      user.avatar_upload === null
+        ? mediaUrl(ctx, 'avatar-default.png')
+        : uploadUrl(ctx, user.avatar_upload),
+    user_name: user.user_name,
+    score: user.score,
+    auth_status: user.auth_status,
+    message:
+      ticker === undefined
+        ? { message_id: '', title: '欢迎使用导游协会应用' }
+        : { message_id: String(ticker.message_id), title: ticker.title },
+    class_count: user.class_count,
+    guide_card: user.guide_card,
+    level: user.level,
+    address: user.address,
+    ethnicity: user.ethnicity,
+    sex: user.sex,
+    idcard_face: uploadUrl(ctx, user.idcard_face_upload),
+    idcard_back: uploadUrl(ctx, user.idcard_back_upload),
+  };
+}
+
+export function getUserInfo(ctx: SignedContext): Envelope {
+  return ok(userInfoRecord(ctx, ctx.user));
+}
+
+/** Recognises the picture formats that phones and browsers show, by their first bytes. */
+export function sniffImage(data: Buffer): { ext: string; mime: string } | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' };
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' };
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) {
+    return { ext: 'gif', mime: 'image/gif' };
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) {
+    return { ext: 'webp', mime: 'image/webp' };
+  }
+  return undefined;
+}
+
+export function upfile(ctx: SignedContext): Envelope {
+  const file = ctx.files.find((f) => f.field === 'file');
+  if (file === undefined) throw new ApiError(Code.badRequest, '请选择要上传的图片（表单字段 file）');
+  if (file.data.length === 0) throw new ApiError(Code.badRequest, '上传的文件是空的');
+  if (file.data.length > MAX_UPLOAD_BYTES) throw new ApiError(Code.tooLarge, '图片不能超过 10MB');
+  const kind = sniffImage(file.data);
+  if (kind === undefined) {
+    throw new ApiError(Code.unsupported, '只能上传 JPG、PNG、GIF 或 WebP 图片');
+  }
+  // The stored name is made here; the name the request gave is never used.
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  fs.mkdirSync(ctx.uploadDir, { recursive: true });
+  fs.writeFileSync(path.join(ctx.uploadDir, name), file.data, { flag: 'wx' });
+  ctx.db
+    .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(name, ctx.user.id, kind.mime, file.data.length, ctx.now());
+  return ok({ imgurl: uploadUrl(ctx, name) }, '上传成功');
+}
+
+/**
+ * Takes the stored name out of a picture address that this server gave out, and checks
+ * that the picture was uploaded by this guide.
+ */
+function ownUpload(ctx: SignedContext, field: string, address: string): string {
+  let pathname: string;
+  try {
+    pathname = new URL(address, ctx.origin).pathname;
+  } catch {
+    pathname = '';
+  }
+  const match = /^\/uploads\/([^/]+)$/.exec(pathname);
+  const name = match?.[1];
+  const row =
+    name !== undefined && UPLOAD_NAME.test(name)
+      ? ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name)
+      : undefined;
+  if (name === undefined || row === undefined || (row as { user_id: number }).user_id !== ctx.user.id) {
+    throw new ApiError(Code.badRequest, `${field} 不是您上传的图片地址，请重新上传`);
+  }
+  return name;
+}
+
+export function saveUserAvatar(ctx: SignedContext): Envelope {
+  const address = ctx.fields.optText('avatar_url', 2000);
+  if (address === undefined || address === '') {
+    throw new ApiError(Code.badRequest, '请先选择并上传头像图片');
+  }
+  const name = ownUpload(ctx, 'avatar_url', address);
+  ctx.db.prepare('UPDATE users SET avatar_upload = ? WHERE id = ?').run(name, ctx.user.id);
+  return ok({ avatar_url: uploadUrl(ctx, name) }, '头像已更新');
+}
+
+export function saveUser(ctx: SignedContext): Envelope {
+  const faceAddress = ctx.fields.optText('idcard_face', 2000) || undefined;
+  const backAddress = ctx.fields.optText('idcard_back', 2000) || undefined;
+  if (faceAddress === undefined && backAddress === undefined) {
+    throw new ApiError(Code.badRequest, '请上传身份证正反面照片');
+  }
+  if (ctx.user.auth_status === '0') throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
+  const face =
+    faceAddress !== undefined ? ownUpload(ctx, 'idcard_face', faceAddress) : ctx.user.idcard_face_upload;
+  const back =
+    backAddress !== undefined ? ownUpload(ctx, 'idcard_back', backAddress) : ctx.user.idcard_back_upload;
+  const complete = face !== null && back !== null;
+  const authStatus = complete ? '2' : ctx.user.auth_status;
+  ctx.db
+    .prepare(
+      'UPDATE users SET idcard_face_upload = ?, idcard_back_upload = ?, auth_status = ? WHERE id = ?',
+    )
+    .run(face, back, authStatus, ctx.user.id);
+  const massage = complete
+    ? '提交成功，请等待审核'
+    : face === null
+      ? '已保存，请继续上传身份证正面照片'
+      : '已保存，请继续上传身份证背面照片';
+  return ok(
+    { auth_status: authStatus, idcard_face: uploadUrl(ctx, face), idcard_back: uploadUrl(ctx, back) },
+    massage,
+  );
+}

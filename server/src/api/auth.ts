@@ -1,0 +1,29 @@
+// Checking the signed identity fields that every guide request begins with.
+import { computeSign, signMatches } from '../crypto';
+import { ApiError, Code, type RequestContext, type User } from './context';
+
+const DIGITS = /^\d{1,13}$/;
+
+export const UNKNOWN_USER = '用户不存在，请重新注册登录';
+export const BAD_SIGN = '签名校验失败，请重新注册登录';
+
+/**
+ * Finds the guide named by `userID` and checks `sign` against the stored token.
+ * An unknown guide or a wrong signature is refused before any data is read.
+ */
+export function authenticate(ctx: RequestContext): User {
+  const f = ctx.fields;
+  const userId = f.text('userID');
+  const timestamp = f.text('timestamp');
+  const deviceId = f.text('deivceID');
+  const sign = f.text('sign');
+  if (!DIGITS.test(timestamp)) throw new ApiError(Code.badRequest, '参数 timestamp 应为数字');
+  if (!/^\d{1,15}$/.test(userId)) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(userId)) as
+    | User
+    | undefined;
+  if (user === undefined) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
+  const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
+  if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);
+  return user;
+}

@@ -1,0 +1,77 @@
+// The broadcast station: message lists, message detail and the guides' news reports.
+import { ApiError, Code, type Envelope, type SignedContext, formatTime, ok, withMedia } from './context';
+
+export const MESSAGE_TYPES = ['101', '102', '103', '104'] as const;
+/** Types a guide may report; official notices ("104") come from the association only. */
+const REPORT_TYPES = new Set(['101', '102', '103']);
+const LEVELS = new Set(['1', '2', '3']);
+
+interface MessageRow {
+  message_id: number;
+  message_type: string;
+  level_id: string;
+  title: string;
+  user_name: string;
+  start_time: string;
+  message: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function getMessageList(ctx: SignedContext): Envelope {
+  const f = ctx.fields;
+  const type = f.optText('message_type', 10) ?? '';
+  const level = f.optText('level_id', 10) ?? '';
+  const { limit, offset } = f.paging();
+  if (type !== '' && !(MESSAGE_TYPES as readonly string[]).includes(type)) {
+    throw new ApiError(Code.badRequest, '参数 message_type 应为 101、102、103 或 104');
+  }
+  const rows = ctx.db
+    .prepare(
+      `SELECT message_id, message_type, level_id, title, user_name, start_time FROM messages
+       WHERE (? = '' OR message_type = ?) AND (? = '' OR level_id = ?)
+       ORDER BY message_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(type, type, level, level, limit, offset) as Omit<MessageRow, 'message'>[];
+  return ok(rows.map((r) => ({ ...r, message_id: String(r.message_id) })));
+}
+
+export function getMessageInfo(ctx: SignedContext): Envelope {
+  const id = ctx.fields.id('message_id');
+  const row = ctx.db.prepare('SELECT * FROM messages WHERE message_id = ?').get(id) as
+    | (MessageRow & { user_id: number | null })
+    | undefined;
+  if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
+  return ok({
+    message_id: String(row.message_id),
+    message_type: row.message_type,
+    level_id: row.level_id,
+    title: row.title,
+    user_name: row.user_name,
+    start_time: row.start_time,
+    message: withMedia(ctx, row.message),
+  });
+}
+
+export function sendMessage(ctx: SignedContext): Envelope {
+  const f = ctx.fields;
+  const title = f.text('title', { nonEmpty: '请输入标题', max: 100 }).trim();
+  const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
+  const body = f.text('message', { nonEmpty: '请输入描述内容', max: 5000 }).trim();
+  const level = f.text('level_id', { nonEmpty: '请选择重要级别' });
+  if (!REPORT_TYPES.has(type)) throw new ApiError(Code.badRequest, '信息类型只能是路况、天气或突发');
+  if (!LEVELS.has(level)) throw new ApiError(Code.badRequest, '重要级别只能是重要、一般或不重要');
+  const html = body
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('');
+  const result = ctx.db
+    .prepare(
+      'INSERT INTO messages (message_type, level_id, title, user_name, start_time, message, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(type, level, title, ctx.user.user_name, formatTime(ctx.now()), html, ctx.user.id);
+  return ok({ message_id: String(result.lastInsertRowid) });
+}

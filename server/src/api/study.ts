@@ -1,0 +1,123 @@
+// Courses: albums, episodes and the study points of a finished video episode.
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type RequestContext,
+  type SignedContext,
+  mediaUrl,
+  ok,
+  withMedia,
+} from './context';
+
+/** Points credited for one finished episode (once per guide and episode). */
+export const STUDY_POINTS = 2;
+
+interface AlbumRow {
+  album_id: number;
+  album_title: string;
+  album_introduce: string | null;
+  album_type: string;
+  album_image: string;
+  album_content: string;
+}
+
+interface EpisodeRow {
+  episode_id: number;
+  album_id: number;
+  episode_title: string;
+  video_path: string | null;
+  audio_path: string | null;
+}
+
+function albumRecord(ctx: RequestContext, row: AlbumRow) {
+  return {
+    album_id: row.album_id,
+    album_title: row.album_title,
+    album_introduce: row.album_introduce,
+    album_type: row.album_type,
+    album_image: mediaUrl(ctx, row.album_image),
+    album_content: withMedia(ctx, row.album_content),
+  };
+}
+
+function episodeRecord(ctx: RequestContext, row: EpisodeRow) {
+  return {
+    episode_id: row.episode_id,
+    episode_title: row.episode_title,
+    album_id: row.album_id,
+    episode_video_url: row.video_path === null ? '' : mediaUrl(ctx, row.video_path),
+    episode_audio_url: row.audio_path === null ? '' : mediaUrl(ctx, row.audio_path),
+  };
+}
+
+export function getAlbumInfoList(ctx: SignedContext): Envelope {
+  const type = ctx.fields.optText('album_type', 10) ?? '';
+  const { limit, offset } = ctx.fields.paging();
+  const rows = ctx.db
+    .prepare(
+      "SELECT * FROM albums WHERE (? = '' OR album_type = ?) ORDER BY album_id LIMIT ? OFFSET ?",
+    )
+    .all(type, type, limit, offset) as AlbumRow[];
+  return ok(rows.map((r) => albumRecord(ctx, r)));
+}
+
+export function getAlbumInfo(ctx: SignedContext): Envelope {
+  const id = ctx.fields.id('album_id');
+  const row = ctx.db.prepare('SELECT * FROM albums WHERE album_id = ?').get(id) as
+    | AlbumRow
+    | undefined;
+  if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
+  return ok(albumRecord(ctx, row));
+}
+
+export function getAlbumEpisodeInfoList(ctx: SignedContext): Envelope {
+  const albumId = ctx.fields.id('album_id');
+  const { limit, offset } = ctx.fields.paging();
+  const rows = ctx.db
+    .prepare(
+      'SELECT episode_id, episode_title FROM episodes WHERE album_id = ? ORDER BY sort, episode_id LIMIT ? OFFSET ?',
+    )
+    .all(albumId, limit, offset);
+  return ok(rows);
+}
+
+function findEpisode(ctx: SignedContext, id: number): EpisodeRow {
+  const row = ctx.db.prepare('SELECT * FROM episodes WHERE episode_id = ?').get(id) as
+    | EpisodeRow
+    | undefined;
+  if (row === undefined) throw new ApiError(Code.notFound, '课时不存在');
+  return row;
+}
+
+export function getAlbumEpisodeInfo(ctx: SignedContext): Envelope {
+  return ok(episodeRecord(ctx, findEpisode(ctx, ctx.fields.id('episode_id'))));
+}
+
+/** Study points for an episode watched to its end: credited once per guide and episode. */
+export function editAlbumUserScore(ctx: SignedContext): Envelope {
+  const f = ctx.fields;
+  const episode = findEpisode(ctx, f.id('episode_id'));
+  const albumId = f.id('album_id');
+  const endTime = f.text('end_time');
+  const status = f.text('status');
+  if (albumId !== episode.album_id) throw new ApiError(Code.badRequest, '课时不属于该课程');
+  if (endTime !== '1' || status !== '1') {
+    throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
+  }
+  const credited = ctx.db.transaction(() => {
+    const result = ctx.db
+      .prepare(
+        'INSERT OR IGNORE INTO study_records (user_id, episode_id, album_id, points, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(ctx.user.id, episode.episode_id, episode.album_id, STUDY_POINTS, ctx.now());
+    if (result.changes === 0) return false;
+    ctx.db
+      .prepare('UPDATE users SET score = score + ?, class_count = class_count + 1 WHERE id = ?')
+      .run(STUDY_POINTS, ctx.user.id);
+    return true;
+  })();
+  const user = ctx.db.prepare('SELECT score, class_count FROM users WHERE id = ?').get(ctx.user.id);
+  if (!credited) return { code: Code.conflict, massage: '本课时已获得过学习积分', data: user };
+  return ok(user, `学习完成，获得${STUDY_POINTS}学习积分`);
+}

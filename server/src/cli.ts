@@ -1,0 +1,34 @@
+// Runs the local backend in the foreground with the database of the data folder.
+import path from 'node:path';
+
+import { type RunningServer, startServer } from './app';
+import { DB_FILE_NAME, readSettings } from './settings';
+
+export async function runServerCli(): Promise<RunningServer> {
+  const settings = readSettings();
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+  });
+  const shown = settings.host === '127.0.0.1' ? `http://localhost:${server.port}` : server.url;
+  console.log('');
+  console.log(`Guide app and backend running at ${shown}/`);
+  console.log(`Database: ${path.join(settings.dataDir, DB_FILE_NAME)} (kept between starts)`);
+  console.log('SMS verification codes are printed in this console ("SMS code for <phone>: <code>").');
+  console.log('Press Ctrl+C to stop.');
+  console.log('');
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return server;
+}

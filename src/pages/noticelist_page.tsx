@@ -1,0 +1,127 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GlobalConfig } from '../config/global_config';
+import { debugLog } from '../platform/log';
+import { Application } from '../routers/application';
+import { Routers } from '../routers/routers';
+import { fetchData } from '../service/fetch_data';
+import { isRecord, recordRoute, textForm } from '../service/records';
+import { useFetch } from './util/use_fetch';
+import { Cell } from './widget/cells';
+import { LoadingText } from './widget/loading_text';
+import { TopBar } from './widget/top_bar';
+import { TopTabs } from './widget/top_tabs';
+
+/** Message type codes of the station's lists. */
+export const MessageType = {
+  lukuang: '101',
+  tianqi: '102',
+  tufa: '103',
+  guangfang: '104',
+} as const;
+
+/** Rows show at most this many UTF-16 code units of a title, without an ellipsis. */
+const ROW_TITLE_LENGTH = 12;
+
+export function rowTitle(title: unknown): string {
+  return textForm(title).slice(0, ROW_TITLE_LENGTH);
+}
+
+/** The first 100 messages of one kind, as the station's tabs request them. */
+function _getLeftCategory(messageType: string) {
+  return fetchData(
+    'getMessageList',
+    { message_type: messageType, level_id: '', page: '1', limit: '100' },
+    'array',
+  );
+}
+
+function newInfo(record: unknown) {
+  const r = isRecord(record) ? record : {};
+  return (
+    <Cell
+      label={rowTitle(r.title)}
+      arrow
+      onPress={() =>
+        Application.router.navigateTo(
+          recordRoute(Routers.noticecontentDetail + '?mid=', r.message_id),
+        )
+      }
+    />
+  );
+}
+
+/** One message list tab: fetched the first time it is shown, then kept by the station. */
+function MessageList({ messageType }: { messageType: string }) {
+  const list = useFetch(() => _getLeftCategory(messageType));
+  if (list === null) return <LoadingText />;
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={list}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => newInfo(item)}
+    />
+  );
+}
+
+export const TufaPage = () => <MessageList messageType={MessageType.tufa} />;
+export const GuangfangPage = () => <MessageList messageType={MessageType.guangfang} />;
+export const LukuangPage = () => <MessageList messageType={MessageType.lukuang} />;
+export const TianqiPage = () => <MessageList messageType={MessageType.tianqi} />;
+
+const TABS = [
+  { label: '突发', render: () => <TufaPage /> },
+  { label: '官方', render: () => <GuangfangPage /> },
+  { label: '路况', render: () => <LukuangPage /> },
+  { label: '天气', render: () => <TianqiPage /> },
+];
+
+/** The broadcast station: four message lists under one bar, and the report button. */
+export function NoticelistPage() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <TopBar title="广播站" back />
+      <TopTabs tabs={TABS} keepAlive />
+      <Pressable
+        style={[styles.fab, { bottom: insets.bottom + 24 }]}
+        onPress={() => {
+          debugLog('FloatingActionButton');
+          Application.router.navigateTo(Routers.sendmessage);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel="我要爆料"
+      >
+        <Ionicons name="add" size={30} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const FAB_SIZE = 56;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  listContent: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#EEEEEE' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: GlobalConfig.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
