@@ -19,4 +19,6 @@ export class GlobalConfig {
   static readonly tabGrey = '#8E8E93';
   /** Selected label of the top tab bars. */
   static readonly tabSelectedColor = '#63FDD9';
+  /** Small grey text under headings: publishers, times, summaries. */
+  static readonly subtextGrey = '#888888';
 }
