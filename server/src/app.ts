@@ -12,14 +12,7 @@ import { ROUTES } from './api/routes';
 import { type DB, openDatabase } from './db';
 import { MultipartError, type UploadedFile, boundaryOf, parseMultipart } from './multipart';
 import { seedDemoData } from './seed';
-import {
-  DB_FILE_NAME,
-  DEFAULT_DATA_DIR,
-  MEDIA_DIR,
-  PROJECT_ROOT,
-  checkSixteen,
-  readSettings,
-} from './settings';
+import { DB_FILE_NAME, MEDIA_DIR, PROJECT_ROOT, checkSixteen, readSettings } from './settings';
 import { safeJoin, sendFile, sendText } from './static';
 
 export interface StartServerOptions {
@@ -91,7 +84,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
         finish({ kind: 'tooLarge' });
       }
     });
-    req.on('end', () => finish(total > limit ? { kind: 'tooLarge' } : { kind: 'ok', data: Buffer.concat(chunks) }));
+    req.on('end', () =>
+      finish(total > limit ? { kind: 'tooLarge' } : { kind: 'ok', data: Buffer.concat(chunks) }),
+    );
     req.on('error', () => finish({ kind: 'failed' }));
     req.on('aborted', () => finish({ kind: 'failed' }));
   });
@@ -179,7 +174,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let dataDir: string;
   if (options.dataDir !== undefined) dataDir = path.resolve(options.dataDir);
   else if (inMemory) dataDir = tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-server-'));
-  else dataDir = settings.dataDir ?? DEFAULT_DATA_DIR;
+  else dataDir = settings.dataDir;
   fs.mkdirSync(dataDir, { recursive: true });
   const uploadDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
@@ -191,7 +186,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const sendSms = (phone: string, code: string) => log(`SMS code for ${phone}: ${code}`);
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, action: string, origin: string) {
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    action: string,
+    origin: string,
+  ) {
     const route = Object.prototype.hasOwnProperty.call(ROUTES, action) ? ROUTES[action] : undefined;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -204,7 +204,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       return;
     }
     const started = Date.now();
-    const body = await readBody(req, route?.body === 'multipart' ? MAX_MULTIPART_BYTES : MAX_JSON_BYTES);
+    const body = await readBody(
+      req,
+      route?.body === 'multipart' ? MAX_MULTIPART_BYTES : MAX_JSON_BYTES,
+    );
     if (body.kind === 'failed') {
       res.destroy();
       return;
@@ -270,7 +273,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     if (pathname.startsWith('/media/')) {
       const file = safeJoin(MEDIA_DIR, pathname.slice('/media/'.length));
-      if (file === undefined || file.endsWith('.sh') || !sendFile(req, res, file, { 'Cache-Control': 'public, max-age=3600' })) {
+      if (
+        file === undefined ||
+        file.endsWith('.sh') ||
+        !sendFile(req, res, file, { 'Cache-Control': 'public, max-age=3600' })
+      ) {
         sendText(res, 404, 'Not Found');
       }
       return;
@@ -351,7 +358,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     uploadDir,
     smsCodeFor(phone: string) {
       const row = db
-        .prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY issued_at DESC, id DESC LIMIT 1')
+        .prepare(
+          'SELECT code FROM sms_codes WHERE phone = ? ORDER BY issued_at DESC, id DESC LIMIT 1',
+        )
         .get(phone) as { code: string } | undefined;
       return row?.code;
     },

@@ -16,7 +16,9 @@ export async function runServerCli(): Promise<RunningServer> {
   console.log('');
   console.log(`Guide app and backend running at ${shown}/`);
   console.log(`Database: ${path.join(settings.dataDir, DB_FILE_NAME)} (kept between starts)`);
-  console.log('SMS verification codes are printed in this console ("SMS code for <phone>: <code>").');
+  console.log(
+    'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
+  );
   console.log('Press Ctrl+C to stop.');
   console.log('');
   let stopping = false;

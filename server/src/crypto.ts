@@ -29,9 +29,9 @@ export function computeSign(
   return sha1Hex(deviceId + userId + signKey + secret + timestamp);
 }
 
-/** Compares a received signature with the expected one in constant time. */
+/** Compares a received signature (40 lower-case hex digits) with the expected one in constant time. */
 export function signMatches(received: string, expected: string): boolean {
-  const a = Buffer.from(received.toLowerCase(), 'utf8');
+  const a = Buffer.from(received, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -110,7 +110,8 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartForm {
     if (token !== 'form-data' || name === undefined || name === '') {
       throw new MultipartError('part without a field name');
     }
-    const extended = params['filename*'] !== undefined ? decodeExtended(params['filename*']) : undefined;
+    const extended =
+      params['filename*'] !== undefined ? decodeExtended(params['filename*']) : undefined;
     const filename = extended ?? params.filename;
     if (filename !== undefined) {
       form.files.push({
@@ -131,8 +132,8 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartForm {
 
 /** Builds a multipart body (used by the tests and the browser-test helpers). */
 export function buildMultipart(
-  fields: Array<[string, string]>,
-  files: Array<{ field: string; filename: string; contentType?: string; data: Buffer }> = [],
+  fields: [string, string][],
+  files: { field: string; filename: string; contentType?: string; data: Buffer }[] = [],
   boundary = `----guideForm${Date.now().toString(16)}`,
 ): { body: Buffer; contentType: string } {
   const chunks: Buffer[] = [];

@@ -21,7 +21,12 @@ const ALBUMS: AlbumSeed[] = [
     cover: 'covers/album-01.jpg',
     content:
       '<p>本课程由协会资深导游主讲，围绕西湖十景的历史典故、最佳游览线路和现场讲解技巧展开。</p><p><img src="{{media}}/covers/album-01.jpg"/></p><p>适合初级导游和准备参加等级考核的会员。</p>',
-    episodes: ['第一讲 苏堤春晓与曲院风荷', '第二讲 平湖秋月与断桥残雪', '第三讲 柳浪闻莺与花港观鱼', '第四讲 雷峰夕照与南屏晚钟'],
+    episodes: [
+      '第一讲 苏堤春晓与曲院风荷',
+      '第二讲 平湖秋月与断桥残雪',
+      '第三讲 柳浪闻莺与花港观鱼',
+      '第四讲 雷峰夕照与南屏晚钟',
+    ],
   },
   {
     title: '导游礼仪规范',
@@ -46,8 +51,7 @@ const ALBUMS: AlbumSeed[] = [
     introduce: '南宋都城临安的市井生活与宋代文化的讲解方法。',
     type: '视频',
     cover: 'covers/album-04.jpg',
-    content:
-      '<p>以宋城景区为例，讲解南宋的城市格局、民俗活动和《宋城千古情》演出的背景故事。</p>',
+    content: '<p>以宋城景区为例，讲解南宋的城市格局、民俗活动和《宋城千古情》演出的背景故事。</p>',
     episodes: ['第一讲 南宋临安城', '第二讲 宋代市井与民俗', '第三讲 千古情演出解说'],
   },
   {
@@ -82,8 +86,7 @@ const ALBUMS: AlbumSeed[] = [
     introduce: '从拱宸桥到富义仓，听运河两岸的故事。',
     type: '音频',
     cover: 'covers/album-05.jpg',
-    content:
-      '<p>音频课程，适合通勤途中收听。讲述京杭大运河杭州段的历史、桥梁与沿岸历史街区。</p>',
+    content: '<p>音频课程，适合通勤途中收听。讲述京杭大运河杭州段的历史、桥梁与沿岸历史街区。</p>',
     episodes: ['第一集 运河的开凿', '第二集 拱宸桥的故事', '第三集 桥西历史街区'],
   },
   {
@@ -236,7 +239,13 @@ const MESSAGES: MessageSeed[] = [
   },
 ];
 
-const ARTICLES: Array<[title: string, type: string, time: string, summary: string, paragraphs: string[]]> = [
+const ARTICLES: [
+  title: string,
+  type: string,
+  time: string,
+  summary: string,
+  paragraphs: string[],
+][] = [
   [
     '西湖概况导游词',
     '西湖景区',
@@ -361,7 +370,7 @@ const ARTICLES: Array<[title: string, type: string, time: string, summary: strin
   ],
 ];
 
-const AGENCIES: Array<[abbreviation: string, agencyName: string, publisher: string]> = [
+const AGENCIES: [abbreviation: string, agencyName: string, publisher: string][] = [
   ['浙旅国旅', '浙江省中国旅行社集团有限公司', '王建华'],
   ['杭州春秋', '杭州春秋国际旅行社有限公司', '李敏'],
   ['西湖国旅', '杭州西湖国际旅行社有限公司', '陈建国'],
@@ -372,7 +381,7 @@ const AGENCIES: Array<[abbreviation: string, agencyName: string, publisher: stri
   ['开元旅业', '浙江开元旅业集团有限公司', '郑丽'],
 ];
 
-const PRODUCTS: Array<[name: string, type: string, days: number, meeting: string, cost: number]> = [
+const PRODUCTS: [name: string, type: string, days: number, meeting: string, cost: number][] = [
   ['西湖经典一日游', '一日游', 1, '西湖断桥东侧停车场', 400],
   ['灵隐寺祈福半日游', '半日游', 1, '灵隐景区北门', 300],
   ['杭州乌镇两日游', '跟团游', 2, '杭州东站西广场', 900],
@@ -396,7 +405,7 @@ const CERTIFICATES = [
   '持有效导游证，掌握急救常识',
 ];
 
-const GROUPS: Array<{
+const GROUPS: {
   name: string;
   image: string;
   introduce: string;
@@ -406,7 +415,7 @@ const GROUPS: Array<{
   base: number;
   endStatus: number;
   mold: string;
-}> = [
+}[] = [
   {
     name: '西湖晨跑',
     image: 'activities/activity-1.jpg',
@@ -475,7 +484,7 @@ const GROUPS: Array<{
   },
 ];
 
-const ENTERPRISES: Array<{
+const ENTERPRISES: {
   name: string;
   logo: string;
   phone: string;
@@ -483,7 +492,7 @@ const ENTERPRISES: Array<{
   attendant: string;
   type: string;
   news: string[];
-}> = [
+}[] = [
   {
     name: '杭州湖光旅游服务有限公司',
     logo: 'logos/enterprise-1.png',
@@ -540,7 +549,7 @@ const ENTERPRISES: Array<{
   },
 ];
 
-const SELECTIONS: Array<[title: string, time: string, content: string, body: string]> = [
+const SELECTIONS: [title: string, time: string, content: string, body: string][] = [
   [
     '2025年度优秀导游员评选结果公示',
     '2026-05-18 10:00',
@@ -612,7 +621,14 @@ export function seedDemoData(db: DB): boolean {
     let episodeId = 0;
     ALBUMS.forEach((album, index) => {
       const albumId = index + 1;
-      insertAlbum.run(albumId, album.title, album.introduce, album.type, album.cover, album.content);
+      insertAlbum.run(
+        albumId,
+        album.title,
+        album.introduce,
+        album.type,
+        album.cover,
+        album.content,
+      );
       album.episodes.forEach((title, sort) => {
         episodeId += 1;
         const clip = (episodeId % 3) + 1;

@@ -57,6 +57,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'EXPO_PUBLIC_SIGN_KEY',
       env.EXPO_PUBLIC_SIGN_KEY || DEV_DEFAULTS.EXPO_PUBLIC_SIGN_KEY,
     ),
-    aesIv: checkSixteen('EXPO_PUBLIC_AES_IV', env.EXPO_PUBLIC_AES_IV || DEV_DEFAULTS.EXPO_PUBLIC_AES_IV),
+    aesIv: checkSixteen(
+      'EXPO_PUBLIC_AES_IV',
+      env.EXPO_PUBLIC_AES_IV || DEV_DEFAULTS.EXPO_PUBLIC_AES_IV,
+    ),
   };
 }

@@ -49,7 +49,12 @@ export function safeJoin(root: string, urlPath: string): string | undefined {
   return full === base || full.startsWith(base + path.sep) ? full : undefined;
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain',
+): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, {
     'Content-Type': `${type}; charset=utf-8`,

@@ -1,7 +1,96 @@
+import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until this tab's screen is built. */
-export function AiringPage() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+import { GlobalConfig } from '../config/global_config';
+import { Application } from '../routers/application';
+import { Routers } from '../routers/routers';
+import { fetchData } from '../service/fetch_data';
+import { isRecord, recordRoute, textForm } from '../service/records';
+import { designFont, designWidth } from './util/screen_util';
+import { useFetch } from './util/use_fetch';
+import { LoadingText } from './widget/loading_text';
+import { TopBar } from './widget/top_bar';
+
+function _getinfo() {
+  return fetchData('getArticleInfoList', { page: '1', limit: '200' }, 'array');
 }
+
+function _rightInfo(record: unknown) {
+  const r = isRecord(record) ? record : {};
+  const small = designFont(20);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={() =>
+        Application.router.navigateTo(recordRoute(Routers.articleDetail + '?id=', r.id))
+      }
+      accessibilityRole="button"
+      accessibilityLabel={textForm(r.title)}
+    >
+      <View style={{ width: designWidth(630) }}>
+        <Text style={[styles.title, { fontSize: designFont(36) }]} numberOfLines={1}>
+          {textForm(r.title)}
+        </Text>
+        <Text
+          style={[styles.summary, { fontSize: designFont(24) }]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {textForm(r.content)}
+        </Text>
+        <View style={styles.footer}>
+          <Text style={[styles.small, { fontSize: small }]}>{textForm(r.auth_time)}</Text>
+          <View style={styles.place}>
+            <Ionicons name="location-outline" size={small} color={GlobalConfig.subtextGrey} />
+            <Text style={[styles.small, { fontSize: small }]}>{textForm(r.type_name)}</Text>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The commentary scripts, newest as the server orders them; a tap opens one. */
+export function AiringList() {
+  const list = useFetch(_getinfo);
+  if (list === null) return <LoadingText />;
+  return (
+    <FlatList
+      style={styles.list}
+      data={list}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => _rightInfo(item)}
+    />
+  );
+}
+
+/** The fourth tab of the frame ("讲解词"). */
+export function AiringPage() {
+  return (
+    <View style={styles.page}>
+      <TopBar title="Lumaren" />
+      <AiringList />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1, marginTop: 10 },
+  row: { alignItems: 'center', paddingTop: 12 },
+  pressed: { backgroundColor: '#F2F2F2' },
+  title: { color: '#222222', textAlign: 'left' },
+  summary: { color: GlobalConfig.subtextGrey, marginTop: 8 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+    paddingBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#DDDDDD',
+  },
+  place: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  small: { color: GlobalConfig.subtextGrey },
+});

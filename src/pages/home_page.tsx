@@ -1,7 +1,189 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until this tab's screen is built. */
-export function HomePage() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+import { GlobalConfig } from '../config/global_config';
+import { Application } from '../routers/application';
+import { Routers } from '../routers/routers';
+import { fetchData } from '../service/fetch_data';
+import { anyForm, isRecord, type JsonRecord, textForm } from '../service/records';
+import { appImage } from './util/app_images';
+import { designFont, designHeight } from './util/screen_util';
+import { useFetch } from './util/use_fetch';
+import { PrimaryButton } from './widget/buttons';
+import { LoadingText } from './widget/loading_text';
+import { NoticeBar } from './widget/notice_bar';
+import { TopBar } from './widget/top_bar';
+import { TopNavigator } from './widget/top_navigator';
+
+const AVATAR_RADIUS = 60;
+const DETAIL_VALUE_RED = '#FF6B6B';
+
+/** The signed-in guide's user-info record. */
+function _getuserinfo(): Promise<JsonRecord | null> {
+  return fetchData('getuserInfo', {}, 'object');
 }
+
+/** "已认证" only for the text "0"; any other value, the number 0 included, is not authenticated. */
+export function authLabel(authStatus: unknown): string {
+  return authStatus === '0' ? '已认证' : '未认证';
+}
+
+/** The title of the message the server attached for the ticker; empty without one. */
+function tickerTitle(record: JsonRecord): string {
+  return isRecord(record.message) ? textForm(record.message.title) : '';
+}
+
+/** The round avatar; an address that cannot be loaded leaves the circle empty. */
+function Avatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.avatar}>
+      {url !== '' && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={styles.avatarImage}
+          onError={() => setFailed(true)}
+          accessibilityLabel="头像"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// The card's two buttons give the usual press feedback and do nothing else.
+const noAction = () => undefined;
+
+/** The user card: background picture, avatar, name, points and authentication state. */
+function _indexTop(record: JsonRecord) {
+  return (
+    <ImageBackground
+      source={appImage('images/indextop.jpg')}
+      style={[styles.card, { height: designHeight(500) }]}
+      resizeMode="cover"
+    >
+      <Avatar url={textForm(record.avatar_url)} />
+      <Text style={[styles.name, { fontSize: designFont(36) }]} numberOfLines={1}>
+        {textForm(record.user_name)}
+      </Text>
+      <View style={styles.cardButtons}>
+        <PrimaryButton small title={'积分：' + anyForm(record.score)} onPress={noAction} />
+        <View style={styles.buttonGap} />
+        <PrimaryButton small title={authLabel(record.auth_status)} onPress={noAction} />
+      </View>
+    </ImageBackground>
+  );
+}
+
+/** The account bar: the guide's name and study time. */
+function bannerMiddle(record: JsonRecord) {
+  const font = { fontSize: designFont(32) };
+  return (
+    <View style={[styles.banner, { height: designHeight(100) }]}>
+      <Text style={[styles.bannerText, styles.account, font]} numberOfLines={1}>
+        {'账号：' + textForm(record.user_name)}
+      </Text>
+      <Text style={[styles.bannerText, styles.studyTime, font]} numberOfLines={1}>
+        {'学习时间：' + anyForm(record.class_count) + '课时'}
+      </Text>
+    </View>
+  );
+}
+
+function DetailCell({ label, value }: { label: string; value: unknown }) {
+  return (
+    <View style={styles.detailCell}>
+      <Text style={styles.detailLabel}>
+        {label}
+        <Text style={styles.detailValue}>{textForm(value)}</Text>
+      </Text>
+    </View>
+  );
+}
+
+/** The guide's personal details, in two rows of cells. */
+function _usermoreInfo(record: JsonRecord) {
+  return (
+    <View style={styles.details}>
+      <View style={styles.detailRow}>
+        <DetailCell label="证号：" value={record.guide_card} />
+        <DetailCell label="级别：" value={record.level} />
+        <DetailCell label="属地：" value={record.address} />
+      </View>
+      <View style={styles.detailRow}>
+        <DetailCell label="民族：" value={record.ethnicity} />
+        <DetailCell label="性别：" value={record.sex} />
+      </View>
+    </View>
+  );
+}
+
+/** The home page, first tab of the frame: everything comes from one user-info fetch. */
+export function HomePage() {
+  const record = useFetch(_getuserinfo);
+  return (
+    <View style={styles.page}>
+      <TopBar title="Lumaren" />
+      {record === null ? (
+        <LoadingText />
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          {_indexTop(record)}
+          <NoticeBar
+            text={tickerTitle(record)}
+            onPress={() => Application.router.navigateTo(Routers.noticelistDetail)}
+          />
+          <TopNavigator />
+          {bannerMiddle(record)}
+          {_usermoreInfo(record)}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1 },
+  card: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: AVATAR_RADIUS * 2,
+    height: AVATAR_RADIUS * 2,
+    borderRadius: AVATAR_RADIUS,
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: '100%', height: '100%' },
+  name: { color: '#FFFFFF', fontWeight: '600', marginTop: 8, maxWidth: '80%' },
+  cardButtons: { flexDirection: 'row', marginTop: 10 },
+  buttonGap: { width: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: GlobalConfig.barColor,
+    paddingHorizontal: 12,
+  },
+  bannerText: { color: '#FFFFFF' },
+  account: { flex: 4 },
+  studyTime: { flex: 3, textAlign: 'right' },
+  details: {
+    flexGrow: 1,
+    backgroundColor: GlobalConfig.barColor,
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+  },
+  detailRow: { flexDirection: 'row' },
+  detailCell: {
+    flex: 1,
+    justifyContent: 'center',
+    minHeight: 44,
+    margin: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0,0,0,0.18)',
+  },
+  detailLabel: { color: '#FFFFFF', fontSize: 13 },
+  detailValue: { color: DETAIL_VALUE_RED },
+});

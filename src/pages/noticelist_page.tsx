@@ -8,20 +8,13 @@ import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchData } from '../service/fetch_data';
+import { MessageType } from '../service/message_codes';
 import { isRecord, recordRoute, textForm } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { Cell } from './widget/cells';
 import { LoadingText } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 import { TopTabs } from './widget/top_tabs';
-
-/** Message type codes of the station's lists. */
-export const MessageType = {
-  lukuang: '101',
-  tianqi: '102',
-  tufa: '103',
-  guangfang: '104',
-} as const;
 
 /** Rows show at most this many UTF-16 code units of a title, without an ellipsis. */
 const ROW_TITLE_LENGTH = 12;
@@ -45,6 +38,7 @@ function newInfo(record: unknown) {
     <Cell
       label={rowTitle(r.title)}
       arrow
+      inset={20}
       onPress={() =>
         Application.router.navigateTo(
           recordRoute(Routers.noticecontentDetail + '?mid=', r.message_id),
@@ -108,7 +102,12 @@ const FAB_SIZE = 56;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   list: { flex: 1 },
-  listContent: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#EEEEEE' },
+  // Room below the last row, so that the floating button never hides it.
+  listContent: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#EEEEEE',
+    paddingBottom: FAB_SIZE + 40,
+  },
   fab: {
     position: 'absolute',
     right: 20,

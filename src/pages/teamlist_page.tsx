@@ -1,7 +1,60 @@
 import React from 'react';
-import { View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
-/** Placeholder until this tab's screen is built. */
-export function TeamlistPage() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+import { GlobalConfig } from '../config/global_config';
+import { Application } from '../routers/application';
+import { Routers } from '../routers/routers';
+import { fetchData } from '../service/fetch_data';
+import { anyForm, isRecord, recordRoute, textForm } from '../service/records';
+import { useFetch } from './util/use_fetch';
+import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
+import { ListCard } from './widget/list_card';
+import { LoadingScreen } from './widget/loading_text';
+import { TopBar } from './widget/top_bar';
+
+/** The tour-group dispatches posted by travel agencies: page 1, at most 100. */
+function _getLeftCategory() {
+  return fetchData('getTeamInfoUserList', { page: '1', limit: '100' }, 'array');
 }
+
+/** One dispatch card; a tap opens the dispatch's detail and sign-up. */
+function newInfo({ item }: ListRenderItemInfo<unknown>) {
+  const record = isRecord(item) ? item : {};
+  return (
+    <ListCard
+      onPress={() =>
+        Application.router.navigateTo(recordRoute(Routers.teamcontentDetail + '?id=', record.id))
+      }
+    >
+      <LabelValueGroup>
+        <LabelValueRow label="旅行社" value={textForm(record.abbreviation)} />
+        <LabelValueRow label="产品名称" value={textForm(record.product_name)} />
+        <LabelValueRow label="发团时间" value={textForm(record.start_time)} />
+        <LabelValueRow label="团队人数" value={anyForm(record.product_num)} />
+        <LabelValueRow label="服务费用" value={anyForm(record.product_cost)} />
+      </LabelValueGroup>
+    </ListCard>
+  );
+}
+
+/** The work tab: one card per dispatch, under the top bar "旅行团". */
+export function TeamlistPage() {
+  const dispatches = useFetch(_getLeftCategory);
+  if (!dispatches) {
+    return (
+      <View style={styles.page}>
+        <LoadingScreen />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page}>
+      <TopBar title="旅行团" />
+      <FlatList data={dispatches} renderItem={newInfo} keyExtractor={(_, index) => String(index)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
+});

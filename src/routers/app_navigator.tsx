@@ -6,7 +6,7 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import React, { type ReactElement, useMemo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
 import { Application } from './application';
@@ -31,7 +31,7 @@ function RouteScreen({ route }: StackScreenProps<StackParamList, 'route'>) {
     const { handler, params, found } = Application.router.match(path);
     return found ? handler(params) : null;
   }, [path]);
-  return <View style={{ flex: 1 }}>{page}</View>;
+  return <View style={styles.card}>{page}</View>;
 }
 
 const theme = {
@@ -49,7 +49,7 @@ export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
       theme={theme}
       documentTitle={{ formatter: () => GlobalConfig.appTitle }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: styles.card }}>
         <Stack.Screen name="start" component={startPage} />
         <Stack.Screen
           name="route"
@@ -60,3 +60,9 @@ export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
     </NavigationContainer>
   );
 }
+
+// Every screen fills the window and scrolls inside itself (on web the card would
+// otherwise grow with its content, below a page that does not scroll).
+const styles = StyleSheet.create({
+  card: { flex: 1 },
+});

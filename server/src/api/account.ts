@@ -119,8 +119,7 @@ export function registerUser(ctx: RequestContext): Envelope {
   const userId = ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
     const existing = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     if (existing !== undefined) {
       ctx.db
         .prepare(
@@ -195,9 +194,14 @@ export function getUserInfo(ctx: SignedContext): Envelope {
 /** Recognises the picture formats that phones and browsers show, by their first bytes. */
 export function sniffImage(data: Buffer): { ext: string; mime: string } | undefined {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' };
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { ext: 'png', mime: 'image/png' };
   if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) {
+  if (
+    starts([0x47, 0x49, 0x46, 0x38]) &&
+    (data[4] === 0x37 || data[4] === 0x39) &&
+    data[5] === 0x61
+  ) {
     return { ext: 'gif', mime: 'image/gif' };
   }
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) {
@@ -208,7 +212,8 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | undefi
 
 export function upfile(ctx: SignedContext): Envelope {
   const file = ctx.files.find((f) => f.field === 'file');
-  if (file === undefined) throw new ApiError(Code.badRequest, '请选择要上传的图片（表单字段 file）');
+  if (file === undefined)
+    throw new ApiError(Code.badRequest, '请选择要上传的图片（表单字段 file）');
   if (file.data.length === 0) throw new ApiError(Code.badRequest, '上传的文件是空的');
   if (file.data.length > MAX_UPLOAD_BYTES) throw new ApiError(Code.tooLarge, '图片不能超过 10MB');
   const kind = sniffImage(file.data);
@@ -242,7 +247,11 @@ function ownUpload(ctx: SignedContext, field: string, address: string): string {
     name !== undefined && UPLOAD_NAME.test(name)
       ? ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name)
       : undefined;
-  if (name === undefined || row === undefined || (row as { user_id: number }).user_id !== ctx.user.id) {
+  if (
+    name === undefined ||
+    row === undefined ||
+    (row as { user_id: number }).user_id !== ctx.user.id
+  ) {
     throw new ApiError(Code.badRequest, `${field} 不是您上传的图片地址，请重新上传`);
   }
   return name;
@@ -264,11 +273,16 @@ export function saveUser(ctx: SignedContext): Envelope {
   if (faceAddress === undefined && backAddress === undefined) {
     throw new ApiError(Code.badRequest, '请上传身份证正反面照片');
   }
-  if (ctx.user.auth_status === '0') throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
+  if (ctx.user.auth_status === '0')
+    throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
   const face =
-    faceAddress !== undefined ? ownUpload(ctx, 'idcard_face', faceAddress) : ctx.user.idcard_face_upload;
+    faceAddress !== undefined
+      ? ownUpload(ctx, 'idcard_face', faceAddress)
+      : ctx.user.idcard_face_upload;
   const back =
-    backAddress !== undefined ? ownUpload(ctx, 'idcard_back', backAddress) : ctx.user.idcard_back_upload;
+    backAddress !== undefined
+      ? ownUpload(ctx, 'idcard_back', backAddress)
+      : ctx.user.idcard_back_upload;
   const complete = face !== null && back !== null;
   const authStatus = complete ? '2' : ctx.user.auth_status;
   ctx.db
@@ -282,7 +296,11 @@ export function saveUser(ctx: SignedContext): Envelope {
       ? '已保存，请继续上传身份证正面照片'
       : '已保存，请继续上传身份证背面照片';
   return ok(
-    { auth_status: authStatus, idcard_face: uploadUrl(ctx, face), idcard_back: uploadUrl(ctx, back) },
+    {
+      auth_status: authStatus,
+      idcard_face: uploadUrl(ctx, face),
+      idcard_back: uploadUrl(ctx, back),
+    },
     massage,
   );
 }

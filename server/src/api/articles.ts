@@ -25,8 +25,7 @@ export function getArticleInfoList(ctx: SignedContext): Envelope {
 
 function findArticle(ctx: SignedContext, id: number): ArticleRow {
   const row = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as
-    | ArticleRow
-    | undefined;
+    ArticleRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '讲解词不存在');
   return row;
 }
@@ -47,7 +46,9 @@ export function putArticleClass(ctx: SignedContext): Envelope {
       )
       .run(ctx.user.id, article.id, READING_POINTS, ctx.now());
     if (result.changes === 0) return false;
-    ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(READING_POINTS, ctx.user.id);
+    ctx.db
+      .prepare('UPDATE users SET score = score + ? WHERE id = ?')
+      .run(READING_POINTS, ctx.user.id);
     return true;
   })();
   const user = ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(ctx.user.id);

@@ -20,8 +20,7 @@ export function authenticate(ctx: RequestContext): User {
   if (!DIGITS.test(timestamp)) throw new ApiError(Code.badRequest, '参数 timestamp 应为数字');
   if (!/^\d{1,15}$/.test(userId)) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(userId)) as
-    | User
-    | undefined;
+    User | undefined;
   if (user === undefined) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
   const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);

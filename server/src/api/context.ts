@@ -54,7 +54,8 @@ export class Fields {
   /** A required text; empty text is allowed unless `nonEmpty`. */
   text(name: string, options: { nonEmpty?: string; max?: number } = {}): string {
     const v = this.optText(name, options.max);
-    if (v === undefined) throw new ApiError(Code.badRequest, options.nonEmpty ?? `缺少参数 ${name}`);
+    if (v === undefined)
+      throw new ApiError(Code.badRequest, options.nonEmpty ?? `缺少参数 ${name}`);
     if (options.nonEmpty !== undefined && v.trim() === '') {
       throw new ApiError(Code.badRequest, options.nonEmpty);
     }
@@ -89,7 +90,8 @@ export class Fields {
     if (typeof v === 'number') n = v;
     else if (typeof v === 'string' && INT_PATTERN.test(v)) n = Number(v);
     else throw new ApiError(Code.badRequest, `参数 ${name} 应为正整数`);
-    if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(Code.badRequest, `参数 ${name} 应为正整数`);
+    if (!Number.isSafeInteger(n) || n < 1)
+      throw new ApiError(Code.badRequest, `参数 ${name} 应为正整数`);
     return Math.min(n, max);
   }
 

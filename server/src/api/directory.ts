@@ -1,5 +1,13 @@
 // The association directory: member enterprises with their news, and awards selections.
-import { ApiError, Code, type Envelope, type SignedContext, mediaUrl, ok, withMedia } from './context';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type SignedContext,
+  mediaUrl,
+  ok,
+  withMedia,
+} from './context';
 
 interface EnterpriseRow {
   id: number;
@@ -26,8 +34,7 @@ export function getEnterpriseInfoList(ctx: SignedContext): Envelope {
 
 export function getEnterpriseInfo(ctx: SignedContext): Envelope {
   const row = ctx.db.prepare('SELECT * FROM enterprises WHERE id = ?').get(ctx.fields.id('id')) as
-    | EnterpriseRow
-    | undefined;
+    EnterpriseRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '企业不存在');
   return ok(enterpriseRecord(ctx, row));
 }
@@ -48,7 +55,8 @@ export function getEnterpriseInfoDynamicList(ctx: SignedContext): Envelope {
 export function getEnterpriseInfoDynamic(ctx: SignedContext): Envelope {
   const row = ctx.db
     .prepare('SELECT id, title, start_time, message FROM enterprise_news WHERE id = ?')
-    .get(ctx.fields.id('id')) as { id: number; title: string; start_time: string; message: string } | undefined;
+    .get(ctx.fields.id('id')) as
+    { id: number; title: string; start_time: string; message: string } | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '企业动态不存在');
   return ok({ ...row, message: withMedia(ctx, row.message) });
 }
@@ -86,8 +94,7 @@ export function getSelectionInfoList(ctx: SignedContext): Envelope {
 
 export function getSelectionInfo(ctx: SignedContext): Envelope {
   const row = ctx.db.prepare('SELECT * FROM selections WHERE id = ?').get(ctx.fields.id('id')) as
-    | SelectionRow
-    | undefined;
+    SelectionRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '评选信息不存在');
   return ok(selectionRecord(ctx, row));
 }

@@ -1,5 +1,13 @@
 // The broadcast station: message lists, message detail and the guides' news reports.
-import { ApiError, Code, type Envelope, type SignedContext, formatTime, ok, withMedia } from './context';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type SignedContext,
+  formatTime,
+  ok,
+  withMedia,
+} from './context';
 
 export const MESSAGE_TYPES = ['101', '102', '103', '104'] as const;
 /** Types a guide may report; official notices ("104") come from the association only. */
@@ -41,8 +49,7 @@ export function getMessageList(ctx: SignedContext): Envelope {
 export function getMessageInfo(ctx: SignedContext): Envelope {
   const id = ctx.fields.id('message_id');
   const row = ctx.db.prepare('SELECT * FROM messages WHERE message_id = ?').get(id) as
-    | (MessageRow & { user_id: number | null })
-    | undefined;
+    (MessageRow & { user_id: number | null }) | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
   return ok({
     message_id: String(row.message_id),
@@ -61,7 +68,8 @@ export function sendMessage(ctx: SignedContext): Envelope {
   const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
   const body = f.text('message', { nonEmpty: '请输入描述内容', max: 5000 }).trim();
   const level = f.text('level_id', { nonEmpty: '请选择重要级别' });
-  if (!REPORT_TYPES.has(type)) throw new ApiError(Code.badRequest, '信息类型只能是路况、天气或突发');
+  if (!REPORT_TYPES.has(type))
+    throw new ApiError(Code.badRequest, '信息类型只能是路况、天气或突发');
   if (!LEVELS.has(level)) throw new ApiError(Code.badRequest, '重要级别只能是重要、一般或不重要');
   const html = body
     .split(/\r?\n/)

@@ -65,8 +65,7 @@ export function getAlbumInfoList(ctx: SignedContext): Envelope {
 export function getAlbumInfo(ctx: SignedContext): Envelope {
   const id = ctx.fields.id('album_id');
   const row = ctx.db.prepare('SELECT * FROM albums WHERE album_id = ?').get(id) as
-    | AlbumRow
-    | undefined;
+    AlbumRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
   return ok(albumRecord(ctx, row));
 }
@@ -84,8 +83,7 @@ export function getAlbumEpisodeInfoList(ctx: SignedContext): Envelope {
 
 function findEpisode(ctx: SignedContext, id: number): EpisodeRow {
   const row = ctx.db.prepare('SELECT * FROM episodes WHERE episode_id = ?').get(id) as
-    | EpisodeRow
-    | undefined;
+    EpisodeRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '课时不存在');
   return row;
 }

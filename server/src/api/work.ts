@@ -1,7 +1,15 @@
 // Work: tour-group dispatches and interest activities, with the guides' sign-ups.
 // A sign-up is stored awaiting review (auth_status 2); the association reviews it later
 // (0 approved, 1 rejected).
-import { ApiError, Code, type Envelope, type SignedContext, mediaUrl, ok, withMedia } from './context';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type SignedContext,
+  mediaUrl,
+  ok,
+  withMedia,
+} from './context';
 
 /** Review state of a new sign-up. */
 export const AWAITING_REVIEW = 2;
@@ -72,17 +80,20 @@ export function getTeamInfoUserList(ctx: SignedContext): Envelope {
   const rows = (
     ownOnly
       ? ctx.db
-          .prepare(`${TEAM_SELECT} WHERE s.user_id IS NOT NULL ORDER BY s.created_at DESC, t.id DESC LIMIT ? OFFSET ?`)
+          .prepare(
+            `${TEAM_SELECT} WHERE s.user_id IS NOT NULL ORDER BY s.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+          )
           .all(ctx.user.id, limit, offset)
-      : ctx.db.prepare(`${TEAM_SELECT} ORDER BY t.id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
+      : ctx.db
+          .prepare(`${TEAM_SELECT} ORDER BY t.id DESC LIMIT ? OFFSET ?`)
+          .all(ctx.user.id, limit, offset)
   ) as TeamRow[];
   return ok(rows.map((r) => teamRecord(ctx, r, 'list')));
 }
 
 function findTeam(ctx: SignedContext, id: number): TeamRow {
   const row = ctx.db.prepare(`${TEAM_SELECT} WHERE t.id = ?`).get(ctx.user.id, id) as
-    | TeamRow
-    | undefined;
+    TeamRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '派团信息不存在');
   return row;
 }
@@ -96,7 +107,9 @@ export function addTeamInfoUser(ctx: SignedContext): Envelope {
   if (team.signup_status !== null) throw new ApiError(Code.conflict, '您已报名该团，请勿重复报名');
   if (team.is_group !== 0) throw new ApiError(Code.conflict, '该团已结束，不能报名');
   ctx.db
-    .prepare('INSERT INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(ctx.user.id, team.id, AWAITING_REVIEW, ctx.now());
   return ok({ team_id: team.id, auth_status: String(AWAITING_REVIEW) }, '报名成功，请等待审核');
 }
@@ -152,8 +165,7 @@ export function getInterestGroupList(ctx: SignedContext): Envelope {
 
 function findGroup(ctx: SignedContext, id: number): GroupRow {
   const row = ctx.db.prepare(`${GROUP_SELECT} WHERE g.group_id = ?`).get(ctx.user.id, id) as
-    | GroupRow
-    | undefined;
+    GroupRow | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '活动不存在');
   return row;
 }
@@ -172,7 +184,12 @@ export function addInterestGroupUser(ctx: SignedContext): Envelope {
     throw new ApiError(Code.conflict, '活动报名人数已满');
   }
   ctx.db
-    .prepare('INSERT INTO group_signups (user_id, group_id, auth_status, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO group_signups (user_id, group_id, auth_status, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(ctx.user.id, group.group_id, AWAITING_REVIEW, ctx.now());
-  return ok({ group_id: group.group_id, auth_status: String(AWAITING_REVIEW) }, '报名成功，请等待审核');
+  return ok(
+    { group_id: group.group_id, auth_status: String(AWAITING_REVIEW) },
+    '报名成功，请等待审核',
+  );
 }

@@ -8,14 +8,29 @@ interface ButtonProps {
   onPress: () => void;
   small?: boolean;
   disabled?: boolean;
+  /** Background instead of the primary colour. */
+  color?: string;
+  /** A raised button spanning the width of its column, less 8 on every side. */
+  wide?: boolean;
+  testID?: string;
 }
 
-/** The app's primary button, in the primary colour. */
-export function PrimaryButton({ title, onPress, small = false, disabled = false }: ButtonProps) {
+/** The app's primary button, in the primary colour unless another is given. */
+export function PrimaryButton({
+  title,
+  onPress,
+  small = false,
+  disabled = false,
+  color,
+  wide = false,
+  testID,
+}: ButtonProps) {
   return (
     <Pressable
       style={({ pressed }) => [
         small ? styles.small : styles.large,
+        wide && styles.wide,
+        color !== undefined && { backgroundColor: color },
         pressed && styles.pressed,
         disabled && styles.disabled,
       ]}
@@ -24,6 +39,7 @@ export function PrimaryButton({ title, onPress, small = false, disabled = false 
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}
+      testID={testID}
     >
       <Text style={small ? styles.smallText : styles.largeText}>{title}</Text>
     </Pressable>
@@ -47,6 +63,16 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingHorizontal: 10,
     alignItems: 'center',
+  },
+  wide: {
+    alignSelf: 'stretch',
+    minWidth: 0,
+    // Keeps its height also with an empty title.
+    minHeight: 44,
+    justifyContent: 'center',
+    margin: 8,
+    borderRadius: 4,
+    boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.25)',
   },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 /** A bordered group of cells. */
 export function CellGroup({ children }: { children: ReactNode }) {
@@ -13,21 +13,51 @@ interface CellProps {
   /** A right-pointing arrow at the cell's end. */
   arrow?: boolean;
   onPress?: () => void;
+  /** Left inset in pixels (default 16). */
+  inset?: number;
+  /** A small icon before the label. */
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  /** The label's text style; the icon and the arrow take its size and colour. */
+  labelStyle?: TextStyle;
+  /** The value's text style. */
+  valueStyle?: TextStyle;
 }
 
 /** One list cell: label on the left, then the value; the whole cell is the tap target. */
-export function Cell({ label, value = '', arrow = false, onPress }: CellProps) {
+export function Cell({
+  label,
+  value = '',
+  arrow = false,
+  onPress,
+  inset,
+  icon,
+  labelStyle,
+  valueStyle,
+}: CellProps) {
+  const cellStyle = [styles.cell, inset !== undefined && { paddingLeft: inset }];
+  const iconSize = labelStyle?.fontSize;
+  const iconColor = typeof labelStyle?.color === 'string' ? labelStyle.color : undefined;
   const content = (
     <>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
-      {arrow ? <Ionicons name="chevron-forward" size={18} color="#C8C8C8" /> : null}
+      {icon ? (
+        <Ionicons
+          name={icon}
+          size={iconSize ?? 15}
+          color={iconColor ?? '#333333'}
+          style={styles.icon}
+        />
+      ) : null}
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      <Text style={[styles.value, valueStyle]}>{value}</Text>
+      {arrow ? (
+        <Ionicons name="chevron-forward" size={iconSize ?? 18} color={iconColor ?? '#C8C8C8'} />
+      ) : null}
     </>
   );
-  if (!onPress) return <View style={styles.cell}>{content}</View>;
+  if (!onPress) return <View style={cellStyle}>{content}</View>;
   return (
     <Pressable
-      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+      style={({ pressed }) => [cellStyle, pressed && styles.pressed]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={value ? `${label} ${value}` : label}
@@ -54,6 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pressed: { backgroundColor: '#F2F2F2' },
+  icon: { marginRight: 2 },
   label: { fontSize: 15, color: '#333333' },
   value: { flex: 1, fontSize: 15, color: '#888888', textAlign: 'right', marginHorizontal: 8 },
 });

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HtmlView } from './html_view';
@@ -9,61 +9,101 @@ export interface Section {
   html: unknown;
 }
 
-const DURATION_MS = 150;
+/** Opening and closing a section take this long; the arrow turns in the same time. */
+export const SECTION_ANIMATION_MS = 150;
+/** Titles and contents start where the labels of the rows above them start. */
+const SIDE_PADDING = 20;
 
-function SectionHeader({
-  title,
+/**
+ * One section: a title row with an arrow at the right that turns upside down
+ * while the section is open, above its HTML content, which unfolds and folds
+ * with the arrow. A closed section drops its content once it has folded.
+ */
+function CollapsibleSection({
+  section,
   open,
-  onPress,
+  onToggle,
 }: {
-  title: string;
+  section: Section;
   open: boolean;
-  onPress: () => void;
+  onToggle: () => void;
 }) {
-  const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [shown, setShown] = useState(open);
+  const [content, setContent] = useState({ width: 0, height: 0 });
+  if (open && !shown) setShown(true);
+
+  // Sections open with the screen in their first state; only later changes animate.
+  const firstRun = useRef(true);
   useEffect(() => {
-    Animated.timing(turn, {
+    if (firstRun.current) {
+      firstRun.current = false;
+      return;
+    }
+    const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
-      duration: DURATION_MS,
+      duration: SECTION_ANIMATION_MS,
       easing: Easing.out(Easing.quad),
       useNativeDriver: false,
-    }).start();
-  }, [open, turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setShown(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  const height = progress.interpolate({ inputRange: [0, 1], outputRange: [0, content.height] });
   return (
-    <Pressable
-      style={styles.header}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ expanded: open }}
-    >
-      <Text style={styles.title}>{title}</Text>
-      <Animated.View style={{ transform: [{ rotate }] }}>
-        <Ionicons name="chevron-down" size={18} color="#666666" />
-      </Animated.View>
-    </Pressable>
+    <View style={styles.section}>
+      <Pressable
+        style={styles.header}
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityLabel={section.title}
+        accessibilityState={{ expanded: open }}
+      >
+        <Text style={styles.title}>{section.title}</Text>
+        <Animated.View style={{ transform: [{ rotate }] }}>
+          <Ionicons name="chevron-down" size={18} color="#666666" />
+        </Animated.View>
+      </Pressable>
+      {shown ? (
+        <Animated.View style={[styles.clip, { height }]}>
+          {/* Laid out at its natural height, whatever the clip's height is at the moment. */}
+          <View
+            style={styles.body}
+            onLayout={(event) => {
+              const { width, height } = event.nativeEvent.layout;
+              setContent({ width, height });
+            }}
+          >
+            <HtmlView
+              html={section.html}
+              width={content.width > 0 ? content.width - 2 * SIDE_PADDING : undefined}
+            />
+          </View>
+        </Animated.View>
+      ) : null}
+    </View>
   );
 }
 
-/** Collapsible sections of HTML, at most one open at a time; all start closed. */
+/**
+ * Collapsible sections of HTML, all closed at first. Opening one closes the
+ * open one, so at most one is open; tapping the open one's title closes it.
+ */
 export function CollapsibleSections({ sections }: { sections: Section[] }) {
   const [openIndex, setOpenIndex] = useState<number | null>(null);
   return (
     <View style={styles.group}>
       {sections.map((section, index) => (
-        <View key={section.title} style={styles.section}>
-          <SectionHeader
-            title={section.title}
-            open={openIndex === index}
-            onPress={() => setOpenIndex(openIndex === index ? null : index)}
-          />
-          {openIndex === index ? (
-            <View style={styles.body}>
-              <HtmlView html={section.html} />
-            </View>
-          ) : null}
-        </View>
+        <CollapsibleSection
+          key={section.title}
+          section={section}
+          open={openIndex === index}
+          onToggle={() => setOpenIndex((current) => (current === index ? null : index))}
+        />
       ))}
     </View>
   );
@@ -76,9 +116,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingLeft: SIDE_PADDING,
+    paddingRight: 16,
     paddingVertical: 14,
   },
   title: { fontSize: 15, color: '#222222', fontWeight: '600' },
-  body: { paddingHorizontal: 16, paddingBottom: 12 },
+  clip: { overflow: 'hidden' },
+  body: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: SIDE_PADDING,
+    paddingBottom: 12,
+  },
 });

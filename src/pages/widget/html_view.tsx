@@ -75,7 +75,8 @@ function inlineStyle(element: HtmlElement): TextStyle {
   return style;
 }
 
-function HtmlImage({ src, maxWidth }: { src: string; maxWidth: number }) {
+/** A picture at its own size, never wider than `maxWidth`. */
+export function HtmlImage({ src, maxWidth }: { src: string; maxWidth: number }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => {
     let shown = true;

@@ -1,23 +1,62 @@
-import React from 'react';
+import React, { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-/** A label and its value on one row, as the detail cards and pages show them. */
+const ROW_GREY = '#808080';
+const DIVIDER_GREY = '#E5E5E5';
+const DIVIDER_INDENT = 20;
+
+/**
+ * A label and its value on one row, as the detail cards and pages show them:
+ * label at the left, value aligned to the right, both in small grey text.
+ * Screen readers read the row as one item: the label, then the value.
+ */
 export function LabelValueRow({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.row}>
+    <View
+      style={styles.row}
+      accessible
+      accessibilityLabel={label}
+      accessibilityValue={{ text: value }}
+    >
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value}>{value}</Text>
     </View>
   );
 }
 
+/**
+ * A white group of rows with a thin divider above the first row, between the
+ * rows and below the last, each starting 20 from the left edge.
+ */
+export function LabelValueGroup({ children }: { children: ReactNode }) {
+  const rows = Children.toArray(children);
+  return (
+    <View style={styles.group}>
+      <View style={styles.divider} />
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {row}
+          <View style={styles.divider} />
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  group: { backgroundColor: '#FFFFFF' },
   row: {
     flexDirection: 'row',
-    paddingVertical: 6,
-    paddingHorizontal: 12,
     alignItems: 'flex-start',
+    paddingVertical: 11,
+    paddingLeft: DIVIDER_INDENT,
+    paddingRight: 16,
   },
-  label: { width: 96, fontSize: 14, color: '#666666' },
-  value: { flex: 1, fontSize: 14, color: '#222222' },
+  label: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: ROW_GREY, marginRight: 16 },
+  value: { flex: 1, fontSize: 13, lineHeight: 18, color: ROW_GREY, textAlign: 'right' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    marginLeft: DIVIDER_INDENT,
+    backgroundColor: DIVIDER_GREY,
+  },
 });

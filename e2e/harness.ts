@@ -1,0 +1,230 @@
+// Browser-test harness: Debian's Chromium driven by playwright-core, in a phone-sized
+// viewport, against the web export served by a fresh local backend on a free loopback port.
+//
+//   const harness = useHarness();
+//   test('…', () => harness().withApp(async ({ page }) => { … }));
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { type RunningServer, startServer } from '../server/src/index';
+import { readSettings } from '../server/src/settings';
+
+const ROOT = path.resolve(__dirname, '..');
+/** The web export that the tests run against (npm run build:web). */
+export const DIST_DIR = path.join(ROOT, 'dist');
+/** A phone-sized viewport (iPhone 8 class). */
+export const PHONE = { width: 375, height: 667 } as const;
+/** The five tab labels of the frame a registered guide lands on. */
+export const TAB_LABELS = ['首页', '学习', '工作', '讲解词', '我的'] as const;
+
+/** Finds Chromium: the CHROMIUM_PATH setting, or chromium / chromium-browser on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    "Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH",
+  );
+}
+
+/** One fresh browser context (empty storage, like a new phone) with the app open. */
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page; withApp fails the test when there are any. */
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+/** Signed requests as a registered guide, to arrange or check state beside the browser. */
+export interface GuideApi {
+  userID: string;
+  post(
+    action: string,
+    fields?: Record<string, unknown>,
+  ): Promise<{ code: unknown; massage: string; data: unknown }>;
+}
+
+export interface Harness {
+  server: RunningServer;
+  browser: Browser;
+  /** Address of the app, e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** Opens the app at `route` (default "/") in a new context. */
+  openApp(route?: string): Promise<AppSession>;
+  /** Opens the app, runs `fn`, closes it and fails on uncaught page errors. */
+  withApp(fn: (session: AppSession) => Promise<void>, route?: string): Promise<void>;
+  /** Waits until the server has issued an SMS code for `phone` and returns it. */
+  waitForSmsCode(phone: string, timeoutMs?: number): Promise<string>;
+  /**
+   * Registers as a new guide would: types the phone, taps "获取验证码", reads the code the
+   * server issued, types it, taps "登录注册" and waits for the five-tab frame.
+   */
+  registerNewGuide(page: Page, phone: string): Promise<{ userID: string; code: string }>;
+  /** Signed API access as the guide registered with `phone`. */
+  guide(phone: string): GuideApi;
+  close(): Promise<void>;
+}
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Resolves once `check` returns a value, polling every 50 ms. */
+async function poll<T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Waits until every tab label of the frame is visible. */
+export async function waitForTabFrame(page: Page): Promise<void> {
+  for (const label of TAB_LABELS) {
+    await page.getByText(label, { exact: true }).first().waitFor({ state: 'visible' });
+  }
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
+    throw new Error(`${DIST_DIR} has no web build: run npm run build:web first`);
+  }
+  const executablePath = findChromium();
+  const server = await startServer({ port: 0, dbPath: ':memory:', distDir: DIST_DIR, quiet: true });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const { signKey } = readSettings();
+
+  const openApp = async (route = '/'): Promise<AppSession> => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    // Only this machine's loopback server is reachable from the page.
+    await context.route(
+      (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
+      (r) => r.abort(),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await page.goto(new URL(route, server.url).toString());
+    return { context, page, errors, close: () => context.close() };
+  };
+
+  const waitForSmsCode = (phone: string, timeoutMs = 5_000) =>
+    poll(() => server.smsCodeFor(phone), timeoutMs, `an SMS code for ${phone}`);
+
+  const guide = (phone: string): GuideApi => {
+    const row = server.db.prepare('SELECT id, token FROM users WHERE phone = ?').get(phone) as
+      { id: number; token: string } | undefined;
+    if (row === undefined) throw new Error(`no guide registered with ${phone}`);
+    const userID = String(row.id);
+    const deviceId = 'e2e-helper';
+    return {
+      userID,
+      async post(action, fields = {}) {
+        const timestamp = String(Date.now()).slice(0, 10);
+        const sign = createHash('sha1')
+          .update(deviceId + userID + signKey + row.token + timestamp, 'utf8')
+          .digest('hex');
+        const res = await fetch(`${server.url}/Api1/${action}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ userID, timestamp, deivceID: deviceId, sign, ...fields }),
+        });
+        return (await res.json()) as { code: unknown; massage: string; data: unknown };
+      },
+    };
+  };
+
+  return {
+    server,
+    browser,
+    url: server.url,
+    openApp,
+    async withApp(fn, route) {
+      const session = await openApp(route);
+      try {
+        await fn(session);
+      } catch (e) {
+        if (session.errors.length > 0 && e instanceof Error) {
+          e.message += `\nUncaught page errors:\n${session.errors.map((x) => x.stack ?? x.message).join('\n')}`;
+        }
+        throw e;
+      } finally {
+        await session.close();
+      }
+      if (session.errors.length > 0) {
+        throw new Error(
+          `uncaught page errors:\n${session.errors.map((x) => x.stack ?? x.message).join('\n')}`,
+        );
+      }
+    },
+    waitForSmsCode,
+    async registerNewGuide(page, phone) {
+      await page.getByPlaceholder('请输入手机号').fill(phone);
+      await page.getByText('获取验证码', { exact: true }).click();
+      const code = await waitForSmsCode(phone);
+      await page.getByPlaceholder('请输入验证码').fill(code);
+      await page.getByText('登录注册', { exact: true }).click();
+      await waitForTabFrame(page);
+      return { userID: guide(phone).userID, code };
+    },
+    guide,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** Starts one harness for the test file (before) and stops it (after). */
+export function useHarness(): () => Harness {
+  let harness: Harness | undefined;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+  return () => {
+    if (harness === undefined) throw new Error('the harness did not start');
+    return harness;
+  };
+}

@@ -1,0 +1,214 @@
+// Helpers of the server tests: a client that talks to a real server on loopback, and the
+// app's side of the protocol written out independently of the server's own code.
+import { createCipheriv, createHash } from 'node:crypto';
+
+import { type RunningServer, type StartServerOptions, startServer } from '../src/index';
+
+export const SIGN_KEY = 'TestSignKey12345';
+export const AES_IV = 'TestVector123456';
+
+const sha1 = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex');
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+export function encryptPhone(phone: string, deviceId: string, iv = AES_IV): string {
+  const key = md5(deviceId).slice(8, 24);
+  const c = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([c.update(phone, 'utf8'), c.final()]).toString('base64');
+}
+
+export function sign(parts: {
+  device: string;
+  who: string;
+  secret: string;
+  timestamp: string;
+  key?: string;
+}): string {
+  return sha1(parts.device + parts.who + (parts.key ?? SIGN_KEY) + parts.secret + parts.timestamp);
+}
+
+export const timestampOf = (ms: number) => String(ms).slice(0, 10);
+
+export interface Reply {
+  status: number;
+  contentType: string;
+  body: { code: unknown; massage: unknown; data: unknown };
+}
+
+/** A test clock that starts at a fixed instant and is moved by hand. */
+export class Clock {
+  constructor(public ms = Date.UTC(2026, 4, 18, 2, 0, 0)) {}
+  now = () => this.ms;
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+export class TestServer {
+  constructor(
+    readonly server: RunningServer,
+    readonly clock: Clock,
+  ) {}
+
+  static async start(options: StartServerOptions = {}): Promise<TestServer> {
+    const clock = new Clock();
+    const server = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      signKey: SIGN_KEY,
+      aesIv: AES_IV,
+      now: clock.now,
+      ...options,
+    });
+    return new TestServer(server, clock);
+  }
+
+  close() {
+    return this.server.close();
+  }
+
+  async raw(
+    action: string,
+    body: string | Buffer | undefined,
+    contentType: string | undefined,
+    method = 'POST',
+  ): Promise<Reply> {
+    const headers: Record<string, string> = {};
+    if (contentType !== undefined) headers['content-type'] = contentType;
+    const payload = typeof body === 'string' || body === undefined ? body : new Uint8Array(body);
+    const res = await fetch(`${this.server.url}/Api1/${action}`, {
+      method,
+      headers,
+      body: payload,
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? '',
+      body: JSON.parse(text) as Reply['body'],
+    };
+  }
+
+  /** Posts a JSON object, as the app does for every action but the three multipart ones. */
+  post(action: string, fields: Record<string, unknown>): Promise<Reply> {
+    return this.raw(action, JSON.stringify(fields), 'application/json; charset=utf-8');
+  }
+
+  /** Posts a multipart form built by the browser's own FormData encoder. */
+  async postForm(
+    action: string,
+    fields: Record<string, string>,
+    file?: { name: string; data: Buffer; type?: string },
+  ): Promise<Reply> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (file !== undefined) {
+      form.append(
+        'file',
+        new Blob([new Uint8Array(file.data)], { type: file.type ?? 'application/octet-stream' }),
+        file.name,
+      );
+    }
+    const res = await fetch(`${this.server.url}/Api1/${action}`, { method: 'POST', body: form });
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? '',
+      body: (await res.json()) as Reply['body'],
+    };
+  }
+
+  /** Fields of a registration request for a plain phone number, signed as the app signs them. */
+  registrationFields(phone: string, deviceId: string, extra: Record<string, unknown> = {}) {
+    return this.registrationFieldsFor(encryptPhone(phone, deviceId), deviceId, extra);
+  }
+
+  /** The same for a given ciphertext in `phone` and `userID`, with a matching signature. */
+  registrationFieldsFor(cipher: string, deviceId: string, extra: Record<string, unknown> = {}) {
+    const timestamp = timestampOf(this.clock.ms);
+    const key = md5(deviceId).slice(8, 24);
+    return {
+      phone: cipher,
+      ...('sms_code' in extra ? { sms_code: extra.sms_code } : {}),
+      deivceID: deviceId,
+      callback: '',
+      timestamp,
+      userID: cipher,
+      sign: sign({ device: deviceId, who: cipher, secret: key, timestamp }),
+      ...extra,
+    };
+  }
+
+  /** Registers a guide the way the app does: code request, code from the console, registration. */
+  async register(phone: string, deviceId = `device-${phone}`): Promise<Guide> {
+    const vcode = await this.post('getVerificationCode', this.registrationFields(phone, deviceId));
+    if (this.server.smsCodeFor(phone) === undefined) {
+      throw new Error(`no SMS code issued: ${String(vcode.body.massage)}`);
+    }
+    const reply = await this.post(
+      'registerUser',
+      this.registrationFields(phone, deviceId, {
+        sms_code: this.server.smsCodeFor(phone),
+        phone_model: 'ANDROID',
+        registrationID: null,
+      }),
+    );
+    const data = reply.body.data as { userID: string; Token: string } | null;
+    if (data === null) throw new Error(`registration refused: ${String(reply.body.massage)}`);
+    return new Guide(this, data.userID, data.Token, deviceId);
+  }
+}
+
+export class Guide {
+  constructor(
+    readonly t: TestServer,
+    readonly userID: string,
+    readonly token: string,
+    readonly deviceId: string,
+  ) {}
+
+  /** The four signed identity fields, in the app's order. */
+  identity(): Record<string, string> {
+    const timestamp = timestampOf(this.t.clock.ms);
+    return {
+      userID: this.userID,
+      timestamp,
+      deivceID: this.deviceId,
+      sign: sign({ device: this.deviceId, who: this.userID, secret: this.token, timestamp }),
+    };
+  }
+
+  post(action: string, fields: Record<string, unknown> = {}): Promise<Reply> {
+    return this.t.post(action, { ...this.identity(), ...fields });
+  }
+
+  /** Posts and returns `data`, failing the test when the server refused. */
+  async data<T = unknown>(action: string, fields: Record<string, unknown> = {}): Promise<T> {
+    const reply = await this.post(action, fields);
+    if (reply.body.data === null || reply.body.data === undefined) {
+      throw new Error(`${action} refused: ${String(reply.body.massage)}`);
+    }
+    return reply.body.data as T;
+  }
+
+  /** A multipart form with the identity parts in the upload's order. */
+  postForm(action: string, fields: Record<string, string>, file?: { name: string; data: Buffer }) {
+    const id = this.identity();
+    return this.t.postForm(
+      action,
+      {
+        userID: id.userID ?? '',
+        sign: id.sign ?? '',
+        deivceID: id.deivceID ?? '',
+        timestamp: id.timestamp ?? '',
+        ...fields,
+      },
+      file,
+    );
+  }
+}
+
+/** A valid 1x1 PNG. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,0 +1,481 @@
+// The records of every read action, exactly as the app reads them, and the state that the
+// app's actions change.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { type Guide, TestServer } from './helpers';
+
+type Kind = 's' | 'n' | 'o' | 's?' | 'n?';
+type Shape = Record<string, Kind>;
+
+function assertShape(value: unknown, shape: Shape, where: string) {
+  assert.equal(typeof value, 'object', where);
+  const record = value as Record<string, unknown>;
+  assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), where);
+  for (const [key, kind] of Object.entries(shape)) {
+    const v = record[key];
+    const nullable = kind.endsWith('?');
+    if (nullable && v === null) continue;
+    const expected = { s: 'string', n: 'number', o: 'object' }[kind[0] as 's' | 'n' | 'o'];
+    assert.equal(typeof v, expected, `${where}.${key} = ${JSON.stringify(v)}`);
+  }
+}
+
+const MESSAGE_ROW: Shape = {
+  message_id: 's',
+  message_type: 's',
+  level_id: 's',
+  title: 's',
+  user_name: 's',
+  start_time: 's',
+};
+const ALBUM: Shape = {
+  album_id: 'n',
+  album_title: 's',
+  album_introduce: 's?',
+  album_type: 's',
+  album_image: 's',
+  album_content: 's',
+};
+const ARTICLE_ROW: Shape = { id: 'n', title: 's', content: 's', auth_time: 's', type_name: 's' };
+const TEAM_BASE: Shape = {
+  id: 'n',
+  abbreviation: 's',
+  agency_name: 's',
+  user_name: 's',
+  product_name: 's',
+  product_type: 's',
+  start_time: 's',
+  guide_number: 'n',
+  product_num: 'n',
+  aiml_at: 's',
+  product_cost: 'n',
+  travel_days: 'n',
+  guide_language: 's',
+  guide_certificates: 's',
+  guide_grade: 's',
+  guide_gender: 's',
+  guide_age: 's',
+  begin_time: 's',
+  expire_time: 's',
+  is_group: 'n',
+  detailed_info: 's',
+  introduction: 's',
+  user_status: 's',
+};
+const ACTIVITY: Shape = {
+  group_id: 'n',
+  group_name: 's',
+  url: 's',
+  introduce: 's',
+  publish_time: 's',
+  end_time: 's',
+  limit_num: 'n',
+  present_num: 'n',
+  end_status: 'n',
+  mold: 's',
+  apply_detail: 's',
+  end_detail: 's',
+  user_status: 's',
+  auth_status: 's?',
+};
+const ENTERPRISE: Shape = {
+  id: 'n',
+  logo_url: 's',
+  enterprise_name: 's',
+  enterprise_phone: 's',
+  enterprise_product: 's',
+  enterprise_attendant: 's',
+  enterprise_type_name: 's',
+};
+const SELECTION: Shape = { id: 'n', title: 's', start_time: 's', content: 's', message: 's' };
+const USER_INFO: Shape = {
+  avatar_url: 's',
+  user_name: 's',
+  score: 'n',
+  auth_status: 's',
+  message: 'o',
+  class_count: 'n',
+  guide_card: 's',
+  level: 's',
+  address: 's',
+  ethnicity: 's',
+  sex: 's',
+  idcard_face: 's',
+  idcard_back: 's',
+};
+
+describe('records', () => {
+  let t: TestServer;
+  let guide: Guide;
+  let other: Guide;
+  before(async () => {
+    t = await TestServer.start();
+    guide = await t.register('13300000001');
+    other = await t.register('13300000002');
+  });
+  after(() => t.close());
+
+  const reads: {
+    action: string;
+    fields: Record<string, string>;
+    shape: Shape;
+    list: boolean;
+    count?: number;
+  }[] = [
+    { action: 'getUserInfo', fields: {}, shape: USER_INFO, list: false },
+    {
+      action: 'getAlbumInfoList',
+      fields: { album_type: '视频', page: '1', limit: '100' },
+      shape: ALBUM,
+      list: true,
+      count: 7,
+    },
+    {
+      action: 'getAlbumInfoList',
+      fields: { album_type: '音频', page: '1', limit: '100' },
+      shape: ALBUM,
+      list: true,
+      count: 5,
+    },
+    { action: 'getAlbumInfo', fields: { album_id: '1' }, shape: ALBUM, list: false },
+    {
+      action: 'getAlbumEpisodeInfoList',
+      fields: { album_id: '1', page: '1', limit: '100' },
+      shape: { episode_id: 'n', episode_title: 's' },
+      list: true,
+      count: 4,
+    },
+    {
+      action: 'getAlbumEpisodeInfo',
+      fields: { episode_id: '1' },
+      shape: {
+        episode_id: 'n',
+        episode_title: 's',
+        album_id: 'n',
+        episode_video_url: 's',
+        episode_audio_url: 's',
+      },
+      list: false,
+    },
+    {
+      action: 'getArticleInfoList',
+      fields: { page: '1', limit: '200' },
+      shape: ARTICLE_ROW,
+      list: true,
+      count: 12,
+    },
+    {
+      action: 'getArticleInfo',
+      fields: { id: '1' },
+      shape: { ...ARTICLE_ROW, content_text: 's' },
+      list: false,
+    },
+    {
+      action: 'getMessageList',
+      fields: { message_type: '103', level_id: '', page: '1', limit: '100' },
+      shape: MESSAGE_ROW,
+      list: true,
+    },
+    {
+      action: 'getMessageInfo',
+      fields: { message_id: '1' },
+      shape: { ...MESSAGE_ROW, message: 's' },
+      list: false,
+    },
+    {
+      action: 'getTeamInfoUserList',
+      fields: { page: '1', limit: '100' },
+      shape: { ...TEAM_BASE, auth_status: 'n?' },
+      list: true,
+      count: 100,
+    },
+    {
+      action: 'getTeamInfoList',
+      fields: { page: '1', limit: '100' },
+      shape: (({ user_status: _u, ...rest }) => rest)(TEAM_BASE),
+      list: true,
+      count: 100,
+    },
+    {
+      action: 'getTeamInfoUser',
+      fields: { id: '1' },
+      shape: { ...TEAM_BASE, auth_status: 's?' },
+      list: false,
+    },
+    {
+      action: 'getInterestGroupList',
+      fields: { page: '1', limit: '100' },
+      shape: ACTIVITY,
+      list: true,
+      count: 6,
+    },
+    { action: 'getInterestGroup', fields: { group_id: '1' }, shape: ACTIVITY, list: false },
+    {
+      action: 'getEnterpriseInfoList',
+      fields: { page: '1', limit: '200' },
+      shape: ENTERPRISE,
+      list: true,
+      count: 6,
+    },
+    { action: 'getEnterpriseInfo', fields: { id: '1' }, shape: ENTERPRISE, list: false },
+    {
+      action: 'getEnterpriseInfoDynamicList',
+      fields: { id: '1', enterprise_id: '1', page: '1', limit: '20' },
+      shape: { id: 'n', title: 's', start_time: 's' },
+      list: true,
+      count: 20,
+    },
+    {
+      action: 'getEnterpriseInfoDynamic',
+      fields: { id: '1' },
+      shape: { id: 'n', title: 's', start_time: 's', message: 's' },
+      list: false,
+    },
+    {
+      action: 'getSelectionInfoList',
+      fields: { message_type: '101', level_id: '', page: '1', limit: '100' },
+      shape: SELECTION,
+      list: true,
+    },
+    { action: 'getSelectionInfo', fields: { id: '1' }, shape: SELECTION, list: false },
+  ];
+
+  for (const r of reads) {
+    test(`${r.action} ${JSON.stringify(r.fields)}`, async () => {
+      const reply = await guide.post(r.action, r.fields);
+      assert.equal(reply.body.massage, '成功');
+      assert.equal(reply.body.code, 200);
+      const data = reply.body.data;
+      if (r.list) {
+        assert.ok(Array.isArray(data) && data.length > 0);
+        if (r.count !== undefined) assert.equal(data.length, r.count);
+        data.forEach((item, i) => assertShape(item, r.shape, `${r.action}[${i}]`));
+      } else {
+        assertShape(data, r.shape, r.action);
+      }
+    });
+  }
+
+  test('lists filter by their fields and honour page and limit', async () => {
+    const videos = await guide.data<{ album_type: string }[]>('getAlbumInfoList', {
+      album_type: '视频',
+      page: '1',
+      limit: '100',
+    });
+    assert.ok(videos.every((a) => a.album_type === '视频'));
+    const weather = await guide.data<{ message_type: string }[]>('getMessageList', {
+      message_type: '102',
+      level_id: '',
+      page: '1',
+      limit: '100',
+    });
+    assert.ok(weather.length > 0 && weather.every((m) => m.message_type === '102'));
+    const first = await guide.data<{ id: number }[]>('getTeamInfoUserList', {
+      page: '1',
+      limit: '100',
+    });
+    const second = await guide.data<{ id: number }[]>('getTeamInfoUserList', {
+      page: '2',
+      limit: '100',
+    });
+    assert.equal(second.length, 50);
+    const ids = new Set([...first, ...second].map((d) => d.id));
+    assert.equal(ids.size, 150);
+  });
+
+  test('stream and picture addresses are built from the Host of the request', async () => {
+    const body = JSON.stringify({ ...guide.identity(), episode_id: '1' });
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: t.server.port,
+          path: '/Api1/getAlbumEpisodeInfo',
+          method: 'POST',
+          headers: { Host: '192.168.1.20:8686', 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          let out = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (out += c));
+          res.on('end', () => resolve(out));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    const data = (JSON.parse(text) as { data: { episode_video_url: string } }).data;
+    assert.match(
+      data.episode_video_url,
+      /^http:\/\/192\.168\.1\.20:8686\/media\/video\/lesson-\d\.webm$/,
+    );
+    const local = await guide.data<{ episode_video_url: string }>('getAlbumEpisodeInfo', {
+      episode_id: '1',
+    });
+    const res = await fetch(local.episode_video_url);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'video/webm');
+  });
+
+  test('study points are credited once per guide and episode', async () => {
+    const episode = await guide.data<{ episode_id: number; album_id: number }>(
+      'getAlbumEpisodeInfo',
+      { episode_id: '2' },
+    );
+    const report = (g: Guide, extra: Record<string, unknown> = {}) =>
+      g.post('editAlbumUserScore', {
+        episode_id: episode.episode_id,
+        album_id: episode.album_id,
+        end_time: '1',
+        status: '1',
+        ...extra,
+      });
+    const score = async (g: Guide) => {
+      const u = await g.data<{ score: number; class_count: number }>('getUserInfo');
+      return [u.score, u.class_count];
+    };
+
+    assert.match(String((await report(guide, { album_id: 2 })).body.massage), /不属于/);
+    assert.match(String((await report(guide, { status: '0' })).body.massage), /尚未学完/);
+    assert.deepEqual(await score(guide), [0, 0]);
+
+    assert.match(String((await report(guide)).body.massage), /获得2学习积分/);
+    assert.deepEqual(await score(guide), [2, 1]);
+    assert.match(String((await report(guide)).body.massage), /已获得过/);
+    assert.deepEqual(await score(guide), [2, 1]);
+    await report(other);
+    assert.deepEqual(await score(other), [2, 1]);
+
+    const read = (extra: Record<string, unknown> = {}) =>
+      guide.post('putArticleClass', { id_key: '3', score_type: '2', ...extra });
+    assert.match(String((await read({ score_type: '1' })).body.massage), /score_type/);
+    assert.match(String((await read()).body.massage), /获得1阅读积分/);
+    assert.match(String((await read()).body.massage), /已获得过/);
+    assert.deepEqual(await score(guide), [3, 1]);
+  });
+
+  test('a dispatch sign-up awaits review, shows in both forms, and cannot be repeated', async () => {
+    const detail = async (g: Guide, id: string) =>
+      g.data<{ user_status: string; auth_status: unknown }>('getTeamInfoUser', { id });
+    const fresh = await detail(guide, '12');
+    assert.deepEqual([fresh.user_status, fresh.auth_status], ['0', null]);
+
+    const record = await guide.data<{ id: number }>('getTeamInfoUser', { id: '12' });
+    const first = await guide.post('addTeamInfoUser', { team_id: record.id });
+    assert.equal(first.body.massage, '报名成功，请等待审核');
+    assert.match(
+      String((await guide.post('addTeamInfoUser', { team_id: '12' })).body.massage),
+      /请勿重复报名/,
+    );
+    assert.match(
+      String((await guide.post('addTeamInfoUser', { team_id: '7' })).body.massage),
+      /已结束/,
+    );
+
+    const mine = await detail(guide, '12');
+    assert.equal(mine.user_status, '1');
+    assert.equal(mine.auth_status, '2');
+    assert.equal((await detail(other, '12')).user_status, '0');
+
+    const own = await guide.data<{ id: number; auth_status: unknown; user_status: string }[]>(
+      'getTeamInfoUserList',
+      { page: '1', limit: '100', user_status: '1' },
+    );
+    assert.deepEqual(
+      own.map((d) => [d.id, d.user_status, d.auth_status]),
+      [[12, '1', 2]],
+    );
+    assert.deepEqual(
+      await other.data('getTeamInfoUserList', { page: '1', limit: '100', user_status: '1' }),
+      [],
+    );
+
+    // The association rejects it: lists give the number, the detail the text.
+    t.server.db.prepare('UPDATE team_signups SET auth_status = 1').run();
+    const reviewed = await guide.data<{ auth_status: unknown }[]>('getTeamInfoUserList', {
+      page: '1',
+      limit: '100',
+      user_status: '1',
+    });
+    assert.equal(reviewed[0]?.auth_status, 1);
+    assert.equal((await detail(guide, '12')).auth_status, '1');
+  });
+
+  test('an activity sign-up counts, awaits review and is refused when repeated, closed or full', async () => {
+    const group = (g: Guide, id: string) =>
+      g.data<{ present_num: number; user_status: string; auth_status: unknown }>(
+        'getInterestGroup',
+        { group_id: id },
+      );
+    const before = await group(guide, '1');
+    assert.equal(
+      (await guide.post('addInterestGroupUser', { group_id: 1 })).body.massage,
+      '报名成功，请等待审核',
+    );
+    const after = await group(guide, '1');
+    assert.equal(after.present_num, before.present_num + 1);
+    assert.deepEqual([after.user_status, after.auth_status], ['1', '2']);
+    assert.equal((await group(other, '1')).user_status, '0');
+    const refusals: [string, RegExp][] = [
+      ['1', /请勿重复报名/],
+      ['4', /报名已结束/],
+      ['3', /人数已满/],
+    ];
+    for (const [id, massage] of refusals) {
+      assert.match(
+        String((await guide.post('addInterestGroupUser', { group_id: id })).body.massage),
+        massage,
+      );
+    }
+  });
+
+  test('a news report is stored and listed first under its type', async () => {
+    const reply = await guide.post('sendMessage', {
+      title: '湖滨路<b>拥堵</b>',
+      message_type: '101',
+      message: '湖滨路至南山路拥堵\n请绕行',
+      level_id: '2',
+    });
+    assert.equal(reply.body.massage, '成功');
+    const road = await guide.data<{ message_id: string; title: string }[]>('getMessageList', {
+      message_type: '101',
+      level_id: '',
+      page: '1',
+      limit: '100',
+    });
+    assert.equal(road[0]?.title, '湖滨路<b>拥堵</b>');
+    const weather = await guide.data<{ title: string }[]>('getMessageList', {
+      message_type: '102',
+      level_id: '',
+      page: '1',
+      limit: '100',
+    });
+    assert.ok(!weather.some((m) => m.title.startsWith('湖滨路')));
+    const detail = await guide.data<{ user_name: string; message: string; level_id: string }>(
+      'getMessageInfo',
+      { message_id: road[0]?.message_id ?? '' },
+    );
+    assert.equal(detail.user_name, '导游0001');
+    assert.equal(detail.level_id, '2');
+    assert.equal(detail.message, '<p>湖滨路至南山路拥堵</p><p>请绕行</p>');
+    const escaped = await guide.post('sendMessage', {
+      title: 't',
+      message_type: '103',
+      message: '<script>x</script>',
+      level_id: '1',
+    });
+    const listed = await guide.data<{ message_id: string }[]>('getMessageList', {
+      message_type: '103',
+      level_id: '',
+      page: '1',
+      limit: '100',
+    });
+    assert.equal(escaped.body.massage, '成功');
+    const html = await guide.data<{ message: string }>('getMessageInfo', {
+      message_id: listed[0]?.message_id ?? '',
+    });
+    assert.doesNotMatch(html.message, /<script>/);
+  });
+});

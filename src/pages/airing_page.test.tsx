@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { Application } from '../routers/application';
+import { signInAs } from '../test_support/identity';
+import { expectSignedBody } from '../test_support/signed_request';
+import {
+  envelope,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from '../test_support/test_server';
+import { AiringPage } from './airing_page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: TestServer;
+let navigate: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await signInAs();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const TEN_LINES = Array.from({ length: 10 }, (_, i) => `第${i + 1}行讲解内容`).join('\n');
+
+describe('commentary script list', () => {
+  it('asks for the first 200 scripts and shows title, summary, time and category', async () => {
+    server.answer(() =>
+      envelope([
+        {
+          id: 7,
+          title: '鼓楼',
+          content: TEN_LINES,
+          auth_time: '2024-05-01 09:30',
+          type_name: '古城',
+        },
+      ]),
+    );
+    render(<AiringPage />);
+    expect(screen.getByRole('header').props.children).toBe('Lumaren');
+    expect(screen.getByText('加载中')).toBeTruthy();
+    await screen.findByText('鼓楼');
+    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getArticleInfoList']);
+    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '200' });
+
+    const title = screen.getByText('鼓楼');
+    expect(title.props.numberOfLines).toBe(1);
+    // Two lines of the summary at most, the second ending in an ellipsis.
+    const summary = screen.getByText(TEN_LINES);
+    expect(summary.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
+    expect(screen.getByText('2024-05-01 09:30')).toBeTruthy();
+    expect(screen.getByText('古城')).toBeTruthy();
+    expect(screen.queryByText('加载中')).toBeNull();
+  });
+
+  it.each([
+    ['the number 7', 7, '/arcitiledetail?id=7'],
+    ['the text "12"', '12', '/arcitiledetail?id=12'],
+    ['no id', undefined, '/arcitiledetail?id=null'],
+  ])('a tap on a script with %s opens its article', async (_, id, path) => {
+    server.answer(() =>
+      envelope([{ id, title: '钟楼', content: '', auth_time: '', type_name: '' }]),
+    );
+    render(<AiringPage />);
+    fireEvent.press(await screen.findByText('钟楼'));
+    expect(navigate).toHaveBeenCalledWith(path);
+  });
+
+  it('an empty category still shows the place marker', async () => {
+    server.answer(() =>
+      envelope([{ id: 1, title: '城墙', content: '', auth_time: '', type_name: '' }]),
+    );
+    render(<AiringPage />);
+    await screen.findByText('城墙');
+    expect(screen.UNSAFE_getByProps({ name: 'location-outline' })).toBeTruthy();
+  });
+
+  it.each<[string, Reply]>([
+    ['a failed request', { status: 500 }],
+    ['data that is not a list', envelope({ id: 1 })],
+    ['no data', envelope(null)],
+  ])('%s keeps the loading text under the bar', async (_, reply) => {
+    server.answer(() => reply);
+    render(<AiringPage />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.getByRole('header').props.children).toBe('Lumaren');
+  });
+});

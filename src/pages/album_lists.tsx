@@ -1,0 +1,100 @@
+import React from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GlobalConfig } from '../config/global_config';
+import { Application } from '../routers/application';
+import { Routers } from '../routers/routers';
+import { fetchData } from '../service/fetch_data';
+import { isRecord, recordRoute, textForm } from '../service/records';
+import { useFetch } from './util/use_fetch';
+import { LoadingText } from './widget/loading_text';
+
+// The twin album lists of the study catalogue: video albums open their course
+// page, audio albums open their playback page.
+
+interface AlbumListKind {
+  albumType: '视频' | '音频';
+  /** The route a card opens, with the album's `album_id` as `id`. */
+  route: 'studyDetail' | 'audioplayDetail';
+}
+
+/** The card of one album: title, introduction (when there is one), type, and the cover at 3 : 2. */
+function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
+  const item = list[index];
+  const r = isRecord(item) ? item : {};
+  const image = textForm(r.album_image);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() =>
+        Application.router.navigateTo(recordRoute(Routers[kind.route] + '?id=', r.album_id))
+      }
+      accessibilityRole="button"
+    >
+      <View style={styles.text}>
+        <Text style={styles.title}>{textForm(r.album_title)}</Text>
+        {r.album_introduce === null || r.album_introduce === undefined ? null : (
+          <Text style={styles.secondary}>{textForm(r.album_introduce)}</Text>
+        )}
+        <Text style={styles.secondary}>{textForm(r.album_type)}</Text>
+      </View>
+      <View style={styles.cover}>
+        {image ? (
+          <Image
+            source={{ uri: image }}
+            style={styles.coverImage}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function AlbumList({ kind }: { kind: AlbumListKind }) {
+  const _getLeftCategory = () =>
+    fetchData('listPageContent', { album_type: kind.albumType, page: '1', limit: '100' }, 'array');
+  const data = useFetch(_getLeftCategory);
+  if (data === null) return <LoadingText />;
+  return (
+    <FlatList
+      style={styles.list}
+      data={data}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ index }) => hotCard(data, index, kind)}
+    />
+  );
+}
+
+const HOT: AlbumListKind = { albumType: '视频', route: 'studyDetail' };
+const AUDIO: AlbumListKind = { albumType: '音频', route: 'audioplayDetail' };
+
+/** The video albums. */
+export function Hot() {
+  return <AlbumList kind={HOT} />;
+}
+
+/** The audio albums. */
+export function Audio() {
+  return <AlbumList kind={AUDIO} />;
+}
+
+const styles = StyleSheet.create({
+  list: { marginTop: 10 },
+  card: {
+    flexDirection: 'row',
+    paddingVertical: 8,
+    // Keeps the title off the screen's left edge and the cover off its right edge.
+    paddingHorizontal: 12,
+    backgroundColor: GlobalConfig.cardBackgroundColor,
+    borderBottomWidth: 1,
+    borderBottomColor: GlobalConfig.dividerColor,
+  },
+  pressed: { opacity: 0.7 },
+  text: { flex: 6, alignItems: 'flex-start', paddingRight: 10 },
+  title: { fontSize: 16, lineHeight: 16 * 1.1, fontWeight: 'bold', color: '#000000' },
+  secondary: { fontSize: 14, color: GlobalConfig.fontColor },
+  cover: { flex: 3, aspectRatio: 1.5 },
+  coverImage: { flex: 1 },
+});

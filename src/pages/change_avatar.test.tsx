@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { PickedPicture } from '../platform/image_picker';
+import { signInAs } from '../test_support/identity';
+import {
+  envelope,
+  type RecordedRequest,
+  startTestServer,
+  type TestServer,
+} from '../test_support/test_server';
+import { ChangeAvatar } from './change_avatar';
+import { designWidth } from './util/screen_util';
+import * as toast from './widget/toast';
+import { ToastHost } from './widget/toast';
+
+const mockGallery: (PickedPicture | null)[] = [];
+jest.mock('../platform/image_picker', () => ({
+  pickPicture: async () => mockGallery.shift() ?? null,
+}));
+
+const picture = (name: string, width: number, height: number): PickedPicture => ({
+  uri: `file:///cache/ImagePicker/${name}`,
+  name,
+  width,
+  height,
+  blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+});
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await signInAs('7', 't', 'abc');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  mockGallery.length = 0;
+  server.answer((request) =>
+    request.path === '/Api1/upfile'
+      ? envelope({ imgurl: `http://media.test/uploads/${request.parts![4]!.filename}` }, '上传成功')
+      : envelope({ avatar_url: 'x' }, '头像已更新'),
+  );
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const saves = () => server.requests.filter((r) => r.path === '/Api1/saveUserAvatar');
+const namesOf = (r: RecordedRequest | undefined) => (r?.parts ?? []).map((p) => p.name);
+
+async function openPage() {
+  render(
+    <>
+      <ChangeAvatar />
+      <ToastHost />
+    </>,
+  );
+  await act(async () => undefined);
+}
+
+const pick = () => fireEvent.press(screen.getByRole('button', { name: '获取图片' }));
+const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交' }));
+
+describe('avatar change', () => {
+  it('uploads the picked picture at once, previews it and saves its address', async () => {
+    await openPage();
+    expect(screen.getByText('还没有选择图片')).toBeTruthy();
+    mockGallery.push(picture('me.png', 600, 900));
+    pick();
+    await waitFor(() => expect(screen.getByText('上传成功')).toBeTruthy());
+    const [upload] = server.requests;
+    expect(upload!.path).toBe('/Api1/upfile');
+    expect(namesOf(upload)).toEqual(['userID', 'sign', 'deivceID', 'timestamp', 'file']);
+    expect(upload!.parts![4]!.filename).toBe('me.png');
+    // 500 design units wide, the height following the picture's proportions.
+    const preview = StyleSheet.flatten(screen.getByLabelText('头像预览').props.style);
+    expect(preview).toMatchObject({ width: designWidth(500), aspectRatio: 600 / 900 });
+
+    submit();
+    await waitFor(() => expect(screen.getByText('头像已更新')).toBeTruthy());
+    expect(saves()[0]!.parts!.map((p) => [p.name, p.value])).toEqual([
+      ...upload!.parts!.slice(0, 4).map((p) => [p.name, p.value]),
+      ['avatar_url', 'http://media.test/uploads/me.png'],
+    ]);
+  });
+
+  it('a submit before any upload sends only the identity, and every tap sends again', async () => {
+    await openPage();
+    const shown = jest.spyOn(toast, 'showToast');
+    submit();
+    submit();
+    await waitFor(() => expect(saves()).toHaveLength(2));
+    expect(saves().map(namesOf)).toEqual([
+      ['userID', 'sign', 'deivceID', 'timestamp'],
+      ['userID', 'sign', 'deivceID', 'timestamp'],
+    ]);
+    await waitFor(() => expect(shown.mock.calls).toEqual([['头像已更新'], ['头像已更新']]));
+  });
+
+  it('a second picture replaces the preview and the address the next save sends', async () => {
+    await openPage();
+    mockGallery.push(picture('one.png', 100, 100), picture('two.png', 300, 100));
+    pick();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    pick();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getByLabelText('头像预览').props.source.uri).toMatch(/two\.png$/),
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    submit();
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0]!.parts![4]!.value).toBe('http://media.test/uploads/two.png');
+  });
+});

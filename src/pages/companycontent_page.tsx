@@ -1,0 +1,118 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { GlobalConfig } from '../config/global_config';
+import { debugLog } from '../platform/log';
+import { Application } from '../routers/application';
+import { dataOf, fetchData, postSigned } from '../service/fetch_data';
+import { getshare, type SignedParams } from '../service/get_http';
+import { isRecord, type JsonRecord, recordRoute, textForm } from '../service/records';
+import { useFetch } from './util/use_fetch';
+import { Cell, CellGroup } from './widget/cells';
+import { HtmlImage } from './widget/html_view';
+import { LoadingScreen } from './widget/loading_text';
+import { TopBar } from './widget/top_bar';
+
+const EDGE = 5;
+
+/** The enterprise record with its news attached. */
+type Enterprise = JsonRecord & { infolist: unknown[] };
+
+/**
+ * The profile and then the news of one enterprise, both with one signed map:
+ * the news request carries the profile request's identity fields and `id`.
+ * No news request without a profile reply; null keeps the loading text.
+ */
+async function _getLeftCategory(id: string): Promise<Enterprise | null> {
+  let params: SignedParams;
+  try {
+    params = await getshare();
+  } catch (error) {
+    debugLog('getEnterpriseInfo', error instanceof Error ? error.message : error);
+    return null;
+  }
+  const profile = await postSigned('getEnterpriseInfo', { id }, params);
+  if (profile === null) return null;
+  const news = await fetchData(
+    'getEnterpriseInfoDynamicList',
+    { enterprise_id: id, page: '1', limit: '20' },
+    'array',
+    params,
+  );
+  const enterprise = dataOf(profile, 'object');
+  if (enterprise === null || news === null) return null;
+  return { ...enterprise, infolist: news };
+}
+
+// The detail cells answer a tap with the usual feedback only; the list offers the call.
+const noAction = () => undefined;
+
+/** One member enterprise: logo, name, details and its news. */
+export function CompanycontentPage({ id }: { id: string }) {
+  const enterprise = useFetch(() => _getLeftCategory(id));
+  const window = useWindowDimensions();
+  if (enterprise === null) return <LoadingScreen />;
+  const name = textForm(enterprise.enterprise_name);
+  const logo = textForm(enterprise.logo_url);
+  const details: [string, unknown][] = [
+    ['联系方式：', enterprise.enterprise_phone],
+    ['产品：', enterprise.enterprise_product],
+    ['服务：', enterprise.enterprise_attendant],
+    ['分类：', enterprise.enterprise_type_name],
+  ];
+  return (
+    <View style={styles.page}>
+      <TopBar title={name} back />
+      <ScrollView contentContainerStyle={styles.content}>
+        {logo ? (
+          <View style={styles.logo}>
+            <HtmlImage src={logo} maxWidth={window.width - 2 * EDGE} />
+          </View>
+        ) : null}
+        <Text style={styles.name}>{name}</Text>
+        <CellGroup>
+          {details.map(([label, value]) => (
+            <Cell
+              key={label}
+              label={label}
+              value={textForm(value)}
+              labelStyle={styles.small}
+              valueStyle={styles.small}
+              onPress={noAction}
+            />
+          ))}
+        </CellGroup>
+        {enterprise.infolist.length > 0 ? (
+          <View style={styles.news}>
+            <CellGroup>
+              {enterprise.infolist.map((item, index) => {
+                const news = isRecord(item) ? item : {};
+                return (
+                  <Cell
+                    key={index}
+                    label={textForm(news.title)}
+                    labelStyle={styles.newsTitle}
+                    arrow
+                    onPress={() =>
+                      Application.router.navigateTo(recordRoute('/companyinfodetail?id=', news.id))
+                    }
+                  />
+                );
+              })}
+            </CellGroup>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
+  content: { padding: EDGE },
+  logo: { alignItems: 'center' },
+  name: { fontSize: 25, color: '#222222', marginVertical: 8 },
+  small: { fontSize: 12, color: GlobalConfig.subtextGrey },
+  newsTitle: { fontSize: 12, color: GlobalConfig.subtextGrey, flexShrink: 1 },
+  news: { marginTop: 10 },
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Image } from 'react-native';
+
+import { callPhone } from '../platform/phone_call';
+import { Application } from '../routers/application';
+import { signInAs } from '../test_support/identity';
+import { expectSignedBody } from '../test_support/signed_request';
+import {
+  envelope,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from '../test_support/test_server';
+import { CompanylistPage } from './companylist_page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await signInAs();
+});
+afterAll(() => server.close());
+
+let navigate: jest.SpyInstance;
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.mocked(callPhone).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const ENTERPRISES = [
+  {
+    id: 17,
+    logo_url: 'https://example.org/logos/qinglv.png',
+    enterprise_name: '杭州青年旅行社',
+    enterprise_phone: '0571 8765 4321',
+  },
+  // No identifier, no logo: the route gets "null", the logo area stays empty.
+  { enterprise_name: '西湖国际旅行社', enterprise_phone: 13800000000 },
+];
+
+describe('enterprise list', () => {
+  it('asks for the first 200 enterprises and shows a card with logo and name for each', async () => {
+    server.answer(() => envelope(ENTERPRISES));
+    render(<CompanylistPage />);
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+
+    await screen.findByText('杭州青年旅行社');
+    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getEnterpriseInfoList']);
+    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '200' });
+    expect(screen.getByRole('header').props.children).toBe('协会企业');
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+    expect(screen.getByText('西湖国际旅行社')).toBeTruthy();
+    expect(screen.getAllByLabelText('联系方式')).toHaveLength(2);
+    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
+      { uri: 'https://example.org/logos/qinglv.png' },
+    ]);
+  });
+
+  it('a tap on a card opens its profile, with the identifier as the route carries it', async () => {
+    server.answer(() => envelope(ENTERPRISES));
+    render(<CompanylistPage />);
+    fireEvent.press(await screen.findByText('杭州青年旅行社'));
+    fireEvent.press(screen.getByText('西湖国际旅行社'));
+    expect(navigate.mock.calls).toEqual([
+      ['/companycontentdetail?id=17'],
+      ['/companycontentdetail?id=null'],
+    ]);
+  });
+
+  it("the contact button calls the card's number as it came, without opening the profile", async () => {
+    server.answer(() => envelope(ENTERPRISES));
+    render(<CompanylistPage />);
+    await screen.findByText('杭州青年旅行社');
+    const [first, second] = screen.getAllByLabelText('联系方式');
+    fireEvent.press(first!);
+    fireEvent.press(second!);
+    expect(jest.mocked(callPhone).mock.calls).toEqual([['0571 8765 4321'], [13800000000]]);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('an empty list shows the bar above no cards', async () => {
+    server.answer(() => envelope([]));
+    render(<CompanylistPage />);
+    await screen.findByRole('header');
+    expect(screen.queryByLabelText('联系方式')).toBeNull();
+    expect(screen.queryByText('加载中')).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['a failed request', { status: 500 }],
+    ['a reply without data', envelope(null)],
+  ])('%s keeps the loading text without a bar', async (_, reply) => {
+    server.answer(() => reply);
+    render(<CompanylistPage />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+});

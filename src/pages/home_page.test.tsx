@@ -1,0 +1,147 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { Application } from '../routers/application';
+import { signInAs } from '../test_support/identity';
+import { expectSignedBody } from '../test_support/signed_request';
+import {
+  envelope,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from '../test_support/test_server';
+import { HomePage } from './home_page';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await signInAs();
+});
+afterAll(() => server.close());
+
+let navigate: jest.SpyInstance;
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const GUIDE = {
+  avatar_url: 'http://127.0.0.1:1/a.png',
+  user_name: '王导游',
+  score: 15,
+  auth_status: '1',
+  message: { message_id: '3', title: '西湖景区道路封闭通知' },
+  class_count: 3,
+  guide_card: 'D-3301-000123',
+  level: '中级',
+  address: '杭州市',
+  ethnicity: '汉族',
+  sex: '女',
+};
+
+async function openWith(record: Record<string, unknown>) {
+  server.answer(() => envelope(record));
+  render(<HomePage />);
+  await waitFor(() => expect(screen.getByText('账号：' + textOf(record.user_name))).toBeTruthy());
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+describe('user card and account bar', () => {
+  it('asks getuserInfo with the signed identity only and shows every block of the record', async () => {
+    await openWith(GUIDE);
+    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getUserInfo']);
+    expectSignedBody(server.requests[0]!.json, {});
+    expect(screen.getByText('Lumaren')).toBeTruthy();
+    expect(screen.getByText('王导游')).toBeTruthy();
+    expect(screen.getByLabelText('头像').props.source).toEqual({ uri: GUIDE.avatar_url });
+    expect(screen.getByRole('button', { name: '积分：15' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '未认证' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '西湖景区道路封闭通知' })).toBeTruthy();
+    for (const label of ['广播站', '评先选优', '协会企业', '兴趣活动']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+    expect(screen.getByText('学习时间：3课时')).toBeTruthy();
+    for (const cell of [
+      '证号：D-3301-000123',
+      '级别：中级',
+      '属地：杭州市',
+      '民族：汉族',
+      '性别：女',
+    ]) {
+      expect(screen.getByText(cell)).toBeTruthy();
+    }
+    expect(screen.queryByText('加载中')).toBeNull();
+  });
+
+  it.each([
+    ['auth_status "0"', '已认证', { auth_status: '0' }],
+    ['auth_status "1"', '未认证', { auth_status: '1' }],
+    ['auth_status "2"', '未认证', { auth_status: '2' }],
+    ['auth_status the number 0', '未认证', { auth_status: 0 }],
+    ['auth_status missing', '未认证', { auth_status: undefined }],
+    ['score 15', '积分：15', { score: 15 }],
+    ['score missing', '积分：null', { score: undefined }],
+    ['score as text', '积分：8.5', { score: '8.5' }],
+    ['class_count 3', '学习时间：3课时', { class_count: 3 }],
+    ['class_count missing', '学习时间：null课时', { class_count: undefined }],
+  ])('%s shows "%s"', async (_, shown, change) => {
+    await openWith({ ...GUIDE, ...change });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['without a message object', { message: undefined }],
+    ['with a message that is not an object', { message: '通知' }],
+  ])('the ticker %s is an empty bar', async (_, change) => {
+    await openWith({ ...GUIDE, ...change });
+    expect(screen.getByRole('button', { name: '' })).toBeTruthy();
+  });
+
+  it('an avatar that cannot be loaded leaves the circle empty, and the rest stays', async () => {
+    await openWith(GUIDE);
+    fireEvent(screen.getByLabelText('头像'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.queryByLabelText('头像')).toBeNull();
+    expect(screen.getByText('王导游')).toBeTruthy();
+  });
+});
+
+describe('taps', () => {
+  it.each([
+    ['广播站', '/noticelistdetail'],
+    ['评先选优', '/excellentlistdetail'],
+    ['协会企业', '/companylistdetail'],
+    ['兴趣活动', '/partylistdetail'],
+    ['西湖景区道路封闭通知', '/noticelistdetail'],
+  ])('"%s" opens %s', async (label, path) => {
+    await openWith(GUIDE);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigate.mock.calls).toEqual([[path]]);
+  });
+
+  it("the card's two buttons open nothing", async () => {
+    await openWith(GUIDE);
+    fireEvent.press(screen.getByRole('button', { name: '积分：15' }));
+    fireEvent.press(screen.getByRole('button', { name: '未认证' }));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('no usable reply', () => {
+  it.each<[string, Reply]>([
+    ['a failed request', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+    ['data null', envelope(null)],
+    ['data that is a list', envelope([GUIDE])],
+  ])('%s keeps "加载中" under the top bar', async (_, reply) => {
+    server.answer(() => reply);
+    render(<HomePage />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('Lumaren')).toBeTruthy();
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.queryByText('账号：王导游')).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GlobalConfig } from '../config/global_config';
+import { fetchData } from '../service/fetch_data';
+import { textForm } from '../service/records';
+import { useFetch } from './util/use_fetch';
+import { HtmlView } from './widget/html_view';
+import { LoadingText } from './widget/loading_text';
+import { TopBar } from './widget/top_bar';
+
+const MARGIN = 36;
+
+function _getLeftCategory(mid: string) {
+  return fetchData('getMessageInfo', { message_id: mid }, 'object');
+}
+
+/** One broadcast-station message in full; the bar comes with the message. */
+export function NoticecontentPage({ mid }: { mid: string }) {
+  const record = useFetch(() => _getLeftCategory(mid));
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  if (record === null) {
+    // No bar until the message is there; the system back still closes the screen.
+    return (
+      <View style={[styles.page, { paddingTop: insets.top }]}>
+        <LoadingText />
+      </View>
+    );
+  }
+  const title = textForm(record.title);
+  return (
+    <View style={styles.page}>
+      <TopBar title={title} back />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading}>{title}</Text>
+        <View style={styles.meta}>
+          <Text style={styles.metaText}>发布人：{textForm(record.user_name)}</Text>
+          <Text style={styles.metaText}>发布时间：{textForm(record.start_time)}</Text>
+        </View>
+        <View style={styles.body}>
+          <HtmlView html={record.message} width={window.width - 2 * MARGIN} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: MARGIN },
+  heading: { fontSize: 25, color: '#222222' },
+  meta: { flexDirection: 'row', marginTop: 4 },
+  metaText: { flex: 1, fontSize: 10, color: GlobalConfig.subtextGrey },
+  body: { marginTop: 10 },
+});

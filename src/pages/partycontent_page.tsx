@@ -1,0 +1,113 @@
+import React from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { GlobalConfig } from '../config/global_config';
+import { fetchData, massageOf, postSigned } from '../service/fetch_data';
+import { anyForm, type JsonRecord, textForm } from '../service/records';
+import { designWidth } from './util/screen_util';
+import { activityEndText, signupStateLabel } from './util/signup_state';
+import { useFetch } from './util/use_fetch';
+import { PrimaryButton } from './widget/buttons';
+import { CollapsibleSections, type Section } from './widget/collapsible_sections';
+import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
+import { LoadingScreen } from './widget/loading_text';
+import { showToast } from './widget/toast';
+import { TopBar } from './widget/top_bar';
+
+/** The activity of the route's `id`, asked for as `group_id`. */
+function _getLeftCategory(id: string) {
+  return fetchData('getInterestGroup', { group_id: id }, 'object');
+}
+
+/**
+ * Signs the guide up by the record's own `group_id`, then shows the server's
+ * answer. Sent also when sign-up has closed: the server tells the outcome.
+ */
+async function _postsignup(record: JsonRecord) {
+  const reply = await postSigned('addInterestGroupUser', { group_id: record.group_id });
+  showToast(massageOf(reply));
+}
+
+/** The activity's picture, fitted into its box, and its name under it. */
+function _detailtop(record: JsonRecord) {
+  const url = textForm(record.url);
+  return (
+    <View>
+      <View style={[styles.pictureBox, { height: designWidth(330) }]}>
+        {url !== '' ? (
+          <Image
+            source={{ uri: url }}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+      </View>
+      <View style={[styles.nameBox, { width: designWidth(740) }]}>
+        <Text style={styles.name}>{textForm(record.group_name)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Enabled whatever its label says: every tap sends a sign-up. */
+function _detailbtn(record: JsonRecord) {
+  return (
+    <PrimaryButton
+      title={signupStateLabel(record.user_status, record.auth_status)}
+      onPress={() => void _postsignup(record)}
+      color={GlobalConfig.barColor}
+      wide
+      testID="signup-button"
+    />
+  );
+}
+
+function _detailinfo(record: JsonRecord) {
+  return (
+    <LabelValueGroup>
+      <LabelValueRow label="开始时间" value={textForm(record.publish_time)} />
+      <LabelValueRow label="结束时间" value={textForm(record.end_time)} />
+      <LabelValueRow label="活动人数" value={anyForm(record.limit_num)} />
+      <LabelValueRow label="报名人数" value={anyForm(record.present_num)} />
+      <LabelValueRow label="是否结束" value={activityEndText(record.end_status)} />
+      <LabelValueRow label="活动类型" value={textForm(record.mold)} />
+    </LabelValueGroup>
+  );
+}
+
+/** Section "报名条件": the sign-up conditions. */
+function _detailcondition(record: JsonRecord): Section {
+  return { title: '报名条件', html: record.apply_detail };
+}
+
+/** Section "活动回顾": the review of the activity. */
+function _detailrecord(record: JsonRecord): Section {
+  return { title: '活动回顾', html: record.end_detail };
+}
+
+/** One interest activity, with its sign-up near the top. */
+export function PartycontentPage({ id }: { id: string }) {
+  const record = useFetch(() => _getLeftCategory(id));
+  if (!record) return <LoadingScreen />;
+  return (
+    <View style={styles.page}>
+      <TopBar title={textForm(record.group_name)} back />
+      <ScrollView contentContainerStyle={styles.column}>
+        {_detailtop(record)}
+        {_detailbtn(record)}
+        {_detailinfo(record)}
+        <CollapsibleSections sections={[_detailcondition(record), _detailrecord(record)]} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
+  column: { paddingBottom: 16 },
+  pictureBox: { padding: 15, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+  nameBox: { padding: 15, alignSelf: 'center' },
+  name: { fontSize: 20, textAlign: 'center', color: '#222222' },
+});

@@ -1,0 +1,83 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React, { type ComponentType } from 'react';
+
+import { signInAs } from '../test_support/identity';
+import { expectSignedBody } from '../test_support/signed_request';
+import {
+  envelope,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from '../test_support/test_server';
+import { CompanyinfoPage } from './companyinfo_page';
+import { ExcellentcontentPage } from './excellentcontent_page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  await signInAs();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+// The enterprise news item and the awards item show a published item the same way.
+const SCREENS: [string, ComponentType<{ id: string }>, string][] = [
+  ['enterprise news item', CompanyinfoPage, '/Api1/getEnterpriseInfoDynamic'],
+  ['awards item', ExcellentcontentPage, '/Api1/getSelectionInfo'],
+];
+
+describe.each(SCREENS)('%s', (_, Screen, path) => {
+  it("asks for the route's id and shows heading, time line and body", async () => {
+    server.answer(() =>
+      envelope({
+        id: 31,
+        title: '青旅推出秋季研学线路',
+        start_time: '2025-09-01 10:00',
+        message: '<p>线路<b>共三条</b>。</p>',
+      }),
+    );
+    render(<Screen id="31" />);
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+
+    await screen.findByText('共三条');
+    expect(server.requests.map((r) => r.path)).toEqual([path]);
+    expectSignedBody(server.requests[0]!.json, { id: '31' });
+    expect(screen.getByRole('header').props.children).toBe('青旅推出秋季研学线路');
+    expect(screen.getAllByText('青旅推出秋季研学线路')).toHaveLength(2);
+    expect(screen.getByText('发布时间：')).toBeTruthy();
+    expect(screen.getByText('2025-09-01 10:00')).toBeTruthy();
+    expect(screen.queryByText(/发布人/)).toBeNull();
+  });
+
+  it('an empty body leaves the heading and the time line', async () => {
+    server.answer(() => envelope({ title: '通知', start_time: '2025-09-01', message: '' }));
+    render(<Screen id="1" />);
+    await screen.findByText('2025-09-01');
+    expect(screen.getAllByText('通知')).toHaveLength(2);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failed request', { status: 500 }],
+    ['a reply without data', envelope(null)],
+    ['data that is a list', envelope([{ title: 'x' }])],
+  ])('%s keeps the loading text without a bar', async (_, reply) => {
+    server.answer(() => reply);
+    render(<Screen id="1" />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+});

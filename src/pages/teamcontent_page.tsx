@@ -1,0 +1,95 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { GlobalConfig } from '../config/global_config';
+import { fetchData, massageOf, postSigned } from '../service/fetch_data';
+import { anyForm, type JsonRecord, textForm } from '../service/records';
+import { dispatchEndedText, signedUpText, signupStateLabel } from './util/signup_state';
+import { useFetch } from './util/use_fetch';
+import { PrimaryButton } from './widget/buttons';
+import { CollapsibleSections, type Section } from './widget/collapsible_sections';
+import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
+import { LoadingScreen } from './widget/loading_text';
+import { showToast } from './widget/toast';
+import { TopBar } from './widget/top_bar';
+
+/** The dispatch of the route's `id`. */
+function _getLeftCategory(id: string) {
+  return fetchData('getTeamInfoUser', { id }, 'object');
+}
+
+/** Signs the guide up for the dispatch by the record's own `id`, then shows the server's answer. */
+async function _postsignup(record: JsonRecord) {
+  const reply = await postSigned('addTeamInfoUser', { team_id: record.id });
+  showToast(massageOf(reply));
+}
+
+function _detailinfo(record: JsonRecord) {
+  return (
+    <LabelValueGroup>
+      <LabelValueRow label="是否结束" value={dispatchEndedText(record.is_group)} />
+      <LabelValueRow label="是否报名" value={signedUpText(record.user_status)} />
+      <LabelValueRow label="开始报名时间" value={textForm(record.begin_time)} />
+      <LabelValueRow label="截止报名时间" value={textForm(record.expire_time)} />
+      <LabelValueRow label="旅行社名称" value={textForm(record.agency_name)} />
+      <LabelValueRow label="发布人" value={textForm(record.user_name)} />
+      <LabelValueRow label="产品名称" value={anyForm(record.product_name)} />
+      <LabelValueRow label="产品类型" value={anyForm(record.product_type)} />
+      <LabelValueRow label="发团时间" value={textForm(record.start_time)} />
+      <LabelValueRow label="导游人数" value={anyForm(record.guide_number)} />
+      <LabelValueRow label="团队人数" value={anyForm(record.product_num)} />
+      <LabelValueRow label="集合地点" value={anyForm(record.aiml_at)} />
+      <LabelValueRow label="导服费用" value={anyForm(record.product_cost)} />
+      <LabelValueRow label="行程天数" value={anyForm(record.travel_days)} />
+      <LabelValueRow label="语言要求" value={textForm(record.guide_language)} />
+      <LabelValueRow label="其他要求" value={textForm(record.guide_certificates)} />
+      <LabelValueRow label="导游等级" value={textForm(record.guide_grade)} />
+      <LabelValueRow label="导游性别" value={textForm(record.guide_gender)} />
+      <LabelValueRow label="导游年龄" value={textForm(record.guide_age)} />
+    </LabelValueGroup>
+  );
+}
+
+/** Section "报名条件": the sign-up conditions. */
+function _detailcondition(record: JsonRecord): Section {
+  return { title: '报名条件', html: record.detailed_info };
+}
+
+/** Section "活动回顾": the review of the activity. */
+function _detailrecord(record: JsonRecord): Section {
+  return { title: '活动回顾', html: record.introduction };
+}
+
+/** Enabled whatever its label says: every tap sends a sign-up. */
+function _detailbtn(record: JsonRecord) {
+  return (
+    <PrimaryButton
+      title={signupStateLabel(record.user_status, record.auth_status)}
+      onPress={() => void _postsignup(record)}
+      color={GlobalConfig.barColor}
+      wide
+      testID="signup-button"
+    />
+  );
+}
+
+/** One tour-group dispatch in full, with its sign-up. */
+export function TeamcontentPage({ id }: { id: string }) {
+  const record = useFetch(() => _getLeftCategory(id));
+  if (!record) return <LoadingScreen />;
+  return (
+    <View style={styles.page}>
+      <TopBar title={textForm(record.product_name)} back />
+      <ScrollView contentContainerStyle={styles.column}>
+        {_detailinfo(record)}
+        <CollapsibleSections sections={[_detailcondition(record), _detailrecord(record)]} />
+        {_detailbtn(record)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
+  column: { paddingBottom: 16 },
+});

@@ -1,0 +1,341 @@
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BrightnessLayer } from '../platform/brightness';
+import { allowScreenSleep, keepScreenOn } from '../platform/keep_awake';
+import { debugLog } from '../platform/log';
+import { lockLandscape, lockPortrait } from '../platform/orientation';
+import { hideSystemBars, showSystemBars } from '../platform/system_bars';
+import {
+  createPlayerController,
+  type PlayerController,
+  PlayerVideoView,
+} from '../platform/video_player';
+import { Application } from '../routers/application';
+import { fetchData, massageOf, postSigned } from '../service/fetch_data';
+import { type JsonRecord, textForm } from '../service/records';
+import { ForbidShotUtil } from './util/forbidshot_util';
+import { useFetch } from './util/use_fetch';
+import { LoadingText } from './widget/loading_text';
+import { showToast } from './widget/toast';
+import { TencentPlayerBottomWidget } from './widget/tencent_player_bottom_widget';
+import { TencentPlayerGestureCover } from './widget/tencent_player_gesture_cover';
+import { playerPicture } from './widget/tencent_player_images';
+import { TencentPlayerLoading } from './widget/tencent_player_loading';
+
+/** How long the cover stays without interaction. */
+export const COVER_HIDE_MS = 6000;
+const KEEP_AWAKE_TAG = 'full-video-page';
+
+/** The episode fetch: the episode record with its stream address, or null. */
+export function _getinfo(id: string): Promise<JsonRecord | null> {
+  return fetchData('getAlbumEpisodeInfo', { episode_id: id }, 'object');
+}
+
+/** Whether the controller's stream has played (or been sought) to its end. */
+function atEnd(controller: PlayerController): boolean {
+  const { position, duration } = controller.value;
+  return duration !== 0 && position === duration;
+}
+
+/**
+ * The page's state and the operations that change it. It lives as long as
+ * the page; every change redraws the page.
+ */
+export class FullVideoPageState {
+  controller: PlayerController | null = null;
+  data: JsonRecord | null = null;
+  isLocked = false;
+  showCover = false;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private controllerSet = false;
+  /** A study-points report has been answered. */
+  private posted = false;
+  /** A study-points report is under way. */
+  private posting = false;
+  private mounted = false;
+  private version = 0;
+  private readonly subscribers = new Set<() => void>();
+
+  readonly subscribe = (subscriber: () => void): (() => void) => {
+    this.subscribers.add(subscriber);
+    return () => {
+      this.subscribers.delete(subscriber);
+    };
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  private setState(change?: () => void): void {
+    change?.();
+    this.version += 1;
+    for (const subscriber of [...this.subscribers]) subscriber();
+  }
+
+  /** Opening the page: full screen in landscape, the first player, the cover, the guard, the screen kept on. */
+  open(): void {
+    this.mounted = true;
+    hideSystemBars();
+    void lockLandscape();
+    this.attach('');
+    this.hideCover();
+    void ForbidShotUtil.initForbid({
+      close: () => {
+        if (this.mounted) Application.router.pop();
+      },
+    });
+    keepScreenOn(KEEP_AWAKE_TAG);
+  }
+
+  /** Closing the page: bars and portrait back, the player released, the guard stopped, sleep allowed. */
+  close(): void {
+    this.mounted = false;
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    showSystemBars();
+    void lockPortrait();
+    this.controller?.removeListener(this.listener);
+    this.controller?.dispose();
+    ForbidShotUtil.disposeForbid();
+    void allowScreenSleep(KEEP_AWAKE_TAG);
+  }
+
+  /** The episode has arrived: play its stream. */
+  episode(data: JsonRecord): void {
+    this.data = data;
+    this._initController(textForm(data.episode_video_url));
+    this.controllerSet = true;
+  }
+
+  _initController(url: string): void {
+    if (this.controllerSet) return;
+    const previous = this.controller;
+    if (previous !== null) {
+      previous.removeListener(this.listener);
+      previous.pause();
+      // The page has no further use for the player of the empty address.
+      previous.dispose();
+    }
+    this.attach(url);
+  }
+
+  private attach(url: string): void {
+    const controller = createPlayerController(url);
+    void controller.initialize();
+    controller.addListener(this.listener);
+    this.setState(() => {
+      this.controller = controller;
+    });
+  }
+
+  /** Runs after every change of the player's state. */
+  readonly listener = (): void => {
+    const controller = this.controller;
+    if (controller !== null && atEnd(controller)) {
+      if (!this.posted) void this._integral_post();
+      debugLog('结束');
+    }
+    if (this.mounted) this.setState();
+  };
+
+  readonly hideCover = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.showCover = !this.showCover;
+    });
+    this.delayHideCover();
+  };
+
+  readonly delayHideCover = (): void => {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    if (!this.showCover) return;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (this.mounted) {
+        this.setState(() => {
+          this.showCover = false;
+        });
+      }
+    }, COVER_HIDE_MS);
+  };
+
+  readonly toggleLock = (): void => {
+    this.setState(() => {
+      this.isLocked = !this.isLocked;
+    });
+    this.delayHideCover();
+  };
+
+  async _integral_post(): Promise<void> {
+    // One report at a time: the end is seen by several notifications in a row.
+    if (this.posting || this.data === null) return;
+    this.posting = true;
+    const record = this.data;
+    const reply = await postSigned('editAlbumUserScore', {
+      episode_id: record.episode_id ?? null,
+      album_id: record.album_id ?? null,
+      end_time: '1',
+      status: '1',
+    });
+    this.posting = false;
+    // A report that got no reply is sent again when the stream next reaches its end.
+    if (reply === null) return;
+    this.posted = true;
+    if (this.mounted) this.setState();
+    showToast(massageOf(reply));
+  }
+}
+
+/**
+ * One episode of a video course, full screen in landscape, with the
+ * player's controls over the picture. An episode watched to its end is
+ * reported to the server as study points.
+ */
+export function FullVideoPage({ id }: { id: string }) {
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const data = useFetch(() => _getinfo(id));
+  const [state] = useState(() => new FullVideoPageState());
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
+  useEffect(() => {
+    if (data !== null) state.episode(data);
+  }, [data, state]);
+
+  const taps = useMemo(() => {
+    const single = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_event, success) => {
+        if (success) state.hideCover();
+      })
+      .withTestId('video-page-tap');
+    // A double tap is recognised so that it is not taken as two taps; it does nothing.
+    const double = Gesture.Tap().runOnJS(true).numberOfTaps(2).withTestId('video-page-double-tap');
+    return Gesture.Exclusive(double, single);
+  }, [state]);
+
+  const { controller, showCover, isLocked, delayHideCover, toggleLock } = state;
+  if (data === null || controller === null) {
+    return (
+      <View style={styles.plain}>
+        <LoadingText />
+      </View>
+    );
+  }
+
+  const value = controller.value;
+  const videoWidth = Math.min(width, height * value.aspectRatio);
+  return (
+    <View style={styles.page} testID="full-video-page">
+      <View style={styles.centered}>
+        <PlayerVideoView
+          controller={controller}
+          style={[
+            { width: videoWidth, height: videoWidth / value.aspectRatio },
+            value.initialized ? null : styles.invisible,
+          ]}
+        />
+      </View>
+      {value.initialized ? null : (
+        <View style={styles.centered}>
+          <Image
+            testID="place-nodata"
+            source={playerPicture('images/place_nodata.png')}
+            style={styles.placeholder}
+          />
+        </View>
+      )}
+      {showCover ? <View style={styles.dim} testID="cover-dim" /> : null}
+      <GestureDetector gesture={taps}>
+        <View style={styles.fill} collapsable={false} testID="tap-area">
+          <View style={[styles.fill, isLocked ? styles.hidden : null]}>
+            <TencentPlayerGestureCover
+              controller={controller}
+              showBottomWidget
+              behavingCallBack={delayHideCover}
+            />
+          </View>
+        </View>
+      </GestureDetector>
+      <View style={styles.centeredNoTouch}>
+        <TencentPlayerLoading controller={controller} iconSize={53} />
+      </View>
+      {showCover && !isLocked ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          style={[styles.back, { left: insets.top }]}
+          onPress={() => Application.router.pop()}
+        >
+          <Image source={playerPicture('images/icon_back.png')} style={styles.backIcon} />
+        </Pressable>
+      ) : null}
+      {showCover ? (
+        <View style={styles.lockRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={isLocked ? '解锁' : '锁定'}
+            style={{
+              paddingLeft: insets.top,
+              paddingTop: insets.top,
+              paddingRight: 20,
+              paddingBottom: 20,
+            }}
+            onPress={toggleLock}
+          >
+            <Image
+              testID={isLocked ? 'player-lock' : 'player-unlock'}
+              source={playerPicture(
+                isLocked ? 'images/player_lock.png' : 'images/player_unlock.png',
+              )}
+              style={styles.lockIcon}
+            />
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={[styles.barArea, { left: insets.top, right: insets.bottom }]}>
+        <TencentPlayerBottomWidget
+          isShow={isLocked ? false : showCover}
+          controller={controller}
+          behavingCallBack={delayHideCover}
+        />
+      </View>
+      <BrightnessLayer />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  plain: { flex: 1 },
+  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  centeredNoTouch: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  invisible: { opacity: 0 },
+  placeholder: { width: 150, height: 100 },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)', pointerEvents: 'none' },
+  back: { position: 'absolute', top: 0, paddingLeft: 10, paddingTop: 34 },
+  backIcon: { width: 20, height: 20, tintColor: '#FFFFFF' },
+  lockRow: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    pointerEvents: 'box-none',
+  },
+  lockIcon: { width: 38, height: 38 },
+  barArea: { position: 'absolute', top: 0, bottom: 0, pointerEvents: 'box-none' },
+});

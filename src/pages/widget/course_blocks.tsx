@@ -1,0 +1,116 @@
+import type { Ionicons } from '@expo/vector-icons';
+import React, { type ComponentProps } from 'react';
+import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { isRecord, textForm } from '../../service/records';
+import { designHeight, designWidth } from '../util/screen_util';
+import { Cell } from './cells';
+import { HtmlView } from './html_view';
+
+// The blocks of the course screens (video course, audio course, audio playback).
+
+const SPACE = 15;
+const DESCRIPTION_SPACE = 10;
+
+/** The album's cover, in a 740 × 330 design-unit box (both scaled by the width). */
+export function HeadImage({ image }: { image: unknown }) {
+  const uri = textForm(image);
+  return (
+    <View style={[styles.cover, { width: designWidth(740), height: designWidth(330) }]}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.coverImage}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The album's title in a box 740 design units wide. */
+export function HeadTitle({ title }: { title: unknown }) {
+  return (
+    <View style={[styles.titleBox, { width: designWidth(740) }]}>
+      <Text style={styles.title}>{textForm(title)}</Text>
+    </View>
+  );
+}
+
+/** The album's HTML description. */
+export function DetailHtml({ html }: { html: unknown }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.description}>
+      <HtmlView html={html} width={width - 2 * DESCRIPTION_SPACE} />
+    </View>
+  );
+}
+
+export interface EpisodeRowKind {
+  /** The video course rows end in an arrow; the audio rows start with an icon. */
+  arrow?: boolean;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+}
+
+/**
+ * The episode box: 750 × 500 design units whatever the number of episodes,
+ * with its own scrolling list of one row per episode, in list order.
+ */
+export function VideoList({
+  list,
+  row,
+  onPress,
+}: {
+  list: unknown[];
+  row: EpisodeRowKind;
+  /** Called with the tapped episode's `episode_id`. */
+  onPress: (episodeId: unknown) => void;
+}) {
+  return (
+    <View style={[styles.box, { width: designWidth(750), height: designHeight(500) }]}>
+      <FlatList
+        data={list}
+        keyExtractor={(_, index) => String(index)}
+        nestedScrollEnabled
+        renderItem={({ item }) => <InfoList episode={item} row={row} onPress={onPress} />}
+      />
+    </View>
+  );
+}
+
+/** One episode row, 650 design units wide: the title in a bordered cell. */
+function InfoList({
+  episode,
+  row,
+  onPress,
+}: {
+  episode: unknown;
+  row: EpisodeRowKind;
+  onPress: (episodeId: unknown) => void;
+}) {
+  const record = isRecord(episode) ? episode : {};
+  return (
+    <View style={[styles.row, { width: designWidth(650) }]}>
+      <Cell
+        label={textForm(record.episode_title)}
+        arrow={row.arrow}
+        icon={row.icon}
+        labelStyle={styles.episodeTitle}
+        onPress={() => onPress(record.episode_id)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { padding: SPACE, alignSelf: 'center' },
+  coverImage: { flex: 1 },
+  titleBox: { padding: SPACE, alignSelf: 'center' },
+  title: { fontSize: 20, color: '#000000' },
+  description: { padding: DESCRIPTION_SPACE },
+  box: { marginTop: 10 },
+  row: { alignSelf: 'center' },
+  episodeTitle: { flexShrink: 1, fontSize: 13, color: 'rgba(0,0,0,0.45)' },
+});

@@ -1,0 +1,101 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Image, Linking, StyleSheet } from 'react-native';
+
+import { HtmlView } from './html_view';
+
+// Picture sizes as the network would report them.
+const SIZES: Record<string, [number, number]> = {
+  'http://h/wide.png': [2000, 1000],
+  'http://h/small.png': [100, 50],
+};
+
+beforeEach(() => {
+  jest.spyOn(Image, 'getSize').mockImplementation((uri, success) => {
+    const size = SIZES[uri];
+    if (size) success(...size);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style) ?? {};
+
+describe('HtmlView', () => {
+  it('renders bold and italic text inside its paragraph', () => {
+    render(
+      <HtmlView html="<p>湖光<b>山色</b>与<strong>古塔</strong>，<i>晨钟</i><em>暮鼓</em></p>" />,
+    );
+    expect(styleOf('山色').fontWeight).toBe('bold');
+    expect(styleOf('古塔').fontWeight).toBe('bold');
+    expect(styleOf('晨钟').fontStyle).toBe('italic');
+    expect(styleOf('暮鼓').fontStyle).toBe('italic');
+    expect(screen.getByText('湖光山色与古塔，晨钟暮鼓')).toBeTruthy();
+  });
+
+  it('keeps paragraphs apart as blocks of their own', () => {
+    render(<HtmlView html="<p>第一段</p><p>第二段</p>" />);
+    const first = screen.getByText('第一段');
+    const second = screen.getByText('第二段');
+    expect(first).not.toBe(second);
+    expect(first.parent).not.toBe(second.parent);
+    expect(screen.queryByText(/第一段.*第二段/)).toBeNull();
+  });
+
+  it('renders a fragment whose tags are left open', () => {
+    render(<HtmlView html="<p>未闭合<b>粗体" />);
+    expect(styleOf('粗体').fontWeight).toBe('bold');
+  });
+
+  it('marks unordered items with a bullet and ordered ones with their number', () => {
+    render(
+      <HtmlView html="<ul><li>苏堤</li><li>白堤</li></ul><ol><li>断桥</li><li>雷峰塔</li></ol>" />,
+    );
+    for (const text of ['• 苏堤', '• 白堤', '1. 断桥', '2. 雷峰塔']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['a wide picture is scaled down to the content width', 'http://h/wide.png', 300, 150],
+    ['a small picture keeps its own size', 'http://h/small.png', 100, 50],
+  ])('%s', async (_, src, width, height) => {
+    render(<HtmlView html={`<p><img src="${src}"></p>`} width={300} />);
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
+        width,
+        height,
+      }),
+    );
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: src });
+  });
+
+  it('loads no picture from an address that is not a web address', () => {
+    render(<HtmlView html={'<img src="javascript:alert(1)"><img src="file:///etc/passwd">'} />);
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+  });
+
+  it('never shows the text of a script or a style', () => {
+    render(
+      <HtmlView html="<p>正文</p><script>alert('脚本')</script><style>p{color:red}</style>" />,
+    );
+    expect(screen.getByText('正文')).toBeTruthy();
+    expect(screen.queryByText(/脚本|alert|color/)).toBeNull();
+  });
+
+  it('shows a link as text that opens nothing when tapped', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<HtmlView html={'<p>详见<a href="http://h/page">官网</a></p>'} />);
+    const link = screen.getByText('官网');
+    expect(link.props.onPress).toBeUndefined();
+    fireEvent.press(link);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['a number', 3],
+    ['empty', ''],
+  ])('renders nothing when the fragment is %s', (_, html) => {
+    expect(render(<HtmlView html={html} />).toJSON()).toBeNull();
+  });
+});

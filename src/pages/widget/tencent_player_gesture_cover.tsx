@@ -1,0 +1,307 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { getBrightness, setBrightness } from '../../platform/brightness';
+import { getMediaVolume, setMediaVolume } from '../../platform/media_volume';
+import type { PlayerController } from '../../platform/video_player';
+import { CommonUtils } from '../util/common_util';
+import { TimeUtil } from '../util/time_util';
+import { GlobalKey, KeyedView, type Offset, WidgetUtil } from '../util/widget_util';
+
+/** Seek step of a horizontal drag: 0.8 s for every unit moved. */
+export const SEEK_MICROSECONDS_PER_UNIT = 800000;
+/** Level step of a vertical drag: 0.01 for every unit moved (100 units = the whole range). */
+export const LEVEL_PER_UNIT = 0.01;
+
+type LevelIcon =
+  | 'brightness-high'
+  | 'brightness-medium'
+  | 'brightness-low'
+  | 'volume-up'
+  | 'volume-down'
+  | 'volume-mute';
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/** The seek target after a horizontal movement of dx units, kept within the stream. */
+export function seekTarget(from: number, dx: number, duration: number): number {
+  return clamp(from + Math.round(SEEK_MICROSECONDS_PER_UNIT * dx), 0, duration);
+}
+
+/** The level after a vertical movement of dy units (downwards positive), kept within 0…1. */
+export function levelAfter(level: number, dy: number): number {
+  return clamp(level - dy * LEVEL_PER_UNIT, 0, 1);
+}
+
+/** The icon of the level box: brightness on the left half, volume on the right. */
+export function levelIcon(level: number, brightness: boolean): LevelIcon {
+  if (level >= 0.66) return brightness ? 'brightness-high' : 'volume-up';
+  if (level > 0.33) return brightness ? 'brightness-medium' : 'volume-down';
+  return brightness ? 'brightness-low' : 'volume-mute';
+}
+
+/** Whether a vertical drag at x on a layer of this width changes the brightness (the middle counts as left). */
+export function isLeftHalf(x: number, width: number): boolean {
+  return x / width <= 0.5;
+}
+
+interface TencentPlayerGestureCoverProps {
+  controller: PlayerController;
+  /** Seeking by horizontal drag works only while this is true. */
+  showBottomWidget: boolean;
+  behavingCallBack?: (() => void) | null;
+}
+
+interface DragState {
+  playingBeforeDrag: boolean;
+  isDragging: boolean;
+  leftVerticalDrag: boolean | null;
+  dragPosition: number | null;
+  levelIcon: LevelIcon;
+  text: string;
+  dragVolume: number;
+  /** Which way the drag under way goes, decided when it starts. */
+  direction: 'horizontal' | 'vertical' | null;
+  /** The finger's movement so far, to turn the gesture's totals into steps. */
+  lastTranslation: Offset;
+}
+
+const initialDragState: DragState = {
+  playingBeforeDrag: false,
+  isDragging: false,
+  leftVerticalDrag: null,
+  dragPosition: null,
+  levelIcon: 'volume-up',
+  text: '',
+  dragVolume: 0,
+  direction: null,
+  lastTranslation: { x: 0, y: 0 },
+};
+
+/**
+ * The layer's state: the drag under way and the handlers that change it.
+ * It lives as long as the layer; every change is drawn from a copy.
+ */
+class GestureCoverState {
+  private readonly s: DragState = { ...initialDragState };
+  private mounted = true;
+  readonly gesture;
+
+  constructor(
+    private props: TencentPlayerGestureCoverProps,
+    private readonly layerKey: GlobalKey,
+    private readonly draw: (state: DragState) => void,
+  ) {
+    this.gesture = Gesture.Pan()
+      .runOnJS(true)
+      .minDistance(10)
+      .onStart((e) => {
+        const s = this.s;
+        s.direction =
+          Math.abs(e.translationX) > Math.abs(e.translationY) ? 'horizontal' : 'vertical';
+        s.lastTranslation = { x: 0, y: 0 };
+        if (s.direction === 'horizontal') this.onHorizontalDragStart();
+        else this._onVerticalDragStart({ x: e.absoluteX, y: e.absoluteY });
+        // The movement that made it a drag counts too.
+        this.moved(e.translationX, e.translationY);
+      })
+      .onUpdate((e) => this.moved(e.translationX, e.translationY))
+      .onEnd(() => {
+        const s = this.s;
+        if (s.direction === 'horizontal') void this.onHorizontalDragEnd();
+        else if (s.direction === 'vertical') this._onVerticalDragEnd();
+        s.direction = null;
+      })
+      .withTestId('tencent-player-gesture-cover');
+  }
+
+  /** One step of the drag under way, from the gesture's movement so far. */
+  private moved(translationX: number, translationY: number): void {
+    const s = this.s;
+    const dx = translationX - s.lastTranslation.x;
+    const dy = translationY - s.lastTranslation.y;
+    s.lastTranslation = { x: translationX, y: translationY };
+    if (dx === 0 && dy === 0) return;
+    if (s.direction === 'horizontal') this.seekToAbsolutePosition(dx);
+    else if (s.direction === 'vertical') void this._onVerticalDragUpdate(dy);
+  }
+
+  update(props: TencentPlayerGestureCoverProps): void {
+    this.props = props;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  private refresh(): void {
+    if (this.mounted) this.draw({ ...this.s });
+  }
+
+  private afterUpdate(): void {
+    this.refresh();
+    CommonUtils.throttle(this.props.behavingCallBack);
+  }
+
+  private seekable(): boolean {
+    return this.props.controller.value.initialized && this.props.showBottomWidget;
+  }
+
+  onHorizontalDragStart(): void {
+    if (!this.seekable()) return;
+    const { controller } = this.props;
+    this.s.playingBeforeDrag = controller.value.isPlaying;
+    if (this.s.playingBeforeDrag) controller.pause();
+    this.s.dragPosition = controller.value.position;
+    this.s.isDragging = true;
+    this.refresh();
+  }
+
+  seekToAbsolutePosition(dx: number): void {
+    const s = this.s;
+    if (!this.seekable() || s.dragPosition === null) return;
+    s.dragPosition = seekTarget(s.dragPosition, dx, this.props.controller.value.duration);
+    this.afterUpdate();
+  }
+
+  async onHorizontalDragEnd(): Promise<void> {
+    const { controller, showBottomWidget } = this.props;
+    const s = this.s;
+    if (!showBottomWidget) return;
+    if (s.dragPosition !== null) {
+      await controller.seekTo(s.dragPosition);
+      s.dragPosition = null;
+      if (s.playingBeforeDrag) controller.play();
+    }
+    s.isDragging = false;
+    this.refresh();
+  }
+
+  _onVerticalDragStart(globalPosition: Offset): void {
+    const rect = WidgetUtil.findGlobalRect(this.layerKey);
+    const local = WidgetUtil.globalOffsetToLocal(this.layerKey, globalPosition);
+    if (rect === null || local === null || rect.width <= 0) return;
+    const s = this.s;
+    s.leftVerticalDrag = isLeftHalf(local.x, rect.width);
+    if (!s.leftVerticalDrag) {
+      void getMediaVolume().then((volume) => {
+        s.dragVolume = volume;
+      });
+    }
+  }
+
+  async _onVerticalDragUpdate(dy: number): Promise<void> {
+    const s = this.s;
+    const left = s.leftVerticalDrag;
+    if (left === null) return;
+    let level: number;
+    if (left) {
+      level = levelAfter(await getBrightness(), dy);
+      void setBrightness(level);
+    } else {
+      level = levelAfter(s.dragVolume, dy);
+      void setMediaVolume(level);
+      s.dragVolume = level;
+    }
+    s.levelIcon = levelIcon(level, left);
+    s.text = String(Math.round(level * 100));
+    this.afterUpdate();
+  }
+
+  _onVerticalDragEnd(): void {
+    this.s.leftVerticalDrag = null;
+    // Drawn at once, so that the level box also goes while the video is paused.
+    this.refresh();
+  }
+}
+
+/**
+ * The transparent layer over the picture: a horizontal drag seeks, a vertical
+ * drag changes the brightness (left half) or the media volume (right half).
+ * While a drag is under way a small box shows the target or the level.
+ */
+export function TencentPlayerGestureCover(props: TencentPlayerGestureCoverProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [shown, setShown] = useState<DragState>(initialDragState);
+  const [layerKey] = useState(() => new GlobalKey());
+  const [cover] = useState(() => new GestureCoverState(props, layerKey, setShown));
+  useLayoutEffect(() => {
+    cover.update(props);
+  });
+  useEffect(() => {
+    cover.setMounted(true);
+    return () => cover.setMounted(false);
+  }, [cover]);
+
+  const { controller, showBottomWidget } = props;
+  const value = controller.value;
+  return (
+    <GestureDetector gesture={cover.gesture}>
+      <KeyedView
+        globalKey={layerKey}
+        collapsable={false}
+        testID="gesture-layer"
+        style={styles.layer}
+      >
+        <View style={styles.column}>
+          {shown.isDragging && showBottomWidget ? (
+            <>
+              <View style={styles.seekBox} testID="seek-box">
+                <Text>
+                  <Text style={styles.seekTime}>
+                    {TimeUtil.formatDuration(shown.dragPosition ?? value.position)}
+                  </Text>
+                  <Text style={styles.seekDuration}>
+                    {'/' + TimeUtil.formatDuration(value.duration)}
+                  </Text>
+                </Text>
+              </View>
+              <View style={{ height: screenWidth / 3 }} />
+            </>
+          ) : null}
+          {shown.leftVerticalDrag !== null ? (
+            <View style={styles.levelBox} testID="level-box">
+              <MaterialIcons name={shown.levelIcon} size={25} color={LEVEL_COLOR} />
+              <Text style={styles.levelText}>{shown.text}</Text>
+            </View>
+          ) : null}
+        </View>
+      </KeyedView>
+    </GestureDetector>
+  );
+}
+
+const LEVEL_COLOR = '#FE373C88';
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  column: { alignItems: 'center', pointerEvents: 'none' },
+  seekBox: {
+    width: 150,
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  seekTime: { color: '#FE373C', fontSize: 18 },
+  seekDuration: { color: '#FFFFFF', fontSize: 18 },
+  levelBox: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  levelText: { color: LEVEL_COLOR, fontSize: 18, margin: 5 },
+});

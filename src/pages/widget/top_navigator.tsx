@@ -1,0 +1,73 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Application } from '../../routers/application';
+import { Routers } from '../../routers/routers';
+import { appImage } from '../util/app_images';
+import { designFont, designHeight, designWidth } from '../util/screen_util';
+
+/** One entrance of the home page: its picture, its label and the route it opens. */
+export interface Entrance {
+  canteen_titlepic: string;
+  canteen_title: string;
+  canteen_url: string;
+}
+
+/** The home page's four entrances to the association's functions, fixed in the app. */
+export function entrances(): Entrance[] {
+  // Read when drawn: the route table imports the screens, so Routers is not ready while they load.
+  return [
+    {
+      canteen_titlepic: 'images/01.png',
+      canteen_title: '广播站',
+      canteen_url: Routers.noticelistDetail,
+    },
+    {
+      canteen_titlepic: 'images/02.png',
+      canteen_title: '评先选优',
+      canteen_url: Routers.excellentlistDetail,
+    },
+    {
+      canteen_titlepic: 'images/03.png',
+      canteen_title: '协会企业',
+      canteen_url: Routers.companylistDetail,
+    },
+    {
+      canteen_titlepic: 'images/04.png',
+      canteen_title: '兴趣活动',
+      canteen_url: Routers.partylistDetail,
+    },
+  ];
+}
+
+/** A row of the four entrances in equal shares; a tap opens the entrance's route. */
+export function TopNavigator() {
+  return (
+    <View style={[styles.row, { height: designHeight(220) }]}>
+      {entrances().map((entrance) => (
+        <Pressable
+          key={entrance.canteen_url}
+          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+          onPress={() => Application.router.navigateTo(entrance.canteen_url)}
+          accessibilityRole="button"
+          accessibilityLabel={entrance.canteen_title}
+        >
+          <Image
+            source={appImage(entrance.canteen_titlepic)}
+            style={{ width: designWidth(125), height: designHeight(150) }}
+            resizeMode="contain"
+            accessible={false}
+          />
+          <Text style={[styles.label, { fontSize: designFont(24) }]}>{entrance.canteen_title}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  label: { color: '#666666', marginTop: 2 },
+});

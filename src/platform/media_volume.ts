@@ -1,0 +1,46 @@
+import { debugLog } from './log';
+
+/**
+ * The media volume of the app, from 0 to 1. No maintained system-volume module
+ * is part of the app, so this is the volume of the video player that plays:
+ * the level is kept for the whole app and given to every player that starts.
+ */
+interface VolumeTarget {
+  volume: number;
+}
+
+let level = 1;
+let target: VolumeTarget | null = null;
+
+function clamp01(value: number): number {
+  return Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 1;
+}
+
+/** The player whose volume is the media volume from now on. */
+export function setVolumeTarget(player: VolumeTarget): void {
+  target = player;
+  try {
+    player.volume = level;
+  } catch (error) {
+    debugLog('volume not set', error);
+  }
+}
+
+/** Forgets a player that is being released. */
+export function clearVolumeTarget(player: VolumeTarget): void {
+  if (target === player) target = null;
+}
+
+export async function getMediaVolume(): Promise<number> {
+  return level;
+}
+
+export async function setMediaVolume(value: number): Promise<void> {
+  level = clamp01(value);
+  if (target === null) return;
+  try {
+    target.volume = level;
+  } catch (error) {
+    debugLog('volume not set', error);
+  }
+}

@@ -1,0 +1,34 @@
+import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import React from 'react';
+
+import { ExpoPlayerController } from './video_player_core';
+import type { PlayerController, PlayerVideoViewProps } from './video_player_types';
+
+export type { PlayerController, PlayerValue, PlayerVideoViewProps } from './video_player_types';
+
+const controllers = new WeakMap<PlayerController, ExpoPlayerController>();
+
+/** A controller for a network stream; the empty address plays nothing. */
+export function createPlayerController(url: string): PlayerController {
+  const player = createVideoPlayer(url === '' ? null : { uri: url });
+  player.staysActiveInBackground = false;
+  player.showNowPlayingNotification = false;
+  const controller = new ExpoPlayerController(player);
+  controllers.set(controller, controller);
+  return controller;
+}
+
+/** The picture of a controller's stream. */
+export function PlayerVideoView({ controller, style }: PlayerVideoViewProps) {
+  const target = controllers.get(controller);
+  if (!target) return null;
+  return (
+    <VideoView
+      player={target.player as VideoPlayer}
+      nativeControls={false}
+      contentFit="contain"
+      allowsPictureInPicture={false}
+      style={style}
+    />
+  );
+}

@@ -1,0 +1,83 @@
+import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import React, { useEffect, useRef } from 'react';
+
+import { ExpoPlayerController } from './video_player_core';
+import type { PlayerController, PlayerVideoViewProps } from './video_player_types';
+
+export type { PlayerController, PlayerValue, PlayerVideoViewProps } from './video_player_types';
+
+/**
+ * In a browser the stream plays in the <video> element of the view: the view
+ * tells the controller the picture size, and a seek is done when the element
+ * reports it.
+ */
+class WebPlayerController extends ExpoPlayerController {
+  private element: HTMLVideoElement | null = null;
+
+  attachElement(element: HTMLVideoElement | null): void {
+    this.element = element;
+  }
+
+  elementIs(element: HTMLVideoElement): boolean {
+    return this.element === element;
+  }
+
+  protected override async waitForSeek(): Promise<void> {
+    const element = this.element;
+    if (!element || !element.seeking) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        element.removeEventListener('seeked', done);
+        resolve();
+      };
+      const timer = setTimeout(done, 3000);
+      element.addEventListener('seeked', done);
+    });
+  }
+}
+
+const controllers = new WeakMap<PlayerController, WebPlayerController>();
+
+export function createPlayerController(url: string): PlayerController {
+  const player = createVideoPlayer(url === '' ? null : { uri: url });
+  const controller = new WebPlayerController(player);
+  controllers.set(controller, controller);
+  return controller;
+}
+
+type ViewHandle = { nativeRef?: { current: HTMLVideoElement | null } };
+
+export function PlayerVideoView({ controller, style }: PlayerVideoViewProps) {
+  const target = controllers.get(controller);
+  const view = useRef<VideoView>(null);
+  useEffect(() => {
+    const element = (view.current as unknown as ViewHandle | null)?.nativeRef?.current ?? null;
+    if (!target || !element) return;
+    target.attachElement(element);
+    const onSize = () => {
+      if (element.videoWidth > 0 && element.videoHeight > 0) {
+        target.reportVideoSize(element.videoWidth, element.videoHeight);
+      }
+    };
+    element.addEventListener('loadedmetadata', onSize);
+    element.addEventListener('resize', onSize);
+    onSize();
+    return () => {
+      element.removeEventListener('loadedmetadata', onSize);
+      element.removeEventListener('resize', onSize);
+      if (target.elementIs(element)) target.attachElement(null);
+    };
+  }, [target]);
+  if (!target) return null;
+  return (
+    <VideoView
+      ref={view}
+      player={target.player as VideoPlayer}
+      nativeControls={false}
+      contentFit="contain"
+      playsInline
+      style={style}
+    />
+  );
+}
