@@ -1,4 +1,4 @@
-import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 import React from 'react';
 
 import { ExpoPlayerController } from './video_player_core';
@@ -6,11 +6,20 @@ import type { PlayerController, PlayerVideoViewProps } from './video_player_type
 
 export type { PlayerController, PlayerValue, PlayerVideoViewProps } from './video_player_types';
 
+type ExpoVideo = typeof import('expo-video');
+
+// Loaded when a page creates its player, so that importing the screens never
+// touches the native module.
+function expoVideo(): ExpoVideo {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-video') as ExpoVideo;
+}
+
 const controllers = new WeakMap<PlayerController, ExpoPlayerController>();
 
 /** A controller for a network stream; the empty address plays nothing. */
 export function createPlayerController(url: string): PlayerController {
-  const player = createVideoPlayer(url === '' ? null : { uri: url });
+  const player = expoVideo().createVideoPlayer(url === '' ? null : { uri: url });
   player.staysActiveInBackground = false;
   player.showNowPlayingNotification = false;
   const controller = new ExpoPlayerController(player);
@@ -22,6 +31,7 @@ export function createPlayerController(url: string): PlayerController {
 export function PlayerVideoView({ controller, style }: PlayerVideoViewProps) {
   const target = controllers.get(controller);
   if (!target) return null;
+  const { VideoView } = expoVideo();
   return (
     <VideoView
       player={target.player as VideoPlayer}

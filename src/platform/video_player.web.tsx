@@ -1,10 +1,19 @@
-import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import type { VideoPlayer, VideoView as VideoViewType } from 'expo-video';
 import React, { useEffect, useRef } from 'react';
 
 import { ExpoPlayerController } from './video_player_core';
 import type { PlayerController, PlayerVideoViewProps } from './video_player_types';
 
 export type { PlayerController, PlayerValue, PlayerVideoViewProps } from './video_player_types';
+
+type ExpoVideo = typeof import('expo-video');
+
+// Loaded when a page creates its player, so that importing the screens never
+// touches the native module.
+function expoVideo(): ExpoVideo {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-video') as ExpoVideo;
+}
 
 /**
  * In a browser the stream plays in the <video> element of the view: the view
@@ -40,7 +49,7 @@ class WebPlayerController extends ExpoPlayerController {
 const controllers = new WeakMap<PlayerController, WebPlayerController>();
 
 export function createPlayerController(url: string): PlayerController {
-  const player = createVideoPlayer(url === '' ? null : { uri: url });
+  const player = expoVideo().createVideoPlayer(url === '' ? null : { uri: url });
   const controller = new WebPlayerController(player);
   controllers.set(controller, controller);
   return controller;
@@ -50,7 +59,7 @@ type ViewHandle = { nativeRef?: { current: HTMLVideoElement | null } };
 
 export function PlayerVideoView({ controller, style }: PlayerVideoViewProps) {
   const target = controllers.get(controller);
-  const view = useRef<VideoView>(null);
+  const view = useRef<VideoViewType>(null);
   useEffect(() => {
     const element = (view.current as unknown as ViewHandle | null)?.nativeRef?.current ?? null;
     if (!target || !element) return;
@@ -70,6 +79,7 @@ export function PlayerVideoView({ controller, style }: PlayerVideoViewProps) {
     };
   }, [target]);
   if (!target) return null;
+  const { VideoView } = expoVideo();
   return (
     <VideoView
       ref={view}

@@ -181,11 +181,9 @@ export class ExpoPlayerController implements PlayerController {
     this.appState?.remove();
     this.appState = null;
     clearVolumeTarget(this.player);
-    this.call(() => {
+    try {
       this.player.pause();
       this.player.timeUpdateEventInterval = 0;
-    });
-    try {
       this.player.release();
     } catch (error) {
       debugLog('player release failed', error);

@@ -6,6 +6,9 @@ import { ExcellentListPage } from '../pages/excellent_list_page';
 import { Router } from './router';
 import { Routers } from './routers';
 
+// The route table also holds the video screens; their native player plays no part here.
+jest.mock('expo-video', () => ({}));
+
 describe('directory routes', () => {
   const router = new Router();
   Routers.configureRoutes(router);

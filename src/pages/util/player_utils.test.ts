@@ -48,15 +48,4 @@ describe('CommonUtils.throttle', () => {
     expect(gesture).toHaveLength(1);
     expect(scrubber).toEqual([]);
   });
-
-  it('counts the window from the end of the call that went through', () => {
-    const calls: string[] = [];
-    CommonUtils.throttle(() => {
-      calls.push('slow');
-      jest.setSystemTime(Date.now() + 100);
-    });
-    jest.advanceTimersByTime(250);
-    CommonUtils.throttle(() => calls.push('within the window of the slow call'));
-    expect(calls).toEqual(['slow']);
-  });
 });

@@ -54,8 +54,14 @@ function renderCover(controller: FakePlayerController, behaving = jest.fn()) {
   return behaving;
 }
 
-type PanEvent = { translationX: number; translationY: number; absoluteX: number; absoluteY: number };
+type PanEvent = {
+  translationX: number;
+  translationY: number;
+  absoluteX: number;
+  absoluteY: number;
+};
 type PanHandlers = {
+  onBegin(event: PanEvent): void;
   onStart(event: PanEvent): void;
   onUpdate(event: PanEvent): void;
   onEnd(event: PanEvent, success: boolean): void;
@@ -80,8 +86,12 @@ function finger(from: { x: number; y: number }) {
     return event;
   };
   return {
-    /** The drag is recognised after the finger moved this far. */
-    start: (dx: number, dy: number) => act(async () => handlers.onStart(at(dx, dy))),
+    /** The finger goes down, and the drag is recognised after it moved this far. */
+    start: (dx: number, dy: number) =>
+      act(async () => {
+        handlers.onBegin(event);
+        handlers.onStart(at(dx, dy));
+      }),
     move: (dx: number, dy: number) => act(async () => handlers.onUpdate(at(dx, dy))),
     lift: () => act(async () => handlers.onEnd(event, true)),
   };
@@ -168,7 +178,8 @@ describe('vertical drag', () => {
     const controller = new FakePlayerController('u');
     controller.set(playingStream(60));
     renderCover(controller);
-    await drag({ x, y: 300 }, [{ dy: -12 }, { dy: -8 }]);
+    // Recognised after 12 units up; the next 20 units raise the level by 0.2.
+    await drag({ x, y: 300 }, [{ dy: -12 }, { dy: -20 }]);
     if (what === 'brightness') {
       expect(setBrightness).toHaveBeenLastCalledWith(expect.closeTo(0.7));
       expect(setMediaVolume).not.toHaveBeenCalled();
@@ -185,16 +196,19 @@ describe('vertical drag', () => {
     ['brightness down past 0', 100, 0.2, 90, 'brightness-low', '0'],
     ['volume up past 1', 700, 0.5, -80, 'volume-up', '100'],
     ['volume down', 700, 0.5, 20, 'volume-mute', '30'],
-  ])('%s shows its icon and level while the finger is down', async (_, x, level, dy, icon, text) => {
-    Object.assign(mockDevice, { brightness: level, volume: level });
-    const controller = new FakePlayerController('u');
-    renderCover(controller);
-    const f = finger({ x, y: 200 });
-    await f.start(0, 0);
-    await f.move(0, dy);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ name: icon })).toBeTruthy();
-    await f.lift();
-    expect(screen.queryByTestId('level-box')).toBeNull();
-  });
+  ])(
+    '%s shows its icon and level while the finger is down',
+    async (_, x, level, dy, icon, text) => {
+      Object.assign(mockDevice, { brightness: level, volume: level });
+      const controller = new FakePlayerController('u');
+      renderCover(controller);
+      const f = finger({ x, y: 200 });
+      await f.start(0, 0);
+      await f.move(0, dy);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();
+      await f.lift();
+      expect(screen.queryByTestId('level-box')).toBeNull();
+    },
+  );
 });

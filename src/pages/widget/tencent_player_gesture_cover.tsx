@@ -66,8 +66,8 @@ interface DragState {
   dragVolume: number;
   /** Which way the drag under way goes, decided when it starts. */
   direction: 'horizontal' | 'vertical' | null;
-  /** The finger's movement so far, to turn the gesture's totals into steps. */
-  lastTranslation: Offset;
+  /** Where the finger was at the last step, on screen. */
+  lastPosition: Offset;
 }
 
 const initialDragState: DragState = {
@@ -79,7 +79,7 @@ const initialDragState: DragState = {
   text: '',
   dragVolume: 0,
   direction: null,
-  lastTranslation: { x: 0, y: 0 },
+  lastPosition: { x: 0, y: 0 },
 };
 
 /**
@@ -96,20 +96,30 @@ class GestureCoverState {
     private readonly layerKey: GlobalKey,
     private readonly draw: (state: DragState) => void,
   ) {
+    // Steps are taken from the finger's screen positions, which every platform reports alike.
     this.gesture = Gesture.Pan()
       .runOnJS(true)
       .minDistance(10)
+      .onBegin((e) => {
+        this.s.lastPosition = { x: e.absoluteX, y: e.absoluteY };
+      })
       .onStart((e) => {
         const s = this.s;
-        s.direction =
-          Math.abs(e.translationX) > Math.abs(e.translationY) ? 'horizontal' : 'vertical';
-        s.lastTranslation = { x: 0, y: 0 };
-        if (s.direction === 'horizontal') this.onHorizontalDragStart();
-        else this._onVerticalDragStart({ x: e.absoluteX, y: e.absoluteY });
-        // The movement that made it a drag counts too.
-        this.moved(e.translationX, e.translationY);
+        const from = s.lastPosition;
+        const dx = e.absoluteX - from.x;
+        const dy = e.absoluteY - from.y;
+        s.direction = Math.abs(dx) > Math.abs(dy) ? 'horizontal' : 'vertical';
+        if (s.direction === 'horizontal') {
+          // The movement that made it a seek counts too: 100 units are 80 s.
+          this.onHorizontalDragStart();
+          this.moved(e.absoluteX, e.absoluteY);
+        } else {
+          // Levels change from here on, once the volume has been read.
+          s.lastPosition = { x: e.absoluteX, y: e.absoluteY };
+          this._onVerticalDragStart(s.lastPosition);
+        }
       })
-      .onUpdate((e) => this.moved(e.translationX, e.translationY))
+      .onUpdate((e) => this.moved(e.absoluteX, e.absoluteY))
       .onEnd(() => {
         const s = this.s;
         if (s.direction === 'horizontal') void this.onHorizontalDragEnd();
@@ -119,12 +129,12 @@ class GestureCoverState {
       .withTestId('tencent-player-gesture-cover');
   }
 
-  /** One step of the drag under way, from the gesture's movement so far. */
-  private moved(translationX: number, translationY: number): void {
+  /** One step of the drag under way: the finger's movement since the last one. */
+  private moved(x: number, y: number): void {
     const s = this.s;
-    const dx = translationX - s.lastTranslation.x;
-    const dy = translationY - s.lastTranslation.y;
-    s.lastTranslation = { x: translationX, y: translationY };
+    const dx = x - s.lastPosition.x;
+    const dy = y - s.lastPosition.y;
+    s.lastPosition = { x, y };
     if (dx === 0 && dy === 0) return;
     if (s.direction === 'horizontal') this.seekToAbsolutePosition(dx);
     else if (s.direction === 'vertical') void this._onVerticalDragUpdate(dy);

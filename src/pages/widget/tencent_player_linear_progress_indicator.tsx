@@ -39,6 +39,7 @@ export function TencentLinearProgressIndicator({
   return (
     <View
       style={[styles.bar, { backgroundColor }, style]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={semanticsLabel}
       accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
