@@ -4,5 +4,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'gallery/*', '.expo/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'gallery/*', '.expo/*', 'bench/.out/*'] },
 ]);

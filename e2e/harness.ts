@@ -15,7 +15,8 @@ import { readSettings } from '../server/src/settings';
 
 const ROOT = path.resolve(__dirname, '..');
 /** The web export that the tests run against (npm run build:web). */
-export const DIST_DIR = path.join(ROOT, 'dist');
+// E2E_DIST_DIR points the browser tests at another web build (default: dist/).
+export const DIST_DIR = process.env.E2E_DIST_DIR ?? path.join(ROOT, 'dist');
 /** A phone-sized viewport (iPhone 8 class). */
 export const PHONE = { width: 375, height: 667 } as const;
 /** The five tab labels of the frame a registered guide lands on. */
@@ -83,7 +84,8 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-const LAUNCH_ARGS = [
+/** The Chromium flags of the browser tests (and of the screenshot gallery). */
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -101,6 +103,43 @@ async function poll<T>(check: () => T | undefined, timeoutMs: number, what: stri
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** The id of the guide registered with `phone`, as text, or undefined. */
+function guideIdOf(server: RunningServer, phone: string): string | undefined {
+  const row = server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
+    { id: number } | undefined;
+  return row === undefined ? undefined : String(row.id);
+}
+
+/** Waits until `server` has issued an SMS code for `phone` and returns it. */
+export function waitForSmsCodeOf(
+  server: RunningServer,
+  phone: string,
+  timeoutMs = 5_000,
+): Promise<string> {
+  return poll(() => server.smsCodeFor(phone), timeoutMs, `an SMS code for ${phone}`);
+}
+
+/**
+ * Registers on `page` as a new guide would, against `server`: types the phone, taps
+ * "获取验证码", reads the code the server issued, types it, taps "登录注册" and waits for
+ * the five-tab frame.
+ */
+export async function registerGuideOn(
+  server: RunningServer,
+  page: Page,
+  phone: string,
+): Promise<{ userID: string; code: string }> {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByText('获取验证码', { exact: true }).click();
+  const code = await waitForSmsCodeOf(server, phone);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByText('登录注册', { exact: true }).click();
+  await waitForTabFrame(page);
+  const userID = guideIdOf(server, phone);
+  if (userID === undefined) throw new Error(`no guide registered with ${phone}`);
+  return { userID, code };
 }
 
 /** Waits until every tab label of the frame is visible. */
@@ -148,7 +187,7 @@ export async function startHarness(): Promise<Harness> {
   };
 
   const waitForSmsCode = (phone: string, timeoutMs = 5_000) =>
-    poll(() => server.smsCodeFor(phone), timeoutMs, `an SMS code for ${phone}`);
+    waitForSmsCodeOf(server, phone, timeoutMs);
 
   const guide = (phone: string): GuideApi => {
     const row = server.db.prepare('SELECT id, token FROM users WHERE phone = ?').get(phone) as
@@ -197,15 +236,7 @@ export async function startHarness(): Promise<Harness> {
       }
     },
     waitForSmsCode,
-    async registerNewGuide(page, phone) {
-      await page.getByPlaceholder('请输入手机号').fill(phone);
-      await page.getByText('获取验证码', { exact: true }).click();
-      const code = await waitForSmsCode(phone);
-      await page.getByPlaceholder('请输入验证码').fill(code);
-      await page.getByText('登录注册', { exact: true }).click();
-      await waitForTabFrame(page);
-      return { userID: guide(phone).userID, code };
-    },
+    registerNewGuide: (page, phone) => registerGuideOn(server, page, phone),
     guide,
     async close() {
       await browser.close().catch(() => {});

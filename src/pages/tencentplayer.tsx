@@ -22,7 +22,7 @@ import { LoadingText } from './widget/loading_text';
 import { showToast } from './widget/toast';
 import { TencentPlayerBottomWidget } from './widget/tencent_player_bottom_widget';
 import { TencentPlayerGestureCover } from './widget/tencent_player_gesture_cover';
-import { playerPicture } from './widget/tencent_player_images';
+import { appImage } from './util/app_images';
 import { TencentPlayerLoading } from './widget/tencent_player_loading';
 
 /** How long the cover stays without interaction. */
@@ -248,7 +248,7 @@ export function FullVideoPage({ id }: { id: string }) {
         <View style={styles.centered}>
           <Image
             testID="place-nodata"
-            source={playerPicture('images/place_nodata.png')}
+            source={appImage('images/place_nodata.png')}
             style={styles.placeholder}
           />
         </View>
@@ -275,7 +275,7 @@ export function FullVideoPage({ id }: { id: string }) {
           style={[styles.back, { left: insets.top }]}
           onPress={() => Application.router.pop()}
         >
-          <Image source={playerPicture('images/icon_back.png')} style={styles.backIcon} />
+          <Image source={appImage('images/icon_back.png')} style={styles.backIcon} />
         </Pressable>
       ) : null}
       {showCover ? (
@@ -293,9 +293,7 @@ export function FullVideoPage({ id }: { id: string }) {
           >
             <Image
               testID={isLocked ? 'player-lock' : 'player-unlock'}
-              source={playerPicture(
-                isLocked ? 'images/player_lock.png' : 'images/player_unlock.png',
-              )}
+              source={appImage(isLocked ? 'images/player_lock.png' : 'images/player_unlock.png')}
               style={styles.lockIcon}
             />
           </Pressable>

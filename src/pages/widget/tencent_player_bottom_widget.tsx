@@ -6,7 +6,7 @@ import { CommonUtils } from '../util/common_util';
 import { TimeUtil } from '../util/time_util';
 import { GlobalKey, KeyedView, type Offset, WidgetUtil } from '../util/widget_util';
 import { TencentLinearProgressIndicator } from './tencent_player_linear_progress_indicator';
-import { playerPicture } from './tencent_player_images';
+import { appImage } from '../util/app_images';
 import { TrianglePainter } from './triangle_painter';
 
 /** Layout sizes of the bottom bar. */
@@ -265,7 +265,7 @@ export function TencentPlayerBottomWidget({
           }}
         >
           <Image
-            source={playerPicture(
+            source={appImage(
               value.isPlaying ? 'images/player_pause.png' : 'images/player_play.png',
             )}
             style={styles.playIcon}

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { I18nManager, Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { playerPicture } from './tencent_player_images';
+import { appImage } from '../util/app_images';
 
 const THUMB_SIZE = 20;
 /** How far the thumb's top sits above the bar's top edge. */
@@ -57,7 +57,7 @@ export function TencentLinearProgressIndicator({
       {thumbFailed ? null : (
         <Image
           testID="progress-thumb"
-          source={playerPicture('images/player_progress_img.png')}
+          source={appImage('images/player_progress_img.png')}
           onError={() => setThumbFailed(true)}
           style={[styles.thumb, { left: `${f * 100}%` }]}
         />

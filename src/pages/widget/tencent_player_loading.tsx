@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { PlayerController, PlayerValue } from '../../platform/video_player';
-import { playerPicture } from './tencent_player_images';
+import { appImage } from '../util/app_images';
 
 /** The line under the loading picture, or null when the view is not shown. */
 export function loadingText(value: PlayerValue): string | null {
@@ -26,7 +26,7 @@ export function TencentPlayerLoading({
   return (
     <View style={styles.column}>
       <Image
-        source={playerPicture('images/video_loading.png')}
+        source={appImage('images/video_loading.png')}
         style={{ width: iconSize, height: iconSize }}
       />
       <View style={styles.gap} />

@@ -1,0 +1,74 @@
+// Chromium for the benchmarks: the browser-test harness's Chromium and launch flags, the same
+// phone-sized context, only loopback traffic, and a page probe installed before the app runs.
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { findChromium, PHONE } from '../e2e/harness';
+import type { Backend } from './backend';
+import { installProbe, type ProbeOptions } from './probe';
+
+// The flags of the browser-test harness, plus exact heap figures for performance.memory.
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-precise-memory-info',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page. */
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh context (empty cache and storage) whose page is signed in as the backend's guide
+ * and watches for `texts`; nothing is loaded until the caller navigates.
+ */
+export async function newBenchPage(
+  browser: Browser,
+  backend: Backend,
+  texts: string[],
+): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  await context.route(
+    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
+    (r) => r.abort(),
+  );
+  // tsx compiles the in-page functions with esbuild's name-keeping helper; give the page one.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  const options: ProbeOptions = { identity: { ...backend.identity }, texts };
+  await context.addInitScript(installProbe, options);
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** The JavaScript heap in use after forced garbage collections, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,37 @@
+// The two production web exports the benchmarks compare: the app (exactly as npm run build:web
+// builds it, but into a folder of its own) and the baseline project in bench/baseline.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const OUT_DIR = path.join(__dirname, '.out');
+export const APP_EXPORT = path.join(OUT_DIR, 'app');
+export const BASELINE_EXPORT = path.join(OUT_DIR, 'baseline');
+const BASELINE_PROJECT = path.join(__dirname, 'baseline');
+
+/** Runs `expo export --platform web` in a project folder; throws with the tool's output on failure. */
+function exportWeb(projectDir: string, outDir: string): void {
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: '' },
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(
+      `expo export in ${path.relative(ROOT, projectDir) || '.'} failed:\n${result.stdout}\n${result.stderr}`,
+    );
+  }
+}
+
+/** Builds both exports afresh and returns the time it took in milliseconds. */
+export function buildExports(): number {
+  const started = Date.now();
+  fs.rmSync(OUT_DIR, { recursive: true, force: true });
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  exportWeb(ROOT, APP_EXPORT);
+  exportWeb(BASELINE_PROJECT, BASELINE_EXPORT);
+  return Date.now() - started;
+}

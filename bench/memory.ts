@@ -1,0 +1,50 @@
+// Memory over many detail screens: the guide opens and closes 30 dispatch details from the work
+// tab; the heap after them (forced garbage collection) against the heap after the first one.
+import type { Browser, Page } from 'playwright-core';
+
+import type { Backend } from './backend';
+import { heapAfterGc, newBenchPage } from './browser';
+import { shownAt } from './probe';
+
+export const DETAIL_SCREENS = 30;
+
+export interface MemoryRun {
+  afterFirst: number;
+  afterAll: number;
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const heading = (page: Page, text: string) =>
+  page.getByRole('heading', { name: text, exact: true });
+
+/** Opens a dispatch from the list, waits for its record, closes it and waits until it is gone. */
+async function openAndClose(page: Page, team: { product_name: string; start_time: string }) {
+  await visible(page, team.start_time).click();
+  await heading(page, team.product_name).filter({ visible: true }).waitFor();
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+  await heading(page, team.product_name).first().waitFor({ state: 'detached' });
+}
+
+export async function detailScreensHeap(browser: Browser, backend: Backend): Promise<MemoryRun> {
+  // The first three dispatches of the list (newest first), opened in turn.
+  const teams = backend.server.db
+    .prepare('SELECT product_name, start_time FROM teams ORDER BY id DESC LIMIT 3')
+    .all() as { product_name: string; start_time: string }[];
+  const { page, errors, close } = await newBenchPage(browser, backend, [backend.guideName]);
+  try {
+    await page.goto(`${backend.url}/`);
+    await shownAt(page, backend.guideName);
+    await page.getByText('工作', { exact: true }).click();
+    let afterFirst = 0;
+    for (let i = 0; i < DETAIL_SCREENS; i += 1) {
+      await openAndClose(page, teams[i % teams.length]!);
+      if (i === 0) afterFirst = await heapAfterGc(page);
+    }
+    const afterAll = await heapAfterGc(page);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
+    return { afterFirst, afterAll };
+  } finally {
+    await close();
+  }
+}

@@ -1,0 +1,201 @@
+// npm run bench: builds the production web exports of the app and of the baseline (a bare
+// react-native-web page with one stack screen, one signed request and the guide's name), serves
+// each with the local backend on loopback, measures both in Chromium in the same run and prints
+// one line per figure (medians of the runs). Progress goes to stderr, the figures to stdout.
+import type { Browser } from 'playwright-core';
+
+import { type Backend, setArticleCount, startBackend } from './backend';
+import { launchBrowser } from './browser';
+import { APP_EXPORT, BASELINE_EXPORT, buildExports } from './build';
+import { countActions, type FirstScreenLoad, loadFirstScreen } from './first_screen';
+import { type ListRun, openList } from './long_list';
+import { DETAIL_SCREENS, detailScreensHeap } from './memory';
+import { type Figure, figureLine, fixed, median, mib, ms, note } from './report';
+import { watchVideo } from './video';
+
+/** Runs per figure (medians of these); the first-screen and list runs alternate their order. */
+const RUNS = 7;
+/** Playback and memory runs go in parallel pages; five of each. */
+const PARALLEL_RUNS = 5;
+/** The whole benchmark stops by itself after this long. */
+const DEADLINE_MS = 10 * 60_000;
+
+/** The data requests of the tab frame: user info, video albums, dispatches, articles. */
+const FRAME_REQUESTS = ['getUserInfo', 'getAlbumInfoList', 'getTeamInfoUserList', 'getArticleInfoList'];
+
+function print(figure: Figure): void {
+  process.stdout.write(`${figureLine(figure)}\n`);
+}
+
+async function firstScreenFigures(browser: Browser, app: Backend, base: Backend): Promise<void> {
+  note(`first screen: ${RUNS} cold loads each of the app and the baseline, interleaved`);
+  // One discarded load of each warms the server and the browser.
+  await loadFirstScreen(browser, base);
+  await loadFirstScreen(browser, app);
+  const apps: FirstScreenLoad[] = [];
+  const bases: FirstScreenLoad[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const order = i % 2 === 0 ? ['base', 'app'] : ['app', 'base'];
+    for (const which of order) {
+      if (which === 'app') apps.push(await loadFirstScreen(browser, app));
+      else bases.push(await loadFirstScreen(browser, base));
+    }
+    note(`run ${i + 1}: app ${ms(apps[i]!.shownMs)}, baseline ${ms(bases[i]!.shownMs)}`);
+  }
+  const last = apps[apps.length - 1]!;
+  const lastBase = bases[bases.length - 1]!;
+  note(`app scripts: ${last.scripts.join(', ')} (${last.jsRawBytes} bytes before gzip)`);
+  note(`baseline scripts: ${lastBase.scripts.join(', ')} (${lastBase.jsRawBytes} bytes before gzip)`);
+
+  const js = median(apps.map((r) => r.jsGzipBytes));
+  const jsBase = median(bases.map((r) => r.jsGzipBytes));
+  print({
+    name: '1. JavaScript for the first screen',
+    value: `${js} bytes gzip`,
+    baseline: `${jsBase} bytes`,
+    ratio: fixed(js / jsBase),
+    goal: '≤ 1.50',
+    pass: js / jsBase <= 1.5,
+  });
+
+  const shown = median(apps.map((r) => r.shownMs));
+  const shownBase = median(bases.map((r) => r.shownMs));
+  print({
+    name: "2. Time to the guide's name on the home tab",
+    value: ms(shown),
+    baseline: ms(shownBase),
+    ratio: fixed(shown / shownBase),
+    goal: '≤ 1.50',
+    pass: shown / shownBase <= 1.5,
+  });
+
+  // Every load must send exactly the four, each once.
+  const exact = (r: FirstScreenLoad) => {
+    const counts = countActions(r.requests);
+    return counts.size === FRAME_REQUESTS.length && FRAME_REQUESTS.every((a) => counts.get(a) === 1);
+  };
+  const worst = apps.find((r) => !exact(r)) ?? last;
+  const counts = [...countActions(worst.requests)].map(([a, n]) => `${a} ×${n}`).join(', ');
+  print({
+    name: '3a. Data requests when the tab frame opens',
+    value: `${median(apps.map((r) => r.requests.length))} requests [${counts}]`,
+    baseline: `${median(bases.map((r) => r.requests.length))} request`,
+    ratio: 'n/a',
+    goal: `exactly ${FRAME_REQUESTS.join(', ')}, once each, in every load`,
+    pass: apps.every(exact),
+  });
+}
+
+async function videoFigure(browser: Browser, app: Backend): Promise<void> {
+  note(`video: ${PARALLEL_RUNS} pages watch an episode for 30 s at once`);
+  const result = await watchVideo(browser, app, PARALLEL_RUNS);
+  const name = '3b. getAlbumEpisodeInfo requests during 30 s of playback';
+  if ('pending' in result) {
+    print({ name, value: 'n/a', baseline: 'n/a', ratio: 'n/a', goal: '1', pass: `pending: ${result.pending}` });
+    return;
+  }
+  const counts = result.runs.map((r) => r.episodeRequests);
+  note(
+    `episode requests per run: ${counts.join(', ')}; seconds played: ${result.runs
+      .map((r) => fixed(r.playedSeconds, 1))
+      .join(', ')}${result.looped ? ' (the 5 s lesson looped to 35 s)' : ' (the 5 s demo lesson: no ffmpeg)'}`,
+  );
+  print({
+    name,
+    value: `${median(counts)} requests`,
+    baseline: 'n/a',
+    ratio: 'n/a',
+    goal: '1',
+    pass: counts.every((n) => n === 1),
+  });
+}
+
+async function listFigures(browser: Browser, list20: Backend, list200: Backend): Promise<void> {
+  note(`long list: ${RUNS} openings each of a 20- and a 200-script list, interleaved`);
+  await openList(browser, list20, 20, false);
+  await openList(browser, list200, 200, false);
+  const short: ListRun[] = [];
+  const long: ListRun[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const order = i % 2 === 0 ? [20, 200] : [200, 20];
+    for (const rows of order) {
+      if (rows === 20) short.push(await openList(browser, list20, 20, false));
+      else long.push(await openList(browser, list200, 200, i === 0));
+    }
+    note(`run ${i + 1}: 200 rows ${ms(long[i]!.firstRowsMs)}, 20 rows ${ms(short[i]!.firstRowsMs)}`);
+  }
+  const t200 = median(long.map((r) => r.firstRowsMs));
+  const t20 = median(short.map((r) => r.firstRowsMs));
+  print({
+    name: '4a. First rows of the 200-script list',
+    value: ms(t200),
+    baseline: `20-script list ${ms(t20)}`,
+    ratio: fixed(t200 / t20),
+    goal: '≤ 1.20',
+    pass: t200 / t20 <= 1.2,
+  });
+  const shownRows = long[0]!.rowsShown ?? 0;
+  print({
+    name: '4b. Rows shown scrolling to the end of the 200-script list',
+    value: `${shownRows} rows`,
+    baseline: 'n/a',
+    ratio: fixed(shownRows / 200),
+    goal: 'all 200, none dropped',
+    pass: shownRows === 200,
+  });
+}
+
+async function memoryFigure(browser: Browser, app: Backend): Promise<void> {
+  note(`memory: ${PARALLEL_RUNS} pages open and close ${DETAIL_SCREENS} dispatch details at once`);
+  const runs = await Promise.all(
+    Array.from({ length: PARALLEL_RUNS }, () => detailScreensHeap(browser, app)),
+  );
+  note(
+    `heap after the first / after ${DETAIL_SCREENS}: ${runs.map((r) => `${mib(r.afterFirst)} / ${mib(r.afterAll)}`).join(', ')}`,
+  );
+  const ratio = median(runs.map((r) => r.afterAll / r.afterFirst));
+  print({
+    name: `5. JavaScript heap after ${DETAIL_SCREENS} detail screens`,
+    value: mib(median(runs.map((r) => r.afterAll))),
+    baseline: `after the first ${mib(median(runs.map((r) => r.afterFirst)))}`,
+    ratio: fixed(ratio),
+    goal: '≤ 1.10',
+    pass: ratio <= 1.1,
+  });
+}
+
+async function main(): Promise<void> {
+  const deadline = setTimeout(() => {
+    process.stderr.write(`bench: stopped after ${DEADLINE_MS / 60_000} minutes\n`);
+    process.exit(2);
+  }, DEADLINE_MS);
+  deadline.unref();
+
+  note('building the app and the baseline (expo export --platform web) into bench/.out');
+  note(`built in ${fixed(buildExports() / 1000, 1)} s`);
+  const backends = await Promise.all([
+    startBackend(BASELINE_EXPORT),
+    startBackend(APP_EXPORT),
+    startBackend(APP_EXPORT),
+    startBackend(APP_EXPORT),
+  ]);
+  const [base, app, list20, list200] = backends;
+  let browser: Browser | undefined;
+  try {
+    setArticleCount(list20, 20);
+    setArticleCount(list200, 200);
+    browser = await launchBrowser();
+    await firstScreenFigures(browser, app, base);
+    await videoFigure(browser, app);
+    await listFigures(browser, list20, list200);
+    await memoryFigure(browser, app);
+  } finally {
+    await browser?.close().catch(() => {});
+    await Promise.all(backends.map((b) => b.server.close()));
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,180 @@
+// A hostile stand-in for the backend: it serves the app from the real local backend
+// behind it, and answers the actions a test names from a table, with replies of the
+// wrong form, wrong statuses, replies that never come and connections that drop.
+//
+//   const hostile = await startHostileServer(harness().server.url);
+//   hostile.answer('getTeamInfoUser', { status: 500 });
+//   await harness().openApp(hostile.url + '/');
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** How the server answers one action. */
+export type HostileReply =
+  /** Status 200, labelled application/json, with this value as JSON. */
+  | { json: unknown }
+  /** Any status, label and body, as given. */
+  | { status: number; contentType?: string; body?: string }
+  /** The real backend's reply, changed by `change` (its JSON value in, the new value out). */
+  | { change: (reply: unknown) => unknown }
+  /** The request is read and then never answered. */
+  | { hang: true }
+  /** Headers and the start of a JSON body, then the connection is cut. */
+  | { drop: true };
+
+/** One request of the page to an action, as the server received it. */
+export interface ReceivedRequest {
+  action: string;
+  /** The JSON body; null for multipart and other bodies. */
+  fields: Record<string, unknown> | null;
+  /** Answered, cut or left hanging by now. */
+  done: boolean;
+}
+
+export interface HostileServer {
+  /** e.g. http://127.0.0.1:41234 — open the app here. */
+  url: string;
+  /** Answers `action` (the name after /Api1/) with `reply` until reset. */
+  answer(action: string, reply: HostileReply): void;
+  /** Every action goes to the real backend again; hanging replies are cut. */
+  reset(): void;
+  /** The requests received for `action` (proxied or answered), in order. */
+  received(action: string): ReceivedRequest[];
+  close(): Promise<void>;
+}
+
+/** A blank page of the app's origin, where a test arranges local storage before the app starts. */
+export const BLANK_PATH = '/__blank';
+
+function readAll(stream: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
+}
+
+function fieldsOf(req: IncomingMessage, body: Buffer): Record<string, unknown> | null {
+  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) return null;
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startHostileServer(upstreamUrl: string): Promise<HostileServer> {
+  const upstream = new URL(upstreamUrl);
+  const table = new Map<string, HostileReply>();
+  const received: ReceivedRequest[] = [];
+  const hanging = new Set<ServerResponse>();
+  const sockets = new Set<Socket>();
+
+  /** Forwards a request to the real backend and resolves to its reply. */
+  const forward = (req: IncomingMessage, body: Buffer) =>
+    new Promise<IncomingMessage>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: req.method,
+          path: req.url,
+          // The Host header stays ours, so addresses in replies point back here.
+          headers: { ...req.headers, 'content-length': String(body.length) },
+        },
+        resolve,
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === BLANK_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>blank</title>');
+      return;
+    }
+    const body = await readAll(req);
+    const action = /^\/Api1\/([^/]+)$/.exec(url.pathname)?.[1];
+    const request = { action: action ?? '', fields: fieldsOf(req, body), done: false };
+    if (action !== undefined) received.push(request);
+    const finished = () => {
+      request.done = true;
+    };
+    const reply = action === undefined ? undefined : table.get(action);
+    if (reply === undefined) {
+      const answer = await forward(req, body);
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+      answer.on('end', finished);
+      return;
+    }
+    if ('hang' in reply) {
+      hanging.add(res);
+      finished();
+      return;
+    }
+    if ('drop' in reply) {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+      res.write('{"code":200,"massage":"成功","data":{"title":"');
+      setTimeout(() => {
+        res.socket?.destroy();
+        finished();
+      }, 20);
+      return;
+    }
+    let status = 200;
+    let contentType: string | undefined = 'application/json';
+    let text: string | undefined;
+    if ('json' in reply) {
+      text = JSON.stringify(reply.json);
+    } else if ('change' in reply) {
+      const answer = await forward(req, body);
+      const original: unknown = JSON.parse((await readAll(answer)).toString('utf8'));
+      text = JSON.stringify(reply.change(original));
+    } else {
+      status = reply.status;
+      contentType = reply.contentType;
+      text = reply.body;
+    }
+    const headers: Record<string, string> = {};
+    if (contentType !== undefined) headers['content-type'] = contentType;
+    res.writeHead(status, headers);
+    res.end(text);
+    finished();
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+
+  const cutHanging = () => {
+    for (const res of hanging) res.socket?.destroy();
+    hanging.clear();
+  };
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    answer: (action, reply) => table.set(action, reply),
+    reset() {
+      table.clear();
+      cutHanging();
+    },
+    received: (action) => received.filter((r) => r.action === action),
+    async close() {
+      cutHanging();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,371 @@
+// npm run gallery: a picture of every screen of the app, for a look at the layout. Builds the
+// web app into gallery/.web, starts the local backend with the demo data on a free loopback
+// port, registers a guide in Chromium at phone size (375 × 667) and walks through the app as
+// a guide would, writing gallery/<nn>-<name>.png for each screen and gallery/index.html.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+import { findChromium, LAUNCH_ARGS, PHONE, registerGuideOn } from '../e2e/harness';
+import { type RunningServer, startServer } from '../server/src/index';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT_DIR = path.join(ROOT, 'gallery');
+const WEB_DIR = path.join(OUT_DIR, '.web');
+/** The video page plays full screen in landscape. */
+const LANDSCAPE = { width: PHONE.height, height: PHONE.width } as const;
+const GUIDE_PHONE = '13700000001';
+/** The whole run stops after this long, whatever it is waiting for. */
+const RUN_LIMIT_MS = 8 * 60_000;
+/** How long a screen may take to load its data and pictures before it is taken as it is. */
+const SETTLE_MS = 10_000;
+
+interface Shot {
+  file: string;
+  title: string;
+  note?: string;
+}
+
+/** Exports the web app as npm run build:web does, but into the gallery's own folder. */
+function buildWeb(): void {
+  console.log(`Building the web app into ${path.relative(ROOT, WEB_DIR)}/ ...`);
+  fs.rmSync(WEB_DIR, { recursive: true, force: true });
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: '' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    timeout: 240_000,
+  });
+  if (result.status !== 0 || !fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(
+      `the web export failed (${result.error?.message ?? `status ${result.status}`})`,
+    );
+  }
+}
+
+/** A text on the screen in front: the screens beneath stay in the page, hidden. */
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first();
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+  await page.waitForTimeout(400);
+}
+
+// Runs in the page, as text (the script's compiler would wrap named functions in a helper
+// that the page does not have).
+const SETTLED = `(() => {
+  const seen = (e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  if (document.fonts.status !== 'loaded') return false;
+  const loading = Array.from(document.querySelectorAll('div')).some(
+    (e) => e.childElementCount === 0 && e.textContent === '加载中' && seen(e),
+  );
+  return !loading && Array.from(document.images).filter(seen).every((img) => img.complete);
+})()`;
+
+/**
+ * Waits until the screen in front has its data (no visible "加载中"), its pictures and its
+ * fonts, and the slide-in has ended. Returns a note when it did not get there in time.
+ */
+async function settle(page: Page): Promise<string | undefined> {
+  let note: string | undefined;
+  try {
+    await page.waitForFunction(SETTLED, undefined, { timeout: SETTLE_MS, polling: 100 });
+  } catch {
+    note = `still loading after ${SETTLE_MS / 1000} s`;
+  }
+  // The slide-in takes 250 ms; a little more for pictures to be painted.
+  await page.waitForTimeout(500);
+  return note;
+}
+
+function one<T>(server: RunningServer, sql: string, ...params: unknown[]): T {
+  const row = server.db.prepare(sql).get(...params) as T | undefined;
+  if (row === undefined) throw new Error(`the demo data has no row for: ${sql}`);
+  return row;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"]/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!,
+  );
+}
+
+function writeIndex(shots: Shot[]): void {
+  const figures = shots
+    .map(
+      (s) => `  <figure>
+    <a href="${s.file}"><img src="${s.file}" alt="${escapeHtml(s.title)}" loading="lazy"></a>
+    <figcaption>${escapeHtml(s.file)}<br>${escapeHtml(s.title)}${
+      s.note ? `<br><em>${escapeHtml(s.note)}</em>` : ''
+    }</figcaption>
+  </figure>`,
+    )
+    .join('\n');
+  const html = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<title>导游管理 — screens</title>
+<style>
+  body { margin: 24px; font-family: sans-serif; background: #F8F8F8; color: #333; }
+  h1 { font-size: 20px; color: #0F4C81; }
+  main { display: grid; grid-template-columns: repeat(auto-fill, minmax(240px, 1fr)); gap: 24px; }
+  figure { margin: 0; }
+  img { width: 100%; border: 1px solid #DDD; background: #FFF; }
+  figcaption { font-size: 13px; margin-top: 6px; }
+  em { color: #C00; }
+</style>
+</head>
+<body>
+<h1>导游管理 — ${shots.length} screens, ${new Date().toISOString().slice(0, 16).replace('T', ' ')}</h1>
+<main>
+${figures}
+</main>
+</body>
+</html>
+`;
+  fs.writeFileSync(path.join(OUT_DIR, 'index.html'), html);
+}
+
+/** Walks through the app, adding each screen's picture to `shots` as it is taken. */
+async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Promise<void> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  // Only the loopback server is reachable from the page.
+  await context.route(
+    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
+    (r) => r.abort(),
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (e) => console.warn(`page error: ${e.message}`));
+
+  const shoot = async (name: string, title: string) => {
+    const note = await settle(page);
+    const file = `${String(shots.length + 1).padStart(2, '0')}-${name}.png`;
+    await page.screenshot({ path: path.join(OUT_DIR, file) });
+    shots.push({ file, title, note });
+    console.log(`  ${file}${note ? `  (${note})` : ''}`);
+  };
+
+  const video = one<{ album_title: string; album_id: number }>(
+    server,
+    "SELECT album_title, album_id FROM albums WHERE album_type = '视频' ORDER BY album_id LIMIT 1",
+  );
+  const episode = one<{ episode_title: string }>(
+    server,
+    'SELECT episode_title FROM episodes WHERE album_id = ? ORDER BY sort, episode_id LIMIT 1',
+    video.album_id,
+  );
+  const audio = one<{ album_title: string }>(
+    server,
+    "SELECT album_title FROM albums WHERE album_type = '音频' ORDER BY album_id LIMIT 1",
+  );
+  const article = one<{ title: string }>(server, 'SELECT title FROM articles ORDER BY id LIMIT 1');
+  const teams = server.db
+    .prepare('SELECT id, start_time FROM teams ORDER BY id DESC LIMIT 3')
+    .all() as { id: number; start_time: string }[];
+  const activity = one<{ group_name: string }>(
+    server,
+    'SELECT group_name FROM interest_groups ORDER BY group_id LIMIT 1',
+  );
+  const enterprise = one<{ id: number; enterprise_name: string }>(
+    server,
+    'SELECT id, enterprise_name FROM enterprises ORDER BY id LIMIT 1',
+  );
+  const news = one<{ title: string }>(
+    server,
+    'SELECT title FROM enterprise_news WHERE enterprise_id = ? ORDER BY id LIMIT 1',
+    enterprise.id,
+  );
+  const selection = one<{ title: string }>(
+    server,
+    'SELECT title FROM selections ORDER BY id LIMIT 1',
+  );
+
+  await page.goto(server.url);
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await shoot('register', '注册 / 登录');
+  const { userID } = await registerGuideOn(server, page, GUIDE_PHONE);
+
+  // The five tabs.
+  await shoot('home', '首页');
+  for (const [label, name] of [
+    ['学习', 'study'],
+    ['工作', 'work'],
+    ['讲解词', 'scripts'],
+    ['我的', 'member'],
+  ] as const) {
+    await tab(page, label).click();
+    await shoot(name, label);
+  }
+
+  // The broadcast station, its four lists, a message and the report form.
+  await tab(page, '首页').click();
+  await button(page, '广播站').click();
+  await shoot('station-emergency', '广播站 · 突发');
+  for (const [label, name] of [
+    ['官方', 'station-official'],
+    ['路况', 'station-road'],
+    ['天气', 'station-weather'],
+  ] as const) {
+    await tab(page, label).click();
+    await shoot(name, `广播站 · ${label}`);
+  }
+  await tab(page, '官方').click();
+  await page.waitForTimeout(300);
+  const official = one<{ title: string }>(
+    server,
+    "SELECT title FROM messages WHERE message_type = '104' ORDER BY message_id DESC LIMIT 1",
+  );
+  await button(page, official.title.slice(0, 12)).click();
+  await shoot('message-detail', '消息详情');
+  await back(page);
+  await button(page, '我要爆料').click();
+  await shoot('report-form', '我要爆料');
+  await back(page);
+  await back(page);
+
+  // A commentary script.
+  await tab(page, '讲解词').click();
+  await shown(page, article.title).click();
+  await shoot('article', '讲解词详情');
+  await back(page);
+
+  // A dispatch; then sign-ups awaiting review, approved and rejected for the results page.
+  await tab(page, '工作').click();
+  await shown(page, teams[0]!.start_time).click();
+  await shoot('dispatch-detail', '派团详情');
+  await back(page);
+  const signUp = server.db.prepare(
+    'INSERT OR REPLACE INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, ?, ?)',
+  );
+  teams.forEach((team, i) => signUp.run(Number(userID), team.id, [2, 0, 1][i], Date.now()));
+  await tab(page, '我的').click();
+  await button(page, '派团报名结果').click();
+  await shoot('signup-results', '派团报名结果');
+  await back(page);
+
+  // Interest activities.
+  await tab(page, '首页').click();
+  await button(page, '兴趣活动').click();
+  await shoot('activity-list', '兴趣活动');
+  await shown(page, activity.group_name).click();
+  await shoot('activity-detail', '活动详情');
+  await back(page);
+  await back(page);
+
+  // Member enterprises and their news.
+  await button(page, '协会企业').click();
+  await shoot('enterprise-list', '协会企业');
+  await shown(page, enterprise.enterprise_name).click();
+  await shoot('enterprise-profile', '企业详情');
+  await shown(page, news.title).click();
+  await shoot('news-item', '企业动态');
+  await back(page);
+  await back(page);
+  await back(page);
+
+  // Awards selections.
+  await button(page, '评先选优').click();
+  await shoot('awards-list', '评优选先');
+  await shown(page, selection.title).click();
+  await shoot('awards-item', '评优详情');
+  await back(page);
+  await back(page);
+
+  // The member centre's own screens.
+  await tab(page, '我的').click();
+  await button(page, '身份认证').click();
+  await shoot('authentication', '身份认证');
+  await back(page);
+  await button(page, '更换头像').click();
+  await shoot('avatar-change', '更换头像');
+  await back(page);
+
+  // Courses: a video course, an audio album's playback page, and an episode playing.
+  await tab(page, '学习').click();
+  await shown(page, video.album_title).click();
+  await shoot('video-course', '课程详情 (视频)');
+  await back(page);
+  await tab(page, '音频').click();
+  await shown(page, audio.album_title).click();
+  await shoot('audio-playback', '课程详情 (音频)');
+  await back(page);
+  await tab(page, '视频').click();
+  await shown(page, video.album_title).click();
+  await shown(page, episode.episode_title).waitFor();
+  await page.setViewportSize(LANDSCAPE);
+  await page.waitForTimeout(300);
+  await shown(page, episode.episode_title).click();
+  await page.waitForFunction(() => {
+    const v = document.querySelector('video');
+    return v !== null && !v.paused && v.currentTime > 1;
+  });
+  await page.evaluate(() => document.querySelector('video')?.pause());
+  // The controls show when the page opens; a tap brings them back if they have gone.
+  if ((await shown(page, '倍速1.0x').count()) === 0) await page.mouse.click(333, 187);
+  await shown(page, '倍速1.0x').waitFor();
+  await shoot('video-landscape', '视频播放 (横屏)');
+
+  await context.close();
+}
+
+async function main(): Promise<void> {
+  const limit = setTimeout(() => {
+    console.error(`gallery: stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+    process.exit(1);
+  }, RUN_LIMIT_MS);
+  limit.unref();
+
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  for (const file of fs.readdirSync(OUT_DIR)) {
+    if (/^\d\d-.*\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
+  }
+  buildWeb();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    distDir: WEB_DIR,
+    quiet: true,
+  });
+  const shots: Shot[] = [];
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
+    console.log(`Taking the screens at ${server.url}:`);
+    await walk(browser, server, shots);
+  } finally {
+    // The pictures taken so far are listed even when the walk stopped on the way.
+    writeIndex(shots);
+    console.log(`${shots.length} screens: ${path.relative(ROOT, OUT_DIR)}/index.html`);
+    await browser?.close().catch(() => {});
+    await server.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exit(1);
+  },
+);
