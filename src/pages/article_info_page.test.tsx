@@ -8,13 +8,6 @@ import { signInAs } from '../test_support/identity';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-
 const OPENED_AT = Date.UTC(2024, 4, 1, 1, 30, 0);
 const openedSeconds = OPENED_AT / 1000;
 

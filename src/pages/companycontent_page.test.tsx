@@ -15,12 +15,6 @@ import {
 } from '../test_support/test_server';
 import { CompanycontentPage } from './companycontent_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
 // Every signing gets a later second, so a request signed anew would show it.
 jest.mock('../service/crypto', () => {

@@ -14,12 +14,6 @@ import {
 } from '../test_support/test_server';
 import { CompanylistPage } from './companylist_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
 
 let server: TestServer;

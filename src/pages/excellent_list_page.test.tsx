@@ -12,13 +12,6 @@ import {
 } from '../test_support/test_server';
 import { ExcellentListPage } from './excellent_list_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

@@ -11,13 +11,6 @@ import {
   type TestServer,
 } from '../test_support/test_server';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: TestServer;
 
 beforeAll(async () => {

@@ -1,13 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlobalConfig } from '../config/global_config';
 import { fetchData } from '../service/fetch_data';
 import { textForm } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { HtmlView } from './widget/html_view';
-import { LoadingText } from './widget/loading_text';
+import { LoadingScreen } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
 const MARGIN = 36;
@@ -20,15 +19,8 @@ function _getLeftCategory(mid: string) {
 export function NoticecontentPage({ mid }: { mid: string }) {
   const record = useFetch(() => _getLeftCategory(mid));
   const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  if (record === null) {
-    // No bar until the message is there; the system back still closes the screen.
-    return (
-      <View style={[styles.page, { paddingTop: insets.top }]}>
-        <LoadingText />
-      </View>
-    );
-  }
+  // No bar until the message is there; the system back still closes the screen.
+  if (record === null) return <LoadingScreen />;
   const title = textForm(record.title);
   return (
     <View style={styles.page}>

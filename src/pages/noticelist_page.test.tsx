@@ -6,13 +6,6 @@ import { signInAs } from '../test_support/identity';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: TestServer;
 let navigate: jest.SpyInstance;
 let log: jest.SpyInstance;

@@ -12,13 +12,6 @@ import {
 import { CompanyinfoPage } from './companyinfo_page';
 import { ExcellentcontentPage } from './excellentcontent_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();

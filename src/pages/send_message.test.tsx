@@ -13,13 +13,6 @@ import {
 } from '../test_support/test_server';
 import { ToastHost } from './widget/toast';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: TestServer;
 let navigate: jest.SpyInstance;
 let log: jest.SpyInstance;
