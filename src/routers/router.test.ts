@@ -63,3 +63,26 @@ describe('query parsing', () => {
     expect(parseQuery(query)).toEqual(params);
   });
 });
+
+describe('the app route table', () => {
+  const router = new Router();
+  Routers.configureRoutes(router);
+
+  it.each([
+    ['/studydetail?id=12', 'index>details detailid is 12'],
+    ['/teamcontentDetail?id=3', 'index>details detailid is 3'],
+    ['/teamcontentDetail', 'index>details detailid is '],
+  ])('%s builds its screen and logs its parameter', (location, line) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const match = router.match(location);
+    expect(match.found).toBe(true);
+    expect(match.handler(match.params)).not.toBeNull();
+    expect(log).toHaveBeenCalledWith(line);
+  });
+
+  it('gives a screen the empty text for a missing parameter', () => {
+    const match = router.match('/noticecontentdetail');
+    const page = match.handler(match.params);
+    expect(page?.props).toEqual({ mid: '' });
+  });
+});
