@@ -69,12 +69,22 @@ const SETTLED = `(() => {
   const loading = Array.from(document.querySelectorAll('div')).some(
     (e) => e.childElementCount === 0 && e.textContent === '加载中' && seen(e),
   );
-  return !loading && Array.from(document.images).filter(seen).every((img) => img.complete);
+  const toast = Array.from(document.querySelectorAll('[role="alert"]')).some(seen);
+  return !loading && !toast && Array.from(document.images).filter(seen).every((img) => img.complete);
+})()`;
+
+// Runs in the page: scrolls every visible scrolling box to its end.
+const SCROLL_TO_END = `(() => {
+  for (const e of document.querySelectorAll('div')) {
+    const overflow = getComputedStyle(e).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && e.checkVisibility() &&
+        e.scrollHeight > e.clientHeight) e.scrollTop = e.scrollHeight;
+  }
 })()`;
 
 /**
  * Waits until the screen in front has its data (no visible "加载中"), its pictures and its
- * fonts, and the slide-in has ended. Returns a note when it did not get there in time.
+ * fonts, no toast is up, and the slide-in has ended. Returns a note when it did not get there in time.
  */
 async function settle(page: Page): Promise<string | undefined> {
   let note: string | undefined;
@@ -164,7 +174,34 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
     shots.push({ file, title, note });
     console.log(`  ${file}${note ? `  (${note})` : ''}`);
   };
+  /** The same screen scrolled to its end, for the screens longer than the window. */
+  const shootEnd = async (name: string, title: string) => {
+    await page.evaluate(SCROLL_TO_END);
+    await page.waitForTimeout(300);
+    await shoot(`${name}-end`, `${title} (end)`);
+  };
 
+  try {
+    await visitScreens(page, server, shoot, shootEnd);
+  } catch (e) {
+    // Where the walk stopped, for a look at what was on the screen.
+    await page.screenshot({ path: path.join(OUT_DIR, 'failed.png') }).catch(() => {});
+    console.error('  the walk stopped: gallery/failed.png shows the screen');
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+type Shoot = (name: string, title: string) => Promise<void>;
+
+/** Every screen of the app, reached through the UI as a guide would reach it. */
+async function visitScreens(
+  page: Page,
+  server: RunningServer,
+  shoot: Shoot,
+  shootEnd: Shoot,
+): Promise<void> {
   const video = one<{ album_title: string; album_id: number }>(
     server,
     "SELECT album_title, album_id FROM albums WHERE album_type = '视频' ORDER BY album_id LIMIT 1",
@@ -253,6 +290,7 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
   await tab(page, '工作').click();
   await shown(page, teams[0]!.start_time).click();
   await shoot('dispatch-detail', '派团详情');
+  await shootEnd('dispatch-detail', '派团详情');
   await back(page);
   const signUp = server.db.prepare(
     'INSERT OR REPLACE INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, ?, ?)',
@@ -269,6 +307,7 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
   await shoot('activity-list', '兴趣活动');
   await shown(page, activity.group_name).click();
   await shoot('activity-detail', '活动详情');
+  await shootEnd('activity-detail', '活动详情');
   await back(page);
   await back(page);
 
@@ -277,6 +316,7 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
   await shoot('enterprise-list', '协会企业');
   await shown(page, enterprise.enterprise_name).click();
   await shoot('enterprise-profile', '企业详情');
+  await shootEnd('enterprise-profile', '企业详情');
   await shown(page, news.title).click();
   await shoot('news-item', '企业动态');
   await back(page);
@@ -304,6 +344,7 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
   await tab(page, '学习').click();
   await shown(page, video.album_title).click();
   await shoot('video-course', '课程详情 (视频)');
+  await shootEnd('video-course', '课程详情 (视频)');
   await back(page);
   await tab(page, '音频').click();
   await shown(page, audio.album_title).click();
@@ -319,13 +360,10 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
     const v = document.querySelector('video');
     return v !== null && !v.paused && v.currentTime > 1;
   });
-  await page.evaluate(() => document.querySelector('video')?.pause());
   // The controls show when the page opens; a tap brings them back if they have gone.
   if ((await shown(page, '倍速1.0x').count()) === 0) await page.mouse.click(333, 187);
   await shown(page, '倍速1.0x').waitFor();
   await shoot('video-landscape', '视频播放 (横屏)');
-
-  await context.close();
 }
 
 async function main(): Promise<void> {
@@ -337,7 +375,7 @@ async function main(): Promise<void> {
 
   fs.mkdirSync(OUT_DIR, { recursive: true });
   for (const file of fs.readdirSync(OUT_DIR)) {
-    if (/^\d\d-.*\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
+    if (/^(\d\d-.*|failed)\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
   }
   buildWeb();
   const server = await startServer({

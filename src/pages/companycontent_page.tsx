@@ -111,7 +111,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
   content: { padding: EDGE },
   logo: { alignItems: 'center' },
-  name: { fontSize: 25, color: '#222222', marginVertical: 8 },
+  // Lined up with the labels of the cells below it.
+  name: { fontSize: 25, color: '#222222', marginVertical: 8, paddingHorizontal: 16 },
   small: { fontSize: 12, color: GlobalConfig.subtextGrey },
   newsTitle: { fontSize: 12, color: GlobalConfig.subtextGrey, flexShrink: 1 },
   news: { marginTop: 10 },

@@ -62,6 +62,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row' },
   half: { flex: 1, flexBasis: 0, padding: 8 },
   title: { fontSize: 14, color: '#000000' },
-  date: { fontSize: 12, color: GlobalConfig.subtextGrey },
+  date: { fontSize: 12, color: GlobalConfig.subtextGrey, textAlign: 'right' },
   content: { padding: 8, fontSize: 12, color: GlobalConfig.subtextGrey },
 });

@@ -1,4 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
+// Ionicons alone: the package index would bundle the glyph maps of every icon family.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ComponentProps, type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

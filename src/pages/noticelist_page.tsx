@@ -1,4 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
+// Ionicons alone: the package index would bundle the glyph maps of every icon family.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

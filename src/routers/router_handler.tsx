@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { lazy, Suspense } from 'react';
 
 import { ArticleInfoPage } from '../pages/article_info_page';
 import { Audiolist } from '../pages/audiolist';
@@ -20,7 +20,7 @@ import { RegisterPage } from '../pages/register_page';
 import { SendMessage } from '../pages/send_message';
 import { StudyDetail } from '../pages/study_detail';
 import { TeamcontentPage } from '../pages/teamcontent_page';
-import { FullVideoPage } from '../pages/tencentplayer';
+import { LoadingScreen } from '../pages/widget/loading_text';
 import { debugLog } from '../platform/log';
 import { firstParam, type RouteHandler, type RouteParams } from './router';
 import { Routers } from './routers';
@@ -67,8 +67,14 @@ export const enrolllistHandler: RouteHandler = () => <EnrolllistPage />;
 export const studydetailsHandler: RouteHandler = (params) => (
   <StudyDetail id={loggedParam(params, 'id')} />
 );
+// The video screen and its player load when the screen first opens, not with the app.
+const FullVideoPage = lazy(() =>
+  import('../pages/tencentplayer').then((m) => ({ default: m.FullVideoPage })),
+);
 export const videodetailsHandler: RouteHandler = (params) => (
-  <FullVideoPage id={firstParam(params, 'id')} />
+  <Suspense fallback={<LoadingScreen />}>
+    <FullVideoPage id={firstParam(params, 'id')} />
+  </Suspense>
 );
 export const audioplayHandler: RouteHandler = (params) => (
   <AudioPlay id={firstParam(params, 'id')} />

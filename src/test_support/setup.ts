@@ -52,3 +52,11 @@ jest.mock('@expo/vector-icons', () => {
     React.createElement(View, { testID: `icon-${name}` });
   return new Proxy({}, { get: () => icon });
 });
+// The screens import Ionicons on its own (so that the bundle leaves out the other families).
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const icon = ({ name }: { name: string }) =>
+    React.createElement(View, { testID: `icon-${name}` });
+  return { __esModule: true, default: icon };
+});

@@ -1,4 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
+// Ionicons alone: the package index would bundle the glyph maps of every icon family.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
