@@ -73,9 +73,9 @@ export async function startBackend(distDir: string): Promise<Backend> {
   try {
     const identity = await registerGuide(server, PHONE);
     const { signKey } = readSettings();
-    const row = server.db.prepare('SELECT user_name FROM users WHERE id = ?').get(identity.userID) as
-      | { user_name: string }
-      | undefined;
+    const row = server.db
+      .prepare('SELECT user_name FROM users WHERE id = ?')
+      .get(identity.userID) as { user_name: string } | undefined;
     return {
       server,
       url: server.url,
@@ -83,13 +83,7 @@ export async function startBackend(distDir: string): Promise<Backend> {
       guideName: row?.user_name ?? '',
       async post(action, fields = {}) {
         const ts = timestamp();
-        const sign = computeSign(
-          identity.deviceID,
-          identity.userID,
-          signKey,
-          identity.Token,
-          ts,
-        );
+        const sign = computeSign(identity.deviceID, identity.userID, signKey, identity.Token, ts);
         return (await postJson(`${server.url}/Api1/${action}`, {
           userID: identity.userID,
           timestamp: ts,

@@ -61,13 +61,60 @@ export async function newBenchPage(
   return { context, page, errors, close: () => context.close() };
 }
 
-/** The JavaScript heap in use after forced garbage collections, in bytes. */
+// Several collections in a row: fewer leave the result to chance (whether the engine has
+// already dropped the bytecode of functions that only ran at start-up).
+const GC_ROUNDS = 8;
+
+/**
+ * The JavaScript heap in use after forced garbage collections, in bytes, once the page has
+ * been idle for a moment (timers of the last screen change and background compiles done).
+ */
 export async function heapAfterGc(page: Page): Promise<number> {
+  await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   try {
-    for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+    for (let i = 0; i < GC_ROUNDS; i += 1) await cdp.send('HeapProfiler.collectGarbage');
     const usage = await cdp.send('Runtime.getHeapUsage');
     return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A heap snapshot's JavaScript objects in bytes, split into compiled code and everything else. */
+export interface HeapParts {
+  code: number;
+  data: number;
+}
+
+interface SnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Takes a heap snapshot (after the same idle moment and collections) and sums it up. */
+export async function heapPartsAfterGc(page: Page): Promise<HeapParts> {
+  await page.waitForTimeout(500);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < GC_ROUNDS; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join('')) as SnapshotJson;
+    const fields = snapshot.snapshot.meta.node_fields;
+    const types = snapshot.snapshot.meta.node_types[0];
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    const parts: HeapParts = { code: 0, data: 0 };
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+      const type = types[snapshot.nodes[i + typeAt]!];
+      const size = snapshot.nodes[i + sizeAt]!;
+      // The browser's own (native) objects are not part of the JavaScript heap.
+      if (type === 'code') parts.code += size;
+      else if (type !== 'native') parts.data += size;
+    }
+    return parts;
   } finally {
     await cdp.detach();
   }

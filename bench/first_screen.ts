@@ -20,7 +20,10 @@ export interface FirstScreenLoad {
 }
 
 /** Loads the page of `backend` signed in as its guide, in a fresh context. */
-export async function loadFirstScreen(browser: Browser, backend: Backend): Promise<FirstScreenLoad> {
+export async function loadFirstScreen(
+  browser: Browser,
+  backend: Backend,
+): Promise<FirstScreenLoad> {
   const { page, errors, close } = await newBenchPage(browser, backend, [backend.guideName]);
   try {
     const bodies: Promise<Buffer>[] = [];
@@ -40,7 +43,8 @@ export async function loadFirstScreen(browser: Browser, backend: Backend): Promi
     // Whatever else the first screen loads or asks for comes in before the network falls quiet.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
-    if (errors.length > 0) throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
+    if (errors.length > 0)
+      throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
     let jsGzipBytes = 0;
     let jsRawBytes = 0;
     for (const body of await Promise.all(bodies)) {

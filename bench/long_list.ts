@@ -54,7 +54,8 @@ export async function openList(
     const firstRowsMs = shown - (await replyEndAt(page, 'getArticleInfoList'));
     const run: ListRun = { firstRowsMs };
     if (scroll) run.rowsShown = await scrollToEnd(page, rows);
-    if (errors.length > 0) throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
+    if (errors.length > 0)
+      throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
     return run;
   } finally {
     await close();

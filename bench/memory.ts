@@ -3,14 +3,14 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { Backend } from './backend';
-import { heapAfterGc, newBenchPage } from './browser';
+import { newBenchPage } from './browser';
 import { shownAt } from './probe';
 
 export const DETAIL_SCREENS = 30;
 
-export interface MemoryRun {
-  afterFirst: number;
-  afterAll: number;
+export interface MemoryRun<T> {
+  afterFirst: T;
+  afterAll: T;
 }
 
 const visible = (page: Page, text: string) =>
@@ -26,7 +26,12 @@ async function openAndClose(page: Page, team: { product_name: string; start_time
   await heading(page, team.product_name).first().waitFor({ state: 'detached' });
 }
 
-export async function detailScreensHeap(browser: Browser, backend: Backend): Promise<MemoryRun> {
+/** Opens and closes the detail screens, measuring the page after the first one and after all. */
+export async function detailScreens<T>(
+  browser: Browser,
+  backend: Backend,
+  measure: (page: Page) => Promise<T>,
+): Promise<MemoryRun<T>> {
   // The first three dispatches of the list (newest first), opened in turn.
   const teams = backend.server.db
     .prepare('SELECT product_name, start_time FROM teams ORDER BY id DESC LIMIT 3')
@@ -36,13 +41,12 @@ export async function detailScreensHeap(browser: Browser, backend: Backend): Pro
     await page.goto(`${backend.url}/`);
     await shownAt(page, backend.guideName);
     await page.getByText('工作', { exact: true }).click();
-    let afterFirst = 0;
-    for (let i = 0; i < DETAIL_SCREENS; i += 1) {
-      await openAndClose(page, teams[i % teams.length]!);
-      if (i === 0) afterFirst = await heapAfterGc(page);
-    }
-    const afterAll = await heapAfterGc(page);
-    if (errors.length > 0) throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
+    await openAndClose(page, teams[0]!);
+    const afterFirst = await measure(page);
+    for (let i = 1; i < DETAIL_SCREENS; i += 1) await openAndClose(page, teams[i % teams.length]!);
+    const afterAll = await measure(page);
+    if (errors.length > 0)
+      throw new Error(`page errors: ${errors.map((e) => e.message).join('; ')}`);
     return { afterFirst, afterAll };
   } finally {
     await close();

@@ -5,23 +5,28 @@
 import type { Browser } from 'playwright-core';
 
 import { type Backend, setArticleCount, startBackend } from './backend';
-import { launchBrowser } from './browser';
+import { heapAfterGc, heapPartsAfterGc, launchBrowser } from './browser';
 import { APP_EXPORT, BASELINE_EXPORT, buildExports } from './build';
 import { countActions, type FirstScreenLoad, loadFirstScreen } from './first_screen';
 import { type ListRun, openList } from './long_list';
-import { DETAIL_SCREENS, detailScreensHeap } from './memory';
+import { DETAIL_SCREENS, detailScreens } from './memory';
 import { type Figure, figureLine, fixed, median, mib, ms, note } from './report';
 import { watchVideo } from './video';
 
 /** Runs per figure (medians of these); the first-screen and list runs alternate their order. */
-const RUNS = 7;
+const RUNS = 9;
 /** Playback and memory runs go in parallel pages; five of each. */
 const PARALLEL_RUNS = 5;
 /** The whole benchmark stops by itself after this long. */
 const DEADLINE_MS = 10 * 60_000;
 
 /** The data requests of the tab frame: user info, video albums, dispatches, articles. */
-const FRAME_REQUESTS = ['getUserInfo', 'getAlbumInfoList', 'getTeamInfoUserList', 'getArticleInfoList'];
+const FRAME_REQUESTS = [
+  'getUserInfo',
+  'getAlbumInfoList',
+  'getTeamInfoUserList',
+  'getArticleInfoList',
+];
 
 function print(figure: Figure): void {
   process.stdout.write(`${figureLine(figure)}\n`);
@@ -45,7 +50,9 @@ async function firstScreenFigures(browser: Browser, app: Backend, base: Backend)
   const last = apps[apps.length - 1]!;
   const lastBase = bases[bases.length - 1]!;
   note(`app scripts: ${last.scripts.join(', ')} (${last.jsRawBytes} bytes before gzip)`);
-  note(`baseline scripts: ${lastBase.scripts.join(', ')} (${lastBase.jsRawBytes} bytes before gzip)`);
+  note(
+    `baseline scripts: ${lastBase.scripts.join(', ')} (${lastBase.jsRawBytes} bytes before gzip)`,
+  );
 
   const js = median(apps.map((r) => r.jsGzipBytes));
   const jsBase = median(bases.map((r) => r.jsGzipBytes));
@@ -72,7 +79,9 @@ async function firstScreenFigures(browser: Browser, app: Backend, base: Backend)
   // Every load must send exactly the four, each once.
   const exact = (r: FirstScreenLoad) => {
     const counts = countActions(r.requests);
-    return counts.size === FRAME_REQUESTS.length && FRAME_REQUESTS.every((a) => counts.get(a) === 1);
+    return (
+      counts.size === FRAME_REQUESTS.length && FRAME_REQUESTS.every((a) => counts.get(a) === 1)
+    );
   };
   const worst = apps.find((r) => !exact(r)) ?? last;
   const counts = [...countActions(worst.requests)].map(([a, n]) => `${a} ×${n}`).join(', ');
@@ -91,18 +100,27 @@ async function videoFigure(browser: Browser, app: Backend): Promise<void> {
   const result = await watchVideo(browser, app, PARALLEL_RUNS);
   const name = '3b. getAlbumEpisodeInfo requests during 30 s of playback';
   if ('pending' in result) {
-    print({ name, value: 'n/a', baseline: 'n/a', ratio: 'n/a', goal: '1', pass: `pending: ${result.pending}` });
+    print({
+      name,
+      value: 'n/a',
+      baseline: 'n/a',
+      ratio: 'n/a',
+      goal: '1',
+      pass: `pending: ${result.pending}`,
+    });
     return;
   }
   const counts = result.runs.map((r) => r.episodeRequests);
   note(
     `episode requests per run: ${counts.join(', ')}; seconds played: ${result.runs
       .map((r) => fixed(r.playedSeconds, 1))
-      .join(', ')}${result.looped ? ' (the 5 s lesson looped to 35 s)' : ' (the 5 s demo lesson: no ffmpeg)'}`,
+      .join(
+        ', ',
+      )}${result.looped ? ' (the 5 s lesson looped to 35 s)' : ' (the 5 s demo lesson: no ffmpeg)'}`,
   );
   print({
     name,
-    value: `${median(counts)} requests`,
+    value: `${median(counts)} request${median(counts) === 1 ? '' : 's'}`,
     baseline: 'n/a',
     ratio: 'n/a',
     goal: '1',
@@ -122,7 +140,9 @@ async function listFigures(browser: Browser, list20: Backend, list200: Backend):
       if (rows === 20) short.push(await openList(browser, list20, 20, false));
       else long.push(await openList(browser, list200, 200, i === 0));
     }
-    note(`run ${i + 1}: 200 rows ${ms(long[i]!.firstRowsMs)}, 20 rows ${ms(short[i]!.firstRowsMs)}`);
+    note(
+      `run ${i + 1}: 200 rows ${ms(long[i]!.firstRowsMs)}, 20 rows ${ms(short[i]!.firstRowsMs)}`,
+    );
   }
   const t200 = median(long.map((r) => r.firstRowsMs));
   const t20 = median(short.map((r) => r.firstRowsMs));
@@ -148,10 +168,17 @@ async function listFigures(browser: Browser, list20: Backend, list200: Backend):
 async function memoryFigure(browser: Browser, app: Backend): Promise<void> {
   note(`memory: ${PARALLEL_RUNS} pages open and close ${DETAIL_SCREENS} dispatch details at once`);
   const runs = await Promise.all(
-    Array.from({ length: PARALLEL_RUNS }, () => detailScreensHeap(browser, app)),
+    Array.from({ length: PARALLEL_RUNS }, () => detailScreens(browser, app, heapAfterGc)),
   );
   note(
     `heap after the first / after ${DETAIL_SCREENS}: ${runs.map((r) => `${mib(r.afterFirst)} / ${mib(r.afterAll)}`).join(', ')}`,
+  );
+  // One more run with heap snapshots tells compiled code (which grows as the engine optimises
+  // the screens it runs again and again) from the objects the app keeps.
+  const parts = await detailScreens(browser, app, heapPartsAfterGc);
+  note(
+    `heap snapshots, after the first / after ${DETAIL_SCREENS}: compiled code ${mib(parts.afterFirst.code)} / ${mib(parts.afterAll.code)}, ` +
+      `everything else ${mib(parts.afterFirst.data)} / ${mib(parts.afterAll.data)} (ratio ${fixed(parts.afterAll.data / parts.afterFirst.data)})`,
   );
   const ratio = median(runs.map((r) => r.afterAll / r.afterFirst));
   print({
@@ -185,10 +212,23 @@ async function main(): Promise<void> {
     setArticleCount(list20, 20);
     setArticleCount(list200, 200);
     browser = await launchBrowser();
-    await firstScreenFigures(browser, app, base);
-    await videoFigure(browser, app);
-    await listFigures(browser, list20, list200);
-    await memoryFigure(browser, app);
+    const b = browser;
+    // A figure that cannot be measured is reported as such; the others still run.
+    const groups: [string, () => Promise<void>][] = [
+      ['1-3a. First screen', () => firstScreenFigures(b, app, base)],
+      ['3b. Video playback', () => videoFigure(b, app)],
+      ['4. Long lists', () => listFigures(b, list20, list200)],
+      ['5. Memory', () => memoryFigure(b, app)],
+    ];
+    for (const [name, measure] of groups) {
+      try {
+        await measure();
+      } catch (e) {
+        const reason = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        process.stdout.write(`${name}: not measured (${reason}) FAILED\n`);
+        process.exitCode = 1;
+      }
+    }
   } finally {
     await browser?.close().catch(() => {});
     await Promise.all(backends.map((b) => b.server.close()));
@@ -196,6 +236,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.stderr.write(
+    `bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+  );
   process.exitCode = 1;
 });

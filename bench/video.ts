@@ -46,8 +46,9 @@ async function firstVideoEpisode(backend: Backend): Promise<Episode> {
   ).data as { episode_id: number; episode_title: string }[];
   const episode = episodes[0];
   if (episode === undefined) throw new Error('the video album has no episode');
-  const record = (await backend.post('getAlbumEpisodeInfo', { episode_id: String(episode.episode_id) }))
-    .data as { episode_video_url: string };
+  const record = (
+    await backend.post('getAlbumEpisodeInfo', { episode_id: String(episode.episode_id) })
+  ).data as { episode_video_url: string };
   return {
     albumTitle: album.album_title,
     episodeTitle: episode.episode_title,

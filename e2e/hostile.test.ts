@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -15,7 +15,6 @@ import {
   BLANK_PATH,
   type HostileReply,
   type HostileServer,
-  type ReceivedRequest,
   startHostileServer,
 } from './hostile_server';
 
@@ -100,7 +99,11 @@ interface ReplyKind {
 const envelope = (data: unknown): HostileReply => ({ json: { code: 200, massage: '成功', data } });
 
 const KINDS: ReplyKind[] = [
-  { name: 'data missing', reply: () => ({ json: { code: 200, massage: '成功' } }), outcome: 'loading' },
+  {
+    name: 'data missing',
+    reply: () => ({ json: { code: 200, massage: '成功' } }),
+    outcome: 'loading',
+  },
   { name: 'data null', reply: () => envelope(null), outcome: 'loading' },
   { name: 'data a text', reply: () => envelope('成功'), outcome: 'loading' },
   {
@@ -108,9 +111,18 @@ const KINDS: ReplyKind[] = [
     reply: (list) => envelope(list ? { id: 1, title: '一条' } : [{ id: 1, title: '一条' }]),
     outcome: 'loading',
   },
-  { name: 'numbers for texts and texts for numbers', reply: () => ({ change: swapTypes }), outcome: 'shown' },
+  {
+    name: 'numbers for texts and texts for numbers',
+    reply: () => ({ change: swapTypes }),
+    outcome: 'shown',
+  },
   { name: 'very long texts', reply: () => ({ change: lengthen }), outcome: 'shown' },
-  { name: 'a 10,000-record list', reply: () => ({ change: tenThousand }), outcome: 'shown', listOnly: true },
+  {
+    name: 'a 10,000-record list',
+    reply: () => ({ change: tenThousand }),
+    outcome: 'shown',
+    listOnly: true,
+  },
   {
     name: 'HTML with scripts, frames, handlers and javascript: links',
     reply: () => ({ change: poison }),
@@ -119,12 +131,20 @@ const KINDS: ReplyKind[] = [
   },
   {
     name: 'a JSON label on a body that is not JSON',
-    reply: () => ({ status: 200, contentType: 'application/json', body: '<html>502 Bad Gateway</html>' }),
+    reply: () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: '<html>502 Bad Gateway</html>',
+    }),
     outcome: 'loading',
   },
   {
     name: 'an HTML page instead of JSON',
-    reply: () => ({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>维护中</h1>' }),
+    reply: () => ({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<h1>维护中</h1>',
+    }),
     outcome: 'loading',
   },
   {
@@ -157,6 +177,12 @@ const button = (page: Page, name: string) =>
 async function tab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label, exact: true }).filter({ visible: true }).click();
 }
+
+/** Rows of a list: the buttons of the screen besides its back arrow and the report button. */
+const rows = (page: Page) =>
+  page
+    .locator('[role="button"]:not([aria-label="返回"]):not([aria-label="我要爆料"])')
+    .filter({ visible: true });
 
 async function back(page: Page): Promise<void> {
   await button(page, '返回').last().click();
@@ -199,8 +225,9 @@ async function assertNothingRan(page: Page, expectLinks: boolean): Promise<void>
   await page.waitForTimeout(300);
   const found = await page.evaluate(() => ({
     pwned: (window as { __pwned?: unknown }).__pwned,
-    embedded: document.querySelectorAll('#root iframe, #root script, #root object, #root svg[onload]')
-      .length,
+    embedded: document.querySelectorAll(
+      '#root iframe, #root script, #root object, #root svg[onload]',
+    ).length,
   }));
   assert.deepEqual(found, { pwned: undefined, embedded: 0 });
   assert.equal(page.url(), url, 'no link was followed');
@@ -210,7 +237,7 @@ async function assertNothingRan(page: Page, expectLinks: boolean): Promise<void>
 function assertNoPageErrors(session: AppSession): void {
   const errors = session.errors.splice(0);
   assert.deepEqual(
-    errors.map((e) => e.stack ?? e.message),
+    errors.map((e) => `${e.name}: ${e.message}`),
     [],
     'uncaught errors in the page',
   );
@@ -307,7 +334,6 @@ interface DataScreen {
   shownAlso?: string[];
 }
 
-const fromFrame: Step = async () => {};
 const homeEntrance =
   (label: string, title: string): Step =>
   async (page) => {
@@ -366,6 +392,7 @@ const SCREENS: DataScreen[] = [
       await heading(page, '广播站').waitFor();
     },
     stuckWhileLoading: false,
+    marker: rows,
   },
   {
     name: 'message detail',
@@ -496,6 +523,7 @@ const SCREENS: DataScreen[] = [
     open: async (page) => tab(page, '音频'),
     close: async (page) => tab(page, '视频'),
     stuckWhileLoading: false,
+    marker: rows,
   },
   {
     name: 'video course (album reply)',
@@ -564,7 +592,7 @@ const FRAME_TABS: {
     action: 'getAlbumInfoList',
     list: true,
     mine: (f) => f?.album_type === '视频',
-    marker: (page) => page.getByRole('tab', { name: '音频' }),
+    marker: rows,
   },
   {
     tab: '工作',
@@ -576,21 +604,225 @@ const FRAME_TABS: {
     tab: '讲解词',
     action: 'getArticleInfoList',
     list: true,
-    marker: (page) => page.getByRole('tab', { name: '讲解词' }),
+    marker: rows,
+  },
+];
+
+// ---------------------------------------------------------------------------------------
+// The buttons that send something
+
+interface ActionKind {
+  name: string;
+  reply: HostileReply;
+  html?: boolean;
+}
+
+const massage = (value: unknown, data: unknown = null): HostileReply => ({
+  json: { code: 200, massage: value, data },
+});
+
+const ACTION_KINDS: ActionKind[] = [
+  { name: 'massage missing', reply: { json: { code: 400, data: null } } },
+  { name: 'massage null', reply: massage(null) },
+  { name: 'massage a number', reply: massage(409) },
+  { name: 'massage an object', reply: massage({ text: '成功' }) },
+  { name: 'a very long massage', reply: massage(LONG) },
+  { name: 'HTML massage', reply: massage(HOSTILE_HTML), html: true },
+  {
+    name: 'a JSON label on a body that is not JSON',
+    reply: { status: 200, contentType: 'application/json', body: '{"massage":"成功",' },
+  },
+  {
+    name: 'an HTML page instead of JSON',
+    reply: { status: 200, contentType: 'text/html', body: '<script>window.__pwned=1</script>' },
+    html: true,
+  },
+  {
+    name: 'status 500',
+    reply: { status: 500, contentType: 'application/json', body: '{"massage":"失败"}' },
+  },
+  { name: 'status 304', reply: { status: 304 } },
+  { name: 'a reply that never comes', reply: { hang: true } },
+  { name: 'a connection dropped mid-reply', reply: { drop: true } },
+];
+
+interface SendingButton {
+  name: string;
+  action: string;
+  /** The button is on a screen of the registered guide (else: of a new phone). */
+  signedIn: boolean;
+  /** From the app's first screen to the button's screen. */
+  enter: Step;
+  /** The button itself. */
+  locate: (page: Page, demo: Demo) => Locator;
+  /** A picture is chosen in the file chooser that the button opens. */
+  choosesPicture?: boolean;
+  /** Makes the screen as new before each reply (guards and countdowns start again). */
+  renew?: Step;
+  /** Requests that five quick taps send. */
+  quickTaps: number;
+  /** Replies that matter only for this button, beyond ACTION_KINDS. */
+  extra?: ActionKind[];
+}
+
+const PICTURE = {
+  name: 'me.png',
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(path.resolve(__dirname, '..', 'assets', 'images', '01.png')),
+};
+
+const signupButton = (page: Page) => page.getByTestId('signup-button').filter({ visible: true });
+const reopen =
+  (label: string): Step =>
+  async (page) => {
+    await back(page);
+    await button(page, label).click();
+  };
+const typePhone: Step = async (page) => {
+  await page.getByPlaceholder('请输入手机号').fill('13700000099');
+};
+
+const BUTTONS: SendingButton[] = [
+  {
+    name: 'dispatch sign-up',
+    action: 'addTeamInfoUser',
+    signedIn: true,
+    enter: then(
+      async (page) => tab(page, '工作'),
+      tapText((d) => d.dispatchTime),
+      async (page) => shown(page, '开始报名时间').waitFor(),
+    ),
+    locate: signupButton,
+    quickTaps: 5,
+  },
+  {
+    name: 'interest activity sign-up',
+    action: 'addInterestGroupUser',
+    signedIn: true,
+    enter: then(
+      homeEntrance('兴趣活动', '兴趣活动'),
+      tapText((d) => d.activity),
+      async (page) => shown(page, '活动人数').waitFor(),
+    ),
+    locate: signupButton,
+    quickTaps: 5,
+  },
+  {
+    name: 'news report "提交"',
+    action: 'sendMessage',
+    signedIn: true,
+    enter: then(homeEntrance('广播站', '广播站'), async (page) => {
+      await button(page, '我要爆料').click();
+      await page.getByPlaceholder('请输入标题').fill('桥上堵车');
+    }),
+    locate: (page) => button(page, '提交'),
+    quickTaps: 5,
+  },
+  {
+    name: 'avatar "提交"',
+    action: 'saveUserAvatar',
+    signedIn: true,
+    enter: then(memberEntry('更换头像'), async (page) => heading(page, '上传头像').waitFor()),
+    locate: (page) => button(page, '提交'),
+    quickTaps: 5,
+  },
+  {
+    name: 'avatar picture upload',
+    action: 'upfile',
+    signedIn: true,
+    enter: then(memberEntry('更换头像'), async (page) => heading(page, '上传头像').waitFor()),
+    locate: (page) => button(page, '获取图片'),
+    choosesPicture: true,
+    quickTaps: 0,
+    extra: [
+      { name: 'imgurl a number', reply: massage('上传成功', { imgurl: 7 }) },
+      {
+        name: 'imgurl a javascript: address',
+        reply: massage('上传成功', { imgurl: HOSTILE_URL }),
+        html: true,
+      },
+    ],
+  },
+  {
+    name: 'identity authentication "提交"',
+    action: 'saveUser',
+    signedIn: true,
+    enter: then(memberEntry('身份认证'), async (page) => heading(page, '身份认证').waitFor()),
+    locate: (page) => button(page, '提交'),
+    renew: reopen('身份认证'),
+    // A second submit within two seconds is refused by the screen.
+    quickTaps: 1,
+  },
+  {
+    name: 'registration "获取验证码"',
+    action: 'getVerificationCode',
+    signedIn: false,
+    enter: typePhone,
+    // The label counts down after a tap; the button keeps its place.
+    locate: (page) => page.getByRole('button', { name: /获取验证码|重新获取/ }),
+    renew: then(async (page) => {
+      await page.reload();
+    }, typePhone),
+    // The button rests for 59 seconds after a tap.
+    quickTaps: 1,
+  },
+  {
+    name: 'registration "登录注册"',
+    action: 'registerUser',
+    signedIn: false,
+    enter: then(typePhone, async (page) => {
+      await page.getByPlaceholder('请输入验证码').fill('123456');
+    }),
+    locate: (page) => button(page, '登录注册'),
+    quickTaps: 5,
+    extra: [
+      { name: '"成功" without data', reply: massage('成功') },
+      { name: '"成功" with a numeric userID and no Token', reply: massage('成功', { userID: 12 }) },
+      {
+        name: '"成功" with an identity list',
+        reply: massage('成功', [{ userID: '1', Token: 't' }]),
+      },
+    ],
+  },
+  {
+    name: 'audio episode row',
+    action: 'getAlbumEpisodeInfo',
+    signedIn: true,
+    enter: toAudioPlay,
+    locate: (page, demo) => shown(page, demo.audioEpisode).first(),
+    // A played episode is stopped by the next tap, which sends nothing.
+    renew: then(
+      back,
+      tapText((d) => d.audioAlbum),
+      async (page) => heading(page, '课程详情').waitFor(),
+    ),
+    quickTaps: 5,
+    extra: [
+      { name: 'an episode with hostile fields', reply: { change: poison }, html: true },
+      { name: 'an episode with numbers for texts', reply: { change: swapTypes } },
+      {
+        name: 'an episode without an address',
+        reply: {
+          change: (reply) =>
+            changeData(reply, (data) => ({ ...(data as object), episode_audio_url: null })),
+        },
+      },
+    ],
   },
 ];
 
 // ---------------------------------------------------------------------------------------
 
+/** Sessions at once: each test has its own hostile server and browser context. */
+const CONCURRENCY = 4;
+
 describe('hostile replies', () => {
   const harness = useHarness();
-  let hostile: HostileServer;
   let identity: Record<string, string>;
   let demo: Demo;
 
   before(async () => {
     const h = harness();
-    hostile = await startHostileServer(h.server.url);
     const phone = '13700000001';
     await h.withApp(async ({ page }) => {
       await h.registerNewGuide(page, phone);
@@ -607,38 +839,55 @@ describe('hostile replies', () => {
       .data as { id: number }[];
     await guide.post('addTeamInfoUser', { team_id: dispatches[1]!.id });
   });
-  after(() => hostile?.close());
 
-  /** The app from the hostile server, as the registered guide; `signedIn` false: a new phone. */
-  async function openHostileApp(signedIn = true): Promise<AppSession> {
+  interface HostileSession {
+    session: AppSession;
+    page: Page;
+    hostile: HostileServer;
+    /** The app started again, on the tab frame. */
+    restart(): Promise<void>;
+  }
+
+  /**
+   * Runs `fn` with the app served by a hostile server of its own, as the registered guide
+   * (`signedIn` false: as on a new phone), then closes both.
+   */
+  async function withHostileApp(
+    signedIn: boolean,
+    fn: (s: HostileSession) => Promise<void>,
+  ): Promise<void> {
+    const hostile = await startHostileServer(harness().server.url);
     const session = await harness().openApp(hostile.url + BLANK_PATH);
-    if (signedIn) {
-      await session.page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, identity);
+    const { page } = session;
+    try {
+      if (signedIn) {
+        await page.evaluate((entries) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, identity);
+      }
+      await page.goto(hostile.url + '/');
+      if (signedIn) await waitForTabFrame(page);
+      await fn({
+        session,
+        page,
+        hostile,
+        async restart() {
+          await page.reload();
+          await waitForTabFrame(page);
+        },
+      });
+    } finally {
+      await session.close();
+      await hostile.close();
     }
-    await session.page.goto(hostile.url + '/');
-    if (signedIn) await waitForTabFrame(session.page);
-    return session;
   }
 
-  async function restart(page: Page): Promise<void> {
-    await page.reload();
-    await waitForTabFrame(page);
-  }
-
-  const doneCount = (action: string, mine?: (f: ReceivedRequest['fields']) => boolean) =>
-    hostile.received(action).filter((r) => r.done && (mine === undefined || mine(r.fields)))
-      .length;
-
-  describe('data screens', () => {
-    test('the frame opens whatever its four tab pages are answered', async (t) => {
-      const session = await openHostileApp();
-      const { page } = session;
-      try {
+  describe('data screens', { concurrency: CONCURRENCY }, () => {
+    test('the tab frame, whatever its four tab pages are answered', (t) =>
+      withHostileApp(true, async ({ session, page, hostile }) => {
         for (const kind of KINDS) {
           await t.test(kind.name, async () => {
-            const before = FRAME_TABS.map((f) => doneCount(f.action, f.mine));
+            const before = FRAME_TABS.map((f) => hostile.done(f.action, f.mine));
             for (const f of FRAME_TABS) {
               if (f.list || !kind.listOnly) hostile.answer(f.action, kind.reply(f.list));
             }
@@ -646,8 +895,8 @@ describe('hostile replies', () => {
               await page.reload();
               await waitForTabFrame(page);
               await waitUntil(
-                () => FRAME_TABS.every((f, i) => doneCount(f.action, f.mine) > before[i]!),
-                'the tab pages to be answered',
+                () => FRAME_TABS.every((f, i) => hostile.done(f.action, f.mine) > before[i]!),
+                'the replies to the tab pages',
               );
               for (const f of FRAME_TABS) {
                 await tab(page, f.tab);
@@ -667,28 +916,23 @@ describe('hostile replies', () => {
             }
           });
         }
-      } finally {
-        await session.close();
-      }
-    });
+      }));
 
     for (const screen of SCREENS) {
       const kinds = KINDS.filter((k) => screen.list || !k.listOnly);
-      test(screen.name, async (t) => {
-        const session = await openHostileApp();
-        const { page } = session;
-        try {
+      test(screen.name, (t) =>
+        withHostileApp(true, async ({ session, page, hostile, restart }) => {
           await screen.enter(page, demo);
           for (const kind of kinds) {
             await t.test(kind.name, async () => {
-              const before = doneCount(screen.action, screen.mine);
+              const before = hostile.done(screen.action, screen.mine);
               const outcome = screen.shownAlso?.includes(kind.name) ? 'shown' : kind.outcome;
               hostile.answer(screen.action, kind.reply(screen.list));
               let stuck = false;
               try {
                 await screen.open(page, demo);
                 await waitUntil(
-                  () => doneCount(screen.action, screen.mine) > before,
+                  () => hostile.done(screen.action, screen.mine) > before,
                   `the reply to ${screen.action}`,
                 );
                 if (outcome === 'loading') {
@@ -711,7 +955,7 @@ describe('hostile replies', () => {
                 hostile.reset();
                 // A screen that waits for its data has no back arrow: start the app again.
                 if (stuck) {
-                  await restart(page);
+                  await restart();
                   await screen.enter(page, demo);
                 } else {
                   await (screen.close ?? back)(page, demo);
@@ -719,216 +963,56 @@ describe('hostile replies', () => {
               }
             });
           }
-        } finally {
-          await session.close();
-        }
-      });
+        }),
+      );
     }
   });
 
-  // -------------------------------------------------------------------------------------
-  // The buttons that send something
-
-  interface ActionKind {
-    name: string;
-    reply: HostileReply;
-    html?: boolean;
-  }
-
-  const massage = (value: unknown, data: unknown = null): HostileReply => ({
-    json: { code: 200, massage: value, data },
-  });
-  const ACTION_KINDS: ActionKind[] = [
-    { name: 'massage missing', reply: { json: { code: 400, data: null } } },
-    { name: 'massage null', reply: massage(null) },
-    { name: 'massage a number', reply: massage(409) },
-    { name: 'massage an object', reply: massage({ text: '成功' }) },
-    { name: 'a very long massage', reply: massage(LONG) },
-    { name: 'HTML massage', reply: massage(HOSTILE_HTML), html: true },
-    {
-      name: 'a JSON label on a body that is not JSON',
-      reply: { status: 200, contentType: 'application/json', body: '{"massage":"成功",' },
-    },
-    {
-      name: 'an HTML page instead of JSON',
-      reply: { status: 200, contentType: 'text/html', body: '<script>window.__pwned=1</script>' },
-      html: true,
-    },
-    {
-      name: 'status 500',
-      reply: { status: 500, contentType: 'application/json', body: '{"massage":"失败"}' },
-    },
-    { name: 'status 304', reply: { status: 304 } },
-    { name: 'a reply that never comes', reply: { hang: true } },
-    { name: 'a connection dropped mid-reply', reply: { drop: true } },
-  ];
-
-  interface SendingButton {
-    name: string;
-    action: string;
-    signedIn: boolean;
-    /** From the app's first screen to the button's screen. */
-    enter: Step;
-    /** Sends once. */
-    tap: Step;
-    /** Makes the screen as new before each reply (guards and countdowns start again). */
-    renew?: Step;
-    /** Requests that five quick taps send. */
-    quickTaps: number;
-    /** Replies that make sense only for this button, beyond ACTION_KINDS. */
-    extra?: ActionKind[];
-  }
-
-  const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
-  const PICTURE = { name: 'me.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(IMAGES, '01.png')) };
-
-  const tapButton = (name: string, nth = 0) => async (page: Page) => {
-    await button(page, name).nth(nth).click();
-  };
-  const signupButton = async (page: Page) => {
-    await page.getByTestId('signup-button').filter({ visible: true }).click();
-  };
-  const reopen = (label: string): Step => async (page) => {
-    await back(page);
-    await button(page, label).click();
-  };
-  const withRecord = (change: (data: Record<string, unknown>) => unknown): HostileReply => ({
-    change: (reply) => changeData(reply, (data) => change(data as Record<string, unknown>)),
-  });
-
-  const BUTTONS: SendingButton[] = [
-    {
-      name: 'dispatch sign-up',
-      action: 'addTeamInfoUser',
-      signedIn: true,
-      enter: then(
-        async (page) => tab(page, '工作'),
-        tapText((d) => d.dispatchTime),
-        async (page) => shown(page, '开始报名时间').waitFor(),
-      ),
-      tap: signupButton,
-      quickTaps: 5,
-    },
-    {
-      name: 'interest activity sign-up',
-      action: 'addInterestGroupUser',
-      signedIn: true,
-      enter: then(
-        homeEntrance('兴趣活动', '兴趣活动'),
-        tapText((d) => d.activity),
-        async (page) => shown(page, '活动人数').waitFor(),
-      ),
-      tap: signupButton,
-      quickTaps: 5,
-    },
-    {
-      name: 'news report "提交"',
-      action: 'sendMessage',
-      signedIn: true,
-      enter: then(homeEntrance('广播站', '广播站'), async (page) => {
-        await button(page, '我要爆料').click();
-        await page.getByPlaceholder('请输入标题').fill('桥上堵车');
-      }),
-      tap: tapButton('提交'),
-      quickTaps: 5,
-    },
-    {
-      name: 'avatar "提交"',
-      action: 'saveUserAvatar',
-      signedIn: true,
-      enter: then(memberEntry('更换头像'), async (page) => heading(page, '上传头像').waitFor()),
-      tap: tapButton('提交'),
-      quickTaps: 5,
-    },
-    {
-      name: 'avatar picture upload',
-      action: 'upfile',
-      signedIn: true,
-      enter: then(memberEntry('更换头像'), async (page) => heading(page, '上传头像').waitFor()),
-      tap: async (page) => {
-        const chooser = page.waitForEvent('filechooser');
-        await button(page, '获取图片').click();
-        await (await chooser).setFiles(PICTURE);
-      },
-      quickTaps: 0,
-      extra: [
-        { name: 'imgurl a number', reply: massage('上传成功', { imgurl: 7 }) },
-        { name: 'imgurl a javascript: address', reply: massage('上传成功', { imgurl: HOSTILE_URL }), html: true },
-      ],
-    },
-    {
-      name: 'identity authentication "提交"',
-      action: 'saveUser',
-      signedIn: true,
-      enter: then(memberEntry('身份认证'), async (page) => heading(page, '身份认证').waitFor()),
-      tap: tapButton('提交'),
-      renew: reopen('身份认证'),
-      // A second submit within two seconds is refused by the screen.
-      quickTaps: 1,
-    },
-    {
-      name: 'registration "获取验证码"',
-      action: 'getVerificationCode',
-      signedIn: false,
-      enter: async (page) => {
-        await page.getByPlaceholder('请输入手机号').fill('13700000099');
-      },
-      tap: tapButton('获取验证码'),
-      renew: async (page) => {
-        await page.reload();
-        await page.getByPlaceholder('请输入手机号').fill('13700000099');
-      },
-      // The button waits 59 seconds after a tap.
-      quickTaps: 1,
-    },
-    {
-      name: 'registration "登录注册"',
-      action: 'registerUser',
-      signedIn: false,
-      enter: async (page) => {
-        await page.getByPlaceholder('请输入手机号').fill('13700000099');
-        await page.getByPlaceholder('请输入验证码').fill('123456');
-      },
-      tap: tapButton('登录注册'),
-      quickTaps: 5,
-      extra: [
-        { name: '"成功" without data', reply: massage('成功') },
-        { name: '"成功" with a numeric userID and no Token', reply: massage('成功', { userID: 12 }) },
-        { name: '"成功" with an identity list', reply: massage('成功', [{ userID: '1', Token: 't' }]) },
-      ],
-    },
-    {
-      name: 'audio episode row',
-      action: 'getAlbumEpisodeInfo',
-      signedIn: true,
-      enter: toAudioPlay,
-      tap: tapText((d) => d.audioEpisode),
-      renew: then(back, tapText((d) => d.audioAlbum), async (page) => heading(page, '课程详情').waitFor()),
-      quickTaps: 5,
-      extra: [
-        { name: 'an episode with hostile fields', reply: { change: poison }, html: true },
-        { name: 'an episode with numbers for texts', reply: { change: swapTypes } },
-        { name: 'an episode without an address', reply: withRecord((r) => ({ ...r, episode_audio_url: null })) },
-      ],
-    },
-  ];
-
-  describe('buttons that send', () => {
+  describe('buttons that send', { concurrency: CONCURRENCY }, () => {
     for (const target of BUTTONS) {
-      test(`${target.name}: every reply leaves the screen usable`, async (t) => {
-        const session = await openHostileApp(target.signedIn);
-        const { page } = session;
-        const tap = (p: Page) => target.tap(p, demo);
-        try {
+      test(target.name, (t) =>
+        withHostileApp(target.signedIn, async ({ session, page, hostile }) => {
+          const tap = async () => {
+            const chooser = target.choosesPicture ? page.waitForEvent('filechooser') : null;
+            await target.locate(page, demo).click();
+            if (chooser) await (await chooser).setFiles(PICTURE);
+          };
           await target.enter(page, demo);
+          if (target.quickTaps > 0) {
+            await t.test('five quick taps: one request per tap, no crash', async () => {
+              // Slow replies, so that every tap finds the earlier requests still open.
+              hostile.answer(target.action, {
+                json: { code: 409, massage: '请勿重复提交', data: null },
+                delayMs: 1_000,
+              });
+              try {
+                const place = target.locate(page, demo);
+                await place.scrollIntoViewIfNeeded();
+                const box = await place.boundingBox();
+                assert.ok(box, 'the button is on the screen');
+                for (let i = 0; i < 5; i += 1) {
+                  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+                }
+                const sent = () => hostile.received(target.action).length;
+                await waitUntil(() => sent() >= target.quickTaps, 'the requests of the taps');
+                await page.waitForTimeout(500);
+                assert.equal(sent(), target.quickTaps);
+                await waitUntil(() => hostile.done(target.action) === sent(), 'the slow replies');
+                await assertNotBlank(page);
+                assertNoPageErrors(session);
+              } finally {
+                hostile.reset();
+              }
+            });
+          }
           for (const kind of [...ACTION_KINDS, ...(target.extra ?? [])]) {
-            await t.test(kind.name, async () => {
+            await t.test(`${kind.name}: the screen stays usable`, async () => {
               if (target.renew) await target.renew(page, demo);
-              const before = doneCount(target.action);
+              const before = hostile.done(target.action);
               hostile.answer(target.action, kind.reply);
               try {
-                await tap(page);
-                await waitUntil(() => doneCount(target.action) > before, `a ${target.action}`);
+                await tap();
+                await waitUntil(() => hostile.done(target.action) > before, target.action);
                 await page.waitForTimeout(SETTLE_MS);
                 if (kind.html) await assertNothingRan(page, false);
                 await assertNotBlank(page);
@@ -936,10 +1020,10 @@ describe('hostile replies', () => {
               } finally {
                 hostile.reset();
               }
-              // Still there, and still sending.
+              // Still there, and still sending (where the screen allows another tap so soon).
               if (!target.renew) {
-                await tap(page);
-                await waitUntil(() => doneCount(target.action) > before + 1, 'a second request');
+                await tap();
+                await waitUntil(() => hostile.done(target.action) > before + 1, 'another request');
               }
             });
           }
@@ -948,34 +1032,8 @@ describe('hostile replies', () => {
             target.signedIn ? identity.userID : null,
             'the stored identity is unchanged',
           );
-        } finally {
-          await session.close();
-        }
-      });
+        }),
+      );
     }
-
-    test('taps repeated fast send one request per tap, and never crash', async (t) => {
-      for (const target of BUTTONS.filter((b) => b.quickTaps > 0)) {
-        await t.test(target.name, async () => {
-          const session = await openHostileApp(target.signedIn);
-          const { page } = session;
-          const tap = (p: Page) => target.tap(p, demo);
-          try {
-            await target.enter(page, demo);
-            const before = hostile.received(target.action).length;
-            // Slow replies, so that the taps come while the first requests are still open.
-            hostile.answer(target.action, { hang: true });
-            for (let i = 0; i < 5; i += 1) await tap(page);
-            await page.waitForTimeout(500);
-            assert.equal(hostile.received(target.action).length - before, target.quickTaps);
-            await assertNotBlank(page);
-            assertNoPageErrors(session);
-          } finally {
-            hostile.reset();
-            await session.close();
-          }
-        });
-      }
-    });
   });
 });

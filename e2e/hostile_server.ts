@@ -10,8 +10,8 @@ import type { Socket } from 'node:net';
 
 /** How the server answers one action. */
 export type HostileReply =
-  /** Status 200, labelled application/json, with this value as JSON. */
-  | { json: unknown }
+  /** Status 200, labelled application/json, with this value as JSON (after `delayMs`). */
+  | { json: unknown; delayMs?: number }
   /** Any status, label and body, as given. */
   | { status: number; contentType?: string; body?: string }
   /** The real backend's reply, changed by `change` (its JSON value in, the new value out). */
@@ -35,10 +35,12 @@ export interface HostileServer {
   url: string;
   /** Answers `action` (the name after /Api1/) with `reply` until reset. */
   answer(action: string, reply: HostileReply): void;
-  /** Every action goes to the real backend again; hanging replies are cut. */
+  /** Every action goes to the real backend again (replies left hanging stay so until close). */
   reset(): void;
   /** The requests received for `action` (proxied or answered), in order. */
   received(action: string): ReceivedRequest[];
+  /** How many of them (those that `mine` picks) have been answered, cut or left hanging. */
+  done(action: string, mine?: (fields: ReceivedRequest['fields']) => boolean): number;
   close(): Promise<void>;
 }
 
@@ -70,7 +72,6 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
   const upstream = new URL(upstreamUrl);
   const table = new Map<string, HostileReply>();
   const received: ReceivedRequest[] = [];
-  const hanging = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
 
   /** Forwards a request to the real backend and resolves to its reply. */
@@ -114,7 +115,6 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
       return;
     }
     if ('hang' in reply) {
-      hanging.add(res);
       finished();
       return;
     }
@@ -132,6 +132,7 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
     let text: string | undefined;
     if ('json' in reply) {
       text = JSON.stringify(reply.json);
+      await new Promise((resolve) => setTimeout(resolve, reply.delayMs ?? 0));
     } else if ('change' in reply) {
       const answer = await forward(req, body);
       const original: unknown = JSON.parse((await readAll(answer)).toString('utf8'));
@@ -158,21 +159,14 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
 
-  const cutHanging = () => {
-    for (const res of hanging) res.socket?.destroy();
-    hanging.clear();
-  };
-
   return {
     url: `http://127.0.0.1:${port}`,
     answer: (action, reply) => table.set(action, reply),
-    reset() {
-      table.clear();
-      cutHanging();
-    },
+    reset: () => table.clear(),
     received: (action) => received.filter((r) => r.action === action),
+    done: (action, mine) =>
+      received.filter((r) => r.action === action && r.done && (mine?.(r.fields) ?? true)).length,
     async close() {
-      cutHanging();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

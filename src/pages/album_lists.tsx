@@ -30,6 +30,7 @@ function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
         Application.router.navigateTo(recordRoute(Routers[kind.route] + '?id=', r.album_id))
       }
       accessibilityRole="button"
+      accessibilityLabel={textForm(r.album_title)}
     >
       <View style={styles.text}>
         <Text style={styles.title}>{textForm(r.album_title)}</Text>
@@ -45,6 +46,7 @@ function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
             style={styles.coverImage}
             resizeMode="cover"
             accessibilityIgnoresInvertColors
+            accessible={false}
           />
         ) : null}
       </View>

@@ -48,6 +48,7 @@ function newInfo(list: unknown[], index: number) {
       onPress={() =>
         Application.router.navigateTo(recordRoute('/companycontentdetail?id=', record.id))
       }
+      accessibilityLabel={name}
     >
       <View style={styles.card}>
         <View style={styles.logoArea}>
@@ -57,6 +58,7 @@ function newInfo(list: unknown[], index: number) {
               style={styles.logo}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
+              accessible={false}
             />
           ) : null}
         </View>

@@ -46,6 +46,7 @@ function newInfo(list: unknown[], index: number) {
       onPress={() =>
         Application.router.navigateTo(recordRoute('/excellentcontentdetail?id=', record.id))
       }
+      accessibilityLabel={`${textForm(record.title)} ${textForm(record.start_time)}`}
     >
       <View style={styles.head}>
         <Text style={[styles.half, styles.title]}>{textForm(record.title)}</Text>

@@ -60,6 +60,7 @@ function _indexTop(record: JsonRecord) {
       source={appImage('images/indextop.jpg')}
       style={[styles.card, { height: designHeight(500) }]}
       resizeMode="cover"
+      accessible={false}
     >
       <Avatar url={textForm(record.avatar_url)} />
       <Text style={[styles.name, { fontSize: designFont(36) }]} numberOfLines={1}>

@@ -40,6 +40,7 @@ function _detailtop(record: JsonRecord) {
             style={styles.picture}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
+            accessible={false}
           />
         ) : null}
       </View>

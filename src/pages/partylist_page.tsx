@@ -32,6 +32,7 @@ function newInfo({ item }: ListRenderItemInfo<unknown>) {
           recordRoute(Routers.partycontentDetail + '?id=', record.group_id),
         )
       }
+      accessibilityLabel={textForm(record.group_name)}
     >
       <View style={styles.frame}>
         {url !== '' ? (
@@ -40,6 +41,7 @@ function newInfo({ item }: ListRenderItemInfo<unknown>) {
             style={styles.picture}
             resizeMode="cover"
             accessibilityIgnoresInvertColors
+            accessible={false}
           />
         ) : null}
       </View>

@@ -20,18 +20,24 @@ function _getLeftCategory() {
 /** One dispatch card; a tap opens the dispatch's detail and sign-up. */
 function newInfo({ item }: ListRenderItemInfo<unknown>) {
   const record = isRecord(item) ? item : {};
+  const rows: [string, string][] = [
+    ['旅行社', textForm(record.abbreviation)],
+    ['产品名称', textForm(record.product_name)],
+    ['发团时间', textForm(record.start_time)],
+    ['团队人数', anyForm(record.product_num)],
+    ['服务费用', anyForm(record.product_cost)],
+  ];
   return (
     <ListCard
       onPress={() =>
         Application.router.navigateTo(recordRoute(Routers.teamcontentDetail + '?id=', record.id))
       }
+      accessibilityLabel={rows.map(([label, value]) => `${label} ${value}`).join('，')}
     >
       <LabelValueGroup>
-        <LabelValueRow label="旅行社" value={textForm(record.abbreviation)} />
-        <LabelValueRow label="产品名称" value={textForm(record.product_name)} />
-        <LabelValueRow label="发团时间" value={textForm(record.start_time)} />
-        <LabelValueRow label="团队人数" value={anyForm(record.product_num)} />
-        <LabelValueRow label="服务费用" value={anyForm(record.product_cost)} />
+        {rows.map(([label, value]) => (
+          <LabelValueRow key={label} label={label} value={value} />
+        ))}
       </LabelValueGroup>
     </ListCard>
   );

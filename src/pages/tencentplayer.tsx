@@ -250,6 +250,7 @@ export function FullVideoPage({ id }: { id: string }) {
             testID="place-nodata"
             source={appImage('images/place_nodata.png')}
             style={styles.placeholder}
+            accessible={false}
           />
         </View>
       )}
@@ -275,7 +276,11 @@ export function FullVideoPage({ id }: { id: string }) {
           style={[styles.back, { left: insets.top }]}
           onPress={() => Application.router.pop()}
         >
-          <Image source={appImage('images/icon_back.png')} style={styles.backIcon} />
+          <Image
+            source={appImage('images/icon_back.png')}
+            style={styles.backIcon}
+            accessible={false}
+          />
         </Pressable>
       ) : null}
       {showCover ? (
@@ -295,6 +300,7 @@ export function FullVideoPage({ id }: { id: string }) {
               testID={isLocked ? 'player-lock' : 'player-unlock'}
               source={appImage(isLocked ? 'images/player_lock.png' : 'images/player_unlock.png')}
               style={styles.lockIcon}
+              accessible={false}
             />
           </Pressable>
         </View>

@@ -1,5 +1,6 @@
 import type { AudioPlayer } from 'expo-audio';
 
+import type { AudioPlayerLayer } from './audio_player_types';
 import { debugLog } from './log';
 
 type ExpoAudio = typeof import('expo-audio');
@@ -11,17 +12,7 @@ function expoAudio(): ExpoAudio {
   return require('expo-audio') as ExpoAudio;
 }
 
-/**
- * The audio player of a page, for network streams. Each call resolves to 1
- * when the player did it and to 0 otherwise; none of them rejects.
- */
-export interface AudioPlayerLayer {
-  /** Plays the stream at `url` from its start, in place of whatever was loaded. */
-  play(url: string): Promise<number>;
-  stop(): Promise<number>;
-  /** Frees the player; later calls do nothing and report 0, a second release reports 1. */
-  release(): Promise<number>;
-}
+export type { AudioPlayerLayer } from './audio_player_types';
 
 function report(name: string, error: unknown): number {
   debugLog('audio player', name, error instanceof Error ? error.message : error);

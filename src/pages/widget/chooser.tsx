@@ -82,6 +82,7 @@ export function Chooser({ hint, options, value, onChange, accessibilityLabel }: 
         <Pressable
           style={styles.backdrop}
           onPress={() => setOpen(false)}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
         />
         <View style={[styles.menu, menuPlace]} accessibilityRole="menu">

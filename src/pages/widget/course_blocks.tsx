@@ -23,6 +23,7 @@ export function HeadImage({ image }: { image: unknown }) {
           style={styles.coverImage}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          accessible={false}
         />
       ) : null}
     </View>

@@ -10,6 +10,8 @@ interface ListCardProps {
   radius?: number;
   /** How far the card is raised, as a Material elevation (default a slight shadow). */
   elevation?: number;
+  /** What screen readers say for a card that opens something. */
+  accessibilityLabel?: string;
 }
 
 /** The box shadow of a card raised to a Material elevation, drawn alike on every platform. */
@@ -18,7 +20,13 @@ function raised(elevation: number): ViewStyle {
 }
 
 /** A card of a list, 10 from every side; with `onPress` a tap anywhere on it runs it. */
-export function ListCard({ children, onPress, radius, elevation }: ListCardProps) {
+export function ListCard({
+  children,
+  onPress,
+  radius,
+  elevation,
+  accessibilityLabel,
+}: ListCardProps) {
   const cardStyle = [
     styles.card,
     radius !== undefined && { borderRadius: radius },
@@ -30,6 +38,7 @@ export function ListCard({ children, onPress, radius, elevation }: ListCardProps
       style={({ pressed }) => [cardStyle, pressed && styles.pressed]}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
     >
       {children}
     </Pressable>

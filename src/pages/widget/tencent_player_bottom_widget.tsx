@@ -229,6 +229,8 @@ export function TencentPlayerBottomWidget({
               <Pressable
                 key={rate}
                 accessibilityRole="button"
+                accessibilityLabel={rateText(rate) + '倍'}
+                accessibilityState={{ selected: rate === value.playbackSpeed }}
                 onPress={() => {
                   setShowRateList(false);
                   controller.setRate(rate);
@@ -269,11 +271,14 @@ export function TencentPlayerBottomWidget({
               value.isPlaying ? 'images/player_pause.png' : 'images/player_play.png',
             )}
             style={styles.playIcon}
+            accessible={false}
           />
         </Pressable>
         <BottomScrubber controller={controller} behavingCallBack={behaving} />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={'倍速' + rateText(value.playbackSpeed) + 'x'}
+          accessibilityState={{ expanded: showRateList && isShow }}
           style={styles.rateButton}
           onPress={() => {
             setShowRateList((open) => !open);

@@ -60,6 +60,7 @@ export function TencentLinearProgressIndicator({
           source={appImage('images/player_progress_img.png')}
           onError={() => setThumbFailed(true)}
           style={[styles.thumb, { left: `${f * 100}%` }]}
+          accessible={false}
         />
       )}
     </View>

@@ -28,6 +28,7 @@ export function TencentPlayerLoading({
       <Image
         source={appImage('images/video_loading.png')}
         style={{ width: iconSize, height: iconSize }}
+        accessible={false}
       />
       <View style={styles.gap} />
       <Text style={styles.text}>{text}</Text>

@@ -1,0 +1,264 @@
+// Accessibility in the browser: on every screen of the app, every element a guide can tap
+// (tabs, cells, cards, buttons, player controls, form fields) has a role and a label for
+// screen readers, and every picture has a text or is hidden from them.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { useHarness } from './harness';
+
+/**
+ * The tappable elements of the page without a role or a label, and the pictures without
+ * a text that readers would still announce. Runs in the page (so it names no functions of
+ * its own: the test runner would wrap them in a helper the page does not have).
+ */
+function unlabelled(): string[] {
+  const problems: string[] = [];
+  const tappable = new Set<HTMLElement>(
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        [
+          '[role="button"]',
+          '[role="tab"]',
+          '[role="link"]',
+          '[role="menuitem"]',
+          '[role="checkbox"]',
+          '[role="radio"]',
+          '[role="switch"]',
+          '[role="slider"]',
+          '[tabindex="0"]',
+          '[onclick]',
+          'a[href]',
+          'button',
+          'input',
+          'textarea',
+          'select',
+        ].join(','),
+      ),
+    ),
+  );
+  // Whatever shows the hand cursor is tappable too (where the cursor starts).
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
+    const parent = element.parentElement;
+    if (
+      getComputedStyle(element).cursor === 'pointer' &&
+      (parent === null || getComputedStyle(parent).cursor !== 'pointer')
+    ) {
+      tappable.add(element);
+    }
+  }
+  const implicit: Record<string, string> = {
+    a: 'link',
+    button: 'button',
+    input: 'textbox',
+    textarea: 'textbox',
+    select: 'combobox',
+  };
+  const checked: [HTMLElement, 'tappable' | 'img' | 'role img'][] = [
+    ...Array.from(tappable).map((e): [HTMLElement, 'tappable'] => [e, 'tappable']),
+    ...Array.from(document.querySelectorAll<HTMLElement>('#root img')).map(
+      (e): [HTMLElement, 'img'] => [e, 'img'],
+    ),
+    ...Array.from(document.querySelectorAll<HTMLElement>('#root [role="img"]')).map(
+      (e): [HTMLElement, 'role img'] => [e, 'role img'],
+    ),
+  ];
+  for (const [element, kind] of checked) {
+    // Not drawn (a hidden tab or screen), or hidden from readers.
+    if (element.getClientRects().length === 0) continue;
+    if (element.closest('[aria-hidden="true"]') !== null) continue;
+    const tag = element.tagName.toLowerCase();
+    const role = element.getAttribute('role') ?? implicit[tag];
+    // A dialog's focus brackets: stops for the keyboard, declared as nothing to tap.
+    if (role === 'presentation' || role === 'none') continue;
+    const labelledBy = (element.getAttribute('aria-labelledby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.innerText ?? '')
+      .join('');
+    const label = ((element.getAttribute('aria-label') ?? '') + labelledBy).trim();
+    const what = `<${tag} role=${role ?? '-'}> "${(element.innerText ?? '').trim().slice(0, 30)}"`;
+    if (kind === 'tappable') {
+      if (!role) problems.push(`no role: ${what}`);
+      if (!label) problems.push(`no label: ${what}`);
+    } else if (kind === 'img') {
+      if (!element.hasAttribute('alt')) {
+        problems.push(`picture without alt: ${(element as HTMLImageElement).src.slice(0, 60)}`);
+      }
+    } else if (!label) {
+      problems.push(`picture without label: ${what}`);
+    }
+  }
+  return problems;
+}
+
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const tab = (page: Page, label: string) =>
+  page.getByRole('tab', { name: label, exact: true }).filter({ visible: true }).click();
+const back = (page: Page) => button(page, '返回').last().click();
+
+describe('accessibility', () => {
+  const harness = useHarness();
+
+  test('every tappable element of every screen has a role and a label, every picture a text', () =>
+    harness().withApp(async ({ page }) => {
+      const h = harness();
+      const problems: Record<string, string[]> = {};
+      const check = async (screen: string) => {
+        // Pictures and lists settle after the data.
+        await page.waitForTimeout(300);
+        const found = await page.evaluate(unlabelled);
+        if (found.length > 0) problems[screen] = found;
+      };
+
+      await page.getByPlaceholder('请输入手机号').waitFor();
+      await check('registration');
+      const phone = '13700000201';
+      await h.registerNewGuide(page, phone);
+      const guide = h.guide(phone);
+      const first = async (action: string, fields: Record<string, unknown> = {}) =>
+        (
+          (await guide.post(action, { page: '1', limit: '100', ...fields })).data as Record<
+            string,
+            unknown
+          >[]
+        )[0]!;
+      const dispatch = await first('getTeamInfoUserList');
+      await guide.post('addTeamInfoUser', { team_id: dispatch.id });
+      const activity = await first('getInterestGroupList');
+      const enterprise = await first('getEnterpriseInfoList');
+      const news = await first('getEnterpriseInfoDynamicList', { enterprise_id: enterprise.id });
+      const selection = await first('getSelectionInfoList', { message_type: '101', level_id: '' });
+      const message = await first('getMessageList', { message_type: '103', level_id: '' });
+      const article = await first('getArticleInfoList');
+      const video = await first('getAlbumInfoList', { album_type: '视频' });
+      const episode = await first('getAlbumEpisodeInfoList', { album_id: video.album_id });
+      const audio = await first('getAlbumInfoList', { album_type: '音频' });
+
+      // The five tabs.
+      await shown(page, '积分：0').waitFor();
+      await check('home');
+      await tab(page, '学习');
+      await shown(page, String(video.album_title)).waitFor();
+      await check('study: video albums');
+      await tab(page, '音频');
+      await shown(page, String(audio.album_title)).waitFor();
+      await check('study: audio albums');
+      await tab(page, '工作');
+      await shown(page, String(dispatch.start_time)).waitFor();
+      await check('dispatches');
+      await tab(page, '讲解词');
+      await shown(page, String(article.title)).first().waitFor();
+      await check('commentary scripts');
+      await tab(page, '我的');
+      await check('member centre');
+
+      // The broadcast station and its report form.
+      await tab(page, '首页');
+      await button(page, '广播站').click();
+      await shown(page, String(message.title).slice(0, 12)).waitFor();
+      await check('station: 突发');
+      for (const label of ['官方', '路况', '天气']) {
+        await tab(page, label);
+        await check(`station: ${label}`);
+      }
+      await tab(page, '突发');
+      await shown(page, String(message.title).slice(0, 12)).click();
+      await heading(page, String(message.title)).waitFor();
+      await check('message detail');
+      await back(page);
+      await button(page, '我要爆料').click();
+      await page.getByPlaceholder('请输入标题').waitFor();
+      await check('report form');
+      await shown(page, '请选择类型').click();
+      await page.getByRole('menuitem', { name: '路况' }).waitFor();
+      await check('report form: type menu');
+      await page.getByRole('menuitem', { name: '路况' }).click();
+      await back(page);
+      await back(page);
+
+      // The directory.
+      await button(page, '评先选优').click();
+      await shown(page, String(selection.title)).click();
+      await heading(page, String(selection.title)).waitFor();
+      await check('awards selection item');
+      await back(page);
+      await check('awards selections');
+      await back(page);
+      await button(page, '协会企业').click();
+      await shown(page, String(enterprise.enterprise_name)).waitFor();
+      await check('enterprises');
+      await shown(page, String(enterprise.enterprise_name)).click();
+      await shown(page, String(news.title)).click();
+      await heading(page, String(news.title)).waitFor();
+      await check('enterprise news item');
+      await back(page);
+      await check('enterprise profile');
+      await back(page);
+      await back(page);
+
+      // Work: an activity and a dispatch, each with its conditions open.
+      await button(page, '兴趣活动').click();
+      await shown(page, String(activity.group_name)).waitFor();
+      await check('interest activities');
+      await shown(page, String(activity.group_name)).click();
+      await shown(page, '活动人数').waitFor();
+      await shown(page, '报名条件').click();
+      await check('interest activity');
+      await back(page);
+      await back(page);
+      await tab(page, '工作');
+      await shown(page, String(dispatch.start_time)).click();
+      await shown(page, '开始报名时间').waitFor();
+      await shown(page, '报名条件').click();
+      await check('dispatch');
+      await back(page);
+
+      // The member centre's screens.
+      await tab(page, '我的');
+      for (const [entry, title] of [
+        ['身份认证', '身份认证'],
+        ['更换头像', '上传头像'],
+        ['派团报名结果', '报名结果'],
+      ] as const) {
+        await button(page, entry).click();
+        await heading(page, title).waitFor();
+        await check(entry);
+        await back(page);
+      }
+
+      // Study: a video course and its player, an audio course.
+      await tab(page, '学习');
+      await tab(page, '视频');
+      await shown(page, String(video.album_title)).click();
+      await shown(page, String(episode.episode_title)).waitFor();
+      await check('video course');
+      await shown(page, String(episode.episode_title)).click();
+      await page.getByTestId('full-video-page').waitFor();
+      await button(page, '返回').waitFor();
+      await check('video player');
+      await page.getByRole('button', { name: /^倍速/ }).click();
+      await button(page, '1.0倍').waitFor();
+      await check('video player: rate menu');
+      await back(page);
+      await heading(page, '课程详情').waitFor();
+      await back(page);
+      await tab(page, '音频');
+      await shown(page, String(audio.album_title)).click();
+      await heading(page, '课程详情').waitFor();
+      await check('audio course');
+      await back(page);
+
+      await tab(page, '讲解词');
+      await shown(page, String(article.title)).first().click();
+      await heading(page, '内容详情').waitFor();
+      await check('commentary script');
+
+      assert.deepEqual(problems, {});
+    }));
+});
