@@ -45,18 +45,12 @@ jest.mock(
 );
 
 // Icon fonts load asynchronously; in tests an icon is a plain view named after it.
-jest.mock('@expo/vector-icons', () => {
+// The screens import each icon family on its own (so that the bundle leaves out the others).
+function mockIcon({ name }: { name: string }) {
   const React = require('react');
   const { View } = require('react-native');
-  const icon = ({ name }: { name: string }) =>
-    React.createElement(View, { testID: `icon-${name}` });
-  return new Proxy({}, { get: () => icon });
-});
-// The screens import Ionicons on its own (so that the bundle leaves out the other families).
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const icon = ({ name }: { name: string }) =>
-    React.createElement(View, { testID: `icon-${name}` });
-  return { __esModule: true, default: icon };
-});
+  return React.createElement(View, { testID: `icon-${name}` });
+}
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => mockIcon }));
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: mockIcon }));
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: mockIcon }));
