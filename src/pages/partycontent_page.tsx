@@ -2,16 +2,15 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
-import { fetchData, massageOf, postSigned } from '../service/fetch_data';
+import { fetchData } from '../service/fetch_data';
 import { anyForm, type JsonRecord, textForm } from '../service/records';
 import { designWidth } from './util/screen_util';
-import { activityEndText, signupStateLabel } from './util/signup_state';
+import { activityEndText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
-import { PrimaryButton } from './widget/buttons';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
 import { LoadingScreen } from './widget/loading_text';
-import { showToast } from './widget/toast';
+import { SignupButton } from './widget/signup_button';
 import { TopBar } from './widget/top_bar';
 
 /** The activity of the route's `id`, asked for as `group_id`. */
@@ -23,11 +22,6 @@ function _getLeftCategory(id: string) {
  * Signs the guide up by the record's own `group_id`, then shows the server's
  * answer. Sent also when sign-up has closed: the server tells the outcome.
  */
-async function _postsignup(record: JsonRecord) {
-  const reply = await postSigned('addInterestGroupUser', { group_id: record.group_id });
-  showToast(massageOf(reply));
-}
-
 /** The activity's picture, fitted into its box, and its name under it. */
 function _detailtop(record: JsonRecord) {
   const url = textForm(record.url);
@@ -51,15 +45,13 @@ function _detailtop(record: JsonRecord) {
   );
 }
 
-/** Enabled whatever its label says: every tap sends a sign-up. */
+/** The sign-up button; the record's own identifier is what the server gets. */
 function _detailbtn(record: JsonRecord) {
   return (
-    <PrimaryButton
-      title={signupStateLabel(record.user_status, record.auth_status)}
-      onPress={() => void _postsignup(record)}
-      color={GlobalConfig.barColor}
-      wide
-      testID="signup-button"
+    <SignupButton
+      record={record}
+      endpoint="addInterestGroupUser"
+      fields={{ group_id: record.group_id }}
     />
   );
 }

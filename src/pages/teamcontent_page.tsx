@@ -2,26 +2,19 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
-import { fetchData, massageOf, postSigned } from '../service/fetch_data';
+import { fetchData } from '../service/fetch_data';
 import { anyForm, type JsonRecord, textForm } from '../service/records';
-import { dispatchEndedText, signedUpText, signupStateLabel } from './util/signup_state';
+import { dispatchEndedText, signedUpText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
-import { PrimaryButton } from './widget/buttons';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
 import { LoadingScreen } from './widget/loading_text';
-import { showToast } from './widget/toast';
+import { SignupButton } from './widget/signup_button';
 import { TopBar } from './widget/top_bar';
 
 /** The dispatch of the route's `id`. */
 function _getLeftCategory(id: string) {
   return fetchData('getTeamInfoUser', { id }, 'object');
-}
-
-/** Signs the guide up for the dispatch by the record's own `id`, then shows the server's answer. */
-async function _postsignup(record: JsonRecord) {
-  const reply = await postSigned('addTeamInfoUser', { team_id: record.id });
-  showToast(massageOf(reply));
 }
 
 function _detailinfo(record: JsonRecord) {
@@ -60,16 +53,10 @@ function _detailrecord(record: JsonRecord): Section {
   return { title: '活动回顾', html: record.introduction };
 }
 
-/** Enabled whatever its label says: every tap sends a sign-up. */
+/** The sign-up button; the record's own identifier is what the server gets. */
 function _detailbtn(record: JsonRecord) {
   return (
-    <PrimaryButton
-      title={signupStateLabel(record.user_status, record.auth_status)}
-      onPress={() => void _postsignup(record)}
-      color={GlobalConfig.barColor}
-      wide
-      testID="signup-button"
-    />
+    <SignupButton record={record} endpoint="addTeamInfoUser" fields={{ team_id: record.id }} />
   );
 }
 
