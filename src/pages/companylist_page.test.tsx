@@ -3,34 +3,17 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { callPhone } from '../platform/phone_call';
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { CompanylistPage } from './companylist_page';
 
 jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
+const bed = setUpScreenTest();
 beforeEach(() => {
-  server.requests.length = 0;
   jest.mocked(callPhone).mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const ENTERPRISES = [
   {
@@ -45,14 +28,14 @@ const ENTERPRISES = [
 
 describe('enterprise list', () => {
   it('asks for the first 200 enterprises and shows a card with logo and name for each', async () => {
-    server.answer(() => envelope(ENTERPRISES));
+    bed.server.answer(() => envelope(ENTERPRISES));
     render(<CompanylistPage />);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
 
     await screen.findByText('杭州青年旅行社');
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getEnterpriseInfoList']);
-    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '200' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getEnterpriseInfoList']);
+    expectSignedBody(bed.server.requests[0]!.json, { page: '1', limit: '200' });
     expect(screen.getByRole('header').props.children).toBe('协会企业');
     expect(screen.getByLabelText('返回')).toBeTruthy();
     expect(screen.getByText('西湖国际旅行社')).toBeTruthy();
@@ -63,29 +46,29 @@ describe('enterprise list', () => {
   });
 
   it('a tap on a card opens its profile, with the identifier as the route carries it', async () => {
-    server.answer(() => envelope(ENTERPRISES));
+    bed.server.answer(() => envelope(ENTERPRISES));
     render(<CompanylistPage />);
     fireEvent.press(await screen.findByText('杭州青年旅行社'));
     fireEvent.press(screen.getByText('西湖国际旅行社'));
-    expect(navigate.mock.calls).toEqual([
+    expect(bed.navigate.mock.calls).toEqual([
       ['/companycontentdetail?id=17'],
       ['/companycontentdetail?id=null'],
     ]);
   });
 
   it("the contact button calls the card's number as it came, without opening the profile", async () => {
-    server.answer(() => envelope(ENTERPRISES));
+    bed.server.answer(() => envelope(ENTERPRISES));
     render(<CompanylistPage />);
     await screen.findByText('杭州青年旅行社');
     const [first, second] = screen.getAllByLabelText('联系方式');
     fireEvent.press(first!);
     fireEvent.press(second!);
     expect(jest.mocked(callPhone).mock.calls).toEqual([['0571 8765 4321'], [13800000000]]);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(bed.navigate).not.toHaveBeenCalled();
   });
 
   it('an empty list shows the bar above no cards', async () => {
-    server.answer(() => envelope([]));
+    bed.server.answer(() => envelope([]));
     render(<CompanylistPage />);
     await screen.findByRole('header');
     expect(screen.queryByLabelText('联系方式')).toBeNull();
@@ -96,9 +79,9 @@ describe('enterprise list', () => {
     ['a failed request', { status: 500 }],
     ['a reply without data', envelope(null)],
   ])('%s keeps the loading text without a bar', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<CompanylistPage />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();

@@ -1,27 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
-import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
+import { envelope } from '../test_support/test_server';
 import { EnrolllistPage } from './enrolllist_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const SIGNUP = {
   id: 12,
@@ -36,14 +22,14 @@ const SIGNUP = {
 
 describe('sign-up results', () => {
   it("asks for the guide's own sign-ups and shows six rows per card, the agency's full name", async () => {
-    server.answer(() =>
+    bed.server.answer(() =>
       envelope([SIGNUP, { ...SIGNUP, auth_status: 2, product_cost: undefined, start_time: null }]),
     );
     render(<EnrolllistPage />);
     expect(screen.getByText('加载中')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('报名结果')).toBeTruthy());
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getTeamInfoUserList']);
-    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '100', user_status: '1' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getTeamInfoUserList']);
+    expectSignedBody(bed.server.requests[0]!.json, { page: '1', limit: '100', user_status: '1' });
     expect(shownRows()).toEqual([
       ['是否指派', '已驳回'],
       ['旅行社', '杭州青年旅行社'],
@@ -67,30 +53,30 @@ describe('sign-up results', () => {
     ['1', '等待中'],
     [undefined, '等待中'],
   ])('shows auth_status %p as %p', async (authStatus, text) => {
-    server.answer(() => envelope([{ ...SIGNUP, auth_status: authStatus }]));
+    bed.server.answer(() => envelope([{ ...SIGNUP, auth_status: authStatus }]));
     render(<EnrolllistPage />);
     await waitFor(() => expect(screen.getByText('报名结果')).toBeTruthy());
     expect(shownRows()[0]).toEqual(['是否指派', text]);
   });
 
   it('opens nothing from a card; only the back arrow reacts', async () => {
-    server.answer(() => envelope([SIGNUP]));
+    bed.server.answer(() => envelope([SIGNUP]));
     render(<EnrolllistPage />);
     await waitFor(() => expect(screen.getByText('报名结果')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('产品名称'));
-    expect(navigate).not.toHaveBeenCalled();
+    expect(bed.navigate).not.toHaveBeenCalled();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['返回']);
   });
 
   it('shows the top bar above an empty list, and asks again when opened again', async () => {
-    server.answer(() => envelope([]));
+    bed.server.answer(() => envelope([]));
     const first = render(<EnrolllistPage />);
     await waitFor(() => expect(screen.getByText('报名结果')).toBeTruthy());
     expect(shownRows()).toEqual([]);
     first.unmount();
-    server.answer(() => envelope([SIGNUP]));
+    bed.server.answer(() => envelope([SIGNUP]));
     render(<EnrolllistPage />);
     await waitFor(() => expect(shownRows()[1]).toEqual(['旅行社', '杭州青年旅行社']));
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
   });
 });

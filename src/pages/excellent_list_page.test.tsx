@@ -1,31 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { ExcellentListPage } from './excellent_list_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const SELECTIONS = [
   {
@@ -40,14 +21,14 @@ const SELECTIONS = [
 
 describe('awards selection list', () => {
   it('asks with the fixed type and an empty level, then shows one card per item', async () => {
-    server.answer(() => envelope(SELECTIONS));
+    bed.server.answer(() => envelope(SELECTIONS));
     render(<ExcellentListPage />);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
 
     await screen.findByText('2025年度十佳导游评选结果公示');
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getSelectionInfoList']);
-    expectSignedBody(server.requests[0]!.json, {
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getSelectionInfoList']);
+    expectSignedBody(bed.server.requests[0]!.json, {
       message_type: '101',
       level_id: '',
       page: '1',
@@ -64,18 +45,18 @@ describe('awards selection list', () => {
   });
 
   it('a tap anywhere on a card opens its item', async () => {
-    server.answer(() => envelope(SELECTIONS));
+    bed.server.answer(() => envelope(SELECTIONS));
     render(<ExcellentListPage />);
     fireEvent.press(await screen.findByText('2025-12-20 09:00'));
     fireEvent.press(screen.getByText('请各单位推荐。'));
-    expect(navigate.mock.calls).toEqual([
+    expect(bed.navigate.mock.calls).toEqual([
       ['/excellentcontentdetail?id=5'],
       ['/excellentcontentdetail?id=6'],
     ]);
   });
 
   it('an empty list shows the bar above an empty list', async () => {
-    server.answer(() => envelope([]));
+    bed.server.answer(() => envelope([]));
     render(<ExcellentListPage />);
     await screen.findByRole('header');
     expect(screen.queryByText('加载中')).toBeNull();
@@ -88,9 +69,9 @@ describe('awards selection list', () => {
     ['a failed request', { status: 500 }],
     ['a reply without data', envelope(null)],
   ])('%s keeps the loading text without a bar', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<ExcellentListPage />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();

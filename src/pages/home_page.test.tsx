@@ -1,31 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { HomePage } from './home_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const GUIDE = {
   avatar_url: 'http://127.0.0.1:1/a.png',
@@ -42,7 +23,7 @@ const GUIDE = {
 };
 
 async function openWith(record: Record<string, unknown>) {
-  server.answer(() => envelope(record));
+  bed.server.answer(() => envelope(record));
   render(<HomePage />);
   await waitFor(() => expect(screen.getByText('账号：' + textOf(record.user_name))).toBeTruthy());
 }
@@ -52,8 +33,8 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 describe('user card and account bar', () => {
   it('asks getuserInfo with the signed identity only and shows every block of the record', async () => {
     await openWith(GUIDE);
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getUserInfo']);
-    expectSignedBody(server.requests[0]!.json, {});
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getUserInfo']);
+    expectSignedBody(bed.server.requests[0]!.json, {});
     expect(screen.getByText('Lumaren')).toBeTruthy();
     expect(screen.getByText('王导游')).toBeTruthy();
     expect(screen.getByLabelText('头像').props.source).toEqual({ uri: GUIDE.avatar_url });
@@ -118,14 +99,14 @@ describe('taps', () => {
   ])('"%s" opens %s', async (label, path) => {
     await openWith(GUIDE);
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(navigate.mock.calls).toEqual([[path]]);
+    expect(bed.navigate.mock.calls).toEqual([[path]]);
   });
 
   it("the card's two buttons open nothing", async () => {
     await openWith(GUIDE);
     fireEvent.press(screen.getByRole('button', { name: '积分：15' }));
     fireEvent.press(screen.getByRole('button', { name: '未认证' }));
-    expect(navigate).not.toHaveBeenCalled();
+    expect(bed.navigate).not.toHaveBeenCalled();
   });
 });
 
@@ -136,9 +117,9 @@ describe('no usable reply', () => {
     ['data null', envelope(null)],
     ['data that is a list', envelope([GUIDE])],
   ])('%s keeps "加载中" under the top bar', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<HomePage />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByText('Lumaren')).toBeTruthy();
     expect(screen.getByText('加载中')).toBeTruthy();

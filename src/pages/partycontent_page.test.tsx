@@ -1,30 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { PartycontentPage } from './partycontent_page';
 import { ToastHost } from './widget/toast';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const ACTIVITY = {
   group_id: 5,
@@ -43,7 +27,7 @@ const ACTIVITY = {
 };
 
 function activityServer(record: unknown, signup: Reply = envelope(null, '活动报名已结束')) {
-  server.answer((request) =>
+  bed.server.answer((request) =>
     request.path === '/Api1/getInterestGroup' ? envelope(record) : signup,
   );
 }
@@ -58,14 +42,14 @@ async function openPage(id = '99') {
   await waitFor(() => expect(screen.getByTestId('signup-button')).toBeTruthy());
 }
 
-const signups = () => server.requests.filter((r) => r.path === '/Api1/addInterestGroupUser');
+const signups = () => bed.server.requests.filter((r) => r.path === '/Api1/addInterestGroupUser');
 const buttonLabel = () => screen.getByTestId('signup-button').props.accessibilityLabel;
 
 describe('activity detail', () => {
   it('asks for the route id as group_id and shows picture, name, button, six rows', async () => {
     activityServer({ ...ACTIVITY, mold: undefined });
     await openPage('99');
-    expectSignedBody(server.requests[0]!.json, { group_id: '99' });
+    expectSignedBody(bed.server.requests[0]!.json, { group_id: '99' });
     expect(screen.getByRole('header')).toHaveTextContent('西湖骑行');
     expect(screen.getAllByText('西湖骑行')).toHaveLength(2);
     const picture = screen.UNSAFE_root.find(
@@ -102,9 +86,9 @@ describe('activity detail', () => {
   });
 
   it('keeps the loading text in place of the page when the request fails', async () => {
-    server.answer(() => ({ drop: true }));
+    bed.server.answer(() => ({ drop: true }));
     render(<PartycontentPage id="99" />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
@@ -120,7 +104,7 @@ describe('activity sign-up', () => {
     await waitFor(() => expect(signups()).toHaveLength(2));
     for (const request of signups()) expectSignedBody(request.json, { group_id: 5 });
     expect(await screen.findByText('活动报名已结束')).toBeTruthy();
-    expect(server.requests.filter((r) => r.path === '/Api1/getInterestGroup')).toHaveLength(1);
+    expect(bed.server.requests.filter((r) => r.path === '/Api1/getInterestGroup')).toHaveLength(1);
     expect(buttonLabel()).toBe('尚未报名');
   });
 

@@ -1,26 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
+import { envelope } from '../test_support/test_server';
 import { PartylistPage } from './partylist_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const ACTIVITIES = [
   {
@@ -35,12 +21,12 @@ const ACTIVITIES = [
 
 describe('interest activities', () => {
   it('asks for the first 100 activities and shows picture, name and introduction', async () => {
-    server.answer(() => envelope(ACTIVITIES));
+    bed.server.answer(() => envelope(ACTIVITIES));
     render(<PartylistPage />);
     expect(screen.getByText('加载中')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('兴趣活动')).toBeTruthy());
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getInterestGroupList']);
-    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '100' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getInterestGroupList']);
+    expectSignedBody(bed.server.requests[0]!.json, { page: '1', limit: '100' });
     expect(screen.getByText('西湖骑行')).toBeTruthy();
     expect(screen.getByText('沿湖骑行二十公里，途经苏堤、白堤。')).toBeTruthy();
     // The picture covers its frame; a card without an address keeps the empty frame.
@@ -53,19 +39,19 @@ describe('interest activities', () => {
   });
 
   it('opens an activity by its group_id, "null" when it has none', async () => {
-    server.answer(() => envelope(ACTIVITIES));
+    bed.server.answer(() => envelope(ACTIVITIES));
     render(<PartylistPage />);
     await waitFor(() => expect(screen.getByText('茶园采风')).toBeTruthy());
     fireEvent.press(screen.getByText('西湖骑行'));
     fireEvent.press(screen.getByText('茶园采风'));
-    expect(navigate.mock.calls).toEqual([
+    expect(bed.navigate.mock.calls).toEqual([
       ['/partycontentdetail?id=5'],
       ['/partycontentdetail?id=null'],
     ]);
   });
 
   it('shows the top bar above an empty list', async () => {
-    server.answer(() => envelope([]));
+    bed.server.answer(() => envelope([]));
     render(<PartylistPage />);
     await waitFor(() => expect(screen.getByText('兴趣活动')).toBeTruthy());
     expect(screen.queryByText('加载中')).toBeNull();

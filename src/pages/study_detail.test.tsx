@@ -1,35 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
-import {
-  envelope,
-  type Fixture,
-  type RecordedRequest,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope, type Fixture, type RecordedRequest } from '../test_support/test_server';
 import { Router } from '../routers/router';
 import { Routers } from '../routers/routers';
 import { Audiolist } from './audiolist';
 import { AudioPlay } from './audioplay';
 import { StudyDetail } from './study_detail';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs('7', 'tok', 'dev-1');
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest('7', 'tok', 'dev-1');
 
 const ALBUM = {
   album_id: 12,
@@ -55,11 +35,11 @@ function course(album: unknown, episodes: unknown): Fixture {
 describe('course detail requests', () => {
   it('asks for the album, then with the same signed map for its first 100 episodes', async () => {
     let requestsWhenAlbumAnswered = -1;
-    server.answer(async (request) => {
+    bed.server.answer(async (request) => {
       if (request.path === '/Api1/getAlbumInfo') {
         // Give a second request the time to arrive before the first reply, were it sent early.
         await new Promise((resolve) => setTimeout(resolve, 50));
-        requestsWhenAlbumAnswered = server.requests.length;
+        requestsWhenAlbumAnswered = bed.server.requests.length;
         return envelope(ALBUM);
       }
       return envelope(EPISODES);
@@ -68,8 +48,8 @@ describe('course detail requests', () => {
     await waitFor(() => expect(screen.getByText('第二讲 白堤')).toBeTruthy());
 
     expect(requestsWhenAlbumAnswered).toBe(1);
-    const [album, episodes] = server.requests.map((r) => r.json!);
-    expect(server.requests.map((r) => r.path)).toEqual([
+    const [album, episodes] = bed.server.requests.map((r) => r.json!);
+    expect(bed.server.requests.map((r) => r.path)).toEqual([
       '/Api1/getAlbumInfo',
       '/Api1/getAlbumEpisodeInfoList',
     ]);
@@ -86,7 +66,7 @@ describe.each([
   ['Audiolist', Audiolist],
 ])('%s', (_, Screen) => {
   it('shows the title, the description and one row per episode in order', async () => {
-    server.answer(course(ALBUM, EPISODES));
+    bed.server.answer(course(ALBUM, EPISODES));
     render(<Screen id="12" />);
     expect(screen.getByText('加载中')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('西湖导览')).toBeTruthy());
@@ -103,7 +83,7 @@ describe.each([
     ['null', null],
     ['a text', '没有课时'],
   ])('shows the album with an empty episode box when the episode data is %s', async (_, data) => {
-    server.answer((request) => envelope(request.path === '/Api1/getAlbumInfo' ? ALBUM : data));
+    bed.server.answer((request) => envelope(request.path === '/Api1/getAlbumInfo' ? ALBUM : data));
     render(<Screen id="12" />);
     await waitFor(() => expect(screen.getByText('西湖导览')).toBeTruthy());
     expect(screen.queryAllByRole('button', { name: /^第/ })).toEqual([]);
@@ -115,14 +95,14 @@ describe.each([
     ['the album data is missing', course(undefined, EPISODES), 1],
     ['the episode request fails', course(ALBUM, null), 2],
   ])('keeps the loading text when %s', async (_, fixture, requests) => {
-    server.answer(fixture);
+    bed.server.answer(fixture);
     render(<Screen id="12" />);
-    await waitFor(() => expect(server.requests).toHaveLength(requests));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(requests));
     // Let the last reply be read.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('西湖导览')).toBeNull();
-    expect(server.requests).toHaveLength(requests);
+    expect(bed.server.requests).toHaveLength(requests);
   });
 });
 
@@ -139,12 +119,12 @@ describe('episode rows', () => {
       ['/audioplayDetail?id=12', '/audioplayDetail?id=12'],
     ],
   ])('%s', async (_, Screen, routes) => {
-    server.answer(course(ALBUM, EPISODES));
+    bed.server.answer(course(ALBUM, EPISODES));
     render(<Screen id="12" />);
     await waitFor(() => expect(screen.getByText('第一讲 苏堤')).toBeTruthy());
     fireEvent.press(screen.getByText('第一讲 苏堤'));
     fireEvent.press(screen.getByText('第二讲 白堤'));
-    expect(navigate.mock.calls).toEqual(routes.map((route) => [route]));
+    expect(bed.navigate.mock.calls).toEqual(routes.map((route) => [route]));
   });
 });
 

@@ -2,25 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
-import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope } from '../test_support/test_server';
 import { StudyList } from './study_list';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs('7', 'tok', 'dev-1');
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest('7', 'tok', 'dev-1');
 
 const VIDEO_ALBUMS = [
   {
@@ -51,7 +37,7 @@ const AUDIO_ALBUMS = [
 
 /** Answers each list request with the albums of its type. */
 function byType() {
-  server.answer((request) =>
+  bed.server.answer((request) =>
     envelope(request.json?.album_type === '音频' ? AUDIO_ALBUMS : VIDEO_ALBUMS),
   );
 }
@@ -73,7 +59,7 @@ describe('study catalogue', () => {
     expect(screen.getByText('加载中')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('西湖导览')).toBeTruthy());
 
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect(request!.path).toBe('/Api1/getAlbumInfoList');
     expect(Object.keys(request!.json!)).toEqual([
       'userID',
@@ -103,7 +89,7 @@ describe('study catalogue', () => {
     fireEvent.press(screen.getByRole('tab', { name: '视频' }));
     expect(screen.getByText('加载中')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('西湖导览')).toBeTruthy());
-    expect(server.requests.map((r) => r.json!.album_type)).toEqual(['视频', '音频', '视频']);
+    expect(bed.server.requests.map((r) => r.json!.album_type)).toEqual(['视频', '音频', '视频']);
   });
 
   it('opens the course page of a video album and the playback page of an audio album', async () => {
@@ -116,7 +102,7 @@ describe('study catalogue', () => {
     fireEvent.press(screen.getByRole('tab', { name: '音频' }));
     await waitFor(() => expect(screen.getByText('导游词精讲')).toBeTruthy());
     fireEvent.press(screen.getByText('导游词精讲'));
-    expect(navigate.mock.calls).toEqual([
+    expect(bed.navigate.mock.calls).toEqual([
       ['/studydetail?id=12'],
       ['/studydetail?id=13'],
       ['/studydetail?id=null'],
@@ -129,9 +115,9 @@ describe('study catalogue', () => {
     ['a failed request keeps the loading text', { status: 500 }, true],
     ['a reply without data keeps the loading text', envelope(null), true],
   ])('%s', async (_, reply, loading) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<StudyList />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByText('加载中') !== null).toBe(loading);
     expect(cards()).toEqual([]);

@@ -1,31 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Fixture,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Fixture, type Reply } from '../test_support/test_server';
 import { TeamcontentPage } from './teamcontent_page';
 import { ToastHost } from './widget/toast';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const DISPATCH = {
   id: 12,
@@ -56,7 +39,7 @@ const DISPATCH = {
 function dispatchServer(record: unknown, signup: Reply = envelope(null, '报名成功，请等待审核')) {
   const fixture: Fixture = (request) =>
     request.path === '/Api1/getTeamInfoUser' ? envelope(record) : signup;
-  server.answer(fixture);
+  bed.server.answer(fixture);
 }
 
 async function openPage(id = '99') {
@@ -70,15 +53,15 @@ async function openPage(id = '99') {
   return view;
 }
 
-const signups = () => server.requests.filter((r) => r.path === '/Api1/addTeamInfoUser');
+const signups = () => bed.server.requests.filter((r) => r.path === '/Api1/addTeamInfoUser');
 const buttonLabel = () => screen.getByTestId('signup-button').props.accessibilityLabel;
 
 describe('dispatch detail', () => {
   it('asks for the route id and shows the nineteen rows in order under the product name', async () => {
     dispatchServer(DISPATCH);
     await openPage('99');
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getTeamInfoUser']);
-    expectSignedBody(server.requests[0]!.json, { id: '99' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getTeamInfoUser']);
+    expectSignedBody(bed.server.requests[0]!.json, { id: '99' });
     expect(screen.getByRole('header')).toHaveTextContent('西湖一日游');
     expect(shownRows()).toEqual([
       ['是否结束', '否'],
@@ -136,9 +119,9 @@ describe('dispatch detail', () => {
     ['the data is a list', envelope([DISPATCH])],
     ['the data is missing', { body: { code: 200, massage: '成功' } }],
   ])('keeps the loading text in place of the page when %s', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<TeamcontentPage id="99" />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
@@ -156,7 +139,7 @@ describe('dispatch sign-up', () => {
     for (const request of signups()) expectSignedBody(request.json, { team_id: 12 });
     expect(await screen.findByText('报名成功，请等待审核')).toBeTruthy();
     // The screen is not refreshed: no new detail request, the label and the row stay.
-    expect(server.requests.filter((r) => r.path === '/Api1/getTeamInfoUser')).toHaveLength(1);
+    expect(bed.server.requests.filter((r) => r.path === '/Api1/getTeamInfoUser')).toHaveLength(1);
     expect(buttonLabel()).toBe('尚未报名');
     expect(shownRows()[1]).toEqual(['是否报名', '否']);
   });
@@ -193,7 +176,7 @@ describe('dispatch sign-up', () => {
 
   it('still shows the toast of a reply that arrives after the screen closed', async () => {
     let answer: (reply: Reply) => void = () => undefined;
-    server.answer((request) =>
+    bed.server.answer((request) =>
       request.path === '/Api1/getTeamInfoUser'
         ? envelope(DISPATCH)
         : new Promise<Reply>((resolve) => (answer = resolve)),

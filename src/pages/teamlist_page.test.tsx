@@ -1,32 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { TeamlistPage } from './teamlist_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-
-let navigate: jest.SpyInstance;
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const DISPATCHES = [
   {
@@ -43,14 +24,14 @@ const DISPATCHES = [
 
 describe('dispatch list', () => {
   it('asks for the first 100 dispatches and shows one card of five rows per dispatch', async () => {
-    server.answer(() => envelope(DISPATCHES));
+    bed.server.answer(() => envelope(DISPATCHES));
     render(<TeamlistPage />);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('旅行团')).toBeNull();
     await waitFor(() => expect(screen.getByText('旅行团')).toBeTruthy());
 
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getTeamInfoUserList']);
-    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '100' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getTeamInfoUserList']);
+    expectSignedBody(bed.server.requests[0]!.json, { page: '1', limit: '100' });
     expect(shownRows()).toEqual([
       ['旅行社', '青旅'],
       ['产品名称', '西湖一日游'],
@@ -67,11 +48,11 @@ describe('dispatch list', () => {
   });
 
   it('opens the detail of the tapped card by its id, "null" when it has none', async () => {
-    server.answer(() => envelope([{ id: 17 }, { id: 'a b' }, {}, null]));
+    bed.server.answer(() => envelope([{ id: 17 }, { id: 'a b' }, {}, null]));
     render(<TeamlistPage />);
     await waitFor(() => expect(screen.getAllByLabelText('旅行社')).toHaveLength(4));
     for (const row of screen.getAllByLabelText('产品名称')) fireEvent.press(row);
-    expect(navigate.mock.calls).toEqual([
+    expect(bed.navigate.mock.calls).toEqual([
       ['/teamcontentDetail?id=17'],
       ['/teamcontentDetail?id=a b'],
       ['/teamcontentDetail?id=null'],
@@ -80,7 +61,7 @@ describe('dispatch list', () => {
   });
 
   it('shows the top bar above an empty list for an empty array', async () => {
-    server.answer(() => envelope([]));
+    bed.server.answer(() => envelope([]));
     render(<TeamlistPage />);
     await waitFor(() => expect(screen.getByText('旅行团')).toBeTruthy());
     expect(shownRows()).toEqual([]);
@@ -92,12 +73,12 @@ describe('dispatch list', () => {
     ['the data is null', envelope(null)],
     ['the server answers 500', { status: 500, body: { massage: '错误' } }],
   ])('keeps the loading text, without a top bar, when %s', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<TeamlistPage />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('旅行团')).toBeNull();
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 });
