@@ -2,7 +2,7 @@
 // phone-sized context, only loopback traffic, and a page probe installed before the app runs.
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { findChromium, PHONE } from '../e2e/harness';
+import { findChromium, newPhoneContext } from '../e2e/harness';
 import type { Backend } from './backend';
 import { installProbe, type ProbeOptions } from './probe';
 
@@ -38,18 +38,7 @@ export async function newBenchPage(
   backend: Backend,
   texts: string[],
 ): Promise<BenchPage> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  await context.route(
-    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-    (r) => r.abort(),
-  );
+  const context = await newPhoneContext(browser);
   // tsx compiles the in-page functions with esbuild's name-keeping helper; give the page one.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   const options: ProbeOptions = { identity: { ...backend.identity }, texts };

@@ -143,6 +143,23 @@ export async function registerGuideOn(
 }
 
 /** Waits until every tab label of the frame is visible. */
+/** A fresh phone-sized browser context from which only the loopback server is reachable. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  await context.route(
+    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
+    (r) => r.abort(),
+  );
+  return context;
+}
+
 export async function waitForTabFrame(page: Page): Promise<void> {
   for (const label of TAB_LABELS) {
     await page.getByText(label, { exact: true }).first().waitFor({ state: 'visible' });
@@ -165,19 +182,7 @@ export async function startHarness(): Promise<Harness> {
   const { signKey } = readSettings();
 
   const openApp = async (route = '/'): Promise<AppSession> => {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    // Only this machine's loopback server is reachable from the page.
-    await context.route(
-      (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-      (r) => r.abort(),
-    );
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     const errors: Error[] = [];

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import { findChromium, LAUNCH_ARGS, PHONE, registerGuideOn } from '../e2e/harness';
+import { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE, registerGuideOn } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/src/index';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -150,19 +150,7 @@ ${figures}
 
 /** Walks through the app, adding each screen's picture to `shots` as it is taken. */
 async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Promise<void> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  // Only the loopback server is reachable from the page.
-  await context.route(
-    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-    (r) => r.abort(),
-  );
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (e) => console.warn(`page error: ${e.message}`));
