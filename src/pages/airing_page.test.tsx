@@ -1,37 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { AiringPage } from './airing_page';
 
-let server: TestServer;
-let navigate: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 const TEN_LINES = Array.from({ length: 10 }, (_, i) => `第${i + 1}行讲解内容`).join('\n');
 
 describe('commentary script list', () => {
   it('asks for the first 200 scripts and shows title, summary, time and category', async () => {
-    server.answer(() =>
+    bed.server.answer(() =>
       envelope([
         {
           id: 7,
@@ -46,8 +27,8 @@ describe('commentary script list', () => {
     expect(screen.getByRole('header').props.children).toBe('Lumaren');
     expect(screen.getByText('加载中')).toBeTruthy();
     await screen.findByText('鼓楼');
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getArticleInfoList']);
-    expectSignedBody(server.requests[0]!.json, { page: '1', limit: '200' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getArticleInfoList']);
+    expectSignedBody(bed.server.requests[0]!.json, { page: '1', limit: '200' });
 
     const title = screen.getByText('鼓楼');
     expect(title.props.numberOfLines).toBe(1);
@@ -64,16 +45,16 @@ describe('commentary script list', () => {
     ['the text "12"', '12', '/arcitiledetail?id=12'],
     ['no id', undefined, '/arcitiledetail?id=null'],
   ])('a tap on a script with %s opens its article', async (_, id, path) => {
-    server.answer(() =>
+    bed.server.answer(() =>
       envelope([{ id, title: '钟楼', content: '', auth_time: '', type_name: '' }]),
     );
     render(<AiringPage />);
     fireEvent.press(await screen.findByText('钟楼'));
-    expect(navigate).toHaveBeenCalledWith(path);
+    expect(bed.navigate).toHaveBeenCalledWith(path);
   });
 
   it('an empty category still shows the place marker', async () => {
-    server.answer(() =>
+    bed.server.answer(() =>
       envelope([{ id: 1, title: '城墙', content: '', auth_time: '', type_name: '' }]),
     );
     render(<AiringPage />);
@@ -86,9 +67,9 @@ describe('commentary script list', () => {
     ['data that is not a list', envelope({ id: 1 })],
     ['no data', envelope(null)],
   ])('%s keeps the loading text under the bar', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<AiringPage />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.getByRole('header').props.children).toBe('Lumaren');

@@ -3,13 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { PickedPicture } from '../platform/image_picker';
-import { signInAs } from '../test_support/identity';
-import {
-  envelope,
-  type RecordedRequest,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope, type RecordedRequest } from '../test_support/test_server';
 import { ChangeAvatar } from './change_avatar';
 import { designWidth } from './util/screen_util';
 import * as toast from './widget/toast';
@@ -28,25 +23,17 @@ const picture = (name: string, width: number, height: number): PickedPicture => 
   blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs('7', 't', 'abc');
-});
-afterAll(() => server.close());
+const bed = setUpScreenTest('7', 't', 'abc');
 beforeEach(() => {
-  server.requests.length = 0;
   mockGallery.length = 0;
-  server.answer((request) =>
+  bed.server.answer((request) =>
     request.path === '/Api1/upfile'
       ? envelope({ imgurl: `http://media.test/uploads/${request.parts![4]!.filename}` }, '上传成功')
       : envelope({ avatar_url: 'x' }, '头像已更新'),
   );
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
-const saves = () => server.requests.filter((r) => r.path === '/Api1/saveUserAvatar');
+const saves = () => bed.server.requests.filter((r) => r.path === '/Api1/saveUserAvatar');
 const namesOf = (r: RecordedRequest | undefined) => (r?.parts ?? []).map((p) => p.name);
 
 async function openPage() {
@@ -69,7 +56,7 @@ describe('avatar change', () => {
     mockGallery.push(picture('me.png', 600, 900));
     pick();
     await waitFor(() => expect(screen.getByText('上传成功')).toBeTruthy());
-    const [upload] = server.requests;
+    const [upload] = bed.server.requests;
     expect(upload!.path).toBe('/Api1/upfile');
     expect(namesOf(upload)).toEqual(['userID', 'sign', 'deivceID', 'timestamp', 'file']);
     expect(upload!.parts![4]!.filename).toBe('me.png');
@@ -102,9 +89,9 @@ describe('avatar change', () => {
     await openPage();
     mockGallery.push(picture('one.png', 100, 100), picture('two.png', 300, 100));
     pick();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     pick();
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(2));
     await waitFor(() =>
       expect(screen.getByLabelText('头像预览').props.source.uri).toMatch(/two\.png$/),
     );

@@ -3,16 +3,9 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { callPhone } from '../platform/phone_call';
-import { Application } from '../routers/application';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Fixture,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Fixture, type Reply } from '../test_support/test_server';
 import { CompanycontentPage } from './companycontent_page';
 
 jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
@@ -25,26 +18,16 @@ jest.mock('../service/crypto', () => {
   };
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
+const bed = setUpScreenTest();
 
-let navigate: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   jest.mocked(callPhone).mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
   // The logo's own size, as the native image loader would report it.
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => {
     success?.(200, 120);
     return Promise.resolve({ width: 200, height: 120 });
   });
 });
-afterEach(() => jest.restoreAllMocks());
 
 const PROFILE = {
   logo_url: 'https://example.org/logos/qinglv.png',
@@ -72,18 +55,18 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50))
 describe('enterprise profile', () => {
   it('asks for the news only after the profile reply, with the same signed map', async () => {
     let answerProfile: (reply: Reply) => void = () => undefined;
-    server.answer(byPath(new Promise<Reply>((resolve) => (answerProfile = resolve))));
+    bed.server.answer(byPath(new Promise<Reply>((resolve) => (answerProfile = resolve))));
     render(<CompanycontentPage id="9" />);
 
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await settle();
-    expect(server.requests.map((r) => r.path)).toEqual([PROFILE_PATH]);
+    expect(bed.server.requests.map((r) => r.path)).toEqual([PROFILE_PATH]);
     expect(screen.getByText('加载中')).toBeTruthy();
 
     await act(async () => answerProfile(envelope(PROFILE)));
     await screen.findByText('青旅推出秋季研学线路');
-    expect(server.requests.map((r) => r.path)).toEqual([PROFILE_PATH, NEWS_PATH]);
-    const [profile, news] = server.requests.map((r) => r.json!);
+    expect(bed.server.requests.map((r) => r.path)).toEqual([PROFILE_PATH, NEWS_PATH]);
+    const [profile, news] = bed.server.requests.map((r) => r.json!);
     expectSignedBody(profile, { id: '9' });
     expectSignedBody(news, { id: '9', enterprise_id: '9', page: '1', limit: '20' });
     expect(news!.timestamp).toBe(profile!.timestamp);
@@ -91,7 +74,7 @@ describe('enterprise profile', () => {
   });
 
   it('shows the logo, the name, the four details and one row per news item', async () => {
-    server.answer(byPath(envelope(PROFILE)));
+    bed.server.answer(byPath(envelope(PROFILE)));
     render(<CompanycontentPage id="9" />);
     await screen.findByText('青旅推出秋季研学线路');
 
@@ -112,14 +95,14 @@ describe('enterprise profile', () => {
   });
 
   it('a news row opens the item; the detail cells open and call nothing', async () => {
-    server.answer(byPath(envelope(PROFILE)));
+    bed.server.answer(byPath(envelope(PROFILE)));
     render(<CompanycontentPage id="9" />);
     fireEvent.press(await screen.findByText('青旅推出秋季研学线路'));
     fireEvent.press(screen.getByText('青旅荣获年度优秀会员单位'));
     for (const label of ['联系方式：', '产品：', '服务：', '分类：']) {
       fireEvent.press(screen.getByText(label));
     }
-    expect(navigate.mock.calls).toEqual([
+    expect(bed.navigate.mock.calls).toEqual([
       ['/companyinfodetail?id=31'],
       ['/companyinfodetail?id=32'],
     ]);
@@ -127,7 +110,7 @@ describe('enterprise profile', () => {
   });
 
   it('no news shows the profile with no news rows', async () => {
-    server.answer(byPath(envelope(PROFILE), envelope([])));
+    bed.server.answer(byPath(envelope(PROFILE), envelope([])));
     render(<CompanycontentPage id="9" />);
     await screen.findByText('分类：');
     expect(screen.getAllByRole('button')).toHaveLength(5);
@@ -150,11 +133,11 @@ describe('enterprise profile', () => {
     ['a failed news request', envelope(PROFILE), { status: 500 }, [PROFILE_PATH, NEWS_PATH]],
     ['a news reply without a list', envelope(PROFILE), envelope(null), [PROFILE_PATH, NEWS_PATH]],
   ])('%s: the loading text stays, without a bar', async (_, profile, news, paths) => {
-    server.answer(byPath(profile, news));
+    bed.server.answer(byPath(profile, news));
     render(<CompanycontentPage id="9" />);
-    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await waitFor(() => expect(bed.server.requests.length).toBeGreaterThan(0));
     await settle();
-    expect(server.requests.map((r) => r.path)).toEqual(paths);
+    expect(bed.server.requests.map((r) => r.path)).toEqual(paths);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
   });

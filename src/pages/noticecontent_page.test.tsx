@@ -2,32 +2,19 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { noticecontentHandler } from '../routers/router_handler';
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 
-let server: TestServer;
+const bed = setUpScreenTest();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The size of a picture in the body, as the native image loader would report it.
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => {
     success?.(800, 400);
     return Promise.resolve({ width: 800, height: 400 });
   });
 });
-afterEach(() => jest.restoreAllMocks());
 
 // 60 characters: the list row showed only the first 12.
 const LONG_TITLE = '关于国庆期间景区游客分流和导游带团路线调整的通知'.repeat(3).slice(0, 60);
@@ -35,12 +22,12 @@ const LONG_TITLE = '关于国庆期间景区游客分流和导游带团路线调
 describe('message detail', () => {
   it("asks for the route's mid and shows the whole message, bar only with the record", async () => {
     let answer: (reply: Reply) => void = () => undefined;
-    server.answer(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    bed.server.answer(() => new Promise<Reply>((resolve) => (answer = resolve)));
     render(noticecontentHandler({ mid: ['42'] })!);
 
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(server.requests[0]!.path).toBe('/Api1/getMessageInfo');
-    expectSignedBody(server.requests[0]!.json, { message_id: '42' });
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
+    expect(bed.server.requests[0]!.path).toBe('/Api1/getMessageInfo');
+    expectSignedBody(bed.server.requests[0]!.json, { message_id: '42' });
     // Loading: the text in place of the whole screen, no bar and no back arrow.
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
@@ -70,7 +57,9 @@ describe('message detail', () => {
   });
 
   it('an empty body leaves the heading and the publisher line', async () => {
-    server.answer(() => envelope({ title: '停电', user_name: '', start_time: '', message: '' }));
+    bed.server.answer(() =>
+      envelope({ title: '停电', user_name: '', start_time: '', message: '' }),
+    );
     render(noticecontentHandler({ mid: ['5'] })!);
     await screen.findByText('发布人：');
     expect(screen.getByText('发布时间：')).toBeTruthy();
@@ -82,9 +71,9 @@ describe('message detail', () => {
     ['a reply without data', envelope(null)],
     ['data that is a list', envelope([{ title: 'x' }])],
   ])('%s keeps the loading text without a bar', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(noticecontentHandler({ mid: ['5'] })!);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();

@@ -1,28 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 
-import { signInAs } from '../test_support/identity';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { CompanyinfoPage } from './companyinfo_page';
 import { ExcellentcontentPage } from './excellentcontent_page';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 // The enterprise news item and the awards item show a published item the same way.
 const SCREENS: [string, ComponentType<{ id: string }>, string][] = [
@@ -32,7 +17,7 @@ const SCREENS: [string, ComponentType<{ id: string }>, string][] = [
 
 describe.each(SCREENS)('%s', (_, Screen, path) => {
   it("asks for the route's id and shows heading, time line and body", async () => {
-    server.answer(() =>
+    bed.server.answer(() =>
       envelope({
         id: 31,
         title: '青旅推出秋季研学线路',
@@ -45,8 +30,8 @@ describe.each(SCREENS)('%s', (_, Screen, path) => {
     expect(screen.queryByRole('header')).toBeNull();
 
     await screen.findByText('共三条');
-    expect(server.requests.map((r) => r.path)).toEqual([path]);
-    expectSignedBody(server.requests[0]!.json, { id: '31' });
+    expect(bed.server.requests.map((r) => r.path)).toEqual([path]);
+    expectSignedBody(bed.server.requests[0]!.json, { id: '31' });
     expect(screen.getByRole('header').props.children).toBe('青旅推出秋季研学线路');
     expect(screen.getAllByText('青旅推出秋季研学线路')).toHaveLength(2);
     expect(screen.getByText('发布时间：')).toBeTruthy();
@@ -55,7 +40,7 @@ describe.each(SCREENS)('%s', (_, Screen, path) => {
   });
 
   it('an empty body leaves the heading and the time line', async () => {
-    server.answer(() => envelope({ title: '通知', start_time: '2025-09-01', message: '' }));
+    bed.server.answer(() => envelope({ title: '通知', start_time: '2025-09-01', message: '' }));
     render(<Screen id="1" />);
     await screen.findByText('2025-09-01');
     expect(screen.getAllByText('通知')).toHaveLength(2);
@@ -66,9 +51,9 @@ describe.each(SCREENS)('%s', (_, Screen, path) => {
     ['a reply without data', envelope(null)],
     ['data that is a list', envelope([{ title: 'x' }])],
   ])('%s keeps the loading text without a bar', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     render(<Screen id="1" />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
