@@ -1,5 +1,4 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { type AudioPlayerLayer, createAudioPlayer } from '../platform/audio_player';
 import { debugLog } from '../platform/log';
@@ -8,9 +7,7 @@ import { dataOf, postSigned } from '../service/fetch_data';
 import { textForm } from '../service/records';
 import { getAlbumDetail } from './util/album_info';
 import { useFetch } from './util/use_fetch';
-import { DetailHtml, HeadTitle, VideoList } from './widget/course_blocks';
-import { LoadingText } from './widget/loading_text';
-import { TopBar } from './widget/top_bar';
+import { CoursePage } from './widget/course_blocks';
 
 interface PlayState {
   /** The form map of the album fetch; the episode requests reuse it. */
@@ -86,28 +83,13 @@ export function AudioPlay({ id }: { id: string }) {
     }
   };
 
-  const data = album?.data;
   return (
-    <View style={styles.page}>
-      <TopBar title="课程详情" back />
-      {data ? (
-        <View style={styles.body}>
-          <HeadTitle title={data.album_title} />
-          <DetailHtml html={data.album_content} />
-          <VideoList
-            list={data.videolist}
-            row={{ icon: 'musical-notes-outline' }}
-            onPress={_play}
-          />
-        </View>
-      ) : (
-        <LoadingText />
-      )}
-    </View>
+    <CoursePage
+      album={album?.data}
+      cover={false}
+      scroll={false}
+      row={{ icon: 'musical-notes-outline' }}
+      onPress={_play}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1, overflow: 'hidden' },
-});

@@ -1,11 +1,22 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ComponentProps } from 'react';
-import { FlatList, Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { isRecord, textForm } from '../../service/records';
+import type { AlbumData } from '../util/album_info';
 import { designHeight, designWidth } from '../util/screen_util';
 import { Cell } from './cells';
 import { HtmlView } from './html_view';
+import { LoadingText } from './loading_text';
+import { TopBar } from './top_bar';
 
 // The blocks of the course screens (video course, audio course, audio playback).
 
@@ -106,6 +117,9 @@ function InfoList({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  clipped: { flex: 1, overflow: 'hidden' },
   cover: { padding: SPACE, alignSelf: 'center' },
   coverImage: { flex: 1 },
   titleBox: { padding: SPACE, alignSelf: 'center' },
@@ -115,3 +129,39 @@ const styles = StyleSheet.create({
   row: { alignSelf: 'center' },
   episodeTitle: { flexShrink: 1, fontSize: 13, color: 'rgba(0,0,0,0.45)' },
 });
+
+/**
+ * The frame of a course screen: top bar "课程详情", then the loading text, or
+ * the cover (optional), title, description and episode box. `scroll` lets the
+ * page scroll; without it what is taller than the screen is cut off.
+ */
+export function CoursePage({
+  album,
+  cover,
+  scroll,
+  row,
+  onPress,
+}: {
+  album: AlbumData | null | undefined;
+  cover: boolean;
+  scroll: boolean;
+  row: EpisodeRowKind;
+  onPress: (episodeId: unknown) => void;
+}) {
+  const Body = scroll ? ScrollView : View;
+  return (
+    <View style={styles.page}>
+      <TopBar title="课程详情" back />
+      {album ? (
+        <Body style={scroll ? styles.fill : styles.clipped}>
+          {cover ? <HeadImage image={album.album_image} /> : null}
+          <HeadTitle title={album.album_title} />
+          <DetailHtml html={album.album_content} />
+          <VideoList list={album.videolist} row={row} onPress={onPress} />
+        </Body>
+      ) : (
+        <LoadingText />
+      )}
+    </View>
+  );
+}
