@@ -2,7 +2,6 @@
 // web app into gallery/.web, starts the local backend with the demo data on a free loopback
 // port, registers a guide in Chromium at phone size (375 × 667) and walks through the app as
 // a guide would, writing gallery/<nn>-<name>.png for each screen and gallery/index.html.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,6 +9,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE, registerGuideOn } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/src/index';
+import { developmentSettings, exportApp } from './build/build_app';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'gallery');
@@ -29,21 +29,9 @@ interface Shot {
 }
 
 /** Exports the web app as npm run build:web does, but into the gallery's own folder. */
-function buildWeb(): void {
+async function buildWeb(): Promise<void> {
   console.log(`Building the web app into ${path.relative(ROOT, WEB_DIR)}/ ...`);
-  fs.rmSync(WEB_DIR, { recursive: true, force: true });
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: '' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    timeout: 240_000,
-  });
-  if (result.status !== 0 || !fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(
-      `the web export failed (${result.error?.message ?? `status ${result.status}`})`,
-    );
-  }
+  await exportApp({ platform: 'web', outDir: WEB_DIR, settings: developmentSettings('web') });
 }
 
 /** A text on the screen in front: the screens beneath stay in the page, hidden. */
@@ -365,7 +353,7 @@ async function main(): Promise<void> {
   for (const file of fs.readdirSync(OUT_DIR)) {
     if (/^(\d\d-.*|failed)\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
   }
-  buildWeb();
+  await buildWeb();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

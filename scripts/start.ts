@@ -1,19 +1,51 @@
 // npm start: builds the web app (pointed at its own origin), then runs the local backend,
 // which serves the app and the /Api1/ actions together.
-import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import { runServerCli } from '../server/src/cli';
+import { readSettings } from '../server/src/settings';
+import { BuildError, ROOT, developmentSettings, exportApp } from './build/build_app';
 
-const root = path.resolve(__dirname, '..');
-console.log('Building the web app (npm run build:web)...');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const build = spawnSync(npm, ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) {
-  console.error('The web build failed; the server was not started.');
-  process.exit(build.status ?? 1);
+/** Resolves when host:port can be listened on; a port taken by another program is refused at once. */
+function checkPortFree(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
 }
-runServerCli().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+
+async function main(): Promise<void> {
+  const { host, port } = readSettings();
+  try {
+    await checkPortFree(host, port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Port ${port} on ${host} is already in use (another npm start?).\n` +
+            `Stop that program, or choose another port: PORT=${port + 1} npm start`
+        : `Cannot listen on ${host}:${port}: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  }
+  console.log('Building the web app...');
+  await exportApp({
+    platform: 'web',
+    outDir: path.join(ROOT, 'dist'),
+    settings: developmentSettings('web'),
+  });
+  await runServerCli();
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    error instanceof BuildError
+      ? `The web build failed; the server was not started.\n${error.message}`
+      : error instanceof Error
+        ? error.message
+        : error,
+  );
   process.exit(1);
 });

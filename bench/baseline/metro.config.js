@@ -3,9 +3,14 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withSettingsKeyedCache } = require('../../scripts/build/metro_cache');
+
 const repo = path.resolve(__dirname, '..', '..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [path.join(repo, 'node_modules'), path.join(repo, 'src')];
 config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
 
-module.exports = config;
+module.exports = withSettingsKeyedCache(
+  config,
+  path.join(repo, 'node_modules', '.cache', 'metro-baseline'),
+);

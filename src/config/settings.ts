@@ -30,6 +30,12 @@ function rawFromEnvironment(): RawSettings {
   };
 }
 
+/**
+ * The settings exactly as this build inlined them, in one string that the build routine looks
+ * for in the finished bundle (scripts/build): a bundle must carry its own build's values, once.
+ */
+export const SETTINGS_STAMP = `guide-settings|${process.env.EXPO_PUBLIC_API_BASE_URL}|${process.env.EXPO_PUBLIC_HOME_PAGE_CONTENT_URL}|${process.env.EXPO_PUBLIC_SIGN_KEY}|${process.env.EXPO_PUBLIC_AES_IV}|${process.env.EXPO_PUBLIC_JPUSH_APP_KEY}|end`;
+
 const ASCII_16 = /^[\x20-\x7e]{16}$/;
 const HEX_24 = /^[0-9a-fA-F]{24}$/;
 

@@ -9,3 +9,8 @@ export interface AudioPlayerLayer {
   /** Frees the player; later calls do nothing and report 0, a second release reports 1. */
   release(): Promise<number>;
 }
+
+/** The audio player of each platform. */
+export interface AudioPlayerFacility {
+  createAudioPlayer(): AudioPlayerLayer;
+}

@@ -6,3 +6,8 @@ export interface KeyValueStore {
   get(key: IdentityKey): Promise<string | null>;
   set(key: IdentityKey, value: string): Promise<void>;
 }
+
+/** The identity store of each platform. */
+export interface IdentityStoreFacility {
+  identityStore: KeyValueStore;
+}

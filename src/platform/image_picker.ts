@@ -6,7 +6,7 @@ import { debugLog } from './log';
 export type { PickedPicture } from './image_picker_types';
 
 /** The part of a local path after its last "/". */
-export function fileNameOf(path: string): string {
+function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

@@ -10,3 +10,9 @@ export interface PickedPicture {
   /** The picture's bytes, in the browser; phones upload from `uri`. */
   blob?: Blob;
 }
+
+/** The photo gallery of each platform. */
+export interface ImagePickerFacility {
+  /** Resolves to null when the guide cancels or the picker fails. */
+  pickPicture(): Promise<PickedPicture | null>;
+}

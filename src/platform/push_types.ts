@@ -22,3 +22,8 @@ export const silentPushClient: PushClient = {
   getRegistrationID() {},
   requestIosPermission() {},
 };
+
+/** The push service of each platform. */
+export interface PushFacility {
+  createPushClient(): PushClient;
+}

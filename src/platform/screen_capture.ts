@@ -3,6 +3,9 @@ import * as ScreenCapture from 'expo-screen-capture';
 import { Platform } from 'react-native';
 
 import { debugLog } from './log';
+import type { CaptureSubscription } from './screen_capture_types';
+
+export type { CaptureSubscription } from './screen_capture_types';
 
 /**
  * Screen capture of the app's window. Android can refuse screenshots and
@@ -19,8 +22,6 @@ const captureState =
   Platform.OS === 'ios' ? requireOptionalNativeModule<CaptureStateModule>('CaptureState') : null;
 
 const BLOCK_KEY = 'course-video';
-
-export type CaptureSubscription = { remove(): void };
 
 /** Android: refuse (or allow again) screenshots and recordings of the window. */
 export async function setCaptureBlocked(blocked: boolean): Promise<void> {

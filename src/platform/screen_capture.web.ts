@@ -1,5 +1,7 @@
 // A browser page can neither block nor detect screen capture.
-export type CaptureSubscription = { remove(): void };
+import type { CaptureSubscription } from './screen_capture_types';
+
+export type { CaptureSubscription } from './screen_capture_types';
 
 export async function setCaptureBlocked(_blocked: boolean): Promise<void> {}
 

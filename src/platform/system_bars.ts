@@ -1,13 +1,24 @@
-import { NavigationBar } from 'expo-navigation-bar';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
 import { debugLog } from './log';
+import { loadOptionalNative } from './optional_native';
+
+// The navigation bar is Android's alone; its module throws on import where its native side is missing.
+const navigationBar =
+  Platform.OS === 'android'
+    ? loadOptionalNative(
+        'expo-navigation-bar',
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        () =>
+          (require('expo-navigation-bar') as typeof import('expo-navigation-bar')).NavigationBar,
+      )
+    : null;
 
 function setBarsHidden(hidden: boolean): void {
   try {
     setStatusBarHidden(hidden, 'fade');
-    if (Platform.OS === 'android') NavigationBar.setHidden(hidden);
+    navigationBar?.setHidden(hidden);
   } catch (error) {
     debugLog('system bars not changed', error);
   }

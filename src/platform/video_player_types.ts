@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** One reading of the player's state. Times are whole microseconds. */
@@ -46,6 +47,12 @@ export interface PlayerController {
 export interface PlayerVideoViewProps {
   controller: PlayerController;
   style?: StyleProp<ViewStyle>;
+}
+
+/** The video player of each platform: a controller per stream and the view that shows it. */
+export interface VideoPlayerFacility {
+  createPlayerController(url: string): PlayerController;
+  PlayerVideoView(props: PlayerVideoViewProps): ReactElement | null;
 }
 
 export const initialPlayerValue: PlayerValue = {
