@@ -24,6 +24,9 @@ const ANDROID_SUITES = [
 const WEB_SUITES = ['<rootDir>/src/**/*.web.test.ts?(x)'];
 
 module.exports = {
+  // A screen test's first render loads the whole screen module; on a busy machine that alone
+  // can pass Jest's 5 s default. A hang still fails, after 20 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
