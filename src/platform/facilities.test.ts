@@ -2,6 +2,7 @@
 // browser layer both implement: the table below fails the typecheck when one side drifts
 // from the interface, and the test fails when one side exports a name the other lacks.
 // (Under the phone presets a plain import is the phone layer; the .web one is named in full.)
+/* eslint-disable import/no-duplicates -- the linter resolves both imports of a pair to the .web file */
 import type { AudioPlayerFacility } from './audio_player_types';
 import type { BrightnessFacility } from './brightness_types';
 import type { DeviceIdFacility } from './device_id_types';
