@@ -7,12 +7,11 @@ import { loadOptionalNative } from './optional_native';
 // The navigation bar is Android's alone; its module throws on import where its native side is missing.
 const navigationBar =
   Platform.OS === 'android'
-    ? loadOptionalNative(
-        'expo-navigation-bar',
+    ? loadOptionalNative('expo-navigation-bar', () => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        () =>
-          (require('expo-navigation-bar') as typeof import('expo-navigation-bar')).NavigationBar,
-      )
+        const module = require('expo-navigation-bar') as typeof import('expo-navigation-bar');
+        return module.NavigationBar;
+      })
     : null;
 
 function setBarsHidden(hidden: boolean): void {
