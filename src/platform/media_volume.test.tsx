@@ -254,6 +254,12 @@ describe('the phone layer', () => {
     ]);
   });
 
+  it('lets the system show its own overlay for a level set outside a drag', async () => {
+    await setMediaVolume(0.25);
+    expect(mockPhone.calls).toEqual(['setVolume 0.25 music ui=true']);
+    expect(await getMediaVolume()).toBe(0.25);
+  });
+
   it('ignores a level that is not a number', async () => {
     await setMediaVolume(Number.NaN);
     expect(mockPhone.calls).toEqual([]);

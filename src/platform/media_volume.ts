@@ -106,7 +106,8 @@ export async function setMediaVolume(value: number): Promise<void> {
   if (!Number.isFinite(value)) return;
   known = Math.min(Math.max(value, 0), 1);
   try {
-    await vm.setVolume(known, { type: 'music', showUI: false, playSound: false });
+    // Outside a drag (no level box of the app's own), the system shows its overlay.
+    await vm.setVolume(known, { type: 'music', showUI: !overlayHidden, playSound: false });
   } catch (error) {
     debugLog('volume not set', error);
   }
