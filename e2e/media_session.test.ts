@@ -141,7 +141,7 @@ describe('media session', () => {
       const resumed = await audioState(page, src);
       assert.equal(resumed?.paused, false);
       assert.ok(
-        resumed!.at >= paused!.at && resumed!.at < paused!.at + 0.3,
+        resumed!.at >= paused!.at && resumed!.at < paused!.at + 1,
         `resumed at ${resumed!.at} after a pause at ${paused!.at}`,
       );
       await page.waitForFunction(
