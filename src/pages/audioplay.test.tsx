@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import * as audioLayer from '../platform/audio_player';
+import type { AudioResults, FakeAudioPlayer } from '../test_support/fake_player';
 import { signInAs } from '../test_support/identity';
 import {
   envelope,
@@ -11,27 +13,27 @@ import {
 } from '../test_support/test_server';
 import { AudioPlay } from './audioplay';
 
-// The page's player, replaced by one that records its calls.
-const mockCalls: string[] = [];
-const mockResults = { play: 1, stop: 1, release: 1 };
-jest.mock('../platform/audio_player', () => ({
-  createAudioPlayer: () => ({
-    play: async (url: string) => {
-      mockCalls.push(`play ${url}`);
-      return mockResults.play;
-    },
-    stop: async () => {
-      mockCalls.push('stop');
-      return mockResults.stop;
-    },
-    release: async () => {
-      mockCalls.push('release');
-      return mockResults.release;
-    },
-  }),
-}));
+// The page's player, replaced by one that records its calls and models the
+// system's media controls.
+jest.mock('../platform/audio_player', () =>
+  jest.requireActual('../test_support/fake_player').fakeAudioPlayerLayer(),
+);
+const { created, results } = audioLayer as unknown as {
+  created: FakeAudioPlayer[];
+  results: AudioResults;
+};
+/** The page's one player. */
+const player = () => {
+  expect(created).toHaveLength(1);
+  return created[0]!;
+};
 
-const ALBUM = { album_id: 5, album_title: '导游词精讲', album_content: '<p>音频课程</p>' };
+const ALBUM = {
+  album_id: 5,
+  album_title: '导游词精讲',
+  album_content: '<p>音频课程</p>',
+  album_image: 'http://127.0.0.1:1/cover.jpg',
+};
 const EPISODES = [
   { episode_id: 31, episode_title: '第一讲' },
   { episode_id: '32', episode_title: '第二讲' },
@@ -54,8 +56,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  mockCalls.length = 0;
-  Object.assign(mockResults, { play: 1, stop: 1, release: 1 });
+  created.length = 0;
+  Object.assign(results, { play: 1, stop: 1, release: 1 });
   held = [];
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.answer((request) => {
@@ -84,7 +86,7 @@ async function reply(name: Name, fails = false) {
   );
   const index = held.findIndex((h) => h.request.json!.episode_id === episode.id);
   const [{ answer }] = held.splice(index, 1) as [(typeof held)[number]];
-  const plays = mockCalls.length;
+  const plays = player().calls.length;
   const failures = logged().length;
   answer(
     fails
@@ -94,9 +96,13 @@ async function reply(name: Name, fails = false) {
   if (fails) {
     await waitFor(() => expect(logged().slice(failures).join('\n')).toMatch(/getAlbumEpisodeInfo/));
   } else {
-    await waitFor(() => expect(mockCalls.slice(plays)).toContain(`play ${episode.url}`));
+    await waitFor(() => expect(player().calls.slice(plays)).toContain(`play ${episode.url}`));
   }
 }
+
+/** 'play a' is the play of A's stream. */
+const withUrls = (calls: string[]) =>
+  calls.map((c) => c.replace(/^play (a|b)$/, 'play http://127.0.0.1:1/$1.mp3'));
 
 const tap = (name: Name) => fireEvent.press(screen.getByText(EPISODE[name].title));
 
@@ -144,7 +150,7 @@ describe('_play', () => {
       else await reply(name, action === 'fail');
     }
     await act(async () => undefined);
-    expect(mockCalls).toEqual(calls.map((c) => c.replace(/ (a|b)$/, ' http://127.0.0.1:1/$1.mp3')));
+    expect(player().calls).toEqual(withUrls(calls));
     expect(episodeRequests().map((r) => r.episode_id)).toEqual(requested.map((n) => EPISODE[n].id));
   });
 
@@ -173,12 +179,140 @@ describe('_play', () => {
   });
 });
 
+describe('the system media controls and the rows tell one story', () => {
+  type ControlStep = Step | 'listen 30' | 'pause on controls' | 'play on controls' | 'leave';
+  interface Heard {
+    /** The episode whose stream is loaded, or null. */
+    loaded: Name | null;
+    playing: boolean;
+    /** Seconds into the loaded stream. */
+    at: number;
+    /** The episode the controls show, or null when there are none. */
+    controls: Name | null;
+  }
+
+  it.each<[string, ControlStep[], string[], Name[], Heard]>([
+    [
+      'playing A shows A on the controls',
+      ['tap A', 'reply A', 'listen 30'],
+      ['stop', 'play a'],
+      ['A'],
+      { loaded: 'A', playing: true, at: 30, controls: 'A' },
+    ],
+    [
+      'another episode switches the controls to it',
+      ['tap A', 'reply A', 'tap B', 'reply B'],
+      ['stop', 'play a', 'stop', 'play b'],
+      ['A', 'B'],
+      { loaded: 'B', playing: true, at: 0, controls: 'B' },
+    ],
+    [
+      'leaving the page clears the controls and frees the player',
+      ['tap A', 'reply A', 'leave'],
+      ['stop', 'play a', 'release'],
+      ['A'],
+      { loaded: null, playing: false, at: 0, controls: null },
+    ],
+    [
+      'a pause on the controls pauses A where it is and keeps it on them',
+      ['tap A', 'reply A', 'listen 30', 'pause on controls', 'listen 30'],
+      ['stop', 'play a', 'controls pause'],
+      ['A'],
+      { loaded: 'A', playing: false, at: 30, controls: 'A' },
+    ],
+    [
+      'play on the controls resumes A where it paused',
+      ['tap A', 'reply A', 'listen 30', 'pause on controls', 'play on controls', 'listen 30'],
+      ['stop', 'play a', 'controls pause', 'controls play'],
+      ['A'],
+      { loaded: 'A', playing: true, at: 60, controls: 'A' },
+    ],
+    [
+      "after a pause on the controls, A's row stops A and takes the controls away",
+      ['tap A', 'reply A', 'listen 30', 'pause on controls', 'tap A'],
+      ['stop', 'play a', 'controls pause', 'stop'],
+      ['A'],
+      { loaded: 'A', playing: false, at: 30, controls: null },
+    ],
+    [
+      "after a pause on the controls, A's row stops A and the next tap plays it from its start",
+      ['tap A', 'reply A', 'listen 30', 'pause on controls', 'tap A', 'tap A', 'reply A'],
+      ['stop', 'play a', 'controls pause', 'stop', 'play a'],
+      ['A', 'A'],
+      { loaded: 'A', playing: true, at: 0, controls: 'A' },
+    ],
+    [
+      "after a pause and a play on the controls, A's row still stops A",
+      ['tap A', 'reply A', 'pause on controls', 'play on controls', 'tap A'],
+      ['stop', 'play a', 'controls pause', 'controls play', 'stop'],
+      ['A'],
+      { loaded: 'A', playing: false, at: 0, controls: null },
+    ],
+    [
+      'after a pause on the controls, B stops A and plays B, shown on the controls',
+      ['tap A', 'reply A', 'pause on controls', 'tap B', 'reply B'],
+      ['stop', 'play a', 'controls pause', 'stop', 'play b'],
+      ['A', 'B'],
+      { loaded: 'B', playing: true, at: 0, controls: 'B' },
+    ],
+    [
+      "A then B before A's reply: the controls end on B, answered last",
+      ['tap A', 'tap B', 'reply A', 'reply B'],
+      ['stop', 'stop', 'play a', 'play b'],
+      ['A', 'B'],
+      { loaded: 'B', playing: true, at: 0, controls: 'B' },
+    ],
+    [
+      'a failed episode request shows nothing on the controls',
+      ['tap A', 'fail A'],
+      ['stop'],
+      ['A'],
+      { loaded: null, playing: false, at: 0, controls: null },
+    ],
+  ])('%s', async (_, steps, calls, requested, heard) => {
+    const page = await openPage();
+    for (const step of steps) {
+      const [action, name] = step.split(' ') as [string, Name];
+      if (action === 'tap') tap(name);
+      else if (action === 'reply' || action === 'fail') await reply(name, action === 'fail');
+      else if (action === 'listen') player().listen(30);
+      else if (step === 'pause on controls') player().pauseFromControls();
+      else if (step === 'play on controls') player().playFromControls();
+      else page.unmount();
+      await act(async () => undefined);
+    }
+    const p = player();
+    const nameOf = (url: string | null) =>
+      url === null ? null : (Object.keys(EPISODE) as Name[]).find((n) => EPISODE[n].url === url)!;
+    const titleOf = (n: Name | null) => (n === null ? null : EPISODE[n].title);
+    expect(p.calls).toEqual(withUrls(calls));
+    expect(episodeRequests().map((r) => r.episode_id)).toEqual(requested.map((n) => EPISODE[n].id));
+    expect({
+      loaded: nameOf(p.source),
+      playing: p.playing,
+      at: p.position,
+      controls: p.controls?.title ?? null,
+    }).toEqual({ ...heard, controls: titleOf(heard.controls) });
+  });
+
+  it('shows the episode title, the album title and the cover', async () => {
+    await openPage();
+    tap('B');
+    await reply('B');
+    expect(player().controls).toEqual({
+      title: '第二讲',
+      albumTitle: '导游词精讲',
+      artworkUrl: 'http://127.0.0.1:1/cover.jpg',
+    });
+  });
+});
+
 describe('player debug texts and release', () => {
   it.each([
     [1, ['stop success', 'play success', 'stop success', 'release success']],
     [0, ['stop failed', 'play failed', 'stop failed', 'release failed']],
   ])('player results %s are logged as %j', async (result, texts) => {
-    Object.assign(mockResults, { play: result, stop: result, release: result });
+    Object.assign(results, { play: result, stop: result, release: result });
     const page = await openPage();
     tap('A');
     await reply('A');
@@ -188,6 +322,6 @@ describe('player debug texts and release', () => {
     await act(async () => undefined);
     const lines = logged().filter((line) => / (success|failed)$|^结束$/.test(line));
     expect(lines).toEqual([...texts.slice(0, 3), '结束', texts[3]]);
-    expect(mockCalls.at(-1)).toBe('release');
+    expect(player().calls.at(-1)).toBe('release');
   });
 });

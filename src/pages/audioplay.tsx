@@ -1,20 +1,42 @@
 import React, { useEffect, useRef } from 'react';
 
-import { type AudioPlayerLayer, createAudioPlayer } from '../platform/audio_player';
+import {
+  type AudioPlayerLayer,
+  createAudioPlayer,
+  type NowPlaying,
+} from '../platform/audio_player';
 import { debugLog } from '../platform/log';
 import type { SignedParams } from '../service/get_http';
 import { dataOf, postSigned } from '../service/fetch_data';
-import { textForm } from '../service/records';
-import { getAlbumDetail } from './util/album_info';
+import { isRecord, type JsonRecord, textForm } from '../service/records';
+import { type AlbumData, getAlbumDetail } from './util/album_info';
 import { useFetch } from './util/use_fetch';
 import { CoursePage } from './widget/course_blocks';
 
 interface PlayState {
   /** The form map of the album fetch; the episode requests reuse it. */
   value: SignedParams | null;
+  /** The album of the last fetch, for what the system's media controls show. */
+  album: AlbumData | null;
   isPlaying: boolean;
   currentEpisodeId: unknown;
   audioPlayer: AudioPlayerLayer | null;
+}
+
+/** What the media controls show: the tapped row's title (else the reply's), the album and its cover. */
+function nowPlayingOf(
+  album: AlbumData | null,
+  episodeId: unknown,
+  episode: JsonRecord,
+): NowPlaying {
+  const row = album?.videolist.find((e) => isRecord(e) && e.episode_id === episodeId);
+  const title =
+    textForm(isRecord(row) ? row.episode_title : undefined) || textForm(episode.episode_title);
+  return {
+    title,
+    albumTitle: textForm(album?.album_title),
+    artworkUrl: textForm(album?.album_image),
+  };
 }
 
 /**
@@ -26,6 +48,7 @@ export function AudioPlay({ id }: { id: string }) {
   // Read and written only by the fetch, the taps and the player's lifecycle: never drawn.
   const page = useRef<PlayState>({
     value: null,
+    album: null,
     isPlaying: false,
     currentEpisodeId: null,
     audioPlayer: null,
@@ -33,7 +56,10 @@ export function AudioPlay({ id }: { id: string }) {
 
   const album = useFetch(async () => {
     const fetched = await getAlbumDetail(id);
-    if (fetched) page.current.value = fetched.value;
+    if (fetched) {
+      page.current.value = fetched.value;
+      page.current.album = fetched.data;
+    }
     return fetched;
   });
 
@@ -49,8 +75,8 @@ export function AudioPlay({ id }: { id: string }) {
     };
   }, []);
 
-  const playaudio = async (url: string) => {
-    const result = (await page.current.audioPlayer?.play(url)) ?? 0;
+  const playaudio = async (url: string, nowPlaying: NowPlaying) => {
+    const result = (await page.current.audioPlayer?.play(url, nowPlaying)) ?? 0;
     debugLog(result === 1 ? 'play success' : 'play failed');
   };
 
@@ -59,6 +85,16 @@ export function AudioPlay({ id }: { id: string }) {
     debugLog(result === 1 ? 'stop success' : 'stop failed');
   };
 
+  // One truth about what plays. The player alone knows whether sound comes
+  // out; `isPlaying` and `currentEpisodeId` say which episode the rows last
+  // started and whether a row has stopped it since. The lock screen, the
+  // notification, a headset, a car and the browser's media keys pause and
+  // resume that same player in place and change neither: after a pause there
+  // the episode stays current and a tap on its row stops it, as after an
+  // episode that ended by itself; a play there resumes where it paused. The
+  // controls always show the episode of the last play, and only until a row's
+  // stop or the release takes them away, so nothing outside the page can
+  // start an episode that the page has stopped.
   const _play = (episodeId: unknown) => {
     const state = page.current;
     const value = state.value;
@@ -74,7 +110,10 @@ export function AudioPlay({ id }: { id: string }) {
         // Without an episode record nothing plays and nothing changes.
         if (episode === null) return;
         state.currentEpisodeId = episodeId;
-        void playaudio(textForm(episode.episode_audio_url));
+        void playaudio(
+          textForm(episode.episode_audio_url),
+          nowPlayingOf(state.album, episodeId, episode),
+        );
         state.isPlaying = true;
       });
     } else {

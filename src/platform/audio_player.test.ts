@@ -1,9 +1,18 @@
-import { createAudioPlayer } from './audio_player';
+import {
+  BACKGROUND_AUDIO_MODE,
+  createAudioPlayer,
+  FOREGROUND_AUDIO_MODE,
+  type NowPlaying,
+} from './audio_player';
 
 // expo-audio's player, replaced by one that records what it is asked to do.
 const mockCalls: string[] = [];
 const mockFailing = new Set<string>();
 jest.mock('expo-audio', () => ({
+  setAudioModeAsync: async (mode: { shouldPlayInBackground: boolean }) => {
+    if (mockFailing.has('mode')) throw new Error('mode refused');
+    mockCalls.push(`mode ${mode.shouldPlayInBackground ? 'background' : 'foreground'}`);
+  },
   createAudioPlayer: (source: unknown) => {
     if (mockFailing.has('create')) throw new Error('no native module');
     mockCalls.push(`create ${JSON.stringify(source)}`);
@@ -18,6 +27,9 @@ jest.mock('expo-audio', () => ({
       play: step('play'),
       pause: step('pause'),
       remove: step('remove'),
+      setActiveForLockScreen: step('lockScreen'),
+      updateLockScreenMetadata: step('lockScreenMetadata'),
+      clearLockScreenControls: step('clearLockScreen'),
     };
   },
 }));
@@ -29,19 +41,93 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const A: NowPlaying = { title: '第一讲', albumTitle: '导游词精讲', artworkUrl: 'http://h/c.jpg' };
+const B: NowPlaying = { title: '第二讲', albumTitle: '导游词精讲', artworkUrl: '' };
+const SEEK = '{"showSeekForward":true,"showSeekBackward":true}';
+
 describe('audio player over expo-audio', () => {
-  it('plays an address from its start, stops, and releases once; each reports 1', async () => {
+  it('plays in the background while the page has it, and not after its release', async () => {
     const player = createAudioPlayer();
-    expect(await player.play('http://h/a.mp3')).toBe(1);
-    expect(await player.stop()).toBe(1);
-    expect(await player.play('http://h/a.mp3')).toBe(1);
+    await player.release();
+    expect(mockCalls.filter((c) => c.startsWith('mode'))).toEqual([
+      'mode background',
+      'mode foreground',
+    ]);
+    expect(BACKGROUND_AUDIO_MODE).toMatchObject({
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+      playsInSilentMode: true,
+    });
+    expect(FOREGROUND_AUDIO_MODE).toMatchObject({ shouldPlayInBackground: false });
+  });
+
+  it.each<[string, (p: ReturnType<typeof createAudioPlayer>) => Promise<number>[], string[]]>([
+    [
+      'a play shows the episode on the lock screen, with seeking',
+      (p) => [p.play('http://h/a.mp3', A)],
+      ['replace {"uri":"http://h/a.mp3"}', 'play', `lockScreen true ${JSON.stringify(A)} ${SEEK}`],
+    ],
+    [
+      'a play while the controls are shown switches them to the new episode',
+      (p) => [p.play('http://h/a.mp3', A), p.play('http://h/b.mp3', B)],
+      [
+        'replace {"uri":"http://h/a.mp3"}',
+        'play',
+        `lockScreen true ${JSON.stringify(A)} ${SEEK}`,
+        'replace {"uri":"http://h/b.mp3"}',
+        'play',
+        'lockScreenMetadata {"title":"第二讲","albumTitle":"导游词精讲"}',
+      ],
+    ],
+    [
+      'a stop takes the controls away; the next play brings them back',
+      (p) => [p.play('http://h/a.mp3', A), p.stop(), p.play('http://h/a.mp3', A)],
+      [
+        'replace {"uri":"http://h/a.mp3"}',
+        'play',
+        `lockScreen true ${JSON.stringify(A)} ${SEEK}`,
+        'pause',
+        'lockScreen false',
+        'replace {"uri":"http://h/a.mp3"}',
+        'play',
+        `lockScreen true ${JSON.stringify(A)} ${SEEK}`,
+      ],
+    ],
+    [
+      'the release clears the controls, then frees the player once',
+      (p) => [p.play('http://h/a.mp3', A), p.release(), p.release()],
+      [
+        'replace {"uri":"http://h/a.mp3"}',
+        'play',
+        `lockScreen true ${JSON.stringify(A)} ${SEEK}`,
+        'mode foreground',
+        'clearLockScreen',
+        'remove',
+      ],
+    ],
+    [
+      'a stop without controls and a release after it touch no controls',
+      (p) => [p.play('http://h/a.mp3'), p.stop(), p.release()],
+      ['replace {"uri":"http://h/a.mp3"}', 'play', 'pause', 'mode foreground', 'remove'],
+    ],
+  ])('%s; each call reports 1', async (_, steps, calls) => {
+    const player = createAudioPlayer();
+    // Created, with the background mode set.
+    expect(mockCalls.splice(0)).toEqual(['create null', 'mode background']);
+    const reported = [];
+    for (const result of steps(player)) reported.push(await result);
+    expect(reported.every((r) => r === 1)).toBe(true);
+    expect(mockCalls).toEqual(calls);
+  });
+
+  it('plays on when the audio mode or the lock screen is refused, and leaves no rejection', async () => {
+    mockFailing.add('mode').add('lockScreen');
+    const player = createAudioPlayer();
+    expect(await player.play('http://h/a.mp3', A)).toBe(1);
     expect(await player.release()).toBe(1);
-    expect(await player.release()).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(mockCalls).toEqual([
       'create null',
-      'replace {"uri":"http://h/a.mp3"}',
-      'play',
-      'pause',
       'replace {"uri":"http://h/a.mp3"}',
       'play',
       'remove',

@@ -1,6 +1,6 @@
-import type { AudioPlayer } from 'expo-audio';
+import type { AudioMetadata, AudioMode, AudioPlayer } from 'expo-audio';
 
-import type { AudioPlayerLayer } from './audio_player_types';
+import type { AudioPlayerLayer, NowPlaying } from './audio_player_types';
 import { debugLog } from './log';
 
 type ExpoAudio = typeof import('expo-audio');
@@ -12,19 +12,63 @@ function expoAudio(): ExpoAudio {
   return require('expo-audio') as ExpoAudio;
 }
 
-export type { AudioPlayerLayer } from './audio_player_types';
+export type { AudioPlayerLayer, NowPlaying } from './audio_player_types';
+
+/**
+ * While an audio page is open its episode goes on playing with the screen
+ * locked or another app in front; a call or another app's audio pauses it
+ * (the lock-screen controls also need the session not to mix with others).
+ */
+export const BACKGROUND_AUDIO_MODE: AudioMode = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+  allowsRecording: false,
+  shouldRouteThroughEarpiece: false,
+};
+
+/** expo-audio's own defaults, once the page has gone: nothing plays on in the background. */
+export const FOREGROUND_AUDIO_MODE: AudioMode = {
+  ...BACKGROUND_AUDIO_MODE,
+  shouldPlayInBackground: false,
+  interruptionMode: 'mixWithOthers',
+};
+
+/** The lock screen offers play/pause and a step back and forth. */
+const LOCK_SCREEN_OPTIONS = { showSeekForward: true, showSeekBackward: true };
 
 function report(name: string, error: unknown): number {
   debugLog('audio player', name, error instanceof Error ? error.message : error);
   return 0;
 }
 
-/** Creates a player over expo-audio (its web form plays through an HTML media element). */
+function setMode(audio: ExpoAudio, mode: AudioMode): void {
+  try {
+    audio.setAudioModeAsync(mode).catch((error: unknown) => report('audio mode', error));
+  } catch (error) {
+    report('audio mode', error);
+  }
+}
+
+function metadataOf(nowPlaying: NowPlaying): AudioMetadata {
+  const { title, albumTitle, artworkUrl } = nowPlaying;
+  return artworkUrl === '' ? { title, albumTitle } : { title, albumTitle, artworkUrl };
+}
+
+/**
+ * Creates a player over expo-audio (its web form plays through an HTML media
+ * element). The lock screen, the notification and a headset pause and resume
+ * the player natively; the page is not told (see the audio playback page).
+ */
 export function createAudioPlayer(): AudioPlayerLayer {
+  let audio: ExpoAudio | null = null;
   let player: AudioPlayer | null = null;
   let released = false;
+  let onLockScreen = false;
   try {
-    player = expoAudio().createAudioPlayer(null);
+    audio = expoAudio();
+    player = audio.createAudioPlayer(null);
+    setMode(audio, BACKGROUND_AUDIO_MODE);
   } catch (error) {
     // Without a player every call reports 0.
     report('create', error);
@@ -40,18 +84,55 @@ export function createAudioPlayer(): AudioPlayerLayer {
     }
   };
 
+  // The controls are a view of the player: a failure there leaves the playback as it is.
+  const showControls = (p: AudioPlayer, nowPlaying: NowPlaying | undefined) => {
+    if (nowPlaying === undefined) return;
+    try {
+      if (onLockScreen) {
+        p.updateLockScreenMetadata(metadataOf(nowPlaying));
+      } else {
+        p.setActiveForLockScreen(true, metadataOf(nowPlaying), LOCK_SCREEN_OPTIONS);
+        onLockScreen = true;
+      }
+    } catch (error) {
+      report('lock screen', error);
+    }
+  };
+
+  const hideControls = (p: AudioPlayer) => {
+    if (!onLockScreen) return;
+    onLockScreen = false;
+    try {
+      p.setActiveForLockScreen(false);
+    } catch (error) {
+      report('lock screen', error);
+    }
+  };
+
   return {
-    play: (url) =>
+    play: (url, nowPlaying) =>
       url === ''
         ? Promise.resolve(0)
         : attempt('play', (p) => {
             p.replace({ uri: url });
             p.play();
+            showControls(p, nowPlaying);
           }),
-    stop: () => attempt('stop', (p) => p.pause()),
+    stop: () =>
+      attempt('stop', (p) => {
+        p.pause();
+        hideControls(p);
+      }),
     release: async () => {
       if (released) return 1;
       released = true;
+      if (audio !== null) setMode(audio, FOREGROUND_AUDIO_MODE);
+      try {
+        if (onLockScreen) player?.clearLockScreenControls();
+      } catch (error) {
+        report('lock screen', error);
+      }
+      onLockScreen = false;
       try {
         player?.remove();
         return 1;

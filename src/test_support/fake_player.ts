@@ -1,5 +1,8 @@
-// A player controller for screen tests: records what the screen asks of it and
-// lets the test set the player's state, notifying like the real one.
+// Players for screen tests. The video player controller records what the
+// screen asks of it and lets the test set the player's state, notifying like
+// the real one; the audio player models a stream and the system's media
+// controls (lock screen, notification, headset) over it.
+import type { AudioPlayerLayer, NowPlaying } from '../platform/audio_player_types';
 import {
   initialPlayerValue,
   type PlayerController,
@@ -86,5 +89,94 @@ export function fakeVideoPlayerLayer(created: FakePlayerController[]) {
       return controller;
     },
     PlayerVideoView: () => null,
+  };
+}
+
+/** What a fake audio player's calls report (1 success, anything else failure). */
+export interface AudioResults {
+  play: number;
+  stop: number;
+  release: number;
+}
+
+/**
+ * An audio player for screen tests: records the calls, keeps the stream and
+ * the position, and lets the test press pause and play on the system's media
+ * controls, which act on this same player as the real ones do.
+ */
+export class FakeAudioPlayer implements AudioPlayerLayer {
+  readonly calls: string[] = [];
+  /** The stream loaded, null after a release. */
+  source: string | null = null;
+  /** Seconds into `source`. */
+  position = 0;
+  playing = false;
+  /** What the media controls show; null while there are none. */
+  controls: NowPlaying | null = null;
+  released = false;
+
+  constructor(private readonly results: AudioResults) {}
+
+  async play(url: string, nowPlaying?: NowPlaying): Promise<number> {
+    this.calls.push(`play ${url}`);
+    if (this.released) return 0;
+    this.source = url;
+    this.position = 0;
+    this.playing = true;
+    if (nowPlaying !== undefined) this.controls = nowPlaying;
+    return this.results.play;
+  }
+
+  async stop(): Promise<number> {
+    this.calls.push('stop');
+    this.playing = false;
+    this.controls = null;
+    return this.results.stop;
+  }
+
+  async release(): Promise<number> {
+    this.calls.push('release');
+    this.released = true;
+    this.playing = false;
+    this.controls = null;
+    this.source = null;
+    return this.results.release;
+  }
+
+  /** The stream moves on while it plays. */
+  listen(seconds: number): void {
+    if (this.playing) this.position += seconds;
+  }
+
+  /** Pause on the lock screen or a headset: the same player stops where it is. */
+  pauseFromControls(): void {
+    this.pressControl('pause');
+    this.playing = false;
+  }
+
+  /** Play on the lock screen or a headset: the same player goes on from there. */
+  playFromControls(): void {
+    this.pressControl('play');
+    this.playing = true;
+  }
+
+  private pressControl(name: string): void {
+    if (this.controls === null) throw new Error(`no media controls to press ${name} on`);
+    this.calls.push(`controls ${name}`);
+  }
+}
+
+/** The audio-player layer for jest.mock: every player the screen creates is kept in `created`. */
+export function fakeAudioPlayerLayer() {
+  const created: FakeAudioPlayer[] = [];
+  const results: AudioResults = { play: 1, stop: 1, release: 1 };
+  return {
+    created,
+    results,
+    createAudioPlayer: () => {
+      const player = new FakeAudioPlayer(results);
+      created.push(player);
+      return player;
+    },
   };
 }

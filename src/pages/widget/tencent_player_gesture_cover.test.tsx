@@ -23,6 +23,7 @@ jest.mock('../../platform/media_volume', () => ({
   setMediaVolume: jest.fn(async (value: number) => {
     mockDevice.volume = value;
   }),
+  setVolumeOverlayHidden: jest.fn(async () => undefined),
 }));
 
 const S = 1000000;

@@ -4,7 +4,11 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { getBrightness, setBrightness } from '../../platform/brightness';
-import { getMediaVolume, setMediaVolume } from '../../platform/media_volume';
+import {
+  getMediaVolume,
+  setMediaVolume,
+  setVolumeOverlayHidden,
+} from '../../platform/media_volume';
 import type { PlayerController } from '../../platform/video_player';
 import { CommonUtils } from '../util/common_util';
 import { TimeUtil } from '../util/time_util';
@@ -198,6 +202,8 @@ class GestureCoverState {
     const s = this.s;
     s.leftVerticalDrag = isLeftHalf(local.x, rect.width);
     if (!s.leftVerticalDrag) {
+      // The level box stands in for the system's own volume overlay.
+      void setVolumeOverlayHidden(true);
       void getMediaVolume().then((volume) => {
         s.dragVolume = volume;
       });
@@ -223,6 +229,7 @@ class GestureCoverState {
   }
 
   _onVerticalDragEnd(): void {
+    if (this.s.leftVerticalDrag === false) void setVolumeOverlayHidden(false);
     this.s.leftVerticalDrag = null;
     // Drawn at once, so that the level box also goes while the video is paused.
     this.refresh();
