@@ -63,15 +63,33 @@ function permissionsOf(manifest: string): { asked: string[]; removed: string[] }
   return { asked, removed };
 }
 
+/** What autolinking reports for the project (the same command the generated projects run). */
+function autolinking(projectDir: string, args: string[]) {
+  return JSON.parse(
+    execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), args, {
+      cwd: projectDir,
+      encoding: 'utf8',
+    }),
+  );
+}
+
+/** Native libraries outside Expo's modules that the app needs on both phones. */
+const COMMUNITY_LIBRARIES = [
+  'jcore-react-native',
+  'jpush-react-native',
+  'react-native-volume-manager',
+];
+
+function linkedCommunityLibraries(projectDir: string, platform: 'android' | 'ios'): string[] {
+  const config = autolinking(projectDir, ['react-native-config', '--json', '--platform', platform]);
+  return Object.entries<{ platforms: Record<string, unknown> }>(config.dependencies)
+    .filter(([, dep]) => dep.platforms[platform])
+    .map(([name]) => name);
+}
+
 /** The linked Android libraries' own manifests, which Gradle merges into the app's. */
 function libraryManifests(projectDir: string): string[] {
-  const json = (args: string[]) =>
-    JSON.parse(
-      execFileSync(path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), args, {
-        cwd: projectDir,
-        encoding: 'utf8',
-      }),
-    );
+  const json = (args: string[]) => autolinking(projectDir, args);
   const androidDirs = new Set<string>();
   const community = json(['react-native-config', '--json', '--platform', 'android']);
   for (const dep of Object.values<{ platforms: { android?: { sourceDir: string } | null } }>(
@@ -151,6 +169,12 @@ describe('the Android project', () => {
     );
   });
 
+  test('links the push and volume libraries', async () => {
+    await generated.android;
+    const linked = linkedCommunityLibraries(projectDir, 'android');
+    for (const name of COMMUNITY_LIBRARIES) assert.ok(linked.includes(name), `linked: ${linked}`);
+  });
+
   test('keeps the light interface style', async () => {
     assert.match(
       await read('app/src/main/res/values/strings.xml'),
@@ -186,19 +210,20 @@ describe('the iOS project', () => {
     assert.equal(info.UIUserInterfaceStyle, 'Light');
   });
 
-  test('registers for push and links the local capture-state module', async () => {
+  test('registers for push, links the local capture-state module and the push and volume libraries', async () => {
     await generated.ios;
     const entitlements = plist.parse(
       fs.readFileSync(path.join(projectDir, 'ios', 'app', 'app.entitlements'), 'utf8'),
     );
     assert.equal(entitlements['aps-environment'], 'development');
-    const linked = JSON.parse(
-      execFileSync(
-        path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'),
-        ['resolve', '--platform', 'apple', '--json'],
-        { cwd: projectDir, encoding: 'utf8' },
-      ),
-    ).modules.map((mod: { packageName: string }) => mod.packageName);
-    assert.ok(linked.includes('capture-state'), `linked: ${linked.join(', ')}`);
+    const modules = autolinking(projectDir, [
+      'resolve',
+      '--platform',
+      'apple',
+      '--json',
+    ]).modules.map((mod: { packageName: string }) => mod.packageName);
+    assert.ok(modules.includes('capture-state'), `linked: ${modules.join(', ')}`);
+    const linked = linkedCommunityLibraries(projectDir, 'ios');
+    for (const name of COMMUNITY_LIBRARIES) assert.ok(linked.includes(name), `linked: ${linked}`);
   });
 });

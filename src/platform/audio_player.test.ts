@@ -1,16 +1,13 @@
-import {
-  BACKGROUND_AUDIO_MODE,
-  createAudioPlayer,
-  FOREGROUND_AUDIO_MODE,
-  type NowPlaying,
-} from './audio_player';
+import { createAudioPlayer, type NowPlaying } from './audio_player';
 
 // expo-audio's player, replaced by one that records what it is asked to do.
 const mockCalls: string[] = [];
 const mockFailing = new Set<string>();
+const mockModes: object[] = [];
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: async (mode: { shouldPlayInBackground: boolean }) => {
     if (mockFailing.has('mode')) throw new Error('mode refused');
+    mockModes.push(mode);
     mockCalls.push(`mode ${mode.shouldPlayInBackground ? 'background' : 'foreground'}`);
   },
   createAudioPlayer: (source: unknown) => {
@@ -53,12 +50,10 @@ describe('audio player over expo-audio', () => {
       'mode background',
       'mode foreground',
     ]);
-    expect(BACKGROUND_AUDIO_MODE).toMatchObject({
-      shouldPlayInBackground: true,
-      interruptionMode: 'doNotMix',
-      playsInSilentMode: true,
-    });
-    expect(FOREGROUND_AUDIO_MODE).toMatchObject({ shouldPlayInBackground: false });
+    expect(mockModes.slice(-2)).toMatchObject([
+      { shouldPlayInBackground: true, interruptionMode: 'doNotMix', playsInSilentMode: true },
+      { shouldPlayInBackground: false },
+    ]);
   });
 
   it.each<[string, (p: ReturnType<typeof createAudioPlayer>) => Promise<number>[], string[]]>([

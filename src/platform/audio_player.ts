@@ -19,7 +19,7 @@ export type { AudioPlayerLayer, NowPlaying } from './audio_player_types';
  * locked or another app in front; a call or another app's audio pauses it
  * (the lock-screen controls also need the session not to mix with others).
  */
-export const BACKGROUND_AUDIO_MODE: AudioMode = {
+const BACKGROUND_AUDIO_MODE: AudioMode = {
   playsInSilentMode: true,
   shouldPlayInBackground: true,
   interruptionMode: 'doNotMix',
@@ -28,7 +28,7 @@ export const BACKGROUND_AUDIO_MODE: AudioMode = {
 };
 
 /** expo-audio's own defaults, once the page has gone: nothing plays on in the background. */
-export const FOREGROUND_AUDIO_MODE: AudioMode = {
+const FOREGROUND_AUDIO_MODE: AudioMode = {
   ...BACKGROUND_AUDIO_MODE,
   shouldPlayInBackground: false,
   interruptionMode: 'mixWithOthers',

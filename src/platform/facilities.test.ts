@@ -9,6 +9,7 @@ import type { DeviceIdFacility } from './device_id_types';
 import type { DiallerFacility } from './dialler_types';
 import type { IdentityStoreFacility } from './identity_store_types';
 import type { ImagePickerFacility } from './image_picker_types';
+import type { MediaVolumeFacility } from './media_volume_types';
 import type { OrientationFacility } from './orientation_types';
 import type { PushFacility } from './push_types';
 import type { ScreenCaptureFacility } from './screen_capture_types';
@@ -26,6 +27,8 @@ import * as identityStorePhone from './identity_store';
 import * as identityStoreWeb from './identity_store.web';
 import * as imagePickerPhone from './image_picker';
 import * as imagePickerWeb from './image_picker.web';
+import * as mediaVolumePhone from './media_volume';
+import * as mediaVolumeWeb from './media_volume.web';
 import * as orientationPhone from './orientation';
 import * as orientationWeb from './orientation.web';
 import * as pushPhone from './push';
@@ -61,6 +64,11 @@ const PAIRS: [facility: string, phone: Layer, web: Layer][] = [
     'image_picker',
     imagePickerPhone satisfies ImagePickerFacility,
     imagePickerWeb satisfies ImagePickerFacility,
+  ],
+  [
+    'media_volume',
+    mediaVolumePhone satisfies MediaVolumeFacility,
+    mediaVolumeWeb satisfies MediaVolumeFacility,
   ],
   [
     'orientation',
