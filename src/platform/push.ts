@@ -1,6 +1,6 @@
 // JPush where its native module is linked (a development or store build);
 // the silent client everywhere else.
-import { NativeModules, Platform } from 'react-native';
+import { NativeModules } from 'react-native';
 
 import { silentPushClient, type PushClient, type PushMessage } from './push_types';
 
@@ -43,9 +43,9 @@ export function createPushClient(): PushClient {
       });
     },
     requestIosPermission() {
-      // The JPush iOS SDK asks for alert, sound and badge when it registers
-      // during setup; on Android the request has no effect.
-      if (Platform.OS !== 'ios') return;
+      // Nothing to call: the iOS SDK asks for alert, sound and badge itself while it is set up,
+      // and the library's requestPermission is Android's, for the location and phone
+      // permissions that the app's manifest removes.
     },
   };
 }
