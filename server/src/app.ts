@@ -316,8 +316,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     allowedPath: (pathname) => !pathname.endsWith('.sh'),
     cacheControl: false,
     setHeaders: (res, file) => {
-      res.header('cache-control', 'public, max-age=3600');
       res.header('content-type', contentTypeOf(file));
+      // reply.sendFile below serves the avatars and the web export with their own caching.
+      if (file.startsWith(MEDIA_DIR + path.sep))
+        res.header('cache-control', 'public, max-age=3600');
     },
   });
 
