@@ -6,7 +6,6 @@
 // latency and the server's memory before and after.
 //
 //   npm run load [-- --requests 20000 --clients 50 --seconds 60]
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,8 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
-
-const ROOT = path.resolve(__dirname, '..', '..');
+import { type ChildServer, startChildServer } from './child_server';
 
 function option(name: string, fallback: number, max: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -40,54 +38,6 @@ const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-interface Server {
-  child: ChildProcess;
-  port: number;
-  smsCodes: Map<string, string>;
-}
-
-/** Starts the backend in its own process on a free loopback port. */
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const smsCodes = new Map<string, string>();
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    let started = false;
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 30_000);
-    child.once('exit', (code) => {
-      if (!started) reject(new Error(`the server exited with ${code}`));
-    });
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      buffered += chunk;
-      let nl: number;
-      while ((nl = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, nl);
-        buffered = buffered.slice(nl + 1);
-        const sms = /SMS code for (\d+): (\d{6})/.exec(line);
-        if (sms) smsCodes.set(sms[1]!, sms[2]!);
-        const running = /running at http:\/\/[^:]+:(\d+)\//.exec(line);
-        if (running && !started) {
-          started = true;
-          clearTimeout(timer);
-          resolve({ child, port: Number(running[1]), smsCodes });
-        }
-      }
-    });
-  });
-}
-
-/** Resident memory of a process in MB (Linux). */
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return Math.round(kb / 1024);
-}
 
 let agent: http.Agent;
 let port = 0;
@@ -162,7 +112,7 @@ function identity(g: Guide): Record<string, string> {
   };
 }
 
-async function register(server: Server, phone: string): Promise<Guide> {
+async function register(server: ChildServer, phone: string): Promise<Guide> {
   const device = `load-device-${phone}`;
   const key = md5(device).slice(8, 24);
   const c = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(AES_IV));
@@ -230,7 +180,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-load-'));
-  const server = await startServer(dataDir);
+  const server = await startChildServer(dataDir);
   port = server.port;
   agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   try {
@@ -238,9 +188,9 @@ async function main() {
     for (let i = 0; i < GUIDES; i += 1) {
       guides.push(await register(server, `1390000${String(i).padStart(4, '0')}`));
     }
-    const before = rssMb(server.child.pid!);
+    const before = server.rssMb();
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.child.pid!))), 200);
+    const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 200);
 
     const latencies: number[] = [];
     let errors = 0;
@@ -264,7 +214,7 @@ async function main() {
     await Promise.all(Array.from({ length: CLIENTS }, client));
     const elapsed = (performance.now() - started) / 1000;
     clearInterval(sampler);
-    const after = rssMb(server.child.pid!);
+    const after = server.rssMb();
     peak = Math.max(peak, after);
     latencies.sort((a, b) => a - b);
     console.log(
@@ -276,8 +226,7 @@ async function main() {
     if (errors > 0) process.exitCode = 1;
   } finally {
     agent.destroy();
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
