@@ -10,7 +10,7 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/src/index';
+import { type RunningServer, type StartServerOptions, startServer } from '../server/src/index';
 import { readSettings } from '../server/src/settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -166,12 +166,21 @@ export async function waitForTabFrame(page: Page): Promise<void> {
   }
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Server options of a test file, e.g. its own clock (`now`) or limits. */
+export type HarnessOptions = Pick<StartServerOptions, 'now' | 'limits'>;
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} has no web build: run npm run build:web first`);
   }
   const executablePath = findChromium();
-  const server = await startServer({ port: 0, dbPath: ':memory:', distDir: DIST_DIR, quiet: true });
+  const server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: DIST_DIR,
+    quiet: true,
+    ...options,
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
@@ -203,7 +212,8 @@ export async function startHarness(): Promise<Harness> {
     return {
       userID,
       async post(action, fields = {}) {
-        const timestamp = String(Date.now()).slice(0, 10);
+        // Stamped by the server's clock, which a test file may move.
+        const timestamp = String((options.now ?? Date.now)()).slice(0, 10);
         const sign = createHash('sha1')
           .update(deviceId + userID + signKey + row.token + timestamp, 'utf8')
           .digest('hex');
@@ -251,10 +261,10 @@ export async function startHarness(): Promise<Harness> {
 }
 
 /** Starts one harness for the test file (before) and stops it (after). */
-export function useHarness(): () => Harness {
+export function useHarness(options: HarnessOptions = {}): () => Harness {
   let harness: Harness | undefined;
   before(async () => {
-    harness = await startHarness();
+    harness = await startHarness(options);
   });
   after(async () => {
     await harness?.close();
