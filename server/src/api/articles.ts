@@ -1,5 +1,13 @@
 // Commentary scripts and the reading points of an opened script.
-import { ApiError, Code, type Envelope, type SignedContext, ok, withMedia } from './context';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type SignedContext,
+  ok,
+  recordFirstView,
+  withMedia,
+} from './context';
 
 /** Points credited for reading a script (once per guide and script). */
 export const READING_POINTS = 1;
@@ -35,9 +43,7 @@ function findArticle(ctx: SignedContext, id: number): ArticleRow {
 export function getArticleInfo(ctx: SignedContext): Envelope {
   const row = findArticle(ctx, ctx.fields.id('id'));
   // The first opening starts the reading time that the points need.
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO article_views (user_id, article_id, first_at) VALUES (?, ?, ?)')
-    .run(ctx.user.id, row.id, ctx.now());
+  recordFirstView(ctx, 'article_views', 'article_id', row.id);
   return ok({ ...row, content_text: withMedia(ctx, row.content_text) });
 }
 

@@ -165,6 +165,25 @@ export function withMedia(ctx: RequestContext, html: string): string {
   return html.split('{{media}}').join(`${ctx.origin}/media`);
 }
 
+/**
+ * Notes when a guide first fetched a record (a script, an episode): the start of the reading
+ * or watching time that its points need. Later fetches write nothing.
+ */
+export function recordFirstView(
+  ctx: SignedContext,
+  table: 'article_views' | 'episode_views',
+  column: 'article_id' | 'episode_id',
+  id: number,
+): void {
+  const seen = ctx.db
+    .prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND ${column} = ?`)
+    .get(ctx.user.id, id);
+  if (seen !== undefined) return;
+  ctx.db
+    .prepare(`INSERT OR IGNORE INTO ${table} (user_id, ${column}, first_at) VALUES (?, ?, ?)`)
+    .run(ctx.user.id, id, ctx.now());
+}
+
 /** A limit's reset time for a refusal: "HH:mm" Beijing time, with the date when not today. */
 export function resetTime(now: number, at: number): string {
   const full = formatTime(at);

@@ -8,6 +8,7 @@ import {
   mediaUrl,
   ok,
   withMedia,
+  recordFirstView,
 } from './context';
 
 /** Points credited for one finished episode (once per guide and episode). */
@@ -96,9 +97,7 @@ function findEpisode(ctx: SignedContext, id: number): EpisodeRow {
 export function getAlbumEpisodeInfo(ctx: SignedContext): Envelope {
   const episode = findEpisode(ctx, ctx.fields.id('episode_id'));
   // The first request of the episode starts the watching time that the points need.
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO episode_views (user_id, episode_id, first_at) VALUES (?, ?, ?)')
-    .run(ctx.user.id, episode.episode_id, ctx.now());
+  recordFirstView(ctx, 'episode_views', 'episode_id', episode.episode_id);
   return ok(episodeRecord(ctx, episode));
 }
 
