@@ -62,6 +62,8 @@ export interface StartServerOptions {
   publicUrl?: string | ((url: string, port: number) => string);
   /** Origins allowed by CORS; default the CORS_ORIGINS setting. */
   corsOrigins?: string[];
+  /** The request log (pino): true for standard output, or a stream; off by default. */
+  requestLog?: boolean | { write(line: string): void };
 }
 
 export interface RunningServer {
@@ -101,8 +103,8 @@ export interface BuildServerOptions {
   corsOrigins?: string[];
   /** Console lines (the SMS codes and refused or failed requests). */
   log: (line: string) => void;
-  /** The request log (pino); off by default. */
-  logger?: boolean;
+  /** The request log (pino, one JSON line per request): off by default. */
+  requestLog?: boolean | { write(line: string): void };
 }
 
 const refusal = (code: number, massage: string): Envelope => ({ code, massage, data: null });
@@ -143,8 +145,23 @@ function parseJsonBody(data: Buffer): Record<string, unknown> {
 const mimeOf = (req: FastifyRequest) =>
   (String(req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
 
-/** Pino's request log, with the secrets of the wire format taken out. */
-const LOG_REDACT = ['req.headers.authorization', 'req.headers.cookie', 'sign', 'token', 'Token'];
+/**
+ * Pino's request log. It holds method, address and status, never a body; the secrets of the
+ * wire format (token, sign, the SMS code) are in bodies only. Redacted anyway should a line
+ * ever carry them.
+ */
+const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'sign',
+  'token',
+  'Token',
+  'sms_code',
+  '*.sign',
+  '*.token',
+  '*.Token',
+  '*.sms_code',
+];
 
 /** Builds the server without listening (tests may call app.inject on it). */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -153,7 +170,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const gate = new UploadGate(limits.uploadsInFlightPerGuide);
 
   const app = Fastify({
-    logger: options.logger ? { redact: LOG_REDACT } : false,
+    logger:
+      options.requestLog === undefined || options.requestLog === false
+        ? false
+        : {
+            redact: LOG_REDACT,
+            ...(options.requestLog === true ? {} : { stream: options.requestLog }),
+          },
     // The routing table is case-sensitive, like the actions' names.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: MAX_JSON_BYTES,
@@ -495,6 +518,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     publicUrl: () => publicUrl,
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
     log,
+    requestLog: options.quiet ? false : options.requestLog,
   });
   const host = options.host ?? '127.0.0.1';
   try {

@@ -12,6 +12,7 @@ export async function runServerCli(): Promise<RunningServer> {
     host: settings.host,
     dataDir: settings.dataDir,
     dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+    requestLog: process.env.REQUEST_LOG !== '0',
     publicUrl:
       settings.publicUrl ??
       ((url, port) => (settings.host === '127.0.0.1' ? `http://localhost:${port}` : url)),
