@@ -207,6 +207,10 @@ function migrate(db: DB): void {
   const columns = db.prepare('PRAGMA table_info(episodes)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'duration_s')) {
     db.exec('ALTER TABLE episodes ADD COLUMN duration_s INTEGER NOT NULL DEFAULT 0');
+    // An older database holds the demo episodes, whose clips are 5 s (video) and 7 s (audio).
+    db.exec(
+      "UPDATE episodes SET duration_s = CASE WHEN video_path LIKE 'video/lesson-%' THEN 5 WHEN audio_path LIKE 'audio/lesson-%' THEN 7 ELSE 0 END",
+    );
   }
 }
 
