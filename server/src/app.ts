@@ -20,6 +20,7 @@ import { smsAddressLimit } from './api/sms_limits';
 import { UploadGate, receiveUploadParts } from './api/upload_store';
 import { type DB, openDatabase } from './db';
 import { cleanUploads } from './maintenance';
+import { pickEncoding, precompressDir } from './precompress';
 import { seedDemoData } from './seed';
 import {
   DB_FILE_NAME,
@@ -120,6 +121,14 @@ const NOT_BUILT =
   '<!doctype html><meta charset="utf-8"><p>The web app has not been built yet: run <code>npm run build:web</code>, then reload.</p>';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Files of the web export named with their content hash, e.g. index-<32 hex digits>.js. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PRECOMPRESSED: ['br' | 'gzip', string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
 
 /** The JSON body: a UTF-8 JSON object, else a refusal. */
 function parseJsonBody(data: Buffer): Record<string, unknown> {
@@ -339,10 +348,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     allowedPath: (pathname) => !pathname.endsWith('.sh'),
     cacheControl: false,
     setHeaders: (res, file) => {
-      res.header('content-type', contentTypeOf(file));
+      // A precompressed copy has the type of its original (its encoding is set by serveWeb).
+      res.header('content-type', contentTypeOf(file.replace(/\.(?:br|gz)$/, '')));
       // reply.sendFile below serves the avatars and the web export with their own caching.
-      if (file.startsWith(MEDIA_DIR + path.sep))
+      if (file.startsWith(MEDIA_DIR + path.sep)) {
         res.header('cache-control', 'public, max-age=3600');
+      }
     },
   });
 
@@ -387,10 +398,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         : null;
     if (target === null) return textReply(reply, 404, 'Not Found');
     if (target === 'index.html') reply.header('content-security-policy', csp());
+    // The precompressed copy when the browser takes it (see precompressDir).
+    const copies = PRECOMPRESSED.filter(([, ext]) =>
+      fs.existsSync(path.join(distDir, target + ext)),
+    );
+    const encoding = pickEncoding(
+      req.headers['accept-encoding'],
+      copies.map(([name]) => name),
+    );
+    const ext = copies.find(([name]) => name === encoding)?.[1] ?? '';
+    if (copies.length > 0) reply.header('vary', 'accept-encoding');
+    if (encoding !== undefined) reply.header('content-encoding', encoding);
+    // Names with a content hash never change; the rest is revalidated (ETag) on every load.
     return reply
-      .header('cache-control', 'no-cache')
+      .header('cache-control', HASHED_NAME.test(target) ? IMMUTABLE : 'no-cache')
       .header('content-type', contentTypeOf(target))
-      .sendFile(target, distDir, { cacheControl: false, dotfiles: 'deny' });
+      .sendFile(target + ext, distDir, { cacheControl: false, dotfiles: 'deny' });
   };
   app.setNotFoundHandler(serveWeb);
 
@@ -504,6 +527,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (seedDemoData(db)) log(`demo data written to ${inMemory ? 'the in-memory database' : dbPath}`);
   const cleaned = cleanUploads(db, uploadDir, now());
   if (cleaned > 0) log(`${cleaned} unsaved or orphaned upload(s) deleted`);
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    try {
+      const written = precompressDir(distDir);
+      if (written > 0) log(`${written} compressed copies of the web app written`);
+    } catch (e) {
+      // A read-only web folder is served uncompressed.
+      log(`the web app was not precompressed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
 
   const configured = options.publicUrl ?? settings.publicUrl;
   let publicUrl = typeof configured === 'string' ? configured : '';

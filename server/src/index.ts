@@ -13,3 +13,4 @@ export { DEFAULT_LIMITS, readSettings } from './settings';
 export type { Limits } from './settings';
 export { STALE_REQUEST } from './api/auth';
 export { DEMO_DISPATCH_COUNT } from './seed';
+export { precompressDir } from './precompress';
