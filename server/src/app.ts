@@ -566,7 +566,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   else if (publicUrl === '') publicUrl = url;
 
   // Unsaved uploads are deleted once a day old.
-  const sweeper = setInterval(() => cleanUploads(db, uploadDir, now()), 3600_000);
+  // (files without a row are left alone here: they may be uploads being received).
+  const sweeper = setInterval(() => cleanUploads(db, uploadDir, now(), false), 3600_000);
   sweeper.unref();
 
   let closed = false;
