@@ -75,16 +75,18 @@ CREATE TABLE IF NOT EXISTS episodes (
   duration_s INTEGER NOT NULL DEFAULT 0
 );
 
+-- When each guide first fetched an episode or a script (bookkeeping only: no foreign keys,
+-- so that records can be replaced without touching it).
 CREATE TABLE IF NOT EXISTS episode_views (
-  user_id INTEGER NOT NULL REFERENCES users (id),
-  episode_id INTEGER NOT NULL REFERENCES episodes (episode_id),
+  user_id INTEGER NOT NULL,
+  episode_id INTEGER NOT NULL,
   first_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, episode_id)
 );
 
 CREATE TABLE IF NOT EXISTS article_views (
-  user_id INTEGER NOT NULL REFERENCES users (id),
-  article_id INTEGER NOT NULL REFERENCES articles (id),
+  user_id INTEGER NOT NULL,
+  article_id INTEGER NOT NULL,
   first_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, article_id)
 );
