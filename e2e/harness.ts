@@ -10,7 +10,7 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/src/index';
+import { type RunningServer, type StartServerOptions, startServer } from '../server/src/index';
 import { readSettings } from '../server/src/settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -51,6 +51,11 @@ export interface AppSession {
   page: Page;
   /** Uncaught errors of the page; withApp fails the test when there are any. */
   errors: Error[];
+  /**
+   * Console errors and failed requests to the app's own origin; withApp fails the test when
+   * there are any.
+   */
+  problems: string[];
   close(): Promise<void>;
 }
 
@@ -166,12 +171,58 @@ export async function waitForTabFrame(page: Page): Promise<void> {
   }
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Server options of a test file, e.g. its own clock (`now`) or limits. */
+export type HarnessOptions = Pick<StartServerOptions, 'now' | 'limits'>;
+
+/** Requests the browser may fail without a fault of the app. */
+const EXPECTED_FAILURES = [
+  // The favicon is not in the web build yet.
+  /\/favicon\.ico$/,
+];
+
+/**
+ * Collects the page's console errors and its failed requests to `origin` (answered 4xx/5xx,
+ * or not answered). A request the browser gave up itself (a player seeking, a page left) is no
+ * failure.
+ */
+export function watchProblems(page: Page, origin: string): string[] {
+  const problems: string[] = [];
+  const own = (url: string) =>
+    url.startsWith(origin) && !EXPECTED_FAILURES.some((r) => r.test(url));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    // Chromium's own line for a failed resource; the response handler names the address.
+    if (/^Failed to load resource/.test(message.text()) && where !== '' && !own(where)) return;
+    if (/^Failed to load resource/.test(message.text()) && where === '') return;
+    problems.push(`console error: ${message.text()} (${where})`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && own(response.url())) {
+      problems.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+    }
+  });
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? '';
+    if (own(request.url()) && !/ERR_ABORTED/.test(reason)) {
+      problems.push(`failed ${request.method()} ${request.url()}: ${reason}`);
+    }
+  });
+  return problems;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} has no web build: run npm run build:web first`);
   }
   const executablePath = findChromium();
-  const server = await startServer({ port: 0, dbPath: ':memory:', distDir: DIST_DIR, quiet: true });
+  const server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    distDir: DIST_DIR,
+    quiet: true,
+    ...options,
+  });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
@@ -187,8 +238,9 @@ export async function startHarness(): Promise<Harness> {
     page.setDefaultTimeout(10_000);
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
+    const problems = watchProblems(page, server.url);
     await page.goto(new URL(route, server.url).toString());
-    return { context, page, errors, close: () => context.close() };
+    return { context, page, errors, problems, close: () => context.close() };
   };
 
   const waitForSmsCode = (phone: string, timeoutMs = 5_000) =>
@@ -203,7 +255,8 @@ export async function startHarness(): Promise<Harness> {
     return {
       userID,
       async post(action, fields = {}) {
-        const timestamp = String(Date.now()).slice(0, 10);
+        // Stamped by the server's clock, which a test file may move.
+        const timestamp = String((options.now ?? Date.now)()).slice(0, 10);
         const sign = createHash('sha1')
           .update(deviceId + userID + signKey + row.token + timestamp, 'utf8')
           .digest('hex');
@@ -239,6 +292,9 @@ export async function startHarness(): Promise<Harness> {
           `uncaught page errors:\n${session.errors.map((x) => x.stack ?? x.message).join('\n')}`,
         );
       }
+      if (session.problems.length > 0) {
+        throw new Error(`console errors or failed requests:\n${session.problems.join('\n')}`);
+      }
     },
     waitForSmsCode,
     registerNewGuide: (page, phone) => registerGuideOn(server, page, phone),
@@ -251,10 +307,10 @@ export async function startHarness(): Promise<Harness> {
 }
 
 /** Starts one harness for the test file (before) and stops it (after). */
-export function useHarness(): () => Harness {
+export function useHarness(options: HarnessOptions = {}): () => Harness {
   let harness: Harness | undefined;
   before(async () => {
-    harness = await startHarness();
+    harness = await startHarness(options);
   });
   after(async () => {
     await harness?.close();

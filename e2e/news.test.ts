@@ -36,7 +36,9 @@ async function openStationByTicker(page: Page, guide: GuideApi) {
 }
 
 describe('broadcast station and commentary scripts', () => {
-  const harness = useHarness();
+  // The server's clock keeps step with a page clock that a test moves (reading time).
+  let serverAhead = 0;
+  const harness = useHarness({ now: () => Date.now() + serverAhead });
 
   test('the ticker opens the station; a message opens in full with its HTML body', () =>
     harness().withApp(async ({ page }) => {
@@ -132,10 +134,12 @@ describe('broadcast station and commentary scripts', () => {
       await page.getByText('内容详情', { exact: true }).waitFor();
       await page.getByText(article.title, { exact: true }).last().waitFor();
 
+      serverAhead += 59_000;
       await page.clock.runFor(59_000);
       await page.waitForTimeout(300);
       assert.equal(credited(), undefined, 'no points before the minute is up');
       await page.getByRole('button', { name: '返回' }).last().click();
+      serverAhead += 1_000;
       await page.clock.runFor(1_000);
       await waitUntil(() => credited() !== undefined);
       assert.ok((await scoreOf()).score > before, 'the reading points were added to the score');

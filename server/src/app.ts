@@ -1,19 +1,38 @@
-// The HTTP server: the /Api1/ actions, the demo media, the uploaded pictures and the
+// The HTTP server on Fastify: the /Api1/ actions, the demo media, the saved avatars and the
 // app's web export, all on one origin.
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
 import { authenticate } from './api/auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
-import { ROUTES } from './api/routes';
+import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './api/routes';
+import { smsAddressLimit } from './api/sms_limits';
+import { UploadGate, receiveUploadParts } from './api/upload_store';
 import { type DB, openDatabase } from './db';
-import { MultipartError, type UploadedFile, boundaryOf, parseMultipart } from './multipart';
+import { cleanUploads } from './maintenance';
+import { pickEncoding, precompressDir } from './precompress';
 import { seedDemoData } from './seed';
-import { DB_FILE_NAME, MEDIA_DIR, PROJECT_ROOT, checkSixteen, readSettings } from './settings';
-import { safeJoin, sendFile, sendText } from './static';
+import {
+  DB_FILE_NAME,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_LIMITS,
+  type Limits,
+  MEDIA_DIR,
+  PROJECT_ROOT,
+  checkSixteen,
+  readSettings,
+} from './settings';
+import { contentSecurityPolicy, contentTypeOf } from './web_headers';
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default here) picks a free one. */
@@ -33,18 +52,33 @@ export interface StartServerOptions {
   /** Signing string and vector; default the settings (development defaults or environment). */
   signKey?: string;
   aesIv?: string;
-  /** Clock in milliseconds (tests move it to check the SMS code windows). */
+  /** Clock in milliseconds (tests move it to check the time windows). */
   now?: () => number;
+  /** Limits; each one left out takes its setting. */
+  limits?: Partial<Limits>;
+  /**
+   * Address written into replies; default the PUBLIC_URL setting, else the server's own
+   * address. A function gets the listening address and port.
+   */
+  publicUrl?: string | ((url: string, port: number) => string);
+  /** Origins allowed by CORS; default the CORS_ORIGINS setting. */
+  corsOrigins?: string[];
+  /** The request log (pino): true for standard output, or a stream; off by default. */
+  requestLog?: boolean | { write(line: string): void };
 }
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234" */
   url: string;
+  /** The address written into replies (PUBLIC_URL, or by default `url`). */
+  publicUrl: string;
   port: number;
   /** The database, for tests that check or arrange stored state. */
   db: DB;
   /** Folder where uploaded pictures are stored. */
   uploadDir: string;
+  /** The Fastify instance (tests can use app.inject). */
+  app: FastifyInstance;
   /** The last SMS code issued for a phone number (plain digits), if any. */
   smsCodeFor(phone: string): string | undefined;
   close(): Promise<void>;
@@ -54,102 +88,27 @@ export interface RunningServer {
 export const MAX_JSON_BYTES = 1024 * 1024;
 /** Largest multipart body accepted (a 10 MiB picture plus the form around it). */
 export const MAX_MULTIPART_BYTES = 10 * 1024 * 1024 + 512 * 1024;
-/** Bodies beyond this are not even read to their end. */
-const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
-type Body = { kind: 'ok'; data: Buffer } | { kind: 'tooLarge' } | { kind: 'failed' };
-
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
-  return new Promise((resolve) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
-      resolve({ kind: 'tooLarge' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let done = false;
-    const finish = (body: Body) => {
-      if (!done) {
-        done = true;
-        resolve(body);
-      }
-    };
-    req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total <= limit) chunks.push(chunk);
-      else chunks.length = 0;
-      if (total > MAX_DRAIN_BYTES) {
-        req.pause();
-        finish({ kind: 'tooLarge' });
-      }
-    });
-    req.on('end', () =>
-      finish(total > limit ? { kind: 'tooLarge' } : { kind: 'ok', data: Buffer.concat(chunks) }),
-    );
-    req.on('error', () => finish({ kind: 'failed' }));
-    req.on('aborted', () => finish({ kind: 'failed' }));
-  });
+export interface BuildServerOptions {
+  db: DB;
+  /** Clock in milliseconds. */
+  clock: () => number;
+  limits?: Partial<Limits>;
+  signKey: string;
+  aesIv: string;
+  uploadDir: string;
+  /** Folder of the app's web export (absolute). */
+  distDir: string;
+  /** Address written into replies, e.g. "http://127.0.0.1:8686"; read on every request. */
+  publicUrl: () => string;
+  corsOrigins?: string[];
+  /** Console lines (the SMS codes and refused or failed requests). */
+  log: (line: string) => void;
+  /** The request log (pino, one JSON line per request): off by default. */
+  requestLog?: boolean | { write(line: string): void };
 }
 
 const refusal = (code: number, massage: string): Envelope => ({ code, massage, data: null });
-
-function sendEnvelope(res: ServerResponse, envelope: Envelope, closeAfter = false): void {
-  const body = Buffer.from(JSON.stringify(envelope), 'utf8');
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
-    ...(closeAfter ? { Connection: 'close' } : {}),
-  });
-  res.end(body);
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Turns the body into fields (and files), or a refusal. */
-function parseBody(
-  contentType: string,
-  expected: 'json' | 'multipart',
-  data: Buffer,
-): { fields: Record<string, unknown>; files: UploadedFile[] } | Envelope {
-  const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  if (expected === 'multipart') {
-    if (mime !== 'multipart/form-data') {
-      return refusal(Code.unsupported, '该接口需以 multipart/form-data 表单提交');
-    }
-    const boundary = boundaryOf(contentType);
-    if (boundary === undefined) return refusal(Code.badRequest, '表单数据缺少 boundary');
-    try {
-      const form = parseMultipart(data, boundary);
-      return { fields: form.fields, files: form.files };
-    } catch (e) {
-      if (e instanceof MultipartError) return refusal(Code.badRequest, '表单数据格式不正确');
-      throw e;
-    }
-  }
-  if (mime !== 'application/json') {
-    return refusal(Code.unsupported, '该接口需以 JSON（application/json）提交');
-  }
-  if (data.length === 0) return refusal(Code.badRequest, '请求内容为空');
-  let text: string;
-  try {
-    text = utf8.decode(data);
-  } catch {
-    return refusal(Code.badRequest, '请求内容不是有效的 UTF-8 文本');
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return refusal(Code.badRequest, '请求内容不是有效的 JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    return refusal(Code.badRequest, '请求内容应为 JSON 对象');
-  }
-  return { fields: parsed as Record<string, unknown>, files: [] };
-}
 
 const HOME_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>导游协会</title></head>
@@ -158,16 +117,399 @@ const HOME_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <p>欢迎访问导游协会。本页面由本地开发服务器提供。</p>
 </body></html>`;
 
-function cleanHost(host: string | undefined, fallback: string): string {
-  return host !== undefined && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : fallback;
+const NOT_BUILT =
+  '<!doctype html><meta charset="utf-8"><p>The web app has not been built yet: run <code>npm run build:web</code>, then reload.</p>';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Files of the web export named with their content hash, e.g. index-<32 hex digits>.js. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PRECOMPRESSED: ['br' | 'gzip', string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** The JSON body: a UTF-8 JSON object, else a refusal. */
+function parseJsonBody(data: Buffer): Record<string, unknown> {
+  if (data.length === 0) throw new ApiError(Code.badRequest, '请求内容为空');
+  let text: string;
+  try {
+    text = utf8.decode(data);
+  } catch {
+    throw new ApiError(Code.badRequest, '请求内容不是有效的 UTF-8 文本');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiError(Code.badRequest, '请求内容不是有效的 JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ApiError(Code.badRequest, '请求内容应为 JSON 对象');
+  }
+  return parsed as Record<string, unknown>;
 }
 
+const mimeOf = (req: FastifyRequest) =>
+  (String(req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
+
+/**
+ * Pino's request log. It holds method, address and status, never a body; the secrets of the
+ * wire format (token, sign, the SMS code) are in bodies only. Redacted anyway should a line
+ * ever carry them.
+ */
+const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'sign',
+  'token',
+  'Token',
+  'sms_code',
+  '*.sign',
+  '*.token',
+  '*.Token',
+  '*.sms_code',
+];
+
+/** Builds the server without listening (tests may call app.inject on it). */
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { db, clock, uploadDir, distDir, log } = options;
+  const gate = new UploadGate(limits.uploadsInFlightPerGuide);
+
+  const app = Fastify({
+    logger:
+      options.requestLog === undefined || options.requestLog === false
+        ? false
+        : {
+            redact: LOG_REDACT,
+            ...(options.requestLog === true ? {} : { stream: options.requestLog }),
+          },
+    // The routing table is case-sensitive, like the actions' names.
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    bodyLimit: MAX_JSON_BYTES,
+    requestTimeout: limits.requestTimeoutMs,
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: limits.headersTimeoutMs,
+          // How often the two timeouts above are checked.
+          connectionsCheckingInterval: 1000,
+          keepAliveTimeout: 5000,
+        },
+        handler,
+      );
+      capConnections(server, limits.connectionsPerAddress);
+      return server;
+    },
+    ajv: {
+      // Types are checked as sent: "1" is not a number, 1 is not a text.
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    // Media and avatars are shown by the app, possibly from its development origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    hsts: false,
+  });
+  await app.register(fastifyCors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: 10 * 1024 * 1024,
+      files: 4,
+      parts: 32,
+      fields: 28,
+      fieldSize: 64 * 1024,
+      headerPairs: 16,
+    },
+  });
+
+  // Bodies: JSON objects read whole (up to the body limit); multipart forms are streamed by the
+  // plugin; any other type is kept aside so that the action can refuse it with its own massage.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as Buffer));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
+
+  app.setErrorHandler((error: unknown, req, reply) => {
+    if (!req.url.startsWith('/Api1/')) {
+      // Files: a refused path (outside the folder, a dot file) is simply not there.
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) log(`error in GET ${req.url.slice(0, 60)}: ${String(error)}`);
+      return status >= 500
+        ? textReply(reply, 500, 'Internal Server Error')
+        : textReply(reply, 404, 'Not Found');
+    }
+    const envelope = envelopeOfError(error, req, log);
+    return sendEnvelope(reply, envelope, envelope.code === Code.tooLarge);
+  });
+
+  const contextOf = (req: FastifyRequest): RequestContext => ({
+    db,
+    secrets: { signKey: options.signKey, aesIv: options.aesIv },
+    fields: new Fields((req.body ?? {}) as Record<string, unknown>),
+    files: req.uploads ?? [],
+    origin: options.publicUrl(),
+    clientIp: req.ip,
+    now: clock,
+    limits,
+    uploadDir,
+    uploadGate: gate,
+    sendSms: (phone: string, code: string) => log(`SMS code for ${phone}: ${code}`),
+  });
+
+  const addRoute = (action: string, route: Route) => {
+    app.route({
+      method: 'POST',
+      url: `/Api1/${action}`,
+      schema: { body: bodySchemaOf(route) },
+      attachValidation: false,
+      config: {
+        rateLimit:
+          action === 'getVerificationCode' ? smsAddressLimit(limits.smsPerAddressHour) : false,
+      },
+      preValidation: async (req) => {
+        const mime = mimeOf(req);
+        if (route.body === 'multipart') {
+          if (mime !== 'multipart/form-data') {
+            throw new ApiError(Code.unsupported, '该接口需以 multipart/form-data 表单提交');
+          }
+          const declared = Number(req.headers['content-length']);
+          if (Number.isFinite(declared) && declared > MAX_MULTIPART_BYTES) {
+            throw new ApiError(Code.tooLarge, '请求内容过大，图片不能超过 10MB');
+          }
+          if (!/;\s*boundary=/i.test(String(req.headers['content-type']))) {
+            throw new ApiError(Code.badRequest, '表单数据缺少 boundary');
+          }
+          const form = await receiveUploadParts(req, contextOf(req));
+          req.body = form.fields;
+          req.uploads = form.files;
+        } else if (mime !== 'application/json') {
+          throw new ApiError(Code.unsupported, '该接口需以 JSON（application/json）提交');
+        }
+      },
+      handler: async (req, reply) => {
+        const ctx = contextOf(req);
+        try {
+          const envelope = route.signed
+            ? await route.handler({ ...ctx, user: authenticate(ctx) })
+            : await route.handler(ctx);
+          return sendEnvelope(reply, envelope);
+        } finally {
+          for (const f of ctx.files) fs.rmSync(f.tempPath, { force: true });
+        }
+      },
+    });
+  };
+  for (const [action, route] of Object.entries(ROUTES)) addRoute(action, route);
+
+  app.all('/Api1/*', async (req, reply) => {
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (req.method !== 'POST')
+      return sendEnvelope(reply, refusal(Code.badRequest, '请使用 POST 请求'));
+    const action = (req.params as { '*': string })['*'];
+    const shown = action.replace(/[^\w.-]/g, '').slice(0, 40);
+    return sendEnvelope(reply, refusal(Code.notFound, `未知接口：${shown || '（空）'}`));
+  });
+
+  app.get('/homePageContent', (_req, reply) => textReply(reply, 200, HOME_PAGE, 'text/html'));
+
+  // Demo media, with byte ranges for the players; the script that made them stays private.
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: true,
+    wildcard: true,
+    index: false,
+    dotfiles: 'deny',
+    allowedPath: (pathname) => !pathname.endsWith('.sh'),
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      // A precompressed copy has the type of its original (its encoding is set by serveWeb).
+      res.header('content-type', contentTypeOf(file.replace(/\.(?:br|gz)$/, '')));
+      // reply.sendFile below serves the avatars and the web export with their own caching.
+      if (file.startsWith(MEDIA_DIR + path.sep)) {
+        res.header('cache-control', 'public, max-age=3600');
+      }
+    },
+  });
+
+  // An upload is served only once its guide saved it as the avatar.
+  app.get('/uploads/:name', (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const saved =
+      /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(name) &&
+      db.prepare('SELECT 1 FROM users WHERE avatar_upload = ? LIMIT 1').get(name) !== undefined;
+    if (!saved) return textReply(reply, 404, 'Not Found');
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-type', contentTypeOf(name))
+      .sendFile(name, uploadDir, { cacheControl: false });
+  });
+
+  // The web export; paths without a file extension are the app's own routes.
+  const csp = contentSecurityPolicy(options.publicUrl);
+  const serveWeb = (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return textReply(reply, 405, 'Method Not Allowed');
+    }
+    const index = path.join(distDir, 'index.html');
+    if (!fs.existsSync(index)) return textReply(reply, 503, NOT_BUILT, 'text/html');
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
+    } catch {
+      return textReply(reply, 400, 'Bad Request');
+    }
+    if (pathname.includes('\0') || pathname.includes('\\'))
+      return textReply(reply, 404, 'Not Found');
+    const relative = path.posix.normalize(`/${pathname}`).slice(1);
+    const file = path.join(distDir, relative);
+    const inside = file === distDir || file.startsWith(distDir + path.sep);
+    const isFile =
+      inside && relative !== '' && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
+    const target = isFile
+      ? relative
+      : inside && path.extname(pathname) === ''
+        ? 'index.html'
+        : null;
+    if (target === null) return textReply(reply, 404, 'Not Found');
+    if (target === 'index.html') reply.header('content-security-policy', csp());
+    // The precompressed copy when the browser takes it (see precompressDir).
+    const copies = PRECOMPRESSED.filter(([, ext]) =>
+      fs.existsSync(path.join(distDir, target + ext)),
+    );
+    const encoding = pickEncoding(
+      req.headers['accept-encoding'],
+      copies.map(([name]) => name),
+    );
+    const ext = copies.find(([name]) => name === encoding)?.[1] ?? '';
+    if (copies.length > 0) reply.header('vary', 'accept-encoding');
+    if (encoding !== undefined) reply.header('content-encoding', encoding);
+    // Names with a content hash never change; the rest is revalidated (ETag) on every load.
+    return reply
+      .header('cache-control', HASHED_NAME.test(target) ? IMMUTABLE : 'no-cache')
+      .header('content-type', contentTypeOf(target))
+      .sendFile(target + ext, distDir, { cacheControl: false, dotfiles: 'deny' });
+  };
+  app.setNotFoundHandler(serveWeb);
+
+  return app;
+}
+
+/** The envelope that answers a failure: a refusal's own, or a mapped library error. */
+function envelopeOfError(
+  error: unknown,
+  req: FastifyRequest,
+  log: (line: string) => void,
+): Envelope {
+  if (error instanceof ApiError) return refusal(error.code, error.massage);
+  const e = error as { code?: string; statusCode?: number; validation?: unknown; message?: string };
+  if (e.validation !== undefined) return refusalOfValidation(e.validation);
+  const multipart = mimeOf(req) === 'multipart/form-data';
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return refusal(Code.tooLarge, multipart ? '请求内容过大，图片不能超过 10MB' : '请求内容过大');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return refusal(Code.tooLarge, '图片不能超过 10MB');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return refusal(Code.badRequest, '请求内容为空');
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return refusal(Code.badRequest, '表单数据格式不正确');
+    case 'FST_ERR_RATE_LIMIT':
+      break;
+    default:
+      break;
+  }
+  if (e.statusCode === 429 && typeof e.message === 'string')
+    return refusal(Code.tooMany, e.message);
+  if (multipart && (e.statusCode === undefined || e.statusCode < 500)) {
+    // busboy's refusals of a malformed form ("Unexpected end of form", "Malformed part header")
+    return refusal(Code.badRequest, '表单数据格式不正确');
+  }
+  log(
+    `error in ${req.url.slice(0, 60)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  return refusal(Code.internal, '服务器内部错误，请稍后再试');
+}
+
+function sendEnvelope(reply: FastifyReply, envelope: Envelope, closeAfter = false) {
+  reply
+    .code(200)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store');
+  if (closeAfter) reply.header('connection', 'close');
+  return reply.send(JSON.stringify(envelope));
+}
+
+function textReply(reply: FastifyReply, status: number, text: string, type = 'text/plain') {
+  return reply
+    .code(status)
+    .header('content-type', `${type}; charset=utf-8`)
+    .header('cache-control', 'no-store')
+    .send(text);
+}
+
+/** Closes connections beyond `cap` open ones from the same client address. */
+function capConnections(server: http.Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploads?: import('./api/upload_store').ReceivedFile[];
+  }
+}
+
+/** Opens the database, checks it, starts the server and listens. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const settings = readSettings();
   const signKey = checkSixteen('signKey', options.signKey ?? settings.signKey);
   const aesIv = checkSixteen('aesIv', options.aesIv ?? settings.aesIv);
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
   const now = options.now ?? (() => Date.now());
+  const limits: Limits = { ...settings.limits, ...options.limits };
 
   const inMemory = options.dbPath === ':memory:';
   let tempDir: string | undefined;
@@ -183,179 +525,61 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const db = openDatabase(dbPath);
   if (seedDemoData(db)) log(`demo data written to ${inMemory ? 'the in-memory database' : dbPath}`);
-
-  const sendSms = (phone: string, code: string) => log(`SMS code for ${phone}: ${code}`);
-
-  async function handleApi(
-    req: IncomingMessage,
-    res: ServerResponse,
-    action: string,
-    origin: string,
-  ) {
-    const route = Object.prototype.hasOwnProperty.call(ROUTES, action) ? ROUTES[action] : undefined;
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'POST',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
-    const started = Date.now();
-    const body = await readBody(
-      req,
-      route?.body === 'multipart' ? MAX_MULTIPART_BYTES : MAX_JSON_BYTES,
-    );
-    if (body.kind === 'failed') {
-      res.destroy();
-      return;
-    }
-    let envelope: Envelope;
-    let userId: number | undefined;
-    if (req.method !== 'POST') {
-      envelope = refusal(Code.badRequest, '请使用 POST 请求');
-    } else if (route === undefined) {
-      const shown = action.replace(/[^\w.-]/g, '').slice(0, 40);
-      envelope = refusal(Code.notFound, `未知接口：${shown || '（空）'}`);
-    } else if (body.kind === 'tooLarge') {
-      envelope = refusal(
-        Code.tooLarge,
-        route.body === 'multipart' ? '请求内容过大，图片不能超过 10MB' : '请求内容过大',
-      );
-    } else {
-      const parsed = parseBody(req.headers['content-type'] ?? '', route.body, body.data);
-      if ('massage' in parsed) {
-        envelope = parsed;
-      } else {
-        const ctx: RequestContext = {
-          db,
-          secrets: { signKey, aesIv },
-          fields: new Fields(parsed.fields),
-          files: parsed.files,
-          origin,
-          now,
-          uploadDir,
-          sendSms,
-        };
-        try {
-          if (route.signed) {
-            const user = authenticate(ctx);
-            userId = user.id;
-            envelope = await route.handler({ ...ctx, user });
-          } else {
-            envelope = await route.handler(ctx);
-          }
-        } catch (e) {
-          if (e instanceof ApiError) envelope = refusal(e.code, e.massage);
-          else {
-            log(`error in ${action}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-            envelope = refusal(Code.internal, '服务器内部错误，请稍后再试');
-          }
-        }
-      }
-    }
-    sendEnvelope(res, envelope, body.kind === 'tooLarge');
-    log(
-      `POST /Api1/${action.slice(0, 40)} user=${userId ?? '-'} -> ${envelope.code} ${envelope.massage} (${Date.now() - started} ms)`,
-    );
-  }
-
-  function handleStatic(req: IncomingMessage, res: ServerResponse, pathname: string) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method Not Allowed');
-      return;
-    }
-    if (pathname === '/homePageContent') {
-      sendText(res, 200, HOME_PAGE, 'text/html');
-      return;
-    }
-    if (pathname.startsWith('/media/')) {
-      const file = safeJoin(MEDIA_DIR, pathname.slice('/media/'.length));
-      if (
-        file === undefined ||
-        file.endsWith('.sh') ||
-        !sendFile(req, res, file, { 'Cache-Control': 'public, max-age=3600' })
-      ) {
-        sendText(res, 404, 'Not Found');
-      }
-      return;
-    }
-    if (pathname.startsWith('/uploads/')) {
-      const name = pathname.slice('/uploads/'.length);
-      const served =
-        /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(name) &&
-        sendFile(req, res, path.join(uploadDir, name), {
-          'Cache-Control': 'public, max-age=86400',
-          'X-Content-Type-Options': 'nosniff',
-        });
-      if (!served) sendText(res, 404, 'Not Found');
-      return;
-    }
-    const index = path.join(distDir, 'index.html');
-    if (!fs.existsSync(index)) {
-      sendText(
-        res,
-        503,
-        '<!doctype html><meta charset="utf-8"><p>The web app has not been built yet: run <code>npm run build:web</code>, then reload.</p>',
-        'text/html',
-      );
-      return;
-    }
-    const file = safeJoin(distDir, pathname);
-    const noCache = { 'Cache-Control': 'no-cache' };
-    if (file !== undefined && sendFile(req, res, file, noCache)) return;
-    // Paths without a file extension are the app's own routes: serve the app.
-    if (file !== undefined && path.extname(pathname) === '') {
-      sendFile(req, res, index, noCache);
-      return;
-    }
-    sendText(res, 404, 'Not Found');
-  }
-
-  const server = http.createServer((req, res) => {
-    const fallbackHost = `127.0.0.1:${(server.address() as AddressInfo | null)?.port ?? 0}`;
-    const origin = `http://${cleanHost(req.headers.host, fallbackHost)}`;
-    let pathname: string;
+  const cleaned = cleanUploads(db, uploadDir, now());
+  if (cleaned > 0) log(`${cleaned} unsaved or orphaned upload(s) deleted`);
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
     try {
-      const raw = req.url ?? '/';
-      pathname = new URL(raw.startsWith('/') ? `http://localhost${raw}` : raw).pathname;
-    } catch {
-      sendText(res, 400, 'Bad Request');
-      return;
+      const written = precompressDir(distDir);
+      if (written > 0) log(`${written} compressed copies of the web app written`);
+    } catch (e) {
+      // A read-only web folder is served uncompressed.
+      log(`the web app was not precompressed: ${e instanceof Error ? e.message : String(e)}`);
     }
-    const handle = pathname.startsWith('/Api1/')
-      ? handleApi(req, res, pathname.slice('/Api1/'.length), origin)
-      : Promise.resolve(handleStatic(req, res, pathname));
-    handle.catch((e: unknown) => {
-      log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+  }
 
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
+  const configured = options.publicUrl ?? settings.publicUrl;
+  let publicUrl = typeof configured === 'string' ? configured : '';
+  const app = await buildServer({
+    db,
+    clock: now,
+    limits,
+    signKey,
+    aesIv,
+    uploadDir,
+    distDir,
+    publicUrl: () => publicUrl,
+    corsOrigins: options.corsOrigins ?? settings.corsOrigins,
+    log,
+    requestLog: options.quiet ? false : options.requestLog,
   });
-  const port = (server.address() as AddressInfo).port;
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  if (typeof configured === 'function') publicUrl = configured(url, port);
+  else if (publicUrl === '') publicUrl = url;
+
+  // Unsaved uploads are deleted once a day old.
+  // (files without a row are left alone here: they may be uploads being received).
+  const sweeper = setInterval(() => cleanUploads(db, uploadDir, now(), false), 3600_000);
+  sweeper.unref();
 
   let closed = false;
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
+    get publicUrl() {
+      return publicUrl;
+    },
     port,
     db,
     uploadDir,
+    app,
     smsCodeFor(phone: string) {
       const row = db
         .prepare(
@@ -367,10 +591,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     async close() {
       if (closed) return;
       closed = true;
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      clearInterval(sweeper);
+      app.server.closeAllConnections();
+      await app.close();
       db.close();
       if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
     },

@@ -6,13 +6,18 @@ import { DB_FILE_NAME, readSettings } from './settings';
 
 export async function runServerCli(): Promise<RunningServer> {
   const settings = readSettings();
+  // Media addresses in replies use PUBLIC_URL, else the address printed below.
   const server = await startServer({
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
     dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+    requestLog: process.env.REQUEST_LOG !== '0',
+    publicUrl:
+      settings.publicUrl ??
+      ((url, port) => (settings.host === '127.0.0.1' ? `http://localhost:${port}` : url)),
   });
-  const shown = settings.host === '127.0.0.1' ? `http://localhost:${server.port}` : server.url;
+  const shown = server.publicUrl;
   console.log('');
   console.log(`Guide app and backend running at ${shown}/`);
   console.log(`Database: ${path.join(settings.dataDir, DB_FILE_NAME)} (kept between starts)`);

@@ -71,7 +71,24 @@ CREATE TABLE IF NOT EXISTS episodes (
   episode_title TEXT NOT NULL,
   video_path TEXT,
   audio_path TEXT,
-  sort INTEGER NOT NULL
+  sort INTEGER NOT NULL,
+  duration_s INTEGER NOT NULL DEFAULT 0
+);
+
+-- When each guide first fetched an episode or a script (bookkeeping only: no foreign keys,
+-- so that records can be replaced without touching it).
+CREATE TABLE IF NOT EXISTS episode_views (
+  user_id INTEGER NOT NULL,
+  episode_id INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, episode_id)
+);
+
+CREATE TABLE IF NOT EXISTS article_views (
+  user_id INTEGER NOT NULL,
+  article_id INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, article_id)
 );
 
 CREATE TABLE IF NOT EXISTS study_records (
@@ -184,11 +201,50 @@ CREATE TABLE IF NOT EXISTS selections (
 );
 `;
 
-/** Opens (or creates) the database and makes sure the schema exists. */
+/** A database file that fails its integrity check, or is not a database at all. */
+export class DamagedDatabaseError extends Error {}
+
+/** Columns added since the first schema, for databases made by an older server. */
+function migrate(db: DB): void {
+  const columns = db.prepare('PRAGMA table_info(episodes)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'duration_s')) {
+    db.exec('ALTER TABLE episodes ADD COLUMN duration_s INTEGER NOT NULL DEFAULT 0');
+    // An older database holds the demo episodes, whose clips are 5 s (video) and 7 s (audio).
+    db.exec(
+      "UPDATE episodes SET duration_s = CASE WHEN video_path LIKE 'video/lesson-%' THEN 5 WHEN audio_path LIKE 'audio/lesson-%' THEN 7 ELSE 0 END",
+    );
+  }
+}
+
+/**
+ * Opens (or creates) the database, checks its integrity and makes sure the schema exists.
+ * Every commit is synced to disk before it is acknowledged (synchronous=FULL).
+ */
 export function openDatabase(dbPath: string): DB {
   const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  try {
+    if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    const result = db.pragma('integrity_check') as { integrity_check: string }[];
+    const problems = result.map((r) => r.integrity_check).filter((r) => r !== 'ok');
+    if (problems.length > 0) {
+      throw new DamagedDatabaseError(
+        `The database ${dbPath} is damaged (${problems.slice(0, 3).join('; ')}); the server will not serve it. Restore a backup or move the file away to start from the demo data.`,
+      );
+    }
+    db.exec(SCHEMA);
+    migrate(db);
+  } catch (e) {
+    db.close();
+    if (e instanceof DamagedDatabaseError) throw e;
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new DamagedDatabaseError(
+        `The database ${dbPath} is damaged (${code}); the server will not serve it. Restore a backup or move the file away to start from the demo data.`,
+      );
+    }
+    throw e;
+  }
   return db;
 }

@@ -1,6 +1,6 @@
 // What the tests, the browser-test harness and `npm start` use of the local backend.
-export { startServer, MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './app';
-export type { RunningServer, StartServerOptions } from './app';
+export { buildServer, startServer, MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './app';
+export type { BuildServerOptions, RunningServer, StartServerOptions } from './app';
 export {
   computeSign,
   encryptPhone,
@@ -9,6 +9,8 @@ export {
   sha1Hex,
   md5Hex,
 } from './crypto';
-export { buildMultipart } from './multipart';
-export { readSettings } from './settings';
+export { DEFAULT_LIMITS, readSettings } from './settings';
+export type { Limits } from './settings';
+export { STALE_REQUEST } from './api/auth';
 export { DEMO_DISPATCH_COUNT } from './seed';
+export { precompressDir } from './precompress';

@@ -606,6 +606,10 @@ function pick<T>(list: readonly T[], index: number): T {
 /** Number of dispatches in the demo data (more than the app's limit of 100). */
 export const DEMO_DISPATCH_COUNT = 150;
 
+/** Length of the demo clips under server/media/ (video/lesson-N.webm, audio/lesson-N.mp3). */
+const VIDEO_CLIP_SECONDS = 5;
+const AUDIO_CLIP_SECONDS = 7;
+
 /** Writes the demo data when the database has none yet; returns whether it did. */
 export function seedDemoData(db: DB): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM albums').get() as { n: number };
@@ -616,7 +620,7 @@ export function seedDemoData(db: DB): boolean {
       'INSERT INTO albums (album_id, album_title, album_introduce, album_type, album_image, album_content) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const insertEpisode = db.prepare(
-      'INSERT INTO episodes (episode_id, album_id, episode_title, video_path, audio_path, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO episodes (episode_id, album_id, episode_title, video_path, audio_path, sort, duration_s) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     let episodeId = 0;
     ALBUMS.forEach((album, index) => {
@@ -639,6 +643,7 @@ export function seedDemoData(db: DB): boolean {
           album.type === '视频' ? `video/lesson-${clip}.webm` : null,
           album.type === '音频' ? `audio/lesson-${clip}.mp3` : null,
           sort,
+          album.type === '视频' ? VIDEO_CLIP_SECONDS : AUDIO_CLIP_SECONDS,
         );
       });
     });

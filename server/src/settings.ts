@@ -16,7 +16,56 @@ export interface Settings {
   signKey: string;
   /** The 16-character initialisation vector of the phone-number encryption. */
   aesIv: string;
+  /** Address the app and the media are reached at, as written into replies; unset: the printed one. */
+  publicUrl: string | undefined;
+  /** Web origins (development servers) whose pages may call the API from another origin. */
+  corsOrigins: string[];
+  /** The limits below, each with its own environment variable. */
+  limits: Limits;
 }
+
+/** Limits that keep one client or one guide from taking the server over. */
+export interface Limits {
+  /** A signed request is refused when its timestamp is further than this from the server's clock. */
+  freshnessMs: number;
+  /** SMS codes sent to one phone per day. */
+  smsPerPhoneDay: number;
+  /** Wrong SMS codes entered for one phone per day. */
+  smsWrongPerPhoneDay: number;
+  /** SMS codes requested from one device per day. */
+  smsPerDeviceDay: number;
+  /** SMS code requests from one client address per hour. */
+  smsPerAddressHour: number;
+  /** Pictures one guide may upload per day. */
+  uploadsPerGuideDay: number;
+  /** Bytes one guide may upload per day. */
+  uploadBytesPerGuideDay: number;
+  /** Uploads of one guide being received at the same time. */
+  uploadsInFlightPerGuide: number;
+  /** Time allowed to receive a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Time allowed to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Open connections from one client address. */
+  connectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  freshnessMs: 15 * 60_000,
+  smsPerPhoneDay: 10,
+  smsWrongPerPhoneDay: 20,
+  smsPerDeviceDay: 20,
+  smsPerAddressHour: 30,
+  uploadsPerGuideDay: 50,
+  uploadBytesPerGuideDay: 100 * 1024 * 1024,
+  uploadsInFlightPerGuide: 2,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  connectionsPerAddress: 64,
+};
+
+/** Development origins of the app (the Expo web development server) allowed by CORS. */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** Root of the project (the folder above server/). */
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -39,12 +88,62 @@ function parsePort(value: string | undefined, fallback: number): number {
   return port;
 }
 
+/** Checks a public address ("http://host:port", no path) and drops a trailing slash. */
+export function parsePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address like http://192.168.1.20:8686, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, '') !== '') {
+    throw new Error(`PUBLIC_URL must be an http(s) address without a path, got "${value}"`);
+  }
+  return url.origin;
+}
+
 /** Checks that a shared secret has the 16 characters (16 bytes) that AES-128 and the app expect. */
 export function checkSixteen(name: string, value: string): string {
   if (Buffer.byteLength(value, 'utf8') !== 16) {
     throw new Error(`${name} must be 16 ASCII characters`);
   }
   return value;
+}
+
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new Error(`${name} must be a positive number, got "${value}"`);
+  return Math.round(n * unit);
+}
+
+/** The limits, from the environment where set. */
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const d = DEFAULT_LIMITS;
+  return {
+    freshnessMs: parseCount(env, 'SIGN_FRESHNESS_MINUTES', d.freshnessMs, 60_000),
+    smsPerPhoneDay: parseCount(env, 'SMS_PER_PHONE_DAY', d.smsPerPhoneDay),
+    smsWrongPerPhoneDay: parseCount(env, 'SMS_WRONG_PER_PHONE_DAY', d.smsWrongPerPhoneDay),
+    smsPerDeviceDay: parseCount(env, 'SMS_PER_DEVICE_DAY', d.smsPerDeviceDay),
+    smsPerAddressHour: parseCount(env, 'SMS_PER_ADDRESS_HOUR', d.smsPerAddressHour),
+    uploadsPerGuideDay: parseCount(env, 'UPLOADS_PER_GUIDE_DAY', d.uploadsPerGuideDay),
+    uploadBytesPerGuideDay: parseCount(
+      env,
+      'UPLOAD_MB_PER_GUIDE_DAY',
+      d.uploadBytesPerGuideDay,
+      1024 * 1024,
+    ),
+    uploadsInFlightPerGuide: parseCount(
+      env,
+      'UPLOADS_IN_FLIGHT_PER_GUIDE',
+      d.uploadsInFlightPerGuide,
+    ),
+    requestTimeoutMs: parseCount(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs, 1000),
+    headersTimeoutMs: parseCount(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs, 1000),
+    connectionsPerAddress: parseCount(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+  };
 }
 
 /** Reads the settings from the environment, falling back to the development defaults. */
@@ -61,5 +160,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'EXPO_PUBLIC_AES_IV',
       env.EXPO_PUBLIC_AES_IV || DEV_DEFAULTS.EXPO_PUBLIC_AES_IV,
     ),
+    publicUrl: env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL) : undefined,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((o: string) => o.trim())
+          .filter((o: string) => o !== '')
+      : DEFAULT_CORS_ORIGINS,
+    limits: readLimits(env),
   };
 }

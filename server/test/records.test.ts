@@ -285,7 +285,7 @@ describe('records', () => {
     assert.equal(ids.size, 150);
   });
 
-  test('stream and picture addresses are built from the Host of the request', async () => {
+  test('stream and picture addresses come from the public address, never from the Host header', async () => {
     const body = JSON.stringify({ ...guide.identity(), episode_id: '1' });
     const text = await new Promise<string>((resolve, reject) => {
       const req = http.request(
@@ -307,10 +307,11 @@ describe('records', () => {
       req.end(body);
     });
     const data = (JSON.parse(text) as { data: { episode_video_url: string } }).data;
-    assert.match(
+    assert.equal(
       data.episode_video_url,
-      /^http:\/\/192\.168\.1\.20:8686\/media\/video\/lesson-\d\.webm$/,
+      `${t.server.url}/media/video/${new URL(data.episode_video_url).pathname.split('/').pop()}`,
     );
+    assert.doesNotMatch(text, /192\.168\.1\.20/);
     const local = await guide.data<{ episode_video_url: string }>('getAlbumEpisodeInfo', {
       episode_id: '1',
     });
@@ -345,9 +346,13 @@ describe('records', () => {
     assert.deepEqual(await score(guide), [2, 1]);
     assert.match(String((await report(guide)).body.massage), /已获得过/);
     assert.deepEqual(await score(guide), [2, 1]);
+    // Points need the episode (and below, the script) fetched first, as the app does.
+    await other.data('getAlbumEpisodeInfo', { episode_id: '2' });
     await report(other);
     assert.deepEqual(await score(other), [2, 1]);
 
+    await guide.data('getArticleInfo', { id: '3' });
+    t.clock.advance(55_000);
     const read = (extra: Record<string, unknown> = {}) =>
       guide.post('putArticleClass', { id_key: '3', score_type: '2', ...extra });
     assert.match(String((await read({ score_type: '1' })).body.massage), /score_type/);

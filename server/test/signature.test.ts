@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { STALE_REQUEST } from '../src/index';
 import { type Guide, TestServer, sign, timestampOf } from './helpers';
 
 describe('signed identity fields', () => {
@@ -25,7 +26,7 @@ describe('signed identity fields', () => {
   }[] = [
     { name: 'correct signature', fields: () => alice.identity(), served: true },
     {
-      name: 'a timestamp from long ago is still accepted',
+      name: 'a timestamp from long ago is refused: the phone clock or an old page',
       fields: () => {
         const timestamp = '1500000000';
         return {
@@ -35,7 +36,8 @@ describe('signed identity fields', () => {
           sign: sign({ device: alice.deviceId, who: alice.userID, secret: alice.token, timestamp }),
         };
       },
-      served: true,
+      served: false,
+      massage: new RegExp(STALE_REQUEST),
     },
     {
       name: 'upper-case hex of the right digest (the digest is sent in lower case)',

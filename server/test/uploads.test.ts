@@ -32,10 +32,13 @@ describe('uploads', () => {
     assert.ok(!fs.existsSync(path.join(dataDir, 'escape.png')));
     assert.ok(!fs.existsSync(path.join(path.dirname(dataDir), 'escape.png')));
 
+    // Only a saved avatar is served.
+    await guide.postForm('saveUserAvatar', { avatar_url: imgurl });
     const res = await fetch(imgurl);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG_1X1);
+    t.server.db.prepare('UPDATE users SET avatar_upload = NULL').run();
   });
 
   test('refused uploads store nothing', async () => {

@@ -1,9 +1,9 @@
 // Registration, the user-info record, picture uploads and the two profile saves.
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
+import { checkFresh } from './auth';
 import {
   ApiError,
   Code,
@@ -14,6 +14,8 @@ import {
   mediaUrl,
   ok,
 } from './context';
+import { checkSmsCaps, checkWrongEntries } from './sms_limits';
+import { checkUploadQuota, commitFile } from './upload_store';
 
 /** A new code for the same phone is refused for this long. */
 export const SMS_RESEND_MS = 59_000;
@@ -54,6 +56,7 @@ function registrationPhone(ctx: RequestContext): { phone: string; deviceId: stri
     timestamp,
   );
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, '签名校验失败');
+  checkFresh(ctx, timestamp);
   const phone = decryptPhone(encrypted, deviceId, ctx.secrets.aesIv);
   if (phone === undefined) throw new ApiError(Code.badRequest, '手机号解密失败');
   if (!MOBILE.test(phone)) throw new ApiError(Code.badRequest, '手机号格式不正确');
@@ -74,6 +77,7 @@ export function getVerificationCode(ctx: RequestContext): Envelope {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
     throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
   }
+  checkSmsCaps(ctx, phone, deviceId);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .prepare('INSERT INTO sms_codes (phone, code, device_id, issued_at) VALUES (?, ?, ?, ?)')
@@ -103,6 +107,7 @@ export function registerUser(ctx: RequestContext): Envelope {
   const now = ctx.now();
   const sms = latestCode(ctx, phone);
   if (sms === undefined) throw new ApiError(Code.badRequest, '请先获取验证码');
+  checkWrongEntries(ctx, phone);
   if (sms.used_at !== null) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
   if (now - sms.issued_at > SMS_VALID_MS) {
     throw new ApiError(Code.badRequest, '验证码已过期，请重新获取');
@@ -214,19 +219,20 @@ export function upfile(ctx: SignedContext): Envelope {
   const file = ctx.files.find((f) => f.field === 'file');
   if (file === undefined)
     throw new ApiError(Code.badRequest, '请选择要上传的图片（表单字段 file）');
-  if (file.data.length === 0) throw new ApiError(Code.badRequest, '上传的文件是空的');
-  if (file.data.length > MAX_UPLOAD_BYTES) throw new ApiError(Code.tooLarge, '图片不能超过 10MB');
-  const kind = sniffImage(file.data);
+  if (file.size === 0) throw new ApiError(Code.badRequest, '上传的文件是空的');
+  if (file.size > MAX_UPLOAD_BYTES) throw new ApiError(Code.tooLarge, '图片不能超过 10MB');
+  const kind = sniffImage(file.head);
   if (kind === undefined) {
     throw new ApiError(Code.unsupported, '只能上传 JPG、PNG、GIF 或 WebP 图片');
   }
+  checkUploadQuota(ctx, ctx.user, file.size);
   // The stored name is made here; the name the request gave is never used.
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   fs.mkdirSync(ctx.uploadDir, { recursive: true });
-  fs.writeFileSync(path.join(ctx.uploadDir, name), file.data, { flag: 'wx' });
+  commitFile(file, ctx.uploadDir, name);
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, ctx.user.id, kind.mime, file.data.length, ctx.now());
+    .run(name, ctx.user.id, kind.mime, file.size, ctx.now());
   return ok({ imgurl: uploadUrl(ctx, name) }, '上传成功');
 }
 

@@ -1,8 +1,18 @@
 // Commentary scripts and the reading points of an opened script.
-import { ApiError, Code, type Envelope, type SignedContext, ok, withMedia } from './context';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  type SignedContext,
+  ok,
+  recordFirstView,
+  withMedia,
+} from './context';
 
 /** Points credited for reading a script (once per guide and script). */
 export const READING_POINTS = 1;
+/** A script must have been opened (fetched) this long before its reading is credited. */
+export const READING_MS = 55_000;
 
 interface ArticleRow {
   id: number;
@@ -32,6 +42,8 @@ function findArticle(ctx: SignedContext, id: number): ArticleRow {
 
 export function getArticleInfo(ctx: SignedContext): Envelope {
   const row = findArticle(ctx, ctx.fields.id('id'));
+  // The first opening starts the reading time that the points need.
+  recordFirstView(ctx, 'article_views', 'article_id', row.id);
   return ok({ ...row, content_text: withMedia(ctx, row.content_text) });
 }
 
@@ -39,6 +51,12 @@ export function putArticleClass(ctx: SignedContext): Envelope {
   const article = findArticle(ctx, ctx.fields.id('id_key'));
   const scoreType = ctx.fields.text('score_type');
   if (scoreType !== '2') throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
+  const view = ctx.db
+    .prepare('SELECT first_at FROM article_views WHERE user_id = ? AND article_id = ?')
+    .get(ctx.user.id, article.id) as { first_at: number } | undefined;
+  if (view === undefined || ctx.now() - view.first_at < READING_MS) {
+    throw new ApiError(Code.badRequest, '阅读时间不足，暂不计阅读积分');
+  }
   const credited = ctx.db.transaction(() => {
     const result = ctx.db
       .prepare(

@@ -6,6 +6,17 @@ const DIGITS = /^\d{1,13}$/;
 
 export const UNKNOWN_USER = '用户不存在，请重新注册登录';
 export const BAD_SIGN = '签名校验失败，请重新注册登录';
+/** A signed request stamped too far from the server's clock. */
+export const STALE_REQUEST = '请求已失效：请检查手机的日期和时间是否准确，或重新打开页面后再试';
+
+/**
+ * Refuses a signed request whose timestamp (seconds) is more than the freshness window from
+ * the server's clock, so that a captured request stops working after a while.
+ */
+export function checkFresh(ctx: RequestContext, timestamp: string): void {
+  const skew = Math.abs(Number(timestamp) * 1000 - ctx.now());
+  if (!(skew <= ctx.limits.freshnessMs)) throw new ApiError(Code.unauthorized, STALE_REQUEST);
+}
 
 /**
  * Finds the guide named by `userID` and checks `sign` against the stored token.
@@ -24,5 +35,6 @@ export function authenticate(ctx: RequestContext): User {
   if (user === undefined) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
   const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);
+  checkFresh(ctx, timestamp);
   return user;
 }

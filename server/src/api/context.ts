@@ -1,7 +1,8 @@
 // What every endpoint handler gets: the request's fields, the database, the clock and
 // the server's own settings, plus the reply envelope and the refusal type.
 import type { DB } from '../db';
-import type { UploadedFile } from '../multipart';
+import type { Limits } from '../settings';
+import type { ReceivedFile, UploadGate } from './upload_store';
 
 /** Refusal codes of the envelope's `code` member (the HTTP status stays 200). */
 export const Code = {
@@ -131,12 +132,18 @@ export interface RequestContext {
   db: DB;
   secrets: ServerSecrets;
   fields: Fields;
-  files: UploadedFile[];
-  /** Scheme and host of this request, e.g. "http://127.0.0.1:8686". */
+  /** Files of a multipart form, already received into temporary files of the upload folder. */
+  files: ReceivedFile[];
+  /** The server's public address, e.g. "http://127.0.0.1:8686" (never the request's Host). */
   origin: string;
+  /** Address of the client, for the per-address limits. */
+  clientIp: string;
   now(): number;
+  limits: Limits;
   /** Folder of the uploaded pictures. */
   uploadDir: string;
+  /** Uploads being received per guide. */
+  uploadGate: UploadGate;
   /** Reports a new SMS code (the console of a development server stands in for the SMS gateway). */
   sendSms(phone: string, code: string): void;
 }
@@ -156,6 +163,31 @@ export function mediaUrl(ctx: RequestContext, relative: string): string {
 /** Replaces the media placeholder inside stored HTML with this request's media address. */
 export function withMedia(ctx: RequestContext, html: string): string {
   return html.split('{{media}}').join(`${ctx.origin}/media`);
+}
+
+/**
+ * Notes when a guide first fetched a record (a script, an episode): the start of the reading
+ * or watching time that its points need. Later fetches write nothing.
+ */
+export function recordFirstView(
+  ctx: SignedContext,
+  table: 'article_views' | 'episode_views',
+  column: 'article_id' | 'episode_id',
+  id: number,
+): void {
+  const seen = ctx.db
+    .prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND ${column} = ?`)
+    .get(ctx.user.id, id);
+  if (seen !== undefined) return;
+  ctx.db
+    .prepare(`INSERT OR IGNORE INTO ${table} (user_id, ${column}, first_at) VALUES (?, ?, ?)`)
+    .run(ctx.user.id, id, ctx.now());
+}
+
+/** A limit's reset time for a refusal: "HH:mm" Beijing time, with the date when not today. */
+export function resetTime(now: number, at: number): string {
+  const full = formatTime(at);
+  return full.slice(0, 10) === formatTime(now).slice(0, 10) ? full.slice(11) : full;
 }
 
 /** Server-formatted time (Beijing time, "YYYY-MM-DD HH:mm"). */

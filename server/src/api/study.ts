@@ -8,10 +8,15 @@ import {
   mediaUrl,
   ok,
   withMedia,
+  recordFirstView,
 } from './context';
 
 /** Points credited for one finished episode (once per guide and episode). */
 export const STUDY_POINTS = 2;
+/** The fastest playback rate of the player: an episode takes at least half its duration. */
+const FASTEST_RATE = 2;
+/** Slack for the time between the episode's request and the start of its playback. */
+const START_SLACK_MS = 5_000;
 
 interface AlbumRow {
   album_id: number;
@@ -28,6 +33,7 @@ interface EpisodeRow {
   episode_title: string;
   video_path: string | null;
   audio_path: string | null;
+  duration_s: number;
 }
 
 function albumRecord(ctx: RequestContext, row: AlbumRow) {
@@ -89,7 +95,10 @@ function findEpisode(ctx: SignedContext, id: number): EpisodeRow {
 }
 
 export function getAlbumEpisodeInfo(ctx: SignedContext): Envelope {
-  return ok(episodeRecord(ctx, findEpisode(ctx, ctx.fields.id('episode_id'))));
+  const episode = findEpisode(ctx, ctx.fields.id('episode_id'));
+  // The first request of the episode starts the watching time that the points need.
+  recordFirstView(ctx, 'episode_views', 'episode_id', episode.episode_id);
+  return ok(episodeRecord(ctx, episode));
 }
 
 /** Study points for an episode watched to its end: credited once per guide and episode. */
@@ -102,6 +111,18 @@ export function editAlbumUserScore(ctx: SignedContext): Envelope {
   if (albumId !== episode.album_id) throw new ApiError(Code.badRequest, '课时不属于该课程');
   if (endTime !== '1' || status !== '1') {
     throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
+  }
+  const album = ctx.db.prepare('SELECT album_type FROM albums WHERE album_id = ?').get(albumId) as
+    { album_type: string } | undefined;
+  if (album?.album_type !== '视频' || episode.video_path === null) {
+    throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
+  }
+  const view = ctx.db
+    .prepare('SELECT first_at FROM episode_views WHERE user_id = ? AND episode_id = ?')
+    .get(ctx.user.id, episode.episode_id) as { first_at: number } | undefined;
+  const needed = (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS;
+  if (view === undefined || ctx.now() - view.first_at < needed) {
+    throw new ApiError(Code.badRequest, '观看时间不足，暂不计学习积分');
   }
   const credited = ctx.db.transaction(() => {
     const result = ctx.db

@@ -1,0 +1,71 @@
+// The local backend in its own process, for the load run and the crash tests: started on a
+// free loopback port with a given data folder, its SMS codes read from its console.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+export interface ChildServer {
+  child: ChildProcess;
+  port: number;
+  url: string;
+  /** SMS codes printed so far, by phone. */
+  smsCodes: Map<string, string>;
+  /** Resident memory of the server process in MB (Linux). */
+  rssMb(): number;
+  /** Stops the server (SIGTERM, or the given signal) and waits for its exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function startChildServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const smsCodes = new Map<string, string>();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    let started = false;
+    const timer = setTimeout(() => reject(new Error('the server did not start')), 30_000);
+    child.once('exit', (code) => {
+      if (!started) reject(new Error(`the server exited with ${code}`));
+    });
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      buffered += chunk;
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        const sms = /SMS code for (\d+): (\d{6})/.exec(line);
+        if (sms) smsCodes.set(sms[1]!, sms[2]!);
+        const running = /running at http:\/\/[^:]+:(\d+)\//.exec(line);
+        if (running && !started) {
+          started = true;
+          clearTimeout(timer);
+          const port = Number(running[1]);
+          resolve({
+            child,
+            port,
+            url: `http://127.0.0.1:${port}`,
+            smsCodes,
+            rssMb() {
+              const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+              return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+            },
+            async stop(signal: NodeJS.Signals = 'SIGTERM') {
+              if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+              await exited;
+            },
+          });
+        }
+      }
+    });
+  });
+}

@@ -1,0 +1,67 @@
+// Caps on SMS codes beyond the 59-second rule: per phone and per device a day (from the stored
+// codes, on the server's clock), and per client address an hour (a rate limit on the action).
+import type { FastifyRequest } from 'fastify';
+
+import { ApiError, Code, type RequestContext, resetTime } from './context';
+
+const DAY_MS = 24 * 3600_000;
+
+/** Refuses a new code when the phone or the device had its day's share of codes. */
+export function checkSmsCaps(ctx: RequestContext, phone: string, deviceId: string): void {
+  const now = ctx.now();
+  const since = now - DAY_MS;
+  const capped = (column: 'phone' | 'device_id', value: string, cap: number, who: string) => {
+    const row = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n, MIN(issued_at) AS first FROM (SELECT issued_at FROM sms_codes
+          WHERE ${column} = ? AND issued_at > ? ORDER BY issued_at DESC LIMIT ?)`,
+      )
+      .get(value, since, cap) as { n: number; first: number | null };
+    if (row.n >= cap && row.first !== null) {
+      throw new ApiError(
+        Code.tooMany,
+        `${who}每天最多获取${cap}次验证码，请于${resetTime(now, row.first + DAY_MS)}后再试`,
+      );
+    }
+  };
+  capped('phone', phone, ctx.limits.smsPerPhoneDay, '同一手机号');
+  capped('device_id', deviceId, ctx.limits.smsPerDeviceDay, '同一设备');
+}
+
+/** Refuses any code entry once the phone had its day's share of wrong entries. */
+export function checkWrongEntries(ctx: RequestContext, phone: string): void {
+  const now = ctx.now();
+  const cap = ctx.limits.smsWrongPerPhoneDay;
+  const rows = ctx.db
+    .prepare(
+      'SELECT issued_at, attempts FROM sms_codes WHERE phone = ? AND issued_at > ? AND attempts > 0 ORDER BY issued_at DESC',
+    )
+    .all(phone, now - DAY_MS) as { issued_at: number; attempts: number }[];
+  let wrong = 0;
+  for (const row of rows) {
+    wrong += row.attempts;
+    if (wrong >= cap) {
+      throw new ApiError(
+        Code.tooMany,
+        `验证码每天最多输错${cap}次，请于${resetTime(now, row.issued_at + DAY_MS)}后再试`,
+      );
+    }
+  }
+}
+
+/** The rate limit of code requests from one client address (in the plugin's own clock). */
+export function smsAddressLimit(perHour: number) {
+  return {
+    max: perHour,
+    timeWindow: 3600_000,
+    keyGenerator: (req: FastifyRequest) => req.ip,
+    errorResponseBuilder: (_req: FastifyRequest, context: { ttl: number }) => {
+      const minutes = Math.max(1, Math.ceil(context.ttl / 60_000));
+      const error = new Error(
+        `同一网络地址每小时最多获取${perHour}次验证码，请${minutes}分钟后再试`,
+      ) as Error & { statusCode: number };
+      error.statusCode = 429;
+      return error;
+    },
+  };
+}

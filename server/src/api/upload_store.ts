@@ -1,0 +1,160 @@
+// Receiving uploaded pictures: each file part is streamed into a temporary file of the upload
+// folder and synced to disk; an accepted picture is then renamed to its final name. A failed or
+// refused upload leaves nothing behind, and memory stays flat whatever the number of uploads.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyRequest } from 'fastify';
+
+import { authenticate } from './auth';
+import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context';
+
+/** Temporary files start with this; any left at start (after a crash) are deleted. */
+export const TEMP_PREFIX = '.incoming-';
+/** Bytes kept from the start of a file to tell its picture format. */
+const HEAD_BYTES = 16;
+const DAY_MS = 24 * 3600_000;
+
+export interface ReceivedFile {
+  field: string;
+  filename: string;
+  /** Temporary file holding the whole part, synced to disk. */
+  tempPath: string;
+  size: number;
+  /** The first bytes of the file. */
+  head: Buffer;
+}
+
+/** Counts each guide's uploads being received. */
+export class UploadGate {
+  private readonly inFlight = new Map<number, number>();
+  constructor(private readonly max: number) {}
+
+  enter(userId: number): boolean {
+    const n = this.inFlight.get(userId) ?? 0;
+    if (n >= this.max) return false;
+    this.inFlight.set(userId, n + 1);
+    return true;
+  }
+
+  leave(userId: number): void {
+    const n = (this.inFlight.get(userId) ?? 1) - 1;
+    if (n <= 0) this.inFlight.delete(userId);
+    else this.inFlight.set(userId, n);
+  }
+}
+
+/** Refuses an upload beyond the guide's daily count or bytes (`adding` bytes on top). */
+export function checkUploadQuota(ctx: RequestContext, user: User, adding = 0): void {
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS first FROM uploads WHERE user_id = ? AND created_at > ?',
+    )
+    .get(user.id, now - DAY_MS) as { n: number; bytes: number; first: number | null };
+  const resets = row.first === null ? '' : `，请于${resetTime(now, row.first + DAY_MS)}后再试`;
+  if (row.n >= ctx.limits.uploadsPerGuideDay) {
+    throw new ApiError(Code.tooMany, `每天最多上传${ctx.limits.uploadsPerGuideDay}张图片${resets}`);
+  }
+  const mb = Math.round(ctx.limits.uploadBytesPerGuideDay / (1024 * 1024));
+  if (row.bytes + adding > ctx.limits.uploadBytesPerGuideDay) {
+    throw new ApiError(Code.tooMany, `每天上传的图片最多共${mb}MB${resets}`);
+  }
+}
+
+/** Streams `source` into a new temporary file in `dir`, synced to disk before it resolves. */
+async function receiveFile(
+  source: NodeJS.ReadableStream,
+  dir: string,
+  field: string,
+  filename: string,
+): Promise<ReceivedFile> {
+  const tempPath = path.join(dir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`);
+  let size = 0;
+  const head: Buffer[] = [];
+  let headBytes = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (headBytes < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headBytes));
+        headBytes += Math.min(chunk.length, HEAD_BYTES - headBytes);
+      }
+      done(null, chunk);
+    },
+  });
+  try {
+    const out = fs.createWriteStream(tempPath, { flags: 'wx' });
+    await pipeline(source, counter, out);
+    const fd = await fs.promises.open(tempPath, 'r+');
+    try {
+      await fd.sync();
+    } finally {
+      await fd.close();
+    }
+  } catch (e) {
+    fs.rmSync(tempPath, { force: true });
+    throw e;
+  }
+  return { field, filename, tempPath, size, head: Buffer.concat(head) };
+}
+
+/**
+ * Reads a multipart form: text fields (the first of each name) and the `file` part. The
+ * identity fields come before the file in the app's forms, so the guide is checked, with
+ * their quota and uploads in flight, before any byte of the file is stored.
+ */
+export async function receiveUploadParts(
+  req: FastifyRequest,
+  ctx: RequestContext,
+): Promise<{ fields: Record<string, string>; files: ReceivedFile[] }> {
+  const fields: Record<string, string> = {};
+  const files: ReceivedFile[] = [];
+  let leave: (() => void) | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (!Object.prototype.hasOwnProperty.call(fields, part.fieldname)) {
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        }
+        continue;
+      }
+      if (part.fieldname !== 'file' || files.length > 0) {
+        part.file.resume();
+        await new Promise((resolve) => part.file.once('end', resolve));
+        continue;
+      }
+      const user = authenticate({ ...ctx, fields: new Fields(fields) });
+      checkUploadQuota(ctx, user);
+      if (!ctx.uploadGate.enter(user.id)) {
+        throw new ApiError(Code.tooMany, '图片正在上传中，请等上一张上传完成后再试');
+      }
+      leave = () => ctx.uploadGate.leave(user.id);
+      files.push(await receiveFile(part.file, ctx.uploadDir, part.fieldname, part.filename));
+    }
+  } catch (e) {
+    for (const f of files) fs.rmSync(f.tempPath, { force: true });
+    throw e;
+  } finally {
+    leave?.();
+  }
+  return { fields, files };
+}
+
+/** Moves a received file to its final name and syncs the folder, so the name survives a crash. */
+export function commitFile(file: ReceivedFile, dir: string, name: string): void {
+  fs.renameSync(file.tempPath, path.join(dir, name));
+  try {
+    const fd = fs.openSync(dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems cannot sync a folder; the rename itself is atomic.
+  }
+}

@@ -1,0 +1,86 @@
+// Signed requests expire: a timestamp too far from the server's clock is refused, so that a
+// captured request cannot be replayed later.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { STALE_REQUEST } from '../src/index';
+import { type Guide, TestServer, sign, timestampOf } from './helpers';
+
+describe('freshness of signed requests', () => {
+  let t: TestServer;
+  let guide: Guide;
+  before(async () => {
+    t = await TestServer.start();
+    guide = await t.register('13500000101');
+  });
+  after(() => t.close());
+
+  const signedAt = (ms: number) => {
+    const timestamp = timestampOf(ms);
+    return {
+      userID: guide.userID,
+      timestamp,
+      deivceID: guide.deviceId,
+      sign: sign({ device: guide.deviceId, who: guide.userID, secret: guide.token, timestamp }),
+    };
+  };
+
+  const MIN = 60_000;
+  for (const [name, offset, served] of [
+    ['14 minutes old', -14 * MIN, true],
+    ['14 minutes ahead', 14 * MIN, true],
+    ['16 minutes old', -16 * MIN, false],
+    ['16 minutes ahead', 16 * MIN, false],
+    ['stamped in 2001', Date.UTC(2001, 0, 1) - Date.UTC(2026, 4, 18, 2), false],
+    ['stamped 0', -Date.UTC(2026, 4, 18, 2), false],
+  ] as const) {
+    test(`a timestamp ${name} is ${served ? 'accepted' : 'refused'}`, async () => {
+      const reply = await t.post('getUserInfo', signedAt(t.clock.ms + offset));
+      if (served) assert.equal(reply.body.massage, '成功');
+      else {
+        assert.equal(reply.body.massage, STALE_REQUEST);
+        assert.equal(reply.body.data, null);
+      }
+    });
+  }
+
+  test('a captured report replayed after the window creates nothing', async () => {
+    const body = {
+      ...guide.identity(),
+      title: '路况',
+      message_type: '101',
+      message: '前方施工',
+      level_id: '2',
+    };
+    const count = () =>
+      (t.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    assert.equal((await t.post('sendMessage', body)).body.massage, '成功');
+    const before = count();
+    t.clock.advance(15 * MIN + 1_000);
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await t.post('sendMessage', body)).body.massage, STALE_REQUEST);
+    }
+    assert.equal(count(), before);
+  });
+
+  test('the registration requests are stamped too', async () => {
+    const fields = t.registrationFields('13500000102', 'device-stale');
+    t.clock.advance(16 * MIN);
+    const reply = await t.post('getVerificationCode', fields);
+    assert.equal(reply.body.massage, STALE_REQUEST);
+    assert.equal(t.server.smsCodeFor('13500000102'), undefined);
+  });
+
+  test('the window is a setting', async () => {
+    const narrow = await TestServer.start({ limits: { freshnessMs: 30_000 } });
+    try {
+      const g = await narrow.register('13500000103');
+      const stamped = g.identity();
+      narrow.clock.advance(31_000);
+      assert.equal((await narrow.post('getUserInfo', stamped)).body.massage, STALE_REQUEST);
+      assert.equal((await g.post('getUserInfo')).body.massage, '成功');
+    } finally {
+      await narrow.close();
+    }
+  });
+});

@@ -1,0 +1,102 @@
+// Caps on SMS codes: per phone and per device a day, wrong entries per phone a day, and code
+// requests per client address an hour. Each refusal names the limit and when it resets.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { TestServer } from './helpers';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+describe('SMS caps', () => {
+  const requestCode = (t: TestServer, phone: string, device: string) =>
+    t.post('getVerificationCode', t.registrationFields(phone, device));
+
+  test('a phone gets 10 codes a day; the 11th is refused until the first is a day old', async () => {
+    const t = await TestServer.start();
+    try {
+      // The clock starts at 10:00 Beijing time.
+      for (let i = 0; i < 10; i += 1) {
+        const reply = await requestCode(t, '13500000201', `device-${i}`);
+        assert.match(String(reply.body.massage), /验证码已发送/, `code ${i + 1}`);
+        t.clock.advance(MINUTE);
+      }
+      const refused = await requestCode(t, '13500000201', 'device-x');
+      assert.equal(refused.body.code, 429);
+      assert.equal(
+        refused.body.massage,
+        '同一手机号每天最多获取10次验证码，请于2026-05-19 10:00后再试',
+      );
+      t.clock.ms = Date.UTC(2026, 4, 18, 2) + DAY + 1;
+      assert.match(
+        String((await requestCode(t, '13500000201', 'device-x')).body.massage),
+        /已发送/,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a device gets 20 codes a day, whatever the phones', async () => {
+    const t = await TestServer.start({ limits: { smsPerAddressHour: 1000 } });
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const phone = `135000003${String(i).padStart(2, '0')}`;
+        assert.match(String((await requestCode(t, phone, 'one-device')).body.massage), /已发送/);
+      }
+      const refused = await requestCode(t, '13500000399', 'one-device');
+      assert.match(
+        String(refused.body.massage),
+        /^同一设备每天最多获取20次验证码，请于.*10:00后再试$/,
+      );
+      assert.equal(t.server.smsCodeFor('13500000399'), undefined);
+      assert.match(String((await requestCode(t, '13500000399', 'another')).body.massage), /已发送/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('after 20 wrong entries a day even the right code is refused', async () => {
+    const t = await TestServer.start();
+    try {
+      const phone = '13500000401';
+      const enter = (code: string | undefined) =>
+        t.post('registerUser', t.registrationFields(phone, 'device-w', { sms_code: code }));
+      for (let round = 0; round < 4; round += 1) {
+        await requestCode(t, phone, 'device-w');
+        const code = t.server.smsCodeFor(phone) ?? '';
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i += 1)
+          assert.equal((await enter(wrong)).body.massage, '验证码错误');
+        t.clock.advance(MINUTE);
+      }
+      await requestCode(t, phone, 'device-w');
+      const refused = await enter(t.server.smsCodeFor(phone));
+      assert.equal(refused.body.data, null);
+      assert.match(String(refused.body.massage), /^验证码每天最多输错20次，请于.*后再试$/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('one client address gets a set number of code requests an hour', async () => {
+    const t = await TestServer.start({ limits: { smsPerAddressHour: 3 } });
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const reply = await requestCode(t, `1350000050${i}`, `device-a${i}`);
+        assert.match(String(reply.body.massage), /已发送/);
+      }
+      const refused = await requestCode(t, '13500000509', 'device-a9');
+      assert.equal(refused.status, 200);
+      assert.equal(refused.body.code, 429);
+      assert.equal(refused.body.data, null);
+      assert.match(
+        String(refused.body.massage),
+        /^同一网络地址每小时最多获取3次验证码，请\d+分钟后再试$/,
+      );
+      assert.equal(t.server.smsCodeFor('13500000509'), undefined);
+    } finally {
+      await t.close();
+    }
+  });
+});
