@@ -175,10 +175,7 @@ export async function waitForTabFrame(page: Page): Promise<void> {
 export type HarnessOptions = Pick<StartServerOptions, 'now' | 'limits'>;
 
 /** Requests the browser may fail without a fault of the app. */
-const EXPECTED_FAILURES = [
-  // The favicon is not in the web build yet.
-  /\/favicon\.ico$/,
-];
+const EXPECTED_FAILURES: RegExp[] = [];
 
 /**
  * Collects the page's console errors and its failed requests to `origin` (answered 4xx/5xx,

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressDir } from '../../server/src/precompress';
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -166,4 +167,6 @@ export async function exportApp({
     throw new BuildError(`expo export --platform ${platform} failed (status ${status})\n${log}`);
   }
   verifyBundle(outDir, platform, settings);
+  // Served as it is built: brotli and gzip copies beside each text file of the web app.
+  if (platform === 'web') precompressDir(outDir);
 }
