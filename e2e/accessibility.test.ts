@@ -1,8 +1,13 @@
 // Accessibility in the browser: on every screen of the app, every element a guide can tap
 // (tabs, cells, cards, buttons, player controls, form fields) has a role and a label for
-// screen readers, and every picture has a text or is hidden from them.
+// screen readers, and every picture has a text or is hidden from them; and an axe-core
+// scan (the WCAG 2.1 A and AA rules) finds nothing, apart from the contrast of the few
+// colour pairs that the app draws exactly as its design gives them (the table below).
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { describe, test } from 'node:test';
+
+import type { AxeResults, Result } from 'axe-core';
 
 import type { Page } from 'playwright-core';
 
@@ -92,6 +97,66 @@ function unlabelled(): string[] {
   return problems;
 }
 
+/**
+ * The colour pairs the app draws exactly as its design gives them by value, although they
+ * read below 4.5:1; axe's contrast rule may flag these and nothing else. Colours are
+ * foreground on background, as axe reports them.
+ */
+const CONTRAST_EXCEPTIONS: { fg: string; bg: string; ratio: string; where: string }[] = [
+  {
+    fg: '#ffffff',
+    bg: '#00b6f0',
+    ratio: '2.35',
+    where: 'white text on the primary colour 0xFF00B6F0: the primary buttons',
+  },
+  {
+    fg: '#00b6f0',
+    bg: '#ffffff',
+    ratio: '2.35',
+    where: "the selected tab's label in the primary colour 0xFF00B6F0 on the white tab bar",
+  },
+  {
+    fg: '#ed6a0c',
+    bg: '#fffbe8',
+    ratio: '3.03',
+    where: "the home page ticker's orange 0xFFED6A0C on its pale yellow 0xFFFFFBE8",
+  },
+  {
+    fg: '#888888',
+    bg: '#f8f8f8',
+    ratio: '3.33',
+    where: 'the grey 0xFF888888 of publisher and time lines on the light grey page 0xFFF8F8F8',
+  },
+];
+
+/** The serious findings of axe on the page, as "rule: where (what)" lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const source = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated by the browser's debugger protocol: not an inline script, so no page policy
+  // on scripts can refuse it.
+  await page.evaluate(source);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: unknown, options: unknown): unknown } }).axe.run(
+      document,
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } },
+    ),
+  )) as AxeResults;
+  return results.violations.flatMap((violation: Result) =>
+    violation.nodes.flatMap((node) => {
+      const target = node.target.join(' ');
+      if (violation.id !== 'color-contrast') {
+        return [`${violation.id}: ${target} (${node.failureSummary ?? ''})`];
+      }
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+      const excepted = CONTRAST_EXCEPTIONS.some(
+        ({ fg, bg }) => fg === data.fgColor && bg === data.bgColor,
+      );
+      const text = node.html.replace(/<[^>]*>/g, '').slice(0, 30);
+      return excepted ? [] : [`color-contrast: "${text}" ${data.fgColor} on ${data.bgColor}`];
+    }),
+  );
+}
+
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const heading = (page: Page, name: string) =>
@@ -105,15 +170,18 @@ const back = (page: Page) => button(page, '返回').last().click();
 describe('accessibility', () => {
   const harness = useHarness();
 
-  test('every tappable element of every screen has a role and a label, every picture a text', () =>
+  test('every screen: each tappable element has a role and a label, each picture a text, and axe finds nothing', () =>
     harness().withApp(async ({ page }) => {
       const h = harness();
       const problems: Record<string, string[]> = {};
+      const findings: Record<string, string[]> = {};
       const check = async (screen: string) => {
         // Pictures and lists settle after the data.
         await page.waitForTimeout(300);
         const found = await page.evaluate(unlabelled);
         if (found.length > 0) problems[screen] = found;
+        const axe = await axeFindings(page);
+        if (axe.length > 0) findings[screen] = axe;
       };
 
       await page.getByPlaceholder('请输入手机号').waitFor();
@@ -259,6 +327,6 @@ describe('accessibility', () => {
       await heading(page, '内容详情').waitFor();
       await check('commentary script');
 
-      assert.deepEqual(problems, {});
+      assert.deepEqual({ unlabelled: problems, axe: findings }, { unlabelled: {}, axe: {} });
     }));
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { Theme } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
@@ -73,7 +73,7 @@ export function SendMessage() {
               value={report.title ?? ''}
               onChangeText={(title) => change({ title })}
               placeholder="请输入标题"
-              placeholderTextColor={GlobalConfig.hintGrey}
+              placeholderTextColor={Theme.hintGrey}
               accessibilityLabel="标题"
             />
           </View>
@@ -106,7 +106,7 @@ export function SendMessage() {
             value={report.message ?? ''}
             onChangeText={(message) => change({ message })}
             placeholder="描述当前内容"
-            placeholderTextColor={GlobalConfig.hintGrey}
+            placeholderTextColor={Theme.hintGrey}
             multiline
             numberOfLines={4}
             textAlignVertical="top"

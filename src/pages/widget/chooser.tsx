@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Theme } from '../../config/global_config';
 
 export interface ChooserOption {
   label: string;
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   text: { fontSize: 15, color: '#333333' },
-  hint: { color: GlobalConfig.hintGrey },
+  hint: { color: Theme.hintGrey },
   selected: { fontWeight: '600' },
   backdrop: { ...StyleSheet.absoluteFill },
   centred: { alignSelf: 'center', top: '40%', width: '60%' },
