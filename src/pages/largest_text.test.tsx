@@ -5,7 +5,6 @@ import React, { type ReactElement } from 'react';
 import { PixelRatio, Text, View } from 'react-native';
 
 // First: the window at the largest text size, before the screens work out their sizes.
-// eslint-disable-next-line import/order
 import { textsCutOff } from '../test_support/large_text';
 import { FakePlayerController, playingStream } from '../test_support/fake_player';
 import { setUpScreenTest } from '../test_support/screen_test_bed';

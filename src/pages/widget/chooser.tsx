@@ -70,7 +70,10 @@ export function Chooser({ hint, options, value, onChange, accessibilityLabel }: 
           setOpen(true);
         }}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
+        // Its name, then what it shows (the hint or the chosen option), as a reader says it.
+        accessibilityLabel={[accessibilityLabel, chosen ? chosen.label : hint]
+          .filter(Boolean)
+          .join(' ')}
         accessibilityState={{ expanded: open }}
       >
         <Text style={[styles.text, !chosen && styles.hint]} numberOfLines={1}>

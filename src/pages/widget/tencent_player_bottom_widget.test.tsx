@@ -215,7 +215,10 @@ describe('the seek bar for screen readers', () => {
     expect(area().props).toMatchObject({
       accessibilityRole: 'adjustable',
       accessibilityLabel: '播放进度',
-      accessibilityValue: { min: 0, max: 600, now: 75, text: '01:15 / 10:00' },
+      'aria-valuemin': 0,
+      'aria-valuemax': 600,
+      'aria-valuenow': 75,
+      'aria-valuetext': '01:15 / 10:00',
       accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
     });
   });
@@ -235,7 +238,7 @@ describe('the seek bar for screen readers', () => {
       // A tap's seek leaves playing or paused as it was.
       expect(controller.calls).toEqual([`seekTo ${target * S}`]);
       expect(behaving).toHaveBeenCalledTimes(1);
-      expect(area().props.accessibilityValue.text).toBe(text);
+      expect(area().props['aria-valuetext']).toBe(text);
     },
   );
 

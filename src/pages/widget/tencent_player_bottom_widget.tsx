@@ -196,12 +196,10 @@ export function BottomScrubber(props: BottomScrubberProps) {
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="播放进度"
-        accessibilityValue={{
-          min: 0,
-          max: Math.floor(value.duration / 1000000),
-          now: Math.floor(shownPosition / 1000000),
-          text: timeText.replace('/', ' / '),
-        }}
+        aria-valuemin={0}
+        aria-valuemax={Math.floor(value.duration / 1000000)}
+        aria-valuenow={Math.floor(shownPosition / 1000000)}
+        aria-valuetext={timeText.replace('/', ' / ')}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(event) => {
           const { actionName } = event.nativeEvent;

@@ -345,6 +345,7 @@ export function TencentPlayerGestureCover(props: TencentPlayerGestureCoverProps)
         testID="gesture-layer"
         style={styles.layer}
         accessible
+        role="group"
         accessibilityLabel="视频画面"
         accessibilityActions={COVER_ACTIONS}
         onAccessibilityAction={onAccessibilityAction}
