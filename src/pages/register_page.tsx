@@ -195,8 +195,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#EEEEEE',
   },
-  label: { width: 64, fontSize: 15, color: '#333333' },
-  input: { flex: 1, fontSize: 15, paddingVertical: 12, color: '#111111' },
+  // Labels keep their words on one line at any text size; the field takes what is left
+  // (without a width of its own, which a browser gives an input by its font size).
+  label: { minWidth: 64, fontSize: 15, color: '#333333' },
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 12, color: '#111111' },
   codeButton: {
     backgroundColor: GlobalConfig.primaryColor,
     borderRadius: 4,

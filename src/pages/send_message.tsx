@@ -141,10 +141,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#EEEEEE',
   },
-  label: { width: 72, fontSize: 15, color: '#333333' },
+  label: { minWidth: 72, fontSize: 15, color: '#333333' },
   halfLabel: { flex: 1, fontSize: 15, color: '#333333' },
   halfChooser: { flex: 1, alignSelf: 'stretch', flexDirection: 'row' },
-  input: { flex: 1, fontSize: 15, color: '#333333', paddingVertical: 8 },
+  input: { flex: 1, minWidth: 0, fontSize: 15, color: '#333333', paddingVertical: 8 },
   description: {
     minHeight: 4 * 22 + 16,
     fontSize: 15,
