@@ -47,7 +47,8 @@ const PICTURE_SETS: PictureSet[] = [
 /**
  * Runs in the page before the app, as text: every font size and line height in pixels is
  * drawn twice as large, as a phone draws text at its largest system text size, while every
- * other size stays. Covers the app's style rules (inserted one by one) and inline styles.
+ * other size stays. Covers the app's style rules (inserted one by one) and inline styles
+ * (as they are set).
  */
 const LARGE_TEXT = `(() => {
   const SCALE = 2;
@@ -57,17 +58,32 @@ const LARGE_TEXT = `(() => {
   CSSStyleSheet.prototype.insertRule = function (rule, index) {
     return insertRule.call(this, scaled(rule), index);
   };
-  for (const property of ['fontSize', 'lineHeight']) {
-    const own = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, property);
-    if (!own || !own.set) continue;
-    Object.defineProperty(CSSStyleDeclaration.prototype, property, {
-      ...own,
-      set(value) {
-        const px = /^([\\d.]+)px$/.exec(String(value));
-        own.set.call(this, px ? parseFloat(px[1]) * SCALE + 'px' : value);
-      },
-    });
-  }
+  // Inline styles: each font size or line height in pixels that the app sets is doubled once
+  // (the value it was doubled to is kept, so the change itself is not doubled again).
+  const doubled = new WeakMap();
+  const scale = (e) => {
+    if (!e.style) return;
+    const seen = doubled.get(e) || {};
+    for (const property of ['fontSize', 'lineHeight']) {
+      const value = e.style[property];
+      const px = /^([\\d.]+)px$/.exec(value);
+      if (px && value !== seen[property]) {
+        e.style[property] = parseFloat(px[1]) * SCALE + 'px';
+        seen[property] = e.style[property];
+      }
+    }
+    doubled.set(e, seen);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes') scale(change.target);
+      for (const node of change.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        scale(node);
+        node.querySelectorAll('[style]').forEach(scale);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
 })()`;
 
 /**
