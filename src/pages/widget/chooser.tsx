@@ -76,9 +76,8 @@ export function Chooser({ hint, options, value, onChange, accessibilityLabel }: 
           .join(' ')}
         accessibilityState={{ expanded: open }}
       >
-        <Text style={[styles.text, !chosen && styles.hint]} numberOfLines={1}>
-          {chosen ? chosen.label : hint}
-        </Text>
+        {/* Wraps rather than cuts the hint or the option at large text sizes. */}
+        <Text style={[styles.text, !chosen && styles.hint]}>{chosen ? chosen.label : hint}</Text>
         <Ionicons name="caret-down" size={14} color={GlobalConfig.subtextGrey} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
@@ -117,7 +116,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     justifyContent: 'space-between',
   },
-  text: { fontSize: 15, color: '#333333' },
+  text: { flexShrink: 1, fontSize: 15, color: '#333333' },
   hint: { color: Theme.hintGrey },
   selected: { fontWeight: '600' },
   backdrop: { ...StyleSheet.absoluteFill },

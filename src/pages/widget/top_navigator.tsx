@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  label: { color: '#666666', marginTop: 2 },
+  label: { color: '#666666', marginTop: 2, textAlign: 'center' },
 });
