@@ -1,8 +1,13 @@
 // Accessibility in the browser: on every screen of the app, every element a guide can tap
 // (tabs, cells, cards, buttons, player controls, form fields) has a role and a label for
-// screen readers, and every picture has a text or is hidden from them.
+// screen readers, and every picture has a text or is hidden from them; and an axe-core
+// scan (the WCAG 2.1 A and AA rules) finds nothing, apart from the contrast of the few
+// colour pairs that the app draws exactly as its design gives them (the table below).
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { describe, test } from 'node:test';
+
+import type { AxeResults, Result } from 'axe-core';
 
 import type { Page } from 'playwright-core';
 
@@ -92,6 +97,133 @@ function unlabelled(): string[] {
   return problems;
 }
 
+/**
+ * The colour pairs that the app draws exactly as its design gives them by value, although
+ * they read below 4.5:1, with the screens that show them: there, and only there, axe's
+ * contrast rule may flag them. Colours are foreground on background, as axe reports them.
+ */
+const CONTRAST_EXCEPTIONS: {
+  fg: string;
+  bg: string;
+  ratio: number;
+  what: string;
+  screens: string[];
+}[] = [
+  {
+    fg: '#ffffff',
+    bg: '#00b6f0',
+    ratio: 2.35,
+    what: 'white on the primary colour 0xFF00B6F0: the primary buttons',
+    screens: [
+      'registration',
+      'home',
+      'report form',
+      'report form: type menu',
+      '身份认证',
+      '更换头像',
+    ],
+  },
+  {
+    fg: '#00b6f0',
+    bg: '#ffffff',
+    ratio: 2.35,
+    what: "the selected tab's label in the primary colour 0xFF00B6F0 on the white tab bar",
+    screens: [
+      'home',
+      'study: video albums',
+      'study: audio albums',
+      'dispatches',
+      'commentary scripts',
+      'member centre',
+    ],
+  },
+  {
+    fg: '#ed6a0c',
+    bg: '#fffbe8',
+    ratio: 3.03,
+    what: "the home page ticker's orange 0xFFED6A0C on its pale yellow 0xFFFFFBE8",
+    screens: ['home'],
+  },
+  {
+    fg: '#888888',
+    bg: '#ffffff',
+    ratio: 3.54,
+    what: "the message detail's publisher and time line in the grey 0xFF888888",
+    screens: ['message detail'],
+  },
+  {
+    fg: '#888888',
+    bg: '#f8f8f8',
+    ratio: 3.33,
+    what: 'the time line in the grey 0xFF888888 on the light grey page 0xFFF8F8F8',
+    screens: ['awards selection item', 'enterprise news item'],
+  },
+  {
+    fg: '#8c8c8c',
+    bg: '#ffffff',
+    ratio: 3.36,
+    what: 'episode titles in black at 45 % opacity on white',
+    screens: ['video course', 'audio course'],
+  },
+  {
+    fg: '#f44336',
+    bg: '#ffffff',
+    ratio: 3.68,
+    what: 'activity names in the red 0xFFF44336 on white',
+    screens: ['interest activities'],
+  },
+  // Not a colour given by value: the profile's "small grey text" still uses 0xFF888888 and
+  // takes the accessible grey (Theme.grey) once the enterprise profile screen is changed.
+  {
+    fg: '#888888',
+    bg: '#ffffff',
+    ratio: 3.54,
+    what: "PENDING: the enterprise profile's grey details and news titles",
+    screens: ['enterprise profile'],
+  },
+];
+/** The exceptions that axe did flag; one it never flags is left over and fails the test. */
+const usedExceptions = new Set<(typeof CONTRAST_EXCEPTIONS)[number]>();
+
+/**
+ * What axe finds on the page, one line per rule (per colour pair for the contrast rule),
+ * with the first element it names and how many it found.
+ */
+async function axeFindings(page: Page, screen: string): Promise<string[]> {
+  const source = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated by the browser's debugger protocol: not an inline script, so no page policy
+  // on scripts can refuse it.
+  await page.evaluate(source);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: unknown, options: unknown): unknown } }).axe.run(
+      document,
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } },
+    ),
+  )) as AxeResults;
+  const found = new Map<string, { first: string; count: number }>();
+  const add = (key: string, first: string) => {
+    const seen = found.get(key);
+    if (seen) seen.count += 1;
+    else found.set(key, { first, count: 1 });
+  };
+  for (const violation of results.violations as Result[]) {
+    for (const node of violation.nodes) {
+      const text = node.html.replace(/<[^>]*>/g, '').slice(0, 24);
+      if (violation.id !== 'color-contrast') {
+        add(violation.id, `${node.target.join(' ')} "${text}"`);
+        continue;
+      }
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+      const excepted = CONTRAST_EXCEPTIONS.find(
+        (e) => e.fg === data.fgColor && e.bg === data.bgColor && e.screens.includes(screen),
+      );
+      if (excepted) usedExceptions.add(excepted);
+      else add(`color-contrast ${data.fgColor} on ${data.bgColor}`, `"${text}"`);
+    }
+  }
+  return [...found].map(([key, { first, count }]) => `${key}: ${first} (${count})`);
+}
+
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const heading = (page: Page, name: string) =>
@@ -105,15 +237,53 @@ const back = (page: Page) => button(page, '返回').last().click();
 describe('accessibility', () => {
   const harness = useHarness();
 
-  test('every tappable element of every screen has a role and a label, every picture a text', () =>
+  test('the registration fields draw grey hints and offer the phone number and the SMS code', () =>
+    harness().withApp(async ({ page }) => {
+      const phone = page.getByPlaceholder('请输入手机号');
+      const code = page.getByPlaceholder('请输入验证码');
+      await phone.waitFor();
+      const field = (input: typeof phone) =>
+        input.evaluate((e) => ({
+          autocomplete: e.getAttribute('autocomplete'),
+          inputmode: e.getAttribute('inputmode'),
+          hint: getComputedStyle(e, '::placeholder').color,
+          typed: getComputedStyle(e).color,
+        }));
+      const typed = 'rgb(17, 17, 17)';
+      const hint = 'rgb(118, 118, 118)';
+      assert.deepEqual(await field(phone), {
+        autocomplete: 'tel',
+        inputmode: 'numeric',
+        hint,
+        typed,
+      });
+      assert.deepEqual(await field(code), {
+        autocomplete: 'one-time-code',
+        inputmode: 'numeric',
+        hint,
+        typed,
+      });
+    }));
+
+  test('every screen: each tappable element has a role and a label, each picture a text, and axe finds nothing', () =>
     harness().withApp(async ({ page }) => {
       const h = harness();
       const problems: Record<string, string[]> = {};
+      const findings: Record<string, string[]> = {};
       const check = async (screen: string) => {
         // Pictures and lists settle after the data.
         await page.waitForTimeout(300);
         const found = await page.evaluate(unlabelled);
         if (found.length > 0) problems[screen] = found;
+        // The message toast (white on its red 0xFFF44336, as the design gives it, 3.68:1)
+        // comes and goes with an action; the scan is of the screen beneath it.
+        await page
+          .locator('[role="alert"]')
+          .filter({ visible: true })
+          .first()
+          .waitFor({ state: 'hidden', timeout: 5_000 });
+        const axe = await axeFindings(page, screen);
+        if (axe.length > 0) findings[screen] = axe;
       };
 
       await page.getByPlaceholder('请输入手机号').waitFor();
@@ -259,6 +429,12 @@ describe('accessibility', () => {
       await heading(page, '内容详情').waitFor();
       await check('commentary script');
 
-      assert.deepEqual(problems, {});
+      assert.deepEqual(
+        { unlabelled: problems, axe: findings },
+        { unlabelled: {}, axe: {} },
+        JSON.stringify({ unlabelled: problems, axe: findings }, null, 1),
+      );
+      const leftOver = CONTRAST_EXCEPTIONS.filter((e) => !usedExceptions.has(e)).map((e) => e.what);
+      assert.deepEqual(leftOver, [], 'exceptions that no screen needs any more');
     }));
 });

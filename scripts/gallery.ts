@@ -1,7 +1,9 @@
 // npm run gallery: a picture of every screen of the app, for a look at the layout. Builds the
 // web app into gallery/.web, starts the local backend with the demo data on a free loopback
 // port, registers a guide in Chromium at phone size (375 × 667) and walks through the app as
-// a guide would, writing gallery/<nn>-<name>.png for each screen and gallery/index.html.
+// a guide would, writing gallery/<nn>-<name>.png for each screen and gallery/index.html; then
+// walks again with the system text at 200 % (gallery/t200-<nn>-<name>.png), noting on each
+// picture the texts that a block cuts off.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,8 +19,8 @@ const WEB_DIR = path.join(OUT_DIR, '.web');
 /** The video page plays full screen in landscape. */
 const LANDSCAPE = { width: PHONE.height, height: PHONE.width } as const;
 const GUIDE_PHONE = '13700000001';
-/** The whole run stops after this long, whatever it is waiting for. */
-const RUN_LIMIT_MS = 8 * 60_000;
+/** The whole run stops after this long, whatever it is waiting for (two walks). */
+const RUN_LIMIT_MS = 14 * 60_000;
 /** How long a screen may take to load its data and pictures before it is taken as it is. */
 const SETTLE_MS = 10_000;
 
@@ -27,6 +29,94 @@ interface Shot {
   title: string;
   note?: string;
 }
+
+/** One walk through the app: at the normal text size, or with the system text at 200 %. */
+interface PictureSet {
+  /** Put before each file name. */
+  prefix: string;
+  /** Each walk registers a guide of its own. */
+  phone: string;
+  textScale: 1 | 2;
+}
+
+const PICTURE_SETS: PictureSet[] = [
+  { prefix: '', phone: GUIDE_PHONE, textScale: 1 },
+  { prefix: 't200-', phone: '13700000002', textScale: 2 },
+];
+
+/**
+ * Runs in the page before the app, as text: every font size and line height in pixels is
+ * drawn twice as large, as a phone draws text at its largest system text size, while every
+ * other size stays. Covers the app's style rules (inserted one by one) and inline styles
+ * (as they are set).
+ */
+const LARGE_TEXT = `(() => {
+  const SCALE = 2;
+  const scaled = (css) => css.replace(/(font-size|line-height|font)\\s*:\\s*([\\d.]+)px/g,
+    (_, property, size) => property + ':' + parseFloat(size) * SCALE + 'px');
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule, index) {
+    return insertRule.call(this, scaled(rule), index);
+  };
+  // Inline styles: each font size or line height in pixels that the app sets is doubled once
+  // (the value it was doubled to is kept, so the change itself is not doubled again).
+  const doubled = new WeakMap();
+  const scale = (e) => {
+    if (!e.style) return;
+    const seen = doubled.get(e) || {};
+    for (const property of ['fontSize', 'lineHeight']) {
+      const value = e.style[property];
+      const px = /^([\\d.]+)px$/.exec(value);
+      if (px && value !== seen[property]) {
+        e.style[property] = parseFloat(px[1]) * SCALE + 'px';
+        seen[property] = e.style[property];
+      }
+    }
+    doubled.set(e, seen);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes') scale(change.target);
+      for (const node of change.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        scale(node);
+        node.querySelectorAll('[style]').forEach(scale);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+})()`;
+
+/**
+ * Runs in the page: the texts on screen that a block cuts off, either clipped by a box that
+ * hides its overflow or shortened with an ellipsis. The scrolling ticker is left out: its
+ * title moves through the bar on purpose.
+ */
+const CUT_TEXTS = `(() => {
+  const cut = [];
+  const clips = (e) => {
+    const s = getComputedStyle(e);
+    return [s.overflowX, s.overflowY].map((o) => o === 'hidden' || o === 'clip');
+  };
+  for (const e of document.querySelectorAll('#root *')) {
+    const text = Array.from(e.childNodes)
+      .filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+    if (text === '' || !e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    if (e.closest('[data-testid="notice-window"]') || e.closest('[aria-live]')) continue;
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+    const [ownX, ownY] = clips(e);
+    let isCut = (ownX && e.scrollWidth > e.clientWidth + 1) || (ownY && e.scrollHeight > e.clientHeight + 1);
+    for (let a = e.parentElement; a && !isCut && a.id !== 'root'; a = a.parentElement) {
+      const [x, y] = clips(a);
+      if (!x && !y) continue;
+      const b = a.getBoundingClientRect();
+      if (x && (r.left < b.left - 1 || r.right > b.right + 1)) isCut = true;
+      if (y && (r.top < b.top - 1 || r.bottom > b.bottom + 1)) isCut = true;
+    }
+    if (isCut) cut.push(text.slice(0, 16));
+  }
+  return cut;
+})()`;
 
 /** Exports the web app as npm run build:web does, but into the gallery's own folder. */
 async function buildWeb(): Promise<void> {
@@ -137,15 +227,29 @@ ${figures}
 }
 
 /** Walks through the app, adding each screen's picture to `shots` as it is taken. */
-async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Promise<void> {
+async function walk(
+  browser: Browser,
+  server: RunningServer,
+  shots: Shot[],
+  set: PictureSet,
+): Promise<void> {
   const context = await newPhoneContext(browser);
+  if (set.textScale === 2) await context.addInitScript(LARGE_TEXT);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (e) => console.warn(`page error: ${e.message}`));
 
+  let taken = 0;
   const shoot = async (name: string, title: string) => {
-    const note = await settle(page);
-    const file = `${String(shots.length + 1).padStart(2, '0')}-${name}.png`;
+    let note = await settle(page);
+    if (set.textScale !== 1) {
+      const cut = (await page.evaluate(CUT_TEXTS)) as string[];
+      const cutNote = cut.length > 0 ? `cut: ${cut.join(' | ')}` : undefined;
+      note = [note, cutNote].filter(Boolean).join('; ') || undefined;
+      title = `${title} · ${set.textScale * 100} % 文字`;
+    }
+    taken += 1;
+    const file = `${set.prefix}${String(taken).padStart(2, '0')}-${name}.png`;
     await page.screenshot({ path: path.join(OUT_DIR, file) });
     shots.push({ file, title, note });
     console.log(`  ${file}${note ? `  (${note})` : ''}`);
@@ -158,7 +262,7 @@ async function walk(browser: Browser, server: RunningServer, shots: Shot[]): Pro
   };
 
   try {
-    await visitScreens(page, server, shoot, shootEnd);
+    await visitScreens(page, server, set.phone, shoot, shootEnd);
   } catch (e) {
     // Where the walk stopped, for a look at what was on the screen.
     await page.screenshot({ path: path.join(OUT_DIR, 'failed.png') }).catch(() => {});
@@ -175,6 +279,7 @@ type Shoot = (name: string, title: string) => Promise<void>;
 async function visitScreens(
   page: Page,
   server: RunningServer,
+  phone: string,
   shoot: Shoot,
   shootEnd: Shoot,
 ): Promise<void> {
@@ -216,7 +321,7 @@ async function visitScreens(
   await page.goto(server.url);
   await page.getByPlaceholder('请输入手机号').waitFor();
   await shoot('register', '注册 / 登录');
-  const { userID } = await registerGuideOn(server, page, GUIDE_PHONE);
+  const { userID } = await registerGuideOn(server, page, phone);
 
   // The five tabs.
   await shoot('home', '首页');
@@ -351,7 +456,7 @@ async function main(): Promise<void> {
 
   fs.mkdirSync(OUT_DIR, { recursive: true });
   for (const file of fs.readdirSync(OUT_DIR)) {
-    if (/^(\d\d-.*|failed)\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
+    if (/^((t200-)?\d\d-.*|failed)\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
   }
   await buildWeb();
   const server = await startServer({
@@ -365,8 +470,10 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
-    console.log(`Taking the screens at ${server.url}:`);
-    await walk(browser, server, shots);
+    for (const set of PICTURE_SETS) {
+      console.log(`Taking the screens at ${server.url}, text at ${set.textScale * 100} %:`);
+      await walk(browser, server, shots, set);
+    }
   } finally {
     // The pictures taken so far are listed even when the walk stopped on the way.
     writeIndex(shots);

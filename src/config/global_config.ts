@@ -24,3 +24,18 @@ export class GlobalConfig {
   /** Hints of empty inputs and choosers. */
   static readonly hintGrey = '#AAAAAA';
 }
+
+/**
+ * Shades for the colours the app names only in words ("grey", "red", "green"), each the
+ * shade of its hue that reads at 4.5:1 or more on the background it is drawn on.
+ */
+export class Theme {
+  /** Grey labels and the tab bar's unselected labels: 4.7:1 on white, 0xF8F8F8 and 0xF1F1F1. */
+  static readonly grey = '#6B6B6B';
+  /** Hints of empty inputs and choosers: lighter than typed text, 4.5:1 on white. */
+  static readonly hintGrey = '#767676';
+  /** Red values on the bar colour under the home page's translucent cells: 5.6:1. */
+  static readonly red = '#FF9E9E';
+  /** Green text on the light grey 0xF1F1F1 of the enterprise cards' contact button: 4.5:1. */
+  static readonly green = '#2E7D32';
+}

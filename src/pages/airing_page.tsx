@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchData } from '../service/fetch_data';
@@ -27,7 +27,11 @@ function _rightInfo(record: unknown) {
         Application.router.navigateTo(recordRoute(Routers.articleDetail + '?id=', r.id))
       }
       accessibilityRole="button"
-      accessibilityLabel={textForm(r.title)}
+      // Everything the row shows, in its order.
+      accessibilityLabel={[r.title, r.content, r.auth_time, r.type_name]
+        .map(textForm)
+        .filter(Boolean)
+        .join(' ')}
     >
       <View style={{ width: designWidth(630) }}>
         <Text style={[styles.title, { fontSize: designFont(36) }]} numberOfLines={1}>
@@ -43,7 +47,7 @@ function _rightInfo(record: unknown) {
         <View style={styles.footer}>
           <Text style={[styles.small, { fontSize: small }]}>{textForm(r.auth_time)}</Text>
           <View style={styles.place}>
-            <Ionicons name="location-outline" size={small} color={GlobalConfig.subtextGrey} />
+            <Ionicons name="location-outline" size={small} color={Theme.grey} />
             <Text style={[styles.small, { fontSize: small }]}>{textForm(r.type_name)}</Text>
           </View>
         </View>
@@ -82,7 +86,7 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', paddingTop: 12 },
   pressed: { backgroundColor: '#F2F2F2' },
   title: { color: '#222222', textAlign: 'left' },
-  summary: { color: GlobalConfig.subtextGrey, marginTop: 8 },
+  summary: { color: Theme.grey, marginTop: 8 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -93,5 +97,5 @@ const styles = StyleSheet.create({
     borderColor: '#DDDDDD',
   },
   place: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  small: { color: GlobalConfig.subtextGrey },
+  small: { color: Theme.grey },
 });

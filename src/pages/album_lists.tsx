@@ -30,7 +30,11 @@ function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
         Application.router.navigateTo(recordRoute(Routers[kind.route] + '?id=', r.album_id))
       }
       accessibilityRole="button"
-      accessibilityLabel={textForm(r.album_title)}
+      // Everything the card shows, in its order.
+      accessibilityLabel={[r.album_title, r.album_introduce, r.album_type]
+        .map(textForm)
+        .filter(Boolean)
+        .join(' ')}
     >
       <View style={styles.text}>
         <Text style={styles.title}>{textForm(r.album_title)}</Text>

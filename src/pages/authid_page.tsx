@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Theme } from '../config/global_config';
 import { pickPicture, type PickedPicture } from '../platform/image_picker';
 import { debugLog } from '../platform/log';
 import { massageOf } from '../service/fetch_data';
@@ -121,5 +122,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#F2F5F8',
     marginTop: 8,
   },
-  placeholder: { color: '#888888', fontSize: 15 },
+  placeholder: { color: Theme.grey, fontSize: 15 },
 });

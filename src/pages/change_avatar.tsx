@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Theme } from '../config/global_config';
 import { pickPicture, type PickedPicture } from '../platform/image_picker';
 import { debugLog } from '../platform/log';
 import { massageOf } from '../service/fetch_data';
@@ -81,5 +82,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center', paddingVertical: 16 },
   preview: { alignItems: 'center', justifyContent: 'center', minHeight: 120, marginBottom: 8 },
-  placeholder: { color: '#888888', fontSize: 15 },
+  placeholder: { color: Theme.grey, fontSize: 15 },
 });

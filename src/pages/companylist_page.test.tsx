@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
@@ -39,7 +39,16 @@ describe('enterprise list', () => {
     expect(screen.getByRole('header').props.children).toBe('协会企业');
     expect(screen.getByLabelText('返回')).toBeTruthy();
     expect(screen.getByText('西湖国际旅行社')).toBeTruthy();
-    expect(screen.getAllByLabelText('联系方式')).toHaveLength(2);
+    // Card and contact button are sibling controls, so readers reach each of them.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '返回',
+      '杭州青年旅行社',
+      '联系方式, 0571 8765 4321',
+      '西湖国际旅行社',
+      '联系方式, 13800000000',
+    ]);
+    const card = screen.getByRole('button', { name: '杭州青年旅行社' });
+    expect(within(card).queryByRole('button', { name: /联系方式/ })).toBeNull();
     expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
       { uri: 'https://example.org/logos/qinglv.png' },
     ]);
@@ -60,7 +69,7 @@ describe('enterprise list', () => {
     bed.server.answer(() => envelope(ENTERPRISES));
     render(<CompanylistPage />);
     await screen.findByText('杭州青年旅行社');
-    const [first, second] = screen.getAllByLabelText('联系方式');
+    const [first, second] = screen.getAllByRole('button', { name: /^联系方式/ });
     fireEvent.press(first!);
     fireEvent.press(second!);
     expect(jest.mocked(callPhone).mock.calls).toEqual([['0571 8765 4321'], [13800000000]]);
@@ -71,7 +80,7 @@ describe('enterprise list', () => {
     bed.server.answer(() => envelope([]));
     render(<CompanylistPage />);
     await screen.findByRole('header');
-    expect(screen.queryByLabelText('联系方式')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^联系方式/ })).toBeNull();
     expect(screen.queryByText('加载中')).toBeNull();
   });
 

@@ -1,19 +1,20 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { callPhone } from '../platform/phone_call';
 import { Application } from '../routers/application';
 import { fetchData } from '../service/fetch_data';
-import { isRecord, recordRoute, textForm } from '../service/records';
+import { isRecord, type JsonRecord, recordRoute, textForm } from '../service/records';
 import { designHeight, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
 import { LoadingScreen } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
-const CONTACT_GREEN = '#4CAF50';
 const CONTACT_PRESSED = '#69F0AE';
+const CONTACT_HEIGHT = designHeight(70);
+const CARD_PADDING = 16;
 
 /** The association's member enterprises: one card each, with a button that calls the enterprise. */
 export function CompanylistPage() {
@@ -36,21 +37,33 @@ function _getLeftCategory() {
   return fetchData('getEnterpriseInfoList', { page: '1', limit: '200' }, 'array');
 }
 
-/** One enterprise card: a tap opens the profile, the button calls the enterprise instead. */
+/** One enterprise card, as the list builds it for each record. */
 function newInfo(list: unknown[], index: number) {
   const record = isRecord(list[index]) ? list[index] : {};
+  return <EnterpriseCard record={record} />;
+}
+
+/**
+ * A tap on the card opens the profile; its contact button calls the enterprise instead.
+ * The button lies over the card's foot as a sibling of the card's own press target, never
+ * inside it, so that screen readers reach both: the card by the enterprise's name, the
+ * button by its text and the number. The card leaves room for the button at its foot.
+ */
+function EnterpriseCard({ record }: { record: JsonRecord }) {
   const logo = textForm(record.logo_url);
   const name = textForm(record.enterprise_name);
+  const phone = textForm(record.enterprise_phone);
+  const [buttonHeight, setButtonHeight] = useState(CONTACT_HEIGHT);
   return (
-    <ListCard
-      radius={14}
-      elevation={8}
-      onPress={() =>
-        Application.router.navigateTo(recordRoute('/companycontentdetail?id=', record.id))
-      }
-      accessibilityLabel={name}
-    >
-      <View style={styles.card}>
+    <ListCard radius={14} elevation={8}>
+      <Pressable
+        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        onPress={() =>
+          Application.router.navigateTo(recordRoute('/companycontentdetail?id=', record.id))
+        }
+        accessibilityRole="button"
+        accessibilityLabel={name}
+      >
         <View style={styles.logoArea}>
           {logo ? (
             <Image
@@ -63,11 +76,15 @@ function newInfo(list: unknown[], index: number) {
           ) : null}
         </View>
         <Text style={styles.name}>{name}</Text>
+        <View style={[styles.contactRoom, { height: buttonHeight }]} />
+      </Pressable>
+      <View style={styles.contactFoot} pointerEvents="box-none">
         <Pressable
           style={({ pressed }) => [styles.contact, pressed && styles.contactPressed]}
           onPress={() => void callPhone(record.enterprise_phone)}
+          onLayout={(event) => setButtonHeight(event.nativeEvent.layout.height)}
           accessibilityRole="button"
-          accessibilityLabel="联系方式"
+          accessibilityLabel={phone === '' ? '联系方式' : `联系方式, ${phone}`}
         >
           <Text style={styles.contactText}>联系方式</Text>
         </Pressable>
@@ -79,24 +96,34 @@ function newInfo(list: unknown[], index: number) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
   listContent: { paddingVertical: 6 },
+  // At least the card's design height; larger text makes it grow rather than cut the name.
   card: {
-    height: designHeight(600),
-    paddingVertical: 16,
+    minHeight: designHeight(600),
+    paddingVertical: CARD_PADDING,
     paddingHorizontal: 12,
+    alignItems: 'center',
+  },
+  cardPressed: { opacity: 0.85 },
+  contactRoom: { marginTop: 5 },
+  contactFoot: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: CARD_PADDING,
     alignItems: 'center',
   },
   logoArea: { flex: 1, alignSelf: 'stretch', marginBottom: 10 },
   logo: { flex: 1 },
   name: { fontSize: 18, color: '#222222', textAlign: 'center' },
   contact: {
-    width: designWidth(220),
-    height: designHeight(70),
-    marginTop: 5,
+    minWidth: designWidth(220),
+    minHeight: CONTACT_HEIGHT,
+    paddingHorizontal: 8,
     borderRadius: 4,
     backgroundColor: '#F1F1F1',
     alignItems: 'center',
     justifyContent: 'center',
   },
   contactPressed: { backgroundColor: CONTACT_PRESSED },
-  contactText: { fontSize: 12, color: CONTACT_GREEN },
+  contactText: { fontSize: 12, color: Theme.green },
 });

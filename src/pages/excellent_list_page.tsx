@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { fetchData } from '../service/fetch_data';
 import { isRecord, recordRoute, textForm } from '../service/records';
@@ -46,7 +46,11 @@ function newInfo(list: unknown[], index: number) {
       onPress={() =>
         Application.router.navigateTo(recordRoute('/excellentcontentdetail?id=', record.id))
       }
-      accessibilityLabel={`${textForm(record.title)} ${textForm(record.start_time)}`}
+      // Everything the card shows, in its order.
+      accessibilityLabel={[record.title, record.start_time, record.content]
+        .map(textForm)
+        .filter(Boolean)
+        .join(' ')}
     >
       <View style={styles.head}>
         <Text style={[styles.half, styles.title]}>{textForm(record.title)}</Text>
@@ -63,6 +67,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row' },
   half: { flex: 1, flexBasis: 0, padding: 8 },
   title: { fontSize: 14, color: '#000000' },
-  date: { fontSize: 12, color: GlobalConfig.subtextGrey, textAlign: 'right' },
-  content: { padding: 8, fontSize: 12, color: GlobalConfig.subtextGrey },
+  date: { fontSize: 12, color: Theme.grey, textAlign: 'right' },
+  content: { padding: 8, fontSize: 12, color: Theme.grey },
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchData } from '../service/fetch_data';
@@ -16,7 +16,6 @@ import { TopBar } from './widget/top_bar';
 import { TopNavigator } from './widget/top_navigator';
 
 const AVATAR_RADIUS = 60;
-const DETAIL_VALUE_RED = '#FF6B6B';
 
 /** The signed-in guide's user-info record. */
 function _getuserinfo(): Promise<JsonRecord | null> {
@@ -79,11 +78,12 @@ function _indexTop(record: JsonRecord) {
 function bannerMiddle(record: JsonRecord) {
   const font = { fontSize: designFont(32) };
   return (
-    <View style={[styles.banner, { height: designHeight(100) }]}>
-      <Text style={[styles.bannerText, styles.account, font]} numberOfLines={1}>
+    // At least 100 units high; at large text sizes the texts wrap and the bar grows.
+    <View style={[styles.banner, { minHeight: designHeight(100) }]}>
+      <Text style={[styles.bannerText, styles.account, font]}>
         {'账号：' + textForm(record.user_name)}
       </Text>
-      <Text style={[styles.bannerText, styles.studyTime, font]} numberOfLines={1}>
+      <Text style={[styles.bannerText, styles.studyTime, font]}>
         {'学习时间：' + anyForm(record.class_count) + '课时'}
       </Text>
     </View>
@@ -164,6 +164,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: GlobalConfig.barColor,
     paddingHorizontal: 12,
+    paddingVertical: 4,
   },
   bannerText: { color: '#FFFFFF' },
   account: { flex: 4 },
@@ -186,5 +187,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.18)',
   },
   detailLabel: { color: '#FFFFFF', fontSize: 13 },
-  detailValue: { color: DETAIL_VALUE_RED },
+  detailValue: { color: Theme.red },
 });

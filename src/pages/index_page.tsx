@@ -4,7 +4,7 @@ import React, { type ComponentProps, type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { AiringPage } from './airing_page';
 import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
@@ -42,7 +42,7 @@ export function IndexPage() {
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {
-          const color = index === currentIndex ? GlobalConfig.primaryColor : GlobalConfig.tabGrey;
+          const color = index === currentIndex ? GlobalConfig.primaryColor : Theme.grey;
           return (
             <Pressable
               key={tab.label}

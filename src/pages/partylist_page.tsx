@@ -32,7 +32,11 @@ function newInfo({ item }: ListRenderItemInfo<unknown>) {
           recordRoute(Routers.partycontentDetail + '?id=', record.group_id),
         )
       }
-      accessibilityLabel={textForm(record.group_name)}
+      // Everything the card shows, in its order.
+      accessibilityLabel={[record.group_name, record.introduce]
+        .map(textForm)
+        .filter(Boolean)
+        .join(' ')}
     >
       <View style={styles.frame}>
         {url !== '' ? (

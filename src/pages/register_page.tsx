@@ -1,10 +1,10 @@
 // Ionicons alone: the package index would bundle the glyph maps of every icon family.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { readDeviceId } from '../platform/device_id';
 import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
@@ -19,6 +19,13 @@ import { showToast } from './widget/toast';
 
 const COUNTDOWN_START = 59;
 const GET_CODE = '获取验证码';
+
+// The code field offers the code from the SMS; each platform names that in its own words
+// (Android's "sms-otp" is no token of the web's autocomplete attribute).
+const SMS_CODE_AUTOFILL = Platform.select({
+  android: 'sms-otp',
+  default: 'one-time-code',
+} as const);
 
 /** Phone registration, which is also the sign-in. */
 export function RegisterPage() {
@@ -114,7 +121,10 @@ export function RegisterPage() {
             value={phone}
             onChangeText={setPhone}
             placeholder="请输入手机号"
+            placeholderTextColor={Theme.hintGrey}
             keyboardType="number-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
             accessibilityLabel="手机号"
           />
           {phone !== '' ? (
@@ -138,7 +148,10 @@ export function RegisterPage() {
               setSmsCode(text);
             }}
             placeholder="请输入验证码"
+            placeholderTextColor={Theme.hintGrey}
             keyboardType="number-pad"
+            autoComplete={SMS_CODE_AUTOFILL}
+            textContentType="oneTimeCode"
             accessibilityLabel="验证码"
           />
           <Pressable
@@ -182,8 +195,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#EEEEEE',
   },
-  label: { width: 64, fontSize: 15, color: '#333333' },
-  input: { flex: 1, fontSize: 15, paddingVertical: 12, color: '#111111' },
+  // Labels keep their words on one line at any text size; the field takes what is left
+  // (without a width of its own, which a browser gives an input by its font size).
+  label: { minWidth: 64, fontSize: 15, color: '#333333' },
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 12, color: '#111111' },
   codeButton: {
     backgroundColor: GlobalConfig.primaryColor,
     borderRadius: 4,

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { Theme } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
@@ -73,7 +73,7 @@ export function SendMessage() {
               value={report.title ?? ''}
               onChangeText={(title) => change({ title })}
               placeholder="请输入标题"
-              placeholderTextColor={GlobalConfig.hintGrey}
+              placeholderTextColor={Theme.hintGrey}
               accessibilityLabel="标题"
             />
           </View>
@@ -106,7 +106,7 @@ export function SendMessage() {
             value={report.message ?? ''}
             onChangeText={(message) => change({ message })}
             placeholder="描述当前内容"
-            placeholderTextColor={GlobalConfig.hintGrey}
+            placeholderTextColor={Theme.hintGrey}
             multiline
             numberOfLines={4}
             textAlignVertical="top"
@@ -141,10 +141,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: '#EEEEEE',
   },
-  label: { width: 72, fontSize: 15, color: '#333333' },
+  label: { minWidth: 72, fontSize: 15, color: '#333333' },
   halfLabel: { flex: 1, fontSize: 15, color: '#333333' },
   halfChooser: { flex: 1, alignSelf: 'stretch', flexDirection: 'row' },
-  input: { flex: 1, fontSize: 15, color: '#333333', paddingVertical: 8 },
+  input: { flex: 1, minWidth: 0, fontSize: 15, color: '#333333', paddingVertical: 8 },
   description: {
     minHeight: 4 * 22 + 16,
     fontSize: 15,

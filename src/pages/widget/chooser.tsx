@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Theme } from '../../config/global_config';
 
 export interface ChooserOption {
   label: string;
@@ -70,12 +70,14 @@ export function Chooser({ hint, options, value, onChange, accessibilityLabel }: 
           setOpen(true);
         }}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
+        // Its name, then what it shows (the hint or the chosen option), as a reader says it.
+        accessibilityLabel={[accessibilityLabel, chosen ? chosen.label : hint]
+          .filter(Boolean)
+          .join(' ')}
         accessibilityState={{ expanded: open }}
       >
-        <Text style={[styles.text, !chosen && styles.hint]} numberOfLines={1}>
-          {chosen ? chosen.label : hint}
-        </Text>
+        {/* Wraps rather than cuts the hint or the option at large text sizes. */}
+        <Text style={[styles.text, !chosen && styles.hint]}>{chosen ? chosen.label : hint}</Text>
         <Ionicons name="caret-down" size={14} color={GlobalConfig.subtextGrey} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
@@ -114,8 +116,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     justifyContent: 'space-between',
   },
-  text: { fontSize: 15, color: '#333333' },
-  hint: { color: GlobalConfig.hintGrey },
+  text: { flexShrink: 1, fontSize: 15, color: '#333333' },
+  hint: { color: Theme.hintGrey },
   selected: { fontWeight: '600' },
   backdrop: { ...StyleSheet.absoluteFill },
   centred: { alignSelf: 'center', top: '40%', width: '60%' },

@@ -1,7 +1,8 @@
 import React, { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-const ROW_GREY = '#808080';
+import { Theme } from '../../config/global_config';
+
 const DIVIDER_GREY = '#E5E5E5';
 const DIVIDER_INDENT = 20;
 
@@ -52,8 +53,8 @@ const styles = StyleSheet.create({
     paddingLeft: DIVIDER_INDENT,
     paddingRight: 16,
   },
-  label: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: ROW_GREY, marginRight: 16 },
-  value: { flex: 1, fontSize: 13, lineHeight: 18, color: ROW_GREY, textAlign: 'right' },
+  label: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: Theme.grey, marginRight: 16 },
+  value: { flex: 1, fontSize: 13, lineHeight: 18, color: Theme.grey, textAlign: 'right' },
   divider: {
     height: StyleSheet.hairlineWidth,
     marginLeft: DIVIDER_INDENT,

@@ -201,3 +201,51 @@ describe('TencentLinearProgressIndicator', () => {
     expect(screen.getByTestId('progress-fill')).toBeTruthy();
   });
 });
+
+describe('the seek bar for screen readers', () => {
+  const adjust = (actionName: 'increment' | 'decrement') =>
+    act(async () => {
+      fireEvent(area(), 'accessibilityAction', { nativeEvent: { actionName } });
+    });
+
+  it('is adjustable, valued as the time text says', () => {
+    const controller = new FakePlayerController('u');
+    controller.set({ ...playingStream(600), position: 75 * S });
+    renderBar(controller);
+    expect(area().props).toMatchObject({
+      accessibilityRole: 'adjustable',
+      accessibilityLabel: '播放进度',
+      'aria-valuemin': 0,
+      'aria-valuemax': 600,
+      'aria-valuenow': 75,
+      'aria-valuetext': '01:15 / 10:00',
+      accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+    });
+  });
+
+  it.each([
+    ['increment', 75, true, 85, '01:25 / 10:00'],
+    ['decrement', 75, false, 65, '01:05 / 10:00'],
+    ['decrement', 4, false, 0, '00:00 / 10:00'],
+    ['increment', 595, true, 600, '10:00 / 10:00'],
+  ] as const)(
+    '%s from %s s (playing: %s) seeks to %s s as a tap there does',
+    async (action, from, playing, target, text) => {
+      const controller = new FakePlayerController('u');
+      controller.set({ ...playingStream(600), isPlaying: playing, position: from * S });
+      const { behaving } = renderBar(controller);
+      await adjust(action);
+      // A tap's seek leaves playing or paused as it was.
+      expect(controller.calls).toEqual([`seekTo ${target * S}`]);
+      expect(behaving).toHaveBeenCalledTimes(1);
+      expect(area().props['aria-valuetext']).toBe(text);
+    },
+  );
+
+  it('does nothing before the stream is ready', async () => {
+    const controller = new FakePlayerController('u');
+    renderBar(controller);
+    await adjust('increment');
+    expect(controller.calls).toEqual([]);
+  });
+});

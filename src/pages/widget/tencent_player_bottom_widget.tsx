@@ -26,6 +26,8 @@ const CURRENT_RATE_COLOR = '#F24724';
 const PLAYED_COLOR = '#FE373C';
 /** Movement after which a touch on the seek bar becomes a drag. */
 const DRAG_SLOP = 10;
+/** A screen reader's increment or decrement of the seek bar: 10 s. */
+export const SCRUB_STEP = 10000000;
 
 /** A rate as a decimal number with at least one decimal: 1 → "1.0", 1.25 → "1.25". */
 export function rateText(rate: number): string {
@@ -107,6 +109,28 @@ class ScrubberTouches {
     this.refresh();
   };
 
+  /**
+   * A screen reader's increment (1) or decrement (-1): the seek that a tap on the bar
+   * 10 s after or before the shown position makes.
+   */
+  readonly step = async (direction: 1 | -1): Promise<void> => {
+    const rect = WidgetUtil.findGlobalRect(this.scrubberKey);
+    const { duration, position } = this.props.controller.value;
+    if (!this.initialized || rect === null || duration <= 0) return;
+    const from = this.s.dragPosition ?? position;
+    const point = {
+      x: rect.x + (rect.width * (from + direction * SCRUB_STEP)) / duration,
+      y: rect.y + rect.height / 2,
+    };
+    if (!this.seekToRelativePosition(point)) return;
+    const target = this.s.dragPosition;
+    if (target === null) return;
+    await this.props.controller.seekTo(target);
+    if (this.dragging) return;
+    this.s.dragPosition = null;
+    this.refresh();
+  };
+
   readonly onTouchMove = (event: GestureResponderEvent): void => {
     const point = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
     if (this.start === null) return;
@@ -155,6 +179,8 @@ export function BottomScrubber(props: BottomScrubberProps) {
   const value = props.controller.value;
   const shownPosition = dragPosition ?? value.position;
   const buffered = millisecondFraction(value.buffered, value.duration);
+  const timeText =
+    TimeUtil.formatDuration(shownPosition) + '/' + TimeUtil.formatDuration(value.duration);
   return (
     <View style={styles.scrubberRow}>
       <KeyedView
@@ -167,6 +193,19 @@ export function BottomScrubber(props: BottomScrubberProps) {
         onResponderMove={touches.onTouchMove}
         onResponderRelease={() => void touches.onTouchEnd()}
         onResponderTerminate={() => void touches.onTouchEnd()}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel="播放进度"
+        aria-valuemin={0}
+        aria-valuemax={Math.floor(value.duration / 1000000)}
+        aria-valuenow={Math.floor(shownPosition / 1000000)}
+        aria-valuetext={timeText.replace('/', ' / ')}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(event) => {
+          const { actionName } = event.nativeEvent;
+          if (actionName === 'increment') void touches.step(1);
+          else if (actionName === 'decrement') void touches.step(-1);
+        }}
       >
         <View style={styles.barSlot}>
           <View style={styles.bufferedBar}>
@@ -189,9 +228,7 @@ export function BottomScrubber(props: BottomScrubberProps) {
       </KeyedView>
       <View style={styles.gap} />
       <View style={styles.timeBox}>
-        <Text style={styles.timeText}>
-          {TimeUtil.formatDuration(shownPosition) + '/' + TimeUtil.formatDuration(value.duration)}
-        </Text>
+        <Text style={styles.timeText}>{timeText}</Text>
       </View>
     </View>
   );
@@ -313,7 +350,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 20,
     bottom: _Style.clearItemContainerBottom,
-    width: _Style.clearListContainerW,
+    // At least the menu's width and the items' height: both grow with the system text size.
+    minWidth: _Style.clearListContainerW,
     alignItems: 'center',
   },
   rateBox: {
@@ -323,7 +361,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingBottom: 10,
   },
-  rateItem: { height: _Style.clearItemContainerH, alignItems: 'center', justifyContent: 'center' },
+  rateItem: {
+    minHeight: _Style.clearItemContainerH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rateItemLine: { borderBottomWidth: 0.3, borderBottomColor: '#EEEEEE' },
   rateItemText: { color: '#FFFFFF', fontSize: 12 },
   currentRate: { color: CURRENT_RATE_COLOR },

@@ -213,3 +213,87 @@ describe('vertical drag', () => {
     },
   );
 });
+
+describe('screen-reader actions', () => {
+  const act_ = (name: string) =>
+    act(async () => {
+      fireEvent(screen.getByTestId('gesture-layer'), 'accessibilityAction', {
+        nativeEvent: { actionName: name },
+      });
+    });
+  const announced = () => screen.getByTestId('gesture-announcement').props.children;
+
+  it('offers the six actions with their names', () => {
+    renderCover(new FakePlayerController('u'));
+    expect(screen.getByLabelText('视频画面').props.accessibilityActions).toEqual(
+      ['快进', '快退', '音量加', '音量减', '亮度加', '亮度减'].map((label) => ({
+        name: expect.any(String),
+        label,
+      })),
+    );
+  });
+
+  it.each([
+    // 10 s is the horizontal drag of 12.5 units, kept within the stream.
+    ['fastForward', 10, 60, true, 20, '00:20 / 01:00'],
+    ['rewind', 30, 60, false, 20, '00:20 / 01:00'],
+    ['rewind', 4, 60, true, 0, '00:00 / 01:00'],
+    ['fastForward', 55, 60, false, 60, '01:00 / 01:00'],
+  ])(
+    '%s from %s s of %s s (playing: %s) seeks to %s s and says so',
+    async (name, from, length, playing, target, said) => {
+      const controller = new FakePlayerController('u');
+      controller.set({ ...playingStream(length), isPlaying: playing, position: from * S });
+      const behaving = renderCover(controller);
+      await act_(name);
+      // As a drag does: paused while seeking, playing again after it.
+      expect(controller.calls).toEqual(
+        playing ? ['pause', `seekTo ${target * S}`, 'play'] : [`seekTo ${target * S}`],
+      );
+      expect(behaving).toHaveBeenCalledTimes(1);
+      expect(announced()).toBe(said);
+      expect(screen.queryByTestId('seek-box')).toBeNull();
+    },
+  );
+
+  it('seeks nothing before the stream is ready', async () => {
+    const controller = new FakePlayerController('u');
+    renderCover(controller);
+    await act_('fastForward');
+    expect(controller.calls).toEqual([]);
+    expect(announced()).toBe('');
+  });
+
+  it.each([
+    // 0.1 is the vertical drag of 10 units; the levels stay within 0 and 1.
+    ['brightnessUp', 'brightness', 0.5, 0.6, '亮度 60'],
+    ['brightnessDown', 'brightness', 0.05, 0, '亮度 0'],
+    ['volumeUp', 'volume', 0.95, 1, '音量 100'],
+    ['volumeDown', 'volume', 0.5, 0.4, '音量 40'],
+  ])('%s moves the %s from %s to %s and says so', async (name, what, from, to, said) => {
+    Object.assign(mockDevice, { brightness: from, volume: from });
+    const controller = new FakePlayerController('u');
+    controller.set(playingStream(60));
+    const behaving = renderCover(controller);
+    await act_(name);
+    const [set, other] =
+      what === 'brightness' ? [setBrightness, setMediaVolume] : [setMediaVolume, setBrightness];
+    expect(jest.mocked(set).mock.calls).toEqual([[expect.closeTo(to)]]);
+    expect(other).not.toHaveBeenCalled();
+    expect(behaving).toHaveBeenCalledTimes(1);
+    expect(announced()).toBe(said);
+    expect(screen.queryByTestId('level-box')).toBeNull();
+  });
+
+  it('starts each volume step from the volume it reads', async () => {
+    renderCover(new FakePlayerController('u'));
+    await act_('volumeUp');
+    // Changed elsewhere meanwhile (the phone's own buttons).
+    mockDevice.volume = 0.2;
+    await act_('volumeUp');
+    expect(jest.mocked(setMediaVolume).mock.calls).toEqual([
+      [expect.closeTo(0.6)],
+      [expect.closeTo(0.3)],
+    ]);
+  });
+});

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  type AccessibilityActionEvent,
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { getBrightness, setBrightness } from '../../platform/brightness';
@@ -18,6 +26,22 @@ import { GlobalKey, KeyedView, type Offset, WidgetUtil } from '../util/widget_ut
 export const SEEK_MICROSECONDS_PER_UNIT = 800000;
 /** Level step of a vertical drag: 0.01 for every unit moved (100 units = the whole range). */
 export const LEVEL_PER_UNIT = 0.01;
+
+/** A screen reader's seek step, 10 s, as the horizontal drag that moves that far. */
+export const SEEK_STEP_UNITS = 10000000 / SEEK_MICROSECONDS_PER_UNIT;
+/** A screen reader's level step, 0.1, as the upward drag that moves that far. */
+export const LEVEL_STEP_UNITS = 10;
+
+/** What screen readers offer on the layer, in place of its drags. */
+export const COVER_ACTIONS = [
+  { name: 'fastForward', label: '快进' },
+  { name: 'rewind', label: '快退' },
+  { name: 'volumeUp', label: '音量加' },
+  { name: 'volumeDown', label: '音量减' },
+  { name: 'brightnessUp', label: '亮度加' },
+  { name: 'brightnessDown', label: '亮度减' },
+] as const;
+type CoverAction = (typeof COVER_ACTIONS)[number]['name'];
 
 type LevelIcon =
   | 'brightness-high'
@@ -93,6 +117,8 @@ const initialDragState: DragState = {
 class GestureCoverState {
   private readonly s: DragState = { ...initialDragState };
   private mounted = true;
+  /** The media volume read that the vertical drag under way started. */
+  private volumeRead: Promise<void> = Promise.resolve();
   readonly gesture;
 
   constructor(
@@ -204,7 +230,7 @@ class GestureCoverState {
     if (!s.leftVerticalDrag) {
       // The level box stands in for the system's own volume overlay.
       void setVolumeOverlayHidden(true);
-      void getMediaVolume().then((volume) => {
+      this.volumeRead = getMediaVolume().then((volume) => {
         s.dragVolume = volume;
       });
     }
@@ -234,6 +260,55 @@ class GestureCoverState {
     // Drawn at once, so that the level box also goes while the video is paused.
     this.refresh();
   }
+
+  /**
+   * A screen reader's action, run as the drag that does the same: a seek of 10 s, or a
+   * level step of 0.1 in the left (brightness) or right (volume) half of the layer.
+   * Returns what a live region then says, or null when nothing changed.
+   */
+  async runAction(action: CoverAction): Promise<string | null> {
+    switch (action) {
+      case 'fastForward':
+        return this.seekStep(SEEK_STEP_UNITS);
+      case 'rewind':
+        return this.seekStep(-SEEK_STEP_UNITS);
+      case 'brightnessUp':
+        return this.levelStep(true, -LEVEL_STEP_UNITS);
+      case 'brightnessDown':
+        return this.levelStep(true, LEVEL_STEP_UNITS);
+      case 'volumeUp':
+        return this.levelStep(false, -LEVEL_STEP_UNITS);
+      case 'volumeDown':
+        return this.levelStep(false, LEVEL_STEP_UNITS);
+    }
+  }
+
+  private async seekStep(dx: number): Promise<string | null> {
+    this.onHorizontalDragStart();
+    const target = this.s.dragPosition;
+    if (target === null) return null;
+    this.seekToAbsolutePosition(dx);
+    const reached = this.s.dragPosition ?? target;
+    await this.onHorizontalDragEnd();
+    const duration = this.props.controller.value.duration;
+    return `${TimeUtil.formatDuration(reached)} / ${TimeUtil.formatDuration(duration)}`;
+  }
+
+  private async levelStep(brightness: boolean, dy: number): Promise<string | null> {
+    const rect = WidgetUtil.findGlobalRect(this.layerKey);
+    if (rect === null) return null;
+    // A point in the middle of the half whose drag changes this level.
+    this._onVerticalDragStart({
+      x: rect.x + rect.width * (brightness ? 0.25 : 0.75),
+      y: rect.y + rect.height / 2,
+    });
+    if (this.s.leftVerticalDrag !== brightness) return null;
+    await this.volumeRead;
+    await this._onVerticalDragUpdate(dy);
+    const text = this.s.text;
+    this._onVerticalDragEnd();
+    return `${brightness ? '亮度' : '音量'} ${text}`;
+  }
 }
 
 /**
@@ -254,6 +329,19 @@ export function TencentPlayerGestureCover(props: TencentPlayerGestureCoverProps)
     return () => cover.setMounted(false);
   }, [cover]);
 
+  // What the last screen-reader action changed, said by the live region.
+  const [announced, setAnnounced] = useState('');
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const action = COVER_ACTIONS.find((a) => a.name === event.nativeEvent.actionName);
+    if (action === undefined) return;
+    void cover.runAction(action.name).then((said) => {
+      if (said === null) return;
+      setAnnounced(said);
+      // iOS has no live regions: VoiceOver is told instead.
+      if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(said);
+    });
+  };
+
   const { controller, showBottomWidget } = props;
   const value = controller.value;
   return (
@@ -263,7 +351,19 @@ export function TencentPlayerGestureCover(props: TencentPlayerGestureCoverProps)
         collapsable={false}
         testID="gesture-layer"
         style={styles.layer}
+        accessible
+        role="group"
+        accessibilityLabel="视频画面"
+        accessibilityActions={COVER_ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
       >
+        <Text
+          style={styles.announcement}
+          accessibilityLiveRegion="polite"
+          testID="gesture-announcement"
+        >
+          {announced}
+        </Text>
         <View style={styles.column}>
           {shown.isDragging && showBottomWidget ? (
             <>
@@ -302,9 +402,13 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   column: { alignItems: 'center', pointerEvents: 'none' },
+  // Heard, not seen.
+  announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // At least 150 × 50: the time grows with the system text size.
   seekBox: {
-    width: 150,
-    height: 50,
+    minWidth: 150,
+    minHeight: 50,
+    paddingHorizontal: 8,
     borderRadius: 10,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',

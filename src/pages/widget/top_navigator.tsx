@@ -43,7 +43,8 @@ export function entrances(): Entrance[] {
 /** A row of the four entrances in equal shares; a tap opens the entrance's route. */
 export function TopNavigator() {
   return (
-    <View style={[styles.row, { height: designHeight(220) }]}>
+    // At least 220 units high: at the largest text sizes the labels need more.
+    <View style={[styles.row, { minHeight: designHeight(220) }]}>
       {entrances().map((entrance) => (
         <Pressable
           key={entrance.canteen_url}
@@ -69,5 +70,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  label: { color: '#666666', marginTop: 2 },
+  label: { color: '#666666', marginTop: 2, textAlign: 'center' },
 });
