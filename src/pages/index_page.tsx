@@ -10,6 +10,7 @@ import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
 import { StudyList } from './study_list';
 import { TeamlistPage } from './teamlist_page';
+import { ScreenErrorBoundary } from './widget/screen_error_boundary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,7 +37,7 @@ export function IndexPage() {
             style={[styles.page, index !== currentIndex && styles.hidden]}
             pointerEvents={index === currentIndex ? 'auto' : 'none'}
           >
-            {page}
+            <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
           </View>
         ))}
       </View>
