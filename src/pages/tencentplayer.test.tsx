@@ -353,28 +353,31 @@ describe('an episode request that brings no episode', () => {
     ['an HTTP error', { status: 500, body: 'busy' }],
     ['a dropped connection', { drop: true }],
     ['a reply without data', envelope(null, '')],
-  ])('after %s is asked for again every 6 s until it arrives, then never again', async (_, failure) => {
-    failFirst(2, failure);
-    render(<FullVideoPage id="12" />);
-    await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
-    await flushNetwork();
-    expect(screen.getByText('加载中')).toBeTruthy();
-    await advance(EPISODE_RETRY_MS - 1);
-    expect(await episodeRequests()).toBe(1);
-    await advance(1);
-    await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(2));
-    await flushNetwork();
-    expect(screen.getByText('加载中')).toBeTruthy();
-    await advance(EPISODE_RETRY_MS);
-    await waitFor(() => expect(players).toHaveLength(2));
-    expect(stream().url).toBe(EPISODE.episode_video_url);
-    expect(screen.queryByText('加载中')).toBeNull();
-    for (let i = 0; i < 10; i += 1) await advance(EPISODE_RETRY_MS);
-    expect(await episodeRequests()).toBe(3);
-    for (const request of requestsTo('getAlbumEpisodeInfo')) {
-      expect(request.json).toMatchObject({ userID: '7', episode_id: '12' });
-    }
-  });
+  ])(
+    'after %s is asked for again every 6 s until it arrives, then never again',
+    async (_, failure) => {
+      failFirst(2, failure);
+      render(<FullVideoPage id="12" />);
+      await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
+      await flushNetwork();
+      expect(screen.getByText('加载中')).toBeTruthy();
+      await advance(EPISODE_RETRY_MS - 1);
+      expect(await episodeRequests()).toBe(1);
+      await advance(1);
+      await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(2));
+      await flushNetwork();
+      expect(screen.getByText('加载中')).toBeTruthy();
+      await advance(EPISODE_RETRY_MS);
+      await waitFor(() => expect(players).toHaveLength(2));
+      expect(stream().url).toBe(EPISODE.episode_video_url);
+      expect(screen.queryByText('加载中')).toBeNull();
+      for (let i = 0; i < 10; i += 1) await advance(EPISODE_RETRY_MS);
+      expect(await episodeRequests()).toBe(3);
+      for (const request of requestsTo('getAlbumEpisodeInfo')) {
+        expect(request.json).toMatchObject({ userID: '7', episode_id: '12' });
+      }
+    },
+  );
 
   it('is asked for no more once the page closes', async () => {
     failFirst(100, { status: 500, body: 'busy' });

@@ -45,7 +45,7 @@ const theme = {
 };
 
 /** The navigation stack: the start page at the bottom, routes pushed over it. */
-export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
+export function AppNavigator({ startPage }: { startPage: () => ReactElement | null }) {
   const StartScreen = useMemo(
     () =>
       function StartScreen() {

@@ -54,3 +54,8 @@ function mockIcon({ name }: { name: string }) {
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => mockIcon }));
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: mockIcon }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: mockIcon }));
+// The app's own icon set (Ionicons with the glyphs the screens draw) is drawn the same way.
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: () => mockIcon,
+}));

@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, Linking, StyleSheet } from 'react-native';
 
 import { type HtmlElement, MAX_HTML_DEPTH, parseHtml } from '../util/html_tree';
-import { HtmlView } from './html_view';
+import { HtmlRenderer as HtmlView } from './html_renderer';
 
 // Picture sizes as the network would report them.
 const SIZES: Record<string, [number, number]> = {
@@ -126,7 +126,8 @@ describe('deeply nested HTML', () => {
     ['blocks in list items', nested('ul', 2_500, nested('li', 2_500, '最深处的文字'))],
   ])('%s 5,000 deep: the text deeper than the limit is shown as plain text', (_, html) => {
     render(<HtmlView html={`<p>开头</p>${html}<p>结尾</p>`} />);
-    for (const text of ['开头', '最深处的文字', '结尾']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['开头', '最深处的文字', '结尾'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(depthOf(parseHtml(html))).toBe(MAX_HTML_DEPTH);
   });
 
