@@ -1,64 +1,89 @@
 // The screens pushed over the tab frame, and the registration, each loaded when it first opens
 // (screens opened from the same place share one chunk). Until its code has arrived a screen
 // shows the loading text in its place, inside the card that is already sliding up.
-import React, { type ComponentType, lazy, type ReactElement, Suspense } from 'react';
+import React, { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
 
 import { LoadingScreen } from '../pages/widget/loading_text';
+import { screenLoaders } from './screen_loaders';
+
+/** A screen's code, still to load, or already there (screen tests). */
+type Loaded<P> = ComponentType<P> | Promise<ComponentType<P>>;
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts loading the code now, before the first drawing needs it. */
+  preload(): void;
+};
 
 /** A screen component whose module is loaded on its first drawing. */
 export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+  load: () => Loaded<P>,
   fallback: ReactElement = <LoadingScreen />,
-): ComponentType<P> {
-  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
+): LazyScreen<P> {
+  let screen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> => {
+    if (loading === null) {
+      const loaded = load();
+      if (loaded instanceof Promise) {
+        loading = loaded.then((s) => (screen = s));
+      } else {
+        screen = loaded;
+        loading = Promise.resolve(loaded);
+      }
+    }
+    return loading;
+  };
+  const Lazy = lazy(() => start().then((s) => ({ default: s })));
   function LazyScreen(props: P) {
+    // Whether this opening found the code already there; kept, so that the screen is never
+    // built twice when its code arrives.
+    const [ready] = useState(() => {
+      void start();
+      return screen;
+    });
+    if (ready !== null) return React.createElement(ready, props);
     return (
       <Suspense fallback={fallback}>
-        <Loaded {...props} />
+        <Lazy {...props} />
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => void start() });
 }
 
-const account = () => import('./screens/account');
-const notices = () => import('./screens/notices');
-const directory = () => import('./screens/directory');
-const work = () => import('./screens/work');
-const study = () => import('./screens/study');
+/** Maps a module that may still be loading, without waiting for one that is there. */
+export function then<M, T>(module: M | Promise<M>, pick: (m: M) => T): T | Promise<T> {
+  return module instanceof Promise ? module.then(pick) : pick(module);
+}
 
-export const AuthidPage = lazyScreen(() => account().then((m) => m.AuthidPage));
-export const ChangeAvatar = lazyScreen(() => account().then((m) => m.ChangeAvatar));
+const { account, notices, directory, work, study, article, video, register } = screenLoaders;
 
-export const NoticelistPage = lazyScreen(() => notices().then((m) => m.NoticelistPage));
-export const NoticecontentPage = lazyScreen(() => notices().then((m) => m.NoticecontentPage));
-export const SendMessage = lazyScreen(() => notices().then((m) => m.SendMessage));
+export const AuthidPage = lazyScreen(() => then(account(), (m) => m.AuthidPage));
+export const ChangeAvatar = lazyScreen(() => then(account(), (m) => m.ChangeAvatar));
 
-export const CompanylistPage = lazyScreen(() => directory().then((m) => m.CompanylistPage));
-export const CompanycontentPage = lazyScreen(() => directory().then((m) => m.CompanycontentPage));
-export const CompanyinfoPage = lazyScreen(() => directory().then((m) => m.CompanyinfoPage));
-export const ExcellentListPage = lazyScreen(() => directory().then((m) => m.ExcellentListPage));
+export const NoticelistPage = lazyScreen(() => then(notices(), (m) => m.NoticelistPage));
+export const NoticecontentPage = lazyScreen(() => then(notices(), (m) => m.NoticecontentPage));
+export const SendMessage = lazyScreen(() => then(notices(), (m) => m.SendMessage));
+
+export const CompanylistPage = lazyScreen(() => then(directory(), (m) => m.CompanylistPage));
+export const CompanycontentPage = lazyScreen(() => then(directory(), (m) => m.CompanycontentPage));
+export const CompanyinfoPage = lazyScreen(() => then(directory(), (m) => m.CompanyinfoPage));
+export const ExcellentListPage = lazyScreen(() => then(directory(), (m) => m.ExcellentListPage));
 export const ExcellentcontentPage = lazyScreen(() =>
-  directory().then((m) => m.ExcellentcontentPage),
+  then(directory(), (m) => m.ExcellentcontentPage),
 );
 
-export const TeamcontentPage = lazyScreen(() => work().then((m) => m.TeamcontentPage));
-export const EnrolllistPage = lazyScreen(() => work().then((m) => m.EnrolllistPage));
-export const PartylistPage = lazyScreen(() => work().then((m) => m.PartylistPage));
-export const PartycontentPage = lazyScreen(() => work().then((m) => m.PartycontentPage));
+export const TeamcontentPage = lazyScreen(() => then(work(), (m) => m.TeamcontentPage));
+export const EnrolllistPage = lazyScreen(() => then(work(), (m) => m.EnrolllistPage));
+export const PartylistPage = lazyScreen(() => then(work(), (m) => m.PartylistPage));
+export const PartycontentPage = lazyScreen(() => then(work(), (m) => m.PartycontentPage));
 
-export const StudyDetail = lazyScreen(() => study().then((m) => m.StudyDetail));
-export const Audiolist = lazyScreen(() => study().then((m) => m.Audiolist));
-export const AudioPlay = lazyScreen(() => study().then((m) => m.AudioPlay));
+export const StudyDetail = lazyScreen(() => then(study(), (m) => m.StudyDetail));
+export const Audiolist = lazyScreen(() => then(study(), (m) => m.Audiolist));
+export const AudioPlay = lazyScreen(() => then(study(), (m) => m.AudioPlay));
 
-export const ArticleInfoPage = lazyScreen(() =>
-  import('../pages/article_info_page').then((m) => m.ArticleInfoPage),
-);
+export const ArticleInfoPage = lazyScreen(() => then(article(), (m) => m.ArticleInfoPage));
 // The video screen and its player.
-export const FullVideoPage = lazyScreen(() =>
-  import('../pages/tencentplayer').then((m) => m.FullVideoPage),
-);
+export const FullVideoPage = lazyScreen(() => then(video(), (m) => m.FullVideoPage));
 // The registration with its cipher: only while no guide is stored.
-export const RegisterPage = lazyScreen(() =>
-  import('../pages/register_page').then((m) => m.RegisterPage),
-);
+export const RegisterPage = lazyScreen(() => then(register(), (m) => m.RegisterPage));

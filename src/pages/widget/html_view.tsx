@@ -1,15 +1,18 @@
-import React, { lazy, Suspense } from 'react';
+import React from 'react';
 
+import { lazyScreen, then } from '../../routers/lazy_screens';
+import { screenLoaders } from '../../routers/screen_loaders';
 import { LoadingText } from './loading_text';
 
 export { HtmlImage } from './html_image';
 
 // The renderer and its parser (htmlparser2 with its entity tables) are a chunk of their own,
 // asked for as soon as the first screen that renders HTML is loaded, and not with the app.
-let renderer: Promise<typeof import('./html_renderer')> | null = null;
-const loadRenderer = () => (renderer ??= import('./html_renderer'));
-void loadRenderer();
-const HtmlRenderer = lazy(() => loadRenderer().then((m) => ({ default: m.HtmlRenderer })));
+const HtmlRenderer = lazyScreen(
+  () => then(screenLoaders.htmlRenderer(), (m) => m.HtmlRenderer),
+  <LoadingText />,
+);
+HtmlRenderer.preload();
 
 /**
  * An HTML fragment of a server record as rich text (see HtmlRenderer); the loading text
@@ -17,9 +20,5 @@ const HtmlRenderer = lazy(() => loadRenderer().then((m) => ({ default: m.HtmlRen
  */
 export function HtmlView({ html, width }: { html: unknown; width?: number }) {
   if (typeof html !== 'string' || html === '') return null;
-  return (
-    <Suspense fallback={<LoadingText />}>
-      <HtmlRenderer html={html} width={width} />
-    </Suspense>
-  );
+  return <HtmlRenderer html={html} width={width} />;
 }
