@@ -1,4 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 
 import { Router } from './router';
 import { Routers } from './routers';
@@ -6,11 +8,7 @@ import { Routers } from './routers';
 // Every screen is replaced by a stand-in that shows its name and its props, so that the test
 // sees which screen each route builds through its loader, and with what.
 function mockScreen(name: string) {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return {
-    [name]: (props: object) => createElement(Text, null, `${name} ${JSON.stringify(props)}`),
-  };
+  return { [name]: (props: object) => <Text>{`${name} ${JSON.stringify(props)}`}</Text> };
 }
 jest.mock('../pages/study_detail', () => mockScreen('StudyDetail'));
 jest.mock('../pages/tencentplayer', () => mockScreen('FullVideoPage'));

@@ -17,9 +17,7 @@ jest.mock('../teamlist_page', () => ({ TeamlistPage: () => mockText('team page')
 jest.mock('../airing_page', () => ({ AiringPage: () => mockText('airing page') }));
 jest.mock('../member_page', () => ({ MemberPage: () => mockText('member page') }));
 function mockText(text: string) {
-  const { createElement } = require('react');
-  const { Text: MockText } = require('react-native');
-  return createElement(MockText, null, text);
+  return <Text>{text}</Text>;
 }
 
 function Faulty(): React.ReactElement {
