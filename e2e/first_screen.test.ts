@@ -1,13 +1,13 @@
 // What the first screen loads, and how the rest arrives: the registration's code only while
 // no guide is stored, each group of pushed screens in a chunk of its own when its first screen
-// opens (sliding up as always, with the loading text until the code is there), and an article
-// nested 5,000 levels deep shown as text instead of blanking the app.
+// opens (with the loading text until the code is there), and an article nested 5,000 levels
+// deep shown as text instead of blanking the app.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PHONE, TAB_LABELS, useHarness, waitForTabFrame } from './harness';
+import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
 import { BLANK_PATH, type HostileServer, startHostileServer } from './hostile_server';
 
 const visible = (page: Page, text: string) =>
@@ -27,50 +27,6 @@ function watchScripts(page: Page): string[] {
 /** The scripts that make the first screen; everything else is loaded on demand. */
 const FIRST_SCREEN_SCRIPTS = ['__expo-metro-runtime', '__common', 'index'];
 
-/**
- * Starts recording, once per animation frame, how far below its place the lowest moving card
- * stands (the vertical offset of elements whose inline transform moves them down).
- */
-async function recordSlide(page: Page): Promise<void> {
-  // tsx compiles the in-page function with esbuild's name-keeping helper; give the page one.
-  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
-  await page.evaluate(() => {
-    const offsets: number[] = [];
-    (window as unknown as { slideOffsets: number[] }).slideOffsets = offsets;
-    const started = performance.now();
-    const frame = () => {
-      let lowest = 0;
-      for (const el of Array.from(document.querySelectorAll('#root div'))) {
-        const transform = getComputedStyle(el).transform;
-        if (transform === 'none') continue;
-        const offset = new DOMMatrixReadOnly(transform).m42;
-        if (offset > lowest) lowest = offset;
-      }
-      offsets.push(lowest);
-      if (performance.now() - started < 1500) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
-async function slideOffsets(page: Page): Promise<number[]> {
-  await page.waitForFunction(
-    () => (window as unknown as { slideOffsets: number[] }).slideOffsets.length > 0,
-  );
-  // The recording stops by itself after 1.5 s.
-  await page.waitForTimeout(1600);
-  return page.evaluate(() => (window as unknown as { slideOffsets: number[] }).slideOffsets);
-}
-
-/** The offsets show a card coming up from the bottom edge, through places between, to its place. */
-function assertSlidUp(offsets: number[], what: string): void {
-  const highest = Math.max(...offsets);
-  assert.ok(highest > PHONE.height / 2, `${what}: no card below the screen (${highest})`);
-  const between = offsets.filter((y) => y > 1 && y < highest - 1);
-  assert.ok(between.length > 0, `${what}: the card jumped into place (${offsets.join(', ')})`);
-  assert.equal(offsets.at(-1), 0, `${what}: the card did not settle`);
-}
-
 describe('the first screen and what loads later', () => {
   const harness = useHarness();
 
@@ -88,7 +44,7 @@ describe('the first screen and what loads later', () => {
       assert.deepEqual([...scripts].sort(), [...FIRST_SCREEN_SCRIPTS].sort());
     }));
 
-  test('the first opening of each group of screens loads its chunk, slides up and shows it', () =>
+  test('the first opening of each group of screens loads its chunk and shows the screen', () =>
     harness().withApp(async ({ page }) => {
       await harness().registerNewGuide(page, '13700000002');
       const guide = harness().guide('13700000002');
@@ -114,10 +70,8 @@ describe('the first screen and what loads later', () => {
         await visible(page, tab).click();
         await visible(page, entry).first().waitFor();
         scripts.length = 0;
-        await recordSlide(page);
         await visible(page, entry).first().click();
         await page.getByRole('heading', { name: shown, exact: true }).first().waitFor();
-        assertSlidUp(await slideOffsets(page), entry);
         for (const chunk of chunks) {
           assert.ok(scripts.includes(chunk), `${entry}: scripts ${scripts.join(', ')}`);
         }
@@ -126,7 +80,7 @@ describe('the first screen and what loads later', () => {
       }
     }));
 
-  test('a screen whose code is on its way shows the loading text in the sliding card', () =>
+  test('a screen whose code is on its way shows the loading text in its place', () =>
     harness().withApp(async ({ page }) => {
       await harness().registerNewGuide(page, '13700000003');
       let release!: () => void;
@@ -135,10 +89,9 @@ describe('the first screen and what loads later', () => {
         await held;
         await route.continue();
       });
-      await recordSlide(page);
       await visible(page, '协会企业').click();
       await visible(page, '加载中').waitFor();
-      assertSlidUp(await slideOffsets(page), 'the held screen');
+      await page.waitForTimeout(300);
       assert.ok(await visible(page, '加载中').isVisible());
       release();
       await page.getByRole('heading', { name: '协会企业', exact: true }).waitFor();

@@ -21,6 +21,8 @@ import { LoadingScreen } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
 const EDGE = 5;
+/** The news items asked for. */
+const NEWS_LIMIT = 20;
 
 /** The enterprise record with its news attached. */
 type Enterprise = JsonRecord & { infolist: unknown[] };
@@ -42,7 +44,7 @@ async function _getLeftCategory(id: string): Promise<Enterprise | null> {
   if (profile === null) return null;
   const news = await fetchData(
     'getEnterpriseInfoDynamicList',
-    { enterprise_id: id, page: '1', limit: '20' },
+    { enterprise_id: id, page: '1', limit: String(NEWS_LIMIT) },
     'array',
     params,
   );
@@ -122,6 +124,8 @@ export function CompanycontentPage({ id }: { id: string }) {
       <FlatList
         contentContainerStyle={styles.content}
         data={news}
+        // The 20 items asked for are drawn at once; only a longer reply is drawn as it scrolls.
+        initialNumToRender={NEWS_LIMIT}
         keyExtractor={(_, index) => String(index)}
         ListHeaderComponent={profile}
         renderItem={({ item, index }: ListRenderItemInfo<unknown>) => (

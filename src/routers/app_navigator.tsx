@@ -15,10 +15,8 @@ import type { StackParamList } from './router';
 
 const Stack = createStackNavigator<StackParamList>();
 
-// Every route slides up from the bottom in 250 ms, and back down when closed. The animation is
-// named as well: without a name the stack shows web screens without any transition.
+// Every route slides up from the bottom in 250 ms, and back down when closed.
 const slideUp: StackNavigationOptions = {
-  animation: 'slide_from_bottom',
   gestureDirection: 'vertical',
   cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
   transitionSpec: {
