@@ -1,6 +1,6 @@
 // The two production web exports the benchmarks compare: the app (exactly as npm run build:web
 // builds it, but into a folder of its own) and the baseline project in bench/baseline.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -34,4 +34,43 @@ export function buildExports(): number {
   exportWeb(ROOT, APP_EXPORT);
   exportWeb(BASELINE_PROJECT, BASELINE_EXPORT);
   return Date.now() - started;
+}
+
+export type PhonePlatform = 'android' | 'ios';
+export const PHONE_PLATFORMS: PhonePlatform[] = ['android', 'ios'];
+
+/** Where the phone export of the app or the baseline goes. */
+export const phoneExportDir = (which: 'app' | 'baseline', platform: PhonePlatform) =>
+  path.join(OUT_DIR, `${which}-${platform}`);
+
+/**
+ * Runs `expo export --platform <android|ios>` (the Hermes bytecode bundle) in a project folder;
+ * resolves with the bundle's size in bytes. The four phone exports run side by side.
+ */
+export function exportPhone(which: 'app' | 'baseline', platform: PhonePlatform): Promise<number> {
+  const outDir = phoneExportDir(which, platform);
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, ['export', '--platform', platform, '--output-dir', outDir], {
+      cwd: which === 'app' ? ROOT : BASELINE_PROJECT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 300_000,
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const jsDir = path.join(outDir, '_expo', 'static', 'js', platform);
+      const bundles = fs.existsSync(jsDir)
+        ? fs.readdirSync(jsDir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
+        : [];
+      if (code !== 0 || bundles.length === 0) {
+        reject(new Error(`expo export --platform ${platform} (${which}) failed:\n${output}`));
+        return;
+      }
+      resolve(bundles.reduce((sum, f) => sum + fs.statSync(path.join(jsDir, f)).size, 0));
+    });
+  });
 }

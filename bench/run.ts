@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { type Backend, setArticleCount, startBackend } from './backend';
 import { heapAfterGc, heapPartsAfterGc, launchBrowser } from './browser';
-import { APP_EXPORT, BASELINE_EXPORT, buildExports } from './build';
+import { APP_EXPORT, BASELINE_EXPORT, buildExports, exportPhone, PHONE_PLATFORMS } from './build';
 import { countActions, type FirstScreenLoad, loadFirstScreen } from './first_screen';
 import { type ListRun, openList } from './long_list';
 import { DETAIL_SCREENS, detailScreens } from './memory';
@@ -17,8 +17,10 @@ import { watchVideo } from './video';
 const RUNS = 9;
 /** Playback and memory runs go in parallel pages; five of each. */
 const PARALLEL_RUNS = 5;
+/** Memory runs with heap snapshots, in parallel pages (each snapshot is large). */
+const SNAPSHOT_RUNS = 3;
 /** The whole benchmark stops by itself after this long. */
-const DEADLINE_MS = 10 * 60_000;
+const DEADLINE_MS = 15 * 60_000;
 
 /** The data requests of the tab frame: user info, video albums, dispatches, articles. */
 const FRAME_REQUESTS = [
@@ -61,8 +63,8 @@ async function firstScreenFigures(browser: Browser, app: Backend, base: Backend)
     value: `${js} bytes gzip`,
     baseline: `${jsBase} bytes`,
     ratio: fixed(js / jsBase),
-    goal: '≤ 1.50',
-    pass: js / jsBase <= 1.5,
+    goal: '≤ 1.10',
+    pass: js / jsBase <= 1.1,
   });
 
   const shown = median(apps.map((r) => r.shownMs));
@@ -72,8 +74,8 @@ async function firstScreenFigures(browser: Browser, app: Backend, base: Backend)
     value: ms(shown),
     baseline: ms(shownBase),
     ratio: fixed(shown / shownBase),
-    goal: '≤ 1.50',
-    pass: shown / shownBase <= 1.5,
+    goal: '≤ 1.20',
+    pass: shown / shownBase <= 1.2,
   });
 
   // Every load must send exactly the four, each once.
@@ -165,29 +167,97 @@ async function listFigures(browser: Browser, list20: Backend, list200: Backend):
   });
 }
 
-async function memoryFigure(browser: Browser, app: Backend): Promise<void> {
+const firstLine = (e: unknown) => (e instanceof Error ? e.message.split('\n')[0]! : String(e));
+
+/** A run that did not measure (a wait ran out on a busy machine) is run once more, and says so. */
+async function runTwiceAtMost<T extends object>(
+  what: string,
+  run: () => Promise<T>,
+): Promise<T & { retried?: string }> {
+  try {
+    const result: T & { retried?: string } = await run();
+    return result;
+  } catch (e) {
+    note(`${what}: a run did not measure (${firstLine(e)}); running it once more`);
+    return { ...(await run()), retried: firstLine(e) };
+  }
+}
+
+const retriedNote = (runs: { retried?: string }[]) => {
+  const retried = runs.filter((r) => r.retried !== undefined).length;
+  return retried === 0 ? '' : `, ${retried} of ${runs.length} runs measured at the second try`;
+};
+
+async function memoryFigures(browser: Browser, app: Backend): Promise<void> {
   note(`memory: ${PARALLEL_RUNS} pages open and close ${DETAIL_SCREENS} dispatch details at once`);
   const runs = await Promise.all(
-    Array.from({ length: PARALLEL_RUNS }, () => detailScreens(browser, app, heapAfterGc)),
+    Array.from({ length: PARALLEL_RUNS }, () =>
+      runTwiceAtMost('5', () => detailScreens(browser, app, heapAfterGc)),
+    ),
   );
   note(
     `heap after the first / after ${DETAIL_SCREENS}: ${runs.map((r) => `${mib(r.afterFirst)} / ${mib(r.afterAll)}`).join(', ')}`,
-  );
-  // One more run with heap snapshots tells compiled code (which grows as the engine optimises
-  // the screens it runs again and again) from the objects the app keeps.
-  const parts = await detailScreens(browser, app, heapPartsAfterGc);
-  note(
-    `heap snapshots, after the first / after ${DETAIL_SCREENS}: compiled code ${mib(parts.afterFirst.code)} / ${mib(parts.afterAll.code)}, ` +
-      `everything else ${mib(parts.afterFirst.data)} / ${mib(parts.afterAll.data)} (ratio ${fixed(parts.afterAll.data / parts.afterFirst.data)})`,
   );
   const ratio = median(runs.map((r) => r.afterAll / r.afterFirst));
   print({
     name: `5. JavaScript heap after ${DETAIL_SCREENS} detail screens`,
     value: mib(median(runs.map((r) => r.afterAll))),
-    baseline: `after the first ${mib(median(runs.map((r) => r.afterFirst)))}`,
+    baseline: `after the first ${mib(median(runs.map((r) => r.afterFirst)))}${retriedNote(runs)}`,
     ratio: fixed(ratio),
     goal: '≤ 1.10',
     pass: ratio <= 1.1,
+  });
+
+  // Heap snapshots tell compiled code (which grows as the engine optimises the screens it runs
+  // again and again) from the objects the app keeps.
+  note(`memory without compiled code: ${SNAPSHOT_RUNS} pages with heap snapshots at once`);
+  const parts = await Promise.all(
+    Array.from({ length: SNAPSHOT_RUNS }, () =>
+      runTwiceAtMost('5b', () => detailScreens(browser, app, heapPartsAfterGc)),
+    ),
+  );
+  note(
+    `heap snapshots, after the first / after ${DETAIL_SCREENS}: ` +
+      parts
+        .map(
+          (p) =>
+            `code ${mib(p.afterFirst.code)} / ${mib(p.afterAll.code)}, the rest ${mib(p.afterFirst.data)} / ${mib(p.afterAll.data)}`,
+        )
+        .join('; '),
+  );
+  const dataRatio = median(parts.map((p) => p.afterAll.data / p.afterFirst.data));
+  print({
+    name: `5b. JavaScript heap without compiled code after ${DETAIL_SCREENS} detail screens`,
+    value: mib(median(parts.map((p) => p.afterAll.data))),
+    baseline: `after the first ${mib(median(parts.map((p) => p.afterFirst.data)))}${retriedNote(parts)}`,
+    ratio: fixed(dataRatio),
+    goal: '≤ 1.05',
+    pass: dataRatio <= 1.05,
+  });
+}
+
+/** Figure 6: the Hermes bundles of the phone exports, the app's against the baseline's. */
+async function phoneFigures(): Promise<void> {
+  note('phone bundles: expo export --platform android and ios of the app and the baseline');
+  const started = Date.now();
+  const sizes = await Promise.all(
+    PHONE_PLATFORMS.flatMap((platform) => [
+      exportPhone('app', platform),
+      exportPhone('baseline', platform),
+    ]),
+  );
+  note(`exported in ${fixed((Date.now() - started) / 1000, 1)} s`);
+  PHONE_PLATFORMS.forEach((platform, i) => {
+    const app = sizes[2 * i]!;
+    const base = sizes[2 * i + 1]!;
+    print({
+      name: `6${platform === 'android' ? 'a' : 'b'}. ${platform === 'android' ? 'Android' : 'iOS'} Hermes bundle`,
+      value: `${app} bytes`,
+      baseline: `${base} bytes`,
+      ratio: fixed(app / base),
+      goal: 'none yet',
+      pass: 'REPORTED',
+    });
   });
 }
 
@@ -218,7 +288,7 @@ async function main(): Promise<void> {
       ['1-3a. First screen', () => firstScreenFigures(b, app, base)],
       ['3b. Video playback', () => videoFigure(b, app)],
       ['4. Long lists', () => listFigures(b, list20, list200)],
-      ['5. Memory', () => memoryFigure(b, app)],
+      ['5. Memory', () => memoryFigures(b, app)],
     ];
     for (const [name, measure] of groups) {
       try {
@@ -232,6 +302,13 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => {});
     await Promise.all(backends.map((b) => b.server.close()));
+  }
+  // The phone exports come last, so that they do not load the machine while pages are timed.
+  try {
+    await phoneFigures();
+  } catch (e) {
+    process.stdout.write(`6. Phone bundles: not measured (${firstLine(e)}) FAILED\n`);
+    process.exitCode = 1;
   }
 }
 

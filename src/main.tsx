@@ -1,13 +1,13 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from './config/settings';
 import { SharedStateProvider, type SharedState } from './provide/providers';
 import { DetailInfoProvide } from './provide/study_info';
 import { VideoList } from './provide/video_list';
+import { GestureRoot } from './platform/gesture_root';
 import { identityStore } from './platform/identity_store';
 import { debugLog } from './platform/log';
 import { lockPortrait } from './platform/orientation';
@@ -55,12 +55,12 @@ export function MyApp() {
     return true;
   });
   return ready ? (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppNavigator startPage={StartPage} />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   ) : null;
 }
 

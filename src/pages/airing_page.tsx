@@ -1,5 +1,3 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +10,7 @@ import { designFont, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { LoadingText } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
+import { Ionicons } from './widget/app_icons';
 
 function _getinfo() {
   return fetchData('getArticleInfoList', { page: '1', limit: '200' }, 'array');

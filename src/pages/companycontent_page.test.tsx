@@ -109,6 +109,17 @@ describe('enterprise profile', () => {
     expect(callPhone).not.toHaveBeenCalled();
   });
 
+  it('10,000 news items: the profile and the first rows, only a screenful of rows built', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ id: i, title: `第${i + 1}条动态` }));
+    bed.server.answer(byPath(envelope(PROFILE), envelope(many)));
+    render(<CompanycontentPage id="9" />);
+    await screen.findByText('第1条动态');
+    expect(screen.getByText('分类：')).toBeTruthy();
+    const rows = screen.getAllByText(/^第\d+条动态$/);
+    expect(rows.length).toBeLessThan(100);
+    expect(screen.queryByText('第10000条动态')).toBeNull();
+  });
+
   it('no news shows the profile with no news rows', async () => {
     bed.server.answer(byPath(envelope(PROFILE), envelope([])));
     render(<CompanycontentPage id="9" />);

@@ -1,5 +1,12 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
 import { debugLog } from '../platform/log';
@@ -14,6 +21,8 @@ import { LoadingScreen } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
 const EDGE = 5;
+/** The news items asked for. */
+const NEWS_LIMIT = 20;
 
 /** The enterprise record with its news attached. */
 type Enterprise = JsonRecord & { infolist: unknown[] };
@@ -35,7 +44,7 @@ async function _getLeftCategory(id: string): Promise<Enterprise | null> {
   if (profile === null) return null;
   const news = await fetchData(
     'getEnterpriseInfoDynamicList',
-    { enterprise_id: id, page: '1', limit: '20' },
+    { enterprise_id: id, page: '1', limit: String(NEWS_LIMIT) },
     'array',
     params,
   );
@@ -47,7 +56,33 @@ async function _getLeftCategory(id: string): Promise<Enterprise | null> {
 // The detail cells answer a tap with the usual feedback only; the list offers the call.
 const noAction = () => undefined;
 
-/** One member enterprise: logo, name, details and its news. */
+/** One news row, drawn as a cell of one bordered group with the rows around it. */
+function NewsRow({ item, index, count }: { item: unknown; index: number; count: number }) {
+  const news = isRecord(item) ? item : {};
+  return (
+    <View
+      style={[
+        styles.newsRow,
+        index === 0 && styles.newsFirst,
+        index === count - 1 && styles.newsLast,
+      ]}
+    >
+      <Cell
+        label={textForm(news.title)}
+        labelStyle={styles.newsTitle}
+        arrow
+        onPress={() =>
+          Application.router.navigateTo(recordRoute('/companyinfodetail?id=', news.id))
+        }
+      />
+    </View>
+  );
+}
+
+/**
+ * One member enterprise: logo, name, details and its news. The news is a list with the
+ * profile as its header, so that only the rows on screen are built, however many arrive.
+ */
 export function CompanycontentPage({ id }: { id: string }) {
   const enterprise = useFetch(() => _getLeftCategory(id));
   const window = useWindowDimensions();
@@ -60,49 +95,43 @@ export function CompanycontentPage({ id }: { id: string }) {
     ['服务：', enterprise.enterprise_attendant],
     ['分类：', enterprise.enterprise_type_name],
   ];
+  const news = enterprise.infolist;
+  const profile = (
+    <View style={news.length > 0 ? styles.profile : null}>
+      {logo ? (
+        <View style={styles.logo}>
+          <HtmlImage src={logo} maxWidth={window.width - 2 * EDGE} />
+        </View>
+      ) : null}
+      <Text style={styles.name}>{name}</Text>
+      <CellGroup>
+        {details.map(([label, value]) => (
+          <Cell
+            key={label}
+            label={label}
+            value={textForm(value)}
+            labelStyle={styles.small}
+            valueStyle={styles.small}
+            onPress={noAction}
+          />
+        ))}
+      </CellGroup>
+    </View>
+  );
   return (
     <View style={styles.page}>
       <TopBar title={name} back />
-      <ScrollView contentContainerStyle={styles.content}>
-        {logo ? (
-          <View style={styles.logo}>
-            <HtmlImage src={logo} maxWidth={window.width - 2 * EDGE} />
-          </View>
-        ) : null}
-        <Text style={styles.name}>{name}</Text>
-        <CellGroup>
-          {details.map(([label, value]) => (
-            <Cell
-              key={label}
-              label={label}
-              value={textForm(value)}
-              labelStyle={styles.small}
-              valueStyle={styles.small}
-              onPress={noAction}
-            />
-          ))}
-        </CellGroup>
-        {enterprise.infolist.length > 0 ? (
-          <View style={styles.news}>
-            <CellGroup>
-              {enterprise.infolist.map((item, index) => {
-                const news = isRecord(item) ? item : {};
-                return (
-                  <Cell
-                    key={index}
-                    label={textForm(news.title)}
-                    labelStyle={styles.newsTitle}
-                    arrow
-                    onPress={() =>
-                      Application.router.navigateTo(recordRoute('/companyinfodetail?id=', news.id))
-                    }
-                  />
-                );
-              })}
-            </CellGroup>
-          </View>
-        ) : null}
-      </ScrollView>
+      <FlatList
+        contentContainerStyle={styles.content}
+        data={news}
+        // The 20 items asked for are drawn at once; only a longer reply is drawn as it scrolls.
+        initialNumToRender={NEWS_LIMIT}
+        keyExtractor={(_, index) => String(index)}
+        ListHeaderComponent={profile}
+        renderItem={({ item, index }: ListRenderItemInfo<unknown>) => (
+          <NewsRow item={item} index={index} count={news.length} />
+        )}
+      />
     </View>
   );
 }
@@ -115,5 +144,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 25, color: '#222222', marginVertical: 8, paddingHorizontal: 16 },
   small: { fontSize: 12, color: GlobalConfig.subtextGrey },
   newsTitle: { fontSize: 12, color: GlobalConfig.subtextGrey, flexShrink: 1 },
-  news: { marginTop: 10 },
+  profile: { marginBottom: 10 },
+  newsRow: { backgroundColor: '#FFFFFF', borderColor: '#E5E5E5' },
+  newsFirst: { borderTopWidth: StyleSheet.hairlineWidth },
+  newsLast: { borderBottomWidth: StyleSheet.hairlineWidth },
 });

@@ -1,5 +1,3 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ComponentProps, type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +8,8 @@ import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
 import { StudyList } from './study_list';
 import { TeamlistPage } from './teamlist_page';
+import { ScreenErrorBoundary } from './widget/screen_error_boundary';
+import { Ionicons } from './widget/app_icons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,7 +36,7 @@ export function IndexPage() {
             style={[styles.page, index !== currentIndex && styles.hidden]}
             pointerEvents={index === currentIndex ? 'auto' : 'none'}
           >
-            {page}
+            <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
           </View>
         ))}
       </View>

@@ -1,5 +1,3 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +14,7 @@ import { Cell } from './widget/cells';
 import { LoadingText } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 import { TopTabs } from './widget/top_tabs';
+import { Ionicons } from './widget/app_icons';
 
 /** Rows show at most this many UTF-16 code units of a title, without an ellipsis. */
 const ROW_TITLE_LENGTH = 12;

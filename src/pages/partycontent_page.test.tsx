@@ -4,6 +4,7 @@ import React from 'react';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
+import { watchRequests } from '../test_support/requests_settled';
 import { envelope, type Reply } from '../test_support/test_server';
 import { PartycontentPage } from './partycontent_page';
 import { ToastHost } from './widget/toast';
@@ -31,6 +32,10 @@ function activityServer(record: unknown, signup: Reply = envelope(null, '活动�
     request.path === '/Api1/getInterestGroup' ? envelope(record) : signup,
   );
 }
+
+// The toast host draws nothing while no toast is shown (its view is not an accessibility
+// element of its own, so a query by role would never find it).
+const toastShown = () => screen.UNSAFE_getByType(ToastHost).children.length > 0;
 
 async function openPage(id = '99') {
   render(
@@ -96,6 +101,14 @@ describe('activity detail', () => {
 });
 
 describe('activity sign-up', () => {
+  // The toast's 2 s run on the fake clock, so that a busy machine cannot let it vanish unseen.
+  let requests: ReturnType<typeof watchRequests>;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    requests = watchRequests();
+  });
+  afterEach(() => jest.useRealTimers());
+
   it("sends the record's group_id on every tap, also after sign-up closed, and keeps the label", async () => {
     activityServer(ACTIVITY);
     await openPage('99');
@@ -113,7 +126,7 @@ describe('activity sign-up', () => {
     await openPage();
     fireEvent.press(screen.getByTestId('signup-button'));
     await waitFor(() => expect(signups()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => requests.settled());
+    expect(toastShown()).toBe(false);
   });
 });

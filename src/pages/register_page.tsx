@@ -1,5 +1,3 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +14,7 @@ import { isRecord } from '../service/records';
 import { registerFields, vcodeFields } from '../service/registration';
 import { designWidth } from './util/screen_util';
 import { showToast } from './widget/toast';
+import { Ionicons } from './widget/app_icons';
 
 const COUNTDOWN_START = 59;
 const GET_CODE = '获取验证码';

@@ -21,6 +21,17 @@ jest.mock('./teamlist_page', () => ({ TeamlistPage: mockTabPage('team') }));
 jest.mock('./airing_page', () => ({ AiringPage: mockTabPage('airing') }));
 jest.mock('./member_page', () => ({ MemberPage: mockTabPage('member') }));
 jest.mock('../platform/device_id', () => ({ readDeviceId: async () => 'dev-1' }));
+// The registration screen counts how often it is built, so a signed-in start sees none.
+let mockRegisterBuilt = 0;
+jest.mock('./register_page', () => {
+  const { RegisterPage } = jest.requireActual('./register_page');
+  return {
+    RegisterPage: () => {
+      mockRegisterBuilt += 1;
+      return RegisterPage();
+    },
+  };
+});
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 
@@ -50,4 +61,37 @@ it('shows the frame for a stored guide, even an empty userID, and switching tabs
   fireEvent.press(screen.getByText('学习'));
   expect(mockMounts).toEqual({ home: 1, study: 1, team: 1, airing: 1, member: 1 });
   expect(screen.getByLabelText('学习').props.accessibilityState).toEqual({ selected: true });
+});
+
+describe('a signed-in start', () => {
+  beforeEach(async () => {
+    mockRegisterBuilt = 0;
+    await identityStore.set('userID', '42');
+  });
+  afterEach(() => {
+    delete identityStore.peek;
+  });
+
+  it('draws nothing until the store answers, then the frame, and never builds the registration', async () => {
+    render(<StartPage />);
+    expect(screen.toJSON()).toBeNull();
+    await waitFor(() => expect(screen.getByText('首页')).toBeTruthy());
+    expect(mockRegisterBuilt).toBe(0);
+  });
+
+  it('with a store that reads synchronously, shows the frame in its first drawing', () => {
+    const get = jest.spyOn(identityStore, 'get');
+    identityStore.peek = (key) => (key === 'userID' ? '42' : null);
+    render(<StartPage />);
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(get).not.toHaveBeenCalled();
+    expect(mockRegisterBuilt).toBe(0);
+  });
+
+  it('with nobody stored, a synchronous store shows the registration at once', () => {
+    identityStore.peek = () => null;
+    render(<StartPage />);
+    expect(screen.getByText('登录注册')).toBeTruthy();
+    expect(mockRegisterBuilt).toBeGreaterThan(0);
+  });
 });

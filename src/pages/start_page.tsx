@@ -3,22 +3,52 @@ import React, { useEffect, useState } from 'react';
 import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
 import { releaseSplash } from '../platform/splash';
+import { RegisterPage } from '../routers/lazy_screens';
 import { IndexPage } from './index_page';
-import { RegisterPage } from './register_page';
 
-/** The first screen: the tab frame for a signed-in guide, the registration otherwise. */
+/** 0 when nobody is stored, 1 for any stored text (even empty). */
+type SignedInFlag = 0 | 1;
+
+const flagOf = (userID: string | null): SignedInFlag => (userID === null ? 0 : 1);
+
+/** The stored guide read synchronously where the store allows it; undefined when it cannot. */
+function peekFlag(): SignedInFlag | undefined {
+  if (!identityStore.peek) return undefined;
+  try {
+    return flagOf(identityStore.peek('userID'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The first screen: the tab frame for a signed-in guide, the registration otherwise. It draws
+ * neither until the identity store has answered (the splash screen stays up meanwhile), so a
+ * signed-in start never builds the registration screen or loads its code.
+ */
 export function StartPage() {
-  // undefined until the store answers, then 0 (nobody stored) or 1 (any stored text, even empty).
-  const [signedIn, setSignedIn] = useState<0 | 1 | undefined>(undefined);
+  // undefined until the store answers, and for good when it fails.
+  const [signedIn, setSignedIn] = useState<SignedInFlag | undefined>(peekFlag);
+  const [answered, setAnswered] = useState(signedIn !== undefined);
   useEffect(() => {
+    if (answered) {
+      releaseSplash();
+      return;
+    }
     identityStore
       .get('userID')
       .then(
-        (userID) => setSignedIn(userID === null ? 0 : 1),
+        (userID) => setSignedIn(flagOf(userID)),
         () => debugLog('catchError'),
       )
-      .finally(releaseSplash);
+      .finally(() => {
+        setAnswered(true);
+        releaseSplash();
+      });
+    // The check belongs to the opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   debugLog('signed in flag', signedIn);
+  if (!answered) return null;
   return signedIn === 1 ? <IndexPage /> : <RegisterPage />;
 }

@@ -5,8 +5,8 @@ import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type Fixture, type RecordedRequest } from '../test_support/test_server';
 import { Router } from '../routers/router';
 import { Routers } from '../routers/routers';
+import * as routeScreens from '../routers/lazy_screens';
 import { Audiolist } from './audiolist';
-import { AudioPlay } from './audioplay';
 import { StudyDetail } from './study_detail';
 
 const bed = setUpScreenTest('7', 'tok', 'dev-1');
@@ -133,9 +133,9 @@ describe('course routes', () => {
   Routers.configureRoutes(router);
 
   it.each([
-    ['/studydetail?id=12', StudyDetail, true],
-    ['/audioplayDetail?id=5', AudioPlay, false],
-    ['/audiolistDetail?id=7', Audiolist, false],
+    ['/studydetail?id=12', routeScreens.StudyDetail, true],
+    ['/audioplayDetail?id=5', routeScreens.AudioPlay, false],
+    ['/audiolistDetail?id=7', routeScreens.Audiolist, false],
   ])('%s builds its screen with the id', (location, Screen, logged) => {
     const log = jest.mocked(console.log);
     const { found, handler, params } = router.match(location);

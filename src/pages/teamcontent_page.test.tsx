@@ -4,6 +4,7 @@ import React from 'react';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
+import { watchRequests } from '../test_support/requests_settled';
 import { envelope, type Fixture, type Reply } from '../test_support/test_server';
 import { TeamcontentPage } from './teamcontent_page';
 import { ToastHost } from './widget/toast';
@@ -41,6 +42,10 @@ function dispatchServer(record: unknown, signup: Reply = envelope(null, '报名�
     request.path === '/Api1/getTeamInfoUser' ? envelope(record) : signup;
   bed.server.answer(fixture);
 }
+
+// The toast host draws nothing while no toast is shown (its view is not an accessibility
+// element of its own, so a query by role would never find it).
+const toastShown = () => screen.UNSAFE_getByType(ToastHost).children.length > 0;
 
 async function openPage(id = '99') {
   const view = render(
@@ -130,6 +135,14 @@ describe('dispatch detail', () => {
 });
 
 describe('dispatch sign-up', () => {
+  // The toast's 2 s run on the fake clock, so that a busy machine cannot let it vanish unseen.
+  let requests: ReturnType<typeof watchRequests>;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    requests = watchRequests();
+  });
+  afterEach(() => jest.useRealTimers());
+
   it("sends the record's id, not the route's, once per tap, and keeps the label", async () => {
     dispatchServer(DISPATCH);
     await openPage('99');
@@ -142,6 +155,19 @@ describe('dispatch sign-up', () => {
     expect(bed.server.requests.filter((r) => r.path === '/Api1/getTeamInfoUser')).toHaveLength(1);
     expect(buttonLabel()).toBe('尚未报名');
     expect(shownRows()[1]).toEqual(['是否报名', '否']);
+  });
+
+  it("shows the reply's massage for 2 s", async () => {
+    dispatchServer(DISPATCH);
+    await openPage();
+    fireEvent.press(screen.getByTestId('signup-button'));
+    await waitFor(() => expect(signups()).toHaveLength(1));
+    await act(() => requests.settled());
+    act(() => jest.advanceTimersByTime(1999));
+    expect(toastShown()).toBe(true);
+    expect(screen.getByText('报名成功，请等待审核')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(toastShown()).toBe(false);
   });
 
   it.each([
@@ -168,8 +194,8 @@ describe('dispatch sign-up', () => {
     await openPage();
     fireEvent.press(screen.getByTestId('signup-button'));
     await waitFor(() => expect(signups()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => requests.settled());
+    expect(toastShown()).toBe(false);
     fireEvent.press(screen.getByTestId('signup-button'));
     await waitFor(() => expect(signups()).toHaveLength(2));
   });

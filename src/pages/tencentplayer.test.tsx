@@ -20,7 +20,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/test_server';
-import { FullVideoPage } from './tencentplayer';
+import { EPISODE_RETRY_MS, FullVideoPage } from './tencentplayer';
 import { ToastHost } from './widget/toast';
 
 jest.mock('../platform/video_player', () =>
@@ -324,5 +324,77 @@ describe('closing the page', () => {
     expect(player.listenerCount).toBe(0);
     expect(setCaptureBlocked).toHaveBeenLastCalledWith(false);
     expect(allowScreenSleep).toHaveBeenCalled();
+  });
+});
+
+describe('an episode request that brings no episode', () => {
+  /** The next `failures` episode requests are answered with `failure`, the rest with the episode. */
+  function failFirst(failures: number, failure: Reply) {
+    let left = failures;
+    server.answer((request) => {
+      if (request.path !== '/Api1/getAlbumEpisodeInfo') return envelope(null, '');
+      left -= 1;
+      return left >= 0 ? failure : envelope(EPISODE);
+    });
+  }
+  const episodeRequests = async () => {
+    await flushNetwork();
+    return requestsTo('getAlbumEpisodeInfo').length;
+  };
+  /** Moves the clock on in steps, letting replies in after each. */
+  async function advance(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    await flushNetwork();
+  }
+
+  it.each<[string, Reply]>([
+    ['an HTTP error', { status: 500, body: 'busy' }],
+    ['a dropped connection', { drop: true }],
+    ['a reply without data', envelope(null, '')],
+  ])(
+    'after %s is asked for again every 6 s until it arrives, then never again',
+    async (_, failure) => {
+      failFirst(2, failure);
+      render(<FullVideoPage id="12" />);
+      await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
+      await flushNetwork();
+      expect(screen.getByText('加载中')).toBeTruthy();
+      await advance(EPISODE_RETRY_MS - 1);
+      expect(await episodeRequests()).toBe(1);
+      await advance(1);
+      await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(2));
+      await flushNetwork();
+      expect(screen.getByText('加载中')).toBeTruthy();
+      await advance(EPISODE_RETRY_MS);
+      await waitFor(() => expect(players).toHaveLength(2));
+      expect(stream().url).toBe(EPISODE.episode_video_url);
+      expect(screen.queryByText('加载中')).toBeNull();
+      for (let i = 0; i < 10; i += 1) await advance(EPISODE_RETRY_MS);
+      expect(await episodeRequests()).toBe(3);
+      for (const request of requestsTo('getAlbumEpisodeInfo')) {
+        expect(request.json).toMatchObject({ userID: '7', episode_id: '12' });
+      }
+    },
+  );
+
+  it('is asked for no more once the page closes', async () => {
+    failFirst(100, { status: 500, body: 'busy' });
+    const page = render(<FullVideoPage id="12" />);
+    await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
+    await flushNetwork();
+    await advance(EPISODE_RETRY_MS);
+    await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(2));
+    await flushNetwork();
+    page.unmount();
+    for (let i = 0; i < 5; i += 1) await advance(EPISODE_RETRY_MS);
+    expect(await episodeRequests()).toBe(2);
+  });
+
+  it('is asked for exactly once when the first request brings it', async () => {
+    await openPage();
+    for (let i = 0; i < 10; i += 1) await advance(EPISODE_RETRY_MS);
+    expect(await episodeRequests()).toBe(1);
   });
 });

@@ -17,7 +17,6 @@ import { Application } from '../routers/application';
 import { fetchData, massageOf, postSigned } from '../service/fetch_data';
 import { type JsonRecord, textForm } from '../service/records';
 import { ForbidShotUtil } from './util/forbidshot_util';
-import { useFetch } from './util/use_fetch';
 import { LoadingText } from './widget/loading_text';
 import { showToast } from './widget/toast';
 import { TencentPlayerBottomWidget } from './widget/tencent_player_bottom_widget';
@@ -27,11 +26,41 @@ import { TencentPlayerLoading } from './widget/tencent_player_loading';
 
 /** How long the cover stays without interaction. */
 export const COVER_HIDE_MS = 6000;
+/** While the page has no episode, it asks again this long after a request that failed. */
+export const EPISODE_RETRY_MS = 6000;
 const KEEP_AWAKE_TAG = 'full-video-page';
 
 /** The episode fetch: the episode record with its stream address, or null. */
 export function _getinfo(id: string): Promise<JsonRecord | null> {
   return fetchData('getAlbumEpisodeInfo', { episode_id: id }, 'object');
+}
+
+/**
+ * The episode of an opened page: asked for once when the page opens, and again every
+ * EPISODE_RETRY_MS after a request that brought none, until one arrives or the page closes.
+ */
+function useEpisode(id: string): JsonRecord | null {
+  const [data, setData] = useState<JsonRecord | null>(null);
+  useEffect(() => {
+    let open = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const ask = () => {
+      retry = null;
+      _getinfo(id)
+        .catch(() => null)
+        .then((episode) => {
+          if (!open) return;
+          if (episode !== null) setData(episode);
+          else retry = setTimeout(ask, EPISODE_RETRY_MS);
+        });
+    };
+    ask();
+    return () => {
+      open = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [id]);
+  return data;
 }
 
 /** Whether the controller's stream has played (or been sought) to its end. */
@@ -197,7 +226,7 @@ export class FullVideoPageState {
 export function FullVideoPage({ id }: { id: string }) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const data = useFetch(() => _getinfo(id));
+  const data = useEpisode(id);
   const [state] = useState(() => new FullVideoPageState());
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
 

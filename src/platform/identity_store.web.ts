@@ -8,4 +8,7 @@ export const identityStore: KeyValueStore = {
   async set(key, value) {
     globalThis.localStorage.setItem(key, value);
   },
+  peek(key) {
+    return globalThis.localStorage.getItem(key);
+  },
 };

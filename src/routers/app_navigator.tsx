@@ -9,6 +9,7 @@ import React, { type ReactElement, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
+import { ScreenErrorBoundary } from '../pages/widget/screen_error_boundary';
 import { Application } from './application';
 import type { StackParamList } from './router';
 
@@ -31,7 +32,11 @@ function RouteScreen({ route }: StackScreenProps<StackParamList, 'route'>) {
     const { handler, params, found } = Application.router.match(path);
     return found ? handler(params) : null;
   }, [path]);
-  return <View style={styles.card}>{page}</View>;
+  return (
+    <View style={styles.card}>
+      <ScreenErrorBoundary back>{page}</ScreenErrorBoundary>
+    </View>
+  );
 }
 
 const theme = {
@@ -40,7 +45,19 @@ const theme = {
 };
 
 /** The navigation stack: the start page at the bottom, routes pushed over it. */
-export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
+export function AppNavigator({ startPage }: { startPage: () => ReactElement | null }) {
+  const StartScreen = useMemo(
+    () =>
+      function StartScreen() {
+        const Start = startPage;
+        return (
+          <ScreenErrorBoundary back={false}>
+            <Start />
+          </ScreenErrorBoundary>
+        );
+      },
+    [startPage],
+  );
   return (
     <NavigationContainer
       // The router keeps the container ref so that screens can navigate from anywhere.
@@ -50,7 +67,7 @@ export function AppNavigator({ startPage }: { startPage: () => ReactElement }) {
       documentTitle={{ formatter: () => GlobalConfig.appTitle }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: styles.card }}>
-        <Stack.Screen name="start" component={startPage} />
+        <Stack.Screen name="start" component={StartScreen} />
         <Stack.Screen
           name="route"
           component={RouteScreen}

@@ -1,27 +1,29 @@
-import React, { lazy, Suspense } from 'react';
+import React from 'react';
 
-import { ArticleInfoPage } from '../pages/article_info_page';
-import { Audiolist } from '../pages/audiolist';
-import { AudioPlay } from '../pages/audioplay';
-import { AuthidPage } from '../pages/authid_page';
-import { ChangeAvatar } from '../pages/change_avatar';
-import { CompanycontentPage } from '../pages/companycontent_page';
-import { CompanyinfoPage } from '../pages/companyinfo_page';
-import { CompanylistPage } from '../pages/companylist_page';
-import { EnrolllistPage } from '../pages/enrolllist_page';
-import { ExcellentListPage } from '../pages/excellent_list_page';
-import { ExcellentcontentPage } from '../pages/excellentcontent_page';
 import { IndexPage } from '../pages/index_page';
-import { NoticecontentPage } from '../pages/noticecontent_page';
-import { NoticelistPage } from '../pages/noticelist_page';
-import { PartycontentPage } from '../pages/partycontent_page';
-import { PartylistPage } from '../pages/partylist_page';
-import { RegisterPage } from '../pages/register_page';
-import { SendMessage } from '../pages/send_message';
-import { StudyDetail } from '../pages/study_detail';
-import { TeamcontentPage } from '../pages/teamcontent_page';
-import { LoadingScreen } from '../pages/widget/loading_text';
 import { debugLog } from '../platform/log';
+import {
+  ArticleInfoPage,
+  Audiolist,
+  AudioPlay,
+  AuthidPage,
+  ChangeAvatar,
+  CompanycontentPage,
+  CompanyinfoPage,
+  CompanylistPage,
+  EnrolllistPage,
+  ExcellentcontentPage,
+  ExcellentListPage,
+  FullVideoPage,
+  NoticecontentPage,
+  NoticelistPage,
+  PartycontentPage,
+  PartylistPage,
+  RegisterPage,
+  SendMessage,
+  StudyDetail,
+  TeamcontentPage,
+} from './lazy_screens';
 import { firstParam, type RouteHandler, type RouteParams } from './router';
 import { Routers } from './routers';
 
@@ -67,14 +69,8 @@ export const enrolllistHandler: RouteHandler = () => <EnrolllistPage />;
 export const studydetailsHandler: RouteHandler = (params) => (
   <StudyDetail id={loggedParam(params, 'id')} />
 );
-// The video screen and its player load when the screen first opens, not with the app.
-const FullVideoPage = lazy(() =>
-  import('../pages/tencentplayer').then((m) => ({ default: m.FullVideoPage })),
-);
 export const videodetailsHandler: RouteHandler = (params) => (
-  <Suspense fallback={<LoadingScreen />}>
-    <FullVideoPage id={firstParam(params, 'id')} />
-  </Suspense>
+  <FullVideoPage id={firstParam(params, 'id')} />
 );
 export const audioplayHandler: RouteHandler = (params) => (
   <AudioPlay id={firstParam(params, 'id')} />

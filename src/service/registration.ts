@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
-import { aesCbcEncryptBase64, md5Hex, signature, timestampNow } from './crypto';
+import { aesCbcEncryptBase64 } from './aes';
+import { md5Hex, signature, timestampNow } from './crypto';
 import type { FieldMap } from './get_http';
 
 /** The registration key: characters 8 to 23 of the device identifier's MD5 in hex. */

@@ -54,3 +54,24 @@ function mockIcon({ name }: { name: string }) {
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => mockIcon }));
 jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: mockIcon }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => ({ __esModule: true, default: mockIcon }));
+// The app's own icon set (Ionicons with the glyphs the screens draw) is drawn the same way.
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: () => mockIcon,
+}));
+
+// Screen tests draw a screen as soon as its route is opened: its code is there without
+// loading (the routers' own tests load it as the app does).
+jest.mock('../routers/screen_loaders', () => ({
+  screenLoaders: {
+    account: () => require('../routers/screens/account'),
+    notices: () => require('../routers/screens/notices'),
+    directory: () => require('../routers/screens/directory'),
+    work: () => require('../routers/screens/work'),
+    study: () => require('../routers/screens/study'),
+    article: () => require('../pages/article_info_page'),
+    video: () => require('../pages/tencentplayer'),
+    register: () => require('../pages/register_page'),
+    htmlRenderer: () => require('../pages/widget/html_renderer'),
+  },
+}));

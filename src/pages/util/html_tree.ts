@@ -32,16 +32,29 @@ const DROPPED = new Set([
 
 const VOID = new Set(['br', 'img', 'hr', 'meta', 'link', 'input', 'source', 'wbr']);
 
+/**
+ * The deepest nesting of elements the renderer follows. Content nested deeper is kept as the
+ * plain text of the element at this depth: the renderer draws each level recursively, and an
+ * article nested thousands of levels deep would otherwise exhaust the call stack.
+ */
+export const MAX_HTML_DEPTH = 64;
+
 /** Parses an HTML fragment leniently; scripts, frames and forms are left out. */
 export function parseHtml(html: string): HtmlElement {
   const root: HtmlElement = { tag: 'root', attrs: {}, children: [] };
   const stack: HtmlElement[] = [root];
   let dropping = 0;
+  // Open elements below the depth limit, whose tags are left out and whose text is kept.
+  let flattened = 0;
   const parser = new Parser(
     {
       onopentag(name, attribs) {
         if (dropping > 0 || DROPPED.has(name)) {
           if (!VOID.has(name)) dropping += 1;
+          return;
+        }
+        if (stack.length > MAX_HTML_DEPTH) {
+          if (!VOID.has(name)) flattened += 1;
           return;
         }
         const element: HtmlElement = { tag: name, attrs: attribs, children: [] };
@@ -55,6 +68,10 @@ export function parseHtml(html: string): HtmlElement {
         if (VOID.has(name)) return;
         if (dropping > 0) {
           dropping -= 1;
+          return;
+        }
+        if (flattened > 0) {
+          flattened -= 1;
           return;
         }
         if (stack.length > 1 && stack.at(-1)!.tag === name) stack.pop();

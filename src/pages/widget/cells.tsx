@@ -1,7 +1,7 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { Ionicons } from './app_icons';
 
 /** A bordered group of cells. */
 export function CellGroup({ children }: { children: ReactNode }) {

@@ -1,9 +1,8 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GlobalConfig, Theme } from '../../config/global_config';
+import { Ionicons } from './app_icons';
 
 export interface ChooserOption {
   label: string;

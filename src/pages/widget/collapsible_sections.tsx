@@ -1,9 +1,8 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HtmlView } from './html_view';
+import { Ionicons } from './app_icons';
 
 export interface Section {
   title: string;

@@ -1,4 +1,4 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { Ionicons } from './app_icons';
 import React, { type ComponentProps } from 'react';
 import {
   FlatList,

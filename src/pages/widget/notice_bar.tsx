@@ -1,5 +1,3 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
@@ -10,6 +8,8 @@ import {
   Text,
   View,
 } from 'react-native';
+
+import { Ionicons } from './app_icons';
 
 /** One full pass of a title that is wider than the bar. */
 export const NOTICE_PASS_MS = 15000;

@@ -1,11 +1,10 @@
-// Ionicons alone: the package index would bundle the glyph maps of every icon family.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlobalConfig } from '../../config/global_config';
 import { Application } from '../../routers/application';
+import { Ionicons } from './app_icons';
 
 /** The top bar of every screen: bar colour, white centred title, white back arrow on pushed screens. */
 export function TopBar({ title, back = false }: { title: string; back?: boolean }) {

@@ -1,15 +1,13 @@
 import React, { type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { GlobalConfig } from '../../config/global_config';
+import { HorizontalSwipe } from './horizontal_swipe';
 
 export interface TopTab {
   label: string;
   render: () => ReactElement;
 }
-
-const SWIPE_DISTANCE = 50;
 
 /**
  * A fixed tab bar in the bar colour over its pages; tap or swipe to change.
@@ -27,15 +25,6 @@ export function TopTabs({ tabs, keepAlive }: { tabs: TopTab[]; keepAlive: boolea
     setCurrent(index);
     if (keepAlive && !built[index]) setBuilt((b) => ({ ...b, [index]: tabs[index]!.render() }));
   };
-
-  const swipe = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetX([-20, 20])
-    .failOffsetY([-15, 15])
-    .onEnd((event) => {
-      if (event.translationX <= -SWIPE_DISTANCE) select(current + 1);
-      else if (event.translationX >= SWIPE_DISTANCE) select(current - 1);
-    });
 
   return (
     <View style={styles.fill}>
@@ -57,7 +46,7 @@ export function TopTabs({ tabs, keepAlive }: { tabs: TopTab[]; keepAlive: boolea
           );
         })}
       </View>
-      <GestureDetector gesture={swipe}>
+      <HorizontalSwipe onSwipe={(direction) => select(current + direction)}>
         <View style={styles.fill}>
           {keepAlive ? (
             Object.entries(built).map(([index, page]) => (
@@ -71,7 +60,7 @@ export function TopTabs({ tabs, keepAlive }: { tabs: TopTab[]; keepAlive: boolea
             </View>
           )}
         </View>
-      </GestureDetector>
+      </HorizontalSwipe>
     </View>
   );
 }

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import React from 'react';
 import { Image, Linking, StyleSheet } from 'react-native';
 
-import { HtmlView } from './html_view';
+import { type HtmlElement, MAX_HTML_DEPTH, parseHtml } from '../util/html_tree';
+import { HtmlRenderer as HtmlView } from './html_renderer';
 
 // Picture sizes as the network would report them.
 const SIZES: Record<string, [number, number]> = {
@@ -97,5 +98,53 @@ describe('HtmlView', () => {
     ['empty', ''],
   ])('renders nothing when the fragment is %s', (_, html) => {
     expect(render(<HtmlView html={html} />).toJSON()).toBeNull();
+  });
+});
+
+/** The number of nested elements on the deepest path of a parsed tree (the root not counted). */
+function depthOf(element: HtmlElement): number {
+  let deepest = 0;
+  const open: [HtmlElement, number][] = [[element, 0]];
+  while (open.length > 0) {
+    const [node, depth] = open.pop()!;
+    deepest = Math.max(deepest, depth);
+    for (const child of node.children) {
+      if (typeof child !== 'string') open.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+const nested = (tag: string, levels: number, inner: string) =>
+  `<${tag}>`.repeat(levels) + inner + `</${tag}>`.repeat(levels);
+
+describe('deeply nested HTML', () => {
+  // 5,000 levels: far more than any call stack follows element by element.
+  it.each([
+    ['blocks', nested('div', 5_000, '最深处的文字')],
+    ['inline styles', `<p>${nested('b', 5_000, '最深处的文字')}</p>`],
+    ['blocks in list items', nested('ul', 2_500, nested('li', 2_500, '最深处的文字'))],
+  ])('%s 5,000 deep: the text deeper than the limit is shown as plain text', (_, html) => {
+    render(<HtmlView html={`<p>开头</p>${html}<p>结尾</p>`} />);
+    for (const text of ['开头', '最深处的文字', '结尾'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(depthOf(parseHtml(html))).toBe(MAX_HTML_DEPTH);
+  });
+
+  it('keeps the styles of the levels it follows and the text of those below', () => {
+    const html = nested('div', MAX_HTML_DEPTH - 1, '<b>粗体</b><i>更深<u>三层</u></i>');
+    const tree = parseHtml(html);
+    expect(depthOf(tree)).toBe(MAX_HTML_DEPTH);
+    render(<HtmlView html={html} />);
+    expect(styleOf('粗体').fontWeight).toBe('bold');
+    // The <i> is the 64th level and keeps its style; the <u> inside it is text of the <i>.
+    expect(styleOf('更深三层').fontStyle).toBe('italic');
+    expect(styleOf('更深三层').textDecorationLine).toBeUndefined();
+  });
+
+  it('still drops a script nested below the limit', () => {
+    render(<HtmlView html={nested('div', 100, '<p>正文<script>alert("脚本")</script></p>')} />);
+    expect(screen.getByText('正文')).toBeTruthy();
+    expect(screen.queryByText(/脚本|alert/)).toBeNull();
   });
 });

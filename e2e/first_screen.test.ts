@@ -1,0 +1,148 @@
+// What the first screen loads, and how the rest arrives: the registration's code only while
+// no guide is stored, each group of pushed screens in a chunk of its own when its first screen
+// opens (with the loading text until the code is there), and an article nested 5,000 levels
+// deep shown as text instead of blanking the app.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
+import { BLANK_PATH, type HostileServer, startHostileServer } from './hostile_server';
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The scripts the page loads from now on, by name without their content hash. */
+function watchScripts(page: Page): string[] {
+  const names: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    const file = new URL(response.url()).pathname.split('/').pop() ?? '';
+    names.push(file.replace(/-[0-9a-f]{16,}\.js$/, ''));
+  });
+  return names;
+}
+
+/** The scripts that make the first screen; everything else is loaded on demand. */
+const FIRST_SCREEN_SCRIPTS = ['__expo-metro-runtime', '__common', 'index'];
+
+describe('the first screen and what loads later', () => {
+  const harness = useHarness();
+
+  test('the registration code loads only while no guide is stored', () =>
+    harness().withApp(async ({ page }) => {
+      const scripts = watchScripts(page);
+      await page.reload();
+      await harness().registerNewGuide(page, '13700000001');
+      assert.ok(scripts.includes('register_page'), `scripts: ${scripts.join(', ')}`);
+
+      scripts.length = 0;
+      await page.reload();
+      await waitForTabFrame(page);
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual([...scripts].sort(), [...FIRST_SCREEN_SCRIPTS].sort());
+    }));
+
+  test('the first opening of each group of screens loads its chunk and shows the screen', () =>
+    harness().withApp(async ({ page }) => {
+      await harness().registerNewGuide(page, '13700000002');
+      const guide = harness().guide('13700000002');
+      const articles = await guide.post('getArticleInfoList', { page: '1', limit: '100' });
+      const article = (articles.data as { title: string }[])[0]!;
+      const albums = await guide.post('getAlbumInfoList', {
+        album_type: '视频',
+        page: '1',
+        limit: '100',
+      });
+      const album = (albums.data as { album_title: string }[])[0]!;
+      const scripts = watchScripts(page);
+      // [tab, the entry tapped, the chunks its screen brings, a text of the screen]
+      const openings: [string, string, string[], string][] = [
+        ['首页', '协会企业', ['directory', 'html_renderer'], '协会企业'],
+        ['首页', '广播站', ['notices'], '广播站'],
+        ['我的', '身份认证', ['account'], '身份认证'],
+        ['我的', '派团报名结果', ['work'], '报名结果'],
+        ['学习', album.album_title, ['study'], '课程详情'],
+        ['讲解词', article.title, ['article_info_page'], '内容详情'],
+      ];
+      for (const [tab, entry, chunks, shown] of openings) {
+        await visible(page, tab).click();
+        await visible(page, entry).first().waitFor();
+        scripts.length = 0;
+        await visible(page, entry).first().click();
+        await page.getByRole('heading', { name: shown, exact: true }).first().waitFor();
+        for (const chunk of chunks) {
+          assert.ok(scripts.includes(chunk), `${entry}: scripts ${scripts.join(', ')}`);
+        }
+        await page.getByLabel('返回', { exact: true }).filter({ visible: true }).last().click();
+        await page.getByRole('tab', { name: tab }).waitFor();
+      }
+    }));
+
+  test('a screen whose code is on its way shows the loading text in its place', () =>
+    harness().withApp(async ({ page }) => {
+      await harness().registerNewGuide(page, '13700000003');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/directory-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await visible(page, '协会企业').click();
+      await visible(page, '加载中').waitFor();
+      await page.waitForTimeout(300);
+      assert.ok(await visible(page, '加载中').isVisible());
+      release();
+      await page.getByRole('heading', { name: '协会企业', exact: true }).waitFor();
+      assert.equal(await visible(page, '加载中').count(), 0);
+    }));
+});
+
+describe('an article nested 5,000 levels deep', () => {
+  const harness = useHarness();
+  let hostile: HostileServer;
+  before(async () => {
+    hostile = await startHostileServer(harness().server.url);
+  });
+  after(() => hostile.close());
+
+  const deep = `<p>开头</p>${'<div><span>'.repeat(2_500)}最深处的文字${'</span></div>'.repeat(2_500)}<p>结尾</p>`;
+
+  test('shows its text, deeper levels as plain text, and the app stays usable', async () => {
+    // A guide registered on the real backend, whose identity the hostile origin's page reuses.
+    const session = await harness().openApp();
+    let identity: Record<string, string>;
+    try {
+      await harness().registerNewGuide(session.page, '13700000004');
+      identity = await session.page.evaluate(() => ({ ...localStorage }));
+    } finally {
+      await session.close();
+    }
+    hostile.answer('getArticleInfo', {
+      change: (reply) => {
+        const envelope = reply as { data?: Record<string, unknown> };
+        return { ...envelope, data: { ...envelope.data, content_text: deep } };
+      },
+    });
+    const guide = harness().guide('13700000004');
+    const articles = await guide.post('getArticleInfoList', { page: '1', limit: '100' });
+    const title = (articles.data as { title: string }[])[0]!.title;
+
+    const app = await harness().openApp(hostile.url + BLANK_PATH);
+    try {
+      await app.page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, identity);
+      await app.page.goto(hostile.url + '/');
+      await visible(app.page, '讲解词').click();
+      await visible(app.page, title).first().click();
+      for (const text of ['开头', '最深处的文字', '结尾']) await visible(app.page, text).waitFor();
+      assert.deepEqual(app.errors, []);
+      await app.page.getByLabel('返回', { exact: true }).filter({ visible: true }).last().click();
+      for (const label of TAB_LABELS) await visible(app.page, label).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,14 @@
+// Where the code of each group of screens (and of the HTML renderer) comes from: one chunk per group on the web, loaded
+// when the first screen of the group opens. (Screen tests, which draw one screen at a time,
+// replace these with the modules themselves.)
+export const screenLoaders = {
+  account: () => import('./screens/account'),
+  notices: () => import('./screens/notices'),
+  directory: () => import('./screens/directory'),
+  work: () => import('./screens/work'),
+  study: () => import('./screens/study'),
+  article: () => import('../pages/article_info_page'),
+  video: () => import('../pages/tencentplayer'),
+  register: () => import('../pages/register_page'),
+  htmlRenderer: () => import('../pages/widget/html_renderer'),
+};
