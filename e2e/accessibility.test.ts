@@ -172,15 +172,6 @@ const CONTRAST_EXCEPTIONS: {
     what: 'activity names in the red 0xFFF44336 on white',
     screens: ['interest activities'],
   },
-  // Not a colour given by value: the profile's "small grey text" still uses 0xFF888888 and
-  // takes the accessible grey (Theme.grey) once the enterprise profile screen is changed.
-  {
-    fg: '#888888',
-    bg: '#ffffff',
-    ratio: 3.54,
-    what: "PENDING: the enterprise profile's grey details and news titles",
-    screens: ['enterprise profile'],
-  },
 ];
 /** The exceptions that axe did flag; one it never flags is left over and fails the test. */
 const usedExceptions = new Set<(typeof CONTRAST_EXCEPTIONS)[number]>();

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { dataOf, fetchData, postSigned } from '../service/fetch_data';
@@ -142,8 +142,8 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   // Lined up with the labels of the cells below it.
   name: { fontSize: 25, color: '#222222', marginVertical: 8, paddingHorizontal: 16 },
-  small: { fontSize: 12, color: GlobalConfig.subtextGrey },
-  newsTitle: { fontSize: 12, color: GlobalConfig.subtextGrey, flexShrink: 1 },
+  small: { fontSize: 12, color: Theme.grey },
+  newsTitle: { fontSize: 12, color: Theme.grey, flexShrink: 1 },
   profile: { marginBottom: 10 },
   newsRow: { backgroundColor: '#FFFFFF', borderColor: '#E5E5E5' },
   newsFirst: { borderTopWidth: StyleSheet.hairlineWidth },
