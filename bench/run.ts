@@ -269,7 +269,7 @@ async function main(): Promise<void> {
   deadline.unref();
 
   note('building the app and the baseline (expo export --platform web) into bench/.out');
-  note(`built in ${fixed(buildExports() / 1000, 1)} s`);
+  note(`built in ${fixed((await buildExports()) / 1000, 1)} s`);
   const backends = await Promise.all([
     startBackend(BASELINE_EXPORT),
     startBackend(APP_EXPORT),

@@ -124,6 +124,8 @@ export interface ExportOptions {
   platform: BuildPlatform;
   outDir: string;
   settings: BuildSettings;
+  /** The Expo project to export: the app (default) or another, such as the bench's baseline. */
+  projectDir?: string;
   /** Where the tool's output goes: the terminal (default) or nowhere unless the build fails. */
   output?: 'inherit' | 'quiet';
 }
@@ -142,6 +144,7 @@ export async function exportApp({
   platform,
   outDir,
   settings,
+  projectDir = ROOT,
   output = 'inherit',
 }: ExportOptions): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
