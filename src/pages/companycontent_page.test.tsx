@@ -82,7 +82,13 @@ describe('enterprise profile', () => {
     expect(screen.getAllByText('杭州青年旅行社')).toHaveLength(2);
     const [logo] = screen.UNSAFE_getAllByType(Image);
     expect(logo!.props.source).toEqual({ uri: PROFILE.logo_url });
-    expect(logo!.props.style).toMatchObject({ width: 200, height: 120 });
+    // The picture takes its own size once the platform has read it.
+    await waitFor(() =>
+      expect(screen.UNSAFE_getAllByType(Image)[0]!.props.style).toMatchObject({
+        width: 200,
+        height: 120,
+      }),
+    );
     expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual([
       '返回',
       '联系方式： 0571 8765 4321',
