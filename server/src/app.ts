@@ -376,8 +376,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return textReply(reply, 405, 'Method Not Allowed');
     }
-    const index = path.join(distDir, 'index.html');
-    if (!fs.existsSync(index)) return textReply(reply, 503, NOT_BUILT, 'text/html');
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
@@ -397,6 +395,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         ? 'index.html'
         : null;
     if (target === null) return textReply(reply, 404, 'Not Found');
+    // An app route before the web app was built; a missing file stays a plain 404.
+    if (target === 'index.html' && !fs.existsSync(path.join(distDir, 'index.html'))) {
+      return textReply(reply, 503, NOT_BUILT, 'text/html');
+    }
     if (target === 'index.html') reply.header('content-security-policy', csp());
     // The precompressed copy when the browser takes it (see precompressDir).
     const copies = PRECOMPRESSED.filter(([, ext]) =>
