@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { useHarness } from './harness';
+import { useHarness, waitForStillStack } from './harness';
 
 /** Where the flows leave their screenshots, for a look at the layout. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -31,8 +31,11 @@ function bodiesOf(page: Page, action: string): Record<string, unknown>[] {
   return bodies;
 }
 
+/** Closes the screen in front once it has slid in, and waits until it has slid out. */
 async function back(page: Page): Promise<void> {
+  await waitForStillStack(page);
   await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click();
+  await waitForStillStack(page);
 }
 
 const ENTERPRISES = [

@@ -165,6 +165,23 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return context;
 }
 
+/**
+ * Waits until no screen of the navigation stack is sliding. While a screen slides in or out,
+ * the screen beneath it is still drawn, its card marked aria-hidden, so a text on both screens
+ * matches twice; once the slide has ended only the screen in front is drawn.
+ */
+export async function waitForStillStack(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll('[aria-hidden="true"]')).some((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width === window.innerWidth && box.height === window.innerHeight;
+      }),
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 export async function waitForTabFrame(page: Page): Promise<void> {
   for (const label of TAB_LABELS) {
     await page.getByText(label, { exact: true }).first().waitFor({ state: 'visible' });

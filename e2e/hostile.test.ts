@@ -10,7 +10,13 @@ import { before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppSession, type GuideApi, useHarness, waitForTabFrame } from './harness';
+import {
+  type AppSession,
+  type GuideApi,
+  useHarness,
+  waitForStillStack,
+  waitForTabFrame,
+} from './harness';
 import {
   BLANK_PATH,
   type HostileReply,
@@ -186,6 +192,8 @@ const rows = (page: Page) =>
 
 async function back(page: Page): Promise<void> {
   await button(page, '返回').last().click();
+  // The next tap goes to the screen beneath once the closed one has slid out.
+  await waitForStillStack(page);
 }
 
 async function waitUntil(check: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {

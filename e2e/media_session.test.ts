@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { useHarness } from './harness';
+import { useHarness, waitForStillStack } from './harness';
 
 interface Episode {
   episode_id: number;
@@ -160,6 +160,8 @@ describe('media session', () => {
 
       // Leaving the page clears the session and stops the audio.
       await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+      // The album title is on the closing page too, until it has slid out.
+      await waitForStillStack(page);
       await visible(page, album!.album_title).waitFor();
       await page.waitForFunction(() =>
         (window as unknown as { watched: Watched }).watched.media.every((m) => m.paused),

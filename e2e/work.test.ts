@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { useHarness } from './harness';
+import { useHarness, waitForStillStack } from './harness';
 
 /** Scrolls the visible scrolling list to its end, until its length stops changing. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -44,8 +44,11 @@ const visible = (page: Page, text: string) =>
 const heading = (page: Page, text: string) =>
   page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
 
+/** Closes the screen in front once it has slid in, and waits until it has slid out. */
 async function back(page: Page): Promise<void> {
+  await waitForStillStack(page);
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+  await waitForStillStack(page);
 }
 
 describe('work', () => {
@@ -127,6 +130,8 @@ describe('work', () => {
 
       await page.getByRole('button', { name: '兴趣活动' }).click();
       await heading(page, '兴趣活动').waitFor();
+      // The home page beneath shows the activity too, until the list has slid in.
+      await waitForStillStack(page);
       await visible(page, activity.group_name).click();
       await heading(page, activity.group_name).waitFor();
       await visible(page, '尚未报名').click();

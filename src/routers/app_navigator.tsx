@@ -15,8 +15,10 @@ import type { StackParamList } from './router';
 
 const Stack = createStackNavigator<StackParamList>();
 
-// Every route slides up from the bottom in 250 ms, and back down when closed.
+// Every route slides up from the bottom in 250 ms, and back down when closed. The stack
+// leaves transitions off in browsers unless a screen asks for one, so every route does.
 const slideUp: StackNavigationOptions = {
+  animation: 'default',
   gestureDirection: 'vertical',
   cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
   transitionSpec: {
