@@ -99,7 +99,13 @@ class ScrubberTouches {
     const point = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
     this.start = point;
     this.dragging = false;
-    if (!this.initialized || !this.seekToRelativePosition(point)) return;
+    if (!this.initialized) return;
+    await this.seekToPoint(point);
+  };
+
+  /** Seeks to where `point` falls on the bar, then shows the player's own position again. */
+  private async seekToPoint(point: { x: number; y: number }): Promise<void> {
+    if (!this.seekToRelativePosition(point)) return;
     const target = this.s.dragPosition;
     if (target === null) return;
     await this.props.controller.seekTo(target);
@@ -107,7 +113,7 @@ class ScrubberTouches {
     if (this.dragging) return;
     this.s.dragPosition = null;
     this.refresh();
-  };
+  }
 
   /**
    * A screen reader's increment (1) or decrement (-1): the seek that a tap on the bar
@@ -122,13 +128,7 @@ class ScrubberTouches {
       x: rect.x + (rect.width * (from + direction * SCRUB_STEP)) / duration,
       y: rect.y + rect.height / 2,
     };
-    if (!this.seekToRelativePosition(point)) return;
-    const target = this.s.dragPosition;
-    if (target === null) return;
-    await this.props.controller.seekTo(target);
-    if (this.dragging) return;
-    this.s.dragPosition = null;
-    this.refresh();
+    await this.seekToPoint(point);
   };
 
   readonly onTouchMove = (event: GestureResponderEvent): void => {
