@@ -6,6 +6,7 @@ const shared = {
   roots: ['<rootDir>/src'],
   testEnvironment: '<rootDir>/src/test_support/jest_env.js',
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/src/test_support/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test_support/after_env.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-render-html|@native-html/.*|jpush-react-native|jcore-react-native)',
   ],
