@@ -1,24 +1,14 @@
 // Chromium for the benchmarks: the browser-test harness's Chromium and launch flags, the same
 // phone-sized context, only loopback traffic, and a page probe installed before the app runs.
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findChromium, newPhoneContext } from '../e2e/harness';
+import { launchChromium, newPhoneContext } from '../e2e/chromium';
 import type { Backend } from './backend';
 import { installProbe, type ProbeOptions } from './probe';
 
-// The flags of the browser-test harness, plus exact heap figures for performance.memory.
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
-
+// The browser tests' flags, plus exact heap figures for performance.memory.
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
+  return launchChromium(['--enable-precise-memory-info']);
 }
 
 export interface BenchPage {

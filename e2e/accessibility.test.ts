@@ -12,6 +12,7 @@ import type { AxeResults, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 import { useHarness } from './harness';
+import { back, button, heading, tab, visible } from './locators';
 
 /**
  * The tappable elements of the page without a role or a label, and the pictures without
@@ -215,16 +216,6 @@ async function axeFindings(page: Page, screen: string): Promise<string[]> {
   return [...found].map(([key, { first, count }]) => `${key}: ${first} (${count})`);
 }
 
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const tab = (page: Page, label: string) =>
-  page.getByRole('tab', { name: label, exact: true }).filter({ visible: true }).click();
-const back = (page: Page) => button(page, '返回').last().click();
-
 describe('accessibility', () => {
   const harness = useHarness();
 
@@ -302,19 +293,19 @@ describe('accessibility', () => {
       const audio = await first('getAlbumInfoList', { album_type: '音频' });
 
       // The five tabs.
-      await shown(page, '积分：0').waitFor();
+      await visible(page, '积分：0').waitFor();
       await check('home');
       await tab(page, '学习');
-      await shown(page, String(video.album_title)).waitFor();
+      await visible(page, String(video.album_title)).waitFor();
       await check('study: video albums');
       await tab(page, '音频');
-      await shown(page, String(audio.album_title)).waitFor();
+      await visible(page, String(audio.album_title)).waitFor();
       await check('study: audio albums');
       await tab(page, '工作');
-      await shown(page, String(dispatch.start_time)).waitFor();
+      await visible(page, String(dispatch.start_time)).waitFor();
       await check('dispatches');
       await tab(page, '讲解词');
-      await shown(page, String(article.title)).first().waitFor();
+      await visible(page, String(article.title)).first().waitFor();
       await check('commentary scripts');
       await tab(page, '我的');
       await check('member centre');
@@ -322,21 +313,21 @@ describe('accessibility', () => {
       // The broadcast station and its report form.
       await tab(page, '首页');
       await button(page, '广播站').click();
-      await shown(page, String(message.title).slice(0, 12)).waitFor();
+      await visible(page, String(message.title).slice(0, 12)).waitFor();
       await check('station: 突发');
       for (const label of ['官方', '路况', '天气']) {
         await tab(page, label);
         await check(`station: ${label}`);
       }
       await tab(page, '突发');
-      await shown(page, String(message.title).slice(0, 12)).click();
+      await visible(page, String(message.title).slice(0, 12)).click();
       await heading(page, String(message.title)).waitFor();
       await check('message detail');
       await back(page);
       await button(page, '我要爆料').click();
       await page.getByPlaceholder('请输入标题').waitFor();
       await check('report form');
-      await shown(page, '请选择类型').click();
+      await visible(page, '请选择类型').click();
       await page.getByRole('menuitem', { name: '路况' }).waitFor();
       await check('report form: type menu');
       await page.getByRole('menuitem', { name: '路况' }).click();
@@ -345,17 +336,17 @@ describe('accessibility', () => {
 
       // The directory.
       await button(page, '评先选优').click();
-      await shown(page, String(selection.title)).click();
+      await visible(page, String(selection.title)).click();
       await heading(page, String(selection.title)).waitFor();
       await check('awards selection item');
       await back(page);
       await check('awards selections');
       await back(page);
       await button(page, '协会企业').click();
-      await shown(page, String(enterprise.enterprise_name)).waitFor();
+      await visible(page, String(enterprise.enterprise_name)).waitFor();
       await check('enterprises');
-      await shown(page, String(enterprise.enterprise_name)).click();
-      await shown(page, String(news.title)).click();
+      await visible(page, String(enterprise.enterprise_name)).click();
+      await visible(page, String(news.title)).click();
       await heading(page, String(news.title)).waitFor();
       await check('enterprise news item');
       await back(page);
@@ -365,18 +356,18 @@ describe('accessibility', () => {
 
       // Work: an activity and a dispatch, each with its conditions open.
       await button(page, '兴趣活动').click();
-      await shown(page, String(activity.group_name)).waitFor();
+      await visible(page, String(activity.group_name)).waitFor();
       await check('interest activities');
-      await shown(page, String(activity.group_name)).click();
-      await shown(page, '活动人数').waitFor();
-      await shown(page, '报名条件').click();
+      await visible(page, String(activity.group_name)).click();
+      await visible(page, '活动人数').waitFor();
+      await visible(page, '报名条件').click();
       await check('interest activity');
       await back(page);
       await back(page);
       await tab(page, '工作');
-      await shown(page, String(dispatch.start_time)).click();
-      await shown(page, '开始报名时间').waitFor();
-      await shown(page, '报名条件').click();
+      await visible(page, String(dispatch.start_time)).click();
+      await visible(page, '开始报名时间').waitFor();
+      await visible(page, '报名条件').click();
       await check('dispatch');
       await back(page);
 
@@ -396,10 +387,10 @@ describe('accessibility', () => {
       // Study: a video course and its player, an audio course.
       await tab(page, '学习');
       await tab(page, '视频');
-      await shown(page, String(video.album_title)).click();
-      await shown(page, String(episode.episode_title)).waitFor();
+      await visible(page, String(video.album_title)).click();
+      await visible(page, String(episode.episode_title)).waitFor();
       await check('video course');
-      await shown(page, String(episode.episode_title)).click();
+      await visible(page, String(episode.episode_title)).click();
       await page.getByTestId('full-video-page').waitFor();
       await button(page, '返回').waitFor();
       await check('video player');
@@ -410,13 +401,13 @@ describe('accessibility', () => {
       await heading(page, '课程详情').waitFor();
       await back(page);
       await tab(page, '音频');
-      await shown(page, String(audio.album_title)).click();
+      await visible(page, String(audio.album_title)).click();
       await heading(page, '课程详情').waitFor();
       await check('audio course');
       await back(page);
 
       await tab(page, '讲解词');
-      await shown(page, String(article.title)).first().click();
+      await visible(page, String(article.title)).first().click();
       await heading(page, '内容详情').waitFor();
       await check('commentary script');
 

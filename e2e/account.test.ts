@@ -1,39 +1,16 @@
 // The guide's own account in the browser: the home card after registering, identity
 // authentication with both sides of the card, and a new avatar after the app is reopened.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
 import { useHarness } from './harness';
+import { choosePicture, nextReply, openMemberEntry, recordRequests, visible } from './locators';
 
-const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
 const FRONT = { name: '身份证正面.jpg', mimeType: 'image/jpeg', file: 'indextop.jpg' };
 const BACK = { name: 'idcard-back.png', mimeType: 'image/png', file: 'ucenter.png' };
 const AVATAR = { name: 'me.png', mimeType: 'image/png', file: '01.png' };
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** Taps a button and answers the file chooser it opens with one of the app's pictures. */
-async function choosePicture(
-  page: Page,
-  button: string,
-  index: number,
-  picture: { name: string; mimeType: string; file: string },
-): Promise<Buffer> {
-  const buffer = fs.readFileSync(path.join(IMAGES, picture.file));
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('button', { name: button, exact: true })
-    .filter({ visible: true })
-    .nth(index)
-    .click();
-  await (await chooser).setFiles({ name: picture.name, mimeType: picture.mimeType, buffer });
-  return buffer;
-}
 
 /** One multipart request as the page sent it: its parts by name, in order. */
 function multipartParts(
@@ -63,19 +40,6 @@ function multipartParts(
   return parts;
 }
 
-function recordRequests(page: Page, action: string): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(`/Api1/${action}`)) requests.push(request);
-  });
-  return requests;
-}
-
-async function openMemberEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: entry, exact: true }).filter({ visible: true }).click();
-}
-
 describe('account', () => {
   const harness = useHarness();
 
@@ -102,7 +66,7 @@ describe('account', () => {
       await openMemberEntry(page, '身份认证');
       await visible(page, '请选择身份证正面').waitFor();
 
-      const frontUploaded = page.waitForResponse((r) => r.url().endsWith('/Api1/upfile'));
+      const frontUploaded = nextReply(page, 'upfile');
       const front = await choosePicture(page, '获取图片', 0, FRONT);
       await page.getByRole('img', { name: '身份证正面' }).waitFor();
       await frontUploaded;

@@ -6,9 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+import { visible } from './locators';
 
 /** Lets the screen settle: its requests answered and its pictures drawn. */
 async function settle(page: Page): Promise<void> {

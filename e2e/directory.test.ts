@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { useHarness, waitForStillStack } from './harness';
+import { useHarness } from './harness';
+import { back, heading, recordBodies, visible } from './locators';
 
 /** Where the flows leave their screenshots, for a look at the layout. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -16,26 +17,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** A text on the screen in front: the screens beneath stay in the page, hidden. */
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** The JSON bodies the app posted to an action, in order. */
-function bodiesOf(page: Page, action: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith(`/Api1/${action}`)) bodies.push(request.postDataJSON());
-  });
-  return bodies;
-}
-
-/** Closes the screen in front once it has slid in, and waits until it has slid out. */
-async function back(page: Page): Promise<void> {
-  await waitForStillStack(page);
-  await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click();
-  await waitForStillStack(page);
 }
 
 const ENTERPRISES = [
@@ -53,14 +34,14 @@ describe('association directory', () => {
   test('协会企业 lists the enterprises; a card opens its profile and news, a news item opens in full', () =>
     harness().withApp(async ({ page }) => {
       await harness().registerNewGuide(page, '13600000901');
-      const lists = bodiesOf(page, 'getEnterpriseInfoList');
-      const profiles = bodiesOf(page, 'getEnterpriseInfo');
-      const newsLists = bodiesOf(page, 'getEnterpriseInfoDynamicList');
+      const lists = recordBodies(page, 'getEnterpriseInfoList');
+      const profiles = recordBodies(page, 'getEnterpriseInfo');
+      const newsLists = recordBodies(page, 'getEnterpriseInfoDynamicList');
 
-      await shown(page, '协会企业').click();
-      await page.getByRole('heading', { name: '协会企业' }).waitFor();
-      await shown(page, ENTERPRISES[0]!).waitFor();
-      for (const name of ENTERPRISES) assert.equal(await shown(page, name).count(), 1, name);
+      await visible(page, '协会企业').click();
+      await heading(page, '协会企业').waitFor();
+      await visible(page, ENTERPRISES[0]!).waitFor();
+      for (const name of ENTERPRISES) assert.equal(await visible(page, name).count(), 1, name);
       assert.equal(lists.length, 1);
       assert.equal(lists[0]!.page, '1');
       assert.equal(lists[0]!.limit, '200');
@@ -72,17 +53,17 @@ describe('association directory', () => {
       page.context().on('request', (request) => {
         if (request.url().startsWith('tel:')) dialled.push(request.url());
       });
-      await shown(page, '联系方式').nth(2).click();
+      await visible(page, '联系方式').nth(2).click();
       await page.waitForTimeout(500);
       assert.deepEqual(dialled, ['tel:0571 8888 6666']);
       assert.equal(profiles.length, 0, 'no profile opened');
-      await page.getByRole('heading', { name: '协会企业' }).waitFor();
+      await heading(page, '协会企业').waitFor();
 
-      await shown(page, ENTERPRISES[1]!).click();
-      await page.getByRole('heading', { name: ENTERPRISES[1]! }).waitFor();
-      await shown(page, '钱塘国旅开通日韩入境游专线').waitFor();
+      await visible(page, ENTERPRISES[1]!).click();
+      await heading(page, ENTERPRISES[1]!).waitFor();
+      await visible(page, '钱塘国旅开通日韩入境游专线').waitFor();
       for (const text of ['联系方式：', '0571-86012345', '产品：', '入境游、出境游、国内跟团游']) {
-        await shown(page, text).waitFor();
+        await visible(page, text).waitFor();
       }
       for (const text of [
         '服务：',
@@ -91,7 +72,7 @@ describe('association directory', () => {
         '旅行社',
         '招募英语、日语导游',
       ]) {
-        await shown(page, text).waitFor();
+        await visible(page, text).waitFor();
       }
       // One signed map for both requests: the news request carries the profile's fields too.
       assert.equal(profiles.length, 1);
@@ -108,23 +89,23 @@ describe('association directory', () => {
       ]);
       await shot(page, 'enterprise-profile');
 
-      await shown(page, '暑期亲子研学线路发布').click();
-      await page.getByRole('heading', { name: '暑期亲子研学线路发布' }).waitFor();
-      await shown(page, '发布时间：').waitFor();
-      await shown(page, '详情请咨询钱塘国际旅行社有限公司，电话 0571-86012345。').waitFor();
+      await visible(page, '暑期亲子研学线路发布').click();
+      await heading(page, '暑期亲子研学线路发布').waitFor();
+      await visible(page, '发布时间：').waitFor();
+      await visible(page, '详情请咨询钱塘国际旅行社有限公司，电话 0571-86012345。').waitFor();
       await shot(page, 'enterprise-news');
 
       // Back on the list, the enterprise with 25 news items shows the first 20.
       await back(page);
-      await page.getByRole('heading', { name: ENTERPRISES[1]! }).waitFor();
+      await heading(page, ENTERPRISES[1]!).waitFor();
       await back(page);
-      await page.getByRole('heading', { name: '协会企业' }).waitFor();
+      await heading(page, '协会企业').waitFor();
       assert.equal(lists.length, 1, 'the list is not fetched again');
-      await shown(page, ENTERPRISES[0]!).click();
-      await shown(page, '湖光旅游第1期导游业务交流会').waitFor();
+      await visible(page, ENTERPRISES[0]!).click();
+      await visible(page, '湖光旅游第1期导游业务交流会').waitFor();
       const rows = page.getByText(/^湖光旅游第\d+期导游业务交流会$/).filter({ visible: true });
       assert.equal(await rows.count(), 20);
-      assert.equal(await shown(page, '湖光旅游第21期导游业务交流会').count(), 0);
+      assert.equal(await visible(page, '湖光旅游第21期导游业务交流会').count(), 0);
       assert.ok(
         dialled.every((url) => url === '' || url.startsWith('tel:') || url === 'about:blank'),
       );
@@ -133,13 +114,13 @@ describe('association directory', () => {
   test('评先选优 lists the awards selections and one opens in full', () =>
     harness().withApp(async ({ page }) => {
       await harness().registerNewGuide(page, '13600000902');
-      const lists = bodiesOf(page, 'getSelectionInfoList');
+      const lists = recordBodies(page, 'getSelectionInfoList');
 
-      await shown(page, '评先选优').click();
-      await page.getByRole('heading', { name: '评优选先' }).waitFor();
-      await shown(page, '2025年度优秀导游员评选结果公示').waitFor();
-      await shown(page, '2026-05-18 10:00').waitFor();
-      await shown(page, '钱塘国旅等八家会员单位被推荐为文明旅游先进集体。').waitFor();
+      await visible(page, '评先选优').click();
+      await heading(page, '评优选先').waitFor();
+      await visible(page, '2025年度优秀导游员评选结果公示').waitFor();
+      await visible(page, '2026-05-18 10:00').waitFor();
+      await visible(page, '钱塘国旅等八家会员单位被推荐为文明旅游先进集体。').waitFor();
       assert.equal(lists.length, 1);
       // The fixed type and the empty level go with every list request.
       const { message_type, level_id, page: listPage, limit } = lists[0]!;
@@ -152,10 +133,13 @@ describe('association directory', () => {
       assert.deepEqual([message_type, level_id, listPage, limit], ['101', '', '1', '100']);
       await shot(page, 'awards-list');
 
-      await shown(page, '“金牌讲解员”评选活动通知').click();
-      await page.getByRole('heading', { name: '“金牌讲解员”评选活动通知' }).waitFor();
-      await shown(page, '2026-05-12 09:30').waitFor();
-      await shown(page, '参评者需提交一段不超过五分钟的讲解视频，由评委和游客共同打分。').waitFor();
+      await visible(page, '“金牌讲解员”评选活动通知').click();
+      await heading(page, '“金牌讲解员”评选活动通知').waitFor();
+      await visible(page, '2026-05-12 09:30').waitFor();
+      await visible(
+        page,
+        '参评者需提交一段不超过五分钟的讲解视频，由评委和游客共同打分。',
+      ).waitFor();
       await shot(page, 'awards-item');
     }));
 });

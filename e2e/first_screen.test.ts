@@ -9,9 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
 import { BLANK_PATH, type HostileServer, startHostileServer } from './hostile_server';
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+import { visible } from './locators';
 
 /** The scripts the page loads from now on, by name without their content hash. */
 function watchScripts(page: Page): string[] {

@@ -8,42 +8,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type RunningServer, type StartServerOptions, startServer } from '../server/src/index';
 import { readSettings } from '../server/src/settings';
+import { findChromium, launchChromium, newPhoneContext } from './chromium';
+
+// Where Chromium is, its flags and the phone's context live beside the harness, for the
+// gallery and the benchmarks too.
+export { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE } from './chromium';
 
 const ROOT = path.resolve(__dirname, '..');
 /** The web export that the tests run against (npm run build:web). */
 // E2E_DIST_DIR points the browser tests at another web build (default: dist/).
 export const DIST_DIR = process.env.E2E_DIST_DIR ?? path.join(ROOT, 'dist');
-/** A phone-sized viewport (iPhone 8 class). */
-export const PHONE = { width: 375, height: 667 } as const;
 /** The five tab labels of the frame a registered guide lands on. */
 export const TAB_LABELS = ['首页', '学习', '工作', '讲解词', '我的'] as const;
-
-/** Finds Chromium: the CHROMIUM_PATH setting, or chromium / chromium-browser on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    "Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH",
-  );
-}
 
 /** One fresh browser context (empty storage, like a new phone) with the app open. */
 export interface AppSession {
@@ -88,16 +68,6 @@ export interface Harness {
   guide(phone: string): GuideApi;
   close(): Promise<void>;
 }
-
-/** The Chromium flags of the browser tests (and of the screenshot gallery). */
-export const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** Resolves once `check` returns a value, polling every 50 ms. */
 async function poll<T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
@@ -147,24 +117,6 @@ export async function registerGuideOn(
   return { userID, code };
 }
 
-/** Waits until every tab label of the frame is visible. */
-/** A fresh phone-sized browser context from which only the loopback server is reachable. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  await context.route(
-    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-    (r) => r.abort(),
-  );
-  return context;
-}
-
 /**
  * Waits until no screen of the navigation stack is sliding. While a screen slides in or out,
  * the screen beneath it is still drawn, its card marked aria-hidden, so a text on both screens
@@ -182,6 +134,7 @@ export async function waitForStillStack(page: Page): Promise<void> {
   );
 }
 
+/** Waits until every tab label of the frame is visible. */
 export async function waitForTabFrame(page: Page): Promise<void> {
   for (const label of TAB_LABELS) {
     await page.getByText(label, { exact: true }).first().waitFor({ state: 'visible' });
@@ -229,7 +182,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} has no web build: run npm run build:web first`);
   }
-  const executablePath = findChromium();
+  // Fails early, before a server is started, where there is no Chromium.
+  findChromium();
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
@@ -239,7 +193,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+    browser = await launchChromium();
   } catch (e) {
     await server.close();
     throw e;

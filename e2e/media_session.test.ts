@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useHarness, waitForStillStack } from './harness';
+import { visible } from './locators';
 
 interface Episode {
   episode_id: number;
@@ -71,9 +72,6 @@ function press(page: Page, action: 'play' | 'pause') {
     handler({ action: name });
   }, action);
 }
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('media session', () => {
   const harness = useHarness();

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type GuideApi, useHarness, waitForTabFrame } from './harness';
+import { waitUntil } from './locators';
 
 interface Listed {
   id?: unknown;
@@ -141,7 +142,7 @@ describe('broadcast station and commentary scripts', () => {
       await page.getByRole('button', { name: '返回' }).last().click();
       serverAhead += 1_000;
       await page.clock.runFor(1_000);
-      await waitUntil(() => credited() !== undefined);
+      await waitUntil(() => credited() !== undefined, 'the reading points');
       assert.ok((await scoreOf()).score > before, 'the reading points were added to the score');
       assert.deepEqual(session.errors, []);
     } finally {
@@ -149,11 +150,3 @@ describe('broadcast station and commentary scripts', () => {
     }
   });
 });
-
-async function waitUntil(check: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

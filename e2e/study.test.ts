@@ -4,9 +4,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { type GuideApi, useHarness } from './harness';
+import { recordBodies, visible } from './locators';
 
 interface Album {
   album_id: number;
@@ -15,18 +16,6 @@ interface Album {
 interface Episode {
   episode_id: number;
   episode_title: string;
-}
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** The JSON bodies of the requests the page sends to an action, as they are sent. */
-function recordBodies(page: Page, action: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith(`/Api1/${action}`)) bodies.push(request.postDataJSON());
-  });
-  return bodies;
 }
 
 async function albums(guide: GuideApi, type: '视频' | '音频'): Promise<Album[]> {

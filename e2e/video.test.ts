@@ -4,21 +4,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { useHarness, waitForTabFrame } from './harness';
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** The JSON bodies of the requests the page sends to an action, as they are sent. */
-function recordBodies(page: Page, action: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith(`/Api1/${action}`)) bodies.push(request.postDataJSON());
-  });
-  return bodies;
-}
+import { nextReply, recordBodies, visible } from './locators';
 
 /** The page's video element, as the browser plays it. */
 function videoState(page: Page) {
@@ -71,9 +60,7 @@ describe('video playback', () => {
       await page.getByText('学习', { exact: true }).click();
       await visible(page, album.album_title).click();
       await visible(page, '课程详情').waitFor();
-      const reply = page.waitForResponse((r) => r.url().endsWith('/Api1/editAlbumUserScore'), {
-        timeout: 30_000,
-      });
+      const reply = nextReply(page, 'editAlbumUserScore', 30_000);
       await visible(page, episode.episode_title).click();
 
       // The demo video starts by itself and plays in the page, under the player's own controls.

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { useHarness, waitForStillStack } from './harness';
+import { back, heading, nextReply, recordBodies, visible } from './locators';
 
 /** Scrolls the visible scrolling list to its end, until its length stops changing. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -30,27 +31,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   }
 }
 
-/** The JSON bodies of the requests the page sends to an action, as they are sent. */
-function recordBodies(page: Page, action: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith(`/Api1/${action}`)) bodies.push(request.postDataJSON());
-  });
-  return bodies;
-}
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const heading = (page: Page, text: string) =>
-  page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
-
-/** Closes the screen in front once it has slid in, and waits until it has slid out. */
-async function back(page: Page): Promise<void> {
-  await waitForStillStack(page);
-  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
-  await waitForStillStack(page);
-}
-
 describe('work', () => {
   const harness = useHarness();
 
@@ -59,7 +39,7 @@ describe('work', () => {
       const h = harness();
       const lists = recordBodies(page, 'getTeamInfoUserList');
       const signups = recordBodies(page, 'addTeamInfoUser');
-      const listReply = page.waitForResponse((r) => r.url().endsWith('/Api1/getTeamInfoUserList'));
+      const listReply = nextReply(page, 'getTeamInfoUserList');
       await h.registerNewGuide(page, '13612345601');
       const reply = (await (await listReply).json()) as { data: unknown[] };
 

@@ -4,15 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { arcitiledetailsHandler } from '../routers/router_handler';
-import { signInAs } from '../test_support/identity';
 import { expectSignedBody } from '../test_support/signed_request';
-import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope } from '../test_support/test_server';
 
 const OPENED_AT = Date.UTC(2024, 4, 1, 1, 30, 0);
 const openedSeconds = OPENED_AT / 1000;
-
-let server: TestServer;
-let log: jest.SpyInstance;
 
 const ARTICLE = {
   id: 8,
@@ -21,28 +18,21 @@ const ARTICLE = {
   content_text: '<p>大雁塔位于<b>大慈恩寺</b>内。</p><script>steal()</script>',
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
+const bed = setUpScreenTest();
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answer((request) =>
+  bed.server.answer((request) =>
     request.path === '/Api1/getArticleInfo' ? envelope(ARTICLE) : envelope({ score: 3 }),
   );
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // Only the clock and the timers are fake; the requests really travel to the test server.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: OPENED_AT });
 });
 afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
-const reports = () => server.requests.filter((r) => r.path === '/Api1/putArticleClass');
-const logged = () => log.mock.calls.map((call) => call.map(String).join(' '));
+const reports = () => bed.server.requests.filter((r) => r.path === '/Api1/putArticleClass');
+const logged = () => bed.log.mock.calls.map((call) => call.map(String).join(' '));
 
 /** Waits in real time (the test's clock stands still) until the check holds. */
 async function until(check: () => boolean): Promise<void> {
@@ -65,8 +55,8 @@ describe('article page', () => {
     expect(screen.getByText('加载中')).toBeTruthy();
     // Waiting in real time: findBy* would move the fake clock on.
     await until(() => screen.queryByText('大雁塔的历史') !== null);
-    expectSignedBody(server.requests[0]!.json, { id: '8' });
-    expect(server.requests[0]!.path).toBe('/Api1/getArticleInfo');
+    expectSignedBody(bed.server.requests[0]!.json, { id: '8' });
+    expect(bed.server.requests[0]!.path).toBe('/Api1/getArticleInfo');
     expect(screen.getByText('2024-05-01 09:30')).toBeTruthy();
     expect(screen.getByText('大慈恩寺')).toBeTruthy();
     expect(screen.queryByText('steal()', { exact: false })).toBeNull();
@@ -92,7 +82,7 @@ describe('article page', () => {
 
   it('still reports 60 s after opening when the page closed after 5 s', async () => {
     const page = openArticle('15');
-    await until(() => server.requests.length === 1);
+    await until(() => bed.server.requests.length === 1);
     await advance(5_000);
     page.unmount();
     await advance(54_999);
@@ -110,7 +100,7 @@ describe('article page', () => {
     openArticle('8');
     await advance(10_000);
     openArticle('9');
-    await until(() => server.requests.length === 2);
+    await until(() => bed.server.requests.length === 2);
     await advance(50_000);
     await until(() => reports().length === 1);
     await advance(10_000);
@@ -135,7 +125,7 @@ describe('article page', () => {
       await until(() => logged().some((line) => line.startsWith('putArticleClass ')));
       expect(screen.getByText('加载中')).toBeTruthy();
     } finally {
-      process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+      process.env.EXPO_PUBLIC_API_BASE_URL = bed.server.url;
     }
   });
 });

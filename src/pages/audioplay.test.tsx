@@ -3,14 +3,8 @@ import React from 'react';
 
 import * as audioLayer from '../platform/audio_player';
 import type { AudioResults, FakeAudioPlayer } from '../test_support/fake_player';
-import { signInAs } from '../test_support/identity';
-import {
-  envelope,
-  type RecordedRequest,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { AudioPlay } from './audioplay';
 
 // The page's player, replaced by one that records its calls and models the
@@ -44,33 +38,24 @@ const EPISODE = {
 };
 type Name = keyof typeof EPISODE;
 
-let server: TestServer;
+const bed = setUpScreenTest('7', 'tok', 'dev-1');
 /** Episode requests waiting for the test to answer them, oldest first. */
 let held: { request: RecordedRequest; answer: (reply: Reply) => void }[] = [];
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs('7', 'tok', 'dev-1');
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   created.length = 0;
   Object.assign(results, { play: 1, stop: 1, release: 1 });
   held = [];
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server.answer((request) => {
+  bed.server.answer((request) => {
     if (request.path === '/Api1/getAlbumInfo') return envelope(ALBUM);
     if (request.path === '/Api1/getAlbumEpisodeInfoList') return envelope(EPISODES);
     return new Promise<Reply>((answer) => held.push({ request, answer }));
   });
 });
-afterEach(() => jest.restoreAllMocks());
 
-const logged = () => log.mock.calls.map((call) => call.join(' '));
+const logged = () => bed.log.mock.calls.map((call) => call.join(' '));
 const episodeRequests = () =>
-  server.requests.filter((r) => r.path === '/Api1/getAlbumEpisodeInfo').map((r) => r.json!);
+  bed.server.requests.filter((r) => r.path === '/Api1/getAlbumEpisodeInfo').map((r) => r.json!);
 
 async function openPage() {
   const page = render(<AudioPlay id="5" />);
@@ -156,7 +141,7 @@ describe('_play', () => {
 
   it('sends the signed map of the album fetch with the episode added', async () => {
     await openPage();
-    const [album] = server.requests.map((r) => r.json!);
+    const [album] = bed.server.requests.map((r) => r.json!);
     tap('A');
     await reply('A');
     tap('B');

@@ -5,14 +5,8 @@ import React from 'react';
 
 import { settings } from '../config/settings';
 import type { PickedPicture } from '../platform/image_picker';
-import { signInAs } from '../test_support/identity';
-import {
-  envelope,
-  type RecordedRequest,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { AuthidPage } from './authid_page';
 import * as toast from './widget/toast';
 import { ToastHost } from './widget/toast';
@@ -34,7 +28,7 @@ function picture(name: string, bytes: number[]): PickedPicture {
   };
 }
 
-let server: TestServer;
+const bed = setUpScreenTest('7', 't', 'abc');
 let uploads = 0;
 /** Answers uploads with a fresh address each, and saves with the server's message. */
 const backend = (request: RecordedRequest): Reply => {
@@ -45,22 +39,12 @@ const backend = (request: RecordedRequest): Reply => {
   return envelope({ auth_status: '2' }, '提交成功，请等待审核');
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs('7', 't', 'abc');
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   mockGallery.length = 0;
   uploads = 0;
-  server.answer(backend);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  bed.server.answer(backend);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Fakes only the clock, so the requests and the waits of the test run in real time. */
 function fakeClock(start: Date) {
@@ -87,7 +71,7 @@ function fakeClock(start: Date) {
 }
 
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
-const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const requestsTo = (path: string) => bed.server.requests.filter((r) => r.path === path);
 const partsOf = (request: RecordedRequest | undefined) =>
   (request?.parts ?? []).map((p) => [p.name, p.value]);
 
@@ -176,12 +160,12 @@ describe('uploads and submit on the wire', () => {
     mockGallery.push(null);
     pickFront();
     await act(async () => undefined);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
     expect(screen.getByText('请选择身份证正面')).toBeTruthy();
   });
 
   it("a refused back upload shows the server's message and leaves that side out of the submit", async () => {
-    server.answer((request) =>
+    bed.server.answer((request) =>
       request.path === '/Api1/upfile'
         ? { body: { code: 415, massage: '只能上传 JPG、PNG、GIF 或 WebP 图片', data: null } }
         : backend(request),
@@ -205,7 +189,7 @@ describe('picking a side again', () => {
     // The first front upload is answered only after the second one.
     let releaseFirst: () => void = () => undefined;
     const firstAnswered = new Promise<void>((resolve) => (releaseFirst = resolve));
-    server.answer(async (request) => {
+    bed.server.answer(async (request) => {
       if (request.path === '/Api1/upfile' && request.parts![4]!.filename === 'old.jpg') {
         await firstAnswered;
         return envelope({ imgurl: 'http://media.test/uploads/old.jpg' }, '上传成功');
@@ -239,7 +223,7 @@ describe('picking a side again', () => {
     mockGallery.push(picture('first.jpg', [0xff, 0xd8, 0xff, 1]));
     pickFront();
     await waitFor(() => expect(requestsTo('/Api1/upfile')).toHaveLength(1));
-    server.answer((request) =>
+    bed.server.answer((request) =>
       request.path === '/Api1/upfile' ? { drop: true } : backend(request),
     );
     mockGallery.push(picture('second.jpg', [0xff, 0xd8, 0xff, 2]));
@@ -288,6 +272,6 @@ describe('duplicate-submit guard', () => {
     const sent = expected.filter((o) => o === 'sent').length;
     await waitFor(() => expect(requestsTo('/Api1/saveUser')).toHaveLength(sent));
     await act(async () => new Promise((resolve) => setImmediate(resolve)));
-    expect(server.requests).toHaveLength(sent);
+    expect(bed.server.requests).toHaveLength(sent);
   });
 });

@@ -1,18 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { MemberPage } from './member_page';
 
-let navigate: jest.SpyInstance;
-let log: jest.SpyInstance;
+const bed = setUpScreenTest();
 let fetchSpy: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
   fetchSpy = jest.spyOn(globalThis, 'fetch');
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('member centre', () => {
   it.each([
@@ -22,14 +18,14 @@ describe('member centre', () => {
   ])('"%s" opens %s', (label, path) => {
     render(<MemberPage />);
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(navigate.mock.calls).toEqual([[path]]);
+    expect(bed.navigate.mock.calls).toEqual([[path]]);
   });
 
   it('"我的积分" only writes "click" to the debug log', () => {
     render(<MemberPage />);
     fireEvent.press(screen.getByRole('button', { name: '我的积分' }));
-    expect(navigate).not.toHaveBeenCalled();
-    expect(log.mock.calls).toEqual([['click']]);
+    expect(bed.navigate).not.toHaveBeenCalled();
+    expect(bed.log.mock.calls).toEqual([['click']]);
   });
 
   it('shows its four entries in order and sends no request', () => {

@@ -1,18 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Application } from '../routers/application';
 import { noticelistHandler } from '../routers/router_handler';
-import { signInAs } from '../test_support/identity';
 import { expectSignedBody } from '../test_support/signed_request';
-import { envelope, startTestServer, type TestServer } from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope } from '../test_support/test_server';
 
-let server: TestServer;
-let navigate: jest.SpyInstance;
-let log: jest.SpyInstance;
+const bed = setUpScreenTest();
 
 /** Each kind answers with one message named after its code, e.g. "消息103". */
 const byKind = () =>
-  server.answer((request) =>
+  bed.server.answer((request) =>
     envelope([
       {
         message_id: `m${String(request.json?.message_type)}`,
@@ -21,19 +18,7 @@ const byKind = () =>
     ]),
   );
 
-const requestedKinds = () => server.requests.map((r) => r.json?.message_type);
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const requestedKinds = () => bed.server.requests.map((r) => r.json?.message_type);
 
 const openStation = () => render(noticelistHandler({})!);
 const tab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
@@ -50,8 +35,8 @@ describe('broadcast station tabs', () => {
       '天气',
     ]);
     await screen.findByText('消息103');
-    expect(server.requests.map((r) => r.path)).toEqual(['/Api1/getMessageList']);
-    expectSignedBody(server.requests[0]!.json, {
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/Api1/getMessageList']);
+    expectSignedBody(bed.server.requests[0]!.json, {
       message_type: '103',
       level_id: '',
       page: '1',
@@ -73,11 +58,11 @@ describe('broadcast station tabs', () => {
   });
 
   it('keeps the loading text in a tab whose request failed, other tabs unaffected', async () => {
-    server.answer((request) =>
+    bed.server.answer((request) =>
       request.json?.message_type === '103' ? { status: 500 } : envelope([{ title: '官方通知' }]),
     );
     openStation();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     tab('官方');
     await screen.findByText('官方通知');
     tab('突发');
@@ -88,9 +73,9 @@ describe('broadcast station tabs', () => {
     ['null data keeps the loading text', null, true],
     ['an empty list shows an empty tab area', [], false],
   ])('%s', async (_, data, loading) => {
-    server.answer(() => envelope(data));
+    bed.server.answer(() => envelope(data));
     openStation();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
     // Let the reply reach the screen.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('加载中') !== null).toBe(loading);
@@ -103,7 +88,7 @@ describe('message rows', () => {
     ['十三个字的标题比十二个多一', '十三个字的标题比十二个多'],
     ['A😀BCDEFGHIJKL', 'A😀BCDEFGHIJ'],
   ])('title %s is shown as %s', async (title, shown) => {
-    server.answer(() => envelope([{ message_id: '1', title }]));
+    bed.server.answer(() => envelope([{ message_id: '1', title }]));
     openStation();
     // Text queries match the whole text, so nothing follows the shown part.
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -114,10 +99,10 @@ describe('message rows', () => {
     ['a numeric identifier', 17, '/noticecontentdetail?mid=17'],
     ['no identifier', undefined, '/noticecontentdetail?mid=null'],
   ])('a row with %s opens the message', async (_, id, path) => {
-    server.answer(() => envelope([{ message_id: id, title: '路口施工' }]));
+    bed.server.answer(() => envelope([{ message_id: id, title: '路口施工' }]));
     openStation();
     fireEvent.press(await screen.findByText('路口施工'));
-    expect(navigate).toHaveBeenCalledWith(path);
+    expect(bed.navigate).toHaveBeenCalledWith(path);
   });
 
   it('the plus button opens the report form from every tab and logs', async () => {
@@ -127,8 +112,8 @@ describe('message rows', () => {
       tab(label);
       fireEvent.press(screen.getByRole('button', { name: '我要爆料' }));
     }
-    expect(navigate.mock.calls).toEqual(Array(4).fill(['/sendmessage']));
-    expect(log).toHaveBeenCalledWith('FloatingActionButton');
-    await waitFor(() => expect(server.requests).toHaveLength(4));
+    expect(bed.navigate.mock.calls).toEqual(Array(4).fill(['/sendmessage']));
+    expect(bed.log).toHaveBeenCalledWith('FloatingActionButton');
+    await waitFor(() => expect(bed.server.requests).toHaveLength(4));
   });
 });

@@ -1,33 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Application } from '../routers/application';
 import { sendmessageHandler } from '../routers/router_handler';
-import { signInAs } from '../test_support/identity';
 import { expectSignedBody } from '../test_support/signed_request';
-import {
-  envelope,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope, type Reply } from '../test_support/test_server';
 import { ToastHost } from './widget/toast';
 
-let server: TestServer;
-let navigate: jest.SpyInstance;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await signInAs();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  navigate = jest.spyOn(Application.router, 'navigateTo').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const bed = setUpScreenTest();
 
 function openForm() {
   render(
@@ -75,11 +55,11 @@ describe('news report form', () => {
   });
 
   it('an untouched form sends the four fields as JSON null and shows the reply', async () => {
-    server.answer(() => envelope(null, '请输入标题'));
+    bed.server.answer(() => envelope(null, '请输入标题'));
     openForm();
     submit();
     await screen.findByText('请输入标题');
-    const [request] = server.requests;
+    const [request] = bed.server.requests;
     expect(request!.path).toBe('/Api1/sendMessage');
     expectSignedBody(request!.json, {
       title: null,
@@ -90,30 +70,30 @@ describe('news report form', () => {
     expect(request!.raw.toString()).toMatch(
       /,"title":null,"message_type":null,"message":null,"level_id":null}$/,
     );
-    expect(navigate).not.toHaveBeenCalled();
+    expect(bed.navigate).not.toHaveBeenCalled();
   });
 
   it('sends the chosen codes, shows "成功" and opens the frame alone', async () => {
-    server.answer(() => envelope({ message_id: '31' }, '成功'));
+    bed.server.answer(() => envelope({ message_id: '31' }, '成功'));
     openForm();
     fillForm();
     expect(screen.getByText('天气')).toBeTruthy();
     expect(screen.getByText('一般')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith('102');
-    expect(log).toHaveBeenCalledWith('2');
+    expect(bed.log).toHaveBeenCalledWith('102');
+    expect(bed.log).toHaveBeenCalledWith('2');
     submit();
     await screen.findByText('成功');
-    expectSignedBody(server.requests[0]!.json, {
+    expectSignedBody(bed.server.requests[0]!.json, {
       title: '东门大雾',
       message_type: '102',
       message: '能见度不足五十米\n请慢行',
       level_id: '2',
     });
-    expect(navigate.mock.calls).toEqual([['/indexdetail', { clearStack: true }]]);
+    expect(bed.navigate.mock.calls).toEqual([['/indexdetail', { clearStack: true }]]);
   });
 
   it('another massage is shown and the form stays filled for another try', async () => {
-    server.answer(() => envelope(null, '重要级别只能是重要、一般或不重要'));
+    bed.server.answer(() => envelope(null, '重要级别只能是重要、一般或不重要'));
     openForm();
     fillForm();
     submit();
@@ -124,24 +104,24 @@ describe('news report form', () => {
     expect(screen.getByText('一般')).toBeTruthy();
     // Each tap is a further report, with the same entries.
     submit();
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]!.json).toMatchObject({ message_type: '102', level_id: '2' });
-    expect(navigate).not.toHaveBeenCalled();
+    await waitFor(() => expect(bed.server.requests).toHaveLength(2));
+    expect(bed.server.requests[1]!.json).toMatchObject({ message_type: '102', level_id: '2' });
+    expect(bed.navigate).not.toHaveBeenCalled();
   });
 
   it.each<[string, Reply]>([
     ['a failed request', { status: 500 }],
     ['a dropped connection', { drop: true }],
   ])('%s shows nothing and keeps the form', async (_, reply) => {
-    server.answer(() => reply);
+    bed.server.answer(() => reply);
     openForm();
     fillForm();
     submit();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await waitFor(() => expect(log).toHaveBeenCalledWith('sendMessage', expect.anything()));
+    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
+    await waitFor(() => expect(bed.log).toHaveBeenCalledWith('sendMessage', expect.anything()));
     // No toast: the routine only logs the failure.
     expect(screen.UNSAFE_queryAllByProps({ accessibilityRole: 'alert' })).toEqual([]);
     expect(screen.getByDisplayValue('东门大雾')).toBeTruthy();
-    expect(navigate).not.toHaveBeenCalled();
+    expect(bed.navigate).not.toHaveBeenCalled();
   });
 });

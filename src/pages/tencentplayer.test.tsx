@@ -12,14 +12,8 @@ import { hideSystemBars, showSystemBars } from '../platform/system_bars';
 import * as videoLayer from '../platform/video_player';
 import { Application } from '../routers/application';
 import { type FakePlayerController, playingStream } from '../test_support/fake_player';
-import { signInAs } from '../test_support/identity';
-import {
-  envelope,
-  type RecordedRequest,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../test_support/test_server';
+import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { EPISODE_RETRY_MS, FullVideoPage } from './tencentplayer';
 import { ToastHost } from './widget/toast';
 
@@ -60,27 +54,16 @@ const EPISODE = {
 };
 const DONE = '学习完成，获得2学习积分';
 
-let server: TestServer;
+const bed = setUpScreenTest('7', 'tok-7', 'dev-7');
 /** Study-point reports waiting for the test to answer them. */
 let heldReports: ((reply: Reply) => void)[] = [];
-let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startTestServer();
-  await signInAs('7', 'tok-7', 'dev-7');
-});
-afterAll(async () => {
-  await server.close();
-  log.mockRestore();
-});
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.clearAllMocks();
-  server.requests.length = 0;
   players.length = 0;
   heldReports = [];
-  server.answer((request) => {
+  bed.server.answer((request) => {
     if (request.path === '/Api1/getAlbumEpisodeInfo') return envelope(EPISODE);
     return new Promise<Reply>((answer) => heldReports.push(answer));
   });
@@ -93,7 +76,7 @@ afterEach(async () => {
 });
 
 const requestsTo = (action: string): RecordedRequest[] =>
-  server.requests.filter((r) => r.path === `/Api1/${action}`);
+  bed.server.requests.filter((r) => r.path === `/Api1/${action}`);
 
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
 
@@ -331,7 +314,7 @@ describe('an episode request that brings no episode', () => {
   /** The next `failures` episode requests are answered with `failure`, the rest with the episode. */
   function failFirst(failures: number, failure: Reply) {
     let left = failures;
-    server.answer((request) => {
+    bed.server.answer((request) => {
       if (request.path !== '/Api1/getAlbumEpisodeInfo') return envelope(null, '');
       left -= 1;
       return left >= 0 ? failure : envelope(EPISODE);
