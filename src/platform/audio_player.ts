@@ -6,7 +6,8 @@ import { debugLog } from './log';
 type ExpoAudio = typeof import('expo-audio');
 
 // Loaded when a page creates its player, so that importing the screens never
-// touches the native module.
+// touches the native module. Every build has this package: a plain lazy require,
+// not the optional-native loader (see optional_native.ts).
 function expoAudio(): ExpoAudio {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('expo-audio') as ExpoAudio;

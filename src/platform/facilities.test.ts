@@ -7,6 +7,7 @@ import type { AudioPlayerFacility } from './audio_player_types';
 import type { BrightnessFacility } from './brightness_types';
 import type { DeviceIdFacility } from './device_id_types';
 import type { DiallerFacility } from './dialler_types';
+import type { GestureRootFacility } from './gesture_root_types';
 import type { IdentityStoreFacility } from './identity_store_types';
 import type { ImagePickerFacility } from './image_picker_types';
 import type { MediaVolumeFacility } from './media_volume_types';
@@ -23,6 +24,8 @@ import * as deviceIdPhone from './device_id';
 import * as deviceIdWeb from './device_id.web';
 import * as diallerPhone from './dialler';
 import * as diallerWeb from './dialler.web';
+import * as gestureRootPhone from './gesture_root';
+import * as gestureRootWeb from './gesture_root.web';
 import * as identityStorePhone from './identity_store';
 import * as identityStoreWeb from './identity_store.web';
 import * as imagePickerPhone from './image_picker';
@@ -55,6 +58,11 @@ const PAIRS: [facility: string, phone: Layer, web: Layer][] = [
   ],
   ['device_id', deviceIdPhone satisfies DeviceIdFacility, deviceIdWeb satisfies DeviceIdFacility],
   ['dialler', diallerPhone satisfies DiallerFacility, diallerWeb satisfies DiallerFacility],
+  [
+    'gesture_root',
+    gestureRootPhone satisfies GestureRootFacility,
+    gestureRootWeb satisfies GestureRootFacility,
+  ],
   [
     'identity_store',
     identityStorePhone satisfies IdentityStoreFacility,

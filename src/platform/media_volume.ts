@@ -3,17 +3,19 @@
 // volume, the one the hardware buttons change. Where that native module is not
 // linked (Expo Go, a build without it, Jest) the level is the video player's
 // own, as in the browser.
-import { NativeModules } from 'react-native';
 import type { VolumeManager as VolumeManagerApi, VolumeResult } from 'react-native-volume-manager';
 
 import { debugLog } from './log';
 import * as playerVolume from './media_volume_player';
 import type { VolumeTarget } from './media_volume_player';
+import { loadOptionalNative } from './optional_native';
 
 type VolumeManager = Pick<
   typeof VolumeManagerApi,
   'getVolume' | 'setVolume' | 'showNativeVolumeUI' | 'addVolumeListener'
 >;
+
+type VolumeModule = { VolumeManager: VolumeManager };
 
 /** undefined until first needed; null where the native module is missing. */
 let manager: VolumeManager | null | undefined;
@@ -21,15 +23,13 @@ let manager: VolumeManager | null | undefined;
 // Looked up when the video page first needs it, never when the screens are
 // imported: the package's own entry throws on every call where it is not linked.
 function volumeManager(): VolumeManager | null {
-  if (manager !== undefined) return manager;
-  manager = null;
-  if (!NativeModules.VolumeManager) return manager;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    manager = (require('react-native-volume-manager') as { VolumeManager: VolumeManager })
-      .VolumeManager;
-  } catch (error) {
-    debugLog('volume module not loaded', error);
+  if (manager === undefined) {
+    manager = loadOptionalNative(
+      'react-native-volume-manager',
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      () => (require('react-native-volume-manager') as VolumeModule).VolumeManager,
+      { nativeModule: 'VolumeManager' },
+    );
   }
   return manager;
 }

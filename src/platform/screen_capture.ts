@@ -3,6 +3,7 @@ import * as ScreenCapture from 'expo-screen-capture';
 import { Platform } from 'react-native';
 
 import { debugLog } from './log';
+import { loadOptionalNative } from './optional_native';
 import type { CaptureSubscription } from './screen_capture_types';
 
 export type { CaptureSubscription } from './screen_capture_types';
@@ -19,7 +20,11 @@ declare class CaptureStateModule extends NativeModule<CaptureStateEvents> {
 }
 
 const captureState =
-  Platform.OS === 'ios' ? requireOptionalNativeModule<CaptureStateModule>('CaptureState') : null;
+  Platform.OS === 'ios'
+    ? loadOptionalNative('CaptureState', () =>
+        requireOptionalNativeModule<CaptureStateModule>('CaptureState'),
+      )
+    : null;
 
 const BLOCK_KEY = 'course-video';
 

@@ -9,7 +9,8 @@ export type { PlayerController, PlayerValue, PlayerVideoViewProps } from './vide
 type ExpoVideo = typeof import('expo-video');
 
 // Loaded when a page creates its player, so that importing the screens never
-// touches the native module.
+// touches the native module. Every build has this package: a plain lazy require,
+// not the optional-native loader (see optional_native.ts).
 function expoVideo(): ExpoVideo {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('expo-video') as ExpoVideo;
