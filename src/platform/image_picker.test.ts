@@ -1,29 +1,14 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { pickPicture as pickOnPhone } from './image_picker';
+import { pickedAsset, setUpFakeGallery } from '../test_support/fake_gallery';
 
-jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: jest.fn(),
-  UIImagePickerPreferredAssetRepresentationMode: { Current: 'current' },
-}));
-const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
-
-beforeEach(() => {
-  launch.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
-const asset = (extra: object) => ({
-  canceled: false,
-  assets: [
-    { uri: 'file:///var/mobile/tmp/ImagePicker/AB12.HEIC', width: 4032, height: 3024, ...extra },
-  ],
-});
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../test_support/fake_gallery').fakeImagePicker(),
+);
+const launch = setUpFakeGallery();
 
 describe('phone gallery', () => {
   it('asks the gallery for one unedited picture and names it after its path', async () => {
-    launch.mockResolvedValue(asset({ fileName: 'IMG_0001.HEIC' }));
+    launch.mockResolvedValue(pickedAsset({ fileName: 'IMG_0001.HEIC' }));
     expect(await pickOnPhone()).toEqual({
       uri: 'file:///var/mobile/tmp/ImagePicker/AB12.HEIC',
       name: 'AB12.HEIC',

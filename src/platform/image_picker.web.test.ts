@@ -1,30 +1,15 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { pickPicture as pickInBrowser } from './image_picker.web';
+import { pickedAsset, setUpFakeGallery } from '../test_support/fake_gallery';
 
-jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: jest.fn(),
-  UIImagePickerPreferredAssetRepresentationMode: { Current: 'current' },
-}));
-const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
-
-beforeEach(() => {
-  launch.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
-const asset = (extra: object) => ({
-  canceled: false,
-  assets: [
-    { uri: 'file:///var/mobile/tmp/ImagePicker/AB12.HEIC', width: 4032, height: 3024, ...extra },
-  ],
-});
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../test_support/fake_gallery').fakeImagePicker(),
+);
+const launch = setUpFakeGallery();
 
 describe('browser file chooser', () => {
   it("keeps the chosen file as the upload's bytes, under its own name", async () => {
     const file = new File([new Uint8Array([1, 2, 3])], '身份证 正面.jpg', { type: 'image/jpeg' });
-    launch.mockResolvedValue(asset({ uri: 'blob:http://localhost/8f2c', file }));
+    launch.mockResolvedValue(pickedAsset({ uri: 'blob:http://localhost/8f2c', file }));
     const picked = await pickInBrowser();
     expect(picked).toEqual({
       uri: 'blob:http://localhost/8f2c',
