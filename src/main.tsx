@@ -17,6 +17,7 @@ import { holdSplash } from './platform/splash';
 import { AppNavigator } from './routers/app_navigator';
 import { Application } from './routers/application';
 import { Router } from './routers/router';
+import { routeTable } from './routers/router_handler';
 import { Routers } from './routers/routers';
 import { StartPage } from './pages/start_page';
 import { ToastHost } from './pages/widget/toast';
@@ -50,7 +51,7 @@ export async function initPlatformState(push: PushClient): Promise<void> {
 export function MyApp() {
   const [ready] = useState(() => {
     const router = new Router();
-    Routers.configureRoutes(router);
+    Routers.configureRoutes(router, routeTable());
     Application.router = router;
     return true;
   });

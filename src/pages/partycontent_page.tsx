@@ -18,10 +18,6 @@ function _getLeftCategory(id: string) {
   return fetchData('getInterestGroup', { group_id: id }, 'object');
 }
 
-/**
- * Signs the guide up by the record's own `group_id`, then shows the server's
- * answer. Sent also when sign-up has closed: the server tells the outcome.
- */
 /** The activity's picture, fitted into its box, and its name under it. */
 function _detailtop(record: JsonRecord) {
   const url = textForm(record.url);
