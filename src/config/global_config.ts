@@ -89,9 +89,9 @@ export class Theme {
  * units are named by the screens that draw them, and scaled when drawn.
  */
 export class TypeScale {
-  /** Small grey publishing lines under headings (size 10), the player's loading text. */
+  /** Small grey publishing lines under headings (size 10), the player's loading text (10 units). */
   static readonly tiny = 10;
-  /** Tab bar labels, the player's rate and time texts (12 units). */
+  /** Labels of the tab frame's bottom bar. */
   static readonly caption = 12;
   /** Small buttons. */
   static readonly footnote = 13;
