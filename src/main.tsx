@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Spacing, Theme, TypeScale } from './config/global_config';
 import { settings, SettingsError } from './config/settings';
 import { SharedStateProvider, type SharedState } from './provide/providers';
 import { DetailInfoProvide } from './provide/study_info';
@@ -17,6 +18,7 @@ import { holdSplash } from './platform/splash';
 import { AppNavigator } from './routers/app_navigator';
 import { Application } from './routers/application';
 import { Router } from './routers/router';
+import { routeTable } from './routers/router_handler';
 import { Routers } from './routers/routers';
 import { StartPage } from './pages/start_page';
 import { ToastHost } from './pages/widget/toast';
@@ -50,7 +52,7 @@ export async function initPlatformState(push: PushClient): Promise<void> {
 export function MyApp() {
   const [ready] = useState(() => {
     const router = new Router();
-    Routers.configureRoutes(router);
+    Routers.configureRoutes(router, routeTable());
     Application.router = router;
     return true;
   });
@@ -107,6 +109,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#B00020', fontSize: 16, textAlign: 'center' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
+  errorText: { color: Theme.fault, fontSize: TypeScale.callout, textAlign: 'center' },
 });

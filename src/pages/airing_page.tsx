@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../config/global_config';
+import { Spacing, Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchData } from '../service/fetch_data';
@@ -12,13 +12,19 @@ import { LoadingText } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 import { Ionicons } from './widget/app_icons';
 
+/** The row's block width and its three font sizes, in design units. */
+const ROW_WIDTH_UNITS = 630;
+const TITLE_FONT_UNITS = 36;
+const SUMMARY_FONT_UNITS = 24;
+const SMALL_FONT_UNITS = 20;
+
 function _getinfo() {
   return fetchData('getArticleInfoList', { page: '1', limit: '200' }, 'array');
 }
 
 function _rightInfo(record: unknown) {
   const r = isRecord(record) ? record : {};
-  const small = designFont(20);
+  const small = designFont(SMALL_FONT_UNITS);
   return (
     <Pressable
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -32,12 +38,12 @@ function _rightInfo(record: unknown) {
         .filter(Boolean)
         .join(' ')}
     >
-      <View style={{ width: designWidth(630) }}>
-        <Text style={[styles.title, { fontSize: designFont(36) }]} numberOfLines={1}>
+      <View style={{ width: designWidth(ROW_WIDTH_UNITS) }}>
+        <Text style={[styles.title, { fontSize: designFont(TITLE_FONT_UNITS) }]} numberOfLines={1}>
           {textForm(r.title)}
         </Text>
         <Text
-          style={[styles.summary, { fontSize: designFont(24) }]}
+          style={[styles.summary, { fontSize: designFont(SUMMARY_FONT_UNITS) }]}
           numberOfLines={2}
           ellipsizeMode="tail"
         >
@@ -80,12 +86,12 @@ export function AiringPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Theme.surface },
   list: { flex: 1, marginTop: 10 },
-  row: { alignItems: 'center', paddingTop: 12 },
-  pressed: { backgroundColor: '#F2F2F2' },
-  title: { color: '#222222', textAlign: 'left' },
-  summary: { color: Theme.grey, marginTop: 8 },
+  row: { alignItems: 'center', paddingTop: Spacing.m },
+  pressed: { backgroundColor: Theme.pressed },
+  title: { color: Theme.heading, textAlign: 'left' },
+  summary: { color: Theme.grey, marginTop: Spacing.s },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -93,7 +99,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     paddingBottom: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#DDDDDD',
+    borderColor: Theme.border,
   },
   place: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   small: { color: Theme.grey },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme, TypeScale } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { fetchData, postSigned } from '../service/fetch_data';
 import { type JsonRecord, textForm } from '../service/records';
@@ -11,6 +11,8 @@ import { LoadingText } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
 const MARGIN = 36;
+/** The time under the heading: size 15. */
+const TIME_FONT_SIZE = 15;
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -93,7 +95,7 @@ export function ArticleInfoPage({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
   content: { padding: MARGIN },
-  heading: { fontSize: 25, color: '#222222' },
-  time: { fontSize: 15, marginTop: 20, color: '#666666' },
+  heading: { fontSize: TypeScale.largeTitle, color: Theme.heading },
+  time: { fontSize: TIME_FONT_SIZE, marginTop: 20, color: Theme.secondaryText },
   body: { marginTop: 10 },
 });

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { GlobalConfig, Theme } from '../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { dataOf, fetchData, postSigned } from '../service/fetch_data';
@@ -21,6 +21,8 @@ import { LoadingScreen } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
 const EDGE = 5;
+/** The detail cells' and news rows' small grey text: size 12. */
+const SMALL_FONT_SIZE = 12;
 /** The news items asked for. */
 const NEWS_LIMIT = 20;
 
@@ -141,11 +143,16 @@ const styles = StyleSheet.create({
   content: { padding: EDGE },
   logo: { alignItems: 'center' },
   // Lined up with the labels of the cells below it.
-  name: { fontSize: 25, color: '#222222', marginVertical: 8, paddingHorizontal: 16 },
-  small: { fontSize: 12, color: Theme.grey },
-  newsTitle: { fontSize: 12, color: Theme.grey, flexShrink: 1 },
+  name: {
+    fontSize: TypeScale.largeTitle,
+    color: Theme.heading,
+    marginVertical: Spacing.s,
+    paddingHorizontal: Spacing.l,
+  },
+  small: { fontSize: SMALL_FONT_SIZE, color: Theme.grey },
+  newsTitle: { fontSize: SMALL_FONT_SIZE, color: Theme.grey, flexShrink: 1 },
   profile: { marginBottom: 10 },
-  newsRow: { backgroundColor: '#FFFFFF', borderColor: '#E5E5E5' },
+  newsRow: { backgroundColor: Theme.surface, borderColor: Theme.divider },
   newsFirst: { borderTopWidth: StyleSheet.hairlineWidth },
   newsLast: { borderBottomWidth: StyleSheet.hairlineWidth },
 });

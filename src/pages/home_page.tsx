@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig, Theme } from '../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchData } from '../service/fetch_data';
@@ -16,6 +16,16 @@ import { TopBar } from './widget/top_bar';
 import { TopNavigator } from './widget/top_navigator';
 
 const AVATAR_RADIUS = 60;
+/** The user card's height and the name's font, and the account bar's height and font, in design units. */
+const CARD_HEIGHT_UNITS = 500;
+const NAME_FONT_UNITS = 36;
+const BANNER_HEIGHT_UNITS = 100;
+const BANNER_FONT_UNITS = 32;
+/** The avatar's ring and backdrop over the card's picture. */
+const AVATAR_RING = 'rgba(255,255,255,0.85)';
+const AVATAR_BACKDROP = 'rgba(255,255,255,0.25)';
+/** The light translucent dark background of the personal details' cells, on the bar colour. */
+const DETAIL_CELL_BACKGROUND = 'rgba(0,0,0,0.18)';
 
 /** The signed-in guide's user-info record. */
 function _getuserinfo(): Promise<JsonRecord | null> {
@@ -57,12 +67,12 @@ function _indexTop(record: JsonRecord) {
   return (
     <ImageBackground
       source={appImage('images/indextop.jpg')}
-      style={[styles.card, { height: designHeight(500) }]}
+      style={[styles.card, { height: designHeight(CARD_HEIGHT_UNITS) }]}
       resizeMode="cover"
       accessible={false}
     >
       <Avatar url={textForm(record.avatar_url)} />
-      <Text style={[styles.name, { fontSize: designFont(36) }]} numberOfLines={1}>
+      <Text style={[styles.name, { fontSize: designFont(NAME_FONT_UNITS) }]} numberOfLines={1}>
         {textForm(record.user_name)}
       </Text>
       <View style={styles.cardButtons}>
@@ -76,10 +86,10 @@ function _indexTop(record: JsonRecord) {
 
 /** The account bar: the guide's name and study time. */
 function bannerMiddle(record: JsonRecord) {
-  const font = { fontSize: designFont(32) };
+  const font = { fontSize: designFont(BANNER_FONT_UNITS) };
   return (
     // At least 100 units high; at large text sizes the texts wrap and the bar grows.
-    <View style={[styles.banner, { minHeight: designHeight(100) }]}>
+    <View style={[styles.banner, { minHeight: designHeight(BANNER_HEIGHT_UNITS) }]}>
       <Text style={[styles.bannerText, styles.account, font]}>
         {'账号：' + textForm(record.user_name)}
       </Text>
@@ -143,7 +153,7 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Theme.surface },
   column: { flexGrow: 1 },
   card: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   avatar: {
@@ -151,29 +161,29 @@ const styles = StyleSheet.create({
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
     borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.85)',
-    backgroundColor: 'rgba(255,255,255,0.25)',
+    borderColor: AVATAR_RING,
+    backgroundColor: AVATAR_BACKDROP,
     overflow: 'hidden',
   },
   avatarImage: { width: '100%', height: '100%' },
-  name: { color: '#FFFFFF', fontWeight: '600', marginTop: 8, maxWidth: '80%' },
+  name: { color: Theme.onColor, fontWeight: '600', marginTop: Spacing.s, maxWidth: '80%' },
   cardButtons: { flexDirection: 'row', marginTop: 10 },
-  buttonGap: { width: 12 },
+  buttonGap: { width: Spacing.m },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: GlobalConfig.barColor,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.xs,
   },
-  bannerText: { color: '#FFFFFF' },
+  bannerText: { color: Theme.onColor },
   account: { flex: 4 },
   studyTime: { flex: 3, textAlign: 'right' },
   details: {
     flexGrow: 1,
     backgroundColor: GlobalConfig.barColor,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
+    paddingHorizontal: Spacing.s,
+    paddingBottom: Spacing.s,
   },
   detailRow: { flexDirection: 'row' },
   detailCell: {
@@ -184,8 +194,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.18)',
+    backgroundColor: DETAIL_CELL_BACKGROUND,
   },
-  detailLabel: { color: '#FFFFFF', fontSize: 13 },
+  detailLabel: { color: Theme.onColor, fontSize: TypeScale.footnote },
   detailValue: { color: Theme.red },
 });

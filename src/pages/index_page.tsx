@@ -2,7 +2,7 @@ import React, { type ComponentProps, type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalConfig, Theme } from '../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { AiringPage } from './airing_page';
 import { HomePage } from './home_page';
 import { MemberPage } from './member_page';
@@ -69,10 +69,10 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   tabBar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#CCCCCC',
+    borderTopColor: Theme.rule,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: TypeScale.caption, marginTop: Spacing.xxs },
 });

@@ -11,13 +11,16 @@ import { Cell, CellGroup } from './widget/cells';
 
 const HEADER_PICTURE_HEIGHT = 230;
 
+/** The header block's height, in design units. */
+const HEADER_HEIGHT_UNITS = 520;
+
 const open = (path: string) => () => Application.router.navigateTo(path);
 
 /** The member centre, last tab of the frame: a header picture and the guide's own functions. */
 export function MemberPage() {
   return (
     <ScrollView style={styles.page}>
-      <View style={[styles.header, { height: designHeight(520) }]}>
+      <View style={[styles.header, { height: designHeight(HEADER_HEIGHT_UNITS) }]}>
         <Image
           source={appImage('images/ucenter.png')}
           style={styles.picture}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme, TypeScale } from '../config/global_config';
 import { fetchData } from '../service/fetch_data';
 import { textForm } from '../service/records';
 import { useFetch } from './util/use_fetch';
@@ -40,10 +40,10 @@ export function NoticecontentPage({ mid }: { mid: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Theme.surface },
   content: { padding: MARGIN },
-  heading: { fontSize: 25, color: '#222222' },
+  heading: { fontSize: TypeScale.largeTitle, color: Theme.heading },
   meta: { flexDirection: 'row', marginTop: 4 },
-  metaText: { flex: 1, fontSize: 10, color: GlobalConfig.subtextGrey },
+  metaText: { flex: 1, fontSize: TypeScale.tiny, color: GlobalConfig.subtextGrey },
   body: { marginTop: 10 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { fetchData } from '../service/fetch_data';
 import { anyForm, type JsonRecord, textForm } from '../service/records';
 import { designWidth } from './util/screen_util';
@@ -13,21 +13,23 @@ import { LoadingScreen } from './widget/loading_text';
 import { SignupButton } from './widget/signup_button';
 import { TopBar } from './widget/top_bar';
 
+/** The picture box's height (as a width) and the name box's width, in design units. */
+const PICTURE_HEIGHT_UNITS = 330;
+const NAME_WIDTH_UNITS = 740;
+/** The activity's name under its picture: size 20. */
+const NAME_FONT_SIZE = 20;
+
 /** The activity of the route's `id`, asked for as `group_id`. */
 function _getLeftCategory(id: string) {
   return fetchData('getInterestGroup', { group_id: id }, 'object');
 }
 
-/**
- * Signs the guide up by the record's own `group_id`, then shows the server's
- * answer. Sent also when sign-up has closed: the server tells the outcome.
- */
 /** The activity's picture, fitted into its box, and its name under it. */
 function _detailtop(record: JsonRecord) {
   const url = textForm(record.url);
   return (
     <View>
-      <View style={[styles.pictureBox, { height: designWidth(330) }]}>
+      <View style={[styles.pictureBox, { height: designWidth(PICTURE_HEIGHT_UNITS) }]}>
         {url !== '' ? (
           <Image
             source={{ uri: url }}
@@ -38,7 +40,7 @@ function _detailtop(record: JsonRecord) {
           />
         ) : null}
       </View>
-      <View style={[styles.nameBox, { width: designWidth(740) }]}>
+      <View style={[styles.nameBox, { width: designWidth(NAME_WIDTH_UNITS) }]}>
         <Text style={styles.name}>{textForm(record.group_name)}</Text>
       </View>
     </View>
@@ -102,5 +104,5 @@ const styles = StyleSheet.create({
   pictureBox: { padding: 15, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   nameBox: { padding: 15, alignSelf: 'center' },
-  name: { fontSize: 20, textAlign: 'center', color: '#222222' },
+  name: { fontSize: NAME_FONT_SIZE, textAlign: 'center', color: Theme.heading },
 });

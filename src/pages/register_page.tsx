@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalConfig, Theme } from '../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { readDeviceId } from '../platform/device_id';
 import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
@@ -17,6 +17,8 @@ import { showToast } from './widget/toast';
 import { Ionicons } from './widget/app_icons';
 
 const COUNTDOWN_START = 59;
+/** The primary button's width, in design units. */
+const SUBMIT_WIDTH_UNITS = 600;
 const GET_CODE = '获取验证码';
 
 // The code field offers the code from the SMS; each platform names that in its own words
@@ -133,7 +135,7 @@ export function RegisterPage() {
               accessibilityLabel="清除手机号"
               hitSlop={8}
             >
-              <Ionicons name="close-circle" size={18} color="#BBBBBB" />
+              <Ionicons name="close-circle" size={18} color={Theme.clearIcon} />
             </Pressable>
           ) : null}
         </View>
@@ -166,7 +168,11 @@ export function RegisterPage() {
         </View>
       </View>
       <Pressable
-        style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.submit,
+          { width: designWidth(SUBMIT_WIDTH_UNITS) },
+          pressed && styles.pressed,
+        ]}
         onPress={() => void registeruser()}
         accessibilityRole="button"
         accessibilityLabel="登录注册"
@@ -178,26 +184,37 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
-  title: { fontSize: 25, fontWeight: '600', color: GlobalConfig.barColor, marginBottom: 40 },
+  page: { flex: 1, backgroundColor: Theme.surface, alignItems: 'center' },
+  title: {
+    fontSize: TypeScale.largeTitle,
+    fontWeight: '600',
+    color: GlobalConfig.barColor,
+    marginBottom: 40,
+  },
   form: {
     alignSelf: 'stretch',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E5E5',
+    borderColor: Theme.divider,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.l,
     minHeight: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#EEEEEE',
+    borderColor: Theme.rowDivider,
   },
   // Labels keep their words on one line at any text size; the field takes what is left
   // (without a width of its own, which a browser gives an input by its font size).
-  label: { minWidth: 64, fontSize: 15, color: '#333333' },
-  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 12, color: '#111111' },
+  label: { minWidth: 64, fontSize: TypeScale.body, color: Theme.text },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: TypeScale.body,
+    paddingVertical: Spacing.m,
+    color: Theme.inputText,
+  },
   codeButton: {
     backgroundColor: GlobalConfig.primaryColor,
     borderRadius: 4,
@@ -205,15 +222,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   codeButtonDisabled: { opacity: 0.6 },
-  codeButtonText: { color: '#FFFFFF', fontSize: 13 },
+  codeButtonText: { color: Theme.onColor, fontSize: TypeScale.footnote },
   submit: {
     marginTop: 36,
-    width: designWidth(600),
     backgroundColor: GlobalConfig.primaryColor,
     borderRadius: 6,
-    paddingVertical: 12,
+    paddingVertical: Spacing.m,
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
-  submitText: { color: '#FFFFFF', fontSize: 16 },
+  submitText: { color: Theme.onColor, fontSize: TypeScale.callout },
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Theme } from '../config/global_config';
+import { Spacing, Theme, TypeScale } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
@@ -124,34 +124,40 @@ export function SendMessage() {
 const LINE_HEIGHT = 50;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingBottom: 24 },
+  page: { flex: 1, backgroundColor: Theme.surface },
+  content: { paddingBottom: Spacing.xl },
   group: {
-    margin: 12,
+    margin: Spacing.m,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#DDDDDD',
+    borderColor: Theme.border,
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.surface,
   },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: LINE_HEIGHT,
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#EEEEEE',
+    borderColor: Theme.rowDivider,
   },
-  label: { minWidth: 72, fontSize: 15, color: '#333333' },
-  halfLabel: { flex: 1, fontSize: 15, color: '#333333' },
+  label: { minWidth: 72, fontSize: TypeScale.body, color: Theme.text },
+  halfLabel: { flex: 1, fontSize: TypeScale.body, color: Theme.text },
   halfChooser: { flex: 1, alignSelf: 'stretch', flexDirection: 'row' },
-  input: { flex: 1, minWidth: 0, fontSize: 15, color: '#333333', paddingVertical: 8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: TypeScale.body,
+    color: Theme.text,
+    paddingVertical: Spacing.s,
+  },
   description: {
     minHeight: 4 * 22 + 16,
-    fontSize: 15,
+    fontSize: TypeScale.body,
     lineHeight: 22,
-    color: '#333333',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    color: Theme.text,
+    paddingHorizontal: Spacing.m,
+    paddingVertical: Spacing.s,
   },
-  submit: { alignItems: 'center', marginTop: 8 },
+  submit: { alignItems: 'center', marginTop: Spacing.s },
 });

@@ -4,6 +4,7 @@ import React from 'react';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type Fixture, type RecordedRequest } from '../test_support/test_server';
 import { Router } from '../routers/router';
+import { routeTable } from '../routers/router_handler';
 import { Routers } from '../routers/routers';
 import * as routeScreens from '../routers/lazy_screens';
 import { Audiolist } from './audiolist';
@@ -130,7 +131,7 @@ describe('episode rows', () => {
 
 describe('course routes', () => {
   const router = new Router();
-  Routers.configureRoutes(router);
+  Routers.configureRoutes(router, routeTable());
 
   it.each([
     ['/studydetail?id=12', routeScreens.StudyDetail, true],

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Theme } from '../config/global_config';
 import { Audio, Hot } from './album_lists';
 import { TopBar } from './widget/top_bar';
 import { TopTabs } from './widget/top_tabs';
@@ -22,5 +23,5 @@ export function StudyList() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Theme.surface },
 });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Theme } from '../config/global_config';
 import { BrightnessLayer } from '../platform/brightness';
 import { allowScreenSleep, keepScreenOn } from '../platform/keep_awake';
 import { debugLog } from '../platform/log';
@@ -348,7 +349,7 @@ export function FullVideoPage({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   plain: { flex: 1 },
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: Theme.black, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   centered: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -360,9 +361,9 @@ const styles = StyleSheet.create({
   },
   invisible: { opacity: 0 },
   placeholder: { width: 150, height: 100 },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)', pointerEvents: 'none' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: Theme.playerShade, pointerEvents: 'none' },
   back: { position: 'absolute', top: 0, paddingLeft: 10, paddingTop: 34 },
-  backIcon: { width: 20, height: 20, tintColor: '#FFFFFF' },
+  backIcon: { width: 20, height: 20, tintColor: Theme.onColor },
   lockRow: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { ScreenErrorBoundary, SCREEN_FAULT_TEXT } from '../pages/widget/screen_error_boundary';
 import { Application } from './application';
-import { lazyScreen } from './lazy_screens';
+import { lazyScreen } from './load_on_demand';
 
 /** A screen module that arrives when the test lets it. */
 function deferredScreen() {

@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Router } from './router';
+import { routeTable } from './router_handler';
 import { Routers } from './routers';
 
 // Every screen is replaced by a stand-in that shows its name and its props, so that the test
@@ -34,7 +35,7 @@ jest.mock('../pages/send_message', () => mockScreen('SendMessage'));
 
 describe('the route table', () => {
   const router = new Router();
-  Routers.configureRoutes(router);
+  Routers.configureRoutes(router, routeTable());
   let log: jest.SpyInstance;
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

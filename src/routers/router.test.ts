@@ -1,10 +1,11 @@
 import { parseQuery, Router } from './router';
+import { routeTable } from './router_handler';
 import { Routers } from './routers';
 
 describe('route matching', () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const router = new Router();
-  Routers.configureRoutes(router);
+  Routers.configureRoutes(router, routeTable());
   const seen: { path: string; params: unknown }[] = [];
   for (const path of [
     '/studydetail',
@@ -66,7 +67,7 @@ describe('query parsing', () => {
 
 describe('the app route table', () => {
   const router = new Router();
-  Routers.configureRoutes(router);
+  Routers.configureRoutes(router, routeTable());
 
   it.each([
     ['/studydetail?id=12', 'index>details detailid is 12'],

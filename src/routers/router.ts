@@ -10,6 +10,8 @@ import { debugLog } from '../platform/log';
 /** Query parameters: every name with its values in order. */
 export type RouteParams = Record<string, string[]>;
 export type RouteHandler = (params: RouteParams) => ReactElement | null;
+/** The routes of the app: each path with the handler that builds its screen, in order. */
+export type RouteTable = readonly (readonly [path: string, handler: RouteHandler])[];
 
 /** The screens of the navigation stack: the start page, and any route of the table. */
 export type StackParamList = {

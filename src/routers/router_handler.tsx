@@ -24,7 +24,7 @@ import {
   StudyDetail,
   TeamcontentPage,
 } from './lazy_screens';
-import { firstParam, type RouteHandler, type RouteParams } from './router';
+import { firstParam, type RouteHandler, type RouteParams, type RouteTable } from './router';
 import { Routers } from './routers';
 
 /** The first value of a parameter, written to the debug log by the handlers that log it. */
@@ -79,8 +79,11 @@ export const audiolistHandler: RouteHandler = (params) => (
   <Audiolist id={firstParam(params, 'id')} />
 );
 
-/** Path and handler of every route that has its screen, in table order. */
-export function routeTable(): [string, RouteHandler][] {
+/**
+ * Path and handler of every route that has its screen, in table order: the one list of the
+ * app's routes, which the app root hands to `Routers.configureRoutes`.
+ */
+export function routeTable(): RouteTable {
   return [
     [Routers.studyDetail, studydetailsHandler],
     [Routers.videoDetail, videodetailsHandler],

@@ -1,8 +1,10 @@
 import { debugLog } from '../platform/log';
-import { routeTable } from './router_handler';
-import type { Router } from './router';
+import type { Router, RouteTable } from './router';
 
-/** The route paths of the app, exactly as the screens open them (case matters). */
+/**
+ * The route paths of the app, exactly as the screens open them (case matters). Screens import
+ * the paths from here; this module imports no screen, so that no import runs in a circle.
+ */
 export class Routers {
   static readonly studyDetail = '/studydetail';
   static readonly videoDetail = '/videodetail';
@@ -26,12 +28,15 @@ export class Routers {
   static readonly audiolistDetail = '/audiolistDetail';
   static readonly sendmessage = '/sendmessage';
 
-  /** Sets the fallback, then defines every route that has its screen. */
-  static configureRoutes(router: Router): void {
+  /**
+   * Sets the fallback, then defines the routes of the table (`routeTable` of the route
+   * handlers), in its order. The app root hands the table in.
+   */
+  static configureRoutes(router: Router, table: RouteTable): void {
     router.notFoundHandler = () => {
       debugLog('error===>Route was not found!');
       return null;
     };
-    for (const [path, handler] of routeTable()) router.define(path, handler);
+    for (const [path, handler] of table) router.define(path, handler);
   }
 }

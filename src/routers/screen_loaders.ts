@@ -1,4 +1,4 @@
-// Where the code of each group of screens (and of the HTML renderer) comes from: one chunk per group on the web, loaded
+// Where the code of each group of screens comes from: one chunk per group on the web, loaded
 // when the first screen of the group opens. (Screen tests, which draw one screen at a time,
 // replace these with the modules themselves.)
 export const screenLoaders = {
@@ -10,5 +10,4 @@ export const screenLoaders = {
   article: () => import('../pages/article_info_page'),
   video: () => import('../pages/tencentplayer'),
   register: () => import('../pages/register_page'),
-  htmlRenderer: () => import('../pages/widget/html_renderer'),
 };

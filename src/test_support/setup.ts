@@ -72,6 +72,8 @@ jest.mock('../routers/screen_loaders', () => ({
     article: () => require('../pages/article_info_page'),
     video: () => require('../pages/tencentplayer'),
     register: () => require('../pages/register_page'),
-    htmlRenderer: () => require('../pages/widget/html_renderer'),
   },
+}));
+jest.mock('../pages/widget/html_renderer_loader', () => ({
+  loadHtmlRenderer: () => require('../pages/widget/html_renderer'),
 }));

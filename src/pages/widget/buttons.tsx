@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../../config/global_config';
 
 interface ButtonProps {
   title: string;
@@ -50,12 +50,12 @@ const styles = StyleSheet.create({
   large: {
     backgroundColor: GlobalConfig.primaryColor,
     borderRadius: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
+    paddingVertical: Spacing.m,
+    paddingHorizontal: Spacing.xl,
     alignItems: 'center',
     alignSelf: 'center',
     minWidth: 200,
-    marginVertical: 8,
+    marginVertical: Spacing.s,
   },
   small: {
     backgroundColor: GlobalConfig.primaryColor,
@@ -72,10 +72,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     margin: 8,
     borderRadius: 4,
-    boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 2px 3px ${Theme.buttonShadow}`,
   },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.5 },
-  largeText: { color: '#FFFFFF', fontSize: 16 },
-  smallText: { color: '#FFFFFF', fontSize: 13 },
+  largeText: { color: Theme.onColor, fontSize: TypeScale.callout },
+  smallText: { color: Theme.onColor, fontSize: TypeScale.footnote },
 });

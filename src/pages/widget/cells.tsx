@@ -1,6 +1,7 @@
 import React, { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../../config/global_config';
 import { Ionicons } from './app_icons';
 
 /** A bordered group of cells. */
@@ -43,15 +44,15 @@ export function Cell({
       {icon ? (
         <Ionicons
           name={icon}
-          size={iconSize ?? 15}
-          color={iconColor ?? '#333333'}
+          size={iconSize ?? TypeScale.body}
+          color={iconColor ?? Theme.text}
           style={styles.icon}
         />
       ) : null}
       <Text style={[styles.label, labelStyle]}>{label}</Text>
       <Text style={[styles.value, valueStyle]}>{value}</Text>
       {arrow ? (
-        <Ionicons name="chevron-forward" size={iconSize ?? 18} color={iconColor ?? '#C8C8C8'} />
+        <Ionicons name="chevron-forward" size={iconSize ?? 18} color={iconColor ?? Theme.arrow} />
       ) : null}
     </>
   );
@@ -70,22 +71,28 @@ export function Cell({
 
 const styles = StyleSheet.create({
   group: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E5E5',
+    borderColor: Theme.divider,
   },
   cell: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.l,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#EEEEEE',
-    backgroundColor: '#FFFFFF',
+    borderColor: Theme.rowDivider,
+    backgroundColor: Theme.surface,
   },
-  pressed: { backgroundColor: '#F2F2F2' },
-  icon: { marginRight: 2 },
-  label: { fontSize: 15, color: '#333333' },
-  value: { flex: 1, fontSize: 15, color: '#888888', textAlign: 'right', marginHorizontal: 8 },
+  pressed: { backgroundColor: Theme.pressed },
+  icon: { marginRight: Spacing.xxs },
+  label: { fontSize: TypeScale.body, color: Theme.text },
+  value: {
+    flex: 1,
+    fontSize: TypeScale.body,
+    color: GlobalConfig.subtextGrey,
+    textAlign: 'right',
+    marginHorizontal: Spacing.s,
+  },
 });

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig, Theme } from '../../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../../config/global_config';
 import { Ionicons } from './app_icons';
 
 export interface ChooserOption {
@@ -115,22 +115,22 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     justifyContent: 'space-between',
   },
-  text: { flexShrink: 1, fontSize: 15, color: '#333333' },
+  text: { flexShrink: 1, fontSize: TypeScale.body, color: Theme.text },
   hint: { color: Theme.hintGrey },
   selected: { fontWeight: '600' },
   backdrop: { ...StyleSheet.absoluteFill },
   centred: { alignSelf: 'center', top: '40%', width: '60%' },
   menu: {
     position: 'absolute',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Theme.surface,
     borderRadius: 4,
     paddingVertical: 0,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: Theme.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  option: { height: OPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
-  pressed: { backgroundColor: '#F2F2F2' },
+  option: { height: OPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: Spacing.m },
+  pressed: { backgroundColor: Theme.pressed },
 });

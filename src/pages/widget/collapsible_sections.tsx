@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Spacing, Theme, TypeScale } from '../../config/global_config';
 import { HtmlView } from './html_view';
 import { Ionicons } from './app_icons';
 
@@ -65,7 +66,7 @@ function CollapsibleSection({
       >
         <Text style={styles.title}>{section.title}</Text>
         <Animated.View style={{ transform: [{ rotate }] }}>
-          <Ionicons name="chevron-down" size={18} color="#666666" />
+          <Ionicons name="chevron-down" size={18} color={Theme.secondaryText} />
         </Animated.View>
       </Pressable>
       {shown ? (
@@ -110,17 +111,17 @@ export function CollapsibleSections({ sections }: { sections: Section[] }) {
 }
 
 const styles = StyleSheet.create({
-  group: { backgroundColor: '#FFFFFF' },
-  section: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#E5E5E5' },
+  group: { backgroundColor: Theme.surface },
+  section: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: Theme.divider },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingLeft: SIDE_PADDING,
-    paddingRight: 16,
+    paddingRight: Spacing.l,
     paddingVertical: 14,
   },
-  title: { fontSize: 15, color: '#222222', fontWeight: '600' },
+  title: { fontSize: TypeScale.body, color: Theme.heading, fontWeight: '600' },
   clip: { overflow: 'hidden' },
   body: {
     position: 'absolute',

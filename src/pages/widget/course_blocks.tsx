@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { Theme } from '../../config/global_config';
 import { isRecord, textForm } from '../../service/records';
 import type { AlbumData } from '../util/album_info';
 import { designHeight, designWidth } from '../util/screen_util';
@@ -22,12 +23,28 @@ import { TopBar } from './top_bar';
 
 const SPACE = 15;
 const DESCRIPTION_SPACE = 10;
+/** Cover and title box width, and cover height (both scaled by the width), in design units. */
+const HEAD_WIDTH_UNITS = 740;
+const COVER_HEIGHT_UNITS = 330;
+/** The episode box, in design units (its height scaled by the height). */
+const BOX_WIDTH_UNITS = 750;
+const BOX_HEIGHT_UNITS = 500;
+const ROW_WIDTH_UNITS = 650;
+/** The album title's font, and the episode titles' in black at 45 %. */
+const TITLE_FONT_SIZE = 20;
+const EPISODE_FONT_SIZE = 13;
+const EPISODE_COLOR = 'rgba(0,0,0,0.45)';
 
 /** The album's cover, in a 740 × 330 design-unit box (both scaled by the width). */
 export function HeadImage({ image }: { image: unknown }) {
   const uri = textForm(image);
   return (
-    <View style={[styles.cover, { width: designWidth(740), height: designWidth(330) }]}>
+    <View
+      style={[
+        styles.cover,
+        { width: designWidth(HEAD_WIDTH_UNITS), height: designWidth(COVER_HEIGHT_UNITS) },
+      ]}
+    >
       {uri ? (
         <Image
           source={{ uri }}
@@ -44,7 +61,7 @@ export function HeadImage({ image }: { image: unknown }) {
 /** The album's title in a box 740 design units wide. */
 export function HeadTitle({ title }: { title: unknown }) {
   return (
-    <View style={[styles.titleBox, { width: designWidth(740) }]}>
+    <View style={[styles.titleBox, { width: designWidth(HEAD_WIDTH_UNITS) }]}>
       <Text style={styles.title}>{textForm(title)}</Text>
     </View>
   );
@@ -81,7 +98,12 @@ export function VideoList({
   onPress: (episodeId: unknown) => void;
 }) {
   return (
-    <View style={[styles.box, { width: designWidth(750), height: designHeight(500) }]}>
+    <View
+      style={[
+        styles.box,
+        { width: designWidth(BOX_WIDTH_UNITS), height: designHeight(BOX_HEIGHT_UNITS) },
+      ]}
+    >
       <FlatList
         data={list}
         keyExtractor={(_, index) => String(index)}
@@ -104,7 +126,7 @@ function InfoList({
 }) {
   const record = isRecord(episode) ? episode : {};
   return (
-    <View style={[styles.row, { width: designWidth(650) }]}>
+    <View style={[styles.row, { width: designWidth(ROW_WIDTH_UNITS) }]}>
       <Cell
         label={textForm(record.episode_title)}
         arrow={row.arrow}
@@ -117,17 +139,17 @@ function InfoList({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Theme.surface },
   fill: { flex: 1 },
   clipped: { flex: 1, overflow: 'hidden' },
   cover: { padding: SPACE, alignSelf: 'center' },
   coverImage: { flex: 1 },
   titleBox: { padding: SPACE, alignSelf: 'center' },
-  title: { fontSize: 20, color: '#000000' },
+  title: { fontSize: TITLE_FONT_SIZE, color: Theme.black },
   description: { padding: DESCRIPTION_SPACE },
   box: { marginTop: 10 },
   row: { alignSelf: 'center' },
-  episodeTitle: { flexShrink: 1, fontSize: 13, color: 'rgba(0,0,0,0.45)' },
+  episodeTitle: { flexShrink: 1, fontSize: EPISODE_FONT_SIZE, color: EPISODE_COLOR },
 });
 
 /**

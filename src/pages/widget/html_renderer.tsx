@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, useWindowDimensions, View } from 'react-native';
 
+import { Spacing, Theme } from '../../config/global_config';
 import { type HtmlElement, type HtmlNode, parseHtml, safeImageSource } from '../util/html_tree';
 import { HtmlImage } from './html_image';
 
@@ -34,6 +35,8 @@ const BLOCK = new Set([
 ]);
 
 const HEADING_SIZES: Record<string, number> = { h1: 24, h2: 21, h3: 18, h4: 16, h5: 14, h6: 13 };
+/** The largest font size an inline style may ask for. */
+const MAX_FONT_SIZE = 40;
 
 function inlineStyle(element: HtmlElement): TextStyle {
   const style: TextStyle = {};
@@ -54,7 +57,7 @@ function inlineStyle(element: HtmlElement): TextStyle {
       style.textDecorationLine = 'line-through';
       break;
     case 'a':
-      style.color = '#1E6FD9';
+      style.color = Theme.link;
       break;
   }
   const heading = HEADING_SIZES[element.tag];
@@ -71,7 +74,7 @@ function inlineStyle(element: HtmlElement): TextStyle {
       style.textAlign = value as TextStyle['textAlign'];
     }
     const px = /^(\d+(?:\.\d+)?)px$/.exec(value);
-    if (name === 'font-size' && px) style.fontSize = Math.min(Number(px[1]), 40);
+    if (name === 'font-size' && px) style.fontSize = Math.min(Number(px[1]), MAX_FONT_SIZE);
   }
   return style;
 }
@@ -163,7 +166,7 @@ export function HtmlRenderer({ html, width }: { html: unknown; width?: number })
 
 const styles = StyleSheet.create({
   root: { alignSelf: 'stretch' },
-  paragraph: { marginVertical: 4 },
-  listItem: { marginVertical: 2 },
-  hr: { height: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC', marginVertical: 8 },
+  paragraph: { marginVertical: Spacing.xs },
+  listItem: { marginVertical: Spacing.xxs },
+  hr: { height: StyleSheet.hairlineWidth, backgroundColor: Theme.rule, marginVertical: Spacing.s },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { lazyScreen, then } from '../../routers/lazy_screens';
-import { screenLoaders } from '../../routers/screen_loaders';
+import { lazyScreen, then } from '../../routers/load_on_demand';
+import { loadHtmlRenderer } from './html_renderer_loader';
 import { LoadingText } from './loading_text';
 
 export { HtmlImage } from './html_image';
@@ -9,7 +9,7 @@ export { HtmlImage } from './html_image';
 // The renderer and its parser (htmlparser2 with its entity tables) are a chunk of their own,
 // asked for as soon as the first screen that renders HTML is loaded, and not with the app.
 const HtmlRenderer = lazyScreen(
-  () => then(screenLoaders.htmlRenderer(), (m) => m.HtmlRenderer),
+  () => then(loadHtmlRenderer(), (m) => m.HtmlRenderer),
   <LoadingText />,
 );
 HtmlRenderer.preload();

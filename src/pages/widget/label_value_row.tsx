@@ -1,10 +1,11 @@
 import React, { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../../config/global_config';
+import { Spacing, Theme } from '../../config/global_config';
 
-const DIVIDER_GREY = '#E5E5E5';
 const DIVIDER_INDENT = 20;
+/** Label and value: small grey text of size 13. */
+const ROW_FONT_SIZE = 13;
 
 /**
  * A label and its value on one row, as the detail cards and pages show them:
@@ -45,19 +46,31 @@ export function LabelValueGroup({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  group: { backgroundColor: '#FFFFFF' },
+  group: { backgroundColor: Theme.surface },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     paddingVertical: 11,
     paddingLeft: DIVIDER_INDENT,
-    paddingRight: 16,
+    paddingRight: Spacing.l,
   },
-  label: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: Theme.grey, marginRight: 16 },
-  value: { flex: 1, fontSize: 13, lineHeight: 18, color: Theme.grey, textAlign: 'right' },
+  label: {
+    flexShrink: 0,
+    fontSize: ROW_FONT_SIZE,
+    lineHeight: 18,
+    color: Theme.grey,
+    marginRight: Spacing.l,
+  },
+  value: {
+    flex: 1,
+    fontSize: ROW_FONT_SIZE,
+    lineHeight: 18,
+    color: Theme.grey,
+    textAlign: 'right',
+  },
   divider: {
     height: StyleSheet.hairlineWidth,
     marginLeft: DIVIDER_INDENT,
-    backgroundColor: DIVIDER_GREY,
+    backgroundColor: Theme.divider,
   },
 });

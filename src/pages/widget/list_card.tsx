@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Theme } from '../../config/global_config';
 
 interface ListCardProps {
   children: ReactNode;
@@ -16,7 +16,7 @@ interface ListCardProps {
 
 /** The box shadow of a card raised to a Material elevation, drawn alike on every platform. */
 function raised(elevation: number): ViewStyle {
-  return { boxShadow: `0px ${Math.round(elevation / 3)}px ${elevation}px rgba(0, 0, 0, 0.22)` };
+  return { boxShadow: `0px ${Math.round(elevation / 3)}px ${elevation}px ${Theme.raisedShadow}` };
 }
 
 /** A card of a list, 10 from every side; with `onPress` a tap anywhere on it runs it. */
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     overflow: 'hidden',
     backgroundColor: GlobalConfig.cardBackgroundColor,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 1px 3px ${Theme.cardShadow}`,
   },
   pressed: { opacity: 0.85 },
 });

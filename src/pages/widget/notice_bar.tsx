@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { Spacing, TypeScale } from '../../config/global_config';
 import { Ionicons } from './app_icons';
 
 /** One full pass of a title that is wider than the bar. */
@@ -16,6 +17,7 @@ export const NOTICE_PASS_MS = 15000;
 /** Space between the end of a scrolling title and its next start. */
 export const NOTICE_GAP = 48;
 
+/** The ticker's orange icon and text, on pale yellow. */
 const NOTICE_COLOR = '#ED6A0C';
 const NOTICE_BACKGROUND = '#FFFBE8';
 // Wide enough for any one-line title, so the title is measured at its full width.
@@ -97,10 +99,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 40,
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.m,
     backgroundColor: NOTICE_BACKGROUND,
   },
-  icon: { marginRight: 8 },
+  icon: { marginRight: Spacing.s },
   window: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   track: {
     position: 'absolute',
@@ -111,6 +113,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   line: { flexDirection: 'row', alignSelf: 'flex-start' },
-  text: { color: NOTICE_COLOR, fontSize: 14 },
+  text: { color: NOTICE_COLOR, fontSize: TypeScale.subhead },
   repeat: { marginLeft: NOTICE_GAP },
 });

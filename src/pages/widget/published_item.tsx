@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Theme, TypeScale } from '../../config/global_config';
 import { HtmlView } from './html_view';
 import { TopBar } from './top_bar';
 
@@ -40,8 +40,8 @@ export function PublishedItem({ title, startTime, html }: PublishedItemProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
   content: { padding: MARGIN },
-  heading: { fontSize: 25, color: '#222222' },
+  heading: { fontSize: TypeScale.largeTitle, color: Theme.heading },
   time: { flexDirection: 'row', alignItems: 'baseline', marginTop: 4 },
-  timeText: { fontSize: 10, color: GlobalConfig.subtextGrey },
+  timeText: { fontSize: TypeScale.tiny, color: GlobalConfig.subtextGrey },
   body: { marginTop: 10 },
 });

@@ -1,6 +1,7 @@
 import React, { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Spacing, Theme, TypeScale } from '../../config/global_config';
 import { debugLog } from '../../platform/log';
 import { TopBar } from './top_bar';
 
@@ -41,6 +42,6 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  text: { margin: 24, fontSize: 16, textAlign: 'center', color: '#333333' },
+  screen: { flex: 1, backgroundColor: Theme.surface },
+  text: { margin: Spacing.xl, fontSize: TypeScale.callout, textAlign: 'center', color: Theme.text },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Theme } from '../../config/global_config';
 import type { PlayerController } from '../../platform/video_player';
 import { CommonUtils } from '../util/common_util';
 import { TimeUtil } from '../util/time_util';
@@ -21,9 +22,13 @@ export class _Style {
 /** The playback rates of the rate menu, in menu order. */
 export const PLAYBACK_RATES = [1.0, 1.2, 1.5, 2.0] as const;
 
-const MENU_BLACK = 'rgba(0,0,0,0.5)';
+/** The current rate in the rate menu. */
 const CURRENT_RATE_COLOR = '#F24724';
-const PLAYED_COLOR = '#FE373C';
+/** The buffered part of the seek bar: its track white at 20 %, its filled part white at 80 %. */
+const BUFFERED_TRACK = 'rgba(255,255,255,0.2)';
+const BUFFERED_FILL = 'rgba(255,255,255,0.8)';
+/** The rate button's, the menu items' and the time's white text: 12 units. */
+const TEXT_SIZE = 12;
 /** Movement after which a touch on the seek bar becomes a drag. */
 const DRAG_SLOP = 10;
 /** A screen reader's increment or decrement of the seek bar: 10 s. */
@@ -220,7 +225,7 @@ export function BottomScrubber(props: BottomScrubberProps) {
           <TencentLinearProgressIndicator
             value={millisecondFraction(shownPosition, value.duration)}
             backgroundColor="transparent"
-            valueColor={PLAYED_COLOR}
+            valueColor={Theme.playerRed}
             semanticsLabel="播放进度"
             style={styles.playedBar}
           />
@@ -289,7 +294,7 @@ export function TencentPlayerBottomWidget({
               </Pressable>
             ))}
           </View>
-          <TrianglePainter color={MENU_BLACK} width={12} height={6} />
+          <TrianglePainter color={Theme.playerShade} width={12} height={6} />
         </View>
       ) : null}
       <View style={styles.row}>
@@ -345,7 +350,7 @@ const styles = StyleSheet.create({
     paddingRight: 20,
     justifyContent: 'center',
   },
-  rateButtonText: { color: '#FFFFFF', fontSize: 12 },
+  rateButtonText: { color: Theme.onColor, fontSize: TEXT_SIZE },
   rateMenu: {
     position: 'absolute',
     right: 20,
@@ -356,7 +361,7 @@ const styles = StyleSheet.create({
   },
   rateBox: {
     alignSelf: 'stretch',
-    backgroundColor: MENU_BLACK,
+    backgroundColor: Theme.playerShade,
     borderRadius: 5,
     paddingHorizontal: 5,
     paddingBottom: 10,
@@ -366,19 +371,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rateItemLine: { borderBottomWidth: 0.3, borderBottomColor: '#EEEEEE' },
-  rateItemText: { color: '#FFFFFF', fontSize: 12 },
+  rateItemLine: { borderBottomWidth: 0.3, borderBottomColor: Theme.rowDivider },
+  rateItemText: { color: Theme.onColor, fontSize: TEXT_SIZE },
   currentRate: { color: CURRENT_RATE_COLOR },
   scrubberRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   touchArea: { flex: 1, height: _Style.bottomContainerH, justifyContent: 'center' },
   barSlot: { height: 3, marginVertical: 23.5 },
-  bufferedBar: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(255,255,255,0.2)' },
+  bufferedBar: { ...StyleSheet.absoluteFill, backgroundColor: BUFFERED_TRACK },
   bufferedFill: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.8)',
+    backgroundColor: BUFFERED_FILL,
   },
   playedBar: { ...StyleSheet.absoluteFill, minHeight: 0 },
   gap: { width: 15 },
@@ -388,5 +393,5 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     justifyContent: 'center',
   },
-  timeText: { color: '#FFFFFF', fontSize: 12 },
+  timeText: { color: Theme.onColor, fontSize: TEXT_SIZE },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { Theme } from '../../config/global_config';
 import { getBrightness, setBrightness } from '../../platform/brightness';
 import {
   getMediaVolume,
@@ -31,6 +32,10 @@ export const LEVEL_PER_UNIT = 0.01;
 export const SEEK_STEP_UNITS = 10000000 / SEEK_MICROSECONDS_PER_UNIT;
 /** A screen reader's level step, 0.1, as the upward drag that moves that far. */
 export const LEVEL_STEP_UNITS = 10;
+
+/** The level box's icon and text, in the player's red at 53 %; seek and level texts are 18 units. */
+const LEVEL_COLOR = '#FE373C88';
+const TEXT_SIZE = 18;
 
 /** What screen readers offer on the layer, in place of its drags. */
 export const COVER_ACTIONS = [
@@ -392,8 +397,6 @@ export function TencentPlayerGestureCover(props: TencentPlayerGestureCoverProps)
   );
 }
 
-const LEVEL_COLOR = '#FE373C88';
-
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
@@ -410,19 +413,19 @@ const styles = StyleSheet.create({
     minHeight: 50,
     paddingHorizontal: 8,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Theme.playerShade,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  seekTime: { color: '#FE373C', fontSize: 18 },
-  seekDuration: { color: '#FFFFFF', fontSize: 18 },
+  seekTime: { color: Theme.playerRed, fontSize: TEXT_SIZE },
+  seekDuration: { color: Theme.onColor, fontSize: TEXT_SIZE },
   levelBox: {
     width: 100,
     height: 100,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Theme.playerShade,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  levelText: { color: LEVEL_COLOR, fontSize: 18, margin: 5 },
+  levelText: { color: LEVEL_COLOR, fontSize: TEXT_SIZE, margin: 5 },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Spacing, Theme, TypeScale } from '../../config/global_config';
 import type { PlayerController, PlayerValue } from '../../platform/video_player';
 import { appImage } from '../util/app_images';
 
@@ -38,6 +39,6 @@ export function TencentPlayerLoading({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', pointerEvents: 'none' },
-  gap: { height: 8 },
-  text: { color: '#FFFFFF', fontSize: 10 },
+  gap: { height: Spacing.s },
+  text: { color: Theme.onColor, fontSize: TypeScale.tiny },
 });

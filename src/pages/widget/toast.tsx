@@ -1,9 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Spacing, Theme } from '../../config/global_config';
 
 const SHORT_DURATION_MS = 2000;
+/** The toast's white text of size 16, on the toast colour. */
+const TOAST_FONT_SIZE = 16;
 
 type ToastListener = (text: string) => void;
 const listeners = new Set<ToastListener>();
@@ -45,9 +47,9 @@ const styles = StyleSheet.create({
   toast: {
     backgroundColor: GlobalConfig.toastColor,
     borderRadius: 6,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.l,
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  text: { color: Theme.onColor, fontSize: TOAST_FONT_SIZE, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Theme, TypeScale } from '../../config/global_config';
 import { Application } from '../../routers/application';
 import { Ionicons } from './app_icons';
 
@@ -20,7 +20,7 @@ export function TopBar({ title, back = false }: { title: string; back?: boolean 
             accessibilityLabel="返回"
             hitSlop={8}
           >
-            <Ionicons name="chevron-back" size={26} color="#FFFFFF" />
+            <Ionicons name="chevron-back" size={26} color={Theme.onColor} />
           </Pressable>
         ) : null}
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: GlobalConfig.barColor },
   row: { height: 52, justifyContent: 'center', alignItems: 'center' },
   back: { position: 'absolute', left: 8, top: 0, bottom: 0, justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', maxWidth: '70%' },
+  title: { color: Theme.onColor, fontSize: TypeScale.headline, fontWeight: '600', maxWidth: '70%' },
 });

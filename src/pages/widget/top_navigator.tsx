@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Spacing, Theme } from '../../config/global_config';
 import { Application } from '../../routers/application';
 import { Routers } from '../../routers/routers';
 import { appImage } from '../util/app_images';
@@ -15,7 +16,6 @@ export interface Entrance {
 
 /** The home page's four entrances to the association's functions, fixed in the app. */
 export function entrances(): Entrance[] {
-  // Read when drawn: the route table imports the screens, so Routers is not ready while they load.
   return [
     {
       canteen_titlepic: 'images/01.png',
@@ -40,11 +40,17 @@ export function entrances(): Entrance[] {
   ];
 }
 
+/** The row's height, each picture's size and the labels' font, in design units. */
+const ROW_HEIGHT_UNITS = 220;
+const PICTURE_WIDTH_UNITS = 125;
+const PICTURE_HEIGHT_UNITS = 150;
+const LABEL_FONT_UNITS = 24;
+
 /** A row of the four entrances in equal shares; a tap opens the entrance's route. */
 export function TopNavigator() {
   return (
     // At least 220 units high: at the largest text sizes the labels need more.
-    <View style={[styles.row, { minHeight: designHeight(220) }]}>
+    <View style={[styles.row, { minHeight: designHeight(ROW_HEIGHT_UNITS) }]}>
       {entrances().map((entrance) => (
         <Pressable
           key={entrance.canteen_url}
@@ -55,11 +61,16 @@ export function TopNavigator() {
         >
           <Image
             source={appImage(entrance.canteen_titlepic)}
-            style={{ width: designWidth(125), height: designHeight(150) }}
+            style={{
+              width: designWidth(PICTURE_WIDTH_UNITS),
+              height: designHeight(PICTURE_HEIGHT_UNITS),
+            }}
             resizeMode="contain"
             accessible={false}
           />
-          <Text style={[styles.label, { fontSize: designFont(24) }]}>{entrance.canteen_title}</Text>
+          <Text style={[styles.label, { fontSize: designFont(LABEL_FONT_UNITS) }]}>
+            {entrance.canteen_title}
+          </Text>
         </Pressable>
       ))}
     </View>
@@ -67,8 +78,8 @@ export function TopNavigator() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row', backgroundColor: Theme.surface },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
-  label: { color: '#666666', marginTop: 2, textAlign: 'center' },
+  label: { color: Theme.secondaryText, marginTop: Spacing.xxs, textAlign: 'center' },
 });

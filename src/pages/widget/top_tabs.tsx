@@ -1,7 +1,7 @@
 import React, { type ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../../config/global_config';
 import { HorizontalSwipe } from './horizontal_swipe';
 
 export interface TopTab {
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: GlobalConfig.barColor },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
-  label: { color: '#FFFFFF', fontSize: 15, paddingBottom: 8 },
+  label: { color: Theme.onColor, fontSize: TypeScale.body, paddingBottom: Spacing.s },
   selectedLabel: { color: GlobalConfig.tabSelectedColor },
   indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
   selectedIndicator: { backgroundColor: GlobalConfig.tabSelectedColor },
