@@ -7,7 +7,7 @@ import type { Backend } from './backend';
 import { installProbe, type ProbeOptions } from './probe';
 
 // The flags of the browser-test harness, plus exact heap figures for performance.memory.
-const LAUNCH_ARGS = [
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
