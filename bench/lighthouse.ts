@@ -181,7 +181,12 @@ export async function runLighthouse(backend: Backend, signedIn: boolean): Promis
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
-      findings: findingsOf(audits, categories),
+      findings: [
+        // Lighthouse's measure of this machine's speed during the run (higher is faster): the
+        // simulated phone's times are scaled from what this machine took.
+        `benchmark index: ${Math.round(lhr.environment.benchmarkIndex)}`,
+        ...findingsOf(audits, categories),
+      ],
     };
   } finally {
     await browser.close();

@@ -289,10 +289,11 @@ async function lighthouseFigures(app: Backend): Promise<void> {
     ['the home tab of a signed-in guide', true],
   ];
   note(`Lighthouse: ${LIGHTHOUSE_RUNS} mobile runs of each of ${pages.length} pages, alternating`);
-  const runs: LighthouseRun[][] = pages.map(() => []);
+  const runs: (LighthouseRun & { retried?: string })[][] = pages.map(() => []);
   for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
     for (const [p, [, signedIn]] of pages.entries()) {
-      const run = await runLighthouse(app, signedIn);
+      // Lighthouse itself asks for a second try when its trace came out incomplete.
+      const run = await runTwiceAtMost('7', () => runLighthouse(app, signedIn));
       runs[p]!.push(run);
       note(
         `run ${i + 1}, ${signedIn ? 'home tab' : 'registration'}: performance ${run.performance}, ` +
@@ -321,7 +322,7 @@ async function lighthouseFigures(app: Backend): Promise<void> {
       value:
         `Performance ${m.performance}, Accessibility ${m.accessibility}, Best Practices ${m.bestPractices}; ` +
         `FCP ${fixed(m.fcp / 1000, 1)} s, LCP ${fixed(m.lcp / 1000, 1)} s, TBT ${ms(m.tbt)}, ${m.bytes} bytes`,
-      baseline: 'n/a',
+      baseline: `n/a${retriedNote(runs[p]!)}`,
       ratio: 'n/a',
       goal: 'Performance ≥ 90, FCP ≤ 1.8 s, LCP ≤ 2.5 s, TBT ≤ 200 ms, Best Practices 100',
       pass:

@@ -10,6 +10,8 @@ import { installProbe, shownAt } from './probe';
 export interface WireResponse {
   path: string;
   status: number;
+  /** The status the server sent (304 for a revalidation), when the network log has it. */
+  wireStatus?: number;
   /** Bytes received: headers and the (compressed) body; 0 when the cache answered. */
   bytes: number;
   /** Answered by the browser's cache without asking the server. */
@@ -42,6 +44,11 @@ function recordNetwork(cdp: CDPSession): { take(): WireLoad } {
     if (!r) return;
     r.status = e.response.status;
     if (e.response.fromDiskCache || e.response.fromPrefetchCache) r.fromCache = true;
+  });
+  // The status on the wire: a revalidated response is reported above with its cached 200.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const r = byId.get(e.requestId);
+    if (r) r.wireStatus = e.statusCode;
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = byId.get(e.requestId);
@@ -110,16 +117,16 @@ export function needlessTransfers(warm: WireLoad): WireResponse[] {
   return warm.responses.filter(
     (r) =>
       !r.fromCache &&
-      r.status !== 304 &&
+      (r.wireStatus ?? r.status) !== 304 &&
       !(r.path === '/' || r.path.startsWith('/Api1/')) &&
       (HASHED.test(r.path) || r.bytes > 0),
   );
 }
 
-/** e.g. "/ 304 (312 B), /Api1/getUserInfo 200 (640 B)" — what reached the network. */
+/** e.g. "/ 304 (996 B), /Api1/getUserInfo 200 (949 B)": what reached the network. */
 export function describeTransfers(load: WireLoad): string {
   return load.responses
     .filter((r) => !r.fromCache)
-    .map((r) => `${r.path.replace(/-[0-9a-f]{32}/, '')} ${r.status} (${r.bytes} B)`)
+    .map((r) => `${r.path.replace(/-[0-9a-f]{32}/, '')} ${r.wireStatus ?? r.status} (${r.bytes} B)`)
     .join(', ');
 }
