@@ -52,7 +52,12 @@ async function startChromium(): Promise<Chromium> {
   const close = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await closed;
-    fs.rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still be writing into the profile for a moment.
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // a leftover folder in the temp dir is no reason to lose the run
+    }
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {
