@@ -146,7 +146,13 @@ function findingsOf(audits: Audits, categories: Record<string, CategoryResult>):
   for (const id of ['best-practices', 'accessibility']) {
     const lost = (categories[id]?.auditRefs ?? [])
       .filter((r) => r.weight > 0 && (audits[r.id]?.score ?? 1) < 1)
-      .map((r) => audits[r.id]!.title);
+      .map((r) => {
+        // The first element or file the audit names, e.g. the picture or the text it failed.
+        const first = (table(r.id).items ?? [])[0] as
+          { url?: unknown; node?: { snippet?: unknown } } | undefined;
+        const where = first?.url ?? first?.node?.snippet;
+        return `${audits[r.id]!.title}${typeof where === 'string' ? ` (${shortUrl(where).slice(0, 120)})` : ''}`;
+      });
     if (lost.length > 0) lines.push(`${id} lost on: ${lost.join('; ')}`);
   }
   return lines;
