@@ -2,6 +2,9 @@
 // react-native-web page with one stack screen, one signed request and the guide's name), serves
 // each with the local backend on loopback, measures both in Chromium in the same run and prints
 // one line per figure (medians of the runs). Progress goes to stderr, the figures to stdout.
+//
+//   npm run bench              every figure
+//   npm run bench -- 7 1b      only these figures (each group runs whole: 2 runs figures 1-3a)
 import type { Browser } from 'playwright-core';
 
 import { type Backend, setArticleCount, startBackend } from './backend';
@@ -9,9 +12,11 @@ import { heapAfterGc, heapPartsAfterGc, launchBrowser } from './browser';
 import { APP_EXPORT, BASELINE_EXPORT, buildExports, exportPhone, PHONE_PLATFORMS } from './build';
 import { countActions, type FirstScreenLoad, loadFirstScreen } from './first_screen';
 import { type ListRun, openList } from './long_list';
+import { type LighthouseRun, runLighthouse } from './lighthouse';
 import { DETAIL_SCREENS, detailScreens } from './memory';
 import { type Figure, figureLine, fixed, median, mib, ms, note } from './report';
 import { watchVideo } from './video';
+import { describeTransfers, needlessTransfers, type WireLoad, wireBytes } from './wire_bytes';
 
 /** Runs per figure (medians of these); the first-screen and list runs alternate their order. */
 const RUNS = 9;
@@ -19,6 +24,10 @@ const RUNS = 9;
 const PARALLEL_RUNS = 5;
 /** Memory runs with heap snapshots, in parallel pages (each snapshot is large). */
 const SNAPSHOT_RUNS = 3;
+/** Cold loads and warm reloads for the bytes on the wire (they vary little). */
+const WIRE_RUNS = 3;
+/** Lighthouse runs per page (medians of these). */
+const LIGHTHOUSE_RUNS = 3;
 /** The whole benchmark stops by itself after this long. */
 const DEADLINE_MS = 15 * 60_000;
 
@@ -236,6 +245,96 @@ async function memoryFigures(browser: Browser, app: Backend): Promise<void> {
   });
 }
 
+/** Figure 1b: the bytes the signed-in first screen receives as served, cold and warm. */
+async function wireFigures(browser: Browser, app: Backend, base: Backend): Promise<void> {
+  note(`bytes on the wire: ${WIRE_RUNS} cold loads and warm reloads of the app and the baseline`);
+  const apps: { cold: WireLoad; warm: WireLoad }[] = [];
+  const bases: { cold: WireLoad; warm: WireLoad }[] = [];
+  for (let i = 0; i < WIRE_RUNS; i += 1) {
+    apps.push(await wireBytes(browser, app));
+    bases.push(await wireBytes(browser, base));
+  }
+  const last = apps[apps.length - 1]!;
+  note(`app, cold: ${describeTransfers(last.cold)}`);
+  note(`app, warm: ${describeTransfers(last.warm)}`);
+  const cold = median(apps.map((r) => r.cold.bytes));
+  const coldBase = median(bases.map((r) => r.cold.bytes));
+  const fromNetwork = (load: WireLoad) => load.responses.filter((r) => !r.fromCache).length;
+  print({
+    name: '1b. Bytes on the wire for the first screen, cold load',
+    value: `${cold} bytes in ${median(apps.map((r) => fromNetwork(r.cold)))} responses`,
+    baseline: `${coldBase} bytes`,
+    ratio: fixed(cold / coldBase),
+    goal: 'none yet',
+    pass: 'REPORTED',
+  });
+  const warm = median(apps.map((r) => r.warm.bytes));
+  const needless = apps.flatMap((r) => needlessTransfers(r.warm));
+  if (needless.length > 0)
+    note(`sent again on a warm reload: ${describeTransfers({ bytes: 0, responses: needless })}`);
+  print({
+    name: '1b. Bytes on the wire for the first screen, warm reload',
+    value: `${warm} bytes in ${median(apps.map((r) => fromNetwork(r.warm)))} responses`,
+    baseline: `${median(bases.map((r) => r.warm.bytes))} bytes`,
+    ratio: fixed(warm / cold),
+    goal: "index.html's revalidation and the data requests only",
+    pass: needless.length === 0,
+  });
+}
+
+/** Figure 7: Lighthouse's mobile run of the registration screen and of the home tab. */
+async function lighthouseFigures(app: Backend): Promise<void> {
+  const pages: [string, boolean][] = [
+    ['the registration screen of a new guide', false],
+    ['the home tab of a signed-in guide', true],
+  ];
+  note(`Lighthouse: ${LIGHTHOUSE_RUNS} mobile runs of each of ${pages.length} pages, alternating`);
+  const runs: (LighthouseRun & { retried?: string })[][] = pages.map(() => []);
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+    for (const [p, [, signedIn]] of pages.entries()) {
+      // Lighthouse itself asks for a second try when its trace came out incomplete.
+      const run = await runTwiceAtMost('7', () => runLighthouse(app, signedIn));
+      runs[p]!.push(run);
+      note(
+        `run ${i + 1}, ${signedIn ? 'home tab' : 'registration'}: performance ${run.performance}, ` +
+          `FCP ${ms(run.fcpMs)}, LCP ${ms(run.lcpMs)}, TBT ${ms(run.tbtMs)}`,
+      );
+    }
+  }
+  for (const [p, [name]] of pages.entries()) {
+    const of = (pick: (r: LighthouseRun) => number) => median(runs[p]!.map(pick));
+    const m = {
+      performance: of((r) => r.performance),
+      accessibility: of((r) => r.accessibility),
+      bestPractices: of((r) => r.bestPractices),
+      fcp: of((r) => r.fcpMs),
+      lcp: of((r) => r.lcpMs),
+      tbt: of((r) => r.tbtMs),
+      bytes: of((r) => r.bytes),
+    };
+    // The run whose performance score is the median tells where its time went.
+    const typical = [...runs[p]!].sort((a, b) => a.performance - b.performance)[
+      Math.floor(runs[p]!.length / 2)
+    ]!;
+    for (const line of typical.findings) note(`7${'ab'[p]}: ${line}`);
+    print({
+      name: `7${'ab'[p]}. Lighthouse (mobile), ${name}`,
+      value:
+        `Performance ${m.performance}, Accessibility ${m.accessibility}, Best Practices ${m.bestPractices}; ` +
+        `FCP ${fixed(m.fcp / 1000, 1)} s, LCP ${fixed(m.lcp / 1000, 1)} s, TBT ${ms(m.tbt)}, ${m.bytes} bytes`,
+      baseline: `n/a${retriedNote(runs[p]!)}`,
+      ratio: 'n/a',
+      goal: 'Performance ≥ 90, FCP ≤ 1.8 s, LCP ≤ 2.5 s, TBT ≤ 200 ms, Best Practices 100',
+      pass:
+        m.performance >= 90 &&
+        m.fcp <= 1800 &&
+        m.lcp <= 2500 &&
+        m.tbt <= 200 &&
+        m.bestPractices === 100,
+    });
+  }
+}
+
 /** Figure 6: the Hermes bundles of the phone exports, the app's against the baseline's. */
 async function phoneFigures(): Promise<void> {
   note('phone bundles: expo export --platform android and ios of the app and the baseline');
@@ -261,6 +360,10 @@ async function phoneFigures(): Promise<void> {
   });
 }
 
+/** The figures named on the command line (all when none is). */
+const SELECTED = process.argv.slice(2);
+const chosen = (ids: string[]) => SELECTED.length === 0 || ids.some((id) => SELECTED.includes(id));
+
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
     process.stderr.write(`bench: stopped after ${DEADLINE_MS / 60_000} minutes\n`);
@@ -284,13 +387,17 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const b = browser;
     // A figure that cannot be measured is reported as such; the others still run.
-    const groups: [string, () => Promise<void>][] = [
-      ['1-3a. First screen', () => firstScreenFigures(b, app, base)],
-      ['3b. Video playback', () => videoFigure(b, app)],
-      ['4. Long lists', () => listFigures(b, list20, list200)],
-      ['5. Memory', () => memoryFigures(b, app)],
+    const groups: [string, string[], () => Promise<void>][] = [
+      ['1-3a. First screen', ['1', '2', '3a'], () => firstScreenFigures(b, app, base)],
+      ['1b. Bytes on the wire', ['1b'], () => wireFigures(b, app, base)],
+      ['3b. Video playback', ['3b'], () => videoFigure(b, app)],
+      ['4. Long lists', ['4', '4a', '4b'], () => listFigures(b, list20, list200)],
+      ['5. Memory', ['5', '5b'], () => memoryFigures(b, app)],
+      // Lighthouse starts a Chromium of its own for each run.
+      ['7. Lighthouse', ['7', '7a', '7b'], () => lighthouseFigures(app)],
     ];
-    for (const [name, measure] of groups) {
+    for (const [name, ids, measure] of groups) {
+      if (!chosen(ids)) continue;
       try {
         await measure();
       } catch (e) {
@@ -304,6 +411,7 @@ async function main(): Promise<void> {
     await Promise.all(backends.map((b) => b.server.close()));
   }
   // The phone exports come last, so that they do not load the machine while pages are timed.
+  if (!chosen(['6', '6a', '6b'])) return;
   try {
     await phoneFigures();
   } catch (e) {

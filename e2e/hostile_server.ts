@@ -77,6 +77,9 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
   /** Forwards a request to the real backend and resolves to its reply. */
   const forward = (req: IncomingMessage, body: Buffer) =>
     new Promise<IncomingMessage>((resolve, reject) => {
+      // Replies come back plain, so that a changed reply is read as JSON; the browser's
+      // Accept-Encoding is not passed on.
+      const { 'accept-encoding': _acceptEncoding, ...headers } = req.headers;
       const request = http.request(
         {
           host: upstream.hostname,
@@ -84,7 +87,7 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
           method: req.method,
           path: req.url,
           // The Host header stays ours, so addresses in replies point back here.
-          headers: { ...req.headers, 'content-length': String(body.length) },
+          headers: { ...headers, 'content-length': String(body.length) },
         },
         resolve,
       );

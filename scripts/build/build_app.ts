@@ -154,7 +154,7 @@ export async function exportApp({
     expo,
     ['export', '--platform', platform, '--output-dir', outDir],
     {
-      cwd: ROOT,
+      cwd: projectDir,
       env: exportEnvironment(settings) as NodeJS.ProcessEnv,
       stdio: ['ignore', stream, stream],
     },

@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
@@ -125,6 +126,12 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Files of the web export named with their content hash, e.g. index-<32 hex digits>.js. */
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/**
+ * The actions' JSON replies above 1 KiB go out compressed, brotli else gzip. Files are not
+ * compressed here: the web export has its precompressed copies, pictures and media are
+ * compressed already.
+ */
+const API_COMPRESSION = { encodings: ['br', 'gzip'] as ('br' | 'gzip')[], threshold: 1024 };
 const PRECOMPRESSED: ['br' | 'gzip', string][] = [
   ['br', '.br'],
   ['gzip', '.gz'],
@@ -231,6 +238,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     maxAge: 600,
   });
   await app.register(fastifyRateLimit, { global: false });
+  // Only the routes that ask for it compress; request bodies are never decompressed.
+  await app.register(fastifyCompress, { global: false });
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: 10 * 1024 * 1024,
@@ -287,6 +296,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       url: `/Api1/${action}`,
       schema: { body: bodySchemaOf(route) },
       attachValidation: false,
+      compress: API_COMPRESSION,
       config: {
         rateLimit:
           action === 'getVerificationCode' ? smsAddressLimit(limits.smsPerAddressHour) : false,
@@ -326,7 +336,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   };
   for (const [action, route] of Object.entries(ROUTES)) addRoute(action, route);
 
-  app.all('/Api1/*', async (req, reply) => {
+  app.all('/Api1/*', { compress: API_COMPRESSION }, async (req, reply) => {
     if (req.method === 'OPTIONS') return reply.code(204).send();
     if (req.method !== 'POST')
       return sendEnvelope(reply, refusal(Code.badRequest, '请使用 POST 请求'));
