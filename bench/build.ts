@@ -31,7 +31,21 @@ export async function buildExports(): Promise<number> {
       output: 'quiet',
     });
   }
+  assertDistinct(APP_EXPORT, BASELINE_EXPORT, 'web');
   return Date.now() - started;
+}
+
+/** A baseline built from the app's own folder would make every ratio 1.00: refuse it. */
+function assertDistinct(
+  appDir: string,
+  baselineDir: string,
+  platform: 'web' | PhonePlatform,
+): void {
+  const names = (dir: string) => bundleFiles(dir, platform).map((file) => path.basename(file));
+  const shared = names(baselineDir).filter((name) => names(appDir).includes(name));
+  if (shared.length > 0) {
+    throw new Error(`the baseline export carries the app's own bundle (${shared.join(', ')})`);
+  }
 }
 
 export type PhonePlatform = 'android' | 'ios';
