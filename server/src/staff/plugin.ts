@@ -119,6 +119,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return send(reply, pages.loginPage(token, error), status);
   };
 
+  // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
+  app.removeContentTypeParser('application/json');
   // Form posts: the first value of each field.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
