@@ -12,6 +12,7 @@ import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
 
 export const CSS_PATH = '/staff/assets/console.css';
+export const ICON_PATH = '/staff/assets/icon.svg';
 
 export interface Viewer {
   name: string;
@@ -48,6 +49,7 @@ function documentOf(title: string, body: ReactNode): ReactElement {
       h('meta', { name: 'viewport', content: 'width=device-width, initial-scale=1' }),
       h('title', null, `${title} · 导游协会管理后台`),
       h('link', { rel: 'stylesheet', href: CSS_PATH }),
+      h('link', { rel: 'icon', href: ICON_PATH, type: 'image/svg+xml' }),
     ),
     h('body', null, body),
   );

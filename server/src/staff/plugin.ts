@@ -55,6 +55,7 @@ export interface StaffConsoleOptions {
 export const DEFAULT_SIGN_IN_LIMITS = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
 
 const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 const PICTURE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -63,7 +64,12 @@ const PICTURE_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 /** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
-const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${pages.CSS_PATH}`]);
+const PUBLIC = new Set([
+  'GET /staff/',
+  'POST /staff/login',
+  `GET ${pages.CSS_PATH}`,
+  `GET ${pages.ICON_PATH}`,
+]);
 
 type Form = Record<string, string>;
 
@@ -225,6 +231,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/assets/console.css', (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CSS),
+  );
+
+  app.get('/assets/icon.svg', (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('image/svg+xml').send(ICON),
   );
 
   app.get('/', (req, reply) =>
