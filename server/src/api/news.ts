@@ -48,8 +48,9 @@ export function getMessageList(ctx: SignedContext): Envelope {
 
 export function getMessageInfo(ctx: SignedContext): Envelope {
   const id = ctx.fields.id('message_id');
-  const row = ctx.db.prepare('SELECT * FROM messages WHERE message_id = ? AND hidden = 0').get(id) as
-    (MessageRow & { user_id: number | null }) | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM messages WHERE message_id = ? AND hidden = 0')
+    .get(id) as (MessageRow & { user_id: number | null }) | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
   return ok({
     message_id: String(row.message_id),
