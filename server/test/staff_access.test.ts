@@ -59,6 +59,7 @@ describe('staff sign-in', () => {
     assert.ok(stored.length > 0);
     assert.ok(stored.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
     assert.match(textOf((await client.get('/staff/')).text), /待审核/);
+    assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 address=/);
   });
 
   test('the sign-in form needs its own CSRF token', async () => {

@@ -439,6 +439,7 @@ describe('guides list', () => {
   test('the CSV quotes every cell and defuses formulas', async () => {
     const reply = await staff.get('/staff/guides.csv');
     assert.equal(reply.status, 200);
+    assert.equal(lastAudit(t).action, '导出导游名单');
     assert.match(reply.headers.get('content-type') ?? '', /^text\/csv/);
     assert.match(reply.headers.get('content-disposition') ?? '', /attachment/);
     const lines = reply.text

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
 import type { DB } from '../db';
-import { listAudit } from './audit';
+import { listAudit, recordAudit } from './audit';
 import { verifyStaff } from './accounts';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
 import { StaffError } from './errors';
@@ -82,6 +82,20 @@ function cookiesOf(req: FastifyRequest): Record<string, string> {
     if (!(name in out)) out[name] = part.slice(at + 1).trim();
   }
   return out;
+}
+
+/** The console page the request came from (same origin only), for the "返回" link. */
+function backPathOf(req: FastifyRequest): string {
+  try {
+    const from = new URL(String(req.headers.referer ?? ''));
+    const host = req.headers.host;
+    if (host !== undefined && from.host === host && from.pathname.startsWith('/staff/')) {
+      return from.pathname + from.search;
+    }
+  } catch {
+    // no referrer, or not an address
+  }
+  return '/staff/';
 }
 
 const formOf = (req: FastifyRequest): Form => (req.body ?? {}) as Form;
@@ -195,7 +209,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
-    const back = (req.headers.referer ?? '').startsWith(options.publicUrl()) ? req.url : '/staff/';
+    const back = backPathOf(req);
     const viewer = sessions.has(req) ? viewerOf(req) : undefined;
     if (error instanceof StaffError) {
       return send(reply, pages.messagePage(viewer, '操作未完成', error.message, back), 400);
@@ -259,6 +273,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const account = await verifyStaff(db, form.name ?? '', form.password ?? '');
     if (account === undefined) return showLogin(req, reply, '账号或密码错误。', 401);
     const token = createSession(db, account.id, clock());
+    recordAudit(db, {
+      staffId: account.id,
+      at: clock(),
+      action: '登录',
+      target: `address=${req.ip}`,
+    });
     reply.header('set-cookie', [
       cookie(req, SESSION_COOKIE, token),
       cookie(req, LOGIN_CSRF_COOKIE, '', 0),
@@ -268,7 +288,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.post('/logout', (req, reply) => {
     const session = sessions.get(req);
-    if (session !== undefined) endSession(db, session.tokenHash);
+    if (session !== undefined) {
+      endSession(db, session.tokenHash);
+      recordAudit(db, { staffId: session.staffId, at: clock(), action: '退出登录', target: '' });
+    }
     reply.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
     return reply.redirect('/staff/', 303);
   });
@@ -385,11 +408,21 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const q = queryOf(req);
     return send(reply, pages.guidesPage(viewerOf(req), searchGuides(db, q), q));
   });
-  app.get('/guides.csv', (req, reply) =>
-    reply
+  app.get('/guides.csv', (req, reply) => {
+    const q = queryOf(req);
+    const rows = searchGuides(db, q, 100_000);
+    // An export carries personal data out of the server: it is logged like a change.
+    recordAudit(db, {
+      staffId: actorOf(req).staffId,
+      at: clock(),
+      action: '导出导游名单',
+      target: q === '' ? '全部' : `搜索：${q}`,
+      after: { rows: rows.length },
+    });
+    return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="guides.csv"')
-      .send(guidesCsv(searchGuides(db, queryOf(req), 100_000))),
-  );
+      .send(guidesCsv(rows));
+  });
   app.get('/audit', (req, reply) => send(reply, pages.auditPage(viewerOf(req), listAudit(db))));
 }
