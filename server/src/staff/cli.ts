@@ -1,5 +1,6 @@
 // npm run staff -- add|reset|disable <name>: staff accounts of the console, in the database
 // of the data folder. The password is asked twice on a terminal, or read from STAFF_PASSWORD.
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -58,6 +59,7 @@ export async function runStaffCommand(
   const [command, name] = args;
   if (name === undefined || args.length !== 2) throw new Error(USAGE);
   checkName(name);
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = openDatabase(dbPath);
   try {
     switch (command) {
