@@ -304,3 +304,35 @@ describe('npm run staff', () => {
     await assert.rejects(run(['reset', 'nobody']), /No staff account/);
   });
 });
+
+test("a database made before the console gets the console's tables and the reports' hidden flag", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-migrate-'));
+  try {
+    const file = path.join(dir, 'guide.sqlite');
+    const old = openDatabase(file);
+    old.exec(
+      'DROP TABLE staff_audit; DROP TABLE staff_sessions; DROP TABLE staff_accounts; ALTER TABLE messages DROP COLUMN hidden',
+    );
+    old
+      .prepare(
+        "INSERT INTO messages (message_type, level_id, title, user_name, start_time, message) VALUES ('103', '1', 't', 'u', 's', 'm')",
+      )
+      .run();
+    old.close();
+    const db = openDatabase(file);
+    try {
+      const tables = (
+        db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'staff_%'").all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+      assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
+      assert.deepEqual(db.prepare('SELECT hidden FROM messages').all(), [{ hidden: 0 }]);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
