@@ -11,6 +11,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE, registerGuideOn } from '../e2e/harness';
 import { type RunningServer, startServer } from '../server/src/index';
+import { addStaff } from '../server/src/staff/accounts';
 import { developmentSettings, exportApp } from './build/build_app';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -447,6 +448,83 @@ async function visitScreens(
   await shoot('video-landscape', '视频播放 (横屏)');
 }
 
+/**
+ * The staff console, at laptop size and at phone size, with something in each queue: the
+ * walks' sign-ups, and an identity card awaiting review.
+ */
+async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[]): Promise<void> {
+  const name = 'gallery.staff';
+  const password = 'gallery password';
+  await addStaff(server.db, name, password, Date.now());
+  const guide = one<{ id: number }>(server, 'SELECT id FROM users ORDER BY id LIMIT 1');
+  const card = fs.readFileSync(path.join(ROOT, 'assets', 'images', 'indextop.jpg'));
+  const sides = ['a', 'b'].map((c) => `${c.repeat(32)}.jpg`);
+  for (const side of sides) {
+    fs.writeFileSync(path.join(server.uploadDir, side), card);
+    server.db
+      .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(side, guide.id, 'image/jpeg', card.length, Date.now());
+  }
+  server.db
+    .prepare(
+      "UPDATE users SET idcard_face_upload = ?, idcard_back_upload = ?, auth_status = '2' WHERE id = ?",
+    )
+    .run(sides[0], sides[1], guide.id);
+  server.db
+    .prepare(
+      'INSERT OR IGNORE INTO group_signups (user_id, group_id, auth_status, created_at) VALUES (?, 1, 2, ?)',
+    )
+    .run(guide.id, Date.now());
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  let taken = 0;
+  const shoot = async (file: string, title: string) => {
+    await page.waitForLoadState('load');
+    taken += 1;
+    const name = `console-${String(taken).padStart(2, '0')}-${file}.png`;
+    await page.screenshot({ path: path.join(OUT_DIR, name), fullPage: true });
+    shots.push({ file: name, title: `管理后台 · ${title}` });
+    console.log(`  ${name}`);
+  };
+  try {
+    await page.goto(`${server.url}/staff/`);
+    await shoot('sign-in', '登录');
+    await page.getByLabel('账号').fill(name);
+    await page.getByLabel('密码').fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('heading', { name: '待审核' }).waitFor();
+    for (const [route, file, title] of [
+      ['/staff/', 'home', '待审核'],
+      ['/staff/queue/team', 'team-queue', '派团报名审核'],
+      ['/staff/queue/group', 'group-queue', '活动报名审核'],
+      ['/staff/queue/identity', 'identity-queue', '身份认证审核'],
+      ['/staff/messages', 'messages', '广播站'],
+      ['/staff/reports', 'reports', '导游爆料'],
+      ['/staff/records/teams', 'teams', '派团'],
+      ['/staff/records/teams/new', 'team-form', '新建派团'],
+      ['/staff/records/articles', 'articles', '讲解词'],
+      ['/staff/guides', 'guides', '导游'],
+      ['/staff/audit', 'audit', '审计日志'],
+    ] as const) {
+      await page.goto(`${server.url}${route}`);
+      await shoot(file, title);
+    }
+    await page.setViewportSize(PHONE);
+    for (const [route, file, title] of [
+      ['/staff/', 'phone-home', '待审核 (手机)'],
+      ['/staff/queue/team', 'phone-team-queue', '派团报名审核 (手机)'],
+      ['/staff/guides', 'phone-guides', '导游 (手机)'],
+    ] as const) {
+      await page.goto(`${server.url}${route}`);
+      await shoot(file, title);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const limit = setTimeout(() => {
     console.error(`gallery: stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
@@ -456,7 +534,9 @@ async function main(): Promise<void> {
 
   fs.mkdirSync(OUT_DIR, { recursive: true });
   for (const file of fs.readdirSync(OUT_DIR)) {
-    if (/^((t200-)?\d\d-.*|failed)\.png$/.test(file)) fs.rmSync(path.join(OUT_DIR, file));
+    if (/^((t200-|console-)?\d\d-.*|failed)\.png$/.test(file)) {
+      fs.rmSync(path.join(OUT_DIR, file));
+    }
   }
   await buildWeb();
   const server = await startServer({
@@ -474,6 +554,8 @@ async function main(): Promise<void> {
       console.log(`Taking the screens at ${server.url}, text at ${set.textScale * 100} %:`);
       await walk(browser, server, shots, set);
     }
+    console.log('Taking the staff console:');
+    await walkConsole(browser, server, shots);
   } finally {
     // The pictures taken so far are listed even when the walk stopped on the way.
     writeIndex(shots);

@@ -23,6 +23,7 @@ import { type DB, openDatabase } from './db';
 import { cleanUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
 import { seedDemoData } from './seed';
+import { staffConsole } from './staff/plugin';
 import {
   DB_FILE_NAME,
   DEFAULT_CORS_ORIGINS,
@@ -344,6 +345,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const shown = action.replace(/[^\w.-]/g, '').slice(0, 40);
     return sendEnvelope(reply, refusal(Code.notFound, `未知接口：${shown || '（空）'}`));
   });
+
+  await app.register(staffConsole, { ...options, prefix: '/staff' });
 
   app.get('/homePageContent', (_req, reply) => textReply(reply, 200, HOME_PAGE, 'text/html'));
 

@@ -214,6 +214,37 @@ function migrate(db: DB): void {
       "UPDATE episodes SET duration_s = CASE WHEN video_path LIKE 'video/lesson-%' THEN 5 WHEN audio_path LIKE 'audio/lesson-%' THEN 7 ELSE 0 END",
     );
   }
+  // The staff console: accounts, sessions (a hash of the cookie's token) and the audit log;
+  // staff may hide a guide's news report from the station.
+  db.exec(`
+CREATE TABLE IF NOT EXISTS staff_accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff_accounts (id),
+  csrf_token TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  staff_id INTEGER NOT NULL REFERENCES staff_accounts (id),
+  at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before_state TEXT,
+  after_state TEXT,
+  reason TEXT
+);`);
+  const messageColumns = db.prepare('PRAGMA table_info(messages)').all() as { name: string }[];
+  if (!messageColumns.some((c) => c.name === 'hidden')) {
+    db.exec('ALTER TABLE messages ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 /**

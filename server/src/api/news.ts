@@ -39,7 +39,7 @@ export function getMessageList(ctx: SignedContext): Envelope {
   const rows = ctx.db
     .prepare(
       `SELECT message_id, message_type, level_id, title, user_name, start_time FROM messages
-       WHERE (? = '' OR message_type = ?) AND (? = '' OR level_id = ?)
+       WHERE hidden = 0 AND (? = '' OR message_type = ?) AND (? = '' OR level_id = ?)
        ORDER BY message_id DESC LIMIT ? OFFSET ?`,
     )
     .all(type, type, level, level, limit, offset) as Omit<MessageRow, 'message'>[];
@@ -48,8 +48,9 @@ export function getMessageList(ctx: SignedContext): Envelope {
 
 export function getMessageInfo(ctx: SignedContext): Envelope {
   const id = ctx.fields.id('message_id');
-  const row = ctx.db.prepare('SELECT * FROM messages WHERE message_id = ?').get(id) as
-    (MessageRow & { user_id: number | null }) | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM messages WHERE message_id = ? AND hidden = 0')
+    .get(id) as (MessageRow & { user_id: number | null }) | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
   return ok({
     message_id: String(row.message_id),

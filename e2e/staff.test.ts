@@ -1,0 +1,200 @@
+// The staff console and the app together: a guide's sign-ups and identity card go through
+// the console's review, and what staff decide and publish shows in the app.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { addStaff } from '../server/src/staff/accounts';
+import { useHarness, waitForStillStack, waitForTabFrame, watchProblems } from './harness';
+
+const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
+const STAFF_NAME = 'zhou.qing';
+const STAFF_PASSWORD = 'console password 1';
+const LAPTOP = { width: 1280, height: 800 } as const;
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const heading = (page: Page, text: string) =>
+  page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
+
+async function back(page: Page): Promise<void> {
+  await waitForStillStack(page);
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+  await waitForStillStack(page);
+}
+
+/** A staff member's browser: a laptop-sized context of its own, signed in to the console. */
+async function openConsole(browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: LAPTOP, locale: 'zh-CN' });
+  await context.route(
+    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
+    (r) => r.abort(),
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const problems = watchProblems(page, origin);
+  await page.goto(`${origin}/staff/`);
+  await page.getByLabel('账号').fill(STAFF_NAME);
+  await page.getByLabel('密码').fill(STAFF_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('heading', { name: '待审核' }).waitFor();
+  return {
+    page,
+    async close() {
+      await context.close();
+      assert.deepEqual(errors, [], 'no page errors in the console');
+      assert.deepEqual(problems, [], 'no console errors or failed requests in the console');
+    },
+  };
+}
+
+/** Answers the file chooser of the n-th "获取图片" button with one of the app's pictures. */
+async function choosePicture(page: Page, index: number, name: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: '获取图片', exact: true })
+    .filter({ visible: true })
+    .nth(index)
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(IMAGES, file)) });
+}
+
+/** The console's queue row that names `text`. */
+const rowOf = (page: Page, text: string) => page.locator('tr').filter({ hasText: text });
+
+describe('staff console', () => {
+  const harness = useHarness();
+
+  test('sign-ups, identity and a broadcast go from the console to the app', () =>
+    harness().withApp(async ({ page }) => {
+      const h = harness();
+      await addStaff(h.server.db, STAFF_NAME, STAFF_PASSWORD, Date.now());
+      const teams = h.server.db
+        .prepare('SELECT id, product_name, start_time FROM teams ORDER BY id DESC LIMIT 2')
+        .all() as { id: number; product_name: string; start_time: string }[];
+      const [approved, rejected] = [teams[0]!, teams[1]!];
+      const activity = h.server.db
+        .prepare('SELECT group_name FROM interest_groups WHERE group_id = 1')
+        .get() as { group_name: string };
+
+      await h.registerNewGuide(page, '13812348801');
+      const openDispatch = async (team: { product_name: string; start_time: string }) => {
+        await page.getByText('工作', { exact: true }).click();
+        await heading(page, '旅行团').waitFor();
+        await visible(page, team.start_time).click();
+        await heading(page, team.product_name).waitFor();
+      };
+      // 1. The guide signs up for two dispatches.
+      for (const team of [approved, rejected]) {
+        await openDispatch(team);
+        await visible(page, '尚未报名').click();
+        await visible(page, '报名成功，请等待审核').waitFor();
+        await back(page);
+      }
+      // … and for an activity.
+      await page.getByText('首页', { exact: true }).click();
+      await page.getByRole('button', { name: '兴趣活动' }).click();
+      await heading(page, '兴趣活动').waitFor();
+      await waitForStillStack(page);
+      await visible(page, activity.group_name).click();
+      await heading(page, activity.group_name).waitFor();
+      await visible(page, '尚未报名').click();
+      await visible(page, '报名成功，请等待审核').waitFor();
+      await back(page);
+
+      // 2. Staff sign in, see the counts, approve one dispatch and reject the other and the activity.
+      const staff = await openConsole(h.browser, h.url);
+      const cp = staff.page;
+      await cp.getByRole('link', { name: /^2\s*派团报名待审核$/ }).click();
+      await rowOf(cp, approved.product_name).getByRole('button', { name: '通过' }).click();
+      await rowOf(cp, rejected.product_name).getByPlaceholder('驳回理由（可选）').fill('名额已满');
+      await rowOf(cp, rejected.product_name).getByRole('button', { name: '驳回' }).click();
+      await cp.getByText('没有待审核的报名').waitFor();
+      await cp.getByRole('link', { name: '活动报名', exact: true }).click();
+      await rowOf(cp, activity.group_name).getByRole('button', { name: '驳回' }).click();
+      await cp.getByText('没有待审核的报名').waitFor();
+
+      // 3. and 4. The guide reopens each and sees the outcome; the results list the rejection.
+      await visible(page, activity.group_name).click();
+      await heading(page, activity.group_name).waitFor();
+      await visible(page, '未通过').waitFor();
+      await back(page);
+      await back(page);
+      await openDispatch(approved);
+      await visible(page, '报名成功').waitFor();
+      await back(page);
+      await openDispatch(rejected);
+      await visible(page, '未通过').waitFor();
+      await back(page);
+      await page.getByText('我的', { exact: true }).click();
+      await visible(page, '派团报名结果').click();
+      await heading(page, '报名结果').waitFor();
+      await visible(page, '已驳回').waitFor();
+      assert.equal(await visible(page, '已驳回').count(), 1);
+      await back(page);
+
+      // 5. Both sides of the identity card, reviewed with their pictures, approved.
+      await page
+        .getByRole('button', { name: '身份认证', exact: true })
+        .filter({ visible: true })
+        .click();
+      await choosePicture(page, 0, 'face.png', '01.png');
+      await page.getByRole('img', { name: '身份证正面' }).waitFor();
+      await choosePicture(page, 1, 'back.png', 'ucenter.png');
+      await visible(page, '上传成功').waitFor();
+      await page.getByRole('button', { name: '提交', exact: true }).click();
+      await visible(page, '提交成功，请等待审核').waitFor();
+
+      await cp.getByRole('link', { name: '身份认证', exact: true }).click();
+      for (const side of ['正面', '背面']) {
+        const picture = cp.getByRole('img', { name: `导游8801的身份证${side}` });
+        await picture.waitFor();
+        await cp.waitForFunction(
+          (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+          await picture.elementHandle(),
+        );
+      }
+      await cp.getByRole('button', { name: '通过' }).click();
+      await cp.getByText('没有待审核的身份认证').waitFor();
+
+      await page.reload();
+      await waitForTabFrame(page);
+      await visible(page, '已认证').waitFor();
+
+      // 6. A "突发" message heads the station's first tab.
+      const title = '断桥景区临时限流';
+      await cp.getByRole('link', { name: '广播站', exact: true }).click();
+      await cp.getByLabel('信息类型').selectOption({ label: '突发' });
+      await cp.getByLabel('重要级别').selectOption({ label: '重要' });
+      await cp.getByLabel('标题').fill(title);
+      await cp.getByLabel('正文').fill('<p>今日 10:00 起<b>限流</b></p><script>alert(1)</script>');
+      await cp.getByRole('button', { name: '发布' }).click();
+      await cp.getByRole('cell', { name: title }).waitFor();
+      await cp.getByRole('link', { name: '审计日志' }).click();
+      await cp.getByRole('cell', { name: '发布广播' }).waitFor();
+      await staff.close();
+
+      await page.getByText('首页', { exact: true }).click();
+      await page.getByRole('button', { name: '广播站' }).click();
+      await heading(page, '广播站').waitFor();
+      const emergencies = h.server.db
+        .prepare("SELECT title FROM messages WHERE message_type = '103' ORDER BY message_id DESC")
+        .all() as { title: string }[];
+      assert.equal(emergencies[0]?.title, title);
+      const top = async (text: string) =>
+        (await visible(page, text.slice(0, 12)).first().boundingBox())?.y ?? Infinity;
+      await visible(page, title).waitFor();
+      const next = emergencies[1]?.title;
+      if (next !== undefined) {
+        await visible(page, next.slice(0, 12)).first().waitFor();
+        assert.ok((await top(title)) < (await top(next)), 'the new message is the first row');
+      }
+    }));
+});

@@ -1,0 +1,119 @@
+// Staff accounts of the console: names with scrypt password hashes (a salt of their own each).
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+import type { DB } from '../db';
+
+export interface StaffAccount {
+  id: number;
+  name: string;
+  disabled: number;
+}
+
+/** scrypt cost parameters, kept in each stored hash so that they can be raised later. */
+const COST = { N: 16384, r: 8, p: 1 } as const;
+const KEY_BYTES = 32;
+const NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
+export const MIN_PASSWORD_LENGTH = 10;
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_BYTES, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) =>
+      e ? reject(e) : resolve(key),
+    ),
+  );
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, COST.N, COST.r, COST.p);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A hash of a password nobody has, so that an unknown name costs as much time as a known one. */
+let decoy: Promise<string> | undefined;
+
+export function checkName(name: string): string {
+  if (!NAME.test(name)) {
+    throw new Error('A staff name has 2 to 32 letters, digits, "_", "." or "-".');
+  }
+  return name;
+}
+
+export function checkPassword(password: string): string {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`A staff password has at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  return password;
+}
+
+export async function addStaff(db: DB, name: string, password: string, now: number) {
+  checkName(name);
+  const hash = await hashPassword(checkPassword(password));
+  if (db.prepare('SELECT 1 FROM staff_accounts WHERE name = ?').get(name) !== undefined) {
+    throw new Error(`The staff account "${name}" exists already (use reset).`);
+  }
+  const result = db
+    .prepare('INSERT INTO staff_accounts (name, password_hash, created_at) VALUES (?, ?, ?)')
+    .run(name, hash, now);
+  return Number(result.lastInsertRowid);
+}
+
+/** A new password; the account is enabled again and its sessions end. */
+export async function resetStaff(db: DB, name: string, password: string): Promise<void> {
+  const hash = await hashPassword(checkPassword(password));
+  const account = findStaff(db, name);
+  db.transaction(() => {
+    db.prepare('UPDATE staff_accounts SET password_hash = ?, disabled = 0 WHERE id = ?').run(
+      hash,
+      account.id,
+    );
+    db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
+  })();
+}
+
+/** The account can no longer sign in; its sessions end at once. */
+export function disableStaff(db: DB, name: string): void {
+  const account = findStaff(db, name);
+  db.transaction(() => {
+    db.prepare('UPDATE staff_accounts SET disabled = 1 WHERE id = ?').run(account.id);
+    db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
+  })();
+}
+
+function findStaff(db: DB, name: string): StaffAccount {
+  const row = db
+    .prepare('SELECT id, name, disabled FROM staff_accounts WHERE name = ?')
+    .get(name) as StaffAccount | undefined;
+  if (row === undefined) throw new Error(`No staff account "${name}".`);
+  return row;
+}
+
+/** The enabled account with this name and password, else undefined (in about the same time). */
+export async function verifyStaff(
+  db: DB,
+  name: string,
+  password: string,
+): Promise<StaffAccount | undefined> {
+  const row = db
+    .prepare('SELECT id, name, disabled, password_hash FROM staff_accounts WHERE name = ?')
+    .get(name) as (StaffAccount & { password_hash: string }) | undefined;
+  if (row === undefined) {
+    decoy ??= hashPassword(randomBytes(16).toString('hex'));
+    await passwordMatches(password, await decoy);
+    return undefined;
+  }
+  const matches = await passwordMatches(password, row.password_hash);
+  if (!matches || row.disabled !== 0) return undefined;
+  return { id: row.id, name: row.name, disabled: row.disabled };
+}

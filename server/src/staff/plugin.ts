@@ -1,0 +1,241 @@
+// The staff console under /staff/: sign-in, review queues, publishing, guides and the audit
+// log, as server-rendered pages. Reached only with a staff session cookie; a guide's signed
+// fields mean nothing here, and the cookie means nothing to /Api1/.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ReactElement } from 'react';
+
+import type { DB } from '../db';
+import { recordAudit } from './audit';
+import { verifyStaff } from './accounts';
+import { consoleRoutes } from './console_routes';
+import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
+import { StaffError } from './errors';
+import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
+import * as pages from './pages';
+import { queueCounts } from './queues';
+import { type Form, backPathOf, cookiesOf, formOf } from './requests';
+import {
+  SESSION_COOKIE,
+  type StaffSession,
+  createSession,
+  endSession,
+  sessionOf,
+} from './sessions';
+
+export interface StaffConsoleOptions {
+  db: DB;
+  clock: () => number;
+  uploadDir: string;
+  /** The server's public address (pictures in message bodies come from it). */
+  publicUrl: () => string;
+  log: (line: string) => void;
+  /** Sign-in attempts per account and per client address within the window. */
+  signInLimits?: { perAccount: number; perAddress: number; windowMs: number };
+}
+
+export const DEFAULT_SIGN_IN_LIMITS = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
+
+const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
+/** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
+const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+
+export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
+  const { db, clock } = options;
+  const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const sessions = new WeakMap<FastifyRequest, StaffSession>();
+
+  const cookie = (req: FastifyRequest, name: string, value: string, maxAge?: number) => {
+    const secure = req.protocol === 'https' || options.publicUrl().startsWith('https:');
+    return [
+      `${name}=${value}`,
+      'Path=/staff',
+      'HttpOnly',
+      'SameSite=Strict',
+      ...(secure ? ['Secure'] : []),
+      ...(maxAge === undefined ? [] : [`Max-Age=${maxAge}`]),
+    ].join('; ');
+  };
+
+  const send = (reply: FastifyReply, element: ReactElement, status = 200) =>
+    reply.code(status).type('text/html; charset=utf-8').send(renderPage(element));
+
+  const viewerOf = (req: FastifyRequest): Viewer => {
+    const s = sessions.get(req);
+    if (s === undefined) throw new Error('no staff session');
+    return { name: s.staffName, csrf: s.csrfToken };
+  };
+  const actorOf = (req: FastifyRequest) => {
+    const s = sessions.get(req);
+    if (s === undefined) throw new Error('no staff session');
+    return { staffId: s.staffId, now: clock() };
+  };
+
+  const showLogin = (req: FastifyRequest, reply: FastifyReply, error?: string, status = 200) => {
+    const token = newCsrfToken();
+    reply.header('set-cookie', cookie(req, LOGIN_CSRF_COOKIE, token, 3600));
+    return send(reply, pages.loginPage(token, error), status);
+  };
+
+  // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
+  app.removeContentTypeParser('application/json');
+  // Form posts: the first value of each field.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    (_req, body, done) => {
+      const form: Form = {};
+      for (const [k, v] of new URLSearchParams(String(body))) if (!(k in form)) form[k] = v;
+      done(null, form);
+    },
+  );
+
+  const signInLimitByAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (req) => `staff-sign-in-address:${req.ip}`,
+  });
+  const signInLimitByAccount = app.createRateLimit({
+    max: limits.perAccount,
+    timeWindow: limits.windowMs,
+    keyGenerator: (req) => `staff-sign-in-account:${(formOf(req).name ?? '').slice(0, 64)}`,
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const self = ["'self'", options.publicUrl()].filter((s) => s !== '').join(' ');
+    reply
+      .header(
+        'content-security-policy',
+        [
+          "default-src 'none'",
+          "script-src 'none'",
+          "style-src 'self'",
+          `img-src ${self}`,
+          "form-action 'self'",
+          "frame-ancestors 'none'",
+          "base-uri 'none'",
+        ].join('; '),
+      )
+      .header('cache-control', 'no-store');
+    const session = sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock());
+    if (session !== undefined) {
+      sessions.set(req, session);
+      return;
+    }
+    const pathname = req.url.split('?')[0] ?? '';
+    if (PUBLIC.has(`${req.method} ${pathname}`)) return;
+    if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect('/staff/', 303);
+    return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
+  });
+
+  // Every change needs the session's CSRF token (the sign-in checks its own).
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST' || req.url === '/staff/login') return;
+    const session = sessions.get(req);
+    if (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD])) {
+      return send(
+        reply,
+        pages.messagePage(
+          undefined,
+          '请求被拒绝',
+          '页面已过期或来源不明，请返回后重试。',
+          '/staff/',
+        ),
+        403,
+      );
+    }
+  });
+
+  app.setErrorHandler((error: unknown, req, reply) => {
+    const back = backPathOf(req);
+    const viewer = sessions.has(req) ? viewerOf(req) : undefined;
+    if (error instanceof StaffError) {
+      return send(reply, pages.messagePage(viewer, '操作未完成', error.message, back), 400);
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) {
+      return send(
+        reply,
+        pages.messagePage(viewer, '请求有误', '请求无法处理。', '/staff/'),
+        status,
+      );
+    }
+    options.log(`error in ${req.method} ${req.url.slice(0, 60)}: ${String(error)}`);
+    return send(
+      reply,
+      pages.messagePage(viewer, '出错了', '服务器内部错误，请稍后再试。', '/staff/'),
+      500,
+    );
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    send(
+      reply,
+      pages.messagePage(
+        sessions.has(req) ? viewerOf(req) : undefined,
+        '页面不存在',
+        '没有这个页面。',
+        '/staff/',
+      ),
+      404,
+    ),
+  );
+
+  app.get('/assets/console.css', (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CSS),
+  );
+
+  app.get('/assets/icon.svg', (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('image/svg+xml').send(ICON),
+  );
+
+  app.get('/', (req, reply) =>
+    sessions.has(req)
+      ? send(reply, pages.homePage(viewerOf(req), queueCounts(db)))
+      : showLogin(req, reply),
+  );
+
+  app.post('/login', async (req, reply) => {
+    const form = formOf(req);
+    if (!csrfMatches(cookiesOf(req)[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
+      return showLogin(req, reply, '页面已过期，请重新登录。', 403);
+    }
+    const byAddress = await signInLimitByAddress(req);
+    const byAccount = await signInLimitByAccount(req);
+    // isAllowed means "on the allow list"; the limit itself is isExceeded.
+    const exceeded = (r: typeof byAddress) => !r.isAllowed && r.isExceeded;
+    if (exceeded(byAddress) || exceeded(byAccount)) {
+      const minutes = Math.ceil(limits.windowMs / 60_000);
+      return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429);
+    }
+    const account = await verifyStaff(db, form.name ?? '', form.password ?? '');
+    if (account === undefined) return showLogin(req, reply, '账号或密码错误。', 401);
+    const token = createSession(db, account.id, clock());
+    recordAudit(db, {
+      staffId: account.id,
+      at: clock(),
+      action: '登录',
+      target: `address=${req.ip}`,
+    });
+    reply.header('set-cookie', [
+      cookie(req, SESSION_COOKIE, token),
+      cookie(req, LOGIN_CSRF_COOKIE, '', 0),
+    ]);
+    return reply.redirect('/staff/', 303);
+  });
+
+  app.post('/logout', (req, reply) => {
+    const session = sessions.get(req);
+    if (session !== undefined) {
+      endSession(db, session.tokenHash);
+      recordAudit(db, { staffId: session.staffId, at: clock(), action: '退出登录', target: '' });
+    }
+    reply.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
+    return reply.redirect('/staff/', 303);
+  });
+
+  consoleRoutes(app, { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf });
+}

@@ -1,0 +1,140 @@
+// The records staff create and edit (dispatches, activities, commentary scripts, awards):
+// their fields, labels and checks, so that one form and one save serve them all.
+export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'time';
+
+export interface FieldDef {
+  name: string;
+  label: string;
+  kind: FieldKind;
+  /** Choices of a field with fixed values: [stored value, label]. */
+  choices?: readonly (readonly [string, string])[];
+  initial?: string;
+}
+
+export interface RecordKind {
+  /** Path segment under /staff/. */
+  slug: string;
+  table: string;
+  key: string;
+  title: string;
+  /** Column shown in the list. */
+  nameColumn: string;
+  fields: readonly FieldDef[];
+  /** How closing sign-up is stored, for the kinds that have it. */
+  close?: { column: string; closed: number; open: number };
+}
+
+const t = (name: string, label: string, initial = ''): FieldDef => ({
+  name,
+  label,
+  kind: 'text',
+  initial,
+});
+const n = (name: string, label: string, initial = '0'): FieldDef => ({
+  name,
+  label,
+  kind: 'int',
+  initial,
+});
+const html = (name: string, label: string): FieldDef => ({ name, label, kind: 'html' });
+
+export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
+  teams: {
+    slug: 'teams',
+    table: 'teams',
+    key: 'id',
+    title: '派团',
+    nameColumn: 'product_name',
+    close: { column: 'is_group', closed: 1, open: 0 },
+    fields: [
+      t('abbreviation', '旅行社简称'),
+      t('agency_name', '旅行社名称'),
+      t('user_name', '发布人'),
+      t('product_name', '产品名称'),
+      t('product_type', '产品类型'),
+      t('start_time', '发团时间'),
+      n('guide_number', '导游人数', '1'),
+      n('product_num', '团队人数'),
+      t('aiml_at', '集合地点'),
+      n('product_cost', '导服费用'),
+      n('travel_days', '行程天数', '1'),
+      t('guide_language', '语言要求'),
+      t('guide_certificates', '其他要求'),
+      t('guide_grade', '导游等级'),
+      t('guide_gender', '导游性别'),
+      t('guide_age', '导游年龄'),
+      t('begin_time', '开始报名时间'),
+      t('expire_time', '截止报名时间'),
+      {
+        name: 'is_group',
+        label: '是否结束',
+        kind: 'int',
+        choices: [
+          ['0', '否（开放报名）'],
+          ['1', '是（报名结束）'],
+        ],
+        initial: '0',
+      },
+      html('detailed_info', '报名条件'),
+      html('introduction', '活动回顾'),
+    ],
+  },
+  groups: {
+    slug: 'groups',
+    table: 'interest_groups',
+    key: 'group_id',
+    title: '兴趣活动',
+    nameColumn: 'group_name',
+    close: { column: 'end_status', closed: 0, open: 1 },
+    fields: [
+      t('group_name', '活动名称'),
+      t('image', '图片（媒体路径）', 'covers/album-01.jpg'),
+      { name: 'introduce', label: '简介', kind: 'longtext' },
+      t('publish_time', '开始时间'),
+      t('end_time', '结束时间'),
+      n('limit_num', '活动人数', '30'),
+      n('base_num', '已有人数'),
+      {
+        name: 'end_status',
+        label: '是否结束',
+        kind: 'int',
+        choices: [
+          ['1', '开放报名'],
+          ['0', '报名结束'],
+        ],
+        initial: '1',
+      },
+      t('mold', '活动类型'),
+      html('apply_detail', '报名条件'),
+      html('end_detail', '活动回顾'),
+    ],
+  },
+  articles: {
+    slug: 'articles',
+    table: 'articles',
+    key: 'id',
+    title: '讲解词',
+    nameColumn: 'title',
+    fields: [
+      t('title', '标题'),
+      { name: 'content', label: '摘要', kind: 'longtext' },
+      { name: 'auth_time', label: '时间', kind: 'time' },
+      t('type_name', '分类'),
+      html('content_text', '正文'),
+    ],
+  },
+  selections: {
+    slug: 'selections',
+    table: 'selections',
+    key: 'id',
+    title: '评优选先',
+    nameColumn: 'title',
+    fields: [
+      t('message_type', '类型代码', '101'),
+      t('title', '标题'),
+      { name: 'start_time', label: '发布时间', kind: 'time' },
+      { name: 'content', label: '简介', kind: 'longtext' },
+      html('message', '正文'),
+    ],
+  },
+};

@@ -1,0 +1,338 @@
+// Who reaches the staff console: sign-in, its limits, the session cookie and its idle end,
+// CSRF, and the wall between the console and the guides' API.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase } from '../src/db';
+import { addStaff } from '../src/staff/accounts';
+import { runStaffCommand } from '../src/staff/cli';
+import { type Guide, TestServer } from './helpers';
+import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
+
+const HOUR = 3600_000;
+
+describe('staff sign-in', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await TestServer.start();
+    await addStaff(t.server.db, 'li.wei', STAFF_PASSWORD, t.clock.ms);
+  });
+  after(() => t.close());
+
+  test('a wrong password or an unknown name is refused alike, without a session', async () => {
+    for (const [name, password] of [
+      ['li.wei', 'wrong password!'],
+      ['nobody', STAFF_PASSWORD],
+    ] as const) {
+      const client = new StaffClient(t);
+      const reply = await client.signIn(name, password);
+      assert.equal(reply.status, 401);
+      assert.match(textOf(reply.text), /账号或密码错误/);
+      assert.equal(client.cookies.has('staff_session'), false);
+      assert.equal((await client.get('/staff/audit')).status, 303);
+    }
+  });
+
+  test('the session cookie is HttpOnly, SameSite=Strict, limited to /staff, and its hash alone is stored', async () => {
+    const client = new StaffClient(t);
+    const page = await client.get('/staff/');
+    const reply = await client.post('/staff/login', {
+      _csrf: StaffClient.csrfOf(page.text),
+      name: 'li.wei',
+      password: STAFF_PASSWORD,
+    });
+    assert.equal(reply.status, 303);
+    assert.equal(reply.location, '/staff/');
+    const line = reply.headers.getSetCookie().find((c) => c.startsWith('staff_session='));
+    assert.ok(line);
+    assert.match(line, /; HttpOnly/);
+    assert.match(line, /; SameSite=Strict/);
+    assert.match(line, /; Path=\/staff/);
+    assert.doesNotMatch(line, /Secure/, 'plain http: no Secure flag');
+    const token = client.cookies.get('staff_session') ?? '';
+    const stored = t.server.db.prepare('SELECT token_hash FROM staff_sessions').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(stored.length > 0);
+    assert.ok(stored.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+    assert.match(textOf((await client.get('/staff/')).text), /待审核/);
+    assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 address=/);
+  });
+
+  test('the sign-in form needs its own CSRF token', async () => {
+    const client = new StaffClient(t);
+    await client.get('/staff/');
+    const reply = await client.post('/staff/login', {
+      _csrf: 'forged',
+      name: 'li.wei',
+      password: STAFF_PASSWORD,
+    });
+    assert.equal(reply.status, 403);
+    assert.equal(client.cookies.has('staff_session'), false);
+  });
+
+  test('sign-out ends the session on the server', async () => {
+    const client = await StaffClient.signedIn(t, 'li.wei');
+    const token = client.cookies.get('staff_session') ?? '';
+    assert.equal((await client.submit('/staff/logout', {})).status, 303);
+    const replay = new StaffClient(t);
+    replay.cookies.set('staff_session', token);
+    assert.equal((await replay.get('/staff/audit')).status, 303);
+  });
+
+  test('a session ends after 8 hours idle; each request restarts the 8 hours', async () => {
+    const client = await StaffClient.signedIn(t, 'li.wei');
+    t.clock.advance(8 * HOUR - 60_000);
+    assert.equal((await client.get('/staff/audit')).status, 200);
+    t.clock.advance(8 * HOUR - 60_000);
+    assert.equal((await client.get('/staff/audit')).status, 200, 'used 7h59 ago: still open');
+    t.clock.advance(8 * HOUR + 1);
+    const reply = await client.get('/staff/audit');
+    assert.equal(reply.status, 303);
+    assert.equal(reply.location, '/staff/');
+    assert.match(textOf((await client.get('/staff/')).text), /登录/);
+  });
+});
+
+describe('staff sign-in limits', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await TestServer.start();
+    for (const name of ['zhang.min', 'wang.fang']) {
+      await addStaff(t.server.db, name, STAFF_PASSWORD, t.clock.ms);
+    }
+  });
+  after(() => t.close());
+
+  test('after 5 attempts on one account even the right password waits; other accounts are unaffected', async () => {
+    const client = new StaffClient(t);
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await client.signIn('zhang.min', `guess number ${i}`)).status, 401);
+    }
+    const blocked = await client.signIn('zhang.min', STAFF_PASSWORD);
+    assert.equal(blocked.status, 429);
+    assert.match(textOf(blocked.text), /登录尝试次数过多/);
+    assert.equal(client.cookies.has('staff_session'), false);
+    assert.equal((await new StaffClient(t).signIn('wang.fang', STAFF_PASSWORD)).status, 303);
+  });
+
+  test('after 20 attempts from one address every account waits', async () => {
+    const client = new StaffClient(t);
+    let status = 0;
+    for (let i = 0; i < 20 && status !== 429; i += 1) {
+      status = (await client.signIn(`name${i}`, 'whatever it is')).status;
+    }
+    assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 429);
+  });
+});
+
+describe('the console and the guides API stay apart', () => {
+  let t: TestServer;
+  let guide: Guide;
+  let staff: StaffClient;
+  before(async () => {
+    t = await TestServer.start();
+    guide = await t.register('13900000801');
+    staff = await StaffClient.signedIn(t);
+  });
+  after(() => t.close());
+
+  const PRIVATE_GETS = [
+    '/staff/audit',
+    '/staff/queue/team',
+    '/staff/queue/group',
+    '/staff/queue/identity',
+    '/staff/identity/1/face',
+    '/staff/messages',
+    '/staff/reports',
+    '/staff/records/teams',
+    '/staff/records/teams/new',
+    '/staff/guides',
+    '/staff/guides.csv',
+    '/staff/nothing-here',
+  ];
+
+  test('without a session every page but the sign-in sends to the sign-in', async () => {
+    const anonymous = new StaffClient(t);
+    for (const p of PRIVATE_GETS) {
+      const reply = await anonymous.get(p);
+      assert.equal(reply.status, 303, p);
+      assert.equal(reply.location, '/staff/', p);
+    }
+    const posted = await anonymous.post('/staff/messages', {
+      message_type: '103',
+      level_id: '1',
+      title: 't',
+      body: 'b',
+    });
+    assert.equal(posted.status, 401);
+    assert.equal((await anonymous.get('/staff/assets/console.css')).status, 200);
+  });
+
+  test("a guide's signed fields open nothing in the console", async () => {
+    const identity = guide.identity();
+    const anonymous = new StaffClient(t);
+    const asJson = await anonymous.request(
+      'POST',
+      '/staff/queue/team',
+      JSON.stringify({ ...identity, decision: 'approve', user_id: guide.userID, record_id: '1' }),
+      { 'content-type': 'application/json' },
+    );
+    assert.equal(asJson.status, 401);
+    const asForm = await anonymous.post('/staff/queue/team', {
+      ...identity,
+      decision: 'approve',
+      user_id: guide.userID,
+      record_id: '1',
+    });
+    assert.equal(asForm.status, 401);
+    const query = new URLSearchParams(identity).toString();
+    assert.equal((await anonymous.get(`/staff/audit?${query}`)).status, 303);
+  });
+
+  test('the staff cookie signs nothing in the guides API', async () => {
+    const cookie = { cookie: staff.cookieHeader() };
+    const res = await fetch(`${t.server.url}/Api1/getUserInfo`, {
+      method: 'POST',
+      headers: { ...cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ userID: guide.userID }),
+    });
+    const body = (await res.json()) as { code: number; data: unknown };
+    assert.equal(body.data, null);
+    assert.equal(body.code, 400);
+    const forged = await fetch(`${t.server.url}/Api1/getUserInfo`, {
+      method: 'POST',
+      headers: { ...cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ userID: guide.userID, timestamp: '1', deivceID: 'x', sign: 'x' }),
+    });
+    assert.equal(((await forged.json()) as { code: number }).code, 401);
+  });
+
+  test('a change without the session’s CSRF token is refused and changes nothing', async () => {
+    const count = () =>
+      (t.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const before = count();
+    const other = await StaffClient.signedIn(t, 'staff2');
+    const otherToken = StaffClient.csrfOf((await other.get('/staff/messages')).text);
+    const fields = { message_type: '103', level_id: '1', title: '标题', body: '正文' };
+    for (const csrf of [undefined, '', 'x'.repeat(43), otherToken]) {
+      const reply = await staff.post(
+        '/staff/messages',
+        csrf === undefined ? fields : { ...fields, _csrf: csrf },
+      );
+      assert.equal(reply.status, 403, String(csrf));
+      assert.match(textOf(reply.text), /请求被拒绝/);
+    }
+    assert.equal(count(), before);
+    const plainPost = await staff.request(
+      'POST',
+      '/staff/messages',
+      JSON.stringify({ ...fields, _csrf: StaffClient.csrfOf((await staff.get('/staff/')).text) }),
+      { 'content-type': 'application/json' },
+    );
+    assert.equal(plainPost.status, 403, 'only the form encoding carries a token');
+    assert.equal(count(), before);
+  });
+
+  test('console pages carry the security headers and a CSP without inline script', async () => {
+    const reply = await staff.get('/staff/');
+    assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(reply.headers.get('x-frame-options'), 'DENY');
+    assert.equal(reply.headers.get('cache-control'), 'no-store');
+    const csp = reply.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /script-src 'none'/);
+    assert.doesNotMatch(csp, /unsafe-inline/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.doesNotMatch(reply.text, /<script|style=/);
+  });
+});
+
+test('over https the session cookie is Secure', async () => {
+  const t = await TestServer.start({ publicUrl: 'https://guides.example.org' });
+  try {
+    await addStaff(t.server.db, 'chen.li', STAFF_PASSWORD, t.clock.ms);
+    const reply = await new StaffClient(t).signIn('chen.li', STAFF_PASSWORD);
+    const line = reply.headers.getSetCookie().find((c) => c.startsWith('staff_session='));
+    assert.match(line ?? '', /; Secure/);
+  } finally {
+    await t.close();
+  }
+});
+
+describe('npm run staff', () => {
+  let dir: string;
+  let dbPath: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-cli-'));
+    dbPath = path.join(dir, 'guide.sqlite');
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const run = (args: string[], password = STAFF_PASSWORD) =>
+    runStaffCommand(args, dbPath, () => Promise.resolve(password));
+  const hashOf = () => {
+    const db = openDatabase(dbPath);
+    try {
+      return db
+        .prepare("SELECT password_hash, disabled FROM staff_accounts WHERE name = 'ops'")
+        .get() as { password_hash: string; disabled: number };
+    } finally {
+      db.close();
+    }
+  };
+
+  test('add stores a salted scrypt hash, never the password; a second add is refused', async () => {
+    assert.match(await run(['add', 'ops']), /created/);
+    const { password_hash } = hashOf();
+    assert.match(password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    assert.ok(!password_hash.includes(STAFF_PASSWORD));
+    await assert.rejects(run(['add', 'ops']), /exists already/);
+    await assert.rejects(run(['add', 'short'], 'too short'), /at least 10/);
+    await assert.rejects(run(['add', 'bad name!']), /2 to 32/);
+    await assert.rejects(run(['remove', 'ops']), /usage/);
+  });
+
+  test('reset changes the hash (a new salt) and disable keeps the account from signing in', async () => {
+    const before = hashOf().password_hash;
+    await run(['reset', 'ops'], STAFF_PASSWORD);
+    assert.notEqual(hashOf().password_hash, before);
+    await run(['disable', 'ops']);
+    assert.equal(hashOf().disabled, 1);
+    await assert.rejects(run(['reset', 'nobody']), /No staff account/);
+  });
+});
+
+test("a database made before the console gets the console's tables and the reports' hidden flag", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-migrate-'));
+  try {
+    const file = path.join(dir, 'guide.sqlite');
+    const old = openDatabase(file);
+    old.exec(
+      'DROP TABLE staff_audit; DROP TABLE staff_sessions; DROP TABLE staff_accounts; ALTER TABLE messages DROP COLUMN hidden',
+    );
+    old
+      .prepare(
+        "INSERT INTO messages (message_type, level_id, title, user_name, start_time, message) VALUES ('103', '1', 't', 'u', 's', 'm')",
+      )
+      .run();
+    old.close();
+    const db = openDatabase(file);
+    try {
+      const tables = (
+        db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'staff_%'").all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+      assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
+      assert.deepEqual(db.prepare('SELECT hidden FROM messages').all(), [{ hidden: 0 }]);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

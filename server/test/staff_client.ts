@@ -1,0 +1,107 @@
+// Helpers of the staff console tests: accounts made with the CLI's own code, and a client
+// that keeps the console's cookies and sends its forms as a browser does.
+import { addStaff } from '../src/staff/accounts';
+import type { TestServer } from './helpers';
+
+export const STAFF_PASSWORD = 'correct horse battery';
+
+export interface PageReply {
+  status: number;
+  location: string | null;
+  headers: Headers;
+  text: string;
+}
+
+export class StaffClient {
+  readonly cookies = new Map<string, string>();
+
+  constructor(readonly t: TestServer) {}
+
+  /** A new account (the CLI's code) and a client signed in with it. */
+  static async signedIn(t: TestServer, name = 'staff1'): Promise<StaffClient> {
+    const exists = t.server.db.prepare('SELECT 1 FROM staff_accounts WHERE name = ?').get(name);
+    if (exists === undefined) await addStaff(t.server.db, name, STAFF_PASSWORD, t.clock.ms);
+    const client = new StaffClient(t);
+    const reply = await client.signIn(name, STAFF_PASSWORD);
+    if (reply.status !== 303) throw new Error(`sign-in refused: ${reply.status} ${reply.text}`);
+    return client;
+  }
+
+  private remember(headers: Headers) {
+    for (const line of headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      if (attributes.some((a) => /^\s*max-age=0$/i.test(a)) || value === '') {
+        this.cookies.delete(name);
+      } else {
+        this.cookies.set(name, value);
+      }
+    }
+  }
+
+  cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  async request(
+    method: string,
+    path: string,
+    body?: string | URLSearchParams,
+    headers: Record<string, string> = {},
+  ): Promise<PageReply> {
+    const res = await fetch(`${this.t.server.url}${path}`, {
+      method,
+      redirect: 'manual',
+      headers: { ...(this.cookies.size > 0 ? { cookie: this.cookieHeader() } : {}), ...headers },
+      body,
+    });
+    this.remember(res.headers);
+    return {
+      status: res.status,
+      location: res.headers.get('location'),
+      headers: res.headers,
+      text: await res.text(),
+    };
+  }
+
+  get(path: string) {
+    return this.request('GET', path);
+  }
+
+  /** The CSRF token of the forms on a page. */
+  static csrfOf(html: string): string {
+    const match = /name="_csrf" value="([^"]+)"/.exec(html);
+    if (match?.[1] === undefined) throw new Error('no CSRF token on the page');
+    return match[1];
+  }
+
+  /** Posts a form as the page at `from` would, with that page's CSRF token. */
+  async submit(path: string, fields: Record<string, string>, from = '/staff/') {
+    const csrf = StaffClient.csrfOf((await this.get(from)).text);
+    return this.post(path, { _csrf: csrf, ...fields });
+  }
+
+  post(path: string, fields: Record<string, string>) {
+    return this.request('POST', path, new URLSearchParams(fields), {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+  }
+
+  async signIn(name: string, password: string) {
+    const page = await this.get('/staff/');
+    return this.post('/staff/login', {
+      _csrf: StaffClient.csrfOf(page.text),
+      name,
+      password,
+    });
+  }
+}
+
+/** The texts of a page with its tags taken out, for matching what staff read. */
+export const textOf = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
