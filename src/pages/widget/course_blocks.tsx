@@ -10,11 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { isRecord, textForm } from '../../service/records';
+import type { EpisodeRow } from '../../service/records';
 import type { AlbumData } from '../util/album_info';
 import { designHeight, designWidth } from '../util/screen_util';
 import { Cell } from './cells';
 import { HtmlView } from './html_view';
+import { rowKeys } from './list_frame';
 import { LoadingText } from './loading_text';
 import { TopBar } from './top_bar';
 
@@ -24,8 +25,7 @@ const SPACE = 15;
 const DESCRIPTION_SPACE = 10;
 
 /** The album's cover, in a 740 × 330 design-unit box (both scaled by the width). */
-export function HeadImage({ image }: { image: unknown }) {
-  const uri = textForm(image);
+export function HeadImage({ image: uri }: { image: string }) {
   return (
     <View style={[styles.cover, { width: designWidth(740), height: designWidth(330) }]}>
       {uri ? (
@@ -42,10 +42,10 @@ export function HeadImage({ image }: { image: unknown }) {
 }
 
 /** The album's title in a box 740 design units wide. */
-export function HeadTitle({ title }: { title: unknown }) {
+export function HeadTitle({ title }: { title: string }) {
   return (
     <View style={[styles.titleBox, { width: designWidth(740) }]}>
-      <Text style={styles.title}>{textForm(title)}</Text>
+      <Text style={styles.title}>{title}</Text>
     </View>
   );
 }
@@ -75,16 +75,17 @@ export function VideoList({
   row,
   onPress,
 }: {
-  list: unknown[];
+  list: EpisodeRow[];
   row: EpisodeRowKind;
   /** Called with the tapped episode's `episode_id`. */
   onPress: (episodeId: unknown) => void;
 }) {
+  const keys = rowKeys(list, (episode) => episode.episode_id);
   return (
     <View style={[styles.box, { width: designWidth(750), height: designHeight(500) }]}>
       <FlatList
         data={list}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(_, index) => keys[index] ?? String(index)}
         nestedScrollEnabled
         renderItem={({ item }) => <InfoList episode={item} row={row} onPress={onPress} />}
       />
@@ -98,19 +99,18 @@ function InfoList({
   row,
   onPress,
 }: {
-  episode: unknown;
+  episode: EpisodeRow;
   row: EpisodeRowKind;
   onPress: (episodeId: unknown) => void;
 }) {
-  const record = isRecord(episode) ? episode : {};
   return (
     <View style={[styles.row, { width: designWidth(650) }]}>
       <Cell
-        label={textForm(record.episode_title)}
+        label={episode.episode_title}
         arrow={row.arrow}
         icon={row.icon}
         labelStyle={styles.episodeTitle}
-        onPress={() => onPress(record.episode_id)}
+        onPress={() => onPress(episode.episode_id)}
       />
     </View>
   );
