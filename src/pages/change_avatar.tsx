@@ -1,13 +1,14 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
-import { pickPicture, type PickedPicture } from '../platform/image_picker';
+import type { PickedPicture } from '../platform/image_picker';
 import { debugLog } from '../platform/log';
 import { massageOf } from '../service/fetch_data';
 import { postrequest } from '../service/get_http';
-import { identityForm, imgurlOf, replyData, upFile } from '../service/upload';
+import { identityForm, replyData } from '../service/upload';
 import { designWidth } from './util/screen_util';
+import { usePictureUpload } from './util/use_picture_upload';
 import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
 import { showToast } from './widget/toast';
@@ -29,36 +30,16 @@ function AvatarPreview({ picture }: { picture: PickedPicture | null }) {
 /** Avatar change: pick a picture, upload it at once, then save its address as the avatar. */
 export function ChangeAvatar() {
   const signedParams = useSignedParams();
-  const [picture, setPicture] = useState<PickedPicture | null>(null);
-  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
-  // The reply of an upload that a newer pick replaced is ignored.
-  const pickCount = useRef(0);
-
-  const _postpic = async (picked: PickedPicture) => {
-    const pick = ++pickCount.current;
-    setPicture(picked);
-    // The previous address belongs to the replaced picture, never to the one shown now.
-    setAvatarUrl(null);
-    const params = await signedParams();
-    if (params === null) return;
-    const reply = await upFile(params, picked);
-    showToast(massageOf(reply));
-    const imgurl = imgurlOf(reply);
-    debugLog(imgurl);
-    if (pick === pickCount.current) setAvatarUrl(imgurl);
-  };
-
-  const _openGallery = async () => {
-    const picked = await pickPicture();
-    if (picked !== null) await _postpic(picked);
-  };
+  // Every upload's message is shown; the address kept is the latest picture's.
+  const avatar = usePictureUpload(signedParams, { toastReply: true });
+  const _openGallery = avatar.openGallery;
 
   const _postinfo = async () => {
     const params = await signedParams();
     if (params === null) return;
     const reply = await postrequest(
       'saveUserAvatar',
-      identityForm(params).text('avatar_url', avatarUrl),
+      identityForm(params).text('avatar_url', avatar.address),
     );
     debugLog(replyData(reply));
     showToast(massageOf(reply));
@@ -69,7 +50,7 @@ export function ChangeAvatar() {
       <TopBar title="上传头像" back />
       <ScrollView contentContainerStyle={[styles.column, { width: designWidth(750) }]}>
         <View style={styles.preview}>
-          <AvatarPreview picture={picture} />
+          <AvatarPreview picture={avatar.picture} />
         </View>
         <PrimaryButton title="获取图片" onPress={_openGallery} />
         <PrimaryButton title="提交" onPress={_postinfo} />
