@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
 import { Application } from '../routers/application';
@@ -8,6 +8,7 @@ import { fetchOutcome } from '../service/fetch_data';
 import { type Album, decodeAlbumList, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { ListFrame } from './widget/list_frame';
+import { RecordPicture } from './widget/record_picture';
 
 // The twin album lists of the study catalogue: video albums open their course
 // page, audio albums open their playback page.
@@ -42,15 +43,7 @@ function hotCard(list: Album[], index: number, kind: AlbumListKind) {
         <Text style={styles.secondary}>{r.album_type}</Text>
       </View>
       <View style={styles.cover}>
-        {image ? (
-          <Image
-            source={{ uri: image }}
-            style={styles.coverImage}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-            accessible={false}
-          />
-        ) : null}
+        <RecordPicture uri={image} style={styles.coverImage} resizeMode="cover" />
       </View>
     </Pressable>
   );

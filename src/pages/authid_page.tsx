@@ -1,17 +1,13 @@
 import React, { useRef } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
-import { debugLog } from '../platform/log';
-import { massageOf } from '../service/fetch_data';
-import { postrequest } from '../service/get_http';
-import { identityForm, replyData } from '../service/upload';
 import { designHeight, designWidth } from './util/screen_util';
-import { usePictureUpload } from './util/use_picture_upload';
+import { saveProfile, usePictureUpload } from './util/use_picture_upload';
 import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
+import { PictureForm } from './widget/picture_form';
 import { showToast } from './widget/toast';
-import { TopBar } from './widget/top_bar';
 
 /** A second tap on "提交" within this time (or exactly at its end) is refused. */
 export const SUBMIT_GUARD_MS = 2000;
@@ -57,41 +53,31 @@ export function AuthidPage() {
       showToast('请勿重复提交');
       return;
     }
-    const params = await signedParams();
-    if (params === null) return;
-    const form = identityForm(params)
-      .text('idcard_face', front.address)
-      .text('idcard_back', back.address);
-    const reply = await postrequest('saveUser', form);
-    debugLog(replyData(reply));
-    showToast(massageOf(reply));
+    await saveProfile(signedParams, 'saveUser', [
+      ['idcard_face', front.address],
+      ['idcard_back', back.address],
+    ]);
   };
 
   return (
-    <View style={styles.page}>
-      <TopBar title="身份认证" back />
-      <ScrollView contentContainerStyle={[styles.column, { width: designWidth(750) }]}>
-        <CardPreview
-          path={front.picture?.uri ?? null}
-          placeholder="请选择身份证正面"
-          label="身份证正面"
-        />
-        <PrimaryButton title="获取图片" onPress={_openGallery1} testID="pick-front" />
-        <CardPreview
-          path={back.picture?.uri ?? null}
-          placeholder="请选择身份证背面"
-          label="身份证背面"
-        />
-        <PrimaryButton title="获取图片" onPress={_openGallery2} testID="pick-back" />
-        <PrimaryButton title="提交" onPress={_postinfo} />
-      </ScrollView>
-    </View>
+    <PictureForm title="身份认证" onSubmit={_postinfo}>
+      <CardPreview
+        path={front.picture?.uri ?? null}
+        placeholder="请选择身份证正面"
+        label="身份证正面"
+      />
+      <PrimaryButton title="获取图片" onPress={_openGallery1} testID="pick-front" />
+      <CardPreview
+        path={back.picture?.uri ?? null}
+        placeholder="请选择身份证背面"
+        label="身份证背面"
+      />
+      <PrimaryButton title="获取图片" onPress={_openGallery2} testID="pick-back" />
+    </PictureForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { alignItems: 'center', paddingVertical: 16 },
   preview: {
     alignItems: 'center',
     justifyContent: 'center',

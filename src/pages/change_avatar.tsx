@@ -1,18 +1,13 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
 import type { PickedPicture } from '../platform/image_picker';
-import { debugLog } from '../platform/log';
-import { massageOf } from '../service/fetch_data';
-import { postrequest } from '../service/get_http';
-import { identityForm, replyData } from '../service/upload';
 import { designWidth } from './util/screen_util';
-import { usePictureUpload } from './util/use_picture_upload';
+import { saveProfile, usePictureUpload } from './util/use_picture_upload';
 import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
-import { showToast } from './widget/toast';
-import { TopBar } from './widget/top_bar';
+import { PictureForm } from './widget/picture_form';
 
 function AvatarPreview({ picture }: { picture: PickedPicture | null }) {
   if (picture === null) return <Text style={styles.placeholder}>还没有选择图片</Text>;
@@ -34,34 +29,20 @@ export function ChangeAvatar() {
   const avatar = usePictureUpload(signedParams, { toastReply: true });
   const _openGallery = avatar.openGallery;
 
-  const _postinfo = async () => {
-    const params = await signedParams();
-    if (params === null) return;
-    const reply = await postrequest(
-      'saveUserAvatar',
-      identityForm(params).text('avatar_url', avatar.address),
-    );
-    debugLog(replyData(reply));
-    showToast(massageOf(reply));
-  };
+  const _postinfo = () =>
+    saveProfile(signedParams, 'saveUserAvatar', [['avatar_url', avatar.address]]);
 
   return (
-    <View style={styles.page}>
-      <TopBar title="上传头像" back />
-      <ScrollView contentContainerStyle={[styles.column, { width: designWidth(750) }]}>
-        <View style={styles.preview}>
-          <AvatarPreview picture={avatar.picture} />
-        </View>
-        <PrimaryButton title="获取图片" onPress={_openGallery} />
-        <PrimaryButton title="提交" onPress={_postinfo} />
-      </ScrollView>
-    </View>
+    <PictureForm title="上传头像" onSubmit={_postinfo}>
+      <View style={styles.preview}>
+        <AvatarPreview picture={avatar.picture} />
+      </View>
+      <PrimaryButton title="获取图片" onPress={_openGallery} />
+    </PictureForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { alignItems: 'center', paddingVertical: 16 },
   preview: { alignItems: 'center', justifyContent: 'center', minHeight: 120, marginBottom: 8 },
   placeholder: { color: Theme.grey, fontSize: 15 },
 });

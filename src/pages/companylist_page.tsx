@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
 import { callPhone } from '../platform/phone_call';
@@ -9,23 +9,19 @@ import { decodeEnterpriseList, type Enterprise, recordRoute } from '../service/r
 import { designHeight, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
-import { ListFrame } from './widget/list_frame';
+import { type ListBar, ListFrame } from './widget/list_frame';
+import { RecordPicture } from './widget/record_picture';
 
 const CONTACT_PRESSED = '#69F0AE';
 const CARD_PADDING = 16;
 
+const BAR: ListBar = { title: '协会企业', back: true };
+const enterpriseId = (enterprise: Enterprise) => enterprise.id;
+
 /** The association's member enterprises: one card each, with a button that calls the enterprise. */
 export function CompanylistPage() {
   const list = useFetch(_getLeftCategory);
-  return (
-    <ListFrame
-      list={list}
-      row={newInfo}
-      idOf={(enterprise) => enterprise.id}
-      bar={{ title: '协会企业', back: true }}
-      contentContainerStyle={styles.listContent}
-    />
-  );
+  return <ListFrame list={list} row={newInfo} idOf={enterpriseId} bar={BAR} inset />;
 }
 
 function _getLeftCategory() {
@@ -65,15 +61,7 @@ function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
         accessibilityLabel={name}
       >
         <View style={styles.logoArea}>
-          {logo ? (
-            <Image
-              source={{ uri: logo }}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              accessible={false}
-            />
-          ) : null}
+          <RecordPicture uri={logo} style={styles.logo} resizeMode="contain" />
         </View>
         <Text style={styles.name}>{name}</Text>
         <View style={[styles.contactRoom, { height: buttonHeight }]} />
@@ -98,7 +86,6 @@ function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
 }
 
 const styles = StyleSheet.create({
-  listContent: { paddingVertical: 6 },
   card: {
     paddingVertical: CARD_PADDING,
     paddingHorizontal: 12,

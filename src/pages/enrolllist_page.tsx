@@ -4,9 +4,18 @@ import { fetchOutcome } from '../service/fetch_data';
 import { decodeSignupResults, type SignupResult } from '../service/records';
 import { assignmentText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
-import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
+import { LabelValueRows } from './widget/label_value_row';
 import { ListCard } from './widget/list_card';
-import { ListFrame } from './widget/list_frame';
+import { type ListBar, ListFrame } from './widget/list_frame';
+
+const BAR: ListBar = { title: '报名结果', back: true };
+const dispatchId = (signup: SignupResult) => signup.id;
+
+/** The guide's dispatch sign-ups with the outcome of their review. */
+export function EnrolllistPage() {
+  const signups = useFetch(_getLeftCategory);
+  return <ListFrame list={signups} row={newInfo} idOf={dispatchId} bar={BAR} />;
+}
 
 /** The dispatches the signed-in guide has signed up for. */
 function _getLeftCategory() {
@@ -19,30 +28,18 @@ function _getLeftCategory() {
 
 /** One sign-up result; the card opens nothing. */
 function newInfo(list: SignupResult[], index: number) {
-  const record = list[index]!;
+  const signup = list[index]!;
+  const rows = [
+    ['是否指派', assignmentText(signup.auth_status)],
+    ['旅行社', signup.agency_name],
+    ['产品名称', signup.product_name],
+    ['发团时间', signup.start_time],
+    ['团队人数', signup.product_num],
+    ['服务费用', signup.product_cost],
+  ] as const;
   return (
     <ListCard>
-      <LabelValueGroup>
-        <LabelValueRow label="是否指派" value={assignmentText(record.auth_status)} />
-        <LabelValueRow label="旅行社" value={record.agency_name} />
-        <LabelValueRow label="产品名称" value={record.product_name} />
-        <LabelValueRow label="发团时间" value={record.start_time} />
-        <LabelValueRow label="团队人数" value={record.product_num} />
-        <LabelValueRow label="服务费用" value={record.product_cost} />
-      </LabelValueGroup>
+      <LabelValueRows rows={rows} />
     </ListCard>
-  );
-}
-
-/** The guide's dispatch sign-ups with the outcome of their review. */
-export function EnrolllistPage() {
-  const signups = useFetch(_getLeftCategory);
-  return (
-    <ListFrame
-      list={signups}
-      row={newInfo}
-      idOf={(signup) => signup.id}
-      bar={{ title: '报名结果', back: true }}
-    />
   );
 }

@@ -7,7 +7,7 @@ import { fetchOutcome } from '../service/fetch_data';
 import { type AwardRow, decodeAwardList, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
-import { ListFrame } from './widget/list_frame';
+import { type ListBar, ListFrame } from './widget/list_frame';
 
 // Every request asks for the association's selections of every level; the app filters nothing.
 function _getLeftCategory() {
@@ -18,18 +18,13 @@ function _getLeftCategory() {
   );
 }
 
+const BAR: ListBar = { title: '评优选先', back: true };
+const selectionId = (selection: AwardRow) => selection.id;
+
 /** The awards selections: one card each, opening the item in full. */
 export function ExcellentListPage() {
   const list = useFetch(_getLeftCategory);
-  return (
-    <ListFrame
-      list={list}
-      row={newInfo}
-      idOf={(selection) => selection.id}
-      bar={{ title: '评优选先', back: true }}
-      contentContainerStyle={styles.listContent}
-    />
-  );
+  return <ListFrame list={list} row={newInfo} idOf={selectionId} bar={BAR} inset />;
 }
 
 /** One selection card: title and date side by side in equal halves, the description below. */
@@ -57,7 +52,6 @@ function newInfo(list: AwardRow[], index: number) {
 }
 
 const styles = StyleSheet.create({
-  listContent: { paddingVertical: 6 },
   head: { flexDirection: 'row' },
   half: { flex: 1, flexBasis: 0, padding: 8 },
   title: { fontSize: 14, color: '#000000' },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
 import { fetchOutcome } from '../service/fetch_data';
@@ -10,6 +10,7 @@ import { useFetch } from './util/use_fetch';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
 import { LoadingScreen } from './widget/loading_text';
+import { RecordPicture } from './widget/record_picture';
 import { SignupButton } from './widget/signup_button';
 import { TopBar } from './widget/top_bar';
 
@@ -28,15 +29,7 @@ function _detailtop(record: Activity) {
   return (
     <View>
       <View style={[styles.pictureBox, { height: designWidth(330) }]}>
-        {url !== '' ? (
-          <Image
-            source={{ uri: url }}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            accessible={false}
-          />
-        ) : null}
+        <RecordPicture uri={url} style={styles.picture} resizeMode="contain" />
       </View>
       <View style={[styles.nameBox, { width: designWidth(740) }]}>
         <Text style={styles.name}>{record.group_name}</Text>

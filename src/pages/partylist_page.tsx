@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
@@ -8,11 +8,21 @@ import { type ActivityRow, decodeActivityList, recordRoute } from '../service/re
 import { designFont } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
-import { ListFrame } from './widget/list_frame';
+import { type ListBar, ListFrame } from './widget/list_frame';
+import { RecordPicture } from './widget/record_picture';
 
 const TITLE_RED = '#F44336';
 /** Shown in the picture frame while the picture loads, or when it cannot be loaded. */
 const PICTURE_PLACEHOLDER = '#E6E9EE';
+
+const BAR: ListBar = { title: '兴趣活动', back: true };
+const activityId = (activity: ActivityRow) => activity.group_id;
+
+/** The interest activities, one picture card each, under the top bar "兴趣活动". */
+export function PartylistPage() {
+  const activities = useFetch(_getLeftCategory);
+  return <ListFrame list={activities} row={newInfo} idOf={activityId} bar={BAR} />;
+}
 
 /** The association's interest activities: page 1, at most 100. */
 function _getLeftCategory() {
@@ -34,34 +44,13 @@ function newInfo(list: ActivityRow[], index: number) {
       accessibilityLabel={[record.group_name, record.introduce].filter(Boolean).join(' ')}
     >
       <View style={styles.frame}>
-        {url !== '' ? (
-          <Image
-            source={{ uri: url }}
-            style={styles.picture}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-            accessible={false}
-          />
-        ) : null}
+        <RecordPicture uri={url} style={styles.picture} resizeMode="cover" />
       </View>
       <View style={styles.text}>
         <Text style={styles.title}>{record.group_name}</Text>
         <Text style={[styles.introduce, { fontSize: designFont(22) }]}>{record.introduce}</Text>
       </View>
     </ListCard>
-  );
-}
-
-/** The interest activities, one picture card each, under the top bar "兴趣活动". */
-export function PartylistPage() {
-  const activities = useFetch(_getLeftCategory);
-  return (
-    <ListFrame
-      list={activities}
-      row={newInfo}
-      idOf={(activity) => activity.group_id}
-      bar={{ title: '兴趣活动', back: true }}
-    />
   );
 }
 

@@ -4,9 +4,19 @@ import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
 import { decodeDispatchList, type DispatchRow, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
-import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
+import { LabelValueRows } from './widget/label_value_row';
 import { ListCard } from './widget/list_card';
-import { ListFrame } from './widget/list_frame';
+import { type ListBar, ListFrame } from './widget/list_frame';
+
+// A tab page: no back arrow, and the loading text stays on the list's grey page.
+const BAR: ListBar = { title: '旅行团', pageWhileLoading: true };
+const dispatchId = (dispatch: DispatchRow) => dispatch.id;
+
+/** The work tab: one card per dispatch, under the top bar "旅行团". */
+export function TeamlistPage() {
+  const dispatches = useFetch(_getLeftCategory);
+  return <ListFrame list={dispatches} row={newInfo} idOf={dispatchId} bar={BAR} />;
+}
 
 /** The tour-group dispatches posted by travel agencies: page 1, at most 100. */
 function _getLeftCategory() {
@@ -30,24 +40,7 @@ function newInfo(list: DispatchRow[], index: number) {
       }
       accessibilityLabel={rows.map(([label, value]) => `${label} ${value}`).join('，')}
     >
-      <LabelValueGroup>
-        {rows.map(([label, value]) => (
-          <LabelValueRow key={label} label={label} value={value} />
-        ))}
-      </LabelValueGroup>
+      <LabelValueRows rows={rows} />
     </ListCard>
-  );
-}
-
-/** The work tab: one card per dispatch, under the top bar "旅行团". */
-export function TeamlistPage() {
-  const dispatches = useFetch(_getLeftCategory);
-  return (
-    <ListFrame
-      list={dispatches}
-      row={newInfo}
-      idOf={(dispatch) => dispatch.id}
-      bar={{ title: '旅行团', pageWhileLoading: true }}
-    />
   );
 }

@@ -3,8 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 import { pickPicture, type PickedPicture } from '../../platform/image_picker';
 import { debugLog } from '../../platform/log';
 import { massageOf } from '../../service/fetch_data';
-import type { SignedParams } from '../../service/get_http';
-import { imgurlOf, upFile } from '../../service/upload';
+import { postrequest, type SignedParams } from '../../service/get_http';
+import { identityForm, imgurlOf, replyData, upFile } from '../../service/upload';
 import { showToast } from '../widget/toast';
 
 export interface PictureUpload {
@@ -56,4 +56,23 @@ export function usePictureUpload(
   }, [postPicture]);
 
   return { ...state, openGallery, postPicture };
+}
+
+/**
+ * Saves the picture screen's form: the kept identity parts, then the given texts in their
+ * order (an absent one is left out). The reply's `data` goes to the debug log and its
+ * `massage` to the toast.
+ */
+export async function saveProfile(
+  signedParams: () => Promise<SignedParams | null>,
+  key: 'saveUser' | 'saveUserAvatar',
+  texts: readonly (readonly [string, string | null])[],
+): Promise<void> {
+  const params = await signedParams();
+  if (params === null) return;
+  const form = identityForm(params);
+  for (const [name, value] of texts) form.text(name, value);
+  const reply = await postrequest(key, form);
+  debugLog(replyData(reply));
+  showToast(massageOf(reply));
 }

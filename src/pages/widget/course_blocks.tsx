@@ -1,14 +1,6 @@
 import type { Ionicons } from './app_icons';
 import React, { type ComponentProps } from 'react';
-import {
-  FlatList,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { EpisodeRow } from '../../service/records';
 import type { AlbumData } from '../util/album_info';
@@ -17,6 +9,7 @@ import { Cell } from './cells';
 import { HtmlView } from './html_view';
 import { rowKeys } from './list_frame';
 import { LoadingText } from './loading_text';
+import { RecordPicture } from './record_picture';
 import { TopBar } from './top_bar';
 
 // The blocks of the course screens (video course, audio course, audio playback).
@@ -28,15 +21,7 @@ const DESCRIPTION_SPACE = 10;
 export function HeadImage({ image: uri }: { image: string }) {
   return (
     <View style={[styles.cover, { width: designWidth(740), height: designWidth(330) }]}>
-      {uri ? (
-        <Image
-          source={{ uri }}
-          style={styles.coverImage}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          accessible={false}
-        />
-      ) : null}
+      <RecordPicture uri={uri} style={styles.coverImage} resizeMode="contain" />
     </View>
   );
 }

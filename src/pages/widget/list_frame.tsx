@@ -23,6 +23,8 @@ interface ListFrameProps<T> {
   idOf?: (record: T) => unknown;
   /** The screen's own top bar and grey page; without it the list stands alone (a tab's list). */
   bar?: ListBar;
+  /** Room of 6 above the first card and below the last (the cards with large corners). */
+  inset?: boolean;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
 }
@@ -52,6 +54,7 @@ export function ListFrame<T>({
   row,
   idOf,
   bar,
+  inset = false,
   style,
   contentContainerStyle,
 }: ListFrameProps<T>) {
@@ -68,7 +71,7 @@ export function ListFrame<T>({
   const rows = (
     <FlatList
       style={style}
-      contentContainerStyle={contentContainerStyle}
+      contentContainerStyle={[inset && styles.inset, contentContainerStyle]}
       data={list}
       keyExtractor={(_, index) => keys[index] ?? 'at:' + index}
       renderItem={({ index }) => row(list, index)}
@@ -85,4 +88,5 @@ export function ListFrame<T>({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
+  inset: { paddingVertical: 6 },
 });
