@@ -7,8 +7,8 @@ import {
 } from '../platform/audio_player';
 import { debugLog } from '../platform/log';
 import type { SignedParams } from '../service/get_http';
-import { postSigned } from '../service/fetch_data';
-import { decodeEpisode, type Episode, isRecord } from '../service/records';
+import { decodeReply, postSigned } from '../service/fetch_data';
+import { decodeEpisode, type Episode } from '../service/records';
 import { type AlbumData, getAlbumDetail } from './util/album_info';
 import { useFetch } from './util/use_fetch';
 import { CoursePage } from './widget/course_blocks';
@@ -100,9 +100,10 @@ export function AudioPlay({ id }: { id: string }) {
     }
     if (!state.isPlaying) {
       void postSigned('getAlbumEpisodeInfo', {}, value).then((reply) => {
-        const episode = isRecord(reply) ? decodeEpisode(reply.data) : null;
+        const outcome = decodeReply(reply, decodeEpisode);
         // Without an episode record nothing plays and nothing changes.
-        if (episode === null) return;
+        if (!outcome.ok) return;
+        const episode = outcome.data;
         state.currentEpisodeId = episodeId;
         void playaudio(episode.episode_audio_url, nowPlayingOf(state.album, episodeId, episode));
         state.isPlaying = true;

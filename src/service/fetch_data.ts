@@ -13,17 +13,6 @@ import { type Decoder, isRecord, type JsonRecord } from './records/forms';
 
 export type { FailureReason, Outcome } from './get_http';
 
-/** What a data screen expects in the reply's `data`: one record, or a list of them. */
-export type DataKind = 'object' | 'array';
-type DataOf<K extends DataKind> = K extends 'object' ? JsonRecord : unknown[];
-
-/** The `data` member of a reply when it has the expected kind, else null. */
-export function dataOf<K extends DataKind>(reply: unknown, kind: K): DataOf<K> | null {
-  const data = isRecord(reply) ? reply.data : undefined;
-  const fits = kind === 'object' ? isRecord(data) : Array.isArray(data);
-  return fits ? (data as DataOf<K>) : null;
-}
-
 /** The `massage` member of a reply when it is a text, else null. */
 export function massageOf(reply: unknown): string | null {
   const massage = isRecord(reply) ? reply.massage : undefined;

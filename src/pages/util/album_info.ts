@@ -1,12 +1,12 @@
 import { type SignedParams } from '../../service/get_http';
-import { fetchOutcome, type Outcome, sendSigned, signedParams } from '../../service/fetch_data';
 import {
-  type Album,
-  decodeAlbum,
-  decodeEpisodeList,
-  type EpisodeRow,
-  isRecord,
-} from '../../service/records';
+  decodeReply,
+  fetchOutcome,
+  type Outcome,
+  sendSigned,
+  signedParams,
+} from '../../service/fetch_data';
+import { type Album, decodeAlbum, decodeEpisodeList, type EpisodeRow } from '../../service/records';
 
 /** An album record with its episode list stored under `videolist`. */
 export type AlbumData = Album & { videolist: EpisodeRow[] };
@@ -31,6 +31,7 @@ export async function getAlbumDetail(albumId: string): Promise<Outcome<AlbumFetc
   if (!album.ok) return album;
   const episodes = await sendSigned('getDiversity', { page: '1', limit: '100' }, value);
   if (!episodes.ok) return episodes;
-  const videolist = (isRecord(episodes.data) ? decodeEpisodeList(episodes.data.data) : null) ?? [];
+  const list = decodeReply(episodes.data, decodeEpisodeList);
+  const videolist = list.ok ? list.data : [];
   return { ok: true, data: { value, data: { ...album.data, videolist } } };
 }
