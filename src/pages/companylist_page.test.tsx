@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { callPhone } from '../platform/phone_call';
 import type { FailureReason } from '../service/fetch_data';
@@ -84,6 +84,28 @@ describe('enterprise list', () => {
     await screen.findByRole('header');
     expect(screen.queryByRole('button', { name: /^联系方式/ })).toBeNull();
     expect(screen.queryByText('加载中')).toBeNull();
+  });
+
+  it('sizes the cards in design units of the window as it is when they are drawn', async () => {
+    const window = Dimensions.get('window');
+    bed.server.answer(() => envelope(ENTERPRISES.slice(0, 1)));
+    render(<CompanylistPage />);
+    const cardHeight = () =>
+      StyleSheet.flatten(screen.getByRole('button', { name: '杭州青年旅行社' }).props.style)
+        .minHeight;
+    await screen.findByText('杭州青年旅行社');
+    expect(cardHeight()).toBeCloseTo((600 * window.height) / 1334);
+    try {
+      act(() =>
+        Dimensions.set({
+          window: { ...window, height: window.height * 2 },
+          screen: { ...window, height: window.height * 2 },
+        }),
+      );
+      expect(cardHeight()).toBeCloseTo((600 * window.height * 2) / 1334);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it.each<[string, Reply, FailureReason]>([
