@@ -4,10 +4,24 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
+import type { ActivityWire } from '../../src/service/records/activity';
+import type { AlbumWire, EpisodeRowWire, EpisodeWire } from '../../src/service/records/album';
+import type { ArticleRowWire, ArticleWire } from '../../src/service/records/article';
+import type { AwardWire } from '../../src/service/records/award';
+import type { DispatchWire } from '../../src/service/records/dispatch';
+import type {
+  EnterpriseNewsRowWire,
+  EnterpriseNewsWire,
+  EnterpriseWire,
+} from '../../src/service/records/enterprise';
+import type { MessageRowWire, MessageWire } from '../../src/service/records/message';
+import type { UserInfoWire } from '../../src/service/records/user_info';
 import { type Guide, TestServer } from './helpers';
 
 type Kind = 's' | 'n' | 'o' | 's?' | 'n?';
 type Shape = Record<string, Kind>;
+/** The shape of a record the app reads: every member of its wire type, no other. */
+type ShapeOf<Wire> = { [Member in keyof Wire]-?: Kind };
 
 function assertShape(value: unknown, shape: Shape, where: string) {
   assert.equal(typeof value, 'object', where);
@@ -22,7 +36,7 @@ function assertShape(value: unknown, shape: Shape, where: string) {
   }
 }
 
-const MESSAGE_ROW: Shape = {
+const MESSAGE_ROW: ShapeOf<MessageRowWire> = {
   message_id: 's',
   message_type: 's',
   level_id: 's',
@@ -30,7 +44,7 @@ const MESSAGE_ROW: Shape = {
   user_name: 's',
   start_time: 's',
 };
-const ALBUM: Shape = {
+const ALBUM: ShapeOf<AlbumWire> = {
   album_id: 'n',
   album_title: 's',
   album_introduce: 's?',
@@ -38,8 +52,14 @@ const ALBUM: Shape = {
   album_image: 's',
   album_content: 's',
 };
-const ARTICLE_ROW: Shape = { id: 'n', title: 's', content: 's', auth_time: 's', type_name: 's' };
-const TEAM_BASE: Shape = {
+const ARTICLE_ROW: ShapeOf<ArticleRowWire> = {
+  id: 'n',
+  title: 's',
+  content: 's',
+  auth_time: 's',
+  type_name: 's',
+};
+const TEAM_BASE: ShapeOf<Omit<DispatchWire, 'auth_status'>> = {
   id: 'n',
   abbreviation: 's',
   agency_name: 's',
@@ -64,7 +84,7 @@ const TEAM_BASE: Shape = {
   introduction: 's',
   user_status: 's',
 };
-const ACTIVITY: Shape = {
+const ACTIVITY: ShapeOf<ActivityWire> = {
   group_id: 'n',
   group_name: 's',
   url: 's',
@@ -80,7 +100,7 @@ const ACTIVITY: Shape = {
   user_status: 's',
   auth_status: 's?',
 };
-const ENTERPRISE: Shape = {
+const ENTERPRISE: ShapeOf<EnterpriseWire> = {
   id: 'n',
   logo_url: 's',
   enterprise_name: 's',
@@ -89,8 +109,14 @@ const ENTERPRISE: Shape = {
   enterprise_attendant: 's',
   enterprise_type_name: 's',
 };
-const SELECTION: Shape = { id: 'n', title: 's', start_time: 's', content: 's', message: 's' };
-const USER_INFO: Shape = {
+const SELECTION: ShapeOf<AwardWire> = {
+  id: 'n',
+  title: 's',
+  start_time: 's',
+  content: 's',
+  message: 's',
+};
+const USER_INFO: ShapeOf<UserInfoWire> = {
   avatar_url: 's',
   user_name: 's',
   score: 'n',
@@ -143,7 +169,7 @@ describe('records', () => {
     {
       action: 'getAlbumEpisodeInfoList',
       fields: { album_id: '1', page: '1', limit: '100' },
-      shape: { episode_id: 'n', episode_title: 's' },
+      shape: { episode_id: 'n', episode_title: 's' } satisfies ShapeOf<EpisodeRowWire>,
       list: true,
       count: 4,
     },
@@ -156,7 +182,7 @@ describe('records', () => {
         album_id: 'n',
         episode_video_url: 's',
         episode_audio_url: 's',
-      },
+      } satisfies ShapeOf<EpisodeWire>,
       list: false,
     },
     {
@@ -169,7 +195,7 @@ describe('records', () => {
     {
       action: 'getArticleInfo',
       fields: { id: '1' },
-      shape: { ...ARTICLE_ROW, content_text: 's' },
+      shape: { ...ARTICLE_ROW, content_text: 's' } satisfies ShapeOf<ArticleWire>,
       list: false,
     },
     {
@@ -181,13 +207,13 @@ describe('records', () => {
     {
       action: 'getMessageInfo',
       fields: { message_id: '1' },
-      shape: { ...MESSAGE_ROW, message: 's' },
+      shape: { ...MESSAGE_ROW, message: 's' } satisfies ShapeOf<MessageWire>,
       list: false,
     },
     {
       action: 'getTeamInfoUserList',
       fields: { page: '1', limit: '100' },
-      shape: { ...TEAM_BASE, auth_status: 'n?' },
+      shape: { ...TEAM_BASE, auth_status: 'n?' } satisfies ShapeOf<DispatchWire>,
       list: true,
       count: 100,
     },
@@ -201,7 +227,7 @@ describe('records', () => {
     {
       action: 'getTeamInfoUser',
       fields: { id: '1' },
-      shape: { ...TEAM_BASE, auth_status: 's?' },
+      shape: { ...TEAM_BASE, auth_status: 's?' } satisfies ShapeOf<DispatchWire>,
       list: false,
     },
     {
@@ -223,14 +249,19 @@ describe('records', () => {
     {
       action: 'getEnterpriseInfoDynamicList',
       fields: { id: '1', enterprise_id: '1', page: '1', limit: '20' },
-      shape: { id: 'n', title: 's', start_time: 's' },
+      shape: { id: 'n', title: 's', start_time: 's' } satisfies ShapeOf<EnterpriseNewsRowWire>,
       list: true,
       count: 20,
     },
     {
       action: 'getEnterpriseInfoDynamic',
       fields: { id: '1' },
-      shape: { id: 'n', title: 's', start_time: 's', message: 's' },
+      shape: {
+        id: 'n',
+        title: 's',
+        start_time: 's',
+        message: 's',
+      } satisfies ShapeOf<EnterpriseNewsWire>,
       list: false,
     },
     {

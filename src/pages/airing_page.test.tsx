@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
@@ -62,15 +64,15 @@ describe('commentary script list', () => {
     expect(screen.UNSAFE_getByProps({ name: 'location-outline' })).toBeTruthy();
   });
 
-  it.each<[string, Reply]>([
-    ['a failed request', { status: 500 }],
-    ['data that is not a list', envelope({ id: 1 })],
-    ['no data', envelope(null)],
-  ])('%s keeps the loading text under the bar', async (_, reply) => {
+  it.each<[string, Reply, FailureReason]>([
+    ['a failed request', { status: 500 }, 'http'],
+    ['data that is not a list', envelope({ id: 1 }), 'bad-data'],
+    ['no data', envelope(null), 'bad-data'],
+  ])('%s keeps the loading text under the bar', async (_, reply, reason) => {
     bed.server.answer(() => reply);
+    const fetches = watchFetches();
     render(<AiringPage />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.getByRole('header').props.children).toBe('Lumaren');
   });

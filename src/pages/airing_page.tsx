@@ -1,14 +1,14 @@
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Spacing, Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchData } from '../service/fetch_data';
-import { isRecord, recordRoute, textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { type ArticleRow, decodeArticleList, recordRoute } from '../service/records';
 import { designFont, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
-import { LoadingText } from './widget/loading_text';
+import { ListFrame } from './widget/list_frame';
 import { TopBar } from './widget/top_bar';
 import { Ionicons } from './widget/app_icons';
 
@@ -19,11 +19,11 @@ const SUMMARY_FONT_UNITS = 24;
 const SMALL_FONT_UNITS = 20;
 
 function _getinfo() {
-  return fetchData('getArticleInfoList', { page: '1', limit: '200' }, 'array');
+  return fetchOutcome('getArticleInfoList', { page: '1', limit: '200' }, decodeArticleList);
 }
 
-function _rightInfo(record: unknown) {
-  const r = isRecord(record) ? record : {};
+function _rightInfo(list: ArticleRow[], index: number) {
+  const r = list[index]!;
   const small = designFont(SMALL_FONT_UNITS);
   return (
     <Pressable
@@ -33,27 +33,24 @@ function _rightInfo(record: unknown) {
       }
       accessibilityRole="button"
       // Everything the row shows, in its order.
-      accessibilityLabel={[r.title, r.content, r.auth_time, r.type_name]
-        .map(textForm)
-        .filter(Boolean)
-        .join(' ')}
+      accessibilityLabel={[r.title, r.content, r.auth_time, r.type_name].filter(Boolean).join(' ')}
     >
       <View style={{ width: designWidth(ROW_WIDTH_UNITS) }}>
         <Text style={[styles.title, { fontSize: designFont(TITLE_FONT_UNITS) }]} numberOfLines={1}>
-          {textForm(r.title)}
+          {r.title}
         </Text>
         <Text
           style={[styles.summary, { fontSize: designFont(SUMMARY_FONT_UNITS) }]}
           numberOfLines={2}
           ellipsizeMode="tail"
         >
-          {textForm(r.content)}
+          {r.content}
         </Text>
         <View style={styles.footer}>
-          <Text style={[styles.small, { fontSize: small }]}>{textForm(r.auth_time)}</Text>
+          <Text style={[styles.small, { fontSize: small }]}>{r.auth_time}</Text>
           <View style={styles.place}>
             <Ionicons name="location-outline" size={small} color={Theme.grey} />
-            <Text style={[styles.small, { fontSize: small }]}>{textForm(r.type_name)}</Text>
+            <Text style={[styles.small, { fontSize: small }]}>{r.type_name}</Text>
           </View>
         </View>
       </View>
@@ -64,14 +61,8 @@ function _rightInfo(record: unknown) {
 /** The commentary scripts, newest as the server orders them; a tap opens one. */
 export function AiringList() {
   const list = useFetch(_getinfo);
-  if (list === null) return <LoadingText />;
   return (
-    <FlatList
-      style={styles.list}
-      data={list}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => _rightInfo(item)}
-    />
+    <ListFrame list={list} row={_rightInfo} idOf={(article) => article.id} style={styles.list} />
   );
 }
 

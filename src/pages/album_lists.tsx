@@ -1,13 +1,14 @@
 import React from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchData } from '../service/fetch_data';
-import { isRecord, recordRoute, textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { type Album, decodeAlbumList, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
-import { LoadingText } from './widget/loading_text';
+import { ListFrame } from './widget/list_frame';
+import { RecordPicture } from './widget/record_picture';
 
 // The twin album lists of the study catalogue: video albums open their course
 // page, audio albums open their playback page.
@@ -19,10 +20,9 @@ interface AlbumListKind {
 }
 
 /** The card of one album: title, introduction (when there is one), type, and the cover at 3 : 2. */
-function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
-  const item = list[index];
-  const r = isRecord(item) ? item : {};
-  const image = textForm(r.album_image);
+function hotCard(list: Album[], index: number, kind: AlbumListKind) {
+  const r = list[index]!;
+  const image = r.album_image;
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -32,27 +32,18 @@ function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
       accessibilityRole="button"
       // Everything the card shows, in its order.
       accessibilityLabel={[r.album_title, r.album_introduce, r.album_type]
-        .map(textForm)
         .filter(Boolean)
         .join(' ')}
     >
       <View style={styles.text}>
-        <Text style={styles.title}>{textForm(r.album_title)}</Text>
-        {r.album_introduce === null || r.album_introduce === undefined ? null : (
-          <Text style={styles.secondary}>{textForm(r.album_introduce)}</Text>
+        <Text style={styles.title}>{r.album_title}</Text>
+        {r.album_introduce === null ? null : (
+          <Text style={styles.secondary}>{r.album_introduce}</Text>
         )}
-        <Text style={styles.secondary}>{textForm(r.album_type)}</Text>
+        <Text style={styles.secondary}>{r.album_type}</Text>
       </View>
       <View style={styles.cover}>
-        {image ? (
-          <Image
-            source={{ uri: image }}
-            style={styles.coverImage}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-            accessible={false}
-          />
-        ) : null}
+        <RecordPicture uri={image} style={styles.coverImage} resizeMode="cover" />
       </View>
     </Pressable>
   );
@@ -60,18 +51,23 @@ function hotCard(list: unknown[], index: number, kind: AlbumListKind) {
 
 function AlbumList({ kind }: { kind: AlbumListKind }) {
   const _getLeftCategory = () =>
-    fetchData('listPageContent', { album_type: kind.albumType, page: '1', limit: '100' }, 'array');
+    fetchOutcome(
+      'listPageContent',
+      { album_type: kind.albumType, page: '1', limit: '100' },
+      decodeAlbumList,
+    );
   const data = useFetch(_getLeftCategory);
-  if (data === null) return <LoadingText />;
   return (
-    <FlatList
+    <ListFrame
+      list={data}
+      row={(list, index) => hotCard(list, index, kind)}
+      idOf={albumId}
       style={styles.list}
-      data={data}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ index }) => hotCard(data, index, kind)}
     />
   );
 }
+
+const albumId = (album: Album) => album.album_id;
 
 const HOT: AlbumListKind = { albumType: '视频', route: 'studyDetail' };
 const AUDIO: AlbumListKind = { albumType: '音频', route: 'audioplayDetail' };

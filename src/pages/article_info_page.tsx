@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { GlobalConfig, Theme, TypeScale } from '../config/global_config';
 import { debugLog } from '../platform/log';
-import { fetchData, postSigned } from '../service/fetch_data';
-import { type JsonRecord, textForm } from '../service/records';
+import { fetchOutcome, postSigned } from '../service/fetch_data';
+import { type Article, decodeArticle } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { HtmlView } from './widget/html_view';
 import { LoadingText } from './widget/loading_text';
@@ -43,21 +43,21 @@ function dingshiqi(id: string, timeout: number): void {
 }
 
 /** Opening the article: the reading timer first, then the request. */
-function _getarticleinfo(id: string, timeout: number): Promise<JsonRecord | null> {
+function _getarticleinfo(id: string, timeout: number) {
   dingshiqi(id, timeout);
-  return fetchData('getArticleInfoDetail', { id }, 'object');
+  return fetchOutcome('getArticleInfoDetail', { id }, decodeArticle);
 }
 
-function _articleTop(data: JsonRecord) {
+function _articleTop(data: Article) {
   return (
     <>
-      <Text style={styles.heading}>{textForm(data.title)}</Text>
-      <Text style={styles.time}>{textForm(data.auth_time)}</Text>
+      <Text style={styles.heading}>{data.title}</Text>
+      <Text style={styles.time}>{data.auth_time}</Text>
     </>
   );
 }
 
-function _articleContent(data: JsonRecord, width: number) {
+function _articleContent(data: Article, width: number) {
   return (
     <View style={styles.body}>
       <HtmlView html={data.content_text} width={width} />

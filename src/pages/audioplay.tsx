@@ -7,8 +7,8 @@ import {
 } from '../platform/audio_player';
 import { debugLog } from '../platform/log';
 import type { SignedParams } from '../service/get_http';
-import { dataOf, postSigned } from '../service/fetch_data';
-import { isRecord, type JsonRecord, textForm } from '../service/records';
+import { decodeReply, postSigned } from '../service/fetch_data';
+import { decodeEpisode, type Episode } from '../service/records';
 import { type AlbumData, getAlbumDetail } from './util/album_info';
 import { useFetch } from './util/use_fetch';
 import { CoursePage } from './widget/course_blocks';
@@ -24,18 +24,12 @@ interface PlayState {
 }
 
 /** What the media controls show: the tapped row's title (else the reply's), the album and its cover. */
-function nowPlayingOf(
-  album: AlbumData | null,
-  episodeId: unknown,
-  episode: JsonRecord,
-): NowPlaying {
-  const row = album?.videolist.find((e) => isRecord(e) && e.episode_id === episodeId);
-  const title =
-    textForm(isRecord(row) ? row.episode_title : undefined) || textForm(episode.episode_title);
+function nowPlayingOf(album: AlbumData | null, episodeId: unknown, episode: Episode): NowPlaying {
+  const row = album?.videolist.find((e) => e.episode_id === episodeId);
   return {
-    title,
-    albumTitle: textForm(album?.album_title),
-    artworkUrl: textForm(album?.album_image),
+    title: row?.episode_title || episode.episode_title,
+    albumTitle: album?.album_title ?? '',
+    artworkUrl: album?.album_image ?? '',
   };
 }
 
@@ -56,9 +50,9 @@ export function AudioPlay({ id }: { id: string }) {
 
   const album = useFetch(async () => {
     const fetched = await getAlbumDetail(id);
-    if (fetched) {
-      page.current.value = fetched.value;
-      page.current.album = fetched.data;
+    if (fetched.ok) {
+      page.current.value = fetched.data.value;
+      page.current.album = fetched.data.data;
     }
     return fetched;
   });
@@ -106,14 +100,12 @@ export function AudioPlay({ id }: { id: string }) {
     }
     if (!state.isPlaying) {
       void postSigned('getAlbumEpisodeInfo', {}, value).then((reply) => {
-        const episode = dataOf(reply, 'object');
+        const outcome = decodeReply(reply, decodeEpisode);
         // Without an episode record nothing plays and nothing changes.
-        if (episode === null) return;
+        if (!outcome.ok) return;
+        const episode = outcome.data;
         state.currentEpisodeId = episodeId;
-        void playaudio(
-          textForm(episode.episode_audio_url),
-          nowPlayingOf(state.album, episodeId, episode),
-        );
+        void playaudio(episode.episode_audio_url, nowPlayingOf(state.album, episodeId, episode));
         state.isPlaying = true;
       });
     } else {

@@ -1,30 +1,16 @@
-import React, { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
-import { pickPicture, type PickedPicture } from '../platform/image_picker';
-import { debugLog } from '../platform/log';
-import { massageOf } from '../service/fetch_data';
-import { postrequest } from '../service/get_http';
-import { identityForm, imgurlOf, replyData, upFile } from '../service/upload';
 import { designHeight, designWidth } from './util/screen_util';
+import { saveProfile, usePictureUpload } from './util/use_picture_upload';
 import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
+import { PictureForm } from './widget/picture_form';
 import { showToast } from './widget/toast';
-import { TopBar } from './widget/top_bar';
 
 /** A second tap on "提交" within this time (or exactly at its end) is refused. */
 export const SUBMIT_GUARD_MS = 2000;
-
-type Side = 'front' | 'back';
-
-/** One side of the identity card: the picked picture, and its address once uploaded. */
-interface CardSide {
-  path: string | null;
-  address: string | null;
-}
-
-const NO_PICTURE: CardSide = { path: null, address: null };
 
 function CardPreview({
   path,
@@ -50,33 +36,13 @@ function CardPreview({
 /** Identity authentication: photographs of both sides of the identity card, uploaded and submitted. */
 export function AuthidPage() {
   const signedParams = useSignedParams();
-  const [front, setFront] = useState<CardSide>(NO_PICTURE);
-  const [back, setBack] = useState<CardSide>(NO_PICTURE);
+  // The two sides of the card, each its own latest pick; only the back's upload shows its message.
+  const front = usePictureUpload(signedParams, { toastReply: false });
+  const back = usePictureUpload(signedParams, { toastReply: true });
   const lastSubmit = useRef<number | null>(null);
-  // The latest pick of each side; the reply of an upload that a newer pick replaced is ignored.
-  const picks = useRef({ front: 0, back: 0 });
 
-  const _postpic = async (side: Side, picture: PickedPicture) => {
-    const pick = ++picks.current[side];
-    const setSide = side === 'front' ? setFront : setBack;
-    // The previous address belongs to the replaced picture, never to the one shown now.
-    setSide({ path: picture.uri, address: null });
-    const params = await signedParams();
-    if (params === null) return;
-    const reply = await upFile(params, picture);
-    if (side === 'back') showToast(massageOf(reply));
-    const imgurl = imgurlOf(reply);
-    debugLog(imgurl);
-    if (pick !== picks.current[side]) return;
-    setSide({ path: picture.uri, address: imgurl });
-  };
-
-  const _openGallery = async (side: Side) => {
-    const picture = await pickPicture();
-    if (picture !== null) await _postpic(side, picture);
-  };
-  const _openGallery1 = () => _openGallery('front');
-  const _openGallery2 = () => _openGallery('back');
+  const _openGallery1 = front.openGallery;
+  const _openGallery2 = back.openGallery;
 
   const _postinfo = async () => {
     const now = Date.now();
@@ -87,33 +53,31 @@ export function AuthidPage() {
       showToast('请勿重复提交');
       return;
     }
-    const params = await signedParams();
-    if (params === null) return;
-    const form = identityForm(params)
-      .text('idcard_face', front.address)
-      .text('idcard_back', back.address);
-    const reply = await postrequest('saveUser', form);
-    debugLog(replyData(reply));
-    showToast(massageOf(reply));
+    await saveProfile(signedParams, 'saveUser', [
+      ['idcard_face', front.address],
+      ['idcard_back', back.address],
+    ]);
   };
 
   return (
-    <View style={styles.page}>
-      <TopBar title="身份认证" back />
-      <ScrollView contentContainerStyle={[styles.column, { width: designWidth(750) }]}>
-        <CardPreview path={front.path} placeholder="请选择身份证正面" label="身份证正面" />
-        <PrimaryButton title="获取图片" onPress={_openGallery1} testID="pick-front" />
-        <CardPreview path={back.path} placeholder="请选择身份证背面" label="身份证背面" />
-        <PrimaryButton title="获取图片" onPress={_openGallery2} testID="pick-back" />
-        <PrimaryButton title="提交" onPress={_postinfo} />
-      </ScrollView>
-    </View>
+    <PictureForm title="身份认证" onSubmit={_postinfo}>
+      <CardPreview
+        path={front.picture?.uri ?? null}
+        placeholder="请选择身份证正面"
+        label="身份证正面"
+      />
+      <PrimaryButton title="获取图片" onPress={_openGallery1} testID="pick-front" />
+      <CardPreview
+        path={back.picture?.uri ?? null}
+        placeholder="请选择身份证背面"
+        label="身份证背面"
+      />
+      <PrimaryButton title="获取图片" onPress={_openGallery2} testID="pick-back" />
+    </PictureForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { alignItems: 'center', paddingVertical: 16 },
   preview: {
     alignItems: 'center',
     justifyContent: 'center',

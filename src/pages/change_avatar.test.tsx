@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { PickedPicture } from '../platform/image_picker';
+import { watchRequests } from '../test_support/requests_settled';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type RecordedRequest } from '../test_support/test_server';
 import { ChangeAvatar } from './change_avatar';
@@ -86,6 +87,7 @@ describe('avatar change', () => {
   });
 
   it('a second picture replaces the preview and the address the next save sends', async () => {
+    const requests = watchRequests();
     await openPage();
     mockGallery.push(picture('one.png', 100, 100), picture('two.png', 300, 100));
     pick();
@@ -95,7 +97,7 @@ describe('avatar change', () => {
     await waitFor(() =>
       expect(screen.getByLabelText('头像预览').props.source.uri).toMatch(/two\.png$/),
     );
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => requests.settled());
     submit();
     await waitFor(() => expect(saves()).toHaveLength(1));
     expect(saves()[0]!.parts![4]!.value).toBe('http://media.test/uploads/two.png');

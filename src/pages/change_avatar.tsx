@@ -1,17 +1,13 @@
-import React, { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
-import { pickPicture, type PickedPicture } from '../platform/image_picker';
-import { debugLog } from '../platform/log';
-import { massageOf } from '../service/fetch_data';
-import { postrequest } from '../service/get_http';
-import { identityForm, imgurlOf, replyData, upFile } from '../service/upload';
+import type { PickedPicture } from '../platform/image_picker';
 import { designWidth } from './util/screen_util';
+import { saveProfile, usePictureUpload } from './util/use_picture_upload';
 import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
-import { showToast } from './widget/toast';
-import { TopBar } from './widget/top_bar';
+import { PictureForm } from './widget/picture_form';
 
 function AvatarPreview({ picture }: { picture: PickedPicture | null }) {
   if (picture === null) return <Text style={styles.placeholder}>还没有选择图片</Text>;
@@ -29,58 +25,24 @@ function AvatarPreview({ picture }: { picture: PickedPicture | null }) {
 /** Avatar change: pick a picture, upload it at once, then save its address as the avatar. */
 export function ChangeAvatar() {
   const signedParams = useSignedParams();
-  const [picture, setPicture] = useState<PickedPicture | null>(null);
-  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
-  // The reply of an upload that a newer pick replaced is ignored.
-  const pickCount = useRef(0);
+  // Every upload's message is shown; the address kept is the latest picture's.
+  const avatar = usePictureUpload(signedParams, { toastReply: true });
+  const _openGallery = avatar.openGallery;
 
-  const _postpic = async (picked: PickedPicture) => {
-    const pick = ++pickCount.current;
-    setPicture(picked);
-    // The previous address belongs to the replaced picture, never to the one shown now.
-    setAvatarUrl(null);
-    const params = await signedParams();
-    if (params === null) return;
-    const reply = await upFile(params, picked);
-    showToast(massageOf(reply));
-    const imgurl = imgurlOf(reply);
-    debugLog(imgurl);
-    if (pick === pickCount.current) setAvatarUrl(imgurl);
-  };
-
-  const _openGallery = async () => {
-    const picked = await pickPicture();
-    if (picked !== null) await _postpic(picked);
-  };
-
-  const _postinfo = async () => {
-    const params = await signedParams();
-    if (params === null) return;
-    const reply = await postrequest(
-      'saveUserAvatar',
-      identityForm(params).text('avatar_url', avatarUrl),
-    );
-    debugLog(replyData(reply));
-    showToast(massageOf(reply));
-  };
+  const _postinfo = () =>
+    saveProfile(signedParams, 'saveUserAvatar', [['avatar_url', avatar.address]]);
 
   return (
-    <View style={styles.page}>
-      <TopBar title="上传头像" back />
-      <ScrollView contentContainerStyle={[styles.column, { width: designWidth(750) }]}>
-        <View style={styles.preview}>
-          <AvatarPreview picture={picture} />
-        </View>
-        <PrimaryButton title="获取图片" onPress={_openGallery} />
-        <PrimaryButton title="提交" onPress={_postinfo} />
-      </ScrollView>
-    </View>
+    <PictureForm title="上传头像" onSubmit={_postinfo}>
+      <View style={styles.preview}>
+        <AvatarPreview picture={avatar.picture} />
+      </View>
+      <PrimaryButton title="获取图片" onPress={_openGallery} />
+    </PictureForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { alignItems: 'center', paddingVertical: 16 },
   preview: { alignItems: 'center', justifyContent: 'center', minHeight: 120, marginBottom: 8 },
   placeholder: { color: Theme.grey, fontSize: 15 },
 });

@@ -3,6 +3,8 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { callPhone } from '../platform/phone_call';
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Fixture, type Reply } from '../test_support/test_server';
@@ -133,27 +135,47 @@ describe('enterprise profile', () => {
     expect(screen.getAllByRole('button')).toHaveLength(5);
   });
 
-  it.each<[string, Reply, Reply, string[]]>([
+  it.each<[string, Reply, Reply, string[], FailureReason]>([
     [
       'a failed profile request sends no news request',
       { status: 500 },
       envelope(NEWS),
       [PROFILE_PATH],
+      'http',
     ],
     [
       'a dropped profile request sends no news request',
       { drop: true },
       envelope(NEWS),
       [PROFILE_PATH],
+      'network',
     ],
-    ['a profile reply without data', envelope(null), envelope(NEWS), [PROFILE_PATH, NEWS_PATH]],
-    ['a failed news request', envelope(PROFILE), { status: 500 }, [PROFILE_PATH, NEWS_PATH]],
-    ['a news reply without a list', envelope(PROFILE), envelope(null), [PROFILE_PATH, NEWS_PATH]],
-  ])('%s: the loading text stays, without a bar', async (_, profile, news, paths) => {
+    [
+      'a profile reply without data',
+      envelope(null),
+      envelope(NEWS),
+      [PROFILE_PATH, NEWS_PATH],
+      'bad-data',
+    ],
+    [
+      'a failed news request',
+      envelope(PROFILE),
+      { status: 500 },
+      [PROFILE_PATH, NEWS_PATH],
+      'http',
+    ],
+    [
+      'a news reply without a list',
+      envelope(PROFILE),
+      envelope(null),
+      [PROFILE_PATH, NEWS_PATH],
+      'bad-data',
+    ],
+  ])('%s: the loading text stays, without a bar', async (_, profile, news, paths, reason) => {
     bed.server.answer(byPath(profile, news));
+    const fetches = watchFetches();
     render(<CompanycontentPage id="9" />);
-    await waitFor(() => expect(bed.server.requests.length).toBeGreaterThan(0));
-    await settle();
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(bed.server.requests.map((r) => r.path)).toEqual(paths);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();

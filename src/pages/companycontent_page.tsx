@@ -1,22 +1,26 @@
 import React from 'react';
-import {
-  FlatList,
-  type ListRenderItemInfo,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
-import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
-import { dataOf, fetchData, postSigned } from '../service/fetch_data';
-import { getshare, type SignedParams } from '../service/get_http';
-import { isRecord, type JsonRecord, recordRoute, textForm } from '../service/records';
+import {
+  decodeReply,
+  fetchOutcome,
+  type Outcome,
+  sendSigned,
+  signedParams,
+} from '../service/fetch_data';
+import {
+  decodeEnterprise,
+  decodeEnterpriseNewsList,
+  type Enterprise,
+  type EnterpriseNewsRow,
+  recordRoute,
+} from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { Cell, CellGroup } from './widget/cells';
 import { HtmlImage } from './widget/html_view';
+import { rowKeys } from './widget/list_frame';
 import { LoadingScreen } from './widget/loading_text';
 import { TopBar } from './widget/top_bar';
 
@@ -27,40 +31,46 @@ const SMALL_FONT_SIZE = 12;
 const NEWS_LIMIT = 20;
 
 /** The enterprise record with its news attached. */
-type Enterprise = JsonRecord & { infolist: unknown[] };
+type EnterpriseWithNews = Enterprise & { infolist: EnterpriseNewsRow[] };
 
 /**
  * The profile and then the news of one enterprise, both with one signed map:
  * the news request carries the profile request's identity fields and `id`.
- * No news request without a profile reply; null keeps the loading text.
+ * No news request without a profile reply; a failure keeps the loading text.
  */
-async function _getLeftCategory(id: string): Promise<Enterprise | null> {
-  let params: SignedParams;
-  try {
-    params = await getshare();
-  } catch (error) {
-    debugLog('getEnterpriseInfo', error instanceof Error ? error.message : error);
-    return null;
-  }
-  const profile = await postSigned('getEnterpriseInfo', { id }, params);
-  if (profile === null) return null;
-  const news = await fetchData(
+async function _getLeftCategory(id: string): Promise<Outcome<EnterpriseWithNews>> {
+  const signed = await signedParams('getEnterpriseInfo');
+  if (!signed.ok) return signed;
+  const params = signed.data;
+  const profile = await sendSigned('getEnterpriseInfo', { id }, params);
+  if (!profile.ok) return profile;
+  const news = await fetchOutcome(
     'getEnterpriseInfoDynamicList',
     { enterprise_id: id, page: '1', limit: String(NEWS_LIMIT) },
-    'array',
+    decodeEnterpriseNewsList,
     params,
   );
-  const enterprise = dataOf(profile, 'object');
-  if (enterprise === null || news === null) return null;
-  return { ...enterprise, infolist: news };
+  const enterprise = decodeReply(profile.data, decodeEnterprise);
+  if (!enterprise.ok) return enterprise;
+  if (!news.ok) return news;
+  return { ok: true, data: { ...enterprise.data, infolist: news.data } };
 }
+
+const newsId = (news: EnterpriseNewsRow) => news.id;
 
 // The detail cells answer a tap with the usual feedback only; the list offers the call.
 const noAction = () => undefined;
 
 /** One news row, drawn as a cell of one bordered group with the rows around it. */
-function NewsRow({ item, index, count }: { item: unknown; index: number; count: number }) {
-  const news = isRecord(item) ? item : {};
+function NewsRow({
+  news,
+  index,
+  count,
+}: {
+  news: EnterpriseNewsRow;
+  index: number;
+  count: number;
+}) {
   return (
     <View
       style={[
@@ -70,7 +80,7 @@ function NewsRow({ item, index, count }: { item: unknown; index: number; count: 
       ]}
     >
       <Cell
-        label={textForm(news.title)}
+        label={news.title}
         labelStyle={styles.newsTitle}
         arrow
         onPress={() =>
@@ -89,15 +99,16 @@ export function CompanycontentPage({ id }: { id: string }) {
   const enterprise = useFetch(() => _getLeftCategory(id));
   const window = useWindowDimensions();
   if (enterprise === null) return <LoadingScreen />;
-  const name = textForm(enterprise.enterprise_name);
-  const logo = textForm(enterprise.logo_url);
-  const details: [string, unknown][] = [
+  const name = enterprise.enterprise_name;
+  const logo = enterprise.logo_url;
+  const details: [string, string][] = [
     ['联系方式：', enterprise.enterprise_phone],
     ['产品：', enterprise.enterprise_product],
     ['服务：', enterprise.enterprise_attendant],
     ['分类：', enterprise.enterprise_type_name],
   ];
   const news = enterprise.infolist;
+  const keys = rowKeys(news, newsId);
   const profile = (
     <View style={news.length > 0 ? styles.profile : null}>
       {logo ? (
@@ -111,7 +122,7 @@ export function CompanycontentPage({ id }: { id: string }) {
           <Cell
             key={label}
             label={label}
-            value={textForm(value)}
+            value={value}
             labelStyle={styles.small}
             valueStyle={styles.small}
             onPress={noAction}
@@ -128,11 +139,9 @@ export function CompanycontentPage({ id }: { id: string }) {
         data={news}
         // The 20 items asked for are drawn at once; only a longer reply is drawn as it scrolls.
         initialNumToRender={NEWS_LIMIT}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(_, index) => keys[index] ?? String(index)}
         ListHeaderComponent={profile}
-        renderItem={({ item, index }: ListRenderItemInfo<unknown>) => (
-          <NewsRow item={item} index={index} count={news.length} />
-        )}
+        renderItem={({ item, index }) => <NewsRow news={item} index={index} count={news.length} />}
       />
     </View>
   );

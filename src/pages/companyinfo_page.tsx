@@ -1,24 +1,18 @@
 import React from 'react';
 
-import { fetchData } from '../service/fetch_data';
-import { textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { decodeEnterpriseNews } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { LoadingScreen } from './widget/loading_text';
 import { PublishedItem } from './widget/published_item';
 
 function _getLeftCategory(id: string) {
-  return fetchData('getEnterpriseInfoDynamic', { id }, 'object');
+  return fetchOutcome('getEnterpriseInfoDynamic', { id }, decodeEnterpriseNews);
 }
 
 /** One news item of a member enterprise, in full. */
 export function CompanyinfoPage({ id }: { id: string }) {
   const news = useFetch(() => _getLeftCategory(id));
   if (news === null) return <LoadingScreen />;
-  return (
-    <PublishedItem
-      title={textForm(news.title)}
-      startTime={textForm(news.start_time)}
-      html={news.message}
-    />
-  );
+  return <PublishedItem title={news.title} startTime={news.start_time} html={news.message} />;
 }

@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { callPhone } from '../platform/phone_call';
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
@@ -84,14 +86,37 @@ describe('enterprise list', () => {
     expect(screen.queryByText('加载中')).toBeNull();
   });
 
-  it.each<[string, Reply]>([
-    ['a failed request', { status: 500 }],
-    ['a reply without data', envelope(null)],
-  ])('%s keeps the loading text without a bar', async (_, reply) => {
-    bed.server.answer(() => reply);
+  it('sizes the cards in design units of the window as it is when they are drawn', async () => {
+    const window = Dimensions.get('window');
+    bed.server.answer(() => envelope(ENTERPRISES.slice(0, 1)));
     render(<CompanylistPage />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const cardHeight = () =>
+      StyleSheet.flatten(screen.getByRole('button', { name: '杭州青年旅行社' }).props.style)
+        .minHeight;
+    await screen.findByText('杭州青年旅行社');
+    expect(cardHeight()).toBeCloseTo((600 * window.height) / 1334);
+    try {
+      act(() =>
+        Dimensions.set({
+          window: { ...window, height: window.height * 2 },
+          screen: { ...window, height: window.height * 2 },
+        }),
+      );
+      expect(cardHeight()).toBeCloseTo((600 * window.height * 2) / 1334);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
+  });
+
+  it.each<[string, Reply, FailureReason]>([
+    ['a failed request', { status: 500 }, 'http'],
+    ['a reply without data', envelope(null), 'bad-data'],
+  ])('%s keeps the loading text without a bar', async (_, reply, reason) => {
+    bed.server.answer(() => reply);
+    const fetches = watchFetches();
+    render(<CompanylistPage />);
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
+    expect(bed.server.requests).toHaveLength(1);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
   });

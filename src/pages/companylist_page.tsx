@@ -1,46 +1,36 @@
 import React, { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { GlobalConfig, Theme } from '../config/global_config';
+import { Theme } from '../config/global_config';
 import { callPhone } from '../platform/phone_call';
 import { Application } from '../routers/application';
-import { fetchData } from '../service/fetch_data';
-import { isRecord, type JsonRecord, recordRoute, textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { decodeEnterpriseList, type Enterprise, recordRoute } from '../service/records';
 import { designHeight, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
-import { LoadingScreen } from './widget/loading_text';
-import { TopBar } from './widget/top_bar';
+import { type ListBar, ListFrame } from './widget/list_frame';
+import { RecordPicture } from './widget/record_picture';
 
 const CONTACT_PRESSED = '#69F0AE';
-const CONTACT_HEIGHT = designHeight(70);
 const CARD_PADDING = 16;
+
+const BAR: ListBar = { title: '协会企业', back: true };
+const enterpriseId = (enterprise: Enterprise) => enterprise.id;
 
 /** The association's member enterprises: one card each, with a button that calls the enterprise. */
 export function CompanylistPage() {
   const list = useFetch(_getLeftCategory);
-  if (list === null) return <LoadingScreen />;
-  return (
-    <View style={styles.page}>
-      <TopBar title="协会企业" back />
-      <FlatList
-        data={list}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ index }) => newInfo(list, index)}
-        contentContainerStyle={styles.listContent}
-      />
-    </View>
-  );
+  return <ListFrame list={list} row={newInfo} idOf={enterpriseId} bar={BAR} inset />;
 }
 
 function _getLeftCategory() {
-  return fetchData('getEnterpriseInfoList', { page: '1', limit: '200' }, 'array');
+  return fetchOutcome('getEnterpriseInfoList', { page: '1', limit: '200' }, decodeEnterpriseList);
 }
 
 /** One enterprise card, as the list builds it for each record. */
-function newInfo(list: unknown[], index: number) {
-  const record = isRecord(list[index]) ? list[index] : {};
-  return <EnterpriseCard record={record} />;
+function newInfo(list: Enterprise[], index: number) {
+  return <EnterpriseCard enterprise={list[index]!} />;
 }
 
 /**
@@ -49,39 +39,41 @@ function newInfo(list: unknown[], index: number) {
  * inside it, so that screen readers reach both: the card by the enterprise's name, the
  * button by its text and the number. The card leaves room for the button at its foot.
  */
-function EnterpriseCard({ record }: { record: JsonRecord }) {
-  const logo = textForm(record.logo_url);
-  const name = textForm(record.enterprise_name);
-  const phone = textForm(record.enterprise_phone);
-  const [buttonHeight, setButtonHeight] = useState(CONTACT_HEIGHT);
+function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
+  const { logo_url: logo, enterprise_name: name, enterprise_phone: phone } = enterprise;
+  // Subscribed to the window, so that the card's design units follow a change of its size.
+  useWindowDimensions();
+  const contactHeight = designHeight(70);
+  const [buttonHeight, setButtonHeight] = useState(contactHeight);
   return (
     <ListCard radius={14} elevation={8}>
       <Pressable
-        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        style={({ pressed }) => [
+          styles.card,
+          // At least the card's design height; larger text makes it grow rather than cut the name.
+          { minHeight: designHeight(600) },
+          pressed && styles.cardPressed,
+        ]}
         onPress={() =>
-          Application.router.navigateTo(recordRoute('/companycontentdetail?id=', record.id))
+          Application.router.navigateTo(recordRoute('/companycontentdetail?id=', enterprise.id))
         }
         accessibilityRole="button"
         accessibilityLabel={name}
       >
         <View style={styles.logoArea}>
-          {logo ? (
-            <Image
-              source={{ uri: logo }}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              accessible={false}
-            />
-          ) : null}
+          <RecordPicture uri={logo} style={styles.logo} resizeMode="contain" />
         </View>
         <Text style={styles.name}>{name}</Text>
         <View style={[styles.contactRoom, { height: buttonHeight }]} />
       </Pressable>
       <View style={styles.contactFoot} pointerEvents="box-none">
         <Pressable
-          style={({ pressed }) => [styles.contact, pressed && styles.contactPressed]}
-          onPress={() => void callPhone(record.enterprise_phone)}
+          style={({ pressed }) => [
+            styles.contact,
+            { minWidth: designWidth(220), minHeight: contactHeight },
+            pressed && styles.contactPressed,
+          ]}
+          onPress={() => void callPhone(enterprise.dial)}
           onLayout={(event) => setButtonHeight(event.nativeEvent.layout.height)}
           accessibilityRole="button"
           accessibilityLabel={phone === '' ? '联系方式' : `联系方式, ${phone}`}
@@ -94,11 +86,7 @@ function EnterpriseCard({ record }: { record: JsonRecord }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
-  listContent: { paddingVertical: 6 },
-  // At least the card's design height; larger text makes it grow rather than cut the name.
   card: {
-    minHeight: designHeight(600),
     paddingVertical: CARD_PADDING,
     paddingHorizontal: 12,
     alignItems: 'center',
@@ -116,8 +104,6 @@ const styles = StyleSheet.create({
   logo: { flex: 1 },
   name: { fontSize: 18, color: '#222222', textAlign: 'center' },
   contact: {
-    minWidth: designWidth(220),
-    minHeight: CONTACT_HEIGHT,
     paddingHorizontal: 8,
     borderRadius: 4,
     backgroundColor: '#F1F1F1',

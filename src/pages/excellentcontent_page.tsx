@@ -1,13 +1,13 @@
 import React from 'react';
 
-import { fetchData } from '../service/fetch_data';
-import { textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { decodeAward } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { LoadingScreen } from './widget/loading_text';
 import { PublishedItem } from './widget/published_item';
 
 function _getLeftCategory(id: string) {
-  return fetchData('getSelectionInfo', { id }, 'object');
+  return fetchOutcome('getSelectionInfo', { id }, decodeAward);
 }
 
 /** One awards selection item, in full. */
@@ -16,8 +16,8 @@ export function ExcellentcontentPage({ id }: { id: string }) {
   if (selection === null) return <LoadingScreen />;
   return (
     <PublishedItem
-      title={textForm(selection.title)}
-      startTime={textForm(selection.start_time)}
+      title={selection.title}
+      startTime={selection.start_time}
       html={selection.message}
     />
   );

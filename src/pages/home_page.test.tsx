@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
@@ -111,16 +113,16 @@ describe('taps', () => {
 });
 
 describe('no usable reply', () => {
-  it.each<[string, Reply]>([
-    ['a failed request', { status: 500 }],
-    ['a dropped connection', { drop: true }],
-    ['data null', envelope(null)],
-    ['data that is a list', envelope([GUIDE])],
-  ])('%s keeps "加载中" under the top bar', async (_, reply) => {
+  it.each<[string, Reply, FailureReason]>([
+    ['a failed request', { status: 500 }, 'http'],
+    ['a dropped connection', { drop: true }, 'network'],
+    ['data null', envelope(null), 'bad-data'],
+    ['data that is a list', envelope([GUIDE]), 'bad-data'],
+  ])('%s keeps "加载中" under the top bar', async (_, reply, reason) => {
     bed.server.answer(() => reply);
+    const fetches = watchFetches();
     render(<HomePage />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(screen.getByText('Lumaren')).toBeTruthy();
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('账号：王导游')).toBeNull();

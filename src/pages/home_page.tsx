@@ -4,8 +4,8 @@ import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'reac
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchData } from '../service/fetch_data';
-import { anyForm, isRecord, type JsonRecord, textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { decodeUserInfo, type UserInfo } from '../service/records';
 import { appImage } from './util/app_images';
 import { designFont, designHeight } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
@@ -28,18 +28,13 @@ const AVATAR_BACKDROP = 'rgba(255,255,255,0.25)';
 const DETAIL_CELL_BACKGROUND = 'rgba(0,0,0,0.18)';
 
 /** The signed-in guide's user-info record. */
-function _getuserinfo(): Promise<JsonRecord | null> {
-  return fetchData('getuserInfo', {}, 'object');
+function _getuserinfo() {
+  return fetchOutcome('getuserInfo', {}, decodeUserInfo);
 }
 
 /** "已认证" only for the text "0"; any other value, the number 0 included, is not authenticated. */
 export function authLabel(authStatus: unknown): string {
   return authStatus === '0' ? '已认证' : '未认证';
-}
-
-/** The title of the message the server attached for the ticker; empty without one. */
-function tickerTitle(record: JsonRecord): string {
-  return isRecord(record.message) ? textForm(record.message.title) : '';
 }
 
 /** The round avatar; an address that cannot be loaded leaves the circle empty. */
@@ -63,7 +58,7 @@ function Avatar({ url }: { url: string }) {
 const noAction = () => undefined;
 
 /** The user card: background picture, avatar, name, points and authentication state. */
-function _indexTop(record: JsonRecord) {
+function _indexTop(record: UserInfo) {
   return (
     <ImageBackground
       source={appImage('images/indextop.jpg')}
@@ -71,12 +66,12 @@ function _indexTop(record: JsonRecord) {
       resizeMode="cover"
       accessible={false}
     >
-      <Avatar url={textForm(record.avatar_url)} />
+      <Avatar url={record.avatar_url} />
       <Text style={[styles.name, { fontSize: designFont(NAME_FONT_UNITS) }]} numberOfLines={1}>
-        {textForm(record.user_name)}
+        {record.user_name}
       </Text>
       <View style={styles.cardButtons}>
-        <PrimaryButton small title={'积分：' + anyForm(record.score)} onPress={noAction} />
+        <PrimaryButton small title={'积分：' + record.score} onPress={noAction} />
         <View style={styles.buttonGap} />
         <PrimaryButton small title={authLabel(record.auth_status)} onPress={noAction} />
       </View>
@@ -85,34 +80,32 @@ function _indexTop(record: JsonRecord) {
 }
 
 /** The account bar: the guide's name and study time. */
-function bannerMiddle(record: JsonRecord) {
+function bannerMiddle(record: UserInfo) {
   const font = { fontSize: designFont(BANNER_FONT_UNITS) };
   return (
     // At least 100 units high; at large text sizes the texts wrap and the bar grows.
     <View style={[styles.banner, { minHeight: designHeight(BANNER_HEIGHT_UNITS) }]}>
-      <Text style={[styles.bannerText, styles.account, font]}>
-        {'账号：' + textForm(record.user_name)}
-      </Text>
+      <Text style={[styles.bannerText, styles.account, font]}>{'账号：' + record.user_name}</Text>
       <Text style={[styles.bannerText, styles.studyTime, font]}>
-        {'学习时间：' + anyForm(record.class_count) + '课时'}
+        {'学习时间：' + record.class_count + '课时'}
       </Text>
     </View>
   );
 }
 
-function DetailCell({ label, value }: { label: string; value: unknown }) {
+function DetailCell({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.detailCell}>
       <Text style={styles.detailLabel}>
         {label}
-        <Text style={styles.detailValue}>{textForm(value)}</Text>
+        <Text style={styles.detailValue}>{value}</Text>
       </Text>
     </View>
   );
 }
 
 /** The guide's personal details, in two rows of cells. */
-function _usermoreInfo(record: JsonRecord) {
+function _usermoreInfo(record: UserInfo) {
   return (
     <View style={styles.details}>
       <View style={styles.detailRow}>
@@ -140,7 +133,7 @@ export function HomePage() {
         <ScrollView contentContainerStyle={styles.column}>
           {_indexTop(record)}
           <NoticeBar
-            text={tickerTitle(record)}
+            text={record.ticker_title}
             onPress={() => Application.router.navigateTo(Routers.noticelistDetail)}
           />
           <TopNavigator />

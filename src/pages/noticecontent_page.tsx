@@ -2,8 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GlobalConfig, Theme, TypeScale } from '../config/global_config';
-import { fetchData } from '../service/fetch_data';
-import { textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { decodeMessage } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { HtmlView } from './widget/html_view';
 import { LoadingScreen } from './widget/loading_text';
@@ -12,7 +12,7 @@ import { TopBar } from './widget/top_bar';
 const MARGIN = 36;
 
 function _getLeftCategory(mid: string) {
-  return fetchData('getMessageInfo', { message_id: mid }, 'object');
+  return fetchOutcome('getMessageInfo', { message_id: mid }, decodeMessage);
 }
 
 /** One broadcast-station message in full; the bar comes with the message. */
@@ -21,15 +21,15 @@ export function NoticecontentPage({ mid }: { mid: string }) {
   const window = useWindowDimensions();
   // No bar until the message is there; the system back still closes the screen.
   if (record === null) return <LoadingScreen />;
-  const title = textForm(record.title);
+  const title = record.title;
   return (
     <View style={styles.page}>
       <TopBar title={title} back />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.heading}>{title}</Text>
         <View style={styles.meta}>
-          <Text style={styles.metaText}>发布人：{textForm(record.user_name)}</Text>
-          <Text style={styles.metaText}>发布时间：{textForm(record.start_time)}</Text>
+          <Text style={styles.metaText}>发布人：{record.user_name}</Text>
+          <Text style={styles.metaText}>发布时间：{record.start_time}</Text>
         </View>
         <View style={styles.body}>
           <HtmlView html={record.message} width={window.width - 2 * MARGIN} />

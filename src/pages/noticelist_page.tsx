@@ -1,17 +1,17 @@
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlobalConfig } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchData } from '../service/fetch_data';
+import { fetchOutcome } from '../service/fetch_data';
 import { MessageType } from '../service/message_codes';
-import { isRecord, recordRoute, textForm } from '../service/records';
+import { decodeMessageList, type MessageRow, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { Cell } from './widget/cells';
-import { LoadingText } from './widget/loading_text';
+import { ListFrame } from './widget/list_frame';
 import { TopBar } from './widget/top_bar';
 import { TopTabs } from './widget/top_tabs';
 import { Ionicons } from './widget/app_icons';
@@ -19,21 +19,21 @@ import { Ionicons } from './widget/app_icons';
 /** Rows show at most this many UTF-16 code units of a title, without an ellipsis. */
 const ROW_TITLE_LENGTH = 12;
 
-export function rowTitle(title: unknown): string {
-  return textForm(title).slice(0, ROW_TITLE_LENGTH);
+export function rowTitle(title: string): string {
+  return title.slice(0, ROW_TITLE_LENGTH);
 }
 
 /** The first 100 messages of one kind, as the station's tabs request them. */
 function _getLeftCategory(messageType: string) {
-  return fetchData(
+  return fetchOutcome(
     'getMessageList',
     { message_type: messageType, level_id: '', page: '1', limit: '100' },
-    'array',
+    decodeMessageList,
   );
 }
 
-function newInfo(record: unknown) {
-  const r = isRecord(record) ? record : {};
+function newInfo(list: MessageRow[], index: number) {
+  const r = list[index]!;
   return (
     <Cell
       label={rowTitle(r.title)}
@@ -51,14 +51,13 @@ function newInfo(record: unknown) {
 /** One message list tab: fetched the first time it is shown, then kept by the station. */
 function MessageList({ messageType }: { messageType: string }) {
   const list = useFetch(() => _getLeftCategory(messageType));
-  if (list === null) return <LoadingText />;
   return (
-    <FlatList
+    <ListFrame
+      list={list}
+      row={newInfo}
+      idOf={(message) => message.message_id}
       style={styles.list}
       contentContainerStyle={styles.listContent}
-      data={list}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => newInfo(item)}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
@@ -92,9 +93,9 @@ describe('activity detail', () => {
 
   it('keeps the loading text in place of the page when the request fails', async () => {
     bed.server.answer(() => ({ drop: true }));
+    const fetches = watchFetches();
     render(<PartycontentPage id="99" />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason: 'network' }]);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
   });

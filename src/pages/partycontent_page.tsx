@@ -1,15 +1,16 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalConfig, Theme } from '../config/global_config';
-import { fetchData } from '../service/fetch_data';
-import { anyForm, type JsonRecord, textForm } from '../service/records';
+import { fetchOutcome } from '../service/fetch_data';
+import { type Activity, decodeActivity } from '../service/records';
 import { designWidth } from './util/screen_util';
 import { activityEndText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
 import { LoadingScreen } from './widget/loading_text';
+import { RecordPicture } from './widget/record_picture';
 import { SignupButton } from './widget/signup_button';
 import { TopBar } from './widget/top_bar';
 
@@ -21,34 +22,26 @@ const NAME_FONT_SIZE = 20;
 
 /** The activity of the route's `id`, asked for as `group_id`. */
 function _getLeftCategory(id: string) {
-  return fetchData('getInterestGroup', { group_id: id }, 'object');
+  return fetchOutcome('getInterestGroup', { group_id: id }, decodeActivity);
 }
 
 /** The activity's picture, fitted into its box, and its name under it. */
-function _detailtop(record: JsonRecord) {
-  const url = textForm(record.url);
+function _detailtop(record: Activity) {
+  const url = record.url;
   return (
     <View>
       <View style={[styles.pictureBox, { height: designWidth(PICTURE_HEIGHT_UNITS) }]}>
-        {url !== '' ? (
-          <Image
-            source={{ uri: url }}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            accessible={false}
-          />
-        ) : null}
+        <RecordPicture uri={url} style={styles.picture} resizeMode="contain" />
       </View>
       <View style={[styles.nameBox, { width: designWidth(NAME_WIDTH_UNITS) }]}>
-        <Text style={styles.name}>{textForm(record.group_name)}</Text>
+        <Text style={styles.name}>{record.group_name}</Text>
       </View>
     </View>
   );
 }
 
 /** The sign-up button; the record's own identifier is what the server gets. */
-function _detailbtn(record: JsonRecord) {
+function _detailbtn(record: Activity) {
   return (
     <SignupButton
       record={record}
@@ -58,26 +51,26 @@ function _detailbtn(record: JsonRecord) {
   );
 }
 
-function _detailinfo(record: JsonRecord) {
+function _detailinfo(record: Activity) {
   return (
     <LabelValueGroup>
-      <LabelValueRow label="开始时间" value={textForm(record.publish_time)} />
-      <LabelValueRow label="结束时间" value={textForm(record.end_time)} />
-      <LabelValueRow label="活动人数" value={anyForm(record.limit_num)} />
-      <LabelValueRow label="报名人数" value={anyForm(record.present_num)} />
+      <LabelValueRow label="开始时间" value={record.publish_time} />
+      <LabelValueRow label="结束时间" value={record.end_time} />
+      <LabelValueRow label="活动人数" value={record.limit_num} />
+      <LabelValueRow label="报名人数" value={record.present_num} />
       <LabelValueRow label="是否结束" value={activityEndText(record.end_status)} />
-      <LabelValueRow label="活动类型" value={textForm(record.mold)} />
+      <LabelValueRow label="活动类型" value={record.mold} />
     </LabelValueGroup>
   );
 }
 
 /** Section "报名条件": the sign-up conditions. */
-function _detailcondition(record: JsonRecord): Section {
+function _detailcondition(record: Activity): Section {
   return { title: '报名条件', html: record.apply_detail };
 }
 
 /** Section "活动回顾": the review of the activity. */
-function _detailrecord(record: JsonRecord): Section {
+function _detailrecord(record: Activity): Section {
   return { title: '活动回顾', html: record.end_detail };
 }
 
@@ -87,7 +80,7 @@ export function PartycontentPage({ id }: { id: string }) {
   if (!record) return <LoadingScreen />;
   return (
     <View style={styles.page}>
-      <TopBar title={textForm(record.group_name)} back />
+      <TopBar title={record.group_name} back />
       <ScrollView contentContainerStyle={styles.column}>
         {_detailtop(record)}
         {_detailbtn(record)}

@@ -1,6 +1,8 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
@@ -46,15 +48,15 @@ describe.each(SCREENS)('%s', (_, Screen, path) => {
     expect(screen.getAllByText('通知')).toHaveLength(2);
   });
 
-  it.each<[string, Reply]>([
-    ['a failed request', { status: 500 }],
-    ['a reply without data', envelope(null)],
-    ['data that is a list', envelope([{ title: 'x' }])],
-  ])('%s keeps the loading text without a bar', async (_, reply) => {
+  it.each<[string, Reply, FailureReason]>([
+    ['a failed request', { status: 500 }, 'http'],
+    ['a reply without data', envelope(null), 'bad-data'],
+    ['data that is a list', envelope([{ title: 'x' }]), 'bad-data'],
+  ])('%s keeps the loading text without a bar', async (_, reply, reason) => {
     bed.server.answer(() => reply);
+    const fetches = watchFetches();
     render(<Screen id="1" />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
   });

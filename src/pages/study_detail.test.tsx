@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type Fixture, type RecordedRequest } from '../test_support/test_server';
 import { Router } from '../routers/router';
@@ -90,17 +92,16 @@ describe.each([
     expect(screen.queryAllByRole('button', { name: /^第/ })).toEqual([]);
   });
 
-  it.each([
-    ['the album request fails', course(null, EPISODES), 1],
-    ['the album data is a list', course([ALBUM], EPISODES), 1],
-    ['the album data is missing', course(undefined, EPISODES), 1],
-    ['the episode request fails', course(ALBUM, null), 2],
-  ])('keeps the loading text when %s', async (_, fixture, requests) => {
+  it.each<[string, Fixture, number, FailureReason]>([
+    ['the album request fails', course(null, EPISODES), 1, 'network'],
+    ['the album data is a list', course([ALBUM], EPISODES), 1, 'bad-data'],
+    ['the album data is missing', course(undefined, EPISODES), 1, 'bad-data'],
+    ['the episode request fails', course(ALBUM, null), 2, 'network'],
+  ])('keeps the loading text when %s', async (_, fixture, requests, reason) => {
     bed.server.answer(fixture);
+    const fetches = watchFetches();
     render(<Screen id="12" />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(requests));
-    // Let the last reply be read.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('西湖导览')).toBeNull();
     expect(bed.server.requests).toHaveLength(requests);

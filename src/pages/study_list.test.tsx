@@ -2,8 +2,10 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import React from 'react';
 import { Text } from 'react-native';
 
+import type { Outcome } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
-import { envelope } from '../test_support/test_server';
+import { envelope, type Reply } from '../test_support/test_server';
 import { StudyList } from './study_list';
 
 const bed = setUpScreenTest('7', 'tok', 'dev-1');
@@ -110,15 +112,30 @@ describe('study catalogue', () => {
     ]);
   });
 
-  it.each([
-    ['an empty list shows no card and no loading text', envelope([]), false],
-    ['a failed request keeps the loading text', { status: 500 }, true],
-    ['a reply without data keeps the loading text', envelope(null), true],
-  ])('%s', async (_, reply, loading) => {
+  it.each<[string, Reply, Outcome<unknown>, boolean]>([
+    [
+      'an empty list shows no card and no loading text',
+      envelope([]),
+      { ok: true, data: [] },
+      false,
+    ],
+    [
+      'a failed request keeps the loading text',
+      { status: 500 },
+      { ok: false, reason: 'http' },
+      true,
+    ],
+    [
+      'a reply without data keeps the loading text',
+      envelope(null),
+      { ok: false, reason: 'bad-data' },
+      true,
+    ],
+  ])('%s', async (_, reply, outcome, loading) => {
     bed.server.answer(() => reply);
+    const fetches = watchFetches();
     render(<StudyList />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await fetches.outcomes()).toEqual([outcome]);
     expect(screen.queryByText('加载中') !== null).toBe(loading);
     expect(cards()).toEqual([]);
   });

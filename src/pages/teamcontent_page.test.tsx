@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
@@ -119,15 +121,15 @@ describe('dispatch detail', () => {
     }
   });
 
-  it.each<[string, Reply]>([
-    ['the request fails', { drop: true }],
-    ['the data is a list', envelope([DISPATCH])],
-    ['the data is missing', { body: { code: 200, massage: '成功' } }],
-  ])('keeps the loading text in place of the page when %s', async (_, reply) => {
+  it.each<[string, Reply, FailureReason]>([
+    ['the request fails', { drop: true }, 'network'],
+    ['the data is a list', envelope([DISPATCH]), 'bad-data'],
+    ['the data is missing', { body: { code: 200, massage: '成功' } }, 'bad-data'],
+  ])('keeps the loading text in place of the page when %s', async (_, reply, reason) => {
     bed.server.answer(() => reply);
+    const fetches = watchFetches();
     render(<TeamcontentPage id="99" />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
     expect(screen.queryByLabelText('返回')).toBeNull();

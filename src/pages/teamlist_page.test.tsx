@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { FailureReason } from '../service/fetch_data';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
@@ -68,15 +70,15 @@ describe('dispatch list', () => {
     expect(screen.queryByText('加载中')).toBeNull();
   });
 
-  it.each<[string, Reply]>([
-    ['the request fails', { drop: true }],
-    ['the data is null', envelope(null)],
-    ['the server answers 500', { status: 500, body: { massage: '错误' } }],
-  ])('keeps the loading text, without a top bar, when %s', async (_, reply) => {
+  it.each<[string, Reply, FailureReason]>([
+    ['the request fails', { drop: true }, 'network'],
+    ['the data is null', envelope(null), 'bad-data'],
+    ['the server answers 500', { status: 500, body: { massage: '错误' } }, 'http'],
+  ])('keeps the loading text, without a top bar, when %s', async (_, reply, reason) => {
     bed.server.answer(() => reply);
+    const fetches = watchFetches();
     render(<TeamlistPage />);
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await fetches.outcomes()).toEqual([{ ok: false, reason }]);
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('旅行团')).toBeNull();
     expect(bed.server.requests).toHaveLength(1);

@@ -16,7 +16,7 @@ import {
 } from '../platform/video_player';
 import { Application } from '../routers/application';
 import { fetchData, massageOf, postSigned } from '../service/fetch_data';
-import { type JsonRecord, textForm } from '../service/records';
+import { decodeEpisode, type Episode } from '../service/records';
 import { ForbidShotUtil } from './util/forbidshot_util';
 import { LoadingText } from './widget/loading_text';
 import { showToast } from './widget/toast';
@@ -32,16 +32,16 @@ export const EPISODE_RETRY_MS = 6000;
 const KEEP_AWAKE_TAG = 'full-video-page';
 
 /** The episode fetch: the episode record with its stream address, or null. */
-export function _getinfo(id: string): Promise<JsonRecord | null> {
-  return fetchData('getAlbumEpisodeInfo', { episode_id: id }, 'object');
+export function _getinfo(id: string): Promise<Episode | null> {
+  return fetchData('getAlbumEpisodeInfo', { episode_id: id }, decodeEpisode);
 }
 
 /**
  * The episode of an opened page: asked for once when the page opens, and again every
  * EPISODE_RETRY_MS after a request that brought none, until one arrives or the page closes.
  */
-function useEpisode(id: string): JsonRecord | null {
-  const [data, setData] = useState<JsonRecord | null>(null);
+function useEpisode(id: string): Episode | null {
+  const [data, setData] = useState<Episode | null>(null);
   useEffect(() => {
     let open = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
@@ -76,7 +76,7 @@ function atEnd(controller: PlayerController): boolean {
  */
 export class FullVideoPageState {
   controller: PlayerController | null = null;
-  data: JsonRecord | null = null;
+  data: Episode | null = null;
   isLocked = false;
   showCover = false;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,9 +133,9 @@ export class FullVideoPageState {
   }
 
   /** The episode has arrived: play its stream. */
-  episode(data: JsonRecord): void {
+  episode(data: Episode): void {
     this.data = data;
-    this._initController(textForm(data.episode_video_url));
+    this._initController(data.episode_video_url);
     this.controllerSet = true;
   }
 

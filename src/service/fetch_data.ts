@@ -1,28 +1,38 @@
 import { debugLog } from '../platform/log';
 import {
   type EndpointKey,
+  failure,
   type FieldMap,
   getshare,
+  type Outcome,
   postrequest,
+  sendRequest,
   type SignedParams,
 } from './get_http';
-import { isRecord, type JsonRecord } from './records';
+import { type Decoder, isRecord, type JsonRecord } from './records/forms';
 
-/** What a data screen expects in the reply's `data`: one record, or a list of them. */
-export type DataKind = 'object' | 'array';
-type DataOf<K extends DataKind> = K extends 'object' ? JsonRecord : unknown[];
-
-/** The `data` member of a reply when it has the expected kind, else null. */
-export function dataOf<K extends DataKind>(reply: unknown, kind: K): DataOf<K> | null {
-  const data = isRecord(reply) ? reply.data : undefined;
-  const fits = kind === 'object' ? isRecord(data) : Array.isArray(data);
-  return fits ? (data as DataOf<K>) : null;
-}
+export type { FailureReason, Outcome } from './get_http';
 
 /** The `massage` member of a reply when it is a text, else null. */
 export function massageOf(reply: unknown): string | null {
   const massage = isRecord(reply) ? reply.massage : undefined;
   return typeof massage === 'string' ? massage : null;
+}
+
+/** The guide's signed identity fields, or "unregistered" on a device without a guide. */
+export async function signedParams(key: EndpointKey): Promise<Outcome<SignedParams>> {
+  try {
+    return { ok: true, data: await getshare() };
+  } catch (error) {
+    debugLog(key, error instanceof Error ? error.message : error);
+    return failure('unregistered');
+  }
+}
+
+/** The map of a signed request: the identity fields first, then the screen's own. */
+function signedMap(signed: SignedParams, fields: FieldMap): SignedParams {
+  // Later fields go into the same map: a screen that sends two requests with one map sends the first one's fields again.
+  return Object.assign(signed, fields);
 }
 
 /**
@@ -35,24 +45,72 @@ export async function postSigned(
   fields: FieldMap = {},
   params?: SignedParams,
 ): Promise<unknown> {
-  let signed: SignedParams;
-  try {
-    signed = params ?? (await getshare());
-  } catch (error) {
-    debugLog(key, error instanceof Error ? error.message : error);
-    return null;
-  }
-  // Later fields go into the same map: a screen that sends two requests with one map sends the first one's fields again.
-  Object.assign(signed, fields);
-  return postrequest(key, signed);
+  const signed = params ? { ok: true as const, data: params } : await signedParams(key);
+  if (!signed.ok) return null;
+  return postrequest(key, signedMap(signed.data, fields));
 }
 
-/** The usual fetch of a data screen: signed request, then `data` of the expected kind or null. */
-export async function fetchData<K extends DataKind>(
+/** The reply's `data` decoded, or why there is none: a body that is no JSON object, or a `data` the decoder refuses. */
+export function decodeReply<T>(reply: unknown, decode: Decoder<T>): Outcome<T> {
+  if (!isRecord(reply)) return failure('not-json');
+  const data = decode(reply.data);
+  return data === null ? failure('bad-data') : { ok: true, data };
+}
+
+/** A signed request with the reason of its failure: the reply, as postSigned gives it, or why there is none. */
+export async function sendSigned(
+  key: EndpointKey,
+  fields: FieldMap = {},
+  params?: SignedParams,
+): Promise<Outcome<unknown>> {
+  const signed = params ? { ok: true as const, data: params } : await signedParams(key);
+  if (!signed.ok) return signed;
+  return sendRequest(key, signedMap(signed.data, fields));
+}
+
+/**
+ * The fetch of a data screen: a signed request, then the reply's `data`
+ * decoded; every failure comes with its reason (each also in the debug log).
+ */
+export async function fetchOutcome<T>(
   key: EndpointKey,
   fields: FieldMap,
-  kind: K,
+  decode: Decoder<T>,
   params?: SignedParams,
-): Promise<DataOf<K> | null> {
-  return dataOf(await postSigned(key, fields, params), kind);
+): Promise<Outcome<T>> {
+  const reply = await sendSigned(key, fields, params);
+  if (!reply.ok) return reply;
+  const outcome = decodeReply(reply.data, decode);
+  if (!outcome.ok) debugLog(key, outcome.reason);
+  return outcome;
+}
+
+const asObject: Decoder<JsonRecord> = (data) => (isRecord(data) ? data : null);
+
+/** The same fetch, giving the decoded `data` or null; with 'object', the record as it came. */
+export async function fetchData(
+  key: EndpointKey,
+  fields: FieldMap,
+  kind: 'object',
+  params?: SignedParams,
+): Promise<JsonRecord | null>;
+export async function fetchData<T>(
+  key: EndpointKey,
+  fields: FieldMap,
+  decode: Decoder<T>,
+  params?: SignedParams,
+): Promise<T | null>;
+export async function fetchData<T>(
+  key: EndpointKey,
+  fields: FieldMap,
+  decode: Decoder<T> | 'object',
+  params?: SignedParams,
+): Promise<T | JsonRecord | null> {
+  const outcome = await fetchOutcome<T | JsonRecord>(
+    key,
+    fields,
+    decode === 'object' ? asObject : decode,
+    params,
+  );
+  return outcome.ok ? outcome.data : null;
 }

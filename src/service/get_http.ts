@@ -51,10 +51,70 @@ export function endpointAddress(key: EndpointKey): string {
 /** Request fields as a map: sent as one JSON object, members in insertion order. */
 export type FieldMap = Record<string, unknown>;
 
-class RequestFailure extends Error {}
+class RequestFailure extends Error {
+  constructor(
+    readonly reason: 'http' | 'not-json',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Why a request gave nothing usable: the answer's status, the connection, the body or its `data`, or no guide. */
+export type FailureReason = 'http' | 'network' | 'not-json' | 'bad-data' | 'unregistered';
+
+/** A request's outcome: its value, or the reason there is none. */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; reason: FailureReason };
+
+export const failure = (reason: FailureReason): Outcome<never> => ({ ok: false, reason });
 
 function isJsonReply(contentType: string | null): boolean {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Posts one request and resolves to the decoded reply (the text itself when
+ * the body is not labelled as JSON), or to the reason of its failure, which
+ * also goes to the debug log. It never rejects.
+ */
+export async function sendRequest(
+  key: EndpointKey,
+  formData?: FieldMap | MultipartForm,
+): Promise<Outcome<unknown>> {
+  debugLog('开始获取');
+  let response: Response;
+  try {
+    const init: RequestInit = { method: 'POST' };
+    if (formData instanceof MultipartForm) {
+      init.body = formData.toFormData();
+    } else if (formData !== undefined) {
+      init.body = JSON.stringify(formData);
+      init.headers = { 'Content-Type': 'application/json; charset=utf-8' };
+    }
+    response = await fetch(endpointAddress(key), init);
+  } catch (error) {
+    debugLog(key, error instanceof Error ? error.message : error);
+    return failure('network');
+  }
+  try {
+    if (response.status !== 200) {
+      const accepted = (response.status >= 200 && response.status < 300) || response.status === 304;
+      throw new RequestFailure('http', accepted ? '接口异常' : `HTTP status ${response.status}`);
+    }
+    if (!isJsonReply(response.headers.get('content-type'))) {
+      return { ok: true, data: await response.text() };
+    }
+    const text = await response.text();
+    try {
+      return { ok: true, data: JSON.parse(text) as unknown };
+    } catch (error) {
+      throw new RequestFailure('not-json', error instanceof Error ? error.message : String(error));
+    }
+  } catch (error) {
+    debugLog(key, error instanceof Error ? error.message : error);
+    // A body cut off while it was read is a failure of the connection.
+    return failure(error instanceof RequestFailure ? error.reason : 'network');
+  }
 }
 
 /**
@@ -65,28 +125,8 @@ export async function postrequest(
   key: EndpointKey,
   formData?: FieldMap | MultipartForm,
 ): Promise<unknown> {
-  debugLog('开始获取');
-  try {
-    const init: RequestInit = { method: 'POST' };
-    if (formData instanceof MultipartForm) {
-      init.body = formData.toFormData();
-    } else if (formData !== undefined) {
-      init.body = JSON.stringify(formData);
-      init.headers = { 'Content-Type': 'application/json; charset=utf-8' };
-    }
-    const response = await fetch(endpointAddress(key), init);
-    if (response.status !== 200) {
-      const accepted = (response.status >= 200 && response.status < 300) || response.status === 304;
-      throw new RequestFailure(accepted ? '接口异常' : `HTTP status ${response.status}`);
-    }
-    if (isJsonReply(response.headers.get('content-type'))) {
-      return (await response.json()) as unknown;
-    }
-    return await response.text();
-  } catch (error) {
-    debugLog(key, error instanceof Error ? error.message : error);
-    return null;
-  }
+  const outcome = await sendRequest(key, formData);
+  return outcome.ok ? outcome.data : null;
 }
 
 /** The four identity fields, in the order the server expects them first. */

@@ -3,6 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
+import type { UserInfoWire } from '../../../src/service/records/user_info';
 import { checkFresh } from './auth';
 import {
   ApiError,
@@ -163,7 +164,7 @@ function uploadUrl(ctx: RequestContext, name: string | null): string {
 }
 
 /** The user-info record of the signed-in guide. */
-export function userInfoRecord(ctx: RequestContext, user: User) {
+export function userInfoRecord(ctx: RequestContext, user: User): UserInfoWire {
   const ticker = ctx.db
     .prepare(
       "SELECT message_id, title FROM messages WHERE message_type = '104' ORDER BY message_id DESC LIMIT 1",

@@ -1,4 +1,5 @@
 // Commentary scripts and the reading points of an opened script.
+import type { ArticleRowWire, ArticleWire } from '../../../src/service/records/article';
 import {
   ApiError,
   Code,
@@ -29,7 +30,7 @@ export function getArticleInfoList(ctx: SignedContext): Envelope {
     .prepare(
       'SELECT id, title, content, auth_time, type_name FROM articles ORDER BY auth_time DESC, id DESC LIMIT ? OFFSET ?',
     )
-    .all(limit, offset);
+    .all(limit, offset) as ArticleRowWire[];
   return ok(rows);
 }
 
@@ -44,7 +45,8 @@ export function getArticleInfo(ctx: SignedContext): Envelope {
   const row = findArticle(ctx, ctx.fields.id('id'));
   // The first opening starts the reading time that the points need.
   recordFirstView(ctx, 'article_views', 'article_id', row.id);
-  return ok({ ...row, content_text: withMedia(ctx, row.content_text) });
+  const article: ArticleWire = { ...row, content_text: withMedia(ctx, row.content_text) };
+  return ok(article);
 }
 
 export function putArticleClass(ctx: SignedContext): Envelope {

@@ -1,4 +1,10 @@
 // The association directory: member enterprises with their news, and awards selections.
+import type { AwardWire } from '../../../src/service/records/award';
+import type {
+  EnterpriseNewsRowWire,
+  EnterpriseNewsWire,
+  EnterpriseWire,
+} from '../../../src/service/records/enterprise';
 import {
   ApiError,
   Code,
@@ -19,7 +25,7 @@ interface EnterpriseRow {
   enterprise_type_name: string;
 }
 
-function enterpriseRecord(ctx: SignedContext, row: EnterpriseRow) {
+function enterpriseRecord(ctx: SignedContext, row: EnterpriseRow): EnterpriseWire {
   const { id, logo, ...rest } = row;
   return { id, logo_url: mediaUrl(ctx, logo), ...rest };
 }
@@ -48,17 +54,17 @@ export function getEnterpriseInfoDynamicList(ctx: SignedContext): Envelope {
     .prepare(
       'SELECT id, title, start_time FROM enterprise_news WHERE enterprise_id = ? ORDER BY start_time DESC, id DESC LIMIT ? OFFSET ?',
     )
-    .all(enterpriseId, limit, offset);
+    .all(enterpriseId, limit, offset) as EnterpriseNewsRowWire[];
   return ok(rows);
 }
 
 export function getEnterpriseInfoDynamic(ctx: SignedContext): Envelope {
   const row = ctx.db
     .prepare('SELECT id, title, start_time, message FROM enterprise_news WHERE id = ?')
-    .get(ctx.fields.id('id')) as
-    { id: number; title: string; start_time: string; message: string } | undefined;
+    .get(ctx.fields.id('id')) as EnterpriseNewsWire | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '企业动态不存在');
-  return ok({ ...row, message: withMedia(ctx, row.message) });
+  const news: EnterpriseNewsWire = { ...row, message: withMedia(ctx, row.message) };
+  return ok(news);
 }
 
 interface SelectionRow {
@@ -70,7 +76,7 @@ interface SelectionRow {
   message: string;
 }
 
-function selectionRecord(ctx: SignedContext, row: SelectionRow) {
+function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
   return {
     id: row.id,
     title: row.title,

@@ -1,4 +1,5 @@
 // The broadcast station: message lists, message detail and the guides' news reports.
+import type { MessageRowWire, MessageWire } from '../../../src/service/records/message';
 import {
   ApiError,
   Code,
@@ -43,7 +44,8 @@ export function getMessageList(ctx: SignedContext): Envelope {
        ORDER BY message_id DESC LIMIT ? OFFSET ?`,
     )
     .all(type, type, level, level, limit, offset) as Omit<MessageRow, 'message'>[];
-  return ok(rows.map((r) => ({ ...r, message_id: String(r.message_id) })));
+  const list: MessageRowWire[] = rows.map((r) => ({ ...r, message_id: String(r.message_id) }));
+  return ok(list);
 }
 
 export function getMessageInfo(ctx: SignedContext): Envelope {
@@ -52,7 +54,7 @@ export function getMessageInfo(ctx: SignedContext): Envelope {
     .prepare('SELECT * FROM messages WHERE message_id = ? AND hidden = 0')
     .get(id) as (MessageRow & { user_id: number | null }) | undefined;
   if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
-  return ok({
+  const message: MessageWire = {
     message_id: String(row.message_id),
     message_type: row.message_type,
     level_id: row.level_id,
@@ -60,7 +62,8 @@ export function getMessageInfo(ctx: SignedContext): Envelope {
     user_name: row.user_name,
     start_time: row.start_time,
     message: withMedia(ctx, row.message),
-  });
+  };
+  return ok(message);
 }
 
 export function sendMessage(ctx: SignedContext): Envelope {

@@ -1,4 +1,5 @@
 // Courses: albums, episodes and the study points of a finished video episode.
+import type { AlbumWire, EpisodeRowWire, EpisodeWire } from '../../../src/service/records/album';
 import {
   ApiError,
   Code,
@@ -36,7 +37,7 @@ interface EpisodeRow {
   duration_s: number;
 }
 
-function albumRecord(ctx: RequestContext, row: AlbumRow) {
+function albumRecord(ctx: RequestContext, row: AlbumRow): AlbumWire {
   return {
     album_id: row.album_id,
     album_title: row.album_title,
@@ -47,7 +48,7 @@ function albumRecord(ctx: RequestContext, row: AlbumRow) {
   };
 }
 
-function episodeRecord(ctx: RequestContext, row: EpisodeRow) {
+function episodeRecord(ctx: RequestContext, row: EpisodeRow): EpisodeWire {
   return {
     episode_id: row.episode_id,
     episode_title: row.episode_title,
@@ -83,7 +84,7 @@ export function getAlbumEpisodeInfoList(ctx: SignedContext): Envelope {
     .prepare(
       'SELECT episode_id, episode_title FROM episodes WHERE album_id = ? ORDER BY sort, episode_id LIMIT ? OFFSET ?',
     )
-    .all(albumId, limit, offset);
+    .all(albumId, limit, offset) as EpisodeRowWire[];
   return ok(rows);
 }
 

@@ -1,6 +1,8 @@
 // Work: tour-group dispatches and interest activities, with the guides' sign-ups.
 // A sign-up is stored awaiting review (auth_status 2); the association reviews it later
 // (0 approved, 1 rejected).
+import type { ActivityWire } from '../../../src/service/records/activity';
+import type { DispatchWire } from '../../../src/service/records/dispatch';
 import {
   ApiError,
   Code,
@@ -48,7 +50,7 @@ const TEAM_SELECT = `SELECT t.*, s.auth_status AS signup_status FROM teams t
  * The dispatch record. Lists carry the review state as a number, the detail as a text;
  * `user_status` is the text "1" when the requesting guide has signed up, else "0".
  */
-function teamRecord(ctx: SignedContext, row: TeamRow, form: 'list' | 'detail') {
+function teamRecord(ctx: SignedContext, row: TeamRow, form: 'list' | 'detail'): DispatchWire {
   const { signup_status, ...team } = row;
   return {
     ...team,
@@ -65,13 +67,13 @@ export function getTeamInfoList(ctx: SignedContext): Envelope {
   const rows = ctx.db
     .prepare('SELECT * FROM teams ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(limit, offset) as Omit<TeamRow, 'signup_status'>[];
-  return ok(
-    rows.map((r) => ({
-      ...r,
-      detailed_info: withMedia(ctx, r.detailed_info),
-      introduction: withMedia(ctx, r.introduction),
-    })),
-  );
+  // Without the requesting guide's sign-up state.
+  const list: Omit<DispatchWire, 'user_status' | 'auth_status'>[] = rows.map((r) => ({
+    ...r,
+    detailed_info: withMedia(ctx, r.detailed_info),
+    introduction: withMedia(ctx, r.introduction),
+  }));
+  return ok(list);
 }
 
 export function getTeamInfoUserList(ctx: SignedContext): Envelope {
@@ -136,7 +138,7 @@ const GROUP_SELECT = `SELECT g.*, s.auth_status AS signup_status,
   FROM interest_groups g LEFT JOIN group_signups s ON s.group_id = g.group_id AND s.user_id = ?`;
 
 /** The activity record; both forms carry the sign-up state as texts. */
-function groupRecord(ctx: SignedContext, row: GroupRow) {
+function groupRecord(ctx: SignedContext, row: GroupRow): ActivityWire {
   return {
     group_id: row.group_id,
     group_name: row.group_name,

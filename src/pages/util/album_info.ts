@@ -1,10 +1,15 @@
-import { getshare, type SignedParams } from '../../service/get_http';
-import { fetchData, postSigned } from '../../service/fetch_data';
-import { isRecord, type JsonRecord } from '../../service/records';
-import { debugLog } from '../../platform/log';
+import { type SignedParams } from '../../service/get_http';
+import {
+  decodeReply,
+  fetchOutcome,
+  type Outcome,
+  sendSigned,
+  signedParams,
+} from '../../service/fetch_data';
+import { type Album, decodeAlbum, decodeEpisodeList, type EpisodeRow } from '../../service/records';
 
 /** An album record with its episode list stored under `videolist`. */
-export type AlbumData = JsonRecord & { videolist: unknown[] };
+export type AlbumData = Album & { videolist: EpisodeRow[] };
 
 /** What a course screen keeps of its fetch: the form map it sent, and the album. */
 export interface AlbumFetch {
@@ -14,22 +19,19 @@ export interface AlbumFetch {
 
 /**
  * The fetch of the course screens: the album, then, with the same signed map
- * and only after the album's reply, its first 100 episodes. null while
+ * and only after the album's reply, its first 100 episodes. A failure while
  * either request fails or the album reply holds no record; an episode reply
  * whose `data` is not a list gives the album an empty episode list.
  */
-export async function getAlbumDetail(albumId: string): Promise<AlbumFetch | null> {
-  let value: SignedParams;
-  try {
-    value = await getshare();
-  } catch (error) {
-    debugLog('getAlbumInfo', error instanceof Error ? error.message : error);
-    return null;
-  }
-  const album = await fetchData('getAlbumInfo', { album_id: albumId }, 'object', value);
-  if (album === null) return null;
-  const episodes = await postSigned('getDiversity', { page: '1', limit: '100' }, value);
-  if (episodes === null) return null;
-  const videolist = isRecord(episodes) && Array.isArray(episodes.data) ? episodes.data : [];
-  return { value, data: { ...album, videolist } };
+export async function getAlbumDetail(albumId: string): Promise<Outcome<AlbumFetch>> {
+  const signed = await signedParams('getAlbumInfo');
+  if (!signed.ok) return signed;
+  const value = signed.data;
+  const album = await fetchOutcome('getAlbumInfo', { album_id: albumId }, decodeAlbum, value);
+  if (!album.ok) return album;
+  const episodes = await sendSigned('getDiversity', { page: '1', limit: '100' }, value);
+  if (!episodes.ok) return episodes;
+  const list = decodeReply(episodes.data, decodeEpisodeList);
+  const videolist = list.ok ? list.data : [];
+  return { ok: true, data: { value, data: { ...album.data, videolist } } };
 }

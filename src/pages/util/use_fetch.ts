@@ -1,22 +1,44 @@
 import { useEffect, useRef, useState } from 'react';
 
+import type { FailureReason, Outcome } from '../../service/fetch_data';
+
+/** A data screen's fetch: its data once there, or why there is none (null while it runs). */
+export interface FetchState<T> {
+  data: T | null;
+  failure: FailureReason | null;
+}
+
 /**
- * The data hook of every data screen: starts the fetch once, when the screen
- * opens, and keeps its result. null means "still loading" (also after a
- * failure or a reply without usable data, which keep the loading text).
+ * The fetch state of a data screen: the fetch starts once, when the screen
+ * opens, and its outcome is kept. A failure keeps `data` null, so the
+ * screen goes on showing its loading text.
  */
-export function useFetch<T>(fetcher: () => Promise<T | null>): T | null {
-  const [data, setData] = useState<T | null>(null);
+export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
+  const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     fetcher().then(
-      (value) => setData(value),
+      (outcome) =>
+        setState(
+          outcome.ok
+            ? { data: outcome.data, failure: null }
+            : { data: null, failure: outcome.reason },
+        ),
       () => undefined,
     );
     // The fetch belongs to the opening of the screen, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return data;
+  return state;
+}
+
+/**
+ * The data hook of every data screen: the kept data, or null while it is
+ * loading (also after a failure or a reply without usable data, which keep
+ * the loading text).
+ */
+export function useFetch<T>(fetcher: () => Promise<Outcome<T>>): T | null {
+  return useFetchState(fetcher).data;
 }

@@ -1,22 +1,16 @@
 import type { Ionicons } from './app_icons';
 import React, { type ComponentProps } from 'react';
-import {
-  FlatList,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Theme } from '../../config/global_config';
-import { isRecord, textForm } from '../../service/records';
+import type { EpisodeRow } from '../../service/records';
 import type { AlbumData } from '../util/album_info';
 import { designHeight, designWidth } from '../util/screen_util';
 import { Cell } from './cells';
 import { HtmlView } from './html_view';
+import { rowKeys } from './list_frame';
 import { LoadingText } from './loading_text';
+import { RecordPicture } from './record_picture';
 import { TopBar } from './top_bar';
 
 // The blocks of the course screens (video course, audio course, audio playback).
@@ -36,8 +30,7 @@ const EPISODE_FONT_SIZE = 13;
 const EPISODE_COLOR = 'rgba(0,0,0,0.45)';
 
 /** The album's cover, in a 740 × 330 design-unit box (both scaled by the width). */
-export function HeadImage({ image }: { image: unknown }) {
-  const uri = textForm(image);
+export function HeadImage({ image: uri }: { image: string }) {
   return (
     <View
       style={[
@@ -45,24 +38,16 @@ export function HeadImage({ image }: { image: unknown }) {
         { width: designWidth(HEAD_WIDTH_UNITS), height: designWidth(COVER_HEIGHT_UNITS) },
       ]}
     >
-      {uri ? (
-        <Image
-          source={{ uri }}
-          style={styles.coverImage}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          accessible={false}
-        />
-      ) : null}
+      <RecordPicture uri={uri} style={styles.coverImage} resizeMode="contain" />
     </View>
   );
 }
 
 /** The album's title in a box 740 design units wide. */
-export function HeadTitle({ title }: { title: unknown }) {
+export function HeadTitle({ title }: { title: string }) {
   return (
     <View style={[styles.titleBox, { width: designWidth(HEAD_WIDTH_UNITS) }]}>
-      <Text style={styles.title}>{textForm(title)}</Text>
+      <Text style={styles.title}>{title}</Text>
     </View>
   );
 }
@@ -92,11 +77,12 @@ export function VideoList({
   row,
   onPress,
 }: {
-  list: unknown[];
+  list: EpisodeRow[];
   row: EpisodeRowKind;
   /** Called with the tapped episode's `episode_id`. */
   onPress: (episodeId: unknown) => void;
 }) {
+  const keys = rowKeys(list, (episode) => episode.episode_id);
   return (
     <View
       style={[
@@ -106,7 +92,7 @@ export function VideoList({
     >
       <FlatList
         data={list}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(_, index) => keys[index] ?? String(index)}
         nestedScrollEnabled
         renderItem={({ item }) => <InfoList episode={item} row={row} onPress={onPress} />}
       />
@@ -120,19 +106,18 @@ function InfoList({
   row,
   onPress,
 }: {
-  episode: unknown;
+  episode: EpisodeRow;
   row: EpisodeRowKind;
   onPress: (episodeId: unknown) => void;
 }) {
-  const record = isRecord(episode) ? episode : {};
   return (
     <View style={[styles.row, { width: designWidth(ROW_WIDTH_UNITS) }]}>
       <Cell
-        label={textForm(record.episode_title)}
+        label={episode.episode_title}
         arrow={row.arrow}
         icon={row.icon}
         labelStyle={styles.episodeTitle}
-        onPress={() => onPress(record.episode_id)}
+        onPress={() => onPress(episode.episode_id)}
       />
     </View>
   );

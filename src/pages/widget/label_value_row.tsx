@@ -45,6 +45,17 @@ export function LabelValueGroup({ children }: { children: ReactNode }) {
   );
 }
 
+/** A group of label and value rows, in the order given. */
+export function LabelValueRows({ rows }: { rows: readonly (readonly [string, string])[] }) {
+  return (
+    <LabelValueGroup>
+      {rows.map(([label, value]) => (
+        <LabelValueRow key={label} label={label} value={value} />
+      ))}
+    </LabelValueGroup>
+  );
+}
+
 const styles = StyleSheet.create({
   group: { backgroundColor: Theme.surface },
   row: {

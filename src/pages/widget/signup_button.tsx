@@ -3,7 +3,7 @@ import React from 'react';
 import { GlobalConfig } from '../../config/global_config';
 import { type EndpointKey } from '../../service/get_http';
 import { massageOf, postSigned } from '../../service/fetch_data';
-import type { JsonRecord } from '../../service/records';
+import type { SignupState } from '../../service/records';
 import { signupStateLabel } from '../util/signup_state';
 import { PrimaryButton } from './buttons';
 import { showToast } from './toast';
@@ -23,7 +23,7 @@ export function SignupButton({
   endpoint,
   fields,
 }: {
-  record: JsonRecord;
+  record: SignupState;
   endpoint: EndpointKey;
   fields: Record<string, unknown>;
 }) {

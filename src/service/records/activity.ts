@@ -1,0 +1,78 @@
+// Interest activities: the list and one activity in full.
+import { anyForm, listOf, recordOf, textForm } from './forms';
+import type { SignupState } from './dispatch';
+
+/** An activity as the server sends it, in the list and in full. */
+export interface ActivityWire {
+  group_id: number;
+  group_name: string;
+  /** The picture's address. */
+  url: string;
+  introduce: string;
+  publish_time: string;
+  end_time: string;
+  limit_num: number;
+  present_num: number;
+  /** 0 once sign-up has closed. */
+  end_status: number;
+  mold: string;
+  apply_detail: string;
+  end_detail: string;
+  /** "1" when the requesting guide has signed up, else "0". */
+  user_status: string;
+  /** The review of the guide's sign-up as a text, null without one. */
+  auth_status: string | null;
+}
+
+/** One card of the list. */
+export interface ActivityRow {
+  /** The identifier as it came, appended to the card's route. */
+  group_id: unknown;
+  group_name: string;
+  url: string;
+  introduce: string;
+}
+
+/** What the activity page draws. */
+export interface Activity extends SignupState {
+  /** The identifier as it came; the sign-up sends it back. */
+  group_id: unknown;
+  group_name: string;
+  url: string;
+  publish_time: string;
+  end_time: string;
+  /** "any" form. */
+  limit_num: string;
+  /** "any" form. */
+  present_num: string;
+  /** Code as it came. */
+  end_status: unknown;
+  mold: string;
+  /** HTML, as it came. */
+  apply_detail: unknown;
+  /** HTML, as it came. */
+  end_detail: unknown;
+}
+
+export const decodeActivityList = listOf<ActivityWire, ActivityRow>((r) => ({
+  group_id: r.group_id,
+  group_name: textForm(r.group_name),
+  url: textForm(r.url),
+  introduce: textForm(r.introduce),
+}));
+
+export const decodeActivity = recordOf<ActivityWire, Activity>((r) => ({
+  group_id: r.group_id,
+  user_status: r.user_status,
+  auth_status: r.auth_status,
+  group_name: textForm(r.group_name),
+  url: textForm(r.url),
+  publish_time: textForm(r.publish_time),
+  end_time: textForm(r.end_time),
+  limit_num: anyForm(r.limit_num),
+  present_num: anyForm(r.present_num),
+  end_status: r.end_status,
+  mold: textForm(r.mold),
+  apply_detail: r.apply_detail,
+  end_detail: r.end_detail,
+}));
