@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
@@ -9,6 +9,9 @@ import { type Album, decodeAlbumList, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { ListFrame } from './widget/list_frame';
 import { RecordPicture } from './widget/record_picture';
+
+/** The album's title: bold black, size 16, line height 1.1. */
+const TITLE_FONT_SIZE = 16;
 
 // The twin album lists of the study catalogue: video albums open their course
 // page, audio albums open their playback page.
@@ -86,17 +89,22 @@ const styles = StyleSheet.create({
   list: { marginTop: 10 },
   card: {
     flexDirection: 'row',
-    paddingVertical: 8,
+    paddingVertical: Spacing.s,
     // Keeps the title off the screen's left edge and the cover off its right edge.
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.m,
     backgroundColor: GlobalConfig.cardBackgroundColor,
     borderBottomWidth: 1,
     borderBottomColor: GlobalConfig.dividerColor,
   },
   pressed: { opacity: 0.7 },
   text: { flex: 6, alignItems: 'flex-start', paddingRight: 10 },
-  title: { fontSize: 16, lineHeight: 16 * 1.1, fontWeight: 'bold', color: '#000000' },
-  secondary: { fontSize: 14, color: GlobalConfig.fontColor },
+  title: {
+    fontSize: TITLE_FONT_SIZE,
+    lineHeight: TITLE_FONT_SIZE * 1.1,
+    fontWeight: 'bold',
+    color: Theme.black,
+  },
+  secondary: { fontSize: TypeScale.subhead, color: GlobalConfig.fontColor },
   cover: { flex: 3, aspectRatio: 1.5 },
   coverImage: { flex: 1 },
 });

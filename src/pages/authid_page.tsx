@@ -1,13 +1,19 @@
 import React, { useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../config/global_config';
+import { Spacing, Theme, TypeScale } from '../config/global_config';
 import { designHeight, designWidth } from './util/screen_util';
 import { saveProfile, usePictureUpload } from './util/use_picture_upload';
 import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
 import { PictureForm } from './widget/picture_form';
 import { showToast } from './widget/toast';
+
+/** Each side's preview box, in design units. */
+const PREVIEW_WIDTH_UNITS = 560;
+const PREVIEW_HEIGHT_UNITS = 360;
+/** The empty preview's pale blue-grey, so that an empty box reads as a box. */
+const PREVIEW_BACKGROUND = '#F2F5F8';
 
 /** A second tap on "提交" within this time (or exactly at its end) is refused. */
 export const SUBMIT_GUARD_MS = 2000;
@@ -21,7 +27,10 @@ function CardPreview({
   placeholder: string;
   label: string;
 }) {
-  const box = { width: designWidth(560), height: designHeight(360) };
+  const box = {
+    width: designWidth(PREVIEW_WIDTH_UNITS),
+    height: designHeight(PREVIEW_HEIGHT_UNITS),
+  };
   return (
     <View style={[styles.preview, box]}>
       {path === null ? (
@@ -83,8 +92,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 6,
     overflow: 'hidden',
-    backgroundColor: '#F2F5F8',
-    marginTop: 8,
+    backgroundColor: PREVIEW_BACKGROUND,
+    marginTop: Spacing.s,
   },
-  placeholder: { color: Theme.grey, fontSize: 15 },
+  placeholder: { color: Theme.grey, fontSize: TypeScale.body },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../config/global_config';
+import { Spacing, Theme, TypeScale } from '../config/global_config';
 import type { PickedPicture } from '../platform/image_picker';
 import { designWidth } from './util/screen_util';
 import { saveProfile, usePictureUpload } from './util/use_picture_upload';
@@ -9,13 +9,19 @@ import { useSignedParams } from './util/use_signed_params';
 import { PrimaryButton } from './widget/buttons';
 import { PictureForm } from './widget/picture_form';
 
+/** The preview's width, in design units; its height follows the picture. */
+const PREVIEW_WIDTH_UNITS = 500;
+
 function AvatarPreview({ picture }: { picture: PickedPicture | null }) {
   if (picture === null) return <Text style={styles.placeholder}>还没有选择图片</Text>;
   const known = picture.width > 0 && picture.height > 0;
   return (
     <Image
       source={{ uri: picture.uri }}
-      style={{ width: designWidth(500), aspectRatio: known ? picture.width / picture.height : 1 }}
+      style={{
+        width: designWidth(PREVIEW_WIDTH_UNITS),
+        aspectRatio: known ? picture.width / picture.height : 1,
+      }}
       resizeMode="contain"
       accessibilityLabel="头像预览"
     />
@@ -43,6 +49,11 @@ export function ChangeAvatar() {
 }
 
 const styles = StyleSheet.create({
-  preview: { alignItems: 'center', justifyContent: 'center', minHeight: 120, marginBottom: 8 },
-  placeholder: { color: Theme.grey, fontSize: 15 },
+  preview: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 120,
+    marginBottom: Spacing.s,
+  },
+  placeholder: { color: Theme.grey, fontSize: TypeScale.body },
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Theme } from '../config/global_config';
+import { Spacing, Theme } from '../config/global_config';
 import { callPhone } from '../platform/phone_call';
 import { Application } from '../routers/application';
 import { fetchOutcome } from '../service/fetch_data';
@@ -12,8 +12,18 @@ import { ListCard } from './widget/list_card';
 import { type ListBar, ListFrame } from './widget/list_frame';
 import { RecordPicture } from './widget/record_picture';
 
+/** The card's least height, and the contact button's size, in design units. */
+const CARD_HEIGHT_UNITS = 600;
+const CONTACT_WIDTH_UNITS = 220;
+const CONTACT_HEIGHT_UNITS = 70;
+/** The enterprise's name at size 18; the contact button light grey with size 12 text, bright green while pressed. */
+const NAME_FONT_SIZE = 18;
+const CONTACT_FONT_SIZE = 12;
+const CONTACT_BACKGROUND = '#F1F1F1';
 const CONTACT_PRESSED = '#69F0AE';
-const CARD_PADDING = 16;
+/** 5 pixels between the name and the contact button. */
+const CONTACT_GAP = 5;
+const CARD_PADDING = Spacing.l;
 
 const BAR: ListBar = { title: '协会企业', back: true };
 const enterpriseId = (enterprise: Enterprise) => enterprise.id;
@@ -43,7 +53,7 @@ function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
   const { logo_url: logo, enterprise_name: name, enterprise_phone: phone } = enterprise;
   // Subscribed to the window, so that the card's design units follow a change of its size.
   useWindowDimensions();
-  const contactHeight = designHeight(70);
+  const contactHeight = designHeight(CONTACT_HEIGHT_UNITS);
   const [buttonHeight, setButtonHeight] = useState(contactHeight);
   return (
     <ListCard radius={14} elevation={8}>
@@ -51,7 +61,7 @@ function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
         style={({ pressed }) => [
           styles.card,
           // At least the card's design height; larger text makes it grow rather than cut the name.
-          { minHeight: designHeight(600) },
+          { minHeight: designHeight(CARD_HEIGHT_UNITS) },
           pressed && styles.cardPressed,
         ]}
         onPress={() =>
@@ -70,7 +80,7 @@ function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
         <Pressable
           style={({ pressed }) => [
             styles.contact,
-            { minWidth: designWidth(220), minHeight: contactHeight },
+            { minWidth: designWidth(CONTACT_WIDTH_UNITS), minHeight: contactHeight },
             pressed && styles.contactPressed,
           ]}
           onPress={() => void callPhone(enterprise.dial)}
@@ -88,11 +98,11 @@ function EnterpriseCard({ enterprise }: { enterprise: Enterprise }) {
 const styles = StyleSheet.create({
   card: {
     paddingVertical: CARD_PADDING,
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.m,
     alignItems: 'center',
   },
   cardPressed: { opacity: 0.85 },
-  contactRoom: { marginTop: 5 },
+  contactRoom: { marginTop: CONTACT_GAP },
   contactFoot: {
     position: 'absolute',
     left: 0,
@@ -102,14 +112,14 @@ const styles = StyleSheet.create({
   },
   logoArea: { flex: 1, alignSelf: 'stretch', marginBottom: 10 },
   logo: { flex: 1 },
-  name: { fontSize: 18, color: '#222222', textAlign: 'center' },
+  name: { fontSize: NAME_FONT_SIZE, color: Theme.heading, textAlign: 'center' },
   contact: {
-    paddingHorizontal: 8,
+    paddingHorizontal: Spacing.s,
     borderRadius: 4,
-    backgroundColor: '#F1F1F1',
+    backgroundColor: CONTACT_BACKGROUND,
     alignItems: 'center',
     justifyContent: 'center',
   },
   contactPressed: { backgroundColor: CONTACT_PRESSED },
-  contactText: { fontSize: 12, color: Theme.green },
+  contactText: { fontSize: CONTACT_FONT_SIZE, color: Theme.green },
 });

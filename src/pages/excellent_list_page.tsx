@@ -9,6 +9,11 @@ import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
 import { type ListBar, ListFrame } from './widget/list_frame';
 
+/** The title in black at size 14; the time and the content in grey at size 12; 8 units inside. */
+const TITLE_FONT_SIZE = 14;
+const SMALL_FONT_SIZE = 12;
+const INNER_MARGIN = 8;
+
 // Every request asks for the association's selections of every level; the app filters nothing.
 function _getLeftCategory() {
   return fetchOutcome(
@@ -53,8 +58,8 @@ function newInfo(list: AwardRow[], index: number) {
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row' },
-  half: { flex: 1, flexBasis: 0, padding: 8 },
-  title: { fontSize: 14, color: '#000000' },
-  date: { fontSize: 12, color: Theme.grey, textAlign: 'right' },
-  content: { padding: 8, fontSize: 12, color: Theme.grey },
+  half: { flex: 1, flexBasis: 0, padding: INNER_MARGIN },
+  title: { fontSize: TITLE_FONT_SIZE, color: Theme.black },
+  date: { fontSize: SMALL_FONT_SIZE, color: Theme.grey, textAlign: 'right' },
+  content: { padding: INNER_MARGIN, fontSize: SMALL_FONT_SIZE, color: Theme.grey },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GlobalConfig } from '../config/global_config';
+import { GlobalConfig, Theme } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
@@ -90,7 +90,7 @@ export function NoticelistPage() {
         accessibilityRole="button"
         accessibilityLabel="我要爆料"
       >
-        <Ionicons name="add" size={30} color="#FFFFFF" />
+        <Ionicons name="add" size={30} color={Theme.onColor} />
       </Pressable>
     </View>
   );
@@ -99,12 +99,12 @@ export function NoticelistPage() {
 const FAB_SIZE = 56;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Theme.surface },
   list: { flex: 1 },
   // Room below the last row, so that the floating button never hides it.
   listContent: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#EEEEEE',
+    borderColor: Theme.rowDivider,
     paddingBottom: FAB_SIZE + 40,
   },
   fab: {
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: Theme.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

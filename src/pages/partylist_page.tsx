@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
@@ -11,7 +12,8 @@ import { ListCard } from './widget/list_card';
 import { type ListBar, ListFrame } from './widget/list_frame';
 import { RecordPicture } from './widget/record_picture';
 
-const TITLE_RED = '#F44336';
+/** The summary's font, in design units. */
+const INTRODUCE_FONT_UNITS = 22;
 /** Shown in the picture frame while the picture loads, or when it cannot be loaded. */
 const PICTURE_PLACEHOLDER = '#E6E9EE';
 
@@ -48,7 +50,9 @@ function newInfo(list: ActivityRow[], index: number) {
       </View>
       <View style={styles.text}>
         <Text style={styles.title}>{record.group_name}</Text>
-        <Text style={[styles.introduce, { fontSize: designFont(22) }]}>{record.introduce}</Text>
+        <Text style={[styles.introduce, { fontSize: designFont(INTRODUCE_FONT_UNITS) }]}>
+          {record.introduce}
+        </Text>
       </View>
     </ListCard>
   );
@@ -57,7 +61,13 @@ function newInfo(list: ActivityRow[], index: number) {
 const styles = StyleSheet.create({
   frame: { width: '100%', aspectRatio: 16 / 9, backgroundColor: PICTURE_PLACEHOLDER },
   picture: { width: '100%', height: '100%' },
-  text: { paddingHorizontal: 12, paddingVertical: 10 },
-  title: { color: TITLE_RED, fontSize: 16, fontWeight: '600', marginBottom: 4 },
-  introduce: { color: '#333333' },
+  text: { paddingHorizontal: Spacing.m, paddingVertical: 10 },
+  // The title in the same red as the toast.
+  title: {
+    color: GlobalConfig.toastColor,
+    fontSize: TypeScale.callout,
+    fontWeight: '600',
+    marginBottom: Spacing.xs,
+  },
+  introduce: { color: Theme.text },
 });

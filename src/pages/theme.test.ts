@@ -9,26 +9,11 @@ import { GlobalConfig, Theme } from '../config/global_config';
 
 const SRC = path.resolve(__dirname, '..');
 
-/** Screens that still hold their own literals, until they move to the theme. */
-const NOT_YET_THEMED = new Set([
-  'pages/album_lists.tsx',
-  'pages/authid_page.tsx',
-  'pages/change_avatar.tsx',
-  'pages/companylist_page.tsx',
-  'pages/enrolllist_page.tsx',
-  'pages/excellent_list_page.tsx',
-  'pages/noticelist_page.tsx',
-  'pages/partylist_page.tsx',
-  'pages/teamlist_page.tsx',
-  'platform/brightness.web.tsx',
-]);
-
 /** The app's component sources, tests left out. */
 function sources(): { file: string; text: string }[] {
   return (fs.readdirSync(SRC, { recursive: true }) as string[])
     .map((file) => file.split(path.sep).join('/'))
     .filter((file) => file.endsWith('.tsx') && !file.includes('.test.'))
-    .filter((file) => !NOT_YET_THEMED.has(file))
     .map((file) => ({ file, text: fs.readFileSync(path.join(SRC, file), 'utf8') }));
 }
 

@@ -1,6 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Theme } from '../config/global_config';
+
 // A browser cannot change the screen's brightness: the page dims itself instead.
 const DARKEST = 0.8;
 
@@ -35,5 +37,5 @@ export function BrightnessLayer() {
 }
 
 const styles = StyleSheet.create({
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: '#000000', pointerEvents: 'none' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: Theme.black, pointerEvents: 'none' },
 });

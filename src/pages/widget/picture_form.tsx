@@ -1,9 +1,13 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Spacing, Theme } from '../../config/global_config';
 import { designWidth } from '../util/screen_util';
 import { PrimaryButton } from './buttons';
 import { TopBar } from './top_bar';
+
+/** The column's width, in design units. */
+const COLUMN_WIDTH_UNITS = 750;
 
 /**
  * The frame of the picture screens (avatar, identity card): the top bar, then one centred
@@ -22,7 +26,9 @@ export function PictureForm({
   return (
     <View style={styles.page}>
       <TopBar title={title} back />
-      <ScrollView contentContainerStyle={[styles.column, { width: designWidth(750) }]}>
+      <ScrollView
+        contentContainerStyle={[styles.column, { width: designWidth(COLUMN_WIDTH_UNITS) }]}
+      >
         {children}
         <PrimaryButton title="提交" onPress={onSubmit} />
       </ScrollView>
@@ -31,6 +37,6 @@ export function PictureForm({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { alignItems: 'center', paddingVertical: 16 },
+  page: { flex: 1, backgroundColor: Theme.surface },
+  column: { alignItems: 'center', paddingVertical: Spacing.l },
 });
