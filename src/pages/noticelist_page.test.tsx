@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { noticelistHandler } from '../routers/router_handler';
+import { watchFetches } from '../test_support/fetch_outcomes';
 import { expectSignedBody } from '../test_support/signed_request';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope } from '../test_support/test_server';
@@ -70,14 +71,13 @@ describe('broadcast station tabs', () => {
   });
 
   it.each([
-    ['null data keeps the loading text', null, true],
-    ['an empty list shows an empty tab area', [], false],
-  ])('%s', async (_, data, loading) => {
+    ['null data keeps the loading text', null, { ok: false, reason: 'bad-data' }, true],
+    ['an empty list shows an empty tab area', [], { ok: true, data: [] }, false],
+  ])('%s', async (_, data, outcome, loading) => {
+    const fetches = watchFetches();
     bed.server.answer(() => envelope(data));
     openStation();
-    await waitFor(() => expect(bed.server.requests).toHaveLength(1));
-    // Let the reply reach the screen.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await fetches.outcomes()).toEqual([outcome]);
     expect(screen.queryByText('加载中') !== null).toBe(loading);
   });
 });
