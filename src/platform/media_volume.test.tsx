@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { NativeModules, Platform, View } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { CommonUtils } from '../pages/util/common_util';
 import { TencentPlayerGestureCover } from '../pages/widget/tencent_player_gesture_cover';
 import { FakePlayerController, playingStream } from '../test_support/fake_player';
+import { layOutGestureLayer } from '../test_support/gesture_layer';
 import { clearVolumeTarget, getMediaVolume, setMediaVolume, setVolumeTarget } from './media_volume';
 
 // The phone's volume module, replaced by one that records what it is asked and
@@ -62,16 +63,7 @@ function renderCover() {
   const controller = new FakePlayerController('u');
   controller.set(playingStream(60));
   render(<TencentPlayerGestureCover controller={controller} showBottomWidget />);
-  const measure = (View.prototype as unknown as { measureInWindow: jest.Mock }).measureInWindow;
-  measure.mockImplementation(function (
-    this: { props: { testID?: string } },
-    callback: (x: number, y: number, w: number, h: number) => void,
-  ) {
-    if (this.props.testID === 'gesture-layer') {
-      callback(LAYER.x, LAYER.y, LAYER.width, LAYER.height);
-    }
-  });
-  fireEvent(screen.getByTestId('gesture-layer'), 'layout', { nativeEvent: { layout: LAYER } });
+  layOutGestureLayer(LAYER);
 }
 
 type PanEvent = {

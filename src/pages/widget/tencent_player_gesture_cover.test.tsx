@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { setBrightness } from '../../platform/brightness';
 import { getMediaVolume, setMediaVolume } from '../../platform/media_volume';
 import { FakePlayerController, playingStream } from '../../test_support/fake_player';
+import { layOutGestureLayer } from '../../test_support/gesture_layer';
 import { CommonUtils } from '../util/common_util';
 import { TencentPlayerGestureCover } from './tencent_player_gesture_cover';
 
@@ -31,16 +31,7 @@ const S = 1000000;
 const LAYER = { x: 20, y: 10, width: 800, height: 400 };
 
 function layOut() {
-  const measure = (View.prototype as unknown as { measureInWindow: jest.Mock }).measureInWindow;
-  measure.mockImplementation(function (
-    this: { props: { testID?: string } },
-    callback: (x: number, y: number, w: number, h: number) => void,
-  ) {
-    if (this.props.testID === 'gesture-layer') {
-      callback(LAYER.x, LAYER.y, LAYER.width, LAYER.height);
-    }
-  });
-  fireEvent(screen.getByTestId('gesture-layer'), 'layout', { nativeEvent: { layout: LAYER } });
+  layOutGestureLayer(LAYER);
 }
 
 function renderCover(controller: FakePlayerController, behaving = jest.fn()) {
