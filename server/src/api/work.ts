@@ -16,32 +16,11 @@ import {
 /** Review state of a new sign-up. */
 export const AWAITING_REVIEW = 2;
 
-interface TeamRow {
-  id: number;
-  abbreviation: string;
-  agency_name: string;
-  user_name: string;
-  product_name: string;
-  product_type: string;
-  start_time: string;
-  guide_number: number;
-  product_num: number;
-  aiml_at: string;
-  product_cost: number;
-  travel_days: number;
-  guide_language: string;
-  guide_certificates: string;
-  guide_grade: string;
-  guide_gender: string;
-  guide_age: string;
-  begin_time: string;
-  expire_time: string;
-  is_group: number;
-  detailed_info: string;
-  introduction: string;
+/** A dispatch as stored: the wire's members, with the requesting guide's sign-up in place of its two codes. */
+type TeamRow = Omit<DispatchWire, 'user_status' | 'auth_status'> & {
   /** Review state of the requesting guide's sign-up; null without one. */
   signup_status: number | null;
-}
+};
 
 const TEAM_SELECT = `SELECT t.*, s.auth_status AS signup_status FROM teams t
   LEFT JOIN team_signups s ON s.team_id = t.id AND s.user_id = ?`;
