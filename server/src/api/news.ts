@@ -15,7 +15,8 @@ export const MESSAGE_TYPES = ['101', '102', '103', '104'] as const;
 const REPORT_TYPES = new Set(['101', '102', '103']);
 const LEVELS = new Set(['1', '2', '3']);
 
-interface MessageRow {
+/** A broadcast message as stored. */
+export interface MessageRow {
   message_id: number;
   message_type: string;
   level_id: string;

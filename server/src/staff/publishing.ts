@@ -1,6 +1,7 @@
 // Publishing: broadcast messages, the guides' news reports (hidden from the station on
 // request), and the records of RECORD_KINDS. Every change is written to the audit log.
 import { formatTime } from '../api/context';
+import type { MessageRow as StationMessage } from '../api/news';
 import type { DB } from '../db';
 import { recordAudit } from './audit';
 import { StaffError } from './errors';
@@ -22,14 +23,8 @@ export const LEVELS: readonly (readonly [string, string])[] = [
 ];
 const PUBLISHER = '导游协会';
 
-export interface MessageRow {
-  message_id: number;
-  message_type: string;
-  level_id: string;
-  title: string;
-  user_name: string;
-  start_time: string;
-  message: string;
+/** A message as the console lists it: who reported it (null for the association's own) and whether it is hidden. */
+export interface MessageRow extends StationMessage {
   user_id: number | null;
   hidden: number;
 }
