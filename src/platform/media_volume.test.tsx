@@ -6,7 +6,7 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { CommonUtils } from '../pages/util/common_util';
 import { TencentPlayerGestureCover } from '../pages/widget/tencent_player_gesture_cover';
 import { FakePlayerController, playingStream } from '../test_support/fake_player';
-import { layOutGestureLayer } from '../test_support/gesture_layer';
+import { layOutInWindow } from '../test_support/window_layout';
 import { clearVolumeTarget, getMediaVolume, setMediaVolume, setVolumeTarget } from './media_volume';
 
 // The phone's volume module, replaced by one that records what it is asked and
@@ -63,7 +63,7 @@ function renderCover() {
   const controller = new FakePlayerController('u');
   controller.set(playingStream(60));
   render(<TencentPlayerGestureCover controller={controller} showBottomWidget />);
-  layOutGestureLayer(LAYER);
+  layOutInWindow('gesture-layer', LAYER);
 }
 
 type PanEvent = {

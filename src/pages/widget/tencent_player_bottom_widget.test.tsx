@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { FakePlayerController, playingStream } from '../../test_support/fake_player';
+import { layOutInWindow } from '../../test_support/window_layout';
 import { CommonUtils } from '../util/common_util';
 import { TencentPlayerBottomWidget } from './tencent_player_bottom_widget';
 import { TencentLinearProgressIndicator } from './tencent_player_linear_progress_indicator';
@@ -34,18 +35,7 @@ function PageBar(props: {
 function renderBar(controller: FakePlayerController, isShow = true) {
   const behaving = jest.fn();
   const view = render(<PageBar isShow={isShow} controller={controller} behaving={behaving} />);
-  const measure = (View.prototype as unknown as { measureInWindow: jest.Mock }).measureInWindow;
-  measure.mockImplementation(function (
-    this: { props: { testID?: string } },
-    callback: (x: number, y: number, w: number, h: number) => void,
-  ) {
-    if (this.props.testID === 'scrubber-touch-area') {
-      callback(AREA.x, AREA.y, AREA.width, AREA.height);
-    }
-  });
-  fireEvent(screen.getByTestId('scrubber-touch-area'), 'layout', {
-    nativeEvent: { layout: AREA },
-  });
+  layOutInWindow('scrubber-touch-area', AREA);
   const rerender = (show: boolean) =>
     view.rerender(<PageBar isShow={show} controller={controller} behaving={behaving} />);
   return { behaving, rerender };

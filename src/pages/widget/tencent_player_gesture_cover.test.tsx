@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { setBrightness } from '../../platform/brightness';
 import { getMediaVolume, setMediaVolume } from '../../platform/media_volume';
 import { FakePlayerController, playingStream } from '../../test_support/fake_player';
-import { layOutGestureLayer } from '../../test_support/gesture_layer';
+import { layOutInWindow } from '../../test_support/window_layout';
 import { CommonUtils } from '../util/common_util';
 import { TencentPlayerGestureCover } from './tencent_player_gesture_cover';
 
@@ -31,7 +31,7 @@ const S = 1000000;
 const LAYER = { x: 20, y: 10, width: 800, height: 400 };
 
 function layOut() {
-  layOutGestureLayer(LAYER);
+  layOutInWindow('gesture-layer', LAYER);
 }
 
 function renderCover(controller: FakePlayerController, behaving = jest.fn()) {
