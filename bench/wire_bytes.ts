@@ -2,7 +2,7 @@
 // included, from Chromium's network log), on a cold load and on a warm reload of the same page.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { PHONE } from '../e2e/harness';
+import { PHONE_CONTEXT } from '../e2e/chromium';
 import type { Backend } from './backend';
 import { installProbe, shownAt } from './probe';
 
@@ -78,14 +78,7 @@ export async function wireBytes(
   browser: Browser,
   backend: Backend,
 ): Promise<{ cold: WireLoad; warm: WireLoad }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript({
       content: 'globalThis.__name = globalThis.__name || ((f) => f);',
