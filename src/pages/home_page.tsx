@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
@@ -18,6 +18,8 @@ import { TopNavigator } from './widget/top_navigator';
 const AVATAR_RADIUS = 60;
 /** The user card's height and the name's font, and the account bar's height and font, in design units. */
 const CARD_HEIGHT_UNITS = 500;
+/** The card's picture (assets/images/indextop.jpg), in pixels. */
+export const CARD_PICTURE_SIZE = { width: 750, height: 500 };
 const NAME_FONT_UNITS = 36;
 const BANNER_HEIGHT_UNITS = 100;
 const BANNER_FONT_UNITS = 32;
@@ -57,15 +59,35 @@ function Avatar({ url }: { url: string }) {
 // The card's two buttons give the usual press feedback and do nothing else.
 const noAction = () => undefined;
 
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a picture goes to cover a box, cropped evenly on two sides: drawn at its own aspect
+ * ratio (a browser flags a picture drawn stretched), the box hiding what is outside it.
+ */
+export function coverFrame(box: Size, picture: Size): Size & { left: number; top: number } {
+  const scale = Math.max(box.width / picture.width, box.height / picture.height);
+  const width = picture.width * scale;
+  const height = picture.height * scale;
+  return { width, height, left: (box.width - width) / 2, top: (box.height - height) / 2 };
+}
+
 /** The user card: background picture, avatar, name, points and authentication state. */
-function _indexTop(record: UserInfo) {
+function IndexTop({ record }: { record: UserInfo }) {
+  // The card spans the screen.
+  const box = { width: useWindowDimensions().width, height: designHeight(CARD_HEIGHT_UNITS) };
   return (
-    <ImageBackground
-      source={appImage('images/indextop.jpg')}
-      style={[styles.card, { height: designHeight(CARD_HEIGHT_UNITS) }]}
-      resizeMode="cover"
-      accessible={false}
-    >
+    <View style={[styles.card, { height: box.height }]}>
+      <Image
+        source={appImage('images/indextop.jpg')}
+        style={[styles.cardPicture, coverFrame(box, CARD_PICTURE_SIZE)]}
+        resizeMode="cover"
+        accessible={false}
+        testID="card-picture"
+      />
       <Avatar url={record.avatar_url} />
       <Text style={[styles.name, { fontSize: designFont(NAME_FONT_UNITS) }]} numberOfLines={1}>
         {record.user_name}
@@ -75,7 +97,7 @@ function _indexTop(record: UserInfo) {
         <View style={styles.buttonGap} />
         <PrimaryButton small title={authLabel(record.auth_status)} onPress={noAction} />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -131,7 +153,7 @@ export function HomePage() {
         <LoadingText />
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
-          {_indexTop(record)}
+          <IndexTop record={record} />
           <NoticeBar
             text={record.ticker_title}
             onPress={() => Application.router.navigateTo(Routers.noticelistDetail)}
@@ -148,7 +170,8 @@ export function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Theme.surface },
   column: { flexGrow: 1 },
-  card: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  cardPicture: { position: 'absolute' },
   avatar: {
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState } from 'react';
 
 import type { FailureReason, Outcome } from '../../service/fetch_data';
 
@@ -9,25 +9,37 @@ export interface FetchState<T> {
 }
 
 /**
- * The fetch state of a data screen: the fetch starts once, when the screen
- * opens, and its outcome is kept. A failure keeps `data` null, so the
- * screen goes on showing its loading text.
+ * Whether the screens below are out of sight when they open (the tab frame's hidden tabs):
+ * their replies are then drawn in a transition, after the shown screen's reply.
+ */
+export const DrawnLater = createContext(false);
+
+/**
+ * The fetch state of a data screen: the fetch starts once, during the screen's first render
+ * (so the request leaves before the rest of the screen tree is built), and its outcome is kept.
+ * A failure keeps `data` null, so the screen goes on showing its loading text.
  */
 export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
   const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
-  const started = useRef(false);
+  // Started once with the first render; the outcome is taken in once the screen is on screen.
+  const [request] = useState(fetcher);
+  const later = useContext(DrawnLater);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    fetcher().then(
-      (outcome) =>
-        setState(
-          outcome.ok
-            ? { data: outcome.data, failure: null }
-            : { data: null, failure: outcome.reason },
-        ),
+    let open = true;
+    request.then(
+      (outcome) => {
+        if (!open) return;
+        const next: FetchState<T> = outcome.ok
+          ? { data: outcome.data, failure: null }
+          : { data: null, failure: outcome.reason };
+        if (later) startTransition(() => setState(next));
+        else setState(next);
+      },
       () => undefined,
     );
+    return () => {
+      open = false;
+    };
     // The fetch belongs to the opening of the screen, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
