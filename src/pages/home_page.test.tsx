@@ -9,7 +9,9 @@ import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
-import { CARD_PICTURE_SIZE, coverFrame, HomePage } from './home_page';
+import { CARD_PICTURE_SIZE, HomePage } from './home_page';
+import { fitPicture } from './util/picture_fit';
+import { ENTRANCE_PICTURE_SIZE } from './widget/top_navigator';
 
 const bed = setUpScreenTest();
 
@@ -132,6 +134,12 @@ describe('no usable reply', () => {
   });
 });
 
+/** A PNG's size, from its header. */
+function pngSize(file: string): { width: number; height: number } {
+  const bytes = fs.readFileSync(file);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 /** A JPEG's size, from its first start-of-frame segment. */
 function jpegSize(file: string): { width: number; height: number } {
   const bytes = fs.readFileSync(file);
@@ -146,8 +154,8 @@ function jpegSize(file: string): { width: number; height: number } {
   throw new Error(`${file} has no frame header`);
 }
 
-describe("the card's picture", () => {
-  it('is drawn at its own aspect ratio, covering the card and centred', async () => {
+describe('pictures drawn at their own aspect ratio', () => {
+  it("the card's picture covers the card, centred", async () => {
     expect(jpegSize(path.join(__dirname, '../../assets/images/indextop.jpg'))).toEqual(
       CARD_PICTURE_SIZE,
     );
@@ -155,6 +163,18 @@ describe("the card's picture", () => {
     // The test window is 750 × 1334: the card is 750 × 500, the picture's own shape.
     const style = StyleSheet.flatten(screen.getByTestId('card-picture').props.style);
     expect(style).toMatchObject({ position: 'absolute', width: 750, height: 500, left: 0, top: 0 });
+  });
+
+  it('the entrance pictures fit inside their boxes', async () => {
+    for (const name of ['01', '02', '03', '04']) {
+      const file = path.join(__dirname, `../../assets/images/${name}.png`);
+      expect(pngSize(file)).toEqual(ENTRANCE_PICTURE_SIZE);
+    }
+    await openWith(GUIDE);
+    // Boxes of 125 × 150 units: the 250 × 300 pictures fill them.
+    for (const picture of screen.getAllByTestId('entrance-picture')) {
+      expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: 125, height: 150 });
+    }
   });
 
   it.each([
@@ -173,7 +193,22 @@ describe("the card's picture", () => {
       { width: 375, height: 250 },
       { width: 375, height: 250, left: 0, top: 0 },
     ],
-  ])('%s', (_case, box, frame) => {
-    expect(coverFrame(box, CARD_PICTURE_SIZE)).toEqual(frame);
+  ])('cover, %s', (_case, box, frame) => {
+    expect(fitPicture(box, CARD_PICTURE_SIZE, 'cover')).toEqual(frame);
+  });
+
+  it.each([
+    [
+      'a wider box: full height',
+      { width: 100, height: 60 },
+      { width: 90, height: 60, left: 5, top: 0 },
+    ],
+    [
+      'a narrower box: full width',
+      { width: 60, height: 100 },
+      { width: 60, height: 40, left: 0, top: 30 },
+    ],
+  ])('contain, %s', (_case, box, frame) => {
+    expect(fitPicture(box, CARD_PICTURE_SIZE, 'contain')).toEqual(frame);
   });
 });

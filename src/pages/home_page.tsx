@@ -7,6 +7,7 @@ import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
 import { decodeUserInfo, type UserInfo } from '../service/records';
 import { appImage } from './util/app_images';
+import { fitPicture } from './util/picture_fit';
 import { designFont, designHeight } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { PrimaryButton } from './widget/buttons';
@@ -59,31 +60,15 @@ function Avatar({ url }: { url: string }) {
 // The card's two buttons give the usual press feedback and do nothing else.
 const noAction = () => undefined;
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/**
- * Where a picture goes to cover a box, cropped evenly on two sides: drawn at its own aspect
- * ratio (a browser flags a picture drawn stretched), the box hiding what is outside it.
- */
-export function coverFrame(box: Size, picture: Size): Size & { left: number; top: number } {
-  const scale = Math.max(box.width / picture.width, box.height / picture.height);
-  const width = picture.width * scale;
-  const height = picture.height * scale;
-  return { width, height, left: (box.width - width) / 2, top: (box.height - height) / 2 };
-}
-
 /** The user card: background picture, avatar, name, points and authentication state. */
 function IndexTop({ record }: { record: UserInfo }) {
-  // The card spans the screen.
+  // The card spans the screen; the picture covers it at its own aspect ratio.
   const box = { width: useWindowDimensions().width, height: designHeight(CARD_HEIGHT_UNITS) };
   return (
     <View style={[styles.card, { height: box.height }]}>
       <Image
         source={appImage('images/indextop.jpg')}
-        style={[styles.cardPicture, coverFrame(box, CARD_PICTURE_SIZE)]}
+        style={[styles.cardPicture, fitPicture(box, CARD_PICTURE_SIZE, 'cover')]}
         resizeMode="cover"
         accessible={false}
         testID="card-picture"

@@ -9,7 +9,7 @@ import { MemberPage } from './member_page';
 import { StudyList } from './study_list';
 import { TeamlistPage } from './teamlist_page';
 import { ScreenErrorBoundary } from './widget/screen_error_boundary';
-import { DrawnLater } from './util/use_fetch';
+import { FramePage } from './util/use_fetch';
 import { Ionicons } from './widget/app_icons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -38,9 +38,9 @@ export function IndexPage() {
             pointerEvents={index === currentIndex ? 'auto' : 'none'}
           >
             {/* The hidden tabs draw their replies after the first tab's (its name first). */}
-            <DrawnLater.Provider value={index !== 0}>
+            <FramePage.Provider value={index === 0 ? 'shown' : 'hidden'}>
               <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
-            </DrawnLater.Provider>
+            </FramePage.Provider>
           </View>
         ))}
       </View>

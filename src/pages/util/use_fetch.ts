@@ -1,4 +1,4 @@
-import { createContext, startTransition, useContext, useEffect, useState } from 'react';
+import { createContext, startTransition, useContext, useEffect, useRef, useState } from 'react';
 
 import type { FailureReason, Outcome } from '../../service/fetch_data';
 
@@ -9,37 +9,37 @@ export interface FetchState<T> {
 }
 
 /**
- * Whether the screens below are out of sight when they open (the tab frame's hidden tabs):
- * their replies are then drawn in a transition, after the shown screen's reply.
+ * Whether the screens below are a page of the tab frame, and whether it is the one shown when
+ * the frame opens. A frame page sends its request during its first render (the pages are built
+ * once and never wait on loading code, so that render is always kept), before the rest of the
+ * frame is built; a hidden page draws its reply in a transition, after the shown page's.
+ * Any other screen sends its request once it is on screen, as a render that waits on loading
+ * code is thrown away and built again.
  */
-export const DrawnLater = createContext(false);
+export const FramePage = createContext<'shown' | 'hidden' | null>(null);
 
 /**
- * The fetch state of a data screen: the fetch starts once, during the screen's first render
- * (so the request leaves before the rest of the screen tree is built), and its outcome is kept.
- * A failure keeps `data` null, so the screen goes on showing its loading text.
+ * The fetch state of a data screen: the fetch starts once, when the screen opens, and its
+ * outcome is kept. A failure keeps `data` null, so the screen goes on showing its loading text.
  */
 export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
   const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
-  // Started once with the first render; the outcome is taken in once the screen is on screen.
-  const [request] = useState(fetcher);
-  const later = useContext(DrawnLater);
+  const framePage = useContext(FramePage);
+  const [early] = useState(() => (framePage === null ? null : fetcher()));
+  const started = useRef(false);
   useEffect(() => {
-    let open = true;
-    request.then(
+    if (started.current) return;
+    started.current = true;
+    (early ?? fetcher()).then(
       (outcome) => {
-        if (!open) return;
         const next: FetchState<T> = outcome.ok
           ? { data: outcome.data, failure: null }
           : { data: null, failure: outcome.reason };
-        if (later) startTransition(() => setState(next));
+        if (framePage === 'hidden') startTransition(() => setState(next));
         else setState(next);
       },
       () => undefined,
     );
-    return () => {
-      open = false;
-    };
     // The fetch belongs to the opening of the screen, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
