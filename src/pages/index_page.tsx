@@ -37,8 +37,8 @@ export function IndexPage() {
             style={[styles.page, index !== currentIndex && styles.hidden]}
             pointerEvents={index === currentIndex ? 'auto' : 'none'}
           >
-            {/* The hidden tabs draw their replies after the first tab's (its name first). */}
-            <FramePage.Provider value={index === 0 ? 'shown' : 'hidden'}>
+            {/* Each page's request leaves as the page is built, not after the whole frame. */}
+            <FramePage.Provider value>
               <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
             </FramePage.Provider>
           </View>

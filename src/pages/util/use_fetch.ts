@@ -1,4 +1,4 @@
-import { createContext, startTransition, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import type { FailureReason, Outcome } from '../../service/fetch_data';
 
@@ -9,14 +9,12 @@ export interface FetchState<T> {
 }
 
 /**
- * Whether the screens below are a page of the tab frame, and whether it is the one shown when
- * the frame opens. A frame page sends its request during its first render (the pages are built
- * once and never wait on loading code, so that render is always kept), before the rest of the
- * frame is built; a hidden page draws its reply in a transition, after the shown page's.
- * Any other screen sends its request once it is on screen, as a render that waits on loading
- * code is thrown away and built again.
+ * Whether the screens below are a page of the tab frame. A frame page sends its request during
+ * its first render (the pages are built once and never wait on loading code, so that render is
+ * always kept), before the rest of the frame is built. Any other screen sends its request once
+ * it is on screen, as a render that waits on loading code is thrown away and built again.
  */
-export const FramePage = createContext<'shown' | 'hidden' | null>(null);
+export const FramePage = createContext(false);
 
 /**
  * The fetch state of a data screen: the fetch starts once, when the screen opens, and its
@@ -25,19 +23,18 @@ export const FramePage = createContext<'shown' | 'hidden' | null>(null);
 export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
   const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
   const framePage = useContext(FramePage);
-  const [early] = useState(() => (framePage === null ? null : fetcher()));
+  const [early] = useState(() => (framePage ? fetcher() : null));
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     (early ?? fetcher()).then(
-      (outcome) => {
-        const next: FetchState<T> = outcome.ok
-          ? { data: outcome.data, failure: null }
-          : { data: null, failure: outcome.reason };
-        if (framePage === 'hidden') startTransition(() => setState(next));
-        else setState(next);
-      },
+      (outcome) =>
+        setState(
+          outcome.ok
+            ? { data: outcome.data, failure: null }
+            : { data: null, failure: outcome.reason },
+        ),
       () => undefined,
     );
     // The fetch belongs to the opening of the screen, not to later renders.
