@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { precompressDir } from '../../server/src/precompress';
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
+import { writeIconFont } from './icon_font';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const PLATFORMS = ['web', 'android', 'ios'] as const;
@@ -148,6 +149,8 @@ export async function exportApp({
   output = 'inherit',
 }: ExportOptions): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
+  // The app's icon font is cut from the glyph list on every build, so a new icon is always in it.
+  if (projectDir === ROOT) await writeIconFont();
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   const stream = output === 'inherit' ? 'inherit' : 'pipe';
   const child: ChildProcess = spawn(

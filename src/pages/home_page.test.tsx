@@ -1,12 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { FailureReason } from '../service/fetch_data';
 import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
-import { HomePage } from './home_page';
+import { CARD_PICTURE_SIZE, HomePage } from './home_page';
+import { fitPicture } from './util/picture_fit';
+import { ENTRANCE_PICTURE_SIZE } from './widget/top_navigator';
 
 const bed = setUpScreenTest();
 
@@ -126,5 +131,84 @@ describe('no usable reply', () => {
     expect(screen.getByText('Lumaren')).toBeTruthy();
     expect(screen.getByText('加载中')).toBeTruthy();
     expect(screen.queryByText('账号：王导游')).toBeNull();
+  });
+});
+
+/** A PNG's size, from its header. */
+function pngSize(file: string): { width: number; height: number } {
+  const bytes = fs.readFileSync(file);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** A JPEG's size, from its first start-of-frame segment. */
+function jpegSize(file: string): { width: number; height: number } {
+  const bytes = fs.readFileSync(file);
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error(`${file} has no frame header`);
+}
+
+describe('pictures drawn at their own aspect ratio', () => {
+  it("the card's picture covers the card, centred", async () => {
+    expect(jpegSize(path.join(__dirname, '../../assets/images/indextop.jpg'))).toEqual(
+      CARD_PICTURE_SIZE,
+    );
+    await openWith(GUIDE);
+    // The test window is 750 × 1334: the card is 750 × 500, the picture's own shape.
+    const style = StyleSheet.flatten(screen.getByTestId('card-picture').props.style);
+    expect(style).toMatchObject({ position: 'absolute', width: 750, height: 500, left: 0, top: 0 });
+  });
+
+  it('the entrance pictures fit inside their boxes', async () => {
+    for (const name of ['01', '02', '03', '04']) {
+      const file = path.join(__dirname, `../../assets/images/${name}.png`);
+      expect(pngSize(file)).toEqual(ENTRANCE_PICTURE_SIZE);
+    }
+    await openWith(GUIDE);
+    // Boxes of 125 × 150 units: the 250 × 300 pictures fill them.
+    for (const picture of screen.getAllByTestId('entrance-picture')) {
+      expect(StyleSheet.flatten(picture.props.style)).toEqual({ width: 125, height: 150 });
+    }
+  });
+
+  it.each([
+    [
+      'a wider box: full width, cropped top and bottom',
+      { width: 600, height: 300 },
+      { width: 600, height: 400, left: 0, top: -50 },
+    ],
+    [
+      'a narrower box: full height, cropped left and right',
+      { width: 375, height: 300 },
+      { width: 450, height: 300, left: -37.5, top: 0 },
+    ],
+    [
+      'the same shape: the whole picture',
+      { width: 375, height: 250 },
+      { width: 375, height: 250, left: 0, top: 0 },
+    ],
+  ])('cover, %s', (_case, box, frame) => {
+    expect(fitPicture(box, CARD_PICTURE_SIZE, 'cover')).toEqual(frame);
+  });
+
+  it.each([
+    [
+      'a wider box: full height',
+      { width: 100, height: 60 },
+      { width: 90, height: 60, left: 5, top: 0 },
+    ],
+    [
+      'a narrower box: full width',
+      { width: 60, height: 100 },
+      { width: 60, height: 40, left: 0, top: 30 },
+    ],
+  ])('contain, %s', (_case, box, frame) => {
+    expect(fitPicture(box, CARD_PICTURE_SIZE, 'contain')).toEqual(frame);
   });
 });

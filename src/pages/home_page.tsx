@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
@@ -7,6 +7,7 @@ import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
 import { decodeUserInfo, type UserInfo } from '../service/records';
 import { appImage } from './util/app_images';
+import { fitPicture } from './util/picture_fit';
 import { designFont, designHeight } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { PrimaryButton } from './widget/buttons';
@@ -18,6 +19,8 @@ import { TopNavigator } from './widget/top_navigator';
 const AVATAR_RADIUS = 60;
 /** The user card's height and the name's font, and the account bar's height and font, in design units. */
 const CARD_HEIGHT_UNITS = 500;
+/** The card's picture (assets/images/indextop.jpg), in pixels. */
+export const CARD_PICTURE_SIZE = { width: 750, height: 500 };
 const NAME_FONT_UNITS = 36;
 const BANNER_HEIGHT_UNITS = 100;
 const BANNER_FONT_UNITS = 32;
@@ -58,14 +61,18 @@ function Avatar({ url }: { url: string }) {
 const noAction = () => undefined;
 
 /** The user card: background picture, avatar, name, points and authentication state. */
-function _indexTop(record: UserInfo) {
+function IndexTop({ record }: { record: UserInfo }) {
+  // The card spans the screen; the picture covers it at its own aspect ratio.
+  const box = { width: useWindowDimensions().width, height: designHeight(CARD_HEIGHT_UNITS) };
   return (
-    <ImageBackground
-      source={appImage('images/indextop.jpg')}
-      style={[styles.card, { height: designHeight(CARD_HEIGHT_UNITS) }]}
-      resizeMode="cover"
-      accessible={false}
-    >
+    <View style={[styles.card, { height: box.height }]}>
+      <Image
+        source={appImage('images/indextop.jpg')}
+        style={[styles.cardPicture, fitPicture(box, CARD_PICTURE_SIZE, 'cover')]}
+        resizeMode="cover"
+        accessible={false}
+        testID="card-picture"
+      />
       <Avatar url={record.avatar_url} />
       <Text style={[styles.name, { fontSize: designFont(NAME_FONT_UNITS) }]} numberOfLines={1}>
         {record.user_name}
@@ -75,7 +82,7 @@ function _indexTop(record: UserInfo) {
         <View style={styles.buttonGap} />
         <PrimaryButton small title={authLabel(record.auth_status)} onPress={noAction} />
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -131,7 +138,7 @@ export function HomePage() {
         <LoadingText />
       ) : (
         <ScrollView contentContainerStyle={styles.column}>
-          {_indexTop(record)}
+          <IndexTop record={record} />
           <NoticeBar
             text={record.ticker_title}
             onPress={() => Application.router.navigateTo(Routers.noticelistDetail)}
@@ -148,7 +155,8 @@ export function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Theme.surface },
   column: { flexGrow: 1 },
-  card: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  cardPicture: { position: 'absolute' },
   avatar: {
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,

@@ -9,6 +9,7 @@ import { MemberPage } from './member_page';
 import { StudyList } from './study_list';
 import { TeamlistPage } from './teamlist_page';
 import { ScreenErrorBoundary } from './widget/screen_error_boundary';
+import { FramePage } from './util/use_fetch';
 import { Ionicons } from './widget/app_icons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -36,7 +37,10 @@ export function IndexPage() {
             style={[styles.page, index !== currentIndex && styles.hidden]}
             pointerEvents={index === currentIndex ? 'auto' : 'none'}
           >
-            <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
+            {/* Each page's request leaves as the page is built, not after the whole frame. */}
+            <FramePage.Provider value>
+              <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
+            </FramePage.Provider>
           </View>
         ))}
       </View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
 import type { FailureReason, Outcome } from '../../service/fetch_data';
 
@@ -9,17 +9,26 @@ export interface FetchState<T> {
 }
 
 /**
- * The fetch state of a data screen: the fetch starts once, when the screen
- * opens, and its outcome is kept. A failure keeps `data` null, so the
- * screen goes on showing its loading text.
+ * Whether the screens below are a page of the tab frame. A frame page sends its request during
+ * its first render (the pages are built once and never wait on loading code, so that render is
+ * always kept), before the rest of the frame is built. Any other screen sends its request once
+ * it is on screen, as a render that waits on loading code is thrown away and built again.
+ */
+export const FramePage = createContext(false);
+
+/**
+ * The fetch state of a data screen: the fetch starts once, when the screen opens, and its
+ * outcome is kept. A failure keeps `data` null, so the screen goes on showing its loading text.
  */
 export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
   const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
+  const framePage = useContext(FramePage);
+  const [early] = useState(() => (framePage ? fetcher() : null));
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    fetcher().then(
+    (early ?? fetcher()).then(
       (outcome) =>
         setState(
           outcome.ok

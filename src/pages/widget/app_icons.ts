@@ -1,30 +1,15 @@
-// The app's icons: the Ionicons font with only the glyphs that the screens draw. The package's
-// own Ionicons module brings the glyph map of all its 1,300 icons (30 kB) into the first screen.
+// The app's icons: Ionicons glyphs from a font cut down to the ones the screens draw (4 kB instead
+// of the package's 390 kB font). The package's own Ionicons module would also bring the glyph map
+// of all its 1,300 icons (30 kB) into the first screen.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-const GLYPHS = {
-  add: 61699,
-  'call-outline': 61913,
-  'caret-down': 61936,
-  'cart-outline': 61955,
-  'chevron-back': 61993,
-  'chevron-down': 62002,
-  'chevron-forward': 62011,
-  'close-circle': 62027,
-  'home-outline': 62339,
-  'location-outline': 62405,
-  'musical-notes-outline': 62570,
-  'person-circle-outline': 62634,
-  'search-outline': 62819,
-  snow: 62857,
-};
+import { APP_ICON_FONT_FAMILY, APP_ICON_GLYPHS } from './app_icon_glyphs';
 
-export type IconName = keyof typeof GLYPHS;
+export type IconName = keyof typeof APP_ICON_GLYPHS;
 
 export const Ionicons = createIconSet(
-  GLYPHS,
-  'ionicons',
-  // The same font file (and font name) as the package's Ionicons, so it loads once.
-
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+  APP_ICON_GLYPHS,
+  APP_ICON_FONT_FAMILY,
+  // Written by the build from the package's Ionicons font (scripts/build/icon_font.ts).
+  require('../../../assets/fonts/app_icons.ttf'),
 );

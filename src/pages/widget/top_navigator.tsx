@@ -5,6 +5,7 @@ import { Spacing, Theme } from '../../config/global_config';
 import { Application } from '../../routers/application';
 import { Routers } from '../../routers/routers';
 import { appImage } from '../util/app_images';
+import { fitPicture } from '../util/picture_fit';
 import { designFont, designHeight, designWidth } from '../util/screen_util';
 
 /** One entrance of the home page: its picture, its label and the route it opens. */
@@ -45,9 +46,17 @@ const ROW_HEIGHT_UNITS = 220;
 const PICTURE_WIDTH_UNITS = 125;
 const PICTURE_HEIGHT_UNITS = 150;
 const LABEL_FONT_UNITS = 24;
+/** The entrance pictures' own size (assets/images/01.png to 04.png), in pixels. */
+export const ENTRANCE_PICTURE_SIZE = { width: 250, height: 300 };
 
 /** A row of the four entrances in equal shares; a tap opens the entrance's route. */
 export function TopNavigator() {
+  const box = {
+    width: designWidth(PICTURE_WIDTH_UNITS),
+    height: designHeight(PICTURE_HEIGHT_UNITS),
+  };
+  // Fitted inside its box at its own aspect ratio; the box keeps the row's layout.
+  const { width, height } = fitPicture(box, ENTRANCE_PICTURE_SIZE, 'contain');
   return (
     // At least 220 units high: at the largest text sizes the labels need more.
     <View style={[styles.row, { minHeight: designHeight(ROW_HEIGHT_UNITS) }]}>
@@ -59,15 +68,15 @@ export function TopNavigator() {
           accessibilityRole="button"
           accessibilityLabel={entrance.canteen_title}
         >
-          <Image
-            source={appImage(entrance.canteen_titlepic)}
-            style={{
-              width: designWidth(PICTURE_WIDTH_UNITS),
-              height: designHeight(PICTURE_HEIGHT_UNITS),
-            }}
-            resizeMode="contain"
-            accessible={false}
-          />
+          <View style={[styles.pictureBox, box]}>
+            <Image
+              source={appImage(entrance.canteen_titlepic)}
+              style={{ width, height }}
+              resizeMode="contain"
+              accessible={false}
+              testID="entrance-picture"
+            />
+          </View>
           <Text style={[styles.label, { fontSize: designFont(LABEL_FONT_UNITS) }]}>
             {entrance.canteen_title}
           </Text>
@@ -81,5 +90,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', backgroundColor: Theme.surface },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
+  pictureBox: { alignItems: 'center', justifyContent: 'center' },
   label: { color: Theme.secondaryText, marginTop: Spacing.xxs, textAlign: 'center' },
 });
