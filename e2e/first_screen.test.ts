@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
 import { BLANK_PATH, type HostileServer, startHostileServer } from './hostile_server';
-import { visible } from './locators';
+import { back, tab, visible, waitUntil } from './locators';
 
 /** The scripts the page loads from now on, by name without their content hash. */
 function watchScripts(page: Page): string[] {
@@ -64,17 +64,19 @@ describe('the first screen and what loads later', () => {
         ['学习', album.album_title, ['study'], '课程详情'],
         ['讲解词', article.title, ['article_info_page'], '内容详情'],
       ];
-      for (const [tab, entry, chunks, shown] of openings) {
-        await visible(page, tab).click();
+      for (const [label, entry, chunks, shown] of openings) {
+        await tab(page, label);
         await visible(page, entry).first().waitFor();
         scripts.length = 0;
         await visible(page, entry).first().click();
         await page.getByRole('heading', { name: shown, exact: true }).first().waitFor();
-        for (const chunk of chunks) {
-          assert.ok(scripts.includes(chunk), `${entry}: scripts ${scripts.join(', ')}`);
-        }
-        await page.getByLabel('返回', { exact: true }).filter({ visible: true }).last().click();
-        await page.getByRole('tab', { name: tab }).waitFor();
+        // A chunk the screen renders with may still be arriving when its title shows.
+        await waitUntil(
+          () => chunks.every((chunk) => scripts.includes(chunk)),
+          `${entry}: the chunks ${chunks.join(', ')}`,
+          10_000,
+        );
+        await back(page);
       }
     }));
 
