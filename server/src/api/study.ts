@@ -19,14 +19,11 @@ const FASTEST_RATE = 2;
 /** Slack for the time between the episode's request and the start of its playback. */
 const START_SLACK_MS = 5_000;
 
-interface AlbumRow {
-  album_id: number;
-  album_title: string;
-  album_introduce: string | null;
-  album_type: string;
-  album_image: string;
-  album_content: string;
-}
+/**
+ * An albums row: the table's columns are the reply's fields, except that the picture is a path
+ * under media/ and the description carries the media placeholder.
+ */
+type AlbumRow = AlbumWire;
 
 interface EpisodeRow {
   episode_id: number;
