@@ -15,14 +15,8 @@ export const READING_POINTS = 1;
 /** A script must have been opened (fetched) this long before its reading is credited. */
 export const READING_MS = 55_000;
 
-interface ArticleRow {
-  id: number;
-  title: string;
-  content: string;
-  auth_time: string;
-  type_name: string;
-  content_text: string;
-}
+/** An articles row: the script's reply, its text carrying the media placeholder. */
+type ArticleRow = ArticleWire;
 
 export function getArticleInfoList(ctx: SignedContext): Envelope {
   const { limit, offset } = ctx.fields.paging();

@@ -15,15 +15,8 @@ import {
   withMedia,
 } from './context';
 
-interface EnterpriseRow {
-  id: number;
-  logo: string;
-  enterprise_name: string;
-  enterprise_phone: string;
-  enterprise_product: string;
-  enterprise_attendant: string;
-  enterprise_type_name: string;
-}
+/** An enterprises row: the reply's fields, with the logo's path under media/ for its address. */
+type EnterpriseRow = Omit<EnterpriseWire, 'logo_url'> & { logo: string };
 
 function enterpriseRecord(ctx: SignedContext, row: EnterpriseRow): EnterpriseWire {
   const { id, logo, ...rest } = row;
