@@ -9,7 +9,7 @@ import { MemberPage } from './member_page';
 import { StudyList } from './study_list';
 import { TeamlistPage } from './teamlist_page';
 import { ScreenErrorBoundary } from './widget/screen_error_boundary';
-import { FramePage } from './util/use_fetch';
+import { FramePage, FramePageShown } from './util/use_fetch';
 import { Ionicons } from './widget/app_icons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -25,6 +25,12 @@ const TABS: { label: string; icon: IconName; page: () => ReactElement }[] = [
 /** The tab frame: five pages built at once and kept alive, under a fixed bottom tab bar. */
 export function IndexPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The tabs chosen so far: a page draws its reply once its tab has been on screen.
+  const [shown, setShown] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
+  const choose = (index: number) => {
+    setCurrentIndex(index);
+    setShown((current) => current.map((was, i) => was || i === index));
+  };
   // Built once with the frame, so switching tabs never rebuilds or refetches a page.
   const [pages] = useState(() => TABS.map((tab) => tab.page()));
   const insets = useSafeAreaInsets();
@@ -39,7 +45,9 @@ export function IndexPage() {
           >
             {/* Each page's request leaves as the page is built, not after the whole frame. */}
             <FramePage.Provider value>
-              <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
+              <FramePageShown.Provider value={shown[index] === true}>
+                <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
+              </FramePageShown.Provider>
             </FramePage.Provider>
           </View>
         ))}
@@ -51,7 +59,7 @@ export function IndexPage() {
             <Pressable
               key={tab.label}
               style={styles.tab}
-              onPress={() => setCurrentIndex(index)}
+              onPress={() => choose(index)}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: index === currentIndex }}

@@ -1,18 +1,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { identityStore } from '../platform/identity_store';
 import { StartPage } from './start_page';
+import { FramePageShown } from './util/use_fetch';
 
-// Each tab page counts how often it is built, so the test sees rebuilds.
+// Each tab page counts how often it is built, so the test sees rebuilds, and says whether it
+// has been on screen yet (a hidden page keeps its reply until then).
 const mockMounts: Record<string, number> = {};
 function mockTabPage(name: string) {
   return function TabPage() {
+    const shown = useContext(FramePageShown);
     useEffect(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
     }, []);
-    return <Text>{`page ${name}`}</Text>;
+    return <Text>{`page ${name}${shown ? '' : ' (not yet shown)'}`}</Text>;
   };
 }
 jest.mock('./home_page', () => ({ HomePage: mockTabPage('home') }));
@@ -61,6 +64,31 @@ it('shows the frame for a stored guide, even an empty userID, and switching tabs
   fireEvent.press(screen.getByText('学习'));
   expect(mockMounts).toEqual({ home: 1, study: 1, team: 1, airing: 1, member: 1 });
   expect(screen.getByLabelText('学习').props.accessibilityState).toEqual({ selected: true });
+});
+
+it('tells each page whether its tab has been on screen yet, and once it has it stays so', async () => {
+  await identityStore.set('userID', '42');
+  await openApp();
+  const pages = () =>
+    screen
+      .getAllByText(/^page /, { includeHiddenElements: true })
+      .map((text) => text.props.children);
+  expect(pages()).toEqual([
+    'page home',
+    'page study (not yet shown)',
+    'page team (not yet shown)',
+    'page airing (not yet shown)',
+    'page member (not yet shown)',
+  ]);
+  fireEvent.press(screen.getByText('讲解词'));
+  fireEvent.press(screen.getByText('首页'));
+  expect(pages()).toEqual([
+    'page home',
+    'page study (not yet shown)',
+    'page team (not yet shown)',
+    'page airing',
+    'page member (not yet shown)',
+  ]);
 });
 
 describe('a signed-in start', () => {

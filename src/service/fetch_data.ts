@@ -4,8 +4,8 @@ import {
   failure,
   type FieldMap,
   getshare,
+  peekShare,
   type Outcome,
-  postrequest,
   sendRequest,
   type SignedParams,
 } from './get_http';
@@ -24,9 +24,23 @@ export async function signedParams(key: EndpointKey): Promise<Outcome<SignedPara
   try {
     return { ok: true, data: await getshare() };
   } catch (error) {
-    debugLog(key, error instanceof Error ? error.message : error);
-    return failure('unregistered');
+    return unregistered(key, error);
   }
+}
+
+/** The same at once, where the identity store reads synchronously; undefined where it cannot. */
+function signedParamsNow(key: EndpointKey): Outcome<SignedParams> | undefined {
+  try {
+    const data = peekShare();
+    return data === undefined ? undefined : { ok: true, data };
+  } catch (error) {
+    return unregistered(key, error);
+  }
+}
+
+function unregistered(key: EndpointKey, error: unknown): Outcome<never> {
+  debugLog(key, error instanceof Error ? error.message : error);
+  return failure('unregistered');
 }
 
 /** The map of a signed request: the identity fields first, then the screen's own. */
@@ -45,9 +59,8 @@ export async function postSigned(
   fields: FieldMap = {},
   params?: SignedParams,
 ): Promise<unknown> {
-  const signed = params ? { ok: true as const, data: params } : await signedParams(key);
-  if (!signed.ok) return null;
-  return postrequest(key, signedMap(signed.data, fields));
+  const outcome = await sendSigned(key, fields, params);
+  return outcome.ok ? outcome.data : null;
 }
 
 /** The reply's `data` decoded, or why there is none: a body that is no JSON object, or a `data` the decoder refuses. */
@@ -58,14 +71,16 @@ export function decodeReply<T>(reply: unknown, decode: Decoder<T>): Outcome<T> {
 }
 
 /** A signed request with the reason of its failure: the reply, as postSigned gives it, or why there is none. */
-export async function sendSigned(
+export function sendSigned(
   key: EndpointKey,
   fields: FieldMap = {},
   params?: SignedParams,
 ): Promise<Outcome<unknown>> {
-  const signed = params ? { ok: true as const, data: params } : await signedParams(key);
-  if (!signed.ok) return signed;
-  return sendRequest(key, signedMap(signed.data, fields));
+  const send = (signed: Outcome<SignedParams>) =>
+    signed.ok ? sendRequest(key, signedMap(signed.data, fields)) : Promise.resolve(signed);
+  // Where the identity reads at once, the request leaves now, even in the middle of a render.
+  const now = params ? { ok: true as const, data: params } : signedParamsNow(key);
+  return now !== undefined ? send(now) : signedParams(key).then(send);
 }
 
 /**

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { identityStore } from '../platform/identity_store';
 import { signInAs } from '../test_support/identity';
 import {
   envelope,
@@ -114,5 +115,39 @@ describe('the routines that keep the reply-or-null contract', () => {
     expect(await postSigned('getuserInfo', {})).toEqual(expected);
     const outcome = await sendRequest('getuserInfo', {});
     expect(outcome.ok ? outcome.data : null).toEqual(expected);
+  });
+});
+
+describe('a store that reads synchronously (the browser)', () => {
+  beforeEach(() => {
+    // The same guide, readable at once as local storage is.
+    const stored: Record<string, string> = { userID: '7', Token: 't', deviceID: 'abc' };
+    identityStore.peek = (key) => stored[key] ?? null;
+  });
+  afterEach(() => {
+    delete identityStore.peek;
+  });
+
+  it('sends the signed request at once, in the same form as a store read in turn', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const readLater = jest.spyOn(identityStore, 'get');
+    const pending = fetchOutcome('getEnterpriseInfoList', { page: '1' }, decodeEnterpriseList);
+    // Left before the caller's render could end: no await came before the request.
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(readLater).not.toHaveBeenCalled();
+    await pending;
+    delete identityStore.peek;
+    await fetchOutcome('getEnterpriseInfoList', { page: '1' }, decodeEnterpriseList);
+    const [now, inTurn] = server.requests.map((r) => r.json!);
+    expect(Object.keys(now!)).toEqual(['userID', 'timestamp', 'deivceID', 'sign', 'page']);
+    expect(Object.keys(inTurn!)).toEqual(Object.keys(now!));
+    expect(now!.userID).toBe('7');
+  });
+
+  it('an empty store sends nothing and says the device is unregistered', async () => {
+    identityStore.peek = () => null;
+    const outcome = await fetchOutcome('getEnterpriseInfoList', {}, decodeEnterpriseList);
+    expect(outcome).toEqual({ ok: false, reason: 'unregistered' });
+    expect(server.requests).toHaveLength(0);
   });
 });

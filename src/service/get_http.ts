@@ -146,6 +146,25 @@ export async function getshare(now: number = Date.now()): Promise<SignedParams> 
   const userID = await identityStore.get('userID');
   const token = await identityStore.get('Token');
   const deviceID = await identityStore.get('deviceID');
+  return shareOf(userID, token, deviceID, now);
+}
+
+/**
+ * The same, read synchronously where the store allows it (undefined where it cannot), so that
+ * a request built while a screen renders leaves at once rather than after the render.
+ */
+export function peekShare(now: number = Date.now()): SignedParams | undefined {
+  const store = identityStore;
+  if (store.peek === undefined) return undefined;
+  return shareOf(store.peek('userID'), store.peek('Token'), store.peek('deviceID'), now);
+}
+
+function shareOf(
+  userID: string | null,
+  token: string | null,
+  deviceID: string | null,
+  now: number,
+): SignedParams {
   if (userID === null || token === null || deviceID === null) {
     throw new Error('getshare: this device has no registered guide');
   }

@@ -17,24 +17,43 @@ export interface FetchState<T> {
 export const FramePage = createContext(false);
 
 /**
+ * Whether the frame page around has been on screen yet (true outside the frame). A page whose
+ * tab has not been chosen keeps its reply until it is, so drawing the hidden pages' replies
+ * never holds up the page in front; once chosen it shows what it loaded meanwhile.
+ */
+export const FramePageShown = createContext(true);
+
+/**
  * The fetch state of a data screen: the fetch starts once, when the screen opens, and its
  * outcome is kept. A failure keeps `data` null, so the screen goes on showing its loading text.
  */
 export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
   const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
   const framePage = useContext(FramePage);
+  const shown = useContext(FramePageShown);
   const [early] = useState(() => (framePage ? fetcher() : null));
   const started = useRef(false);
+  // While the page is hidden and not yet shown: whether it is, and the outcome it keeps.
+  const visible = useRef(shown);
+  const kept = useRef<FetchState<T> | null>(null);
+  useEffect(() => {
+    visible.current = shown;
+    if (shown && kept.current !== null) {
+      setState(kept.current);
+      kept.current = null;
+    }
+  }, [shown]);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     (early ?? fetcher()).then(
-      (outcome) =>
-        setState(
-          outcome.ok
-            ? { data: outcome.data, failure: null }
-            : { data: null, failure: outcome.reason },
-        ),
+      (outcome) => {
+        const next: FetchState<T> = outcome.ok
+          ? { data: outcome.data, failure: null }
+          : { data: null, failure: outcome.reason };
+        if (visible.current) setState(next);
+        else kept.current = next;
+      },
       () => undefined,
     );
     // The fetch belongs to the opening of the screen, not to later renders.
