@@ -62,6 +62,53 @@ describe('staff sign-in', () => {
     assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 address=/);
   });
 
+  test('a failed sign-in of an account goes into the audit log with its address and time', async () => {
+    const lines: string[] = [];
+    const logged = await TestServer.start({ quiet: false, log: (line) => lines.push(line) });
+    try {
+      await addStaff(logged.server.db, 'li.wei', STAFF_PASSWORD, logged.clock.ms);
+      const from = new StaffClient(logged, '127.0.0.23');
+      assert.equal((await from.signIn('li.wei', 'wrong password!')).status, 401);
+      assert.equal((await from.signIn('nobody', 'wrong password!')).status, 401);
+      const rows = logged.server.db
+        .prepare('SELECT staff_id, at, action, target FROM staff_audit ORDER BY id')
+        .all();
+      assert.deepEqual(rows, [
+        { staff_id: 1, at: logged.clock.ms, action: '登录失败', target: 'address=127.0.0.23' },
+      ]);
+      const staff = await StaffClient.signedIn(logged, 'li.wei');
+      assert.match(
+        textOf((await staff.get('/staff/audit')).text),
+        /li\.wei 登录失败 address=127\.0\.0\.23/,
+      );
+      // A name without an account has no audit log to go into: the server's log has the try.
+      assert.ok(
+        lines.includes('staff sign-in with an unknown name from 127.0.0.23'),
+        lines.join('\n'),
+      );
+      assert.ok(!lines.join('\n').includes('wrong password!'));
+    } finally {
+      await logged.close();
+    }
+  });
+
+  test('a sign-in to /staff/login with a query is a sign-in, not a refused change', async () => {
+    const client = new StaffClient(t);
+    const page = await client.get('/staff/');
+    const reply = await client.post('/staff/login?x', {
+      _csrf: StaffClient.csrfOf(page.text),
+      name: 'li.wei',
+      password: STAFF_PASSWORD,
+    });
+    assert.equal(reply.status, 303);
+    assert.ok(client.cookies.has('staff_session'));
+    const wrong = await new StaffClient(t).signIn('li.wei', 'not the password');
+    assert.equal(wrong.status, 401);
+    const again = await client.post('/staff/login?x', { _csrf: 'x', name: 'a', password: 'b' });
+    assert.equal(again.status, 403, 'a signed-in session still needs the sign-in form');
+    assert.match(textOf(again.text), /页面已过期，请重新登录/);
+  });
+
   test('the sign-in form needs its own CSRF token', async () => {
     const client = new StaffClient(t);
     await client.get('/staff/');
@@ -117,6 +164,76 @@ describe('staff sign-in limits', () => {
     assert.match(textOf(blocked.text), /登录尝试次数过多/);
     assert.equal(client.cookies.has('staff_session'), false);
     assert.equal((await new StaffClient(t).signIn('wang.fang', STAFF_PASSWORD)).status, 303);
+  });
+
+  test('right passwords do not count: the tenth sign-in in a minute is let in', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await new StaffClient(t, '127.0.0.40').signIn('wang.fang', STAFF_PASSWORD);
+      assert.equal(reply.status, 303, `sign-in ${i + 1}`);
+    }
+  });
+
+  test('a try refused by the limit does not make the wait longer', async () => {
+    const client = new StaffClient(t, '127.0.0.41');
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await client.signIn('wang.fang', `guess number ${i}`)).status, 401);
+    }
+    const first = await client.signIn('wang.fang', STAFF_PASSWORD);
+    assert.equal(first.status, 429);
+    assert.match(textOf(first.text), /请15分钟后再试/);
+    t.clock.advance(10 * 60_000);
+    for (let i = 0; i < 10; i += 1) {
+      assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 429);
+    }
+    assert.match(textOf((await client.signIn('wang.fang', 'guess')).text), /请5分钟后再试/);
+    t.clock.advance(5 * 60_000 + 1);
+    assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 303);
+  });
+
+  test("one address's wrong passwords lock the account there only; 50 from all addresses lock it everywhere", async () => {
+    const fresh = await TestServer.start();
+    try {
+      await addStaff(fresh.server.db, 'zhao.lei', STAFF_PASSWORD, fresh.clock.ms);
+      const guesser = new StaffClient(fresh, '127.0.0.50');
+      for (let i = 0; i < 5; i += 1) await guesser.signIn('zhao.lei', `guess number ${i}`);
+      assert.equal((await guesser.signIn('zhao.lei', STAFF_PASSWORD)).status, 429);
+      assert.equal(
+        (await new StaffClient(fresh, '127.0.0.51').signIn('zhao.lei', STAFF_PASSWORD)).status,
+        303,
+      );
+      // 45 more wrong passwords, five from each of nine other addresses: 50 in all.
+      for (let a = 0; a < 9; a += 1) {
+        const other = new StaffClient(fresh, `127.0.1.${a + 1}`);
+        for (let i = 0; i < 5; i += 1) {
+          assert.equal((await other.signIn('zhao.lei', `guess ${a}.${i}`)).status, 401);
+        }
+      }
+      const everywhere = await new StaffClient(fresh, '127.0.0.52').signIn(
+        'zhao.lei',
+        STAFF_PASSWORD,
+      );
+      assert.equal(everywhere.status, 429);
+      fresh.clock.advance(15 * 60_000 + 1);
+      assert.equal(
+        (await new StaffClient(fresh, '127.0.0.52').signIn('zhao.lei', STAFF_PASSWORD)).status,
+        303,
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('guesses sent together pass the limit no faster than one after another', async () => {
+    const client = new StaffClient(t, '127.0.0.42');
+    const page = await client.get('/staff/');
+    const csrf = StaffClient.csrfOf(page.text);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        client.post('/staff/login', { _csrf: csrf, name: 'zhang.min', password: `together ${i}` }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
   });
 
   test('after 20 attempts from one address every account waits', async () => {

@@ -1,5 +1,7 @@
 // Helpers of the staff console tests: accounts made with the CLI's own code, and a client
 // that keeps the console's cookies and sends its forms as a browser does.
+import http from 'node:http';
+
 import { addStaff } from '../src/staff/accounts';
 import type { TestServer } from './helpers';
 
@@ -15,7 +17,11 @@ export interface PageReply {
 export class StaffClient {
   readonly cookies = new Map<string, string>();
 
-  constructor(readonly t: TestServer) {}
+  /** `from`: a loopback address of its own (127.0.0.2, …), as another client machine. */
+  constructor(
+    readonly t: TestServer,
+    readonly from?: string,
+  ) {}
 
   /** A new account (the CLI's code) and a client signed in with it. */
   static async signedIn(t: TestServer, name = 'staff1'): Promise<StaffClient> {
@@ -51,12 +57,15 @@ export class StaffClient {
     body?: string | URLSearchParams,
     headers: Record<string, string> = {},
   ): Promise<PageReply> {
-    const res = await fetch(`${this.t.server.url}${path}`, {
+    const init = {
       method,
-      redirect: 'manual',
+      redirect: 'manual' as const,
       headers: { ...(this.cookies.size > 0 ? { cookie: this.cookieHeader() } : {}), ...headers },
       body,
-    });
+    };
+    const url = `${this.t.server.url}${path}`;
+    const res =
+      this.from === undefined ? await fetch(url, init) : await fetchFrom(this.from, url, init);
     this.remember(res.headers);
     return {
       status: res.status,
@@ -97,6 +106,33 @@ export class StaffClient {
       password,
     });
   }
+}
+
+/** A request from a given local address (fetch has no such option). */
+function fetchFrom(
+  localAddress: string,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string | URLSearchParams },
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method, headers: init.headers, localAddress });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const headers = new Headers();
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+          headers.append(res.rawHeaders[i] ?? '', res.rawHeaders[i + 1] ?? '');
+        }
+        resolve(
+          new Response(new Uint8Array(Buffer.concat(chunks)), { status: res.statusCode, headers }),
+        );
+      });
+    });
+    req.end(init.body === undefined ? undefined : String(init.body));
+  });
 }
 
 /** The texts of a page with its tags taken out, for matching what staff read. */

@@ -99,21 +99,24 @@ function findStaff(db: DB, name: string): StaffAccount {
   return row;
 }
 
-/** The enabled account with this name and password, else undefined (in about the same time). */
-export async function verifyStaff(
-  db: DB,
-  name: string,
-  password: string,
-): Promise<StaffAccount | undefined> {
+/** A sign-in's outcome: the account, or on failure the id of the account named, if any. */
+export type SignInCheck =
+  { account: StaffAccount } | { account: undefined; failedAccountId: number | undefined };
+
+/**
+ * The enabled account with this name and password; else, for an existing account, its id
+ * (the failed sign-in goes into the audit log). Answers in about the same time either way.
+ */
+export async function verifyStaff(db: DB, name: string, password: string): Promise<SignInCheck> {
   const row = db
     .prepare('SELECT id, name, disabled, password_hash FROM staff_accounts WHERE name = ?')
     .get(name) as (StaffAccount & { password_hash: string }) | undefined;
   if (row === undefined) {
     decoy ??= hashPassword(randomBytes(16).toString('hex'));
     await passwordMatches(password, await decoy);
-    return undefined;
+    return { account: undefined, failedAccountId: undefined };
   }
   const matches = await passwordMatches(password, row.password_hash);
-  if (!matches || row.disabled !== 0) return undefined;
-  return { id: row.id, name: row.name, disabled: row.disabled };
+  if (!matches || row.disabled !== 0) return { account: undefined, failedAccountId: row.id };
+  return { account: { id: row.id, name: row.name, disabled: row.disabled } };
 }

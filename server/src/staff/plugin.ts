@@ -24,6 +24,7 @@ import {
   endSession,
   sessionOf,
 } from './sessions';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 
 export interface StaffConsoleOptions {
   db: DB;
@@ -32,16 +33,16 @@ export interface StaffConsoleOptions {
   /** The server's public address (pictures in message bodies come from it). */
   publicUrl: () => string;
   log: (line: string) => void;
-  /** Sign-in attempts per account and per client address within the window. */
-  signInLimits?: { perAccount: number; perAddress: number; windowMs: number };
+  /** Failed sign-ins allowed per account and address, per account, per address. */
+  signInLimits?: SignInLimits;
 }
-
-export const DEFAULT_SIGN_IN_LIMITS = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
 
 const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
 const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
 /** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
 const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+
+const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? '';
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
@@ -93,16 +94,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     },
   );
 
-  const signInLimitByAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `staff-sign-in-address:${req.ip}`,
-  });
-  const signInLimitByAccount = app.createRateLimit({
-    max: limits.perAccount,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `staff-sign-in-account:${(formOf(req).name ?? '').slice(0, 64)}`,
-  });
+  const throttle = new SignInThrottle(limits, clock);
 
   app.addHook('onRequest', async (req, reply) => {
     const self = ["'self'", options.publicUrl()].filter((s) => s !== '').join(' ');
@@ -125,15 +117,14 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       sessions.set(req, session);
       return;
     }
-    const pathname = req.url.split('?')[0] ?? '';
-    if (PUBLIC.has(`${req.method} ${pathname}`)) return;
+    if (PUBLIC.has(`${req.method} ${pathOf(req)}`)) return;
     if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect('/staff/', 303);
     return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
   });
 
   // Every change needs the session's CSRF token (the sign-in checks its own).
   app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || req.url === '/staff/login') return;
+    if (req.method !== 'POST' || pathOf(req) === '/staff/login') return;
     const session = sessions.get(req);
     if (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD])) {
       return send(
@@ -203,16 +194,29 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (!csrfMatches(cookiesOf(req)[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
       return showLogin(req, reply, '页面已过期，请重新登录。', 403);
     }
-    const byAddress = await signInLimitByAddress(req);
-    const byAccount = await signInLimitByAccount(req);
-    // isAllowed means "on the allow list"; the limit itself is isExceeded.
-    const exceeded = (r: typeof byAddress) => !r.isAllowed && r.isExceeded;
-    if (exceeded(byAddress) || exceeded(byAccount)) {
-      const minutes = Math.ceil(limits.windowMs / 60_000);
+    const name = form.name ?? '';
+    const lockedUntil = throttle.lockedUntil(name, req.ip);
+    if (lockedUntil !== undefined) {
+      const minutes = Math.max(1, Math.ceil((lockedUntil - clock()) / 60_000));
       return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429);
     }
-    const account = await verifyStaff(db, form.name ?? '', form.password ?? '');
-    if (account === undefined) return showLogin(req, reply, '账号或密码错误。', 401);
+    const attempt = throttle.begin(name, req.ip);
+    const check = await verifyStaff(db, name, form.password ?? '');
+    if (check.account === undefined) {
+      if (check.failedAccountId !== undefined) {
+        recordAudit(db, {
+          staffId: check.failedAccountId,
+          at: clock(),
+          action: '登录失败',
+          target: `address=${req.ip}`,
+        });
+      } else {
+        options.log(`staff sign-in with an unknown name from ${req.ip}`);
+      }
+      return showLogin(req, reply, '账号或密码错误。', 401);
+    }
+    attempt.succeeded();
+    const { account } = check;
     const token = createSession(db, account.id, clock());
     recordAudit(db, {
       staffId: account.id,
