@@ -92,6 +92,25 @@ describe('web delivery', () => {
     assert.equal(route.body.toString('utf8'), INDEX_TEXT);
   });
 
+  test('the .br and .gz copies asked for by name are not there', async () => {
+    for (const name of ['index.html.br', 'index.html.gz', `${SCRIPT}.br`, `${SCRIPT}.GZ`]) {
+      for (const accept of ['br, gzip', 'identity']) {
+        const res = await get(`${t.server.url}/${name}`, { 'accept-encoding': accept });
+        assert.equal(res.status, 404, `${name} (${accept})`);
+        assert.equal(res.headers['content-encoding'], undefined, name);
+        assert.equal(res.body.toString('utf8'), 'Not Found', name);
+      }
+    }
+    const escaped = await get(`${t.server.url}/index.html%2Ebr`);
+    assert.equal(escaped.status, 404);
+  });
+
+  test('a path through a file is not there, not a server error', async () => {
+    for (const name of ['index.html/', `${SCRIPT}/`, `${SCRIPT}/x.js`]) {
+      assert.equal((await get(`${t.server.url}/${name}`)).status, 404, name);
+    }
+  });
+
   test('media keep their bytes, an ETag and byte ranges', async () => {
     const url = `${t.server.url}/media/video/lesson-1.webm`;
     const whole = await get(url, { 'accept-encoding': 'gzip, br' });
