@@ -160,7 +160,8 @@ describe('identity reviews', () => {
     const guide = await t.register('13900001001');
     assert.match(String((await uploadIdCard(guide)).body.massage), /等待审核/);
     const queue = textOf((await staff.get('/staff/queue/identity')).text);
-    assert.match(queue, /导游1001 · 13900001001/);
+    assert.match(queue, /导游1001 · 139\*\*\*\*1001/);
+    assert.doesNotMatch(queue, /13900001001/);
     for (const side of ['face', 'back']) {
       const picture = await fetch(`${t.server.url}/staff/identity/${guide.userID}/${side}`, {
         headers: { cookie: staff.cookieHeader() },
@@ -183,6 +184,43 @@ describe('identity reviews', () => {
     const info = await guide.data<{ auth_status: unknown }>('getUserInfo');
     assert.equal(info.auth_status, '0');
     assert.equal(lastAudit(t).action, '身份认证通过');
+  });
+
+  test('the queue masks phone numbers; one is shown on request, and the look is audited', async () => {
+    const first = await t.register('13900001003');
+    const second = await t.register('13900001004');
+    await uploadIdCard(first);
+    await uploadIdCard(second);
+    const queue = (await staff.get('/staff/queue/identity')).text;
+    assert.doesNotMatch(queue, /1390000100[34]/);
+    const shown = await staff.submit(
+      '/staff/queue/identity/phone',
+      { user_id: second.userID },
+      '/staff/queue/identity',
+    );
+    assert.equal(shown.status, 200);
+    const text = textOf(shown.text);
+    assert.match(text, /导游1004 · 13900001004/);
+    assert.match(text, /导游1003 · 139\*\*\*\*1003/);
+    assert.doesNotMatch(text, /13900001003/);
+    const audit = lastAudit(t);
+    assert.deepEqual(
+      { action: audit.action, target: audit.target },
+      { action: '查看手机号', target: `user_id=${second.userID}` },
+    );
+    // Only a guide awaiting review, and only with the session's token.
+    const other = await t.register('13900001005');
+    const refused = await staff.submit(
+      '/staff/queue/identity/phone',
+      { user_id: other.userID },
+      '/staff/queue/identity',
+    );
+    assert.equal(refused.status, 400);
+    assert.doesNotMatch(refused.text, /13900001005/);
+    const forged = await staff.post('/staff/queue/identity/phone', { user_id: first.userID });
+    assert.equal(forged.status, 403);
+    assert.doesNotMatch(forged.text, /13900001003/);
+    assert.equal(lastAudit(t).target, `user_id=${second.userID}`);
   });
 
   test('reject leaves the guide unauthenticated, and both sides can be submitted again', async () => {

@@ -79,6 +79,22 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return reply.redirect(`/staff/queue/${kind}`, 303);
   });
 
+  // One guide's full phone number in the identity queue (to call them about their pictures);
+  // each look is in the audit log.
+  app.post('/queue/identity/phone', (req, reply) => {
+    const userId = idOf(formOf(req).user_id);
+    const rows = pendingIdentities(db);
+    const row = rows.find((r) => r.id === userId);
+    if (row === undefined) throw new StaffError('该导游不在待审核的身份认证中');
+    recordAudit(db, {
+      staffId: actorOf(req).staffId,
+      at: clock(),
+      action: '查看手机号',
+      target: `user_id=${row.id}`,
+    });
+    return send(reply, pages.identityQueuePage(viewerOf(req), rows, row.id));
+  });
+
   // The two sides of an identity card: served nowhere else.
   app.get('/identity/:id/:side', (req, reply) => {
     const params = req.params as { id: string; side: string };

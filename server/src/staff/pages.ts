@@ -125,7 +125,8 @@ export function signupQueuePage(viewer: Viewer, kind: SignupKind, rows: PendingS
   );
 }
 
-export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[]) {
+/** The queue with phone numbers masked, but for the one `shownId` asked to see (audited). */
+export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[], shownId?: number) {
   return layout(
     viewer,
     '身份认证审核',
@@ -138,7 +139,19 @@ export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[]) {
             h(
               'section',
               { key: r.id, className: 'identity' },
-              h('h2', null, `${r.user_name} · ${r.phone}`),
+              h('h2', null, `${r.user_name} · ${r.id === shownId ? r.phone : maskPhone(r.phone)}`),
+              r.id === shownId
+                ? null
+                : h(
+                    PostForm,
+                    {
+                      action: '/staff/queue/identity/phone',
+                      csrf: viewer.csrf,
+                      className: 'inline',
+                    },
+                    h('input', { type: 'hidden', name: 'user_id', value: String(r.id) }),
+                    h('button', { type: 'submit', className: 'link' }, '显示完整手机号'),
+                  ),
               h('p', null, `证号：${r.guide_card}　提交时间：${when(r.submitted_at)}`),
               h(
                 'div',
