@@ -11,6 +11,6 @@ export {
 } from './crypto';
 export { DEFAULT_LIMITS, readSettings } from './settings';
 export type { Limits } from './settings';
-export { STALE_REQUEST } from './api/auth';
+export { BAD_SIGN, STALE_REQUEST } from './api/auth';
 export { DEMO_DISPATCH_COUNT } from './seed';
 export { precompressDir } from './precompress';

@@ -44,6 +44,31 @@ describe('freshness of signed requests', () => {
     });
   }
 
+  test('the window reaches as far back as ahead, whatever the milliseconds of the clock', async () => {
+    const start = t.clock.ms;
+    try {
+      for (const ms of [0, 1, 500, 999]) {
+        t.clock.ms = start + ms;
+        const whole = Math.floor(t.clock.ms / 1000) * 1000;
+        for (const [seconds, served] of [
+          [-900, true],
+          [900, true],
+          [-901, false],
+          [901, false],
+        ] as const) {
+          const reply = await t.post('getUserInfo', signedAt(whole + seconds * 1000));
+          assert.equal(
+            reply.body.massage,
+            served ? '成功' : STALE_REQUEST,
+            `${seconds} s at +${ms} ms`,
+          );
+        }
+      }
+    } finally {
+      t.clock.ms = start;
+    }
+  });
+
   test('a captured report replayed after the window creates nothing', async () => {
     const body = {
       ...guide.identity(),

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { STALE_REQUEST } from '../src/index';
+import { BAD_SIGN, STALE_REQUEST } from '../src/index';
 import { type Guide, TestServer, sign, timestampOf } from './helpers';
 
 describe('signed identity fields', () => {
@@ -118,13 +118,13 @@ describe('signed identity fields', () => {
         sign: sign({ device: 'x', who: '999999', secret: '', timestamp: ts() }),
       }),
       served: false,
-      massage: /用户不存在/,
+      massage: new RegExp(`^${BAD_SIGN}$`),
     },
     {
       name: 'user id that is not a number',
       fields: () => ({ ...alice.identity(), userID: "1' OR '1'='1" }),
       served: false,
-      massage: /用户不存在/,
+      massage: new RegExp(`^${BAD_SIGN}$`),
     },
     {
       name: 'no sign field',
@@ -151,6 +151,18 @@ describe('signed identity fields', () => {
       }
     });
   }
+
+  test('an unknown guide and a wrong signature get the same answer', async () => {
+    const unknown = await t.post('getUserInfo', {
+      userID: '999999',
+      timestamp: ts(),
+      deivceID: 'x',
+      sign: sign({ device: 'x', who: '999999', secret: '', timestamp: ts() }),
+    });
+    const wrong = await t.post('getUserInfo', { ...alice.identity(), sign: '0'.repeat(40) });
+    assert.deepEqual(unknown.body, wrong.body);
+    assert.deepEqual(wrong.body, { code: 401, massage: BAD_SIGN, data: null });
+  });
 
   test('every signed action refuses a wrong signature before reading anything', async () => {
     const bad = { ...alice.identity(), sign: '0'.repeat(40) };

@@ -4,17 +4,18 @@ import { ApiError, Code, type RequestContext, type User } from './context';
 
 const DIGITS = /^\d{1,13}$/;
 
-export const UNKNOWN_USER = '用户不存在，请重新注册登录';
+/** An unknown guide and a wrong signature alike: the answer tells no one who is registered. */
 export const BAD_SIGN = '签名校验失败，请重新注册登录';
 /** A signed request stamped too far from the server's clock. */
 export const STALE_REQUEST = '请求已失效：请检查手机的日期和时间是否准确，或重新打开页面后再试';
 
 /**
  * Refuses a signed request whose timestamp (seconds) is more than the freshness window from
- * the server's clock, so that a captured request stops working after a while.
+ * the server's clock, so that a captured request stops working after a while. Both are
+ * compared in whole seconds, so the window reaches as far into the past as into the future.
  */
 export function checkFresh(ctx: RequestContext, timestamp: string): void {
-  const skew = Math.abs(Number(timestamp) * 1000 - ctx.now());
+  const skew = Math.abs(Number(timestamp) - Math.floor(ctx.now() / 1000)) * 1000;
   if (!(skew <= ctx.limits.freshnessMs)) throw new ApiError(Code.unauthorized, STALE_REQUEST);
 }
 
@@ -29,10 +30,10 @@ export function authenticate(ctx: RequestContext): User {
   const deviceId = f.text('deivceID');
   const sign = f.text('sign');
   if (!DIGITS.test(timestamp)) throw new ApiError(Code.badRequest, '参数 timestamp 应为数字');
-  if (!/^\d{1,15}$/.test(userId)) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
+  if (!/^\d{1,15}$/.test(userId)) throw new ApiError(Code.unauthorized, BAD_SIGN);
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(userId)) as
     User | undefined;
-  if (user === undefined) throw new ApiError(Code.unauthorized, UNKNOWN_USER);
+  if (user === undefined) throw new ApiError(Code.unauthorized, BAD_SIGN);
   const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);
   checkFresh(ctx, timestamp);
