@@ -514,4 +514,31 @@ describe('records', () => {
     });
     assert.doesNotMatch(html.message, /<script>/);
   });
+
+  test('a report title counts characters, and one that shows nothing is refused', async () => {
+    const report = (title: string, message = '湖滨路拥堵') =>
+      guide.post('sendMessage', { title, message_type: '101', message, level_id: '2' });
+    const cases: [title: string, message: string | undefined, massage: string][] = [
+      ['😀'.repeat(100), undefined, '成功'],
+      ['路'.repeat(100), undefined, '成功'],
+      ['\u200b路况\u200b', undefined, '成功'],
+      ['😀'.repeat(101), undefined, '参数 title 过长（最多 100 字）'],
+      ['路'.repeat(101), undefined, '参数 title 过长（最多 100 字）'],
+      ['\u200b\u200b\u200b', undefined, '请输入标题'],
+      ['\u3164', undefined, '请输入标题'],
+      ['\u2060\ufeff\u200d', undefined, '请输入标题'],
+      ['\u2800 \u00a0\u3000', undefined, '请输入标题'],
+      ['\u202e\u200e\u034f\ufe0f', undefined, '请输入标题'],
+      ['路况', '\u200b\n\u200c', '请输入描述内容'],
+    ];
+    for (const [title, message, massage] of cases) {
+      const reply = await report(title, message);
+      assert.equal(reply.body.massage, massage, JSON.stringify(title));
+      if (massage === '成功') {
+        const id = (reply.body.data as { message_id: string }).message_id;
+        const stored = await guide.data<{ title: string }>('getMessageInfo', { message_id: id });
+        assert.equal(stored.title, title);
+      }
+    }
+  });
 });

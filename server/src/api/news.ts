@@ -4,6 +4,7 @@ import {
   ApiError,
   Code,
   type Envelope,
+  type Fields,
   type SignedContext,
   formatTime,
   ok,
@@ -67,11 +68,25 @@ export function getMessageInfo(ctx: SignedContext): Envelope {
   return ok(message);
 }
 
+/** Characters that show nothing: spaces, controls, format and other ignorable code points. */
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** A required, trimmed text of at most `max` characters (not UTF-16 units) showing something. */
+function visibleText(f: Fields, name: string, empty: string, max: number): string {
+  const text = f.text(name, { nonEmpty: empty, max: Number.MAX_SAFE_INTEGER }).trim();
+  // A character is one or two UTF-16 units: beyond twice the units it is too long for sure.
+  if (text.length > max && (text.length > 2 * max || [...text].length > max)) {
+    throw new ApiError(Code.badRequest, `参数 ${name} 过长（最多 ${max} 字）`);
+  }
+  if (text.replace(INVISIBLE, '') === '') throw new ApiError(Code.badRequest, empty);
+  return text;
+}
+
 export function sendMessage(ctx: SignedContext): Envelope {
   const f = ctx.fields;
-  const title = f.text('title', { nonEmpty: '请输入标题', max: 100 }).trim();
+  const title = visibleText(f, 'title', '请输入标题', 100);
   const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
-  const body = f.text('message', { nonEmpty: '请输入描述内容', max: 5000 }).trim();
+  const body = visibleText(f, 'message', '请输入描述内容', 5000);
   const level = f.text('level_id', { nonEmpty: '请选择重要级别' });
   if (!REPORT_TYPES.has(type))
     throw new ApiError(Code.badRequest, '信息类型只能是路况、天气或突发');
