@@ -56,6 +56,32 @@ describe('SMS caps', () => {
     }
   });
 
+  test('the device cap is not dodged by changing case or adding spaces', async () => {
+    const t = await TestServer.start({ limits: { smsPerAddressHour: 1000, smsPerDeviceDay: 3 } });
+    try {
+      const spellings = [
+        'Device-AB12',
+        'device-ab12',
+        ' DEVICE-AB12 ',
+        'device - ab12',
+        'devi\u200bce-ab12',
+      ];
+      for (const [i, device] of spellings.entries()) {
+        const reply = await requestCode(t, `1350000060${i}`, device);
+        assert.match(
+          String(reply.body.massage),
+          i < 3 ? /已发送/ : /^同一设备每天最多获取3次验证码/,
+          JSON.stringify(device),
+        );
+      }
+      // The identifier as sent still signs the request and keys the phone's encryption.
+      const other = await t.register('13500000609', ' Other Device ');
+      assert.equal((await other.post('getUserInfo')).body.massage, '成功');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('after 20 wrong entries a day even the right code is refused', async () => {
     const t = await TestServer.start();
     try {

@@ -15,7 +15,7 @@ import {
   mediaUrl,
   ok,
 } from './context';
-import { checkSmsCaps, checkWrongEntries } from './sms_limits';
+import { checkSmsCaps, checkWrongEntries, deviceKeyOf } from './sms_limits';
 import { checkUploadQuota, commitFile } from './upload_store';
 
 /** A new code for the same phone is refused for this long. */
@@ -78,11 +78,14 @@ export function getVerificationCode(ctx: RequestContext): Envelope {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
     throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
   }
-  checkSmsCaps(ctx, phone, deviceId);
+  // The signature and the phone's encryption use the identifier as sent; the cap counts it
+  // without case and spaces, so that changing those does not make a new device.
+  const device = deviceKeyOf(deviceId);
+  checkSmsCaps(ctx, phone, device);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .prepare('INSERT INTO sms_codes (phone, code, device_id, issued_at) VALUES (?, ?, ?, ?)')
-    .run(phone, code, deviceId, now);
+    .run(phone, code, device, now);
   ctx.sendSms(phone, code);
   return ok(null, '验证码已发送，5分钟内有效');
 }

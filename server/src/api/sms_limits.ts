@@ -6,8 +6,22 @@ import { ApiError, Code, type RequestContext, resetTime } from './context';
 
 const DAY_MS = 24 * 3600_000;
 
-/** Refuses a new code when the phone or the device had its day's share of codes. */
-export function checkSmsCaps(ctx: RequestContext, phone: string, deviceId: string): void {
+/**
+ * The device identifier as counted: without case, spaces or invisible characters, so that
+ * "ABC", "abc" and " a b c " are one device.
+ */
+export function deviceKeyOf(deviceId: string): string {
+  return deviceId
+    .normalize('NFKC')
+    .replace(/[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu, '')
+    .toLowerCase();
+}
+
+/**
+ * Refuses a new code when the phone or the device had its day's share of codes. `device` is
+ * the counted form of the identifier (`deviceKeyOf`).
+ */
+export function checkSmsCaps(ctx: RequestContext, phone: string, device: string): void {
   const now = ctx.now();
   const since = now - DAY_MS;
   const capped = (column: 'phone' | 'device_id', value: string, cap: number, who: string) => {
@@ -25,7 +39,7 @@ export function checkSmsCaps(ctx: RequestContext, phone: string, deviceId: strin
     }
   };
   capped('phone', phone, ctx.limits.smsPerPhoneDay, '同一手机号');
-  capped('device_id', deviceId, ctx.limits.smsPerDeviceDay, '同一设备');
+  capped('device_id', device, ctx.limits.smsPerDeviceDay, '同一设备');
 }
 
 /** Refuses any code entry once the phone had its day's share of wrong entries. */
