@@ -133,6 +133,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * compressed already.
  */
 const API_COMPRESSION = { encodings: ['br', 'gzip'] as ('br' | 'gzip')[], threshold: 1024 };
+const PRECOMPRESSED_NAME = /\.(?:br|gz)\/*$/i;
 const PRECOMPRESSED: ['br' | 'gzip', string][] = [
   ['br', '.br'],
   ['gzip', '.gz'],
@@ -185,6 +186,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const { db, clock, uploadDir, distDir, log } = options;
   const gate = new UploadGate(limits.uploadsInFlightPerGuide);
+  /** Connections cut off by the request timeout, to tell them from bodies the client broke off. */
+  const timedOut = new WeakSet<Socket>();
 
   const app = Fastify({
     logger:
@@ -198,6 +201,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: MAX_JSON_BYTES,
     requestTimeout: limits.requestTimeoutMs,
+    clientErrorHandler: refuseMalformed(timedOut),
     serverFactory: (handler) => {
       const server = http.createServer(
         {
@@ -265,6 +269,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
 
   app.setErrorHandler((error: unknown, req, reply) => {
+    if (bodyBrokenOff(req, error)) {
+      // Nobody is left to answer; the client's fault, not the server's.
+      const why = timedOut.has(req.raw.socket)
+        ? 'not received in time'
+        : 'broken off by the client';
+      log(`request body ${why}: ${req.method} ${req.url.slice(0, 60)} from ${req.ip}`);
+      return textReply(reply, 400, 'Bad Request');
+    }
     if (!req.url.startsWith('/Api1/')) {
       // Files: a refused path (outside the folder, a dot file) is simply not there.
       const status = (error as { statusCode?: number }).statusCode ?? 500;
@@ -395,13 +407,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     } catch {
       return textReply(reply, 400, 'Bad Request');
     }
-    if (pathname.includes('\0') || pathname.includes('\\'))
+    // The .br and .gz copies go out only for their originals, by the browser's Accept-Encoding.
+    if (pathname.includes('\0') || pathname.includes('\\') || PRECOMPRESSED_NAME.test(pathname))
       return textReply(reply, 404, 'Not Found');
     const relative = path.posix.normalize(`/${pathname}`).slice(1);
     const file = path.join(distDir, relative);
     const inside = file === distDir || file.startsWith(distDir + path.sep);
-    const isFile =
-      inside && relative !== '' && fs.statSync(file, { throwIfNoEntry: false })?.isFile();
+    const isFile = inside && relative !== '' && isPlainFile(file);
     const target = isFile
       ? relative
       : inside && path.extname(pathname) === ''
@@ -465,6 +477,10 @@ function envelopeOfError(
   }
   if (e.statusCode === 429 && typeof e.message === 'string')
     return refusal(Code.tooMany, e.message);
+  if (e.code !== undefined && DISK_FULL.has(e.code)) {
+    log(`error in ${req.url.slice(0, 60)}: no space left for the data (${e.code})`);
+    return refusal(Code.internal, '服务器存储空间不足，请稍后再试');
+  }
   if (multipart && (e.statusCode === undefined || e.statusCode < 500)) {
     // busboy's refusals of a malformed form ("Unexpected end of form", "Malformed part header")
     return refusal(Code.badRequest, '表单数据格式不正确');
@@ -473,6 +489,62 @@ function envelopeOfError(
     `error in ${req.url.slice(0, 60)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
   );
   return refusal(Code.internal, '服务器内部错误，请稍后再试');
+}
+
+/** Whether `file` is a file; a path through a file ("index.html/x") is none. */
+function isPlainFile(file: string): boolean {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** The disk (or the user's quota on it) is full: an upload file or the database. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** A request whose body stopped arriving: the client went away, or the request timed out. */
+function bodyBrokenOff(req: FastifyRequest, error: unknown): boolean {
+  if (req.raw.complete) return false;
+  return req.raw.destroyed || (error as { code?: string }).code === 'ECONNRESET';
+}
+
+/** Headers of every reply, Node's own refusals of malformed requests included. */
+const SECURITY_HEADERS = [
+  'X-Content-Type-Options: nosniff',
+  'X-Frame-Options: DENY',
+  'Referrer-Policy: strict-origin-when-cross-origin',
+  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
+  'Cache-Control: no-store',
+];
+
+/**
+ * Answers what Node refuses before any route sees it: a malformed request (400), headers too
+ * large (431) or a request not received in time (408).
+ */
+function refuseMalformed(timedOut: WeakSet<Socket>) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (timeout) timedOut.add(socket);
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = timeout ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const text = http.STATUS_CODES[status] ?? 'Bad Request';
+    if (socket.writable) {
+      socket.write(
+        [
+          `HTTP/1.1 ${status} ${text}`,
+          'Content-Type: text/plain; charset=utf-8',
+          `Content-Length: ${Buffer.byteLength(text)}`,
+          ...SECURITY_HEADERS,
+          'Connection: close',
+          '',
+          text,
+        ].join('\r\n'),
+      );
+    }
+    socket.destroy(error);
+  };
 }
 
 function sendEnvelope(reply: FastifyReply, envelope: Envelope, closeAfter = false) {

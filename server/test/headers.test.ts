@@ -132,6 +132,92 @@ describe('slow requests and many connections', () => {
     }
   });
 
+  test('a body broken off or too slow is one plain line in the log, not an internal error', async () => {
+    const lines: string[] = [];
+    const t = await TestServer.start({
+      quiet: false,
+      log: (line) => lines.push(line),
+      limits: { headersTimeoutMs: 500, requestTimeoutMs: 1000 },
+    });
+    try {
+      const guide = await t.register('13500001002');
+      const parts = Object.entries(guide.identity())
+        .map(([k, v]) => `--b\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('');
+      const bodies = {
+        sendMessage: 'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"userID":',
+        upfile: `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n${parts}--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+      };
+      for (const [action, rest] of Object.entries(bodies)) {
+        for (const brokenOff of [true, false]) {
+          lines.length = 0;
+          const socket = net.connect(t.server.port, '127.0.0.1');
+          socket.on('error', () => {});
+          socket.write(`POST /Api1/${action} HTTP/1.1\r\nHost: x\r\n${rest}`);
+          if (brokenOff) setTimeout(() => socket.destroy(), 100);
+          assert.ok(await closedWithin(socket, 5000), action);
+          const why = brokenOff ? 'broken off by the client' : 'not received in time';
+          const line = `request body ${why}: POST /Api1/${action} from 127.0.0.1`;
+          for (let i = 0; i < 50 && lines.length === 0; i += 1) {
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          assert.deepEqual(lines, [line]);
+        }
+      }
+      assert.equal((await guide.post('getUserInfo')).body.massage, '成功');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("Node's own refusals of malformed requests carry the security headers", async () => {
+    const t = await TestServer.start({ limits: { headersTimeoutMs: 500, requestTimeoutMs: 1000 } });
+    const answer = (raw: string) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(t.server.port, '127.0.0.1', () => socket.write(raw));
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(text));
+      });
+    try {
+      const cases: [string, string][] = [
+        ['HTTP/1.1 400 Bad Request', 'GET / HTTP/1.1\r\nHost x\r\n\r\n'],
+        ['HTTP/1.1 400 Bad Request', 'NOT A REQUEST\r\n\r\n'],
+        [
+          'HTTP/1.1 431 Request Header Fields Too Large',
+          `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        ],
+        [
+          'HTTP/1.1 408 Request Timeout',
+          'POST /Api1/getUserInfo HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n{',
+        ],
+      ];
+      for (const [statusLine, raw] of cases) {
+        const [head = '', body] = (await answer(raw)).split('\r\n\r\n');
+        const [status, ...fields] = head.split('\r\n');
+        assert.equal(status, statusLine);
+        const headers = new Map(
+          fields.map((f) => [
+            f.slice(0, f.indexOf(':')).toLowerCase(),
+            f.slice(f.indexOf(':') + 1).trim(),
+          ]),
+        );
+        assert.equal(headers.get('x-content-type-options'), 'nosniff', statusLine);
+        assert.equal(headers.get('x-frame-options'), 'DENY', statusLine);
+        assert.equal(headers.get('referrer-policy'), 'strict-origin-when-cross-origin', statusLine);
+        assert.equal(
+          headers.get('content-security-policy'),
+          "default-src 'none'; frame-ancestors 'none'",
+          statusLine,
+        );
+        assert.equal(body, statusLine.split(' ').slice(2).join(' '));
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   test('connections beyond the cap from one address are closed', async () => {
     const t = await TestServer.start({ limits: { connectionsPerAddress: 3 } });
     const sockets: net.Socket[] = [];

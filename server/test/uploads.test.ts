@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 
 import { type Guide, PNG_1X1, TestServer } from './helpers';
 
@@ -133,6 +133,62 @@ describe('uploads', () => {
     assert.equal((await part.arrayBuffer()).byteLength, 100);
     assert.equal((await fetch(`${t.server.url}/media/..%2Fsrc%2Fapp.ts`)).status, 404);
     assert.equal((await fetch(`${t.server.url}/media/make_media.sh`)).status, 404);
+  });
+});
+
+describe('a full disk', () => {
+  let t: TestServer;
+  let guide: Guide;
+  const lines: string[] = [];
+  before(async () => {
+    t = await TestServer.start({ quiet: false, log: (line) => lines.push(line) });
+    guide = await t.register('13600000301');
+  });
+  after(() => t.close());
+
+  const FULL = { code: 500, massage: '服务器存储空间不足，请稍后再试', data: null };
+
+  test("an upload onto a full disk is the server's refusal, logged, and leaves nothing", async () => {
+    const before = fs.readdirSync(t.server.uploadDir);
+    // Writes into the upload folder go to /dev/full, which answers every write with ENOSPC.
+    const original = fs.createWriteStream;
+    const write = mock.method(fs, 'createWriteStream', (file: string, options: object) =>
+      String(file).startsWith(t.server.uploadDir)
+        ? original('/dev/full', { flags: 'w' })
+        : original(file, options),
+    );
+    lines.length = 0;
+    try {
+      const reply = await guide.postForm('upfile', {}, { name: 'a.png', data: PNG_1X1 });
+      assert.deepEqual(reply.body, FULL);
+    } finally {
+      write.mock.restore();
+    }
+    assert.deepEqual(lines, ['error in /Api1/upfile: no space left for the data (ENOSPC)']);
+    assert.deepEqual(fs.readdirSync(t.server.uploadDir), before);
+    const again = await guide.postForm('upfile', {}, { name: 'a.png', data: PNG_1X1 });
+    assert.equal(again.body.massage, '上传成功');
+  });
+
+  test('so is a report when the database cannot grow', async () => {
+    const db = t.server.db;
+    const pages = Number(db.pragma('page_count', { simple: true }));
+    lines.length = 0;
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      const reply = await guide.post('sendMessage', {
+        title: '路况',
+        message_type: '101',
+        message: '湖滨路拥堵'.repeat(900),
+        level_id: '2',
+      });
+      assert.deepEqual(reply.body, FULL);
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+    assert.deepEqual(lines, [
+      'error in /Api1/sendMessage: no space left for the data (SQLITE_FULL)',
+    ]);
   });
 });
 
