@@ -1,0 +1,142 @@
+// A stand-in for the push service on loopback: it checks the Basic authentication and the push
+// object's shape as the service would, records every call, and answers from a script so a
+// test can make it fail (5xx, 429), answer slowly, or accept.
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface StandInAnswer {
+  status: number;
+  /** Waits this long before answering (a slow service). */
+  delayMs?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface StandInCall {
+  authorized: boolean;
+  body: unknown;
+  /** Why the body is not a push object the service would take; null when it is. */
+  shapeFault: string | null;
+}
+
+export class PushStandIn {
+  readonly calls: StandInCall[] = [];
+  private script: StandInAnswer[] = [];
+  private nextMsgId = 1000;
+  private readonly server = http.createServer((req, res) => void this.answer(req, res));
+
+  private constructor(
+    readonly appKey: string,
+    readonly masterSecret: string,
+  ) {}
+
+  static async start(appKey: string, masterSecret: string): Promise<PushStandIn> {
+    const standIn = new PushStandIn(appKey, masterSecret);
+    standIn.server.listen(0, '127.0.0.1');
+    await once(standIn.server, 'listening');
+    return standIn;
+  }
+
+  get url(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** The answers of the next calls, in order; after them every call is accepted. */
+  willAnswer(...answers: StandInAnswer[]) {
+    this.script.push(...answers);
+  }
+
+  /** Calls that the service would have delivered. */
+  get delivered(): StandInCall[] {
+    return this.calls.filter((c) => c.authorized && c.shapeFault === null);
+  }
+
+  async stop() {
+    this.server.closeAllConnections();
+    this.server.close();
+    await once(this.server, 'close');
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    let body: unknown = null;
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      body = null;
+    }
+    const expected =
+      'Basic ' + Buffer.from(`${this.appKey}:${this.masterSecret}`).toString('base64');
+    const authorized = req.headers.authorization === expected;
+    const shapeFault =
+      req.method !== 'POST' || req.url !== '/v3/push'
+        ? `${req.method} ${req.url}`
+        : pushFault(body);
+    this.calls.push({ authorized, body, shapeFault });
+
+    const scripted = this.script.shift();
+    if (scripted?.delayMs) await delay(scripted.delayMs, res);
+    if (res.destroyed) return;
+    if (!authorized) return reply(res, 401, { error: { code: 1004, message: 'Authen failed' } });
+    if (shapeFault) return reply(res, 400, { error: { code: 1003, message: shapeFault } });
+    if (scripted) return reply(res, scripted.status, scripted.body ?? {}, scripted.headers);
+    reply(res, 200, { sendno: '0', msg_id: String(this.nextMsgId++) });
+  }
+}
+
+/** Waits, but no longer than the caller stays connected. */
+function delay(ms: number, res: http.ServerResponse) {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function reply(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
+  res.end(JSON.stringify(body));
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const nonEmptyStrings = (v: unknown, max: number) =>
+  Array.isArray(v) &&
+  v.length > 0 &&
+  v.length <= max &&
+  v.every((s) => typeof s === 'string' && s !== '');
+
+/** What the service refuses in a push object, as far as this app sends them. */
+function pushFault(body: unknown): string | null {
+  if (!isRecord(body)) return 'body is not a JSON object';
+  if (body.platform !== 'all') return 'platform';
+  const audience = body.audience;
+  if (audience !== 'all') {
+    if (!isRecord(audience)) return 'audience';
+    const keys = Object.keys(audience);
+    if (keys.length !== 1) return 'audience keys';
+    if ('registration_id' in audience && !nonEmptyStrings(audience.registration_id, 1000))
+      return 'registration_id';
+    if ('tag' in audience && !nonEmptyStrings(audience.tag, 20)) return 'tag';
+    if (!('registration_id' in audience) && !('tag' in audience)) return 'audience kind';
+  }
+  const notification = body.notification;
+  if (!isRecord(notification) || !isRecord(notification.android) || !isRecord(notification.ios))
+    return 'notification';
+  if (typeof notification.android.alert !== 'string' || notification.android.alert === '')
+    return 'android alert';
+  const options = body.options;
+  if (!isRecord(options) || typeof options.apns_production !== 'boolean') return 'options';
+  return null;
+}
