@@ -110,6 +110,16 @@ describe('the player controller', () => {
     expect(controller.value.playbackSpeed).toBe(1.2);
   });
 
+  it("takes no track's encoded bitrate for the network speed", async () => {
+    const { fake, controller } = await started();
+    const track = { ...TRACK, bitrate: 800000, averageBitrate: 800000, peakBitrate: 1200000 };
+    fake.duration = 5;
+    fake.emit('sourceLoad', { availableVideoTracks: [track], duration: 5 });
+    fake.status = 'loading';
+    fake.emit('statusChange', { status: 'loading' });
+    expect(controller.value).toMatchObject({ initialized: true, isLoading: true, netSpeed: null });
+  });
+
   it('pauses in the background and plays again on return only if it was playing', async () => {
     let onChange: (state: AppStateStatus) => void = () => undefined;
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
