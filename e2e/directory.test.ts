@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { useHarness } from './harness';
+import { useHarness, waitForStillStack } from './harness';
 import { back, heading, recordBodies, visible } from './locators';
 
 /** Where the flows leave their screenshots, for a look at the layout. */
@@ -135,6 +135,8 @@ describe('association directory', () => {
 
       await visible(page, '“金牌讲解员”评选活动通知').click();
       await heading(page, '“金牌讲解员”评选活动通知').waitFor();
+      // The list, with the same date in its row, is drawn until the item has slid in.
+      await waitForStillStack(page);
       await visible(page, '2026-05-12 09:30').waitFor();
       await visible(
         page,

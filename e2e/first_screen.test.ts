@@ -22,6 +22,21 @@ function watchScripts(page: Page): string[] {
   return names;
 }
 
+/** What a screen that failed to draw shows. */
+const SCREEN_FAULT_TEXT = '页面暂时无法显示';
+
+/**
+ * Takes out of `problems` the failures that the test caused itself on the chunk `name` (its
+ * failed request and the browser's console line for each), after checking they are there.
+ */
+function dropChunkFailures(problems: string[], name: string, count: number): void {
+  const chunk = new RegExp(`/${name}-[0-9a-f]+\\.js`);
+  const caused = problems.filter((problem) => chunk.test(problem));
+  assert.ok(caused.length >= count, `failures of ${name}: ${caused.join('; ')}`);
+  const rest = problems.filter((problem) => !chunk.test(problem));
+  problems.splice(0, problems.length, ...rest);
+}
+
 /** The scripts that make the first screen; everything else is loaded on demand. */
 const FIRST_SCREEN_SCRIPTS = ['__expo-metro-runtime', '__common', 'index'];
 
@@ -96,6 +111,64 @@ describe('the first screen and what loads later', () => {
       release();
       await page.getByRole('heading', { name: '协会企业', exact: true }).waitFor();
       assert.equal(await visible(page, '加载中').count(), 0);
+    }));
+
+  test('a screen whose code failed to load keeps the loading text and shows once a try brings it', () =>
+    harness().withApp(async ({ page, problems }) => {
+      await harness().registerNewGuide(page, '13700000005');
+      // The first load is held, then fails; the try after a short wait gets through.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let tries = 0;
+      await page.route(/\/directory-[0-9a-f]+\.js$/, async (route) => {
+        tries += 1;
+        if (tries > 1) return route.continue();
+        await held;
+        await route.abort('failed');
+      });
+      await visible(page, '协会企业').click();
+      await visible(page, '加载中').waitFor();
+      release();
+      await page.getByRole('heading', { name: '协会企业', exact: true }).waitFor();
+      assert.equal(tries, 2);
+      assert.equal(await visible(page, SCREEN_FAULT_TEXT).count(), 0);
+      dropChunkFailures(problems, 'directory', 1);
+    }));
+
+  test('code that failed to load twice is loaded again at the next opening', () =>
+    harness().withApp(async ({ page, problems }) => {
+      await harness().registerNewGuide(page, '13700000006');
+      const guide = harness().guide('13700000006');
+      const articles = await guide.post('getArticleInfoList', { page: '1', limit: '100' });
+      const article = (articles.data as { id: number; title: string }[])[0]!;
+      const detail = await guide.post('getArticleInfo', { id: String(article.id) });
+      const html = (detail.data as { content_text: string }).content_text;
+      const words = html
+        .split(/<[^>]+>/)
+        .map((text) => text.trim())
+        .find((text) => text.length >= 4)!;
+      // The HTML renderer's code fails while `failing` holds: the loading text stands in for
+      // the article's text under its top bar, and the back arrow still closes the page.
+      let failing = true;
+      let failed = 0;
+      await page.route(/\/html_renderer-[0-9a-f]+\.js$/, async (route) => {
+        if (!failing) return route.continue();
+        failed += 1;
+        await route.abort('failed');
+      });
+      await tab(page, '讲解词');
+      await visible(page, article.title).first().click();
+      await page.getByRole('heading', { name: '内容详情', exact: true }).waitFor();
+      await waitUntil(() => failed >= 2, 'the load and its second try', 10_000);
+      await visible(page, '加载中').waitFor();
+      assert.equal(await page.getByText(words, { exact: false }).count(), 0);
+      await back(page);
+
+      failing = false;
+      await visible(page, article.title).first().click();
+      await page.getByText(words, { exact: false }).first().waitFor();
+      assert.equal(await visible(page, SCREEN_FAULT_TEXT).count(), 0);
+      dropChunkFailures(problems, 'html_renderer', failed);
     }));
 });
 

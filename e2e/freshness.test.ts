@@ -1,13 +1,32 @@
 // A page left open too long: the identity-authentication page signs once when it opens and
 // reuses that signature, so a submission after the freshness window is refused, and the page
-// toasts the server's advice (check the phone's clock or reopen the page).
+// toasts the server's advice (check the phone's clock or reopen the page). The audio page
+// signs each episode request when it is tapped, so a tap long after opening still plays.
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { STALE_REQUEST } from '../server/src/index';
 import { useHarness } from './harness';
-import { choosePicture, nextReply, openMemberEntry, visible } from './locators';
+import { choosePicture, nextReply, openMemberEntry, tab, visible } from './locators';
 
 const picture = (file: string) => ({ name: file, mimeType: 'image/png', file });
+
+const WINDOW_PASSED = 16 * 60_000;
+
+// Runs in the page before the app: its clock can be moved on (window.clockOffset), and every
+// media element asked to play is kept (window.played).
+function movableClockAndPlays(): void {
+  const w = window as unknown as { clockOffset: number; played: HTMLMediaElement[] };
+  w.clockOffset = 0;
+  w.played = [];
+  const now = Date.now.bind(Date);
+  Date.now = () => now() + w.clockOffset;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!w.played.includes(this)) w.played.push(this);
+    return play.call(this);
+  };
+}
 
 describe('freshness in the browser', () => {
   // The server's clock: the test moves it past the window while the page stays open.
@@ -31,5 +50,49 @@ describe('freshness in the browser', () => {
       await refused;
       await visible(page, STALE_REQUEST).waitFor();
       offset = 0;
+    }));
+
+  test('an audio episode tapped 16 minutes after the page opened plays', () =>
+    harness().withApp(async ({ page, context }) => {
+      await context.addInitScript(movableClockAndPlays);
+      await page.reload();
+      await harness().registerNewGuide(page, '13512349002');
+      const guide = harness().guide('13512349002');
+      const albums = await guide.post('getAlbumInfoList', {
+        album_type: '音频',
+        page: '1',
+        limit: '100',
+      });
+      const [album] = albums.data as { album_id: number; album_title: string }[];
+      const list = await guide.post('getAlbumEpisodeInfoList', {
+        album_id: String(album!.album_id),
+        page: '1',
+        limit: '100',
+      });
+      const [episode] = list.data as { episode_title: string }[];
+
+      await page.getByText('学习', { exact: true }).click();
+      await tab(page, '音频');
+      await visible(page, album!.album_title).click();
+      await visible(page, episode!.episode_title).waitFor();
+
+      // The phone's clock and the server's both move on past the window.
+      offset = WINDOW_PASSED;
+      try {
+        await page.evaluate((ms) => {
+          (window as unknown as { clockOffset: number }).clockOffset = ms;
+        }, WINDOW_PASSED);
+        const answered = nextReply(page, 'getAlbumEpisodeInfo');
+        await visible(page, episode!.episode_title).click();
+        const reply = (await (await answered).json()) as { code: number };
+        assert.equal(reply.code, 200);
+        await page.waitForFunction(() =>
+          (window as unknown as { played: HTMLMediaElement[] }).played.some(
+            (m) => !m.paused && m.currentTime > 0.2,
+          ),
+        );
+      } finally {
+        offset = 0;
+      }
     }));
 });

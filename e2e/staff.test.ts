@@ -138,6 +138,8 @@ describe('staff console', () => {
       await heading(page, '报名结果').waitFor();
       await visible(page, '已驳回').waitFor();
       assert.equal(await visible(page, '已驳回').count(), 1);
+      // The approved dispatch reads as assigned.
+      assert.equal(await visible(page, '已指派').count(), 1);
       await back(page);
 
       // 5. Both sides of the identity card, reviewed with their pictures, approved.

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
 import React from 'react';
 
+import { settings } from '../config/settings';
 import * as audioLayer from '../platform/audio_player';
 import type { AudioResults, FakeAudioPlayer } from '../test_support/fake_player';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
@@ -91,6 +93,42 @@ const withUrls = (calls: string[]) =>
 
 const tap = (name: Name) => fireEvent.press(screen.getByText(EPISODE[name].title));
 
+/** Moves the clock of the page (and of the test's server) to `at`, from where it runs on. */
+function mockClock(at: number) {
+  const real = Date.now.bind(Date);
+  let offset = at - real();
+  jest.spyOn(Date, 'now').mockImplementation(() => real() + offset);
+  return {
+    set: (next: number) => {
+      offset = next - real();
+    },
+  };
+}
+
+const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+
+/** The request is the guide's signed identity of its own timestamp, then exactly `fields`. */
+function expectGuideSigned(
+  body: Record<string, unknown> | undefined,
+  fields: Record<string, unknown>,
+) {
+  const timestamp = String(body?.timestamp);
+  expect(Object.keys(body ?? {})).toEqual([
+    'userID',
+    'timestamp',
+    'deivceID',
+    'sign',
+    ...Object.keys(fields),
+  ]);
+  expect(body).toEqual({
+    userID: '7',
+    timestamp,
+    deivceID: 'dev-1',
+    sign: sha1('dev-1' + '7' + settings().signKey + 'tok' + timestamp),
+    ...fields,
+  });
+}
+
 type Step = `tap ${Name}` | `reply ${Name}` | `fail ${Name}`;
 
 describe('_play', () => {
@@ -139,28 +177,37 @@ describe('_play', () => {
     expect(episodeRequests().map((r) => r.episode_id)).toEqual(requested.map((n) => EPISODE[n].id));
   });
 
-  it('sends the signed map of the album fetch with the episode added', async () => {
+  it("signs each episode request afresh, with the album fetch's fields and the episode after them", async () => {
     await openPage();
-    const [album] = bed.server.requests.map((r) => r.json!);
+    const opened = Date.now();
+    const later = mockClock(opened + 90_000);
     tap('A');
     await reply('A');
+    later.set(opened + 200_000);
     tap('B');
     await reply('B');
-    const expected = { ...album, page: '1', limit: '100' };
-    expect(episodeRequests()).toEqual([
-      { ...expected, episode_id: 31 },
-      { ...expected, episode_id: '32' },
-    ]);
-    expect(Object.keys(episodeRequests()[1]!)).toEqual([
-      'userID',
-      'timestamp',
-      'deivceID',
-      'sign',
-      'album_id',
-      'page',
-      'limit',
-      'episode_id',
-    ]);
+    const [first, second] = episodeRequests();
+    expectGuideSigned(first, { album_id: '5', page: '1', limit: '100', episode_id: 31 });
+    expectGuideSigned(second, { album_id: '5', page: '1', limit: '100', episode_id: '32' });
+    expect([first!.timestamp, second!.timestamp]).toEqual(
+      [opened + 90_000, opened + 200_000].map((t) => String(Math.floor(t / 1000))),
+    );
+  });
+
+  it('plays an episode tapped 16 minutes after the page opened', async () => {
+    // The server refuses a signature more than 15 minutes from its clock, as the real one does.
+    bed.server.answer((request) => {
+      if (request.path === '/Api1/getAlbumInfo') return envelope(ALBUM);
+      if (request.path === '/Api1/getAlbumEpisodeInfoList') return envelope(EPISODES);
+      const skew = Math.abs(Number(request.json!.timestamp) * 1000 - Date.now());
+      if (skew > 15 * 60_000) return { body: { code: 401, massage: '请求已失效', data: null } };
+      const { id, url } = EPISODE.A;
+      return envelope({ episode_id: id, album_id: 5, episode_audio_url: url });
+    });
+    await openPage();
+    mockClock(Date.now() + 16 * 60_000);
+    tap('A');
+    await waitFor(() => expect(player().calls).toEqual(['stop', `play ${EPISODE.A.url}`]));
   });
 });
 

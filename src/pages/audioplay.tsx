@@ -6,7 +6,7 @@ import {
   type NowPlaying,
 } from '../platform/audio_player';
 import { debugLog } from '../platform/log';
-import type { SignedParams } from '../service/get_http';
+import type { FieldMap, SignedParams } from '../service/get_http';
 import { decodeReply, postSigned } from '../service/fetch_data';
 import { decodeEpisode, type Episode } from '../service/records';
 import { type AlbumData, getAlbumDetail } from './util/album_info';
@@ -14,13 +14,19 @@ import { useFetch } from './util/use_fetch';
 import { CoursePage } from './widget/course_blocks';
 
 interface PlayState {
-  /** The form map of the album fetch; the episode requests reuse it. */
-  value: SignedParams | null;
+  /** The album fetch's own fields, in their order; each episode request sends them again. */
+  fields: FieldMap | null;
   /** The album of the last fetch, for what the system's media controls show. */
   album: AlbumData | null;
   isPlaying: boolean;
   currentEpisodeId: unknown;
   audioPlayer: AudioPlayerLayer | null;
+}
+
+/** The fields of a signed map after its identity: what a request signed afresh sends again. */
+function ownFields(signed: SignedParams): FieldMap {
+  const { userID: _u, timestamp: _t, deivceID: _d, sign: _s, ...fields } = signed;
+  return fields;
 }
 
 /** What the media controls show: the tapped row's title (else the reply's), the album and its cover. */
@@ -41,7 +47,7 @@ function nowPlayingOf(album: AlbumData | null, episodeId: unknown, episode: Epis
 export function AudioPlay({ id }: { id: string }) {
   // Read and written only by the fetch, the taps and the player's lifecycle: never drawn.
   const page = useRef<PlayState>({
-    value: null,
+    fields: null,
     album: null,
     isPlaying: false,
     currentEpisodeId: null,
@@ -51,7 +57,7 @@ export function AudioPlay({ id }: { id: string }) {
   const album = useFetch(async () => {
     const fetched = await getAlbumDetail(id);
     if (fetched.ok) {
-      page.current.value = fetched.data.value;
+      page.current.fields = ownFields(fetched.data.value);
       page.current.album = fetched.data.data;
     }
     return fetched;
@@ -91,15 +97,18 @@ export function AudioPlay({ id }: { id: string }) {
   // start an episode that the page has stopped.
   const _play = (episodeId: unknown) => {
     const state = page.current;
-    const value = state.value;
-    if (value === null) return;
-    value.episode_id = episodeId;
+    const fields = state.fields;
+    if (fields === null) return;
     if (episodeId !== state.currentEpisodeId) {
       void stopaudio();
       state.isPlaying = false;
     }
     if (!state.isPlaying) {
-      void postSigned('getAlbumEpisodeInfo', {}, value).then((reply) => {
+      // Signed afresh at each tap, with the album fetch's fields and the episode after them:
+      // the server refuses a signature older than its freshness window, and a guide may keep
+      // the page open far longer while listening.
+      const request = { ...fields, episode_id: episodeId };
+      void postSigned('getAlbumEpisodeInfo', request).then((reply) => {
         const outcome = decodeReply(reply, decodeEpisode);
         // Without an episode record nothing plays and nothing changes.
         if (!outcome.ok) return;

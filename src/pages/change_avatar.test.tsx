@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { PickedPicture } from '../platform/image_picker';
 import { watchRequests } from '../test_support/requests_settled';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
-import { envelope, type RecordedRequest } from '../test_support/test_server';
+import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { ChangeAvatar } from './change_avatar';
 import { designWidth } from './util/screen_util';
 import * as toast from './widget/toast';
@@ -84,6 +84,42 @@ describe('avatar change', () => {
       ['userID', 'sign', 'deivceID', 'timestamp'],
     ]);
     await waitFor(() => expect(shown.mock.calls).toEqual([['头像已更新'], ['头像已更新']]));
+  });
+
+  it("a save while a new picture uploads sends the previous address; a replaced pick's late reply is ignored", async () => {
+    const requests = watchRequests();
+    await openPage();
+    const held = new Map<string, (reply: Reply) => void>();
+    bed.server.answer((request) =>
+      request.path === '/Api1/upfile'
+        ? new Promise<Reply>((answer) => held.set(request.parts![4]!.filename!, answer))
+        : envelope({ avatar_url: 'x' }, '头像已更新'),
+    );
+    const answer = async (name: string) => {
+      await waitFor(() => expect(held.has(name)).toBe(true));
+      held.get(name)!(envelope({ imgurl: `http://media.test/${name}` }, '上传成功'));
+    };
+    const save = async () => {
+      const before = saves().length;
+      submit();
+      await waitFor(() => expect(saves()).toHaveLength(before + 1));
+      return saves().at(-1)!.parts![4]?.value;
+    };
+    mockGallery.push(...['one.png', 'two.png', 'three.png'].map((n) => picture(n, 100, 100)));
+    pick();
+    await answer('one.png');
+    await act(() => requests.settled());
+    pick();
+    await waitFor(() => expect(held.has('two.png')).toBe(true));
+    pick();
+    await waitFor(() => expect(held.has('three.png')).toBe(true));
+    // Two uploads on their way: the address stored is still the first picture's.
+    expect(await save()).toBe('http://media.test/one.png');
+    await answer('three.png');
+    await answer('two.png');
+    await act(() => requests.settled());
+    expect(await save()).toBe('http://media.test/three.png');
+    await act(() => requests.settled());
   });
 
   it('a second picture replaces the preview and the address the next save sends', async () => {

@@ -122,6 +122,15 @@ describe('activity sign-up', () => {
     expect(buttonLabel()).toBe('尚未报名');
   });
 
+  it('sends group_id null for a record without one', async () => {
+    const { group_id: _, ...withoutId } = ACTIVITY;
+    activityServer(withoutId);
+    await openPage('99');
+    fireEvent.press(screen.getByTestId('signup-button'));
+    await waitFor(() => expect(signups()).toHaveLength(1));
+    expectSignedBody(signups()[0]!.json, { group_id: null });
+  });
+
   it('shows nothing when the sign-up fails', async () => {
     activityServer(ACTIVITY, { drop: true });
     await openPage();

@@ -159,6 +159,15 @@ describe('dispatch sign-up', () => {
     expect(shownRows()[1]).toEqual(['是否报名', '否']);
   });
 
+  it('sends team_id null for a record without an id', async () => {
+    const { id: _, ...withoutId } = DISPATCH;
+    dispatchServer(withoutId);
+    await openPage('99');
+    fireEvent.press(screen.getByTestId('signup-button'));
+    await waitFor(() => expect(signups()).toHaveLength(1));
+    expectSignedBody(signups()[0]!.json, { team_id: null });
+  });
+
   it("shows the reply's massage for 2 s", async () => {
     dispatchServer(DISPATCH);
     await openPage();

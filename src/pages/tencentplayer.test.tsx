@@ -14,7 +14,7 @@ import { Application } from '../routers/application';
 import { type FakePlayerController, playingStream } from '../test_support/fake_player';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
-import { EPISODE_RETRY_MS, FullVideoPage } from './tencentplayer';
+import { EPISODE_RETRY_MAX_MS, EPISODE_RETRY_MS, FullVideoPage } from './tencentplayer';
 import { ToastHost } from './widget/toast';
 
 jest.mock('../platform/video_player', () =>
@@ -284,6 +284,50 @@ describe('study points', () => {
     expect(requestsTo('editAlbumUserScore')).toHaveLength(sentAgain ? 2 : 1);
   });
 
+  const REFUSED = '观看时间不足，暂不计学习积分';
+  const refused: Reply = { body: { code: 400, massage: REFUSED, data: null } };
+  /** The guide plays the episode again from its start to its end. */
+  const playAgainToEnd = async () => {
+    act(() => stream().set({ position: 0, isPlaying: true }));
+    act(() => stream().set({ position: 5000000, isPlaying: false }));
+    await flushNetwork();
+  };
+
+  it('after a refused report (an early seek to the end) reports again at the next end', async () => {
+    await openPage();
+    await playToEnd();
+    await act(async () => heldReports[0]!(refused));
+    await waitFor(() => expect(screen.getByText(REFUSED)).toBeTruthy());
+    // Still at the same end: nothing more is sent.
+    act(() => stream().set({ buffered: 5000000 }));
+    await flushNetwork();
+    expect(requestsTo('editAlbumUserScore')).toHaveLength(1);
+
+    await playAgainToEnd();
+    await waitFor(() => expect(heldReports).toHaveLength(2));
+    await act(async () => heldReports[1]!(envelope({ score: 2, class_count: 1 }, DONE)));
+    await waitFor(() => expect(screen.getByText(DONE)).toBeTruthy());
+    await playAgainToEnd();
+    expect(requestsTo('editAlbumUserScore')).toHaveLength(2);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['credited', envelope({ score: 2, class_count: 1 }, DONE), DONE],
+    [
+      'already credited before',
+      { body: { code: 409, massage: '本课时已获得过学习积分', data: { score: 2 } } },
+      '本课时已获得过学习积分',
+    ],
+  ])('after a report the server answers as %s reports no more', async (_, reply, toast) => {
+    await openPage();
+    await playToEnd();
+    await act(async () => heldReports[0]!(reply));
+    await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
+    await playAgainToEnd();
+    await playAgainToEnd();
+    expect(requestsTo('editAlbumUserScore')).toHaveLength(1);
+  });
+
   it('reports nothing while the stream has no duration', async () => {
     await openPage();
     act(() => stream().set({ initialized: true, position: 0, duration: 0 }));
@@ -337,7 +381,7 @@ describe('an episode request that brings no episode', () => {
     ['a dropped connection', { drop: true }],
     ['a reply without data', envelope(null, '')],
   ])(
-    'after %s is asked for again every 6 s until it arrives, then never again',
+    'after %s is asked for again 6 s and then 12 s later until it arrives, then never again',
     async (_, failure) => {
       failFirst(2, failure);
       render(<FullVideoPage id="12" />);
@@ -350,7 +394,9 @@ describe('an episode request that brings no episode', () => {
       await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(2));
       await flushNetwork();
       expect(screen.getByText('加载中')).toBeTruthy();
-      await advance(EPISODE_RETRY_MS);
+      await advance(2 * EPISODE_RETRY_MS - 1);
+      expect(await episodeRequests()).toBe(2);
+      await advance(1);
       await waitFor(() => expect(players).toHaveLength(2));
       expect(stream().url).toBe(EPISODE.episode_video_url);
       expect(screen.queryByText('加载中')).toBeNull();
@@ -361,6 +407,23 @@ describe('an episode request that brings no episode', () => {
       }
     },
   );
+
+  it('waits twice as long after each failure, at most 5 minutes', async () => {
+    failFirst(100, { status: 500, body: 'busy' });
+    const page = render(<FullVideoPage id="12" />);
+    await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
+    await flushNetwork();
+    const waits = [6, 12, 24, 48, 96, 192, 300, 300].map((seconds) => seconds * 1000);
+    expect(waits.at(-1)).toBe(EPISODE_RETRY_MAX_MS);
+    for (const [index, wait] of waits.entries()) {
+      await advance(wait - 1);
+      expect(await episodeRequests()).toBe(index + 1);
+      await advance(1);
+      await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(index + 2));
+      await flushNetwork();
+    }
+    page.unmount();
+  });
 
   it('is asked for no more once the page closes', async () => {
     failFirst(100, { status: 500, body: 'busy' });

@@ -17,6 +17,7 @@ import {
 import { Application } from '../routers/application';
 import { fetchData, massageOf, postSigned } from '../service/fetch_data';
 import { decodeEpisode, type Episode } from '../service/records';
+import { isRecord } from '../service/records/forms';
 import { ForbidShotUtil } from './util/forbidshot_util';
 import { LoadingText } from './widget/loading_text';
 import { showToast } from './widget/toast';
@@ -27,8 +28,12 @@ import { TencentPlayerLoading } from './widget/tencent_player_loading';
 
 /** How long the cover stays without interaction. */
 export const COVER_HIDE_MS = 6000;
-/** While the page has no episode, it asks again this long after a request that failed. */
+/**
+ * While the page has no episode, it asks again this long after the first request that failed,
+ * twice as long after each further one, and at most EPISODE_RETRY_MAX_MS after the last.
+ */
 export const EPISODE_RETRY_MS = 6000;
+export const EPISODE_RETRY_MAX_MS = 5 * 60_000;
 const KEEP_AWAKE_TAG = 'full-video-page';
 
 /** The episode fetch: the episode record with its stream address, or null. */
@@ -37,22 +42,28 @@ export function _getinfo(id: string): Promise<Episode | null> {
 }
 
 /**
- * The episode of an opened page: asked for once when the page opens, and again every
- * EPISODE_RETRY_MS after a request that brought none, until one arrives or the page closes.
+ * The episode of an opened page: asked for once when the page opens, and again after a
+ * request that brought none (6 s, 12 s, 24 s … at most 5 minutes later), until one arrives or
+ * the page closes.
  */
 function useEpisode(id: string): Episode | null {
   const [data, setData] = useState<Episode | null>(null);
   useEffect(() => {
     let open = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
+    let wait = EPISODE_RETRY_MS;
     const ask = () => {
       retry = null;
       _getinfo(id)
         .catch(() => null)
         .then((episode) => {
           if (!open) return;
-          if (episode !== null) setData(episode);
-          else retry = setTimeout(ask, EPISODE_RETRY_MS);
+          if (episode !== null) {
+            setData(episode);
+            return;
+          }
+          retry = setTimeout(ask, wait);
+          wait = Math.min(wait * 2, EPISODE_RETRY_MAX_MS);
         });
     };
     ask();
@@ -62,6 +73,18 @@ function useEpisode(id: string): Episode | null {
     };
   }, [id]);
   return data;
+}
+
+/**
+ * Report replies that settle the episode's points: credited now (200) or before (409). Any
+ * other code is a refusal (the watching time fell short, a stale signature, too many
+ * requests), after which the next end reports again.
+ */
+const SETTLED_CODES: readonly number[] = [200, 409];
+
+function refusedReport(reply: unknown): boolean {
+  const code = isRecord(reply) ? reply.code : undefined;
+  return typeof code === 'number' && !SETTLED_CODES.includes(code);
 }
 
 /** Whether the controller's stream has played (or been sought) to its end. */
@@ -81,8 +104,10 @@ export class FullVideoPageState {
   showCover = false;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private controllerSet = false;
-  /** A study-points report has been answered. */
+  /** A study-points report has been answered, and not refused. */
   private posted = false;
+  /** The stream's present stay at its end has been reported: the next report waits for the next end. */
+  private endReported = false;
   /** A study-points report is under way. */
   private posting = false;
   private mounted = false;
@@ -164,8 +189,13 @@ export class FullVideoPageState {
   readonly listener = (): void => {
     const controller = this.controller;
     if (controller !== null && atEnd(controller)) {
-      if (!this.posted) void this._integral_post();
+      if (!this.posted && !this.endReported) {
+        this.endReported = true;
+        void this._integral_post();
+      }
       debugLog('结束');
+    } else {
+      this.endReported = false;
     }
     if (this.mounted) this.setState();
   };
@@ -213,8 +243,11 @@ export class FullVideoPageState {
     this.posting = false;
     // A report that got no reply is sent again when the stream next reaches its end.
     if (reply === null) return;
-    this.posted = true;
-    if (this.mounted) this.setState();
+    // So is a refused one (an early seek to the end): the guide who then watches gets the points.
+    if (!refusedReport(reply)) {
+      this.posted = true;
+      if (this.mounted) this.setState();
+    }
     showToast(massageOf(reply));
   }
 }

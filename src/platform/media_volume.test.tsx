@@ -76,8 +76,9 @@ type PanHandlers = Record<'onBegin' | 'onStart' | 'onUpdate' | 'onEnd', (e: PanE
 
 /**
  * A vertical drag on the right half, step by step through the pan gesture's
- * callbacks: recognised after 12 units up, then the steps `dys` (downwards
- * positive), then lifted. The level box shows `box` after the last step.
+ * callbacks: the steps `dys` (downwards positive), the drag recognised at the
+ * end of the first (which counts, from where the finger went down), then
+ * lifted. The level box shows `box` after the last step.
  */
 async function volumeDrag(dys: number[], box: string): Promise<void> {
   const { handlers } = getByGestureTestId('tencent-player-gesture-cover') as unknown as {
@@ -86,11 +87,12 @@ async function volumeDrag(dys: number[], box: string): Promise<void> {
   let e: PanEvent = { translationX: 0, translationY: 0, absoluteX: RIGHT.x, absoluteY: RIGHT.y };
   const by = (dy: number): PanEvent =>
     (e = { ...e, translationY: e.translationY + dy, absoluteY: e.absoluteY + dy });
+  const [first = 0, ...rest] = dys;
   await act(async () => {
     handlers.onBegin(e);
-    handlers.onStart(by(-12));
+    handlers.onStart(by(first));
   });
-  for (const dy of dys) await act(async () => handlers.onUpdate(by(dy)));
+  for (const dy of rest) await act(async () => handlers.onUpdate(by(dy)));
   within(screen.getByTestId('level-box')).getByText(box);
   await act(async () => handlers.onEnd(e));
   expect(screen.queryByTestId('level-box')).toBeNull();
@@ -241,6 +243,8 @@ describe('the phone layer', () => {
     expect(mockPhone.calls).toEqual([
       'overlay hidden',
       'getVolume',
+      // The 12 units that made it a drag: 0.5 → 0.62.
+      'setVolume 0.62 music ui=false',
       'stop following',
       'overlay shown',
     ]);

@@ -1,47 +1,8 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { getMediaVolume, setMediaVolume } from './media_volume';
-import { ExpoPlayerController, type PlayerLike } from './video_player_core';
-
-type Handler = (payload?: unknown) => void;
-
-/** Stands in for expo-video's player: plain state, and events the test emits. */
-class FakeExpoPlayer {
-  playing = false;
-  currentTime = 0;
-  duration = 0;
-  bufferedPosition = 0;
-  playbackRate = 1;
-  status: 'idle' | 'loading' | 'readyToPlay' | 'error' = 'idle';
-  loop = true;
-  timeUpdateEventInterval = 0;
-  volume = 1;
-  released = false;
-  readonly calls: string[] = [];
-  private handlers = new Map<string, Set<Handler>>();
-
-  play() {
-    this.calls.push('play');
-  }
-  pause() {
-    this.calls.push('pause');
-  }
-  release() {
-    this.released = true;
-  }
-  addListener(event: string, handler: Handler) {
-    const set = this.handlers.get(event) ?? new Set<Handler>();
-    set.add(handler);
-    this.handlers.set(event, set);
-    return { remove: () => set.delete(handler) };
-  }
-  emit(event: string, payload?: unknown) {
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
-  }
-  get listening(): number {
-    return [...this.handlers.values()].reduce((n, set) => n + set.size, 0);
-  }
-}
+import { FakeExpoPlayer } from '../test_support/fake_expo_player';
+import { ExpoPlayerController, type PlayerLike, reportedRate } from './video_player_core';
 
 const S = 1000000;
 const TRACK = { size: { width: 320, height: 180 } };
@@ -130,6 +91,33 @@ describe('the player controller', () => {
     fake.emit('statusChange', { status: 'error', error: { message: '无法播放' } });
     expect(controller.value.errorDescription).toBe('无法播放');
     expect(controller.value.netSpeed).toBeNull();
+  });
+
+  it.each([
+    ['the chosen rate as the phone keeps it', 1.2, 1.2000000476837158, 1.2],
+    ['the chosen rate exactly', 1.5, 1.5, 1.5],
+    ['another rate, rounded', 1, 1.2000000476837158, 1.2],
+    ['another rate with more digits', 1, 1.25, 1.25],
+  ])('reads %s as the rate', (_, chosen, reported, read) => {
+    expect(reportedRate(reported, chosen)).toBe(read);
+  });
+
+  it('keeps the chosen rate when the player reports it as a 32-bit float', async () => {
+    const { fake, controller } = await started();
+    load(fake);
+    controller.setRate(1.2);
+    expect(fake.playbackRate).toBe(1.2000000476837158);
+    expect(controller.value.playbackSpeed).toBe(1.2);
+  });
+
+  it("takes no track's encoded bitrate for the network speed", async () => {
+    const { fake, controller } = await started();
+    const track = { ...TRACK, bitrate: 800000, averageBitrate: 800000, peakBitrate: 1200000 };
+    fake.duration = 5;
+    fake.emit('sourceLoad', { availableVideoTracks: [track], duration: 5 });
+    fake.status = 'loading';
+    fake.emit('statusChange', { status: 'loading' });
+    expect(controller.value).toMatchObject({ initialized: true, isLoading: true, netSpeed: null });
   });
 
   it('pauses in the background and plays again on return only if it was playing', async () => {

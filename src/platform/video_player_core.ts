@@ -41,6 +41,17 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
+/**
+ * The rate the player reports, read as the guide's choice: phones report it as a 32-bit float
+ * (1.2 comes back as 1.2000000476837158), so a report that is the chosen rate at that
+ * precision keeps the chosen one, and any other is rounded to six significant digits.
+ */
+export function reportedRate(reported: number, chosen: number): number {
+  if (!Number.isFinite(reported)) return chosen;
+  if (Math.fround(reported) === Math.fround(chosen)) return chosen;
+  return Number(reported.toPrecision(6));
+}
+
 function knownSize(size: VideoSize | null | undefined): VideoSize | null {
   return size && size.width > 0 && size.height > 0 ? size : null;
 }
@@ -115,7 +126,7 @@ export class ExpoPlayerController implements PlayerController {
         this.changed();
       }),
       p.addListener('playbackRateChange', ({ playbackRate }) => {
-        this.rate = playbackRate;
+        this.rate = reportedRate(playbackRate, this.rate);
         this.changed();
       }),
     );

@@ -1,8 +1,9 @@
 // A component whose code is loaded when it is first drawn, with the loading text in its place
 // until then. Pushed screens and the HTML renderer are loaded so.
-import React, { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
+import React, { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 
 import { LoadingScreen } from '../pages/widget/loading_text';
+import { debugLog } from '../platform/log';
 
 /** A screen's code, still to load, or already there (screen tests). */
 type Loaded<P> = ComponentType<P> | Promise<ComponentType<P>>;
@@ -12,41 +13,69 @@ export type LazyScreen<P> = ComponentType<P> & {
   preload(): void;
 };
 
-/** A screen component whose module is loaded on its first drawing. */
+/** A load that failed is tried once more after this wait (a flaky network often recovers). */
+export const RELOAD_WAIT_MS = 1500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A screen component whose module is loaded on its first drawing. While the code is missing
+ * (on its way, or failed to load) the fallback stands in its place; a failed load is tried
+ * once more after a short wait, and if that fails too the next opening loads again.
+ */
 export function lazyScreen<P extends object>(
   load: () => Loaded<P>,
   fallback: ReactElement = <LoadingScreen />,
 ): LazyScreen<P> {
   let screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const attempt = () => Promise.resolve().then(load);
   const start = (): Promise<ComponentType<P>> => {
+    if (screen !== null) return Promise.resolve(screen);
     if (loading === null) {
       const loaded = load();
-      if (loaded instanceof Promise) {
-        loading = loaded.then((s) => (screen = s));
-      } else {
+      if (!(loaded instanceof Promise)) {
         screen = loaded;
-        loading = Promise.resolve(loaded);
+        return Promise.resolve(loaded);
       }
+      loading = loaded
+        .catch(() => wait(RELOAD_WAIT_MS).then(attempt))
+        .then(
+          (s) => (screen = s),
+          (error: unknown) => {
+            // Not kept: the next opening asks for the code again.
+            loading = null;
+            debugLog('screen code not loaded', error instanceof Error ? error.message : error);
+            throw error;
+          },
+        );
     }
     return loading;
   };
-  const Lazy = lazy(() => start().then((s) => ({ default: s })));
   function LazyScreen(props: P) {
-    // Whether this opening found the code already there; kept, so that the screen is never
-    // built twice when its code arrives.
-    const [ready] = useState(() => {
-      void start();
+    // Started during the first drawing, so that the code is asked for at once.
+    const [shown, setShown] = useState<ComponentType<P> | null>(() => {
+      void start().catch(() => undefined);
       return screen;
     });
-    if (ready !== null) return React.createElement(ready, props);
-    return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    useEffect(() => {
+      if (shown !== null) return;
+      let open = true;
+      start().then(
+        (s) => {
+          if (open) setShown(() => s);
+        },
+        // The fallback stays until the screen is opened again.
+        () => undefined,
+      );
+      return () => {
+        open = false;
+      };
+    }, [shown]);
+    if (shown !== null) return React.createElement(shown, props);
+    return fallback;
   }
-  return Object.assign(LazyScreen, { preload: () => void start() });
+  return Object.assign(LazyScreen, { preload: () => void start().catch(() => undefined) });
 }
 
 /** Maps a module that may still be loading, without waiting for one that is there. */

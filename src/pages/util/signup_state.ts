@@ -27,8 +27,12 @@ export function dispatchEndedText(isGroup: unknown): string {
   return isGroup === 0 ? '否' : '是';
 }
 
-/** Row "是否指派" of a sign-up result: only the number 1 is a rejection. */
+/**
+ * Row "是否指派" of a sign-up result: the number 0 is an approved sign-up (the dispatch's own
+ * page reads "报名成功"), the number 1 a rejection, anything else still awaits review.
+ */
 export function assignmentText(authStatus: unknown): string {
+  if (authStatus === 0) return '已指派';
   return authStatus === 1 ? '已驳回' : '等待中';
 }
 

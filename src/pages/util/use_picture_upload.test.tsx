@@ -96,7 +96,7 @@ describe('picture upload', () => {
     expect(shown.mock.calls).toEqual([['存好 two.png'], ['存好 one.png']]);
   });
 
-  it('a new pick drops the address of the picture it replaces, also when its own upload fails', async () => {
+  it('a new pick keeps the previous address until its upload ends, and drops it when that fails', async () => {
     const { hook, shown } = renderUpload(false);
     act(() => void hook.result.current.postPicture(picture('one.png')));
     await answer('one.png', stored('one.png'));
@@ -105,7 +105,8 @@ describe('picture upload', () => {
     act(() => {
       second = hook.result.current.postPicture(picture('two.png'));
     });
-    expect(hook.result.current.address).toBeNull();
+    expect(hook.result.current.picture?.name).toBe('two.png');
+    expect(hook.result.current.address).toBe('http://media.test/one.png');
     await answer('two.png', { status: 500 });
     await act(() => second);
     expect(hook.result.current.picture?.name).toBe('two.png');

@@ -10,7 +10,10 @@ import { showToast } from '../widget/toast';
 export interface PictureUpload {
   /** The latest picked picture, shown at once. */
   picture: PickedPicture | null;
-  /** Where the server stored the latest picture; null until its upload answered with one. */
+  /**
+   * Where the server stored a picture: the previous one's address while the latest picture's
+   * upload is on its way, then the latest one's (null when its upload brought none).
+   */
   address: string | null;
   /** Opens the gallery; a picked picture replaces the last one and is uploaded at once. */
   openGallery(): Promise<void>;
@@ -37,10 +40,14 @@ export function usePictureUpload(
   const postPicture = useCallback(
     async (picture: PickedPicture) => {
       const pick = ++picks.current;
-      // The previous address belongs to the replaced picture, never to the one shown now.
-      setState({ picture, address: null });
+      // The stored address is replaced once this upload is answered: a save meanwhile still
+      // sends the previous one. An upload that fails leaves no address.
+      setState((last) => ({ picture, address: last.address }));
       const params = await signedParams();
-      if (params === null) return;
+      if (params === null) {
+        if (pick === picks.current) setState({ picture, address: null });
+        return;
+      }
       const reply = await upFile(params, picture);
       if (toastReply) showToast(massageOf(reply));
       const imgurl = imgurlOf(reply);

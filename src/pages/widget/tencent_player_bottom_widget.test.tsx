@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ExpoPlayerController, type PlayerLike } from '../../platform/video_player_core';
+import { FakeExpoPlayer } from '../../test_support/fake_expo_player';
 import { FakePlayerController, playingStream } from '../../test_support/fake_player';
 import { layOutInWindow } from '../../test_support/window_layout';
 import { CommonUtils } from '../util/common_util';
@@ -14,7 +16,7 @@ const AREA = { x: 100, y: 300, width: 400, height: 50 };
 
 /** The bar as the video page shows it: drawn again after every change of the player. */
 function PageBar(props: {
-  controller: FakePlayerController;
+  controller: FakePlayerController | ExpoPlayerController;
   isShow: boolean;
   behaving: () => void;
 }) {
@@ -32,7 +34,7 @@ function PageBar(props: {
   );
 }
 
-function renderBar(controller: FakePlayerController, isShow = true) {
+function renderBar(controller: FakePlayerController | ExpoPlayerController, isShow = true) {
   const behaving = jest.fn();
   const view = render(<PageBar isShow={isShow} controller={controller} behaving={behaving} />);
   layOutInWindow('scrubber-touch-area', AREA);
@@ -65,6 +67,23 @@ describe('the rate menu', () => {
     fireEvent.press(screen.getByText('倍速1.5x'));
     expect(StyleSheet.flatten(screen.getByText('1.5倍').props.style).color).toBe('#F24724');
     expect(StyleSheet.flatten(screen.getByText('1.0倍').props.style).color).toBe('#FFFFFF');
+  });
+
+  it('reads and marks 1.2 when the phone reports it back as 1.2000000476837158', async () => {
+    const phone = new FakeExpoPlayer();
+    const controller = new ExpoPlayerController(phone as unknown as PlayerLike);
+    await controller.initialize();
+    renderBar(controller);
+    fireEvent.press(screen.getByText('倍速1.0x'));
+    fireEvent.press(screen.getByText('1.2倍'));
+    expect(phone.playbackRate).toBe(1.2000000476837158);
+    expect(screen.getByText('倍速1.2x')).toBeTruthy();
+    fireEvent.press(screen.getByText('倍速1.2x'));
+    expect(StyleSheet.flatten(screen.getByText('1.2倍').props.style).color).toBe('#F24724');
+    expect(screen.getByLabelText('1.2倍').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    controller.dispose();
   });
 
   it('is closed when the hidden bar comes back', () => {

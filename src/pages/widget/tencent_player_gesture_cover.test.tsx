@@ -170,8 +170,8 @@ describe('vertical drag', () => {
     const controller = new FakePlayerController('u');
     controller.set(playingStream(60));
     renderCover(controller);
-    // Recognised after 12 units up; the next 20 units raise the level by 0.2.
-    await drag({ x, y: 300 }, [{ dy: -12 }, { dy: -20 }]);
+    // 20 units up from where the finger went down, recognised after the first 12: 0.5 → 0.7.
+    await drag({ x, y: 300 }, [{ dy: -12 }, { dy: -8 }]);
     if (what === 'brightness') {
       expect(setBrightness).toHaveBeenLastCalledWith(expect.closeTo(0.7));
       expect(setMediaVolume).not.toHaveBeenCalled();
@@ -180,6 +180,54 @@ describe('vertical drag', () => {
       expect(setMediaVolume).toHaveBeenLastCalledWith(expect.closeTo(0.7));
       expect(setBrightness).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['brightness', 'brightness', LAYER.x + 100],
+    ['volume', 'volume', LAYER.x + 700],
+  ])(
+    'an upward drag of 20 units by the real gesture takes the %s from 0.5 to 0.7',
+    async (_, what, x) => {
+      const controller = new FakePlayerController('u');
+      renderCover(controller);
+      // Recognised after 12 units; every event comes at once, before any level is read.
+      await act(async () => {
+        fireGestureHandler(getByGestureTestId('tencent-player-gesture-cover'), [
+          { state: State.BEGAN, translationX: 0, translationY: 0, absoluteX: x, absoluteY: 300 },
+          { state: State.ACTIVE, translationX: 0, translationY: -12, absoluteX: x, absoluteY: 288 },
+          {
+            state: State.ACTIVE,
+            translationX: 1,
+            translationY: -20,
+            absoluteX: x + 1,
+            absoluteY: 280,
+          },
+          {
+            state: State.END,
+            translationX: 1,
+            translationY: -20,
+            absoluteX: x + 1,
+            absoluteY: 280,
+          },
+        ]);
+      });
+      const set = what === 'brightness' ? setBrightness : setMediaVolume;
+      expect(jest.mocked(set).mock.calls.map(([level]) => Math.round(level * 100))).toEqual([
+        62, 70,
+      ]);
+    },
+  );
+
+  it('brightness 0.5 and an upward drag of 20 units recognised after 12 shows 70 and the high icon', async () => {
+    const controller = new FakePlayerController('u');
+    renderCover(controller);
+    const f = finger({ x: LAYER.x + 100, y: 300 });
+    await f.start(0, -12);
+    await f.move(0, -8);
+    expect(mockDevice.brightness).toBeCloseTo(0.7);
+    expect(screen.getByText('70')).toBeTruthy();
+    expect(screen.getByTestId('icon-brightness-high')).toBeTruthy();
+    await f.lift();
   });
 
   it.each([

@@ -124,6 +124,8 @@ class GestureCoverState {
   private mounted = true;
   /** The media volume read that the vertical drag under way started. */
   private volumeRead: Promise<void> = Promise.resolve();
+  /** The level steps of the drag, one after another. */
+  private levelSteps: Promise<void> = Promise.resolve();
   readonly gesture;
 
   constructor(
@@ -149,9 +151,10 @@ class GestureCoverState {
           this.onHorizontalDragStart();
           this.moved(e.absoluteX, e.absoluteY);
         } else {
-          // Levels change from here on, once the volume has been read.
-          s.lastPosition = { x: e.absoluteX, y: e.absoluteY };
-          this._onVerticalDragStart(s.lastPosition);
+          // Measured from where the finger went down, as the seek is: the movement that made
+          // it a vertical drag counts too (brightness 0.5 and 20 units up give 0.7).
+          this._onVerticalDragStart(from);
+          this.moved(e.absoluteX, e.absoluteY);
         }
       })
       .onUpdate((e) => this.moved(e.absoluteX, e.absoluteY))
@@ -241,15 +244,26 @@ class GestureCoverState {
     }
   }
 
-  async _onVerticalDragUpdate(dy: number): Promise<void> {
+  _onVerticalDragUpdate(dy: number): Promise<void> {
+    const left = this.s.leftVerticalDrag;
+    if (left === null) return Promise.resolve();
+    // Each step starts from the level the previous one set (the volume's first from the
+    // start's read), so no movement is lost to a read or a set still under way.
+    const step = this.levelSteps.then(() => this.changeLevel(left, dy));
+    this.levelSteps = step.catch(() => undefined);
+    return step;
+  }
+
+  private async changeLevel(left: boolean, dy: number): Promise<void> {
     const s = this.s;
-    const left = s.leftVerticalDrag;
-    if (left === null) return;
     let level: number;
+    // The next brightness step reads what this one set; the volume's works from dragVolume.
+    let brightnessSet: Promise<void> | null = null;
     if (left) {
       level = levelAfter(await getBrightness(), dy);
-      void setBrightness(level);
+      brightnessSet = setBrightness(level);
     } else {
+      await this.volumeRead;
       level = levelAfter(s.dragVolume, dy);
       void setMediaVolume(level);
       s.dragVolume = level;
@@ -257,6 +271,7 @@ class GestureCoverState {
     s.levelIcon = levelIcon(level, left);
     s.text = String(Math.round(level * 100));
     this.afterUpdate();
+    await brightnessSet;
   }
 
   _onVerticalDragEnd(): void {

@@ -62,7 +62,8 @@ export const decodeActivityList = listOf<ActivityWire, ActivityRow>((r) => ({
 }));
 
 export const decodeActivity = recordOf<ActivityWire, Activity>((r) => ({
-  group_id: r.group_id,
+  // JSON has no absent value: a record without one sends null, not a sign-up without the field.
+  group_id: r.group_id ?? null,
   user_status: r.user_status,
   auth_status: r.auth_status,
   group_name: textForm(r.group_name),

@@ -125,7 +125,8 @@ export const decodeSignupResults = listOf<DispatchWire, SignupResult>((r) => ({
 }));
 
 export const decodeDispatch = recordOf<DispatchWire, Dispatch>((r) => ({
-  id: r.id,
+  // JSON has no absent value: a record without one sends null, not a sign-up without the field.
+  id: r.id ?? null,
   title: textForm(r.product_name),
   user_status: r.user_status,
   auth_status: r.auth_status,

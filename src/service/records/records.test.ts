@@ -41,9 +41,15 @@ describe('decoders', () => {
       guide_number: 'null',
       travel_days: 'null',
       guide_age: '',
-      id: undefined,
+      // Sent back by the sign-up: JSON null, never a dropped field.
+      id: null,
     });
-    expect(decodeActivity({})).toMatchObject({ limit_num: 'null', present_num: 'null', mold: '' });
+    expect(decodeActivity({})).toMatchObject({
+      limit_num: 'null',
+      present_num: 'null',
+      mold: '',
+      group_id: null,
+    });
     expect(decodeUserInfo({})).toMatchObject({ score: 'null', class_count: 'null', sex: '' });
   });
 
