@@ -16,6 +16,7 @@ import type {
 } from '../../src/service/records/enterprise';
 import type { MessageRowWire, MessageWire } from '../../src/service/records/message';
 import type { UserInfoWire } from '../../src/service/records/user_info';
+import { SIGNUP, setAllSignups } from '../src/data/work';
 import { type Guide, TestServer } from './helpers';
 
 type Kind = 's' | 'n' | 'o' | 's?' | 'n?';
@@ -429,7 +430,7 @@ describe('records', () => {
     );
 
     // The association rejects it: lists give the number, the detail the text.
-    t.server.db.prepare('UPDATE team_signups SET auth_status = 1').run();
+    await setAllSignups(t.server.db, 'team', SIGNUP.rejected);
     const reviewed = await guide.data<{ auth_status: unknown }[]>('getTeamInfoUserList', {
       page: '1',
       limit: '100',

@@ -38,7 +38,7 @@ describe('uploads', () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG_1X1);
-    t.server.db.prepare('UPDATE users SET avatar_upload = NULL').run();
+    await t.rows('UPDATE users SET avatar_upload = NULL');
   });
 
   test('refused uploads store nothing', async () => {
