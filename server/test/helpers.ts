@@ -1,6 +1,9 @@
 // Helpers of the server tests: a client that talks to a real server on loopback, and the
 // app's side of the protocol written out independently of the server's own code.
 import { createCipheriv, createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { type RunningServer, type StartServerOptions, startServer } from '../src/index';
 import { query } from '../src/data/database';
@@ -56,19 +59,29 @@ export class TestServer {
   static async start(options: StartServerOptions = {}): Promise<TestServer> {
     const clock = new Clock();
     const database = options.dbPath === undefined ? await testDatabase() : undefined;
+    // Uploads in a folder of the server's own (an in-memory database gets one by itself).
+    const dataDir =
+      options.dataDir === undefined && database?.location !== ':memory:'
+        ? fs.mkdtempSync(path.join(os.tmpdir(), 'guide-test-'))
+        : undefined;
+    const release = async () => {
+      await database?.release();
+      if (dataDir !== undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    };
     try {
       const server = await startServer({
         port: 0,
         dbPath: database?.location ?? ':memory:',
+        dataDir,
         quiet: true,
         signKey: SIGN_KEY,
         aesIv: AES_IV,
         now: clock.now,
         ...options,
       });
-      return new TestServer(server, clock, database?.release);
+      return new TestServer(server, clock, release);
     } catch (e) {
-      await database?.release();
+      await release();
       throw e;
     }
   }

@@ -18,9 +18,9 @@ import {
 import pg from 'pg';
 
 import * as schema0001 from './migrations/0001_schema';
-import { NUMBERED_TABLES, type Tables } from './schema';
+import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
-export type DatabaseKind = 'sqlite' | 'postgres';
+export type { DatabaseKind };
 
 /** What a data function runs its queries on: the database, or a transaction of it. */
 export type Executor = Kysely<Tables> | Transaction<Tables>;
@@ -239,17 +239,20 @@ export async function query<T = Record<string, unknown>>(
   return result.rows;
 }
 
-/** Whether every acknowledged commit is on disk (SQLite synchronous=FULL, PostgreSQL's default). */
+/**
+ * Whether every acknowledged commit is on disk: SQLite with synchronous=FULL; PostgreSQL with
+ * synchronous_commit on (its default; whether the cluster syncs its files is its own setting).
+ */
 export async function commitsAreDurable(db: Database): Promise<boolean> {
   if (db.kind === 'sqlite') {
     const rows = await query<{ synchronous: number }>(db, 'PRAGMA synchronous');
     return rows[0]?.synchronous === 2;
   }
-  const rows = await query<{ fsync: string; synchronous_commit: string }>(
+  const rows = await query<{ synchronous_commit: string }>(
     db,
-    "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS synchronous_commit",
+    "SELECT current_setting('synchronous_commit') AS synchronous_commit",
   );
-  return rows[0]?.fsync === 'on' && rows[0]?.synchronous_commit === 'on';
+  return rows[0]?.synchronous_commit === 'on';
 }
 
 /** Whether SQLite's integrity check passes (PostgreSQL keeps its own). */

@@ -1,6 +1,9 @@
 // The tables as the queries see them (Kysely's types): one interface per table.
 import type { Generated } from 'kysely';
 
+/** The two databases the server runs on. */
+export type DatabaseKind = 'sqlite' | 'postgres';
+
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
