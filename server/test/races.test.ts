@@ -19,6 +19,14 @@ async function registerMany(t: TestServer, first: number, count: number): Promis
   return guides;
 }
 
+/**
+ * `count` requests at once first, so that as many connections are open and the racing
+ * requests arrive together.
+ */
+async function warmUp(t: TestServer, count: number): Promise<void> {
+  await Promise.all(Array.from({ length: count }, () => t.post('getUserInfo', {})));
+}
+
 /** The replies' massages, counted. */
 function tally(replies: { body: { massage: unknown } }[]): Record<string, number> {
   const counts: Record<string, number> = {};
@@ -45,6 +53,7 @@ describe('parallel writes', () => {
     );
     const groupId = String(row?.group_id);
     const guides = await registerMany(t, 13300000000, 60);
+    await warmUp(t, 60);
     const replies = await Promise.all(
       guides.map((g) => g.post('addInterestGroupUser', { group_id: groupId })),
     );
@@ -62,6 +71,7 @@ describe('parallel writes', () => {
     const device = 'device-race';
     await t.post('getVerificationCode', t.registrationFields(phone, device));
     const code = await t.server.smsCodeFor(phone);
+    await warmUp(t, 20);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         t.post('registerUser', t.registrationFields(phone, device, { sms_code: code })),
@@ -72,6 +82,7 @@ describe('parallel writes', () => {
 
   test('parallel repeats of one sign-up: one is stored, the others are told 409', async () => {
     const [guide] = await registerMany(t, 13300002000, 1);
+    await warmUp(t, 10);
     const teams = await Promise.all(
       Array.from({ length: 10 }, () => guide!.post('addTeamInfoUser', { team_id: '1' })),
     );
@@ -94,6 +105,7 @@ describe('parallel writes', () => {
       await StaffClient.signedIn(t, 'race.b'),
     ];
     const forms = await Promise.all(staff.map((s) => s.get('/staff/queue/team')));
+    await warmUp(t, 2);
     const [approve, reject] = await Promise.all(
       (['approve', 'reject'] as const).map((decision, i) =>
         staff[i]!.post('/staff/queue/team', {
@@ -125,6 +137,7 @@ test('the daily upload quota holds under parallel uploads', async () => {
   });
   try {
     const guide = await t.register('13300004000');
+    await warmUp(t, 12);
     const replies = await Promise.all(
       Array.from({ length: 12 }, () =>
         guide.postForm('upfile', {}, { name: 'a.png', data: PNG_1X1 }),
