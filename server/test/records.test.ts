@@ -468,6 +468,30 @@ describe('records', () => {
     }
   });
 
+  test('a record number of 15 digits is not there: 404, on either database', async () => {
+    const big = '999999999999999';
+    const cases: [string, string][] = [
+      ['getTeamInfoUser', 'id'],
+      ['addTeamInfoUser', 'team_id'],
+      ['getInterestGroup', 'group_id'],
+      ['addInterestGroupUser', 'group_id'],
+      ['getArticleInfo', 'id'],
+      ['putArticleClass', 'id_key'],
+      ['getAlbumInfo', 'album_id'],
+      ['getAlbumEpisodeInfo', 'episode_id'],
+      ['getMessageInfo', 'message_id'],
+      ['getEnterpriseInfo', 'id'],
+      ['getEnterpriseInfoDynamic', 'id'],
+      ['getSelectionInfo', 'id'],
+    ];
+    for (const [action, field] of cases) {
+      const reply = await guide.post(action, { [field]: big, score_type: '2' });
+      assert.equal(reply.body.code, 404, `${action}: ${String(reply.body.massage)}`);
+    }
+    const unknown = await t.post('getUserInfo', { ...guide.identity(), userID: big });
+    assert.equal(unknown.body.code, 401);
+  });
+
   test('a news report is stored and listed first under its type', async () => {
     const reply = await guide.post('sendMessage', {
       title: '湖滨路<b>拥堵</b>',
