@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
-import { registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
+import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
 import { countWrongEntry, insertCode, lastCode, latestCode, withPhoneLocked } from '../data/sms';
 import { latestNotice } from '../data/station';
 import { addUpload, uploaderOf } from '../data/uploads';
@@ -256,7 +256,7 @@ export async function saveUser(ctx: SignedContext): Promise<Envelope> {
   if (faceAddress === undefined && backAddress === undefined) {
     throw new ApiError(Code.badRequest, '请上传身份证正反面照片');
   }
-  if (ctx.user.auth_status === '0')
+  if (ctx.user.auth_status === IDENTITY.approved)
     throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
   const face =
     faceAddress !== undefined
@@ -267,7 +267,7 @@ export async function saveUser(ctx: SignedContext): Promise<Envelope> {
       ? await ownUpload(ctx, 'idcard_back', backAddress)
       : ctx.user.idcard_back_upload;
   const complete = face !== null && back !== null;
-  const authStatus = complete ? '2' : ctx.user.auth_status;
+  const authStatus = complete ? IDENTITY.awaiting : ctx.user.auth_status;
   if (!(await setIdentityPictures(ctx.db, ctx.user.id, face, back, authStatus))) {
     throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
   }

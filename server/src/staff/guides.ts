@@ -1,13 +1,13 @@
 // The guides list: search by name or phone, masked phones, CSV export.
 import type { Database } from '../data/database';
-import { type GuideRow, searchGuides as findGuides } from '../data/guides';
+import { type GuideRow, IDENTITY, searchGuides as findGuides } from '../data/guides';
 
 export type { GuideRow };
 
 export const AUTH_LABELS: Readonly<Record<string, string>> = {
-  '0': '已认证',
-  '1': '未认证',
-  '2': '待审核',
+  [IDENTITY.approved]: '已认证',
+  [IDENTITY.none]: '未认证',
+  [IDENTITY.awaiting]: '待审核',
 };
 
 /** 138****1234 */
