@@ -218,18 +218,21 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const waitForSmsCode = (phone: string, timeoutMs = 5_000) =>
     waitForSmsCodeOf(server, phone, timeoutMs);
 
-  /** The ids of the guides registered through the harness, by phone. */
+  /** The ids of the guides registered through registerNewGuide, by phone. */
   const registered = new Map<string, string>();
   const guide = (phone: string): GuideApi => {
-    const userID = registered.get(phone);
-    if (userID === undefined) throw new Error(`no guide registered with ${phone}`);
     const deviceId = 'e2e-helper';
     return {
-      userID,
+      get userID() {
+        const id = registered.get(phone);
+        if (id === undefined) throw new Error(`no guide registered with ${phone} by the harness`);
+        return id;
+      },
       async post(action, fields = {}) {
-        // The guide's current token (a new registration replaces it).
+        // The guide as stored now: registered on the page or by the harness, with their token.
         const row = await findUserByPhone(server.db, phone);
         if (row === undefined) throw new Error(`no guide registered with ${phone}`);
+        const userID = String(row.id);
         // Stamped by the server's clock, which a test file may move.
         const timestamp = String((options.now ?? Date.now)()).slice(0, 10);
         const sign = createHash('sha1')
