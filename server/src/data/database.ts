@@ -12,7 +12,11 @@ import {
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type DatabaseConnection,
+  type Driver,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -91,6 +95,39 @@ function cachedStatements(file: BetterSqlite3.Database) {
       return file.inTransaction;
     },
   };
+}
+
+/**
+ * Kysely's SQLite driver hands its one connection on through a lock that wakes every waiting
+ * query at each release; with many requests waiting that is most of the work. This one lets
+ * the waiters in one at a time, in order.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private readonly waiting: (() => void)[] = [];
+  private busy = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next === undefined) this.busy = false;
+    else next();
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.config);
+  }
 }
 
 function damaged(location: string, detail: string) {
@@ -194,7 +231,7 @@ export async function openDatabase(
   } else {
     const file = openSqliteFile(location);
     const q = new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: cachedStatements(file) }),
+      dialect: new QueuedSqliteDialect({ database: cachedStatements(file) }),
     });
     db = { kind: 'sqlite', q, where: location, close: () => q.destroy() };
   }
