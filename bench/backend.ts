@@ -1,5 +1,6 @@
 // Local backends for the benchmarks: one server per export and data set, each on a free
 // loopback port with an in-memory database, and a guide registered through the API.
+import { query } from '../server/src/data/database';
 import { type RunningServer, startServer } from '../server/src/index';
 import { computeSign, encryptPhone, registrationKey } from '../server/src/crypto';
 import { readSettings } from '../server/src/settings';
@@ -53,7 +54,7 @@ async function registerGuide(server: RunningServer, phone: string): Promise<Iden
     };
   };
   await postJson(`${server.url}/Api1/getVerificationCode`, signed());
-  const code = server.smsCodeFor(phone);
+  const code = await server.smsCodeFor(phone);
   if (code === undefined) throw new Error('the server issued no SMS code');
   const reply = (await postJson(`${server.url}/Api1/registerUser`, {
     ...signed(),
@@ -73,9 +74,11 @@ export async function startBackend(distDir: string): Promise<Backend> {
   try {
     const identity = await registerGuide(server, PHONE);
     const { signKey } = readSettings();
-    const row = server.db
-      .prepare('SELECT user_name FROM users WHERE id = ?')
-      .get(identity.userID) as { user_name: string } | undefined;
+    const [row] = await query<{ user_name: string }>(
+      server.db,
+      'SELECT user_name FROM users WHERE id = ?',
+      [Number(identity.userID)],
+    );
     return {
       server,
       url: server.url,
@@ -108,25 +111,24 @@ export function articleTitle(n: number): string {
  * Replaces the commentary scripts with `count` of them, listed in order 1, 2, … (the server
  * lists the newest first), each with a two-line summary like the demo data's.
  */
-export function setArticleCount(backend: Backend, count: number): void {
+export async function setArticleCount(backend: Backend, count: number): Promise<void> {
   const db = backend.server.db;
-  db.transaction(() => {
-    db.prepare('DELETE FROM reading_records').run();
-    db.prepare('DELETE FROM articles').run();
-    const insert = db.prepare(
+  await query(db, 'DELETE FROM reading_records');
+  await query(db, 'DELETE FROM articles');
+  const start = Date.UTC(2026, 0, 1);
+  for (let n = 1; n <= count; n += 1) {
+    const time = new Date(start - n * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+    await query(
+      db,
       'INSERT INTO articles (id, title, content, auth_time, type_name, content_text) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const start = Date.UTC(2026, 0, 1);
-    for (let n = 1; n <= count; n += 1) {
-      const time = new Date(start - n * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
-      insert.run(
+      [
         n,
         articleTitle(n),
         '本篇讲解词介绍景区的历史沿革、主要景点与游览线路，并附有讲解要点和注意事项，供导游带团时参考使用。',
         time,
         n % 2 === 0 ? '人文景观' : '自然风光',
         `<p>${articleTitle(n)}的正文。</p>`,
-      );
-    }
-  })();
+      ],
+    );
+  }
 }

@@ -2,6 +2,7 @@
 // tab; the heap after them (forced garbage collection) against the heap after the first one.
 import type { Browser, Page } from 'playwright-core';
 
+import { query } from '../server/src/data/database';
 import type { Backend } from './backend';
 import { newBenchPage } from './browser';
 import { shownAt } from './probe';
@@ -59,9 +60,10 @@ export async function detailScreens<T>(
   measure: (page: Page) => Promise<T>,
 ): Promise<MemoryRun<T>> {
   // The first three dispatches of the list (newest first), opened in turn.
-  const teams = backend.server.db
-    .prepare('SELECT product_name, start_time FROM teams ORDER BY id DESC LIMIT 3')
-    .all() as { product_name: string; start_time: string }[];
+  const teams = await query<{ product_name: string; start_time: string }>(
+    backend.server.db,
+    'SELECT product_name, start_time FROM teams ORDER BY id DESC LIMIT 3',
+  );
   const { page, errors, close } = await newBenchPage(browser, backend, [backend.guideName]);
   try {
     await step('the first screen', async () => {

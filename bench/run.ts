@@ -382,8 +382,8 @@ async function main(): Promise<void> {
   const [base, app, list20, list200] = backends;
   let browser: Browser | undefined;
   try {
-    setArticleCount(list20, 20);
-    setArticleCount(list200, 200);
+    await setArticleCount(list20, 20);
+    await setArticleCount(list200, 200);
     browser = await launchBrowser();
     const b = browser;
     // A figure that cannot be measured is reported as such; the others still run.

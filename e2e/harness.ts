@@ -10,6 +10,7 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { findUserByPhone } from '../server/src/data/guides';
 import { type RunningServer, type StartServerOptions, startServer } from '../server/src/index';
 import { readSettings } from '../server/src/settings';
 import { findChromium, launchChromium, newPhoneContext } from './chromium';
@@ -70,10 +71,14 @@ export interface Harness {
 }
 
 /** Resolves once `check` returns a value, polling every 50 ms. */
-async function poll<T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+async function poll<T>(
+  check: () => Promise<T | undefined>,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -81,9 +86,8 @@ async function poll<T>(check: () => T | undefined, timeoutMs: number, what: stri
 }
 
 /** The id of the guide registered with `phone`, as text, or undefined. */
-function guideIdOf(server: RunningServer, phone: string): string | undefined {
-  const row = server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-    { id: number } | undefined;
+async function guideIdOf(server: RunningServer, phone: string): Promise<string | undefined> {
+  const row = await findUserByPhone(server.db, phone);
   return row === undefined ? undefined : String(row.id);
 }
 
@@ -112,7 +116,7 @@ export async function registerGuideOn(
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByText('登录注册', { exact: true }).click();
   await waitForTabFrame(page);
-  const userID = guideIdOf(server, phone);
+  const userID = await guideIdOf(server, phone);
   if (userID === undefined) throw new Error(`no guide registered with ${phone}`);
   return { userID, code };
 }
@@ -214,15 +218,21 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const waitForSmsCode = (phone: string, timeoutMs = 5_000) =>
     waitForSmsCodeOf(server, phone, timeoutMs);
 
+  /** The ids of the guides registered through registerNewGuide, by phone. */
+  const registered = new Map<string, string>();
   const guide = (phone: string): GuideApi => {
-    const row = server.db.prepare('SELECT id, token FROM users WHERE phone = ?').get(phone) as
-      { id: number; token: string } | undefined;
-    if (row === undefined) throw new Error(`no guide registered with ${phone}`);
-    const userID = String(row.id);
     const deviceId = 'e2e-helper';
     return {
-      userID,
+      get userID() {
+        const id = registered.get(phone);
+        if (id === undefined) throw new Error(`no guide registered with ${phone} by the harness`);
+        return id;
+      },
       async post(action, fields = {}) {
+        // The guide as stored now: registered on the page or by the harness, with their token.
+        const row = await findUserByPhone(server.db, phone);
+        if (row === undefined) throw new Error(`no guide registered with ${phone}`);
+        const userID = String(row.id);
         // Stamped by the server's clock, which a test file may move.
         const timestamp = String((options.now ?? Date.now)()).slice(0, 10);
         const sign = createHash('sha1')
@@ -265,7 +275,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       }
     },
     waitForSmsCode,
-    registerNewGuide: (page, phone) => registerGuideOn(server, page, phone),
+    async registerNewGuide(page, phone) {
+      const registration = await registerGuideOn(server, page, phone);
+      registered.set(phone, registration.userID);
+      return registration;
+    },
     guide,
     async close() {
       await browser.close().catch(() => {});

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { readingPoints } from '../server/src/data/scripts';
 import { type GuideApi, useHarness, waitForTabFrame } from './harness';
 import { waitUntil } from './locators';
 
@@ -123,10 +124,10 @@ describe('broadcast station and commentary scripts', () => {
       const guide = h.guide(phone);
       const [article] = await listOf(guide, 'getArticleInfoList', { page: '1', limit: '200' });
       assert.ok(article);
-      const credited = () =>
-        h.server.db
-          .prepare('SELECT points FROM reading_records WHERE user_id = ? AND article_id = ?')
-          .get(Number(userID), Number(article.id));
+      const credited = async () => {
+        const points = await readingPoints(h.server.db, Number(userID), Number(article.id));
+        return points === undefined ? undefined : { points };
+      };
       const scoreOf = async () => (await guide.post('getUserInfo')).data as { score: number };
       const before = (await scoreOf()).score;
 
@@ -138,11 +139,11 @@ describe('broadcast station and commentary scripts', () => {
       serverAhead += 59_000;
       await page.clock.runFor(59_000);
       await page.waitForTimeout(300);
-      assert.equal(credited(), undefined, 'no points before the minute is up');
+      assert.equal(await credited(), undefined, 'no points before the minute is up');
       await page.getByRole('button', { name: '返回' }).last().click();
       serverAhead += 1_000;
       await page.clock.runFor(1_000);
-      await waitUntil(() => credited() !== undefined, 'the reading points');
+      await waitUntil(async () => (await credited()) !== undefined, 'the reading points');
       assert.ok((await scoreOf()).score > before, 'the reading points were added to the score');
       assert.deepEqual(session.errors, []);
     } finally {

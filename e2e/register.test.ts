@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { findUserByPhone } from '../server/src/data/guides';
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
 
 describe('registration', () => {
@@ -45,7 +46,7 @@ describe('registration', () => {
       await page.getByPlaceholder('请输入验证码').fill(code);
       await page.getByText('登录注册', { exact: true }).click();
       await waitForTabFrame(page);
-      const guide = h.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone);
+      const guide = await findUserByPhone(h.server.db, phone);
       assert.ok(guide, 'the server knows the new guide');
 
       await page.reload();
@@ -67,10 +68,7 @@ describe('registration', () => {
       await page.getByText('验证码错误', { exact: true }).waitFor();
       await page.getByPlaceholder('请输入手机号').waitFor();
       assert.equal(await page.getByText('首页', { exact: true }).count(), 0);
-      assert.equal(
-        h.server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone),
-        undefined,
-      );
+      assert.equal(await findUserByPhone(h.server.db, phone), undefined);
 
       // The same screen accepts the right code afterwards.
       await page.getByPlaceholder('请输入验证码').fill(code);

@@ -7,6 +7,8 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { query } from '../server/src/data/database';
+import { messageTitles } from '../server/src/data/station';
 import { addStaff } from '../server/src/staff/accounts';
 import { useHarness, waitForStillStack, waitForTabFrame, watchProblems } from './harness';
 
@@ -76,13 +78,17 @@ describe('staff console', () => {
     harness().withApp(async ({ page }) => {
       const h = harness();
       await addStaff(h.server.db, STAFF_NAME, STAFF_PASSWORD, Date.now());
-      const teams = h.server.db
-        .prepare('SELECT id, product_name, start_time FROM teams ORDER BY id DESC LIMIT 2')
-        .all() as { id: number; product_name: string; start_time: string }[];
+      const teams = await query<{ id: number; product_name: string; start_time: string }>(
+        h.server.db,
+        'SELECT id, product_name, start_time FROM teams ORDER BY id DESC LIMIT 2',
+      );
       const [approved, rejected] = [teams[0]!, teams[1]!];
-      const activity = h.server.db
-        .prepare('SELECT group_name FROM interest_groups WHERE group_id = 1')
-        .get() as { group_name: string };
+      const activity = (
+        await query<{ group_name: string }>(
+          h.server.db,
+          'SELECT group_name FROM interest_groups WHERE group_id = 1',
+        )
+      )[0]!;
 
       await h.registerNewGuide(page, '13812348801');
       const openDispatch = async (team: { product_name: string; start_time: string }) => {
@@ -186,9 +192,7 @@ describe('staff console', () => {
       await page.getByText('首页', { exact: true }).click();
       await page.getByRole('button', { name: '广播站' }).click();
       await heading(page, '广播站').waitFor();
-      const emergencies = h.server.db
-        .prepare("SELECT title FROM messages WHERE message_type = '103' ORDER BY message_id DESC")
-        .all() as { title: string }[];
+      const emergencies = (await messageTitles(h.server.db, '103')).map((t) => ({ title: t }));
       assert.equal(emergencies[0]?.title, title);
       const top = async (text: string) =>
         (await visible(page, text.slice(0, 12)).first().boundingBox())?.y ?? Infinity;

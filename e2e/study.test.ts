@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { setAlbumContent } from '../server/src/data/courses';
 import { type GuideApi, useHarness } from './harness';
 import { recordBodies, visible } from './locators';
 
@@ -124,14 +125,13 @@ describe('study', () => {
     harness().withApp(async ({ page }) => {
       const guide = await openStudyTab(page, '13612345704');
       const [album] = await albums(guide, '视频');
-      harness()
-        .server.db.prepare('UPDATE albums SET album_content = ? WHERE album_id = ?')
-        .run(
-          '<p>第一段<b>加粗</b>与<i>斜体</i></p><p>第二段</p><ul><li>苏堤</li></ul>' +
-            '<ol><li>断桥</li><li>雷峰塔</li></ol><p><img src="{{media}}/activities/activity-1.jpg"/></p>' +
-            '<script>document.title = "脚本"</script><p><a href="http://127.0.0.1:9/x">链接</a></p>',
-          album!.album_id,
-        );
+      await setAlbumContent(
+        harness().server.db,
+        album!.album_id,
+        '<p>第一段<b>加粗</b>与<i>斜体</i></p><p>第二段</p><ul><li>苏堤</li></ul>' +
+          '<ol><li>断桥</li><li>雷峰塔</li></ol><p><img src="{{media}}/activities/activity-1.jpg"/></p>' +
+          '<script>document.title = "脚本"</script><p><a href="http://127.0.0.1:9/x">链接</a></p>',
+      );
       await page.getByRole('tab', { name: '音频' }).click();
       await page.getByRole('tab', { name: '视频' }).click();
       await visible(page, album!.album_title).click();

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { query } from '../server/src/data/database';
 import { useHarness, waitForStillStack } from './harness';
 import { back, heading, nextReply, recordBodies, visible } from './locators';
 
@@ -43,9 +44,10 @@ describe('work', () => {
       await h.registerNewGuide(page, '13612345601');
       const reply = (await (await listReply).json()) as { data: unknown[] };
 
-      const teams = h.server.db
-        .prepare('SELECT id, product_name, start_time FROM teams ORDER BY id DESC')
-        .all() as { id: number; product_name: string; start_time: string }[];
+      const teams = await query<{ id: number; product_name: string; start_time: string }>(
+        h.server.db,
+        'SELECT id, product_name, start_time FROM teams ORDER BY id DESC',
+      );
       assert.equal(teams.length, 150);
       assert.equal(reply.data.length, 100);
       assert.deepEqual(
@@ -101,12 +103,13 @@ describe('work', () => {
       const h = harness();
       const signups = recordBodies(page, 'addInterestGroupUser');
       await h.registerNewGuide(page, '13612345602');
-      const activity = h.server.db
-        .prepare(
+      const activity = (
+        await query<{ group_id: number; group_name: string }>(
+          h.server.db,
           `SELECT group_id, group_name FROM interest_groups
-           WHERE end_status <> 0 AND base_num + 1 < limit_num ORDER BY group_id LIMIT 1`,
+         WHERE end_status <> 0 AND base_num + 1 < limit_num ORDER BY group_id LIMIT 1`,
         )
-        .get() as { group_id: number; group_name: string };
+      )[0]!;
 
       await page.getByRole('button', { name: '兴趣活动' }).click();
       await heading(page, '兴趣活动').waitFor();

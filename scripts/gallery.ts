@@ -10,6 +10,7 @@ import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE, registerGuideOn } from '../e2e/harness';
+import { query } from '../server/src/data/database';
 import { type RunningServer, startServer } from '../server/src/index';
 import { addStaff } from '../server/src/staff/accounts';
 import { developmentSettings, exportApp } from './build/build_app';
@@ -177,8 +178,8 @@ async function settle(page: Page): Promise<string | undefined> {
   return note;
 }
 
-function one<T>(server: RunningServer, sql: string, ...params: unknown[]): T {
-  const row = server.db.prepare(sql).get(...params) as T | undefined;
+async function one<T>(server: RunningServer, sql: string, ...params: unknown[]): Promise<T> {
+  const [row] = await query<T>(server.db, sql, params);
   if (row === undefined) throw new Error(`the demo data has no row for: ${sql}`);
   return row;
 }
@@ -284,37 +285,41 @@ async function visitScreens(
   shoot: Shoot,
   shootEnd: Shoot,
 ): Promise<void> {
-  const video = one<{ album_title: string; album_id: number }>(
+  const video = await one<{ album_title: string; album_id: number }>(
     server,
     "SELECT album_title, album_id FROM albums WHERE album_type = '视频' ORDER BY album_id LIMIT 1",
   );
-  const episode = one<{ episode_title: string }>(
+  const episode = await one<{ episode_title: string }>(
     server,
     'SELECT episode_title FROM episodes WHERE album_id = ? ORDER BY sort, episode_id LIMIT 1',
     video.album_id,
   );
-  const audio = one<{ album_title: string }>(
+  const audio = await one<{ album_title: string }>(
     server,
     "SELECT album_title FROM albums WHERE album_type = '音频' ORDER BY album_id LIMIT 1",
   );
-  const article = one<{ title: string }>(server, 'SELECT title FROM articles ORDER BY id LIMIT 1');
-  const teams = server.db
-    .prepare('SELECT id, start_time FROM teams ORDER BY id DESC LIMIT 3')
-    .all() as { id: number; start_time: string }[];
-  const activity = one<{ group_name: string }>(
+  const article = await one<{ title: string }>(
+    server,
+    'SELECT title FROM articles ORDER BY id LIMIT 1',
+  );
+  const teams = await query<{ id: number; start_time: string }>(
+    server.db,
+    'SELECT id, start_time FROM teams ORDER BY id DESC LIMIT 3',
+  );
+  const activity = await one<{ group_name: string }>(
     server,
     'SELECT group_name FROM interest_groups ORDER BY group_id LIMIT 1',
   );
-  const enterprise = one<{ id: number; enterprise_name: string }>(
+  const enterprise = await one<{ id: number; enterprise_name: string }>(
     server,
     'SELECT id, enterprise_name FROM enterprises ORDER BY id LIMIT 1',
   );
-  const news = one<{ title: string }>(
+  const news = await one<{ title: string }>(
     server,
     'SELECT title FROM enterprise_news WHERE enterprise_id = ? ORDER BY id LIMIT 1',
     enterprise.id,
   );
-  const selection = one<{ title: string }>(
+  const selection = await one<{ title: string }>(
     server,
     'SELECT title FROM selections ORDER BY id LIMIT 1',
   );
@@ -350,7 +355,7 @@ async function visitScreens(
   }
   await tab(page, '官方').click();
   await page.waitForTimeout(300);
-  const official = one<{ title: string }>(
+  const official = await one<{ title: string }>(
     server,
     "SELECT title FROM messages WHERE message_type = '104' ORDER BY message_id DESC LIMIT 1",
   );
@@ -374,10 +379,13 @@ async function visitScreens(
   await shoot('dispatch-detail', '派团详情');
   await shootEnd('dispatch-detail', '派团详情');
   await back(page);
-  const signUp = server.db.prepare(
-    'INSERT OR REPLACE INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, ?, ?)',
-  );
-  teams.forEach((team, i) => signUp.run(Number(userID), team.id, [2, 0, 1][i], Date.now()));
+  for (const [i, team] of teams.entries()) {
+    await query(
+      server.db,
+      'INSERT INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, team_id) DO UPDATE SET auth_status = excluded.auth_status',
+      [Number(userID), team.id, [2, 0, 1][i], Date.now()],
+    );
+  }
   await tab(page, '我的').click();
   await button(page, '派团报名结果').click();
   await shoot('signup-results', '派团报名结果');
@@ -456,25 +464,27 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
   const name = 'gallery.staff';
   const password = 'gallery password';
   await addStaff(server.db, name, password, Date.now());
-  const guide = one<{ id: number }>(server, 'SELECT id FROM users ORDER BY id LIMIT 1');
+  const guide = await one<{ id: number }>(server, 'SELECT id FROM users ORDER BY id LIMIT 1');
   const card = fs.readFileSync(path.join(ROOT, 'assets', 'images', 'indextop.jpg'));
   const sides = ['a', 'b'].map((c) => `${c.repeat(32)}.jpg`);
   for (const side of sides) {
     fs.writeFileSync(path.join(server.uploadDir, side), card);
-    server.db
-      .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(side, guide.id, 'image/jpeg', card.length, Date.now());
+    await query(
+      server.db,
+      'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      [side, guide.id, 'image/jpeg', card.length, Date.now()],
+    );
   }
-  server.db
-    .prepare(
-      "UPDATE users SET idcard_face_upload = ?, idcard_back_upload = ?, auth_status = '2' WHERE id = ?",
-    )
-    .run(sides[0], sides[1], guide.id);
-  server.db
-    .prepare(
-      'INSERT OR IGNORE INTO group_signups (user_id, group_id, auth_status, created_at) VALUES (?, 1, 2, ?)',
-    )
-    .run(guide.id, Date.now());
+  await query(
+    server.db,
+    "UPDATE users SET idcard_face_upload = ?, idcard_back_upload = ?, auth_status = '2' WHERE id = ?",
+    [sides[0], sides[1], guide.id],
+  );
+  await query(
+    server.db,
+    'INSERT INTO group_signups (user_id, group_id, auth_status, created_at) VALUES (?, 1, 2, ?) ON CONFLICT DO NOTHING',
+    [guide.id, Date.now()],
+  );
 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();

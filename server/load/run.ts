@@ -6,11 +6,17 @@
 // latency and the server's memory before and after.
 //
 //   npm run load [-- --requests 20000 --clients 50 --seconds 60]
+//   npm run load -- --database postgres://user@host:port/db
+//
+// With --database the same mix runs twice: on the embedded SQLite, then on a throw-away
+// database made on that PostgreSQL server (and dropped after).
 import { createCipheriv, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import pg from 'pg';
 
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
 import { type ChildServer, startChildServer } from './child_server';
@@ -26,6 +32,13 @@ const REQUESTS = option('requests', 20_000, 200_000);
 const CLIENTS = option('clients', 50, 200);
 const SECONDS = option('seconds', 60, 300);
 const GUIDES = 10;
+const DATABASE = (() => {
+  const at = process.argv.indexOf('--database');
+  if (at < 0) return undefined;
+  const url = process.argv[at + 1] ?? '';
+  if (!/^postgres(?:ql)?:\/\//.test(url)) throw new Error('--database takes a postgres:// address');
+  return url;
+})();
 
 const SIGN_KEY = process.env.EXPO_PUBLIC_SIGN_KEY || DEV_DEFAULTS.EXPO_PUBLIC_SIGN_KEY;
 const AES_IV = process.env.EXPO_PUBLIC_AES_IV || DEV_DEFAULTS.EXPO_PUBLIC_AES_IV;
@@ -178,9 +191,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function main() {
+/** Runs the mix against a fresh server on the given database; returns whether it had no errors. */
+async function runOnce(label: string, databaseUrl: string): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-load-'));
-  const server = await startChildServer(dataDir);
+  const server = await startChildServer(dataDir, { DATABASE_URL: databaseUrl });
   port = server.port;
   agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   try {
@@ -218,17 +232,44 @@ async function main() {
     peak = Math.max(peak, after);
     latencies.sort((a, b) => a - b);
     console.log(
-      `${latencies.length} requests from ${CLIENTS} clients in ${elapsed.toFixed(1)} s: ` +
+      `${label}: ${latencies.length} requests from ${CLIENTS} clients in ${elapsed.toFixed(1)} s: ` +
         `${Math.round(latencies.length / elapsed)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${errors} errors, ${refused} refusals (repeated sign-ups and the like)`,
     );
     console.log(`server memory (RSS): ${before} MB before, ${after} MB after, ${peak} MB at most`);
-    if (errors > 0) process.exitCode = 1;
+    return errors === 0;
   } finally {
     agent.destroy();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Runs one statement on the PostgreSQL server of `url` (CREATE/DROP DATABASE). */
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function main() {
+  let ok = await runOnce('SQLite', '');
+  if (DATABASE !== undefined) {
+    const name = `guide_load_${process.pid}`;
+    await onServer(DATABASE, `CREATE DATABASE ${name}`);
+    const url = new URL(DATABASE);
+    url.pathname = `/${name}`;
+    try {
+      ok = (await runOnce('PostgreSQL', url.toString())) && ok;
+    } finally {
+      await onServer(DATABASE, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+  }
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {

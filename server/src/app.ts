@@ -18,11 +18,14 @@ import { authenticate } from './api/auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './api/routes';
 import { smsAddressLimit } from './api/sms_limits';
-import { UploadGate, receiveUploadParts } from './api/upload_store';
-import { type DB, openDatabase } from './db';
+import { UploadGate } from './api/upload_gate';
+import { receiveUploadParts } from './api/upload_store';
+import { type Database, openDatabase } from './data/database';
+import { seedDemoData } from './data/seed';
+import { lastCodeFor } from './data/sms';
+import { isSavedAvatar } from './data/uploads';
 import { cleanUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
-import { seedDemoData } from './seed';
 import { staffConsole } from './staff/plugin';
 import {
   DB_FILE_NAME,
@@ -41,7 +44,10 @@ export interface StartServerOptions {
   port?: number;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
-  /** Database file, or ':memory:'. Default: guide.sqlite in the data folder. */
+  /**
+   * The database: a postgres:// address, a SQLite file, or ':memory:'. Default: the
+   * DATABASE_URL setting, else guide.sqlite in the data folder.
+   */
   dbPath?: string;
   /** Data folder (database and uploads). Default: the SERVER_DATA_DIR setting or server/data. */
   dataDir?: string;
@@ -75,14 +81,14 @@ export interface RunningServer {
   /** The address written into replies (PUBLIC_URL, or by default `url`). */
   publicUrl: string;
   port: number;
-  /** The database, for tests that check or arrange stored state. */
-  db: DB;
+  /** The database, for tests that check or arrange stored state through the data layer. */
+  db: Database;
   /** Folder where uploaded pictures are stored. */
   uploadDir: string;
   /** The Fastify instance (tests can use app.inject). */
   app: FastifyInstance;
   /** The last SMS code issued for a phone number (plain digits), if any. */
-  smsCodeFor(phone: string): string | undefined;
+  smsCodeFor(phone: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -92,7 +98,7 @@ export const MAX_JSON_BYTES = 1024 * 1024;
 export const MAX_MULTIPART_BYTES = 10 * 1024 * 1024 + 512 * 1024;
 
 export interface BuildServerOptions {
-  db: DB;
+  db: Database;
   /** Clock in milliseconds. */
   clock: () => number;
   limits?: Partial<Limits>;
@@ -338,7 +344,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         const ctx = contextOf(req);
         try {
           const envelope = route.signed
-            ? await route.handler({ ...ctx, user: authenticate(ctx) })
+            ? await route.handler({ ...ctx, user: await authenticate(ctx) })
             : await route.handler(ctx);
           return sendEnvelope(reply, envelope);
         } finally {
@@ -383,11 +389,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   // An upload is served only once its guide saved it as the avatar.
-  app.get('/uploads/:name', (req, reply) => {
+  app.get('/uploads/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const saved =
-      /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(name) &&
-      db.prepare('SELECT 1 FROM users WHERE avatar_upload = ? LIMIT 1').get(name) !== undefined;
+      /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(name) && (await isSavedAvatar(db, name));
     if (!saved) return textReply(reply, 404, 'Not Found');
     return reply
       .header('cache-control', 'no-cache')
@@ -500,8 +505,11 @@ function isPlainFile(file: string): boolean {
   }
 }
 
-/** The disk (or the user's quota on it) is full: an upload file or the database. */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/**
+ * The disk (or the user's quota on it) is full: an upload file, the SQLite file, or
+ * PostgreSQL's disk_full (53100).
+ */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 /** A request whose body stopped arriving: the client went away, or the request timed out. */
 function bodyBrokenOff(req: FastifyRequest, error: unknown): boolean {
@@ -585,7 +593,7 @@ function capConnections(server: http.Server, cap: number): void {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    uploads?: import('./api/upload_store').ReceivedFile[];
+    uploads?: import('./api/upload_gate').ReceivedFile[];
   }
 }
 
@@ -607,12 +615,17 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   fs.mkdirSync(dataDir, { recursive: true });
   const uploadDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
-  const dbPath = options.dbPath ?? path.join(dataDir, DB_FILE_NAME);
+  // A data folder given here holds its own database file, whatever the settings say.
+  const dbPath =
+    options.dbPath ??
+    (options.dataDir !== undefined ? path.join(dataDir, DB_FILE_NAME) : settings.database);
   const distDir = path.resolve(PROJECT_ROOT, options.distDir ?? 'dist');
 
-  const db = openDatabase(dbPath);
-  if (seedDemoData(db)) log(`demo data written to ${inMemory ? 'the in-memory database' : dbPath}`);
-  const cleaned = cleanUploads(db, uploadDir, now());
+  const db = await openDatabase(dbPath);
+  if (await seedDemoData(db)) {
+    log(`demo data written to ${inMemory ? 'the in-memory database' : db.where}`);
+  }
+  const cleaned = await cleanUploads(db, uploadDir, now());
   if (cleaned > 0) log(`${cleaned} unsaved or orphaned upload(s) deleted`);
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
     try {
@@ -643,7 +656,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -654,7 +667,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   // Unsaved uploads are deleted once a day old.
   // (files without a row are left alone here: they may be uploads being received).
-  const sweeper = setInterval(() => cleanUploads(db, uploadDir, now(), false), 3600_000);
+  const sweeper = setInterval(() => {
+    cleanUploads(db, uploadDir, now(), false).catch((e: unknown) =>
+      log(`the upload clean-up failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }, 3600_000);
   sweeper.unref();
 
   let closed = false;
@@ -667,21 +684,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     db,
     uploadDir,
     app,
-    smsCodeFor(phone: string) {
-      const row = db
-        .prepare(
-          'SELECT code FROM sms_codes WHERE phone = ? ORDER BY issued_at DESC, id DESC LIMIT 1',
-        )
-        .get(phone) as { code: string } | undefined;
-      return row?.code;
-    },
+    smsCodeFor: (phone: string) => lastCodeFor(db, phone),
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
       app.server.closeAllConnections();
       await app.close();
-      db.close();
+      await db.close();
       if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,6 @@
 // Runs the local backend in the foreground with the database of the data folder.
-import path from 'node:path';
-
 import { type RunningServer, startServer } from './app';
-import { DB_FILE_NAME, readSettings } from './settings';
+import { readSettings } from './settings';
 
 export async function runServerCli(): Promise<RunningServer> {
   const settings = readSettings();
@@ -11,7 +9,7 @@ export async function runServerCli(): Promise<RunningServer> {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
-    dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+    dbPath: settings.database,
     requestLog: process.env.REQUEST_LOG !== '0',
     publicUrl:
       settings.publicUrl ??
@@ -20,7 +18,7 @@ export async function runServerCli(): Promise<RunningServer> {
   const shown = server.publicUrl;
   console.log('');
   console.log(`Guide app and backend running at ${shown}/`);
-  console.log(`Database: ${path.join(settings.dataDir, DB_FILE_NAME)} (kept between starts)`);
+  console.log(`Database: ${server.db.where} (kept between starts)`);
   console.log(
     'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
   );

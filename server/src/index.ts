@@ -12,5 +12,5 @@ export {
 export { DEFAULT_LIMITS, readSettings } from './settings';
 export type { Limits } from './settings';
 export { BAD_SIGN, STALE_REQUEST } from './api/auth';
-export { DEMO_DISPATCH_COUNT } from './seed';
+export { DEMO_DISPATCH_COUNT } from './data/seed';
 export { precompressDir } from './precompress';

@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   /** Folder that holds the database file and the uploaded pictures. */
   dataDir: string;
+  /** The database: a postgres:// address, or a SQLite file (guide.sqlite in dataDir by default). */
+  database: string;
   /** The 16-character signing string shared with the app. */
   signKey: string;
   /** The 16-character initialisation vector of the phone-number encryption. */
@@ -148,10 +150,15 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
 
 /** Reads the settings from the environment, falling back to the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.SERVER_DATA_DIR || DEFAULT_DATA_DIR);
+  const url = env.DATABASE_URL || '';
   return {
     port: parsePort(env.PORT, DEV_SERVER_PORT),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.SERVER_DATA_DIR || DEFAULT_DATA_DIR),
+    dataDir,
+    // A postgres:// address is PostgreSQL; anything else names a SQLite file (relative to the
+    // data folder).
+    database: /^postgres(?:ql)?:\/\//i.test(url) ? url : path.resolve(dataDir, url || DB_FILE_NAME),
     signKey: checkSixteen(
       'EXPO_PUBLIC_SIGN_KEY',
       env.EXPO_PUBLIC_SIGN_KEY || DEV_DEFAULTS.EXPO_PUBLIC_SIGN_KEY,

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { tableNames } from '../src/data/database';
 import { type Guide, TestServer } from './helpers';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -16,19 +17,14 @@ describe('bad input', () => {
   after(() => t.close());
 
   /** Row counts of every table plus the guide's own row: what must not change. */
-  const snapshot = () => {
-    const tables = t.server.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
-    const counts = Object.fromEntries(
-      tables.map(({ name }) => [
-        name,
-        (t.server.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
-      ]),
-    );
+  const snapshot = async () => {
+    const counts: Record<string, number> = {};
+    for (const name of await tableNames(t.server.db)) {
+      counts[name] = (await t.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`))?.n ?? 0;
+    }
     return {
       counts,
-      user: t.server.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(guide.userID)),
+      user: await t.row('SELECT * FROM users WHERE id = ?', [Number(guide.userID)]),
     };
   };
 
@@ -257,7 +253,7 @@ describe('bad input', () => {
   ];
 
   test('each is refused with a clear massage and data null; storage is unchanged', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const c of cases) {
       const reply = await t.raw(c.action, c.body(), c.type, c.method);
       assert.equal(reply.status, 200, c.name);
@@ -270,7 +266,7 @@ describe('bad input', () => {
         `${c.name}: ${String(reply.body.massage)}`,
       );
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
     assert.equal((await guide.post('getUserInfo')).body.massage, '成功');
   });
 

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { type ChildServer, startChildServer } from '../load/child_server';
+import { integrityOk, query } from '../src/data/database';
+import { allUploads } from '../src/data/uploads';
 import { readSettings, startServer } from '../src/index';
 import { PNG_1X1, encryptPhone, sign, timestampOf } from './helpers';
 
@@ -178,15 +180,15 @@ describe('a crash during writes', () => {
     });
     try {
       const db = restarted.db;
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      const title = db.prepare('SELECT title FROM messages WHERE message_id = ?');
+      assert.equal(await integrityOk(db), true);
       for (const [id, expected] of reports) {
-        assert.deepEqual(title.get(Number(id)), { title: expected }, `report ${id}`);
+        assert.deepEqual(
+          await query(db, 'SELECT title FROM messages WHERE message_id = ?', [Number(id)]),
+          [{ title: expected }],
+          `report ${id}`,
+        );
       }
-      const rows = db.prepare('SELECT name, size FROM uploads').all() as {
-        name: string;
-        size: number;
-      }[];
+      const rows = await allUploads(db);
       const files = fs.readdirSync(restarted.uploadDir).sort();
       assert.deepEqual(files, rows.map((r) => r.name).sort(), 'files and rows differ');
       for (const row of rows) {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { messageCount } from '../src/data/station';
 import { STALE_REQUEST } from '../src/index';
 import { type Guide, TestServer, sign, timestampOf } from './helpers';
 
@@ -77,15 +78,14 @@ describe('freshness of signed requests', () => {
       message: '前方施工',
       level_id: '2',
     };
-    const count = () =>
-      (t.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const count = () => messageCount(t.server.db);
     assert.equal((await t.post('sendMessage', body)).body.massage, '成功');
-    const before = count();
+    const before = await count();
     t.clock.advance(15 * MIN + 1_000);
     for (let i = 0; i < 3; i += 1) {
       assert.equal((await t.post('sendMessage', body)).body.massage, STALE_REQUEST);
     }
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   test('the registration requests are stamped too', async () => {
@@ -93,7 +93,7 @@ describe('freshness of signed requests', () => {
     t.clock.advance(16 * MIN);
     const reply = await t.post('getVerificationCode', fields);
     assert.equal(reply.body.massage, STALE_REQUEST);
-    assert.equal(t.server.smsCodeFor('13500000102'), undefined);
+    assert.equal(await t.server.smsCodeFor('13500000102'), undefined);
   });
 
   test('the window is a setting', async () => {

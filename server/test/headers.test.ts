@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { commitsAreDurable } from '../src/data/database';
 import { startServer } from '../src/index';
 import { type Guide, TestServer } from './helpers';
 
@@ -79,7 +80,7 @@ describe('the database at start', () => {
   test('every commit is synced (synchronous=FULL)', async () => {
     const t = await TestServer.start();
     try {
-      assert.equal(t.server.db.pragma('synchronous', { simple: true }), 2);
+      assert.equal(await commitsAreDurable(t.server.db), true);
     } finally {
       await t.close();
     }

@@ -1,8 +1,13 @@
 // Helpers of the server tests: a client that talks to a real server on loopback, and the
 // app's side of the protocol written out independently of the server's own code.
 import { createCipheriv, createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { type RunningServer, type StartServerOptions, startServer } from '../src/index';
+import { query } from '../src/data/database';
+import { testDatabase } from './databases';
 
 export const SIGN_KEY = 'TestSignKey12345';
 export const AES_IV = 'TestVector123456';
@@ -47,24 +52,56 @@ export class TestServer {
   constructor(
     readonly server: RunningServer,
     readonly clock: Clock,
+    private readonly release: () => Promise<void> = async () => {},
   ) {}
 
+  /** A server on a database of its own: in memory, or a fresh PostgreSQL database. */
   static async start(options: StartServerOptions = {}): Promise<TestServer> {
     const clock = new Clock();
-    const server = await startServer({
-      port: 0,
-      dbPath: ':memory:',
-      quiet: true,
-      signKey: SIGN_KEY,
-      aesIv: AES_IV,
-      now: clock.now,
-      ...options,
-    });
-    return new TestServer(server, clock);
+    const database = options.dbPath === undefined ? await testDatabase() : undefined;
+    // Uploads in a folder of the server's own (an in-memory database gets one by itself).
+    const dataDir =
+      options.dataDir === undefined && database?.location !== ':memory:'
+        ? fs.mkdtempSync(path.join(os.tmpdir(), 'guide-test-'))
+        : undefined;
+    const release = async () => {
+      await database?.release();
+      if (dataDir !== undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+    try {
+      const server = await startServer({
+        port: 0,
+        dbPath: database?.location ?? ':memory:',
+        dataDir,
+        quiet: true,
+        signKey: SIGN_KEY,
+        aesIv: AES_IV,
+        now: clock.now,
+        ...options,
+      });
+      return new TestServer(server, clock, release);
+    } catch (e) {
+      await release();
+      throw e;
+    }
   }
 
-  close() {
-    return this.server.close();
+  async close() {
+    await this.server.close();
+    await this.release();
+  }
+
+  /** Runs a statement with `?` placeholders on the server's database (either kind). */
+  rows<T = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<T[]> {
+    return query<T>(this.server.db, text, params);
+  }
+
+  /** The first row of a statement, if any. */
+  async row<T = Record<string, unknown>>(
+    text: string,
+    params: readonly unknown[] = [],
+  ): Promise<T | undefined> {
+    return (await this.rows<T>(text, params))[0];
   }
 
   async raw(
@@ -141,13 +178,14 @@ export class TestServer {
   /** Registers a guide the way the app does: code request, code from the console, registration. */
   async register(phone: string, deviceId = `device-${phone}`): Promise<Guide> {
     const vcode = await this.post('getVerificationCode', this.registrationFields(phone, deviceId));
-    if (this.server.smsCodeFor(phone) === undefined) {
+    const code = await this.server.smsCodeFor(phone);
+    if (code === undefined) {
       throw new Error(`no SMS code issued: ${String(vcode.body.massage)}`);
     }
     const reply = await this.post(
       'registerUser',
       this.registrationFields(phone, deviceId, {
-        sms_code: this.server.smsCodeFor(phone),
+        sms_code: code,
         phone_model: 'ANDROID',
         registrationID: null,
       }),

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { setEpisodeDuration } from '../src/data/courses';
 import { type Guide, TestServer } from './helpers';
 
 describe('points', () => {
@@ -33,7 +34,7 @@ describe('points', () => {
   });
 
   test('a study point needs a video episode fetched half its duration minus 5 s earlier', async () => {
-    t.server.db.prepare('UPDATE episodes SET duration_s = 600 WHERE episode_id = 3').run();
+    await setEpisodeDuration(t.server.db, 3, 600);
     const episode = await guide.data<{ album_id: number }>('getAlbumEpisodeInfo', {
       episode_id: '3',
     });
@@ -73,12 +74,10 @@ describe('points', () => {
     assert.equal(await score(), before);
   });
 
-  test('the demo episodes store their durations', () => {
-    const rows = t.server.db
-      .prepare(
-        'SELECT a.album_type AS type, MIN(e.duration_s) AS shortest FROM episodes e JOIN albums a USING (album_id) GROUP BY a.album_type',
-      )
-      .all() as { type: string; shortest: number }[];
+  test('the demo episodes store their durations', async () => {
+    const rows = await t.rows<{ type: string; shortest: number }>(
+      'SELECT a.album_type AS type, MIN(e.duration_s) AS shortest FROM episodes e JOIN albums a USING (album_id) GROUP BY a.album_type',
+    );
     assert.equal(rows.length, 2);
     for (const row of rows) assert.ok(row.shortest > 0, row.type);
   });

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { allUploads, uploadCount } from '../src/data/uploads';
+import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import { type Guide, PNG_1X1, TestServer } from './helpers';
 
 const upload = async (g: Guide) => {
@@ -119,10 +121,7 @@ describe('upload quotas', () => {
       );
       const refused = await g.postForm('upfile', {}, { name: 'a.png', data: picture });
       assert.match(String(refused.body.massage), /^每天上传的图片最多共1MB/);
-      assert.equal(
-        (t.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n,
-        1,
-      );
+      assert.equal(await uploadCount(t.server.db), 1);
     } finally {
       await t.close();
     }
@@ -166,8 +165,10 @@ describe('upload quotas', () => {
 describe('the upload folder at start', () => {
   test('files without a row and unsaved uploads older than a day are deleted; saved ones stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-clean-'));
+    // The same database across the three starts.
+    const dbPath = onPostgres ? await createTestDatabase() : path.join(dataDir, 'guide.sqlite');
     try {
-      const first = await TestServer.start({ dataDir, dbPath: path.join(dataDir, 'guide.sqlite') });
+      const first = await TestServer.start({ dataDir, dbPath });
       const g = await first.register('13500000801');
       const avatar = path.basename(await upload(g));
       const card = path.basename(await upload(g));
@@ -180,17 +181,17 @@ describe('the upload folder at start', () => {
       fs.writeFileSync(path.join(uploads, `${'e'.repeat(32)}.png`), PNG_1X1);
       fs.writeFileSync(path.join(uploads, '.incoming-123'), 'half');
 
-      const soon = await TestServer.start({ dataDir, dbPath: path.join(dataDir, 'guide.sqlite') });
+      const soon = await TestServer.start({ dataDir, dbPath });
       await soon.close();
       assert.deepEqual(fs.readdirSync(uploads).sort(), [avatar, card, unsaved].sort());
 
       const dayLater = startedAt + 24 * 3600_000 + 60_000;
       const later = await TestServer.start({
         dataDir,
-        dbPath: path.join(dataDir, 'guide.sqlite'),
+        dbPath,
         now: () => dayLater,
       });
-      const rows = later.server.db.prepare('SELECT name FROM uploads ORDER BY name').all();
+      const rows = (await allUploads(later.server.db)).map(({ name }) => ({ name }));
       await later.close();
       assert.deepEqual(fs.readdirSync(uploads).sort(), [avatar, card].sort());
       assert.deepEqual(
@@ -199,6 +200,7 @@ describe('the upload folder at start', () => {
       );
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (onPostgres) await dropTestDatabase(dbPath);
     }
   });
 });

@@ -16,6 +16,7 @@ import type {
 } from '../../src/service/records/enterprise';
 import type { MessageRowWire, MessageWire } from '../../src/service/records/message';
 import type { UserInfoWire } from '../../src/service/records/user_info';
+import { SIGNUP, setAllSignups } from '../src/data/work';
 import { type Guide, TestServer } from './helpers';
 
 type Kind = 's' | 'n' | 'o' | 's?' | 'n?';
@@ -429,7 +430,7 @@ describe('records', () => {
     );
 
     // The association rejects it: lists give the number, the detail the text.
-    t.server.db.prepare('UPDATE team_signups SET auth_status = 1').run();
+    await setAllSignups(t.server.db, 'team', SIGNUP.rejected);
     const reviewed = await guide.data<{ auth_status: unknown }[]>('getTeamInfoUserList', {
       page: '1',
       limit: '100',
@@ -465,6 +466,30 @@ describe('records', () => {
         massage,
       );
     }
+  });
+
+  test('a record number of 15 digits is not there: 404, on either database', async () => {
+    const big = '999999999999999';
+    const cases: [string, string][] = [
+      ['getTeamInfoUser', 'id'],
+      ['addTeamInfoUser', 'team_id'],
+      ['getInterestGroup', 'group_id'],
+      ['addInterestGroupUser', 'group_id'],
+      ['getArticleInfo', 'id'],
+      ['putArticleClass', 'id_key'],
+      ['getAlbumInfo', 'album_id'],
+      ['getAlbumEpisodeInfo', 'episode_id'],
+      ['getMessageInfo', 'message_id'],
+      ['getEnterpriseInfo', 'id'],
+      ['getEnterpriseInfoDynamic', 'id'],
+      ['getSelectionInfo', 'id'],
+    ];
+    for (const [action, field] of cases) {
+      const reply = await guide.post(action, { [field]: big, score_type: '2' });
+      assert.equal(reply.body.code, 404, `${action}: ${String(reply.body.massage)}`);
+    }
+    const unknown = await t.post('getUserInfo', { ...guide.identity(), userID: big });
+    assert.equal(unknown.body.code, 401);
   });
 
   test('a news report is stored and listed first under its type', async () => {

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { codesIssued } from '../src/data/sms';
 import { Guide, TestServer, encryptPhone } from './helpers';
 
 describe('registration', () => {
@@ -12,12 +13,7 @@ describe('registration', () => {
   });
   after(() => t.close());
 
-  const codeRows = (phone: string) =>
-    (
-      t.server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone) as {
-        n: number;
-      }
-    ).n;
+  const codeRows = (phone: string) => codesIssued(t.server.db, phone);
 
   test('code requests that are refused issue no code', async () => {
     const phone = '13700000001';
@@ -52,8 +48,8 @@ describe('registration', () => {
       assert.equal(reply.body.data, null, name);
       assert.match(String(reply.body.massage), massage, name);
     }
-    assert.equal(codeRows(phone), 0);
-    assert.equal(codeRows('12345'), 0);
+    assert.equal(await codeRows(phone), 0);
+    assert.equal(await codeRows('12345'), 0);
   });
 
   test('a code is written to the console and not renewed within 59 seconds', async () => {
@@ -61,19 +57,19 @@ describe('registration', () => {
     const first = await t.post('getVerificationCode', t.registrationFields(phone, 'device-b'));
     assert.equal(first.body.data, null);
     assert.match(String(first.body.massage), /验证码已发送/);
-    const code = t.server.smsCodeFor(phone);
+    const code = await t.server.smsCodeFor(phone);
     assert.match(code ?? '', /^\d{6}$/);
     assert.ok(lines.includes(`SMS code for ${phone}: ${code}`), lines.join('\n'));
 
     t.clock.advance(58_000);
     const again = await t.post('getVerificationCode', t.registrationFields(phone, 'device-b'));
     assert.match(String(again.body.massage), /1秒后/);
-    assert.equal(codeRows(phone), 1);
+    assert.equal(await codeRows(phone), 1);
 
     t.clock.advance(1_000);
     const later = await t.post('getVerificationCode', t.registrationFields(phone, 'device-b'));
     assert.match(String(later.body.massage), /验证码已发送/);
-    assert.equal(codeRows(phone), 2);
+    assert.equal(await codeRows(phone), 2);
   });
 
   test('wrong, missing, exhausted and expired codes are refused without data', async () => {
@@ -95,7 +91,7 @@ describe('registration', () => {
     await expectRefusal('13700000003', '123456', /请先获取验证码/);
 
     await t.post('getVerificationCode', t.registrationFields('13700000003', 'device-c'));
-    const code = t.server.smsCodeFor('13700000003') ?? '';
+    const code = (await t.server.smsCodeFor('13700000003')) ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     await expectRefusal('13700000003', '', /请输入验证码/);
     for (let i = 0; i < 5; i += 1) await expectRefusal('13700000003', wrong, /^验证码错误$/);
@@ -103,16 +99,16 @@ describe('registration', () => {
 
     await t.post('getVerificationCode', t.registrationFields('13700000004', 'device-c'));
     t.clock.advance(5 * 60_000 + 1_000);
-    await expectRefusal('13700000004', t.server.smsCodeFor('13700000004'), /已过期/);
+    await expectRefusal('13700000004', await t.server.smsCodeFor('13700000004'), /已过期/);
 
-    const users = t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const users = (await t.row<{ n: number }>('SELECT COUNT(*) AS n FROM users')) ?? { n: -1 };
     assert.equal(users.n, 0);
   });
 
   test('a right code registers the guide with a fresh token; registering again keeps the id', async () => {
     const phone = '13700000005';
     await t.post('getVerificationCode', t.registrationFields(phone, 'device-d'));
-    const code = t.server.smsCodeFor(phone);
+    const code = await t.server.smsCodeFor(phone);
     const reply = await t.post(
       'registerUser',
       t.registrationFields(phone, 'device-d', {
@@ -133,9 +129,9 @@ describe('registration', () => {
     assert.equal(info.class_count, 0);
     assert.equal(info.auth_status, '1');
     assert.equal(typeof (info.message as { title: unknown }).title, 'string');
-    const row = t.server.db
-      .prepare('SELECT phone, registration_id, phone_model FROM users WHERE id = ?')
-      .get(Number(first.userID));
+    const row = await t.row('SELECT phone, registration_id, phone_model FROM users WHERE id = ?', [
+      Number(first.userID),
+    ]);
     assert.deepEqual(row, { phone, registration_id: '1a0018970a', phone_model: 'ANDROID' });
 
     const reuse = await t.post(

@@ -15,7 +15,7 @@ test('the request log holds no token, signature or SMS code', async () => {
   });
   try {
     const guide = await t.register('13500001301');
-    const code = t.server.smsCodeFor('13500001301') ?? '';
+    const code = (await t.server.smsCodeFor('13500001301')) ?? '';
     const identity = guide.identity();
     await guide.post('getUserInfo');
     await guide.postForm('upfile', {}, { name: 'a.png', data: PNG_1X1 });

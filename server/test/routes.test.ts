@@ -7,16 +7,21 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { ROUTES } from '../src/api/routes';
-import { openDatabase } from '../src/db';
+import { type Database, openDatabase } from '../src/data/database';
+import { seedDemoData } from '../src/data/seed';
 import { buildServer } from '../src/index';
-import { seedDemoData } from '../src/seed';
+import { testDatabase } from './databases';
 import { AES_IV, SIGN_KEY } from './helpers';
 
 describe('the table of actions', () => {
   let app: FastifyInstance;
-  const db = openDatabase(':memory:');
+  let db: Database;
+  let release: () => Promise<void>;
   before(async () => {
-    seedDemoData(db);
+    const database = await testDatabase();
+    release = database.release;
+    db = await openDatabase(database.location);
+    await seedDemoData(db);
     app = await buildServer({
       db,
       clock: () => Date.UTC(2026, 4, 18, 2),
@@ -30,7 +35,8 @@ describe('the table of actions', () => {
   });
   after(async () => {
     await app.close();
-    db.close();
+    await db.close();
+    await release();
   });
 
   const post = async (action: string, payload: unknown, type = 'application/json') => {

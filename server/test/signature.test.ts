@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { signupCount } from '../src/data/work';
 import { BAD_SIGN, STALE_REQUEST } from '../src/index';
 import { type Guide, TestServer, sign, timestampOf } from './helpers';
 
@@ -171,10 +172,7 @@ describe('signed identity fields', () => {
       assert.equal(reply.body.data, null, action);
       assert.match(String(reply.body.massage), /签名/, action);
     }
-    const signups = t.server.db.prepare('SELECT COUNT(*) AS n FROM team_signups').get() as {
-      n: number;
-    };
-    assert.equal(signups.n, 0);
+    assert.equal(await signupCount(t.server.db, 'team'), 0);
   });
 
   test('each guide reads their own record', async () => {

@@ -49,7 +49,7 @@ describe('SMS caps', () => {
         String(refused.body.massage),
         /^同一设备每天最多获取20次验证码，请于.*10:00后再试$/,
       );
-      assert.equal(t.server.smsCodeFor('13500000399'), undefined);
+      assert.equal(await t.server.smsCodeFor('13500000399'), undefined);
       assert.match(String((await requestCode(t, '13500000399', 'another')).body.massage), /已发送/);
     } finally {
       await t.close();
@@ -90,14 +90,14 @@ describe('SMS caps', () => {
         t.post('registerUser', t.registrationFields(phone, 'device-w', { sms_code: code }));
       for (let round = 0; round < 4; round += 1) {
         await requestCode(t, phone, 'device-w');
-        const code = t.server.smsCodeFor(phone) ?? '';
+        const code = (await t.server.smsCodeFor(phone)) ?? '';
         const wrong = code === '000000' ? '111111' : '000000';
         for (let i = 0; i < 5; i += 1)
           assert.equal((await enter(wrong)).body.massage, '验证码错误');
         t.clock.advance(MINUTE);
       }
       await requestCode(t, phone, 'device-w');
-      const refused = await enter(t.server.smsCodeFor(phone));
+      const refused = await enter(await t.server.smsCodeFor(phone));
       assert.equal(refused.body.data, null);
       assert.match(String(refused.body.massage), /^验证码每天最多输错20次，请于.*后再试$/);
     } finally {
@@ -120,7 +120,7 @@ describe('SMS caps', () => {
         String(refused.body.massage),
         /^同一网络地址每小时最多获取3次验证码，请\d+分钟后再试$/,
       );
-      assert.equal(t.server.smsCodeFor('13500000509'), undefined);
+      assert.equal(await t.server.smsCodeFor('13500000509'), undefined);
     } finally {
       await t.close();
     }

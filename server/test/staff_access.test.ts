@@ -6,7 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db';
+import BetterSqlite3 from 'better-sqlite3';
+
+import { migrationStatus, openDatabase, query } from '../src/data/database';
+import { findStaff, sessionHashes } from '../src/data/staff';
+import { messageCount } from '../src/data/station';
 import { addStaff } from '../src/staff/accounts';
 import { runStaffCommand } from '../src/staff/cli';
 import { type Guide, TestServer } from './helpers';
@@ -53,9 +57,7 @@ describe('staff sign-in', () => {
     assert.match(line, /; Path=\/staff/);
     assert.doesNotMatch(line, /Secure/, 'plain http: no Secure flag');
     const token = client.cookies.get('staff_session') ?? '';
-    const stored = t.server.db.prepare('SELECT token_hash FROM staff_sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = (await sessionHashes(t.server.db)).map((token_hash) => ({ token_hash }));
     assert.ok(stored.length > 0);
     assert.ok(stored.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
     assert.match(textOf((await client.get('/staff/')).text), /待审核/);
@@ -70,9 +72,9 @@ describe('staff sign-in', () => {
       const from = new StaffClient(logged, '127.0.0.23');
       assert.equal((await from.signIn('li.wei', 'wrong password!')).status, 401);
       assert.equal((await from.signIn('nobody', 'wrong password!')).status, 401);
-      const rows = logged.server.db
-        .prepare('SELECT staff_id, at, action, target FROM staff_audit ORDER BY id')
-        .all();
+      const rows = await logged.rows(
+        'SELECT staff_id, at, action, target FROM staff_audit ORDER BY id',
+      );
       assert.deepEqual(rows, [
         { staff_id: 1, at: logged.clock.ms, action: '登录失败', target: 'address=127.0.0.23' },
       ]);
@@ -329,9 +331,8 @@ describe('the console and the guides API stay apart', () => {
   });
 
   test('a change without the session’s CSRF token is refused and changes nothing', async () => {
-    const count = () =>
-      (t.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-    const before = count();
+    const count = () => messageCount(t.server.db);
+    const before = await count();
     const other = await StaffClient.signedIn(t, 'staff2');
     const otherToken = StaffClient.csrfOf((await other.get('/staff/messages')).text);
     const fields = { message_type: '103', level_id: '1', title: '标题', body: '正文' };
@@ -343,7 +344,7 @@ describe('the console and the guides API stay apart', () => {
       assert.equal(reply.status, 403, String(csrf));
       assert.match(textOf(reply.text), /请求被拒绝/);
     }
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
     const plainPost = await staff.request(
       'POST',
       '/staff/messages',
@@ -351,7 +352,7 @@ describe('the console and the guides API stay apart', () => {
       { 'content-type': 'application/json' },
     );
     assert.equal(plainPost.status, 403, 'only the form encoding carries a token');
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   test('console pages carry the security headers and a CSP without inline script', async () => {
@@ -390,20 +391,20 @@ describe('npm run staff', () => {
 
   const run = (args: string[], password = STAFF_PASSWORD) =>
     runStaffCommand(args, dbPath, () => Promise.resolve(password));
-  const hashOf = () => {
-    const db = openDatabase(dbPath);
+  const hashOf = async () => {
+    const db = await openDatabase(dbPath);
     try {
-      return db
-        .prepare("SELECT password_hash, disabled FROM staff_accounts WHERE name = 'ops'")
-        .get() as { password_hash: string; disabled: number };
+      const row = await findStaff(db, 'ops');
+      if (row === undefined) throw new Error('no account ops');
+      return row;
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
   test('add stores a salted scrypt hash, never the password; a second add is refused', async () => {
     assert.match(await run(['add', 'ops']), /created/);
-    const { password_hash } = hashOf();
+    const { password_hash } = await hashOf();
     assert.match(password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!password_hash.includes(STAFF_PASSWORD));
     await assert.rejects(run(['add', 'ops']), /exists already/);
@@ -413,22 +414,25 @@ describe('npm run staff', () => {
   });
 
   test('reset changes the hash (a new salt) and disable keeps the account from signing in', async () => {
-    const before = hashOf().password_hash;
+    const before = (await hashOf()).password_hash;
     await run(['reset', 'ops'], STAFF_PASSWORD);
-    assert.notEqual(hashOf().password_hash, before);
+    assert.notEqual((await hashOf()).password_hash, before);
     await run(['disable', 'ops']);
-    assert.equal(hashOf().disabled, 1);
+    assert.equal((await hashOf()).disabled, 1);
     await assert.rejects(run(['reset', 'nobody']), /No staff account/);
   });
 });
 
-test("a database made before the console gets the console's tables and the reports' hidden flag", () => {
+test("a database made before the console gets the console's tables and the reports' hidden flag", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'staff-migrate-'));
   try {
     const file = path.join(dir, 'guide.sqlite');
-    const old = openDatabase(file);
+    // A guide.sqlite of a server from before the migrations and the console: the schema of
+    // today less the console's tables and the hidden flag, with no migration records.
+    await (await openDatabase(file)).close();
+    const old = new BetterSqlite3(file);
     old.exec(
-      'DROP TABLE staff_audit; DROP TABLE staff_sessions; DROP TABLE staff_accounts; ALTER TABLE messages DROP COLUMN hidden',
+      'DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE staff_audit; DROP TABLE staff_sessions; DROP TABLE staff_accounts; ALTER TABLE messages DROP COLUMN hidden',
     );
     old
       .prepare(
@@ -436,19 +440,21 @@ test("a database made before the console gets the console's tables and the repor
       )
       .run();
     old.close();
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
       const tables = (
-        db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'staff_%'").all() as {
-          name: string;
-        }[]
+        await query<{ name: string }>(
+          db,
+          "SELECT name FROM sqlite_master WHERE name LIKE 'staff_%'",
+        )
       ).map((r) => r.name);
       assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
-      assert.deepEqual(db.prepare('SELECT hidden FROM messages').all(), [{ hidden: 0 }]);
+      assert.deepEqual(await query(db, 'SELECT hidden FROM messages'), [{ hidden: 0 }]);
+      assert.deepEqual(await migrationStatus(db), [{ name: '0001_schema', applied: true }]);
     } finally {
-      db.close();
+      await db.close();
     }
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

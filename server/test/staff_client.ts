@@ -2,6 +2,7 @@
 // that keeps the console's cookies and sends its forms as a browser does.
 import http from 'node:http';
 
+import { findStaff } from '../src/data/staff';
 import { addStaff } from '../src/staff/accounts';
 import type { TestServer } from './helpers';
 
@@ -25,7 +26,7 @@ export class StaffClient {
 
   /** A new account (the CLI's code) and a client signed in with it. */
   static async signedIn(t: TestServer, name = 'staff1'): Promise<StaffClient> {
-    const exists = t.server.db.prepare('SELECT 1 FROM staff_accounts WHERE name = ?').get(name);
+    const exists = await findStaff(t.server.db, name);
     if (exists === undefined) await addStaff(t.server.db, name, STAFF_PASSWORD, t.clock.ms);
     const client = new StaffClient(t);
     const reply = await client.signIn(name, STAFF_PASSWORD);

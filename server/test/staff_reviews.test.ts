@@ -15,8 +15,8 @@ interface AuditRow {
   staff_id: number;
 }
 
-const lastAudit = (t: TestServer) =>
-  t.server.db.prepare('SELECT * FROM staff_audit ORDER BY id DESC LIMIT 1').get() as AuditRow;
+const lastAudit = async (t: TestServer) =>
+  (await t.row<AuditRow>('SELECT * FROM staff_audit ORDER BY id DESC LIMIT 1')) as AuditRow;
 
 async function uploadIdCard(guide: Guide) {
   const side = async () => {
@@ -36,18 +36,12 @@ describe('sign-up reviews', () => {
   before(async () => {
     t = await TestServer.start();
     staff = await StaffClient.signedIn(t);
-    teamId = (
-      t.server.db.prepare('SELECT id FROM teams WHERE is_group = 0 ORDER BY id LIMIT 1').get() as {
-        id: number;
-      }
-    ).id;
-    groupId = (
-      t.server.db
-        .prepare(
-          'SELECT group_id FROM interest_groups WHERE end_status <> 0 AND limit_num > base_num + 5 ORDER BY group_id LIMIT 1',
-        )
-        .get() as { group_id: number }
-    ).group_id;
+    teamId = (await t.row<{ id: number }>(
+      'SELECT id FROM teams WHERE is_group = 0 ORDER BY id LIMIT 1',
+    ))!.id;
+    groupId = (await t.row<{ group_id: number }>(
+      'SELECT group_id FROM interest_groups WHERE end_status <> 0 AND limit_num > base_num + 5 ORDER BY group_id LIMIT 1',
+    ))!.group_id;
   });
   after(() => t.close());
 
@@ -93,7 +87,7 @@ describe('sign-up reviews', () => {
     assert.equal(results.length, 1);
     assert.equal(results[0]?.auth_status, 1, 'the results list carries the number 1');
 
-    const audit = lastAudit(t);
+    const audit = await lastAudit(t);
     assert.equal(audit.action, '派团报名驳回');
     assert.equal(audit.reason, '证件等级不符');
     assert.deepEqual(JSON.parse(audit.before_state ?? ''), { auth_status: 2 });
@@ -183,7 +177,7 @@ describe('identity reviews', () => {
     assert.equal(reply.status, 303);
     const info = await guide.data<{ auth_status: unknown }>('getUserInfo');
     assert.equal(info.auth_status, '0');
-    assert.equal(lastAudit(t).action, '身份认证通过');
+    assert.equal((await lastAudit(t)).action, '身份认证通过');
   });
 
   test('the queue masks phone numbers; one is shown on request, and the look is audited', async () => {
@@ -203,7 +197,7 @@ describe('identity reviews', () => {
     assert.match(text, /导游1004 · 13900001004/);
     assert.match(text, /导游1003 · 139\*\*\*\*1003/);
     assert.doesNotMatch(text, /13900001003/);
-    const audit = lastAudit(t);
+    const audit = await lastAudit(t);
     assert.deepEqual(
       { action: audit.action, target: audit.target },
       { action: '查看手机号', target: `user_id=${second.userID}` },
@@ -220,7 +214,7 @@ describe('identity reviews', () => {
     const forged = await staff.post('/staff/queue/identity/phone', { user_id: first.userID });
     assert.equal(forged.status, 403);
     assert.doesNotMatch(forged.text, /13900001003/);
-    assert.equal(lastAudit(t).target, `user_id=${second.userID}`);
+    assert.equal((await lastAudit(t)).target, `user_id=${second.userID}`);
   });
 
   test('reject leaves the guide unauthenticated, and both sides can be submitted again', async () => {
@@ -234,7 +228,7 @@ describe('identity reviews', () => {
     const info = await guide.data<{ auth_status: unknown; idcard_face: unknown }>('getUserInfo');
     assert.equal(info.auth_status, '1');
     assert.equal(info.idcard_face, '');
-    assert.equal(lastAudit(t).reason, '照片模糊');
+    assert.equal((await lastAudit(t)).reason, '照片模糊');
     const gone = await fetch(`${t.server.url}/staff/identity/${guide.userID}/face`, {
       headers: { cookie: staff.cookieHeader() },
     });
@@ -282,7 +276,7 @@ describe('publishing', () => {
     });
     assert.equal(detail.message, '<p>今日闭园</p>');
     assert.equal(detail.user_name, '导游协会');
-    assert.equal(lastAudit(t).action, '发布广播');
+    assert.equal((await lastAudit(t)).action, '发布广播');
   });
 
   test('a message without a type, level or title is refused', async () => {
@@ -309,7 +303,7 @@ describe('publishing', () => {
     await staff.submit(`/staff/reports/${id}`, { hidden: '1' }, '/staff/reports');
     assert.ok(!(await list('101')).some((m) => m.message_id === id));
     assert.equal((await guide.post('getMessageInfo', { message_id: id })).body.data, null);
-    assert.deepEqual(JSON.parse(lastAudit(t).after_state ?? ''), { hidden: 1 });
+    assert.deepEqual(JSON.parse((await lastAudit(t)).after_state ?? ''), { hidden: 1 });
     await staff.submit(`/staff/reports/${id}`, { hidden: '0' }, '/staff/reports');
     assert.equal((await list('101'))[0]?.message_id, id);
   });
@@ -368,7 +362,7 @@ describe('publishing', () => {
         .product_name,
       '千岛湖三日游',
     );
-    const audit = lastAudit(t);
+    const audit = await lastAudit(t);
     assert.equal(audit.action, '修改派团');
     assert.equal(JSON.parse(audit.before_state ?? '').product_name, '千岛湖二日游');
     assert.equal(JSON.parse(audit.after_state ?? '').product_name, '千岛湖三日游');
@@ -392,11 +386,9 @@ describe('publishing', () => {
   });
 
   test('closing an activity shows 报名结束 to guides (end_status 0)', async () => {
-    const id = (
-      t.server.db
-        .prepare('SELECT group_id FROM interest_groups WHERE end_status <> 0 LIMIT 1')
-        .get() as { group_id: number }
-    ).group_id;
+    const id = (await t.row<{ group_id: number }>(
+      'SELECT group_id FROM interest_groups WHERE end_status <> 0 ORDER BY group_id LIMIT 1',
+    ))!.group_id;
     await staff.submit(`/staff/records/groups/${id}/close`, {}, '/staff/records/groups');
     const record = await guide.data<{ end_status: number }>('getInterestGroup', {
       group_id: String(id),
@@ -456,9 +448,10 @@ describe('guides list', () => {
     staff = await StaffClient.signedIn(t);
     await t.register('13900001201');
     const other = await t.register('13900001202');
-    t.server.db
-      .prepare('UPDATE users SET user_name = ?, score = 15, class_count = 3 WHERE id = ?')
-      .run('=HYPERLINK("http://x.example","点我")', Number(other.userID));
+    await t.rows('UPDATE users SET user_name = ?, score = 15, class_count = 3 WHERE id = ?', [
+      '=HYPERLINK("http://x.example","点我")',
+      Number(other.userID),
+    ]);
   });
   after(() => t.close());
 
@@ -477,7 +470,7 @@ describe('guides list', () => {
   test('the CSV quotes every cell and defuses formulas', async () => {
     const reply = await staff.get('/staff/guides.csv');
     assert.equal(reply.status, 200);
-    assert.equal(lastAudit(t).action, '导出导游名单');
+    assert.equal((await lastAudit(t)).action, '导出导游名单');
     assert.match(reply.headers.get('content-type') ?? '', /^text\/csv/);
     assert.match(reply.headers.get('content-disposition') ?? '', /attachment/);
     const lines = reply.text

@@ -5,6 +5,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { after, before, describe, mock, test } from 'node:test';
 
+import { onPostgres } from './databases';
 import { type Guide, PNG_1X1, TestServer } from './helpers';
 
 describe('uploads', () => {
@@ -38,7 +39,7 @@ describe('uploads', () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG_1X1);
-    t.server.db.prepare('UPDATE users SET avatar_upload = NULL').run();
+    await t.rows('UPDATE users SET avatar_upload = NULL');
   });
 
   test('refused uploads store nothing', async () => {
@@ -170,26 +171,29 @@ describe('a full disk', () => {
     assert.equal(again.body.massage, '上传成功');
   });
 
-  test('so is a report when the database cannot grow', async () => {
-    const db = t.server.db;
-    const pages = Number(db.pragma('page_count', { simple: true }));
-    lines.length = 0;
-    db.pragma(`max_page_count = ${pages}`);
-    try {
-      const reply = await guide.post('sendMessage', {
-        title: '路况',
-        message_type: '101',
-        message: '湖滨路拥堵'.repeat(900),
-        level_id: '2',
-      });
-      assert.deepEqual(reply.body, FULL);
-    } finally {
-      db.pragma('max_page_count = 1073741823');
-    }
-    assert.deepEqual(lines, [
-      'error in /Api1/sendMessage: no space left for the data (SQLITE_FULL)',
-    ]);
-  });
+  test(
+    'so is a report when the database cannot grow',
+    { skip: onPostgres && 'SQLite only: a page limit stands in for the full disk' },
+    async () => {
+      const [size] = await t.rows<{ page_count: number }>('PRAGMA page_count');
+      lines.length = 0;
+      await t.rows(`PRAGMA max_page_count = ${Number(size?.page_count)}`);
+      try {
+        const reply = await guide.post('sendMessage', {
+          title: '路况',
+          message_type: '101',
+          message: '湖滨路拥堵'.repeat(900),
+          level_id: '2',
+        });
+        assert.deepEqual(reply.body, FULL);
+      } finally {
+        await t.rows('PRAGMA max_page_count = 1073741823');
+      }
+      assert.deepEqual(lines, [
+        'error in /Api1/sendMessage: no space left for the data (SQLITE_FULL)',
+      ]);
+    },
+  );
 });
 
 describe('the web export', () => {

@@ -1,8 +1,13 @@
 // Registration, the user-info record, picture uploads and the two profile saves.
 import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
+import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
+import { countWrongEntry, insertCode, lastCode, latestCode, withPhoneLocked } from '../data/sms';
+import { latestNotice } from '../data/station';
+import { addUpload, uploaderOf } from '../data/uploads';
 import type { UserInfoWire } from '../../../src/service/records/user_info';
 import { checkFresh } from './auth';
 import {
@@ -16,7 +21,7 @@ import {
   ok,
 } from './context';
 import { checkSmsCaps, checkWrongEntries, deviceKeyOf } from './sms_limits';
-import { checkUploadQuota, commitFile } from './upload_store';
+import { checkQuota, commitFile, quotaSince } from './upload_store';
 
 /** A new code for the same phone is refused for this long. */
 export const SMS_RESEND_MS = 59_000;
@@ -29,14 +34,6 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const MOBILE = /^1\d{10}$/;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
-
-interface SmsRow {
-  id: number;
-  code: string;
-  issued_at: number;
-  attempts: number;
-  used_at: number | null;
-}
 
 /** Checks the registration signature and returns the decrypted phone number. */
 function registrationPhone(ctx: RequestContext): { phone: string; deviceId: string } {
@@ -64,28 +61,27 @@ function registrationPhone(ctx: RequestContext): { phone: string; deviceId: stri
   return { phone, deviceId };
 }
 
-function latestCode(ctx: RequestContext, phone: string): SmsRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY issued_at DESC, id DESC LIMIT 1')
-    .get(phone) as SmsRow | undefined;
-}
-
-export function getVerificationCode(ctx: RequestContext): Envelope {
+/**
+ * A new code, unless one was sent within the last 59 seconds or the phone or device had its
+ * day's share. The checks and the new code are one step per phone, so that two requests at
+ * once cannot both pass the 59-second rule.
+ */
+export async function getVerificationCode(ctx: RequestContext): Promise<Envelope> {
   const { phone, deviceId } = registrationPhone(ctx);
   const now = ctx.now();
-  const last = latestCode(ctx, phone);
-  if (last !== undefined && now - last.issued_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
-    throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
-  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // The signature and the phone's encryption use the identifier as sent; the cap counts it
   // without case and spaces, so that changing those does not make a new device.
   const device = deviceKeyOf(deviceId);
-  checkSmsCaps(ctx, phone, device);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db
-    .prepare('INSERT INTO sms_codes (phone, code, device_id, issued_at) VALUES (?, ?, ?, ?)')
-    .run(phone, code, device, now);
+  await withPhoneLocked(ctx.db, phone, async (trx) => {
+    const last = await latestCode(trx, phone);
+    if (last !== undefined && now - last.issued_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
+      throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
+    }
+    await checkSmsCaps(ctx, trx, phone, device);
+    await insertCode(trx, { phone, code, deviceId: device, now });
+  });
   ctx.sendSms(phone, code);
   return ok(null, '验证码已发送，5分钟内有效');
 }
@@ -102,16 +98,16 @@ function newGuideDefaults(phone: string) {
   };
 }
 
-export function registerUser(ctx: RequestContext): Envelope {
+export async function registerUser(ctx: RequestContext): Promise<Envelope> {
   const { phone, deviceId } = registrationPhone(ctx);
   const f = ctx.fields;
   const smsCode = f.text('sms_code', { nonEmpty: '请输入验证码', max: 20 }).trim();
   const phoneModel = f.optText('phone_model', 50) ?? null;
   const registrationId = f.optText('registrationID', 200) ?? null;
   const now = ctx.now();
-  const sms = latestCode(ctx, phone);
+  const sms = await lastCode(ctx.db, phone);
   if (sms === undefined) throw new ApiError(Code.badRequest, '请先获取验证码');
-  checkWrongEntries(ctx, phone);
+  await checkWrongEntries(ctx, phone);
   if (sms.used_at !== null) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
   if (now - sms.issued_at > SMS_VALID_MS) {
     throw new ApiError(Code.badRequest, '验证码已过期，请重新获取');
@@ -120,45 +116,26 @@ export function registerUser(ctx: RequestContext): Envelope {
     throw new ApiError(Code.badRequest, '验证码错误次数过多，请重新获取');
   }
   if (smsCode !== sms.code) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
+    await countWrongEntry(ctx.db, sms.id, SMS_MAX_ATTEMPTS);
     throw new ApiError(Code.badRequest, '验证码错误');
   }
 
   const token = randomBytes(24).toString('hex');
-  const userId = ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
-    const existing = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
-      { id: number } | undefined;
-    if (existing !== undefined) {
-      ctx.db
-        .prepare(
-          'UPDATE users SET token = ?, device_id = ?, registration_id = ?, phone_model = ? WHERE id = ?',
-        )
-        .run(token, deviceId, registrationId, phoneModel, existing.id);
-      return existing.id;
-    }
-    const d = newGuideDefaults(phone);
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO users (phone, token, device_id, registration_id, phone_model, user_name, guide_card,
-          level, address, ethnicity, sex, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        phone,
-        token,
-        deviceId,
-        registrationId,
-        phoneModel,
-        d.user_name,
-        d.guide_card,
-        d.level,
-        d.address,
-        d.ethnicity,
-        d.sex,
-        now,
-      );
-    return Number(result.lastInsertRowid);
-  })();
+  const userId = await registerWithCode(
+    ctx.db,
+    { id: sms.id, maxAttempts: SMS_MAX_ATTEMPTS },
+    {
+      phone,
+      token,
+      device_id: deviceId,
+      registration_id: registrationId,
+      phone_model: phoneModel,
+      ...newGuideDefaults(phone),
+      created_at: now,
+    },
+  );
+  // Another registration used the code meanwhile.
+  if (userId === undefined) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
   return ok({ userID: String(userId), Token: token });
 }
 
@@ -167,12 +144,8 @@ function uploadUrl(ctx: RequestContext, name: string | null): string {
 }
 
 /** The user-info record of the signed-in guide. */
-export function userInfoRecord(ctx: RequestContext, user: User): UserInfoWire {
-  const ticker = ctx.db
-    .prepare(
-      "SELECT message_id, title FROM messages WHERE message_type = '104' ORDER BY message_id DESC LIMIT 1",
-    )
-    .get() as { message_id: number; title: string } | undefined;
+export async function userInfoRecord(ctx: RequestContext, user: User): Promise<UserInfoWire> {
+  const ticker = await latestNotice(ctx.db);
   return {
     avatar_url:
       user.avatar_upload === null
@@ -196,8 +169,8 @@ export function userInfoRecord(ctx: RequestContext, user: User): UserInfoWire {
   };
 }
 
-export function getUserInfo(ctx: SignedContext): Envelope {
-  return ok(userInfoRecord(ctx, ctx.user));
+export async function getUserInfo(ctx: SignedContext): Promise<Envelope> {
+  return ok(await userInfoRecord(ctx, ctx.user));
 }
 
 /** Recognises the picture formats that phones and browsers show, by their first bytes. */
@@ -219,7 +192,7 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | undefi
   return undefined;
 }
 
-export function upfile(ctx: SignedContext): Envelope {
+export async function upfile(ctx: SignedContext): Promise<Envelope> {
   const file = ctx.files.find((f) => f.field === 'file');
   if (file === undefined)
     throw new ApiError(Code.badRequest, '请选择要上传的图片（表单字段 file）');
@@ -229,14 +202,23 @@ export function upfile(ctx: SignedContext): Envelope {
   if (kind === undefined) {
     throw new ApiError(Code.unsupported, '只能上传 JPG、PNG、GIF 或 WebP 图片');
   }
-  checkUploadQuota(ctx, ctx.user, file.size);
   // The stored name is made here; the name the request gave is never used.
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
   fs.mkdirSync(ctx.uploadDir, { recursive: true });
   commitFile(file, ctx.uploadDir, name);
-  ctx.db
-    .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, ctx.user.id, kind.mime, file.size, ctx.now());
+  const now = ctx.now();
+  try {
+    // The quota is checked again with the row, so that parallel uploads cannot pass it together.
+    await addUpload(
+      ctx.db,
+      { name, user_id: ctx.user.id, mime: kind.mime, size: file.size, created_at: now },
+      quotaSince(now),
+      (usage) => checkQuota(ctx, usage, file.size),
+    );
+  } catch (e) {
+    fs.rmSync(path.join(ctx.uploadDir, name), { force: true });
+    throw e;
+  }
   return ok({ imgurl: uploadUrl(ctx, name) }, '上传成功');
 }
 
@@ -244,7 +226,7 @@ export function upfile(ctx: SignedContext): Envelope {
  * Takes the stored name out of a picture address that this server gave out, and checks
  * that the picture was uploaded by this guide.
  */
-function ownUpload(ctx: SignedContext, field: string, address: string): string {
+async function ownUpload(ctx: SignedContext, field: string, address: string): Promise<string> {
   let pathname: string;
   try {
     pathname = new URL(address, ctx.origin).pathname;
@@ -253,53 +235,45 @@ function ownUpload(ctx: SignedContext, field: string, address: string): string {
   }
   const match = /^\/uploads\/([^/]+)$/.exec(pathname);
   const name = match?.[1];
-  const row =
-    name !== undefined && UPLOAD_NAME.test(name)
-      ? ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name)
-      : undefined;
-  if (
-    name === undefined ||
-    row === undefined ||
-    (row as { user_id: number }).user_id !== ctx.user.id
-  ) {
+  const uploader =
+    name !== undefined && UPLOAD_NAME.test(name) ? await uploaderOf(ctx.db, name) : undefined;
+  if (name === undefined || uploader !== ctx.user.id) {
     throw new ApiError(Code.badRequest, `${field} 不是您上传的图片地址，请重新上传`);
   }
   return name;
 }
 
-export function saveUserAvatar(ctx: SignedContext): Envelope {
+export async function saveUserAvatar(ctx: SignedContext): Promise<Envelope> {
   const address = ctx.fields.optText('avatar_url', 2000);
   if (address === undefined || address === '') {
     throw new ApiError(Code.badRequest, '请先选择并上传头像图片');
   }
-  const name = ownUpload(ctx, 'avatar_url', address);
-  ctx.db.prepare('UPDATE users SET avatar_upload = ? WHERE id = ?').run(name, ctx.user.id);
+  const name = await ownUpload(ctx, 'avatar_url', address);
+  await setAvatar(ctx.db, ctx.user.id, name);
   return ok({ avatar_url: uploadUrl(ctx, name) }, '头像已更新');
 }
 
-export function saveUser(ctx: SignedContext): Envelope {
+export async function saveUser(ctx: SignedContext): Promise<Envelope> {
   const faceAddress = ctx.fields.optText('idcard_face', 2000) || undefined;
   const backAddress = ctx.fields.optText('idcard_back', 2000) || undefined;
   if (faceAddress === undefined && backAddress === undefined) {
     throw new ApiError(Code.badRequest, '请上传身份证正反面照片');
   }
-  if (ctx.user.auth_status === '0')
+  if (ctx.user.auth_status === IDENTITY.approved)
     throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
   const face =
     faceAddress !== undefined
-      ? ownUpload(ctx, 'idcard_face', faceAddress)
+      ? await ownUpload(ctx, 'idcard_face', faceAddress)
       : ctx.user.idcard_face_upload;
   const back =
     backAddress !== undefined
-      ? ownUpload(ctx, 'idcard_back', backAddress)
+      ? await ownUpload(ctx, 'idcard_back', backAddress)
       : ctx.user.idcard_back_upload;
   const complete = face !== null && back !== null;
-  const authStatus = complete ? '2' : ctx.user.auth_status;
-  ctx.db
-    .prepare(
-      'UPDATE users SET idcard_face_upload = ?, idcard_back_upload = ?, auth_status = ? WHERE id = ?',
-    )
-    .run(face, back, authStatus, ctx.user.id);
+  const authStatus = complete ? IDENTITY.awaiting : ctx.user.auth_status;
+  if (!(await setIdentityPictures(ctx.db, ctx.user.id, face, back, authStatus))) {
+    throw new ApiError(Code.conflict, '您已通过实名认证，无需重复提交');
+  }
   const massage = complete
     ? '提交成功，请等待审核'
     : face === null

@@ -1,5 +1,6 @@
 // Checking the signed identity fields that every guide request begins with.
 import { computeSign, signMatches } from '../crypto';
+import { findUser } from '../data/guides';
 import { ApiError, Code, type RequestContext, type User } from './context';
 
 const DIGITS = /^\d{1,13}$/;
@@ -23,7 +24,7 @@ export function checkFresh(ctx: RequestContext, timestamp: string): void {
  * Finds the guide named by `userID` and checks `sign` against the stored token.
  * An unknown guide or a wrong signature is refused before any data is read.
  */
-export function authenticate(ctx: RequestContext): User {
+export async function authenticate(ctx: RequestContext): Promise<User> {
   const f = ctx.fields;
   const userId = f.text('userID');
   const timestamp = f.text('timestamp');
@@ -31,8 +32,7 @@ export function authenticate(ctx: RequestContext): User {
   const sign = f.text('sign');
   if (!DIGITS.test(timestamp)) throw new ApiError(Code.badRequest, '参数 timestamp 应为数字');
   if (!/^\d{1,15}$/.test(userId)) throw new ApiError(Code.unauthorized, BAD_SIGN);
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(userId)) as
-    User | undefined;
+  const user = await findUser(ctx.db, Number(userId));
   if (user === undefined) throw new ApiError(Code.unauthorized, BAD_SIGN);
   const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);

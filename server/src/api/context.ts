@@ -1,8 +1,11 @@
 // What every endpoint handler gets: the request's fields, the database, the clock and
 // the server's own settings, plus the reply envelope and the refusal type.
-import type { DB } from '../db';
+import type { Database } from '../data/database';
+import type { User } from '../data/guides';
 import type { Limits } from '../settings';
-import type { ReceivedFile, UploadGate } from './upload_store';
+import type { ReceivedFile, UploadGate } from './upload_gate';
+
+export type { User };
 
 /** Refusal codes of the envelope's `code` member (the HTTP status stays 200). */
 export const Code = {
@@ -104,32 +107,13 @@ export class Fields {
   }
 }
 
-export interface User {
-  id: number;
-  phone: string;
-  token: string;
-  device_id: string;
-  user_name: string;
-  guide_card: string;
-  level: string;
-  address: string;
-  ethnicity: string;
-  sex: string;
-  score: number;
-  class_count: number;
-  auth_status: string;
-  avatar_upload: string | null;
-  idcard_face_upload: string | null;
-  idcard_back_upload: string | null;
-}
-
 export interface ServerSecrets {
   signKey: string;
   aesIv: string;
 }
 
 export interface RequestContext {
-  db: DB;
+  db: Database;
   secrets: ServerSecrets;
   fields: Fields;
   /** Files of a multipart form, already received into temporary files of the upload folder. */
@@ -163,25 +147,6 @@ export function mediaUrl(ctx: RequestContext, relative: string): string {
 /** Replaces the media placeholder inside stored HTML with this request's media address. */
 export function withMedia(ctx: RequestContext, html: string): string {
   return html.split('{{media}}').join(`${ctx.origin}/media`);
-}
-
-/**
- * Notes when a guide first fetched a record (a script, an episode): the start of the reading
- * or watching time that its points need. Later fetches write nothing.
- */
-export function recordFirstView(
-  ctx: SignedContext,
-  table: 'article_views' | 'episode_views',
-  column: 'article_id' | 'episode_id',
-  id: number,
-): void {
-  const seen = ctx.db
-    .prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND ${column} = ?`)
-    .get(ctx.user.id, id);
-  if (seen !== undefined) return;
-  ctx.db
-    .prepare(`INSERT OR IGNORE INTO ${table} (user_id, ${column}, first_at) VALUES (?, ?, ?)`)
-    .run(ctx.user.id, id, ctx.now());
 }
 
 /** A limit's reset time for a refusal: "HH:mm" Beijing time, with the date when not today. */

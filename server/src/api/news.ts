@@ -10,28 +10,18 @@ import {
   ok,
   withMedia,
 } from './context';
+import { addReport, findVisibleMessage, listMessages } from '../data/station';
 
 export const MESSAGE_TYPES = ['101', '102', '103', '104'] as const;
 /** Types a guide may report; official notices ("104") come from the association only. */
 const REPORT_TYPES = new Set(['101', '102', '103']);
 const LEVELS = new Set(['1', '2', '3']);
 
-/** A broadcast message as stored. */
-export interface MessageRow {
-  message_id: number;
-  message_type: string;
-  level_id: string;
-  title: string;
-  user_name: string;
-  start_time: string;
-  message: string;
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function getMessageList(ctx: SignedContext): Envelope {
+export async function getMessageList(ctx: SignedContext): Promise<Envelope> {
   const f = ctx.fields;
   const type = f.optText('message_type', 10) ?? '';
   const level = f.optText('level_id', 10) ?? '';
@@ -39,22 +29,13 @@ export function getMessageList(ctx: SignedContext): Envelope {
   if (type !== '' && !(MESSAGE_TYPES as readonly string[]).includes(type)) {
     throw new ApiError(Code.badRequest, '参数 message_type 应为 101、102、103 或 104');
   }
-  const rows = ctx.db
-    .prepare(
-      `SELECT message_id, message_type, level_id, title, user_name, start_time FROM messages
-       WHERE hidden = 0 AND (? = '' OR message_type = ?) AND (? = '' OR level_id = ?)
-       ORDER BY message_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(type, type, level, level, limit, offset) as Omit<MessageRow, 'message'>[];
+  const rows = await listMessages(ctx.db, { type, level }, { limit, offset });
   const list: MessageRowWire[] = rows.map((r) => ({ ...r, message_id: String(r.message_id) }));
   return ok(list);
 }
 
-export function getMessageInfo(ctx: SignedContext): Envelope {
-  const id = ctx.fields.id('message_id');
-  const row = ctx.db
-    .prepare('SELECT * FROM messages WHERE message_id = ? AND hidden = 0')
-    .get(id) as (MessageRow & { user_id: number | null }) | undefined;
+export async function getMessageInfo(ctx: SignedContext): Promise<Envelope> {
+  const row = await findVisibleMessage(ctx.db, ctx.fields.id('message_id'));
   if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
   const message: MessageWire = {
     message_id: String(row.message_id),
@@ -82,7 +63,7 @@ function visibleText(f: Fields, name: string, empty: string, max: number): strin
   return text;
 }
 
-export function sendMessage(ctx: SignedContext): Envelope {
+export async function sendMessage(ctx: SignedContext): Promise<Envelope> {
   const f = ctx.fields;
   const title = visibleText(f, 'title', '请输入标题', 100);
   const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
@@ -96,10 +77,14 @@ export function sendMessage(ctx: SignedContext): Envelope {
     .filter((line) => line.trim() !== '')
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('');
-  const result = ctx.db
-    .prepare(
-      'INSERT INTO messages (message_type, level_id, title, user_name, start_time, message, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(type, level, title, ctx.user.user_name, formatTime(ctx.now()), html, ctx.user.id);
-  return ok({ message_id: String(result.lastInsertRowid) });
+  const id = await addReport(ctx.db, {
+    message_type: type,
+    level_id: level,
+    title,
+    user_name: ctx.user.user_name,
+    start_time: formatTime(ctx.now()),
+    message: html,
+    user_id: ctx.user.id,
+  });
+  return ok({ message_id: String(id) });
 }

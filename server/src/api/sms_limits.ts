@@ -2,6 +2,8 @@
 // codes, on the server's clock), and per client address an hour (a rate limit on the action).
 import type { FastifyRequest } from 'fastify';
 
+import type { Executor } from '../data/database';
+import { recentCodes, wrongEntries } from '../data/sms';
 import { ApiError, Code, type RequestContext, resetTime } from './context';
 
 const DAY_MS = 24 * 3600_000;
@@ -21,16 +23,16 @@ export function deviceKeyOf(deviceId: string): string {
  * Refuses a new code when the phone or the device had its day's share of codes. `device` is
  * the counted form of the identifier (`deviceKeyOf`).
  */
-export function checkSmsCaps(ctx: RequestContext, phone: string, device: string): void {
+export async function checkSmsCaps(
+  ctx: RequestContext,
+  trx: Executor,
+  phone: string,
+  device: string,
+): Promise<void> {
   const now = ctx.now();
   const since = now - DAY_MS;
-  const capped = (column: 'phone' | 'device_id', value: string, cap: number, who: string) => {
-    const row = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n, MIN(issued_at) AS first FROM (SELECT issued_at FROM sms_codes
-          WHERE ${column} = ? AND issued_at > ? ORDER BY issued_at DESC LIMIT ?)`,
-      )
-      .get(value, since, cap) as { n: number; first: number | null };
+  const capped = async (by: { phone: string } | { deviceId: string }, cap: number, who: string) => {
+    const row = await recentCodes(trx, by, since, cap);
     if (row.n >= cap && row.first !== null) {
       throw new ApiError(
         Code.tooMany,
@@ -38,19 +40,15 @@ export function checkSmsCaps(ctx: RequestContext, phone: string, device: string)
       );
     }
   };
-  capped('phone', phone, ctx.limits.smsPerPhoneDay, '同一手机号');
-  capped('device_id', device, ctx.limits.smsPerDeviceDay, '同一设备');
+  await capped({ phone }, ctx.limits.smsPerPhoneDay, '同一手机号');
+  await capped({ deviceId: device }, ctx.limits.smsPerDeviceDay, '同一设备');
 }
 
 /** Refuses any code entry once the phone had its day's share of wrong entries. */
-export function checkWrongEntries(ctx: RequestContext, phone: string): void {
+export async function checkWrongEntries(ctx: RequestContext, phone: string): Promise<void> {
   const now = ctx.now();
   const cap = ctx.limits.smsWrongPerPhoneDay;
-  const rows = ctx.db
-    .prepare(
-      'SELECT issued_at, attempts FROM sms_codes WHERE phone = ? AND issued_at > ? AND attempts > 0 ORDER BY issued_at DESC',
-    )
-    .all(phone, now - DAY_MS) as { issued_at: number; attempts: number }[];
+  const rows = await wrongEntries(ctx.db, phone, now - DAY_MS);
   let wrong = 0;
   for (const row of rows) {
     wrong += row.attempts;

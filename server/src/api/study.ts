@@ -9,8 +9,18 @@ import {
   mediaUrl,
   ok,
   withMedia,
-  recordFirstView,
 } from './context';
+import {
+  type AlbumRow,
+  type EpisodeRow,
+  creditStudy,
+  episodeViewStart,
+  findAlbum,
+  findEpisode as findEpisodeRow,
+  listAlbums,
+  listEpisodes,
+  recordEpisodeView,
+} from '../data/courses';
 
 /** Points credited for one finished episode (once per guide and episode). */
 export const STUDY_POINTS = 2;
@@ -18,21 +28,6 @@ export const STUDY_POINTS = 2;
 const FASTEST_RATE = 2;
 /** Slack for the time between the episode's request and the start of its playback. */
 const START_SLACK_MS = 5_000;
-
-/**
- * An albums row: the table's columns are the reply's fields, except that the picture is a path
- * under media/ and the description carries the media placeholder.
- */
-type AlbumRow = AlbumWire;
-
-interface EpisodeRow {
-  episode_id: number;
-  album_id: number;
-  episode_title: string;
-  video_path: string | null;
-  audio_path: string | null;
-  duration_s: number;
-}
 
 function albumRecord(ctx: RequestContext, row: AlbumRow): AlbumWire {
   return {
@@ -55,54 +50,41 @@ function episodeRecord(ctx: RequestContext, row: EpisodeRow): EpisodeWire {
   };
 }
 
-export function getAlbumInfoList(ctx: SignedContext): Envelope {
+export async function getAlbumInfoList(ctx: SignedContext): Promise<Envelope> {
   const type = ctx.fields.optText('album_type', 10) ?? '';
-  const { limit, offset } = ctx.fields.paging();
-  const rows = ctx.db
-    .prepare(
-      "SELECT * FROM albums WHERE (? = '' OR album_type = ?) ORDER BY album_id LIMIT ? OFFSET ?",
-    )
-    .all(type, type, limit, offset) as AlbumRow[];
+  const rows = await listAlbums(ctx.db, type, ctx.fields.paging());
   return ok(rows.map((r) => albumRecord(ctx, r)));
 }
 
-export function getAlbumInfo(ctx: SignedContext): Envelope {
-  const id = ctx.fields.id('album_id');
-  const row = ctx.db.prepare('SELECT * FROM albums WHERE album_id = ?').get(id) as
-    AlbumRow | undefined;
+export async function getAlbumInfo(ctx: SignedContext): Promise<Envelope> {
+  const row = await findAlbum(ctx.db, ctx.fields.id('album_id'));
   if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
   return ok(albumRecord(ctx, row));
 }
 
-export function getAlbumEpisodeInfoList(ctx: SignedContext): Envelope {
+export async function getAlbumEpisodeInfoList(ctx: SignedContext): Promise<Envelope> {
   const albumId = ctx.fields.id('album_id');
-  const { limit, offset } = ctx.fields.paging();
-  const rows = ctx.db
-    .prepare(
-      'SELECT episode_id, episode_title FROM episodes WHERE album_id = ? ORDER BY sort, episode_id LIMIT ? OFFSET ?',
-    )
-    .all(albumId, limit, offset) as EpisodeRowWire[];
+  const rows: EpisodeRowWire[] = await listEpisodes(ctx.db, albumId, ctx.fields.paging());
   return ok(rows);
 }
 
-function findEpisode(ctx: SignedContext, id: number): EpisodeRow {
-  const row = ctx.db.prepare('SELECT * FROM episodes WHERE episode_id = ?').get(id) as
-    EpisodeRow | undefined;
+async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> {
+  const row = await findEpisodeRow(ctx.db, id);
   if (row === undefined) throw new ApiError(Code.notFound, '课时不存在');
   return row;
 }
 
-export function getAlbumEpisodeInfo(ctx: SignedContext): Envelope {
-  const episode = findEpisode(ctx, ctx.fields.id('episode_id'));
+export async function getAlbumEpisodeInfo(ctx: SignedContext): Promise<Envelope> {
+  const episode = await findEpisode(ctx, ctx.fields.id('episode_id'));
   // The first request of the episode starts the watching time that the points need.
-  recordFirstView(ctx, 'episode_views', 'episode_id', episode.episode_id);
+  await recordEpisodeView(ctx.db, ctx.user.id, episode.episode_id, ctx.now());
   return ok(episodeRecord(ctx, episode));
 }
 
 /** Study points for an episode watched to its end: credited once per guide and episode. */
-export function editAlbumUserScore(ctx: SignedContext): Envelope {
+export async function editAlbumUserScore(ctx: SignedContext): Promise<Envelope> {
   const f = ctx.fields;
-  const episode = findEpisode(ctx, f.id('episode_id'));
+  const episode = await findEpisode(ctx, f.id('episode_id'));
   const albumId = f.id('album_id');
   const endTime = f.text('end_time');
   const status = f.text('status');
@@ -110,31 +92,22 @@ export function editAlbumUserScore(ctx: SignedContext): Envelope {
   if (endTime !== '1' || status !== '1') {
     throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
   }
-  const album = ctx.db.prepare('SELECT album_type FROM albums WHERE album_id = ?').get(albumId) as
-    { album_type: string } | undefined;
+  const album = await findAlbum(ctx.db, albumId);
   if (album?.album_type !== '视频' || episode.video_path === null) {
     throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
   }
-  const view = ctx.db
-    .prepare('SELECT first_at FROM episode_views WHERE user_id = ? AND episode_id = ?')
-    .get(ctx.user.id, episode.episode_id) as { first_at: number } | undefined;
+  const start = await episodeViewStart(ctx.db, ctx.user.id, episode.episode_id);
   const needed = (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS;
-  if (view === undefined || ctx.now() - view.first_at < needed) {
+  if (start === undefined || ctx.now() - start < needed) {
     throw new ApiError(Code.badRequest, '观看时间不足，暂不计学习积分');
   }
-  const credited = ctx.db.transaction(() => {
-    const result = ctx.db
-      .prepare(
-        'INSERT OR IGNORE INTO study_records (user_id, episode_id, album_id, points, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(ctx.user.id, episode.episode_id, episode.album_id, STUDY_POINTS, ctx.now());
-    if (result.changes === 0) return false;
-    ctx.db
-      .prepare('UPDATE users SET score = score + ?, class_count = class_count + 1 WHERE id = ?')
-      .run(STUDY_POINTS, ctx.user.id);
-    return true;
-  })();
-  const user = ctx.db.prepare('SELECT score, class_count FROM users WHERE id = ?').get(ctx.user.id);
-  if (!credited) return { code: Code.conflict, massage: '本课时已获得过学习积分', data: user };
-  return ok(user, `学习完成，获得${STUDY_POINTS}学习积分`);
+  const { credited, totals } = await creditStudy(
+    ctx.db,
+    ctx.user.id,
+    episode,
+    STUDY_POINTS,
+    ctx.now(),
+  );
+  if (!credited) return { code: Code.conflict, massage: '本课时已获得过学习积分', data: totals };
+  return ok(totals, `学习完成，获得${STUDY_POINTS}学习积分`);
 }

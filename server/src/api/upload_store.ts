@@ -9,8 +9,10 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
+import { type UploadUsage, uploadUsage } from '../data/uploads';
 import { authenticate } from './auth';
 import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context';
+import type { ReceivedFile } from './upload_gate';
 
 /** Temporary files start with this; any left at start (after a crash) are deleted. */
 export const TEMP_PREFIX = '.incoming-';
@@ -18,51 +20,25 @@ export const TEMP_PREFIX = '.incoming-';
 const HEAD_BYTES = 16;
 const DAY_MS = 24 * 3600_000;
 
-export interface ReceivedFile {
-  field: string;
-  filename: string;
-  /** Temporary file holding the whole part, synced to disk. */
-  tempPath: string;
-  size: number;
-  /** The first bytes of the file. */
-  head: Buffer;
-}
-
-/** Counts each guide's uploads being received. */
-export class UploadGate {
-  private readonly inFlight = new Map<number, number>();
-  constructor(private readonly max: number) {}
-
-  enter(userId: number): boolean {
-    const n = this.inFlight.get(userId) ?? 0;
-    if (n >= this.max) return false;
-    this.inFlight.set(userId, n + 1);
-    return true;
-  }
-
-  leave(userId: number): void {
-    const n = (this.inFlight.get(userId) ?? 1) - 1;
-    if (n <= 0) this.inFlight.delete(userId);
-    else this.inFlight.set(userId, n);
-  }
-}
+/** The start of the day that the upload quota counts. */
+export const quotaSince = (now: number) => now - DAY_MS;
 
 /** Refuses an upload beyond the guide's daily count or bytes (`adding` bytes on top). */
-export function checkUploadQuota(ctx: RequestContext, user: User, adding = 0): void {
+export function checkQuota(ctx: RequestContext, usage: UploadUsage, adding = 0): void {
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS first FROM uploads WHERE user_id = ? AND created_at > ?',
-    )
-    .get(user.id, now - DAY_MS) as { n: number; bytes: number; first: number | null };
-  const resets = row.first === null ? '' : `，请于${resetTime(now, row.first + DAY_MS)}后再试`;
-  if (row.n >= ctx.limits.uploadsPerGuideDay) {
+  const resets = usage.first === null ? '' : `，请于${resetTime(now, usage.first + DAY_MS)}后再试`;
+  if (usage.n >= ctx.limits.uploadsPerGuideDay) {
     throw new ApiError(Code.tooMany, `每天最多上传${ctx.limits.uploadsPerGuideDay}张图片${resets}`);
   }
   const mb = Math.round(ctx.limits.uploadBytesPerGuideDay / (1024 * 1024));
-  if (row.bytes + adding > ctx.limits.uploadBytesPerGuideDay) {
+  if (usage.bytes + adding > ctx.limits.uploadBytesPerGuideDay) {
     throw new ApiError(Code.tooMany, `每天上传的图片最多共${mb}MB${resets}`);
   }
+}
+
+/** Refuses an upload that the guide's stored uploads already leave no room for. */
+export async function checkUploadQuota(ctx: RequestContext, user: User): Promise<void> {
+  checkQuota(ctx, await uploadUsage(ctx.db, user.id, quotaSince(ctx.now())));
 }
 
 /** Streams `source` into a new temporary file in `dir`, synced to disk before it resolves. */
@@ -127,8 +103,8 @@ export async function receiveUploadParts(
         await new Promise((resolve) => part.file.once('end', resolve));
         continue;
       }
-      const user = authenticate({ ...ctx, fields: new Fields(fields) });
-      checkUploadQuota(ctx, user);
+      const user = await authenticate({ ...ctx, fields: new Fields(fields) });
+      await checkUploadQuota(ctx, user);
       if (!ctx.uploadGate.enter(user.id)) {
         throw new ApiError(Code.tooMany, '图片正在上传中，请等上一张上传完成后再试');
       }

@@ -1,13 +1,15 @@
 // Staff accounts of the console: names with scrypt password hashes (a salt of their own each).
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { DB } from '../db';
+import type { Database } from '../data/database';
+import {
+  type StaffAccount,
+  changeStaff,
+  findStaff as findAccount,
+  insertStaff,
+} from '../data/staff';
 
-export interface StaffAccount {
-  id: number;
-  name: string;
-  disabled: number;
-}
+export type { StaffAccount };
 
 /** scrypt cost parameters, kept in each stored hash so that they can be raised later. */
 const COST = { N: 16384, r: 8, p: 1 } as const;
@@ -57,44 +59,29 @@ export function checkPassword(password: string): string {
   return password;
 }
 
-export async function addStaff(db: DB, name: string, password: string, now: number) {
+export async function addStaff(db: Database, name: string, password: string, now: number) {
   checkName(name);
   const hash = await hashPassword(checkPassword(password));
-  if (db.prepare('SELECT 1 FROM staff_accounts WHERE name = ?').get(name) !== undefined) {
-    throw new Error(`The staff account "${name}" exists already (use reset).`);
-  }
-  const result = db
-    .prepare('INSERT INTO staff_accounts (name, password_hash, created_at) VALUES (?, ?, ?)')
-    .run(name, hash, now);
-  return Number(result.lastInsertRowid);
+  const id = await insertStaff(db, name, hash, now);
+  if (id === undefined) throw new Error(`The staff account "${name}" exists already (use reset).`);
+  return id;
 }
 
 /** A new password; the account is enabled again and its sessions end. */
-export async function resetStaff(db: DB, name: string, password: string): Promise<void> {
+export async function resetStaff(db: Database, name: string, password: string): Promise<void> {
   const hash = await hashPassword(checkPassword(password));
-  const account = findStaff(db, name);
-  db.transaction(() => {
-    db.prepare('UPDATE staff_accounts SET password_hash = ?, disabled = 0 WHERE id = ?').run(
-      hash,
-      account.id,
-    );
-    db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
-  })();
+  const account = await findStaff(db, name);
+  await changeStaff(db, account.id, { passwordHash: hash });
 }
 
 /** The account can no longer sign in; its sessions end at once. */
-export function disableStaff(db: DB, name: string): void {
-  const account = findStaff(db, name);
-  db.transaction(() => {
-    db.prepare('UPDATE staff_accounts SET disabled = 1 WHERE id = ?').run(account.id);
-    db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(account.id);
-  })();
+export async function disableStaff(db: Database, name: string): Promise<void> {
+  const account = await findStaff(db, name);
+  await changeStaff(db, account.id, { disabled: true });
 }
 
-function findStaff(db: DB, name: string): StaffAccount {
-  const row = db
-    .prepare('SELECT id, name, disabled FROM staff_accounts WHERE name = ?')
-    .get(name) as StaffAccount | undefined;
+async function findStaff(db: Database, name: string): Promise<StaffAccount> {
+  const row = await findAccount(db, name);
   if (row === undefined) throw new Error(`No staff account "${name}".`);
   return row;
 }
@@ -107,10 +94,12 @@ export type SignInCheck =
  * The enabled account with this name and password; else, for an existing account, its id
  * (the failed sign-in goes into the audit log). Answers in about the same time either way.
  */
-export async function verifyStaff(db: DB, name: string, password: string): Promise<SignInCheck> {
-  const row = db
-    .prepare('SELECT id, name, disabled, password_hash FROM staff_accounts WHERE name = ?')
-    .get(name) as (StaffAccount & { password_hash: string }) | undefined;
+export async function verifyStaff(
+  db: Database,
+  name: string,
+  password: string,
+): Promise<SignInCheck> {
+  const row = await findAccount(db, name);
   if (row === undefined) {
     decoy ??= hashPassword(randomBytes(16).toString('hex'));
     await passwordMatches(password, await decoy);

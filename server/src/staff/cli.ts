@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { openDatabase } from '../db';
-import { DB_FILE_NAME, readSettings } from '../settings';
+import { isPostgresUrl, openDatabase } from '../data/database';
+import { readSettings } from '../settings';
 import { MIN_PASSWORD_LENGTH, addStaff, checkName, disableStaff, resetStaff } from './accounts';
 
 const USAGE = 'usage: npm run staff -- add|reset|disable <name>';
@@ -49,7 +49,7 @@ async function passwordFromUser(): Promise<string> {
   return first;
 }
 
-/** Runs one command against the database file; returns what to print. */
+/** Runs one command against the database (a file, or a postgres:// address); returns what to print. */
 export async function runStaffCommand(
   args: string[],
   dbPath: string,
@@ -59,8 +59,8 @@ export async function runStaffCommand(
   const [command, name] = args;
   if (name === undefined || args.length !== 2) throw new Error(USAGE);
   checkName(name);
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = openDatabase(dbPath);
+  if (!isPostgresUrl(dbPath)) fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = await openDatabase(dbPath);
   try {
     switch (command) {
       case 'add':
@@ -70,19 +70,19 @@ export async function runStaffCommand(
         await resetStaff(db, name, await readPassword());
         return `Password of "${name}" changed; its sessions have ended.`;
       case 'disable':
-        disableStaff(db, name);
+        await disableStaff(db, name);
         return `Staff account "${name}" disabled; its sessions have ended.`;
       default:
         throw new Error(USAGE);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (require.main === module) {
   const settings = readSettings();
-  runStaffCommand(process.argv.slice(2), path.join(settings.dataDir, DB_FILE_NAME)).then(
+  runStaffCommand(process.argv.slice(2), settings.database).then(
     (line) => console.log(line),
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : String(e));

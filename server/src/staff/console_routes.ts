@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
-import type { DB } from '../db';
-import { listAudit, recordAudit } from './audit';
+import type { Database } from '../data/database';
+import { listAudit, recordAudit } from '../data/staff';
 import { StaffError } from './errors';
 import { guidesCsv, searchGuides } from './guides';
 import type { Viewer } from './layout';
@@ -32,7 +32,7 @@ import { formOf, idOf } from './requests';
 
 /** What the routes need of the console: its data, clock and the signed-in staff member. */
 export interface ConsoleTools {
-  db: DB;
+  db: Database;
   clock: () => number;
   uploadDir: string;
   send(reply: FastifyReply, element: ReactElement, status?: number): FastifyReply;
@@ -51,15 +51,15 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, clock, send, viewerOf, actorOf } = tools;
 
   // Review queues.
-  app.get('/queue/:kind', (req, reply) => {
+  app.get('/queue/:kind', async (req, reply) => {
     const kind = (req.params as { kind: string }).kind;
     if (kind === 'identity')
-      return send(reply, pages.identityQueuePage(viewerOf(req), pendingIdentities(db)));
+      return send(reply, pages.identityQueuePage(viewerOf(req), await pendingIdentities(db)));
     if (kind !== 'team' && kind !== 'group') return reply.callNotFound();
-    return send(reply, pages.signupQueuePage(viewerOf(req), kind, pendingSignups(db, kind)));
+    return send(reply, pages.signupQueuePage(viewerOf(req), kind, await pendingSignups(db, kind)));
   });
 
-  app.post('/queue/:kind', (req, reply) => {
+  app.post('/queue/:kind', async (req, reply) => {
     const kind = (req.params as { kind: string }).kind;
     const form = formOf(req);
     const decision = form.decision;
@@ -68,11 +68,11 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const userId = idOf(form.user_id);
     if (userId === undefined) throw new StaffError('缺少导游编号');
     if (kind === 'identity') {
-      reviewIdentity(db, actorOf(req), userId, decision as Decision, reason);
+      await reviewIdentity(db, actorOf(req), userId, decision as Decision, reason);
     } else if (kind === 'team' || kind === 'group') {
       const recordId = idOf(form.record_id);
       if (recordId === undefined) throw new StaffError('缺少报名对象');
-      reviewSignup(db, actorOf(req), kind, userId, recordId, decision as Decision, reason);
+      await reviewSignup(db, actorOf(req), kind, userId, recordId, decision as Decision, reason);
     } else {
       return reply.callNotFound();
     }
@@ -81,12 +81,12 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
 
   // One guide's full phone number in the identity queue (to call them about their pictures);
   // each look is in the audit log.
-  app.post('/queue/identity/phone', (req, reply) => {
+  app.post('/queue/identity/phone', async (req, reply) => {
     const userId = idOf(formOf(req).user_id);
-    const rows = pendingIdentities(db);
+    const rows = await pendingIdentities(db);
     const row = rows.find((r) => r.id === userId);
     if (row === undefined) throw new StaffError('该导游不在待审核的身份认证中');
-    recordAudit(db, {
+    await recordAudit(db.q, {
       staffId: actorOf(req).staffId,
       at: clock(),
       action: '查看手机号',
@@ -96,13 +96,13 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
 
   // The two sides of an identity card: served nowhere else.
-  app.get('/identity/:id/:side', (req, reply) => {
+  app.get('/identity/:id/:side', async (req, reply) => {
     const params = req.params as { id: string; side: string };
     const userId = idOf(params.id);
     if (userId === undefined || (params.side !== 'face' && params.side !== 'back')) {
       return reply.callNotFound();
     }
-    const name = identityPicture(db, userId, params.side);
+    const name = await identityPicture(db, userId, params.side);
     if (name === undefined || !UPLOAD_NAME.test(name)) return reply.callNotFound();
     return reply
       .header('cache-control', 'no-store')
@@ -111,12 +111,12 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
 
   // Publishing.
-  app.get('/messages', (req, reply) =>
-    send(reply, pages.messagesPage(viewerOf(req), listMessages(db))),
+  app.get('/messages', async (req, reply) =>
+    send(reply, pages.messagesPage(viewerOf(req), await listMessages(db))),
   );
-  app.post('/messages', (req, reply) => {
+  app.post('/messages', async (req, reply) => {
     const form = formOf(req);
-    publishMessage(db, actorOf(req), {
+    await publishMessage(db, actorOf(req), {
       message_type: form.message_type ?? '',
       level_id: form.level_id ?? '',
       title: form.title ?? '',
@@ -125,47 +125,47 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return reply.redirect('/staff/messages', 303);
   });
 
-  app.get('/reports', (req, reply) =>
-    send(reply, pages.reportsPage(viewerOf(req), listReports(db))),
+  app.get('/reports', async (req, reply) =>
+    send(reply, pages.reportsPage(viewerOf(req), await listReports(db))),
   );
-  app.post('/reports/:id', (req, reply) => {
+  app.post('/reports/:id', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
     if (id === undefined) return reply.callNotFound();
-    setReportHidden(db, actorOf(req), id, formOf(req).hidden === '1');
+    await setReportHidden(db, actorOf(req), id, formOf(req).hidden === '1');
     return reply.redirect('/staff/reports', 303);
   });
 
-  app.get('/records/:slug', (req, reply) => {
+  app.get('/records/:slug', async (req, reply) => {
     const kind = pages.recordKindOf((req.params as { slug: string }).slug);
     if (kind === undefined) return reply.callNotFound();
-    return send(reply, pages.recordListPage(viewerOf(req), kind, listRecords(db, kind)));
+    return send(reply, pages.recordListPage(viewerOf(req), kind, await listRecords(db, kind)));
   });
-  app.get('/records/:slug/:id', (req, reply) => {
+  app.get('/records/:slug/:id', async (req, reply) => {
     const params = req.params as { slug: string; id: string };
     const kind = pages.recordKindOf(params.slug);
     if (kind === undefined) return reply.callNotFound();
     if (params.id === 'new')
       return send(reply, pages.recordFormPage(viewerOf(req), kind, undefined));
     const id = idOf(params.id);
-    const row = id === undefined ? undefined : findRecord(db, kind, id);
+    const row = id === undefined ? undefined : await findRecord(db, kind, id);
     if (row === undefined) return reply.callNotFound();
     return send(reply, pages.recordFormPage(viewerOf(req), kind, row));
   });
-  app.post('/records/:slug/:id', (req, reply) => {
+  app.post('/records/:slug/:id', async (req, reply) => {
     const params = req.params as { slug: string; id: string };
     const kind = pages.recordKindOf(params.slug);
     const id = params.id === 'new' ? undefined : idOf(params.id);
     if (kind === undefined || (params.id !== 'new' && id === undefined))
       return reply.callNotFound();
-    saveRecord(db, actorOf(req), kind, id, formOf(req));
+    await saveRecord(db, actorOf(req), kind, id, formOf(req));
     return reply.redirect(`/staff/records/${kind.slug}`, 303);
   });
-  app.post('/records/:slug/:id/close', (req, reply) => {
+  app.post('/records/:slug/:id/close', async (req, reply) => {
     const params = req.params as { slug: string; id: string };
     const kind = pages.recordKindOf(params.slug);
     const id = idOf(params.id);
     if (kind === undefined || id === undefined) return reply.callNotFound();
-    closeSignup(db, actorOf(req), kind, id);
+    await closeSignup(db, actorOf(req), kind, id);
     return reply.redirect(`/staff/records/${kind.slug}`, 303);
   });
 
@@ -174,15 +174,15 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const q = (req.query as { q?: unknown }).q;
     return typeof q === 'string' ? q.slice(0, 50) : '';
   };
-  app.get('/guides', (req, reply) => {
+  app.get('/guides', async (req, reply) => {
     const q = queryOf(req);
-    return send(reply, pages.guidesPage(viewerOf(req), searchGuides(db, q), q));
+    return send(reply, pages.guidesPage(viewerOf(req), await searchGuides(db, q), q));
   });
-  app.get('/guides.csv', (req, reply) => {
+  app.get('/guides.csv', async (req, reply) => {
     const q = queryOf(req);
-    const rows = searchGuides(db, q, 100_000);
+    const rows = await searchGuides(db, q, 100_000);
     // An export carries personal data out of the server: it is logged like a change.
-    recordAudit(db, {
+    await recordAudit(db.q, {
       staffId: actorOf(req).staffId,
       at: clock(),
       action: '导出导游名单',
@@ -194,5 +194,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .header('content-disposition', 'attachment; filename="guides.csv"')
       .send(guidesCsv(rows));
   });
-  app.get('/audit', (req, reply) => send(reply, pages.auditPage(viewerOf(req), listAudit(db))));
+  app.get('/audit', async (req, reply) =>
+    send(reply, pages.auditPage(viewerOf(req), await listAudit(db))),
+  );
 }

@@ -1,35 +1,21 @@
 // The guides list: search by name or phone, masked phones, CSV export.
-import type { DB } from '../db';
+import type { Database } from '../data/database';
+import { type GuideRow, IDENTITY, searchGuides as findGuides } from '../data/guides';
 
-export interface GuideRow {
-  id: number;
-  user_name: string;
-  phone: string;
-  score: number;
-  class_count: number;
-  auth_status: string;
-}
+export type { GuideRow };
 
 export const AUTH_LABELS: Readonly<Record<string, string>> = {
-  '0': '已认证',
-  '1': '未认证',
-  '2': '待审核',
+  [IDENTITY.approved]: '已认证',
+  [IDENTITY.none]: '未认证',
+  [IDENTITY.awaiting]: '待审核',
 };
 
 /** 138****1234 */
 export const maskPhone = (phone: string) =>
   phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 
-export function searchGuides(db: DB, query: string, limit = 500): GuideRow[] {
-  const q = query.trim();
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return db
-    .prepare(
-      `SELECT id, user_name, phone, score, class_count, auth_status FROM users
-       WHERE ? = '' OR user_name LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\'
-       ORDER BY id LIMIT ?`,
-    )
-    .all(q, like, like, limit) as GuideRow[];
+export function searchGuides(db: Database, query: string, limit = 500): Promise<GuideRow[]> {
+  return findGuides(db, query, limit);
 }
 
 /**

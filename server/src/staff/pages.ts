@@ -1,7 +1,7 @@
 // The console's pages (no script runs in the browser).
 import { type ReactElement, createElement as h } from 'react';
 
-import type { AuditEntry } from './audit';
+import type { AuditEntry } from '../data/staff';
 import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
 import { PostForm, type Viewer, documentOf, layout, select, table, when } from './layout';
 import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing';

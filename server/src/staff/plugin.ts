@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
-import type { DB } from '../db';
-import { recordAudit } from './audit';
+import type { Database } from '../data/database';
+import { recordAudit } from '../data/staff';
 import { verifyStaff } from './accounts';
 import { consoleRoutes } from './console_routes';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
@@ -27,7 +27,7 @@ import {
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 
 export interface StaffConsoleOptions {
-  db: DB;
+  db: Database;
   clock: () => number;
   uploadDir: string;
   /** The server's public address (pictures in message bodies come from it). */
@@ -112,7 +112,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         ].join('; '),
       )
       .header('cache-control', 'no-store');
-    const session = sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock());
+    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock());
     if (session !== undefined) {
       sessions.set(req, session);
       return;
@@ -183,9 +183,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     reply.header('cache-control', 'no-cache').type('image/svg+xml').send(ICON),
   );
 
-  app.get('/', (req, reply) =>
+  app.get('/', async (req, reply) =>
     sessions.has(req)
-      ? send(reply, pages.homePage(viewerOf(req), queueCounts(db)))
+      ? send(reply, pages.homePage(viewerOf(req), await queueCounts(db)))
       : showLogin(req, reply),
   );
 
@@ -204,7 +204,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
       if (check.failedAccountId !== undefined) {
-        recordAudit(db, {
+        await recordAudit(db.q, {
           staffId: check.failedAccountId,
           at: clock(),
           action: '登录失败',
@@ -217,8 +217,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     attempt.succeeded();
     const { account } = check;
-    const token = createSession(db, account.id, clock());
-    recordAudit(db, {
+    const token = await createSession(db, account.id, clock());
+    await recordAudit(db.q, {
       staffId: account.id,
       at: clock(),
       action: '登录',
@@ -231,11 +231,16 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  app.post('/logout', (req, reply) => {
+  app.post('/logout', async (req, reply) => {
     const session = sessions.get(req);
     if (session !== undefined) {
-      endSession(db, session.tokenHash);
-      recordAudit(db, { staffId: session.staffId, at: clock(), action: '退出登录', target: '' });
+      await endSession(db, session.tokenHash);
+      await recordAudit(db.q, {
+        staffId: session.staffId,
+        at: clock(),
+        action: '退出登录',
+        target: '',
+      });
     }
     reply.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
     return reply.redirect('/staff/', 303);

@@ -1,9 +1,20 @@
 // Publishing: broadcast messages, the guides' news reports (hidden from the station on
 // request), and the records of RECORD_KINDS. Every change is written to the audit log.
 import { formatTime } from '../api/context';
-import type { MessageRow as StationMessage } from '../api/news';
-import type { DB } from '../db';
-import { recordAudit } from './audit';
+import type { Database } from '../data/database';
+import {
+  type RecordRow,
+  closeSignup as storeClose,
+  findRecord as findStoredRecord,
+  listRecords as listStoredRecords,
+  saveRecord as storeRecord,
+} from '../data/records';
+import {
+  type ConsoleMessageRow as MessageRow,
+  consoleMessages,
+  publishMessage as storeMessage,
+  setReportHidden as storeReportHidden,
+} from '../data/station';
 import { StaffError } from './errors';
 import type { Actor } from './queues';
 import { type RecordKind } from './records';
@@ -23,17 +34,13 @@ export const LEVELS: readonly (readonly [string, string])[] = [
 ];
 const PUBLISHER = '导游协会';
 
-/** A message as the console lists it: who reported it (null for the association's own) and whether it is hidden. */
-export interface MessageRow extends StationMessage {
-  user_id: number | null;
-  hidden: number;
-}
+export type { MessageRow, RecordRow };
 
-export function publishMessage(
-  db: DB,
+export async function publishMessage(
+  db: Database,
   actor: Actor,
   input: { message_type: string; level_id: string; title: string; body: string },
-): number {
+): Promise<number> {
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
     throw new StaffError('请选择信息类型');
   }
@@ -50,77 +57,40 @@ export function publishMessage(
     start_time: formatTime(actor.now),
     message,
   };
-  const id = db.transaction(() => {
-    const result = db
-      .prepare(
-        'INSERT INTO messages (message_type, level_id, title, user_name, start_time, message) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        after.message_type,
-        after.level_id,
-        after.title,
-        after.user_name,
-        after.start_time,
-        after.message,
-      );
-    const messageId = Number(result.lastInsertRowid);
-    recordAudit(db, {
-      staffId: actor.staffId,
-      at: actor.now,
-      action: '发布广播',
-      target: `message_id=${messageId}`,
-      after,
-    });
-    return messageId;
-  })();
-  return id;
+  return storeMessage(db, actor, after);
 }
 
 /** Messages the association published, newest first. */
-export function listMessages(db: DB, limit = 100): MessageRow[] {
-  return db
-    .prepare('SELECT * FROM messages WHERE user_id IS NULL ORDER BY message_id DESC LIMIT ?')
-    .all(limit) as MessageRow[];
+export function listMessages(db: Database, limit = 100): Promise<MessageRow[]> {
+  return consoleMessages(db, false, limit);
 }
 
 /** The guides' news reports as they arrive, newest first. */
-export function listReports(db: DB, limit = 200): MessageRow[] {
-  return db
-    .prepare('SELECT * FROM messages WHERE user_id IS NOT NULL ORDER BY message_id DESC LIMIT ?')
-    .all(limit) as MessageRow[];
+export function listReports(db: Database, limit = 200): Promise<MessageRow[]> {
+  return consoleMessages(db, true, limit);
 }
 
-export function setReportHidden(db: DB, actor: Actor, messageId: number, hidden: boolean): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT hidden FROM messages WHERE message_id = ? AND user_id IS NOT NULL')
-      .get(messageId) as { hidden: number } | undefined;
-    if (row === undefined) throw new StaffError('该爆料不存在');
-    const next = hidden ? 1 : 0;
-    if (row.hidden === next) return;
-    db.prepare('UPDATE messages SET hidden = ? WHERE message_id = ?').run(next, messageId);
-    recordAudit(db, {
-      staffId: actor.staffId,
-      at: actor.now,
-      action: hidden ? '隐藏爆料' : '恢复爆料',
-      target: `message_id=${messageId}`,
-      before: { hidden: row.hidden },
-      after: { hidden: next },
-    });
-  })();
+export async function setReportHidden(
+  db: Database,
+  actor: Actor,
+  messageId: number,
+  hidden: boolean,
+): Promise<void> {
+  if (!(await storeReportHidden(db, actor, messageId, hidden))) {
+    throw new StaffError('该爆料不存在');
+  }
 }
 
-export type RecordRow = Record<string, string | number | null>;
-
-export function listRecords(db: DB, kind: RecordKind, limit = 300): RecordRow[] {
-  return db
-    .prepare(`SELECT * FROM ${kind.table} ORDER BY ${kind.key} DESC LIMIT ?`)
-    .all(limit) as RecordRow[];
+export function listRecords(db: Database, kind: RecordKind, limit = 300): Promise<RecordRow[]> {
+  return listStoredRecords(db, kind, limit);
 }
 
-export function findRecord(db: DB, kind: RecordKind, id: number): RecordRow | undefined {
-  return db.prepare(`SELECT * FROM ${kind.table} WHERE ${kind.key} = ?`).get(id) as
-    RecordRow | undefined;
+export function findRecord(
+  db: Database,
+  kind: RecordKind,
+  id: number,
+): Promise<RecordRow | undefined> {
+  return findStoredRecord(db, kind, id);
 }
 
 /** The form's values as the columns store them; HTML cleaned, numbers checked. */
@@ -146,67 +116,27 @@ function valuesOf(kind: RecordKind, form: Record<string, string>, now: number) {
   return values;
 }
 
-export function saveRecord(
-  db: DB,
+export async function saveRecord(
+  db: Database,
   actor: Actor,
   kind: RecordKind,
   id: number | undefined,
   form: Record<string, string>,
-): number {
-  const values = valuesOf(kind, form, actor.now);
-  const columns = kind.fields.map((f) => f.name);
-  return db.transaction(() => {
-    if (id === undefined) {
-      const result = db
-        .prepare(
-          `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        )
-        .run(...columns.map((c) => values[c]));
-      const newId = Number(result.lastInsertRowid);
-      recordAudit(db, {
-        staffId: actor.staffId,
-        at: actor.now,
-        action: `新建${kind.title}`,
-        target: `${kind.key}=${newId}`,
-        after: values,
-      });
-      return newId;
-    }
-    const before = findRecord(db, kind, id);
-    if (before === undefined) throw new StaffError(`该${kind.title}不存在`);
-    db.prepare(
-      `UPDATE ${kind.table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${kind.key} = ?`,
-    ).run(...columns.map((c) => values[c]), id);
-    recordAudit(db, {
-      staffId: actor.staffId,
-      at: actor.now,
-      action: `修改${kind.title}`,
-      target: `${kind.key}=${id}`,
-      before: Object.fromEntries(columns.map((c) => [c, before[c]])),
-      after: values,
-    });
-    return id;
-  })();
+): Promise<number> {
+  const saved = await storeRecord(db, actor, kind, id, valuesOf(kind, form, actor.now));
+  if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
+  return saved;
 }
 
-export function closeSignup(db: DB, actor: Actor, kind: RecordKind, id: number): void {
+export async function closeSignup(
+  db: Database,
+  actor: Actor,
+  kind: RecordKind,
+  id: number,
+): Promise<void> {
   const close = kind.close;
   if (close === undefined) throw new StaffError('该记录没有报名');
-  db.transaction(() => {
-    const before = findRecord(db, kind, id);
-    if (before === undefined) throw new StaffError(`该${kind.title}不存在`);
-    if (before[close.column] === close.closed) return;
-    db.prepare(`UPDATE ${kind.table} SET ${close.column} = ? WHERE ${kind.key} = ?`).run(
-      close.closed,
-      id,
-    );
-    recordAudit(db, {
-      staffId: actor.staffId,
-      at: actor.now,
-      action: `${kind.title}截止报名`,
-      target: `${kind.key}=${id}`,
-      before: { [close.column]: before[close.column] },
-      after: { [close.column]: close.closed },
-    });
-  })();
+  if (!(await storeClose(db, actor, { ...kind, close }, id))) {
+    throw new StaffError(`该${kind.title}不存在`);
+  }
 }

@@ -1,5 +1,7 @@
 // The records staff create and edit (dispatches, activities, commentary scripts, awards):
 // their fields, labels and checks, so that one form and one save serve them all.
+import type { RecordTable } from '../data/records';
+
 export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'time';
 
 export interface FieldDef {
@@ -14,7 +16,7 @@ export interface FieldDef {
 export interface RecordKind {
   /** Path segment under /staff/. */
   slug: string;
-  table: string;
+  table: RecordTable['table'];
   key: string;
   title: string;
   /** Column shown in the list. */

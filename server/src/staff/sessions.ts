@@ -2,7 +2,8 @@
 // with the session's CSRF token and when it was last used (8 hours idle end it).
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { DB } from '../db';
+import type { Database } from '../data/database';
+import { deleteSession, findSession, insertSession, touchSession } from '../data/staff';
 
 export const SESSION_COOKIE = 'staff_session';
 export const SESSION_IDLE_MS = 8 * 3600_000;
@@ -17,41 +18,34 @@ export interface StaffSession {
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** Starts a session and returns the token for the cookie. */
-export function createSession(db: DB, staffId: number, now: number): string {
+export async function createSession(db: Database, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashOf(token), staffId, randomBytes(32).toString('base64url'), now, now);
-  // Sessions left idle are cleared as new ones start.
-  db.prepare('DELETE FROM staff_sessions WHERE last_seen < ?').run(now - SESSION_IDLE_MS);
+  await insertSession(
+    db,
+    { tokenHash: hashOf(token), staffId, csrfToken: randomBytes(32).toString('base64url'), now },
+    now - SESSION_IDLE_MS,
+  );
   return token;
 }
 
 /** The live session of a cookie token (its idle time restarts), else undefined. */
-export function sessionOf(
-  db: DB,
+export async function sessionOf(
+  db: Database,
   token: string | undefined,
   now: number,
-): StaffSession | undefined {
+): Promise<StaffSession | undefined> {
   if (token === undefined || token === '' || token.length > 100) return undefined;
   const tokenHash = hashOf(token);
-  const row = db
-    .prepare(
-      `SELECT s.staff_id, s.csrf_token, s.last_seen, a.name, a.disabled FROM staff_sessions s
-       JOIN staff_accounts a ON a.id = s.staff_id WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as
-    | { staff_id: number; csrf_token: string; last_seen: number; name: string; disabled: number }
-    | undefined;
+  const row = await findSession(db, tokenHash);
   if (row === undefined) return undefined;
   if (row.disabled !== 0 || now - row.last_seen > SESSION_IDLE_MS) {
-    endSession(db, tokenHash);
+    await endSession(db, tokenHash);
     return undefined;
   }
-  db.prepare('UPDATE staff_sessions SET last_seen = ? WHERE token_hash = ?').run(now, tokenHash);
+  await touchSession(db, tokenHash, now);
   return { tokenHash, staffId: row.staff_id, staffName: row.name, csrfToken: row.csrf_token };
 }
 
-export function endSession(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+export async function endSession(db: Database, tokenHash: string): Promise<void> {
+  await deleteSession(db, tokenHash);
 }

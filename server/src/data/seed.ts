@@ -2,7 +2,7 @@
 // Everything is deterministic: the same ids and texts on every machine.
 // Media paths are relative to server/media/; "{{media}}" inside HTML is replaced with the
 // absolute media address of the request when a reply is built.
-import type { DB } from './db';
+import { type Database, syncSequences } from './database';
 
 interface AlbumSeed {
   title: string;
@@ -611,152 +611,178 @@ const VIDEO_CLIP_SECONDS = 5;
 const AUDIO_CLIP_SECONDS = 7;
 
 /** Writes the demo data when the database has none yet; returns whether it did. */
-export function seedDemoData(db: DB): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM albums').get() as { n: number };
-  if (row.n > 0) return false;
+export async function seedDemoData(db: Database): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('albums')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) > 0) return false;
 
-  db.transaction(() => {
-    const insertAlbum = db.prepare(
-      'INSERT INTO albums (album_id, album_title, album_introduce, album_type, album_image, album_content) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertEpisode = db.prepare(
-      'INSERT INTO episodes (episode_id, album_id, episode_title, video_path, audio_path, sort, duration_s) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+  await db.q.transaction().execute(async (trx) => {
     let episodeId = 0;
-    ALBUMS.forEach((album, index) => {
-      const albumId = index + 1;
-      insertAlbum.run(
-        albumId,
-        album.title,
-        album.introduce,
-        album.type,
-        album.cover,
-        album.content,
-      );
-      album.episodes.forEach((title, sort) => {
+    const albums = ALBUMS.map((album, index) => ({
+      album_id: index + 1,
+      album_title: album.title,
+      album_introduce: album.introduce,
+      album_type: album.type,
+      album_image: album.cover,
+      album_content: album.content,
+    }));
+    const episodes = ALBUMS.flatMap((album, index) =>
+      album.episodes.map((title, sort) => {
         episodeId += 1;
         const clip = (episodeId % 3) + 1;
-        insertEpisode.run(
-          episodeId,
-          albumId,
-          title,
-          album.type === '视频' ? `video/lesson-${clip}.webm` : null,
-          album.type === '音频' ? `audio/lesson-${clip}.mp3` : null,
+        return {
+          episode_id: episodeId,
+          album_id: index + 1,
+          episode_title: title,
+          video_path: album.type === '视频' ? `video/lesson-${clip}.webm` : null,
+          audio_path: album.type === '音频' ? `audio/lesson-${clip}.mp3` : null,
           sort,
-          album.type === '视频' ? VIDEO_CLIP_SECONDS : AUDIO_CLIP_SECONDS,
-        );
-      });
-    });
-
-    const insertMessage = db.prepare(
-      'INSERT INTO messages (message_type, level_id, title, user_name, start_time, message) VALUES (?, ?, ?, ?, ?, ?)',
+          duration_s: album.type === '视频' ? VIDEO_CLIP_SECONDS : AUDIO_CLIP_SECONDS,
+        };
+      }),
     );
+    await trx.insertInto('albums').values(albums).execute();
+    await trx.insertInto('episodes').values(episodes).execute();
+
     // Oldest first, so that newer messages get larger ids.
-    [...MESSAGES]
-      .sort((a, b) => a.time.localeCompare(b.time))
-      .forEach((m) => insertMessage.run(m.type, m.level, m.title, m.publisher, m.time, m.body));
+    for (const m of [...MESSAGES].sort((a, b) => a.time.localeCompare(b.time))) {
+      await trx
+        .insertInto('messages')
+        .values({
+          message_type: m.type,
+          level_id: m.level,
+          title: m.title,
+          user_name: m.publisher,
+          start_time: m.time,
+          message: m.body,
+        })
+        .execute();
+    }
 
-    const insertArticle = db.prepare(
-      'INSERT INTO articles (id, title, content, auth_time, type_name, content_text) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    ARTICLES.forEach(([title, type, time, summary, paragraphs], index) => {
-      const html = paragraphs.map((p) => `<p>${p}</p>`).join('');
-      insertArticle.run(index + 1, title, summary, time, type, html);
-    });
+    await trx
+      .insertInto('articles')
+      .values(
+        ARTICLES.map(([title, type, time, summary, paragraphs], index) => ({
+          id: index + 1,
+          title,
+          content: summary,
+          auth_time: time,
+          type_name: type,
+          content_text: paragraphs.map((p) => `<p>${p}</p>`).join(''),
+        })),
+      )
+      .execute();
 
-    const insertTeam = db.prepare(
-      `INSERT INTO teams (id, abbreviation, agency_name, user_name, product_name, product_type, start_time,
-        guide_number, product_num, aiml_at, product_cost, travel_days, guide_language, guide_certificates,
-        guide_grade, guide_gender, guide_age, begin_time, expire_time, is_group, detailed_info, introduction)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const teams = [];
     for (let id = 1; id <= DEMO_DISPATCH_COUNT; id += 1) {
       const [abbreviation, agencyName, publisher] = pick(AGENCIES, id);
       const [product, productType, days, meeting, cost] = pick(PRODUCTS, id * 3);
       const day = addDays('2026-05-01', id);
       const hour = pick([7, 8, 9, 13, 18], id);
       const certificates = pick(CERTIFICATES, id);
-      insertTeam.run(
+      teams.push({
         id,
         abbreviation,
-        agencyName,
-        publisher,
-        product,
-        productType,
-        `${day} ${pad(hour)}:30`,
-        id % 3 === 0 ? 2 : 1,
-        10 + ((id * 7) % 36),
-        meeting,
-        cost + (id % 5) * 50,
-        days,
-        pick(LANGUAGES, id),
-        certificates,
-        pick(GRADES, id),
-        pick(GENDERS, id),
-        pick(AGES, id),
-        `${addDays(day, -10)} 09:00`,
-        `${addDays(day, -2)} 18:00`,
-        id % 10 === 7 ? 1 : 0,
-        `<p>报名条件：</p><ul><li>${certificates}</li><li>导游等级：${pick(GRADES, id)}</li><li>服从旅行社的行程安排</li></ul>`,
-        `<p>${product}是${abbreviation}的常规产品，上一期团队游客满意度达 98%。</p><p>集合地点：${meeting}。</p>`,
-      );
+        agency_name: agencyName,
+        user_name: publisher,
+        product_name: product,
+        product_type: productType,
+        start_time: `${day} ${pad(hour)}:30`,
+        guide_number: id % 3 === 0 ? 2 : 1,
+        product_num: 10 + ((id * 7) % 36),
+        aiml_at: meeting,
+        product_cost: cost + (id % 5) * 50,
+        travel_days: days,
+        guide_language: pick(LANGUAGES, id),
+        guide_certificates: certificates,
+        guide_grade: pick(GRADES, id),
+        guide_gender: pick(GENDERS, id),
+        guide_age: pick(AGES, id),
+        begin_time: `${addDays(day, -10)} 09:00`,
+        expire_time: `${addDays(day, -2)} 18:00`,
+        is_group: id % 10 === 7 ? 1 : 0,
+        detailed_info: `<p>报名条件：</p><ul><li>${certificates}</li><li>导游等级：${pick(GRADES, id)}</li><li>服从旅行社的行程安排</li></ul>`,
+        introduction: `<p>${product}是${abbreviation}的常规产品，上一期团队游客满意度达 98%。</p><p>集合地点：${meeting}。</p>`,
+      });
+    }
+    // In slices: SQLite takes at most 32766 parameters in one statement.
+    for (let i = 0; i < teams.length; i += 50) {
+      await trx
+        .insertInto('teams')
+        .values(teams.slice(i, i + 50))
+        .execute();
     }
 
-    const insertGroup = db.prepare(
-      `INSERT INTO interest_groups (group_id, group_name, image, introduce, publish_time, end_time, limit_num,
-        base_num, end_status, mold, apply_detail, end_detail) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    GROUPS.forEach((g, index) => {
-      insertGroup.run(
-        index + 1,
-        g.name,
-        g.image,
-        g.introduce,
-        g.start,
-        g.end,
-        g.limit,
-        g.base,
-        g.endStatus,
-        g.mold,
-        `<p>面向协会全体会员，限 ${g.limit} 人，报名后等待协会审核。</p>`,
-        `<p>${g.name}是协会的常设兴趣活动，往期活动照片见协会公众号。</p><p><img src="{{media}}/${g.image}"/></p>`,
-      );
-    });
+    await trx
+      .insertInto('interest_groups')
+      .values(
+        GROUPS.map((g, index) => ({
+          group_id: index + 1,
+          group_name: g.name,
+          image: g.image,
+          introduce: g.introduce,
+          publish_time: g.start,
+          end_time: g.end,
+          limit_num: g.limit,
+          base_num: g.base,
+          end_status: g.endStatus,
+          mold: g.mold,
+          apply_detail: `<p>面向协会全体会员，限 ${g.limit} 人，报名后等待协会审核。</p>`,
+          end_detail: `<p>${g.name}是协会的常设兴趣活动，往期活动照片见协会公众号。</p><p><img src="{{media}}/${g.image}"/></p>`,
+        })),
+      )
+      .execute();
 
-    const insertEnterprise = db.prepare(
-      `INSERT INTO enterprises (id, logo, enterprise_name, enterprise_phone, enterprise_product,
-        enterprise_attendant, enterprise_type_name) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertNews = db.prepare(
-      'INSERT INTO enterprise_news (id, enterprise_id, title, start_time, message) VALUES (?, ?, ?, ?, ?)',
-    );
     let newsId = 0;
-    ENTERPRISES.forEach((e, index) => {
+    const news = [];
+    for (const [index, e] of ENTERPRISES.entries()) {
       const enterpriseId = index + 1;
-      insertEnterprise.run(enterpriseId, e.logo, e.name, e.phone, e.product, e.attendant, e.type);
+      await trx
+        .insertInto('enterprises')
+        .values({
+          id: enterpriseId,
+          logo: e.logo,
+          enterprise_name: e.name,
+          enterprise_phone: e.phone,
+          enterprise_product: e.product,
+          enterprise_attendant: e.attendant,
+          enterprise_type_name: e.type,
+        })
+        .execute();
       // The first enterprise has more news than the app lists (20).
       const titles =
         e.news.length > 0
           ? e.news
           : Array.from({ length: 25 }, (_, i) => `湖光旅游第${i + 1}期导游业务交流会`);
-      titles.forEach((title, i) => {
+      for (const [i, title] of titles.entries()) {
         newsId += 1;
-        insertNews.run(
-          newsId,
-          enterpriseId,
+        news.push({
+          id: newsId,
+          enterprise_id: enterpriseId,
           title,
-          `${addDays('2026-05-18', -i * 3)} ${pad(9 + (i % 8))}:00`,
-          `<p>${title}。</p><p>详情请咨询${e.name}，电话 ${e.phone}。</p>`,
-        );
-      });
-    });
+          start_time: `${addDays('2026-05-18', -i * 3)} ${pad(9 + (i % 8))}:00`,
+          message: `<p>${title}。</p><p>详情请咨询${e.name}，电话 ${e.phone}。</p>`,
+        });
+      }
+    }
+    await trx.insertInto('enterprise_news').values(news).execute();
 
-    const insertSelection = db.prepare(
-      'INSERT INTO selections (id, message_type, title, start_time, content, message) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    SELECTIONS.forEach(([title, time, content, body], index) =>
-      insertSelection.run(index + 1, '101', title, time, content, body),
-    );
-  })();
+    await trx
+      .insertInto('selections')
+      .values(
+        SELECTIONS.map(([title, time, content, body], index) => ({
+          id: index + 1,
+          message_type: '101',
+          title,
+          start_time: time,
+          content,
+          message: body,
+        })),
+      )
+      .execute();
+    await syncSequences(trx, db.kind);
+  });
   return true;
 }

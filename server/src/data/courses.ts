@@ -1,0 +1,159 @@
+// Courses: albums, episodes, when each guide first fetched an episode, and the study points.
+import type { Database } from './database';
+import { type PointsTotals, pointsOf } from './guides';
+import type { AlbumsTable, EpisodesTable } from './schema';
+
+export type AlbumRow = { [K in keyof AlbumsTable]: K extends 'album_id' ? number : AlbumsTable[K] };
+export type EpisodeRow = Omit<EpisodesTable, 'episode_id' | 'duration_s' | 'sort'> & {
+  episode_id: number;
+  duration_s: number;
+};
+
+const ALBUM_COLUMNS = [
+  'album_id',
+  'album_title',
+  'album_introduce',
+  'album_type',
+  'album_image',
+  'album_content',
+] as const;
+
+/** Albums of a type ('' for all), by number. */
+export async function listAlbums(
+  db: Database,
+  type: string,
+  page: { limit: number; offset: number },
+): Promise<AlbumRow[]> {
+  return db.q
+    .selectFrom('albums')
+    .select(ALBUM_COLUMNS)
+    .$if(type !== '', (q) => q.where('album_type', '=', type))
+    .orderBy('album_id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findAlbum(db: Database, id: number): Promise<AlbumRow | undefined> {
+  return db.q
+    .selectFrom('albums')
+    .select(ALBUM_COLUMNS)
+    .where('album_id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function listEpisodes(
+  db: Database,
+  albumId: number,
+  page: { limit: number; offset: number },
+): Promise<{ episode_id: number; episode_title: string }[]> {
+  return db.q
+    .selectFrom('episodes')
+    .select(['episode_id', 'episode_title'])
+    .where('album_id', '=', albumId)
+    .orderBy('sort')
+    .orderBy('episode_id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findEpisode(db: Database, id: number): Promise<EpisodeRow | undefined> {
+  return db.q
+    .selectFrom('episodes')
+    .select(['episode_id', 'album_id', 'episode_title', 'video_path', 'audio_path', 'duration_s'])
+    .where('episode_id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Notes when the guide first fetched the episode; later fetches write nothing. */
+export async function recordEpisodeView(
+  db: Database,
+  userId: number,
+  episodeId: number,
+  now: number,
+): Promise<void> {
+  await db.q
+    .insertInto('episode_views')
+    .values({ user_id: userId, episode_id: episodeId, first_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
+    .execute();
+}
+
+/** When the guide first fetched the episode, if ever. */
+export async function episodeViewStart(
+  db: Database,
+  userId: number,
+  episodeId: number,
+): Promise<number | undefined> {
+  const row = await db.q
+    .selectFrom('episode_views')
+    .select('first_at')
+    .where('user_id', '=', userId)
+    .where('episode_id', '=', episodeId)
+    .executeTakeFirst();
+  return row?.first_at;
+}
+
+/**
+ * Credits an episode's study points and one lesson, once per guide and episode (the record's
+ * key decides); returns whether it was credited now, and the guide's totals.
+ */
+export async function creditStudy(
+  db: Database,
+  userId: number,
+  episode: { episode_id: number; album_id: number },
+  points: number,
+  now: number,
+): Promise<{ credited: boolean; totals: PointsTotals | undefined }> {
+  return db.q.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('study_records')
+      .values({
+        user_id: userId,
+        episode_id: episode.episode_id,
+        album_id: episode.album_id,
+        points,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
+      .executeTakeFirst();
+    const credited = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+    if (credited) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ score: eb('score', '+', points), class_count: eb('class_count', '+', 1) }))
+        .where('id', '=', userId)
+        .execute();
+    }
+    return { credited, totals: await pointsOf(trx, userId) };
+  });
+}
+
+/** A guide's study records (tests check what was credited). */
+export async function studyRecords(db: Database, userId: number) {
+  return db.q
+    .selectFrom('study_records')
+    .select(['episode_id', 'album_id', 'points'])
+    .where('user_id', '=', userId)
+    .orderBy('episode_id')
+    .execute();
+}
+
+/** Sets an episode's length (tests use long episodes). */
+export async function setEpisodeDuration(db: Database, id: number, seconds: number): Promise<void> {
+  await db.q
+    .updateTable('episodes')
+    .set({ duration_s: seconds })
+    .where('episode_id', '=', id)
+    .execute();
+}
+
+/** Replaces an album's description (tests). */
+export async function setAlbumContent(db: Database, id: number, html: string): Promise<void> {
+  await db.q
+    .updateTable('albums')
+    .set({ album_content: html })
+    .where('album_id', '=', id)
+    .execute();
+}

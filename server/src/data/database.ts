@@ -1,0 +1,321 @@
+// The database behind the data modules: the embedded SQLite file (the default, nothing to
+// install) or PostgreSQL, chosen by DATABASE_URL. Both are reached through one Kysely query
+// set; the schema comes from the numbered migrations, run when the database is opened.
+import { createHash } from 'node:crypto';
+
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type DatabaseConnection,
+  type Driver,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+
+import * as schema0001 from './migrations/0001_schema';
+import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
+
+export type { DatabaseKind };
+
+/** What a data function runs its queries on: the database, or a transaction of it. */
+export type Executor = Kysely<Tables> | Transaction<Tables>;
+
+export interface Database {
+  readonly kind: DatabaseKind;
+  /** The query builder. */
+  readonly q: Kysely<Tables>;
+  /** Where the data is, for messages: the file, or the PostgreSQL address without password. */
+  readonly where: string;
+  close(): Promise<void>;
+}
+
+/** A database file that fails its integrity check, or is not a database at all. */
+export class DamagedDatabaseError extends Error {}
+
+/** Whether a DATABASE_URL names a PostgreSQL server (anything else is a SQLite file). */
+export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//i.test(location);
+
+/** The migrations, in the order of their numbers. Each takes the database kind. */
+const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> }> = {
+  '0001_schema': schema0001,
+};
+
+function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(MIGRATIONS).map(([name, m]) => [name, { up: (db) => m.up(db, kind) }]),
+  );
+}
+
+const migratorOf = (db: Database) =>
+  new Migrator({
+    db: db.q,
+    provider: { getMigrations: async () => migrationsFor(db.kind) },
+  });
+
+/** Runs the migrations not yet applied (PostgreSQL: under the migrator's advisory lock). */
+export async function migrate(db: Database): Promise<string[]> {
+  const { error, results } = await migratorOf(db).migrateToLatest();
+  if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).map((r) => r.migrationName);
+}
+
+/** Each migration and whether it has been applied. */
+export async function migrationStatus(db: Database): Promise<{ name: string; applied: boolean }[]> {
+  const list = await migratorOf(db).getMigrations();
+  return list.map((m) => ({ name: m.name, applied: m.executedAt !== undefined }));
+}
+
+/**
+ * better-sqlite3 behind Kysely, with each statement prepared once: Kysely's SQLite driver asks
+ * for a statement on every query, and the same few texts come back all the time.
+ */
+function cachedStatements(file: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        // Schema statements are run once; only the queries are kept.
+        if (!/^\s*(?:create|alter|drop|pragma)\b/i.test(text)) statements.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+  };
+}
+
+/**
+ * Kysely's SQLite driver hands its one connection on through a lock that wakes every waiting
+ * query at each release; with many requests waiting that is most of the work. This one lets
+ * the waiters in one at a time, in order.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private readonly waiting: (() => void)[] = [];
+  private busy = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next === undefined) this.busy = false;
+    else next();
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.config);
+  }
+}
+
+function damaged(location: string, detail: string) {
+  return new DamagedDatabaseError(
+    `The database ${location} is damaged (${detail}); the server will not serve it. Restore a backup or move the file away to start from the demo data.`,
+  );
+}
+
+/**
+ * Opens (or creates) the SQLite file, checks its integrity and makes sure the schema exists.
+ * Every commit is synced to disk before it is acknowledged (synchronous=FULL).
+ */
+function openSqliteFile(location: string): BetterSqlite3.Database {
+  const file = new BetterSqlite3(location);
+  try {
+    if (location !== ':memory:') file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    const result = file.pragma('integrity_check') as { integrity_check: string }[];
+    const problems = result.map((r) => r.integrity_check).filter((r) => r !== 'ok');
+    if (problems.length > 0) throw damaged(location, problems.slice(0, 3).join('; '));
+  } catch (e) {
+    file.close();
+    if (e instanceof DamagedDatabaseError) throw e;
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw damaged(location, code);
+    throw e;
+  }
+  return file;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+/**
+ * PostgreSQL's client gives BIGINT (ids, counts, milliseconds) and NUMERIC (sums) as texts;
+ * every such value here is a whole number well below 2^53, so they are read as numbers.
+ */
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * The pool's clients run every parameterised query as a named prepared statement, so that
+ * PostgreSQL parses and plans each text once per connection.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, unknown>();
+  const nameOf = (text: string) => `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client) as
+        | { query(text: string, values: unknown[]): Promise<pg.QueryResult>; release(): void }
+        | undefined;
+      if (wrapped === undefined) {
+        wrapped = {
+          query: (text: string, values: unknown[]) =>
+            values.length === 0
+              ? client.query(text)
+              : client.query({ name: nameOf(text), text, values }),
+          release: () => client.release(),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** The address without its password, for messages. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/**
+ * Opens the database named by `location` (a postgres:// address, else a SQLite file or
+ * ':memory:') and runs the pending migrations.
+ */
+export async function openDatabase(
+  location: string,
+  options: { migrate?: boolean } = {},
+): Promise<Database> {
+  let db: Database;
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: 10, types: PG_TYPES });
+    // An idle client that loses its server (a restart) is dropped, not thrown.
+    pool.on('error', () => {});
+    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+    db = { kind: 'postgres', q, where: shownUrl(location), close: () => q.destroy() };
+  } else {
+    const file = openSqliteFile(location);
+    const q = new Kysely<Tables>({
+      dialect: new QueuedSqliteDialect({ database: cachedStatements(file) }),
+    });
+    db = { kind: 'sqlite', q, where: location, close: () => q.destroy() };
+  }
+  if (options.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+  }
+  return db;
+}
+
+/**
+ * Moves PostgreSQL's sequences past rows written with their own numbers (the demo data), so
+ * that the next row the database numbers does not collide. SQLite needs nothing.
+ */
+export async function syncSequences(db: Executor, kind: DatabaseKind): Promise<void> {
+  if (kind !== 'postgres') return;
+  for (const [table, column] of Object.entries(NUMBERED_TABLES)) {
+    await db.executeQuery(
+      CompiledQuery.raw(
+        `SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT MAX(${column}) FROM ${table}), 1), (SELECT MAX(${column}) FROM ${table}) IS NOT NULL)`,
+      ),
+    );
+  }
+}
+
+/**
+ * Runs one hand-written statement with `?` placeholders on either database (tests and tools
+ * that check stored state use it); returns its rows.
+ */
+export async function query<T = Record<string, unknown>>(
+  db: Database,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T[]> {
+  let n = 0;
+  const compiled = db.kind === 'postgres' ? text.replace(/\?/g, () => `$${(n += 1)}`) : text;
+  const result = await db.q.executeQuery<T>(CompiledQuery.raw(compiled, [...params]));
+  return result.rows;
+}
+
+/**
+ * Whether every acknowledged commit is on disk: SQLite with synchronous=FULL; PostgreSQL with
+ * synchronous_commit on (its default; whether the cluster syncs its files is its own setting).
+ */
+export async function commitsAreDurable(db: Database): Promise<boolean> {
+  if (db.kind === 'sqlite') {
+    const rows = await query<{ synchronous: number }>(db, 'PRAGMA synchronous');
+    return rows[0]?.synchronous === 2;
+  }
+  const rows = await query<{ synchronous_commit: string }>(
+    db,
+    "SELECT current_setting('synchronous_commit') AS synchronous_commit",
+  );
+  return rows[0]?.synchronous_commit === 'on';
+}
+
+/** Whether SQLite's integrity check passes (PostgreSQL keeps its own). */
+export async function integrityOk(db: Database): Promise<boolean> {
+  if (db.kind !== 'sqlite') return true;
+  const rows = await query<{ integrity_check: string }>(db, 'PRAGMA integrity_check');
+  return rows.length === 1 && rows[0]?.integrity_check === 'ok';
+}
+
+/** The table names (tests compare every table's rows before and after a refusal). */
+export async function tableNames(db: Database): Promise<string[]> {
+  const rows =
+    db.kind === 'sqlite'
+      ? await query<{ name: string }>(
+          db,
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name",
+        )
+      : await query<{ name: string }>(
+          db,
+          "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely_%' ORDER BY tablename",
+        );
+  return rows.map((r) => r.name);
+}
+
+/** PostgreSQL's error for a key that exists already (a duplicate of a unique column). */
+export const isUniqueViolation = (e: unknown) =>
+  (e as { code?: string }).code === '23505' ||
+  (e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+  (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,0 +1,88 @@
+// The association directory: member enterprises with their news, and awards selections.
+import type { Database } from './database';
+import type { EnterprisesTable, SelectionsTable } from './schema';
+
+type Page = { limit: number; offset: number };
+export type EnterpriseRow = Omit<EnterprisesTable, 'id'> & { id: number };
+export type SelectionRow = Omit<SelectionsTable, 'id'> & { id: number };
+
+const ENTERPRISE_COLUMNS = [
+  'id',
+  'logo',
+  'enterprise_name',
+  'enterprise_phone',
+  'enterprise_product',
+  'enterprise_attendant',
+  'enterprise_type_name',
+] as const;
+const SELECTION_COLUMNS = [
+  'id',
+  'message_type',
+  'title',
+  'start_time',
+  'content',
+  'message',
+] as const;
+
+export async function listEnterprises(db: Database, page: Page): Promise<EnterpriseRow[]> {
+  return db.q
+    .selectFrom('enterprises')
+    .select(ENTERPRISE_COLUMNS)
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findEnterprise(db: Database, id: number): Promise<EnterpriseRow | undefined> {
+  return db.q
+    .selectFrom('enterprises')
+    .select(ENTERPRISE_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function listEnterpriseNews(db: Database, enterpriseId: number, page: Page) {
+  return db.q
+    .selectFrom('enterprise_news')
+    .select(['id', 'title', 'start_time'])
+    .where('enterprise_id', '=', enterpriseId)
+    .orderBy('start_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findEnterpriseNews(db: Database, id: number) {
+  return db.q
+    .selectFrom('enterprise_news')
+    .select(['id', 'title', 'start_time', 'message'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Selections of a type ('' for all), newest first. */
+export async function listSelections(
+  db: Database,
+  type: string,
+  page: Page,
+): Promise<SelectionRow[]> {
+  return db.q
+    .selectFrom('selections')
+    .select(SELECTION_COLUMNS)
+    .$if(type !== '', (q) => q.where('message_type', '=', type))
+    .orderBy('start_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findSelection(db: Database, id: number): Promise<SelectionRow | undefined> {
+  return db.q
+    .selectFrom('selections')
+    .select(SELECTION_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

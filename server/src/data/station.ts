@@ -1,0 +1,187 @@
+// The broadcast station: messages, the guides' news reports and their hiding by staff.
+import type { Database } from './database';
+import type { MessagesTable } from './schema';
+import { recordAudit } from './staff';
+
+/** A broadcast message as stored. */
+export interface MessageRow {
+  message_id: number;
+  message_type: string;
+  level_id: string;
+  title: string;
+  user_name: string;
+  start_time: string;
+  message: string;
+}
+
+/** A message as the console lists it: who reported it (null for the association's own) and whether it is hidden. */
+export interface ConsoleMessageRow extends MessageRow {
+  user_id: number | null;
+  hidden: number;
+}
+
+const COLUMNS = [
+  'message_id',
+  'message_type',
+  'level_id',
+  'title',
+  'user_name',
+  'start_time',
+  'message',
+  'user_id',
+  'hidden',
+] as const;
+
+/** Visible messages of a type and level ('' for any), newest first, without their bodies. */
+export async function listMessages(
+  db: Database,
+  filter: { type: string; level: string },
+  page: { limit: number; offset: number },
+): Promise<Omit<MessageRow, 'message'>[]> {
+  return db.q
+    .selectFrom('messages')
+    .select(['message_id', 'message_type', 'level_id', 'title', 'user_name', 'start_time'])
+    .where('hidden', '=', 0)
+    .$if(filter.type !== '', (q) => q.where('message_type', '=', filter.type))
+    .$if(filter.level !== '', (q) => q.where('level_id', '=', filter.level))
+    .orderBy('message_id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findVisibleMessage(
+  db: Database,
+  id: number,
+): Promise<MessageRow | undefined> {
+  return db.q
+    .selectFrom('messages')
+    .select(COLUMNS)
+    .where('message_id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+}
+
+/** The newest official notice (the home ticker). */
+export async function latestNotice(
+  db: Database,
+): Promise<{ message_id: number; title: string } | undefined> {
+  return db.q
+    .selectFrom('messages')
+    .select(['message_id', 'title'])
+    .where('message_type', '=', '104')
+    .orderBy('message_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export type NewMessage = Omit<MessagesTable, 'message_id' | 'hidden' | 'user_id'> & {
+  user_id?: number | null;
+};
+
+/** Stores a guide's report; returns its number. */
+export async function addReport(db: Database, message: NewMessage): Promise<number> {
+  const row = await db.q
+    .insertInto('messages')
+    .values(message)
+    .returning('message_id')
+    .executeTakeFirstOrThrow();
+  return row.message_id;
+}
+
+/** Publishes the association's message, with its audit entry; returns its number. */
+export async function publishMessage(
+  db: Database,
+  actor: { staffId: number; now: number },
+  message: NewMessage,
+): Promise<number> {
+  return db.q.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('messages')
+      .values(message)
+      .returning('message_id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: '发布广播',
+      target: `message_id=${row.message_id}`,
+      after: message,
+    });
+    return row.message_id;
+  });
+}
+
+/** The association's messages (`reports` false) or the guides' reports, newest first. */
+export async function consoleMessages(
+  db: Database,
+  reports: boolean,
+  limit: number,
+): Promise<ConsoleMessageRow[]> {
+  return db.q
+    .selectFrom('messages')
+    .select(COLUMNS)
+    .where('user_id', reports ? 'is not' : 'is', null)
+    .orderBy('message_id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Hides or shows a guide's report. The update names the state it changes, so that two staff
+ * members doing it at once write one audit entry. Returns false for no such report.
+ */
+export async function setReportHidden(
+  db: Database,
+  actor: { staffId: number; now: number },
+  messageId: number,
+  hidden: boolean,
+): Promise<boolean> {
+  const next = hidden ? 1 : 0;
+  return db.q.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('messages')
+      .set({ hidden: next })
+      .where('message_id', '=', messageId)
+      .where('user_id', 'is not', null)
+      .where('hidden', '<>', next)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const exists = await trx
+        .selectFrom('messages')
+        .select('message_id')
+        .where('message_id', '=', messageId)
+        .where('user_id', 'is not', null)
+        .executeTakeFirst();
+      return exists !== undefined;
+    }
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: hidden ? '隐藏爆料' : '恢复爆料',
+      target: `message_id=${messageId}`,
+      before: { hidden: 1 - next },
+      after: { hidden: next },
+    });
+    return true;
+  });
+}
+
+/** Titles of messages of a type, newest first (tests). */
+export async function messageTitles(db: Database, type?: string): Promise<string[]> {
+  const rows = await db.q
+    .selectFrom('messages')
+    .select('title')
+    .$if(type !== undefined, (q) => q.where('message_type', '=', type ?? ''))
+    .orderBy('message_id', 'desc')
+    .execute();
+  return rows.map((r) => r.title);
+}
+
+export async function messageCount(db: Database): Promise<number> {
+  const row = await db.q
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,261 @@
+// Work: tour-group dispatches and interest activities, the guides' sign-ups and their review.
+import { sql } from 'kysely';
+
+import type { Database } from './database';
+import type { InterestGroupsTable, TeamsTable } from './schema';
+import { recordAudit } from './staff';
+
+/** Review states of a sign-up (as the guides' records carry them). */
+export const SIGNUP = { approved: 0, rejected: 1, awaiting: 2 } as const;
+
+type Page = { limit: number; offset: number };
+
+export type TeamRow = Omit<TeamsTable, 'id'> & { id: number };
+/** A dispatch with the requesting guide's sign-up state (null without one). */
+export type TeamWithSignup = TeamRow & { signup_status: number | null };
+
+export type GroupRow = Omit<InterestGroupsTable, 'group_id'> & {
+  group_id: number;
+  signup_status: number | null;
+  /** Sign-ups stored for the activity. */
+  signups: number;
+};
+
+export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
+  return db.q
+    .selectFrom('teams')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+const teamsWithSignup = (db: Database, userId: number) =>
+  db.q
+    .selectFrom('teams as t')
+    .leftJoin('team_signups as s', (j) =>
+      j.onRef('s.team_id', '=', 't.id').on('s.user_id', '=', userId),
+    )
+    .selectAll('t')
+    .select('s.auth_status as signup_status');
+
+/** Dispatches with the guide's sign-up state; `ownOnly`: those the guide signed up for, latest first. */
+export async function listTeamsFor(
+  db: Database,
+  userId: number,
+  ownOnly: boolean,
+  page: Page,
+): Promise<TeamWithSignup[]> {
+  const base = teamsWithSignup(db, userId);
+  const ordered = ownOnly
+    ? base
+        .where('s.user_id', 'is not', null)
+        .orderBy('s.created_at', 'desc')
+        .orderBy('t.id', 'desc')
+    : base.orderBy('t.id', 'desc');
+  return ordered.limit(page.limit).offset(page.offset).execute();
+}
+
+export async function findTeamFor(
+  db: Database,
+  userId: number,
+  id: number,
+): Promise<TeamWithSignup | undefined> {
+  return teamsWithSignup(db, userId).where('t.id', '=', id).executeTakeFirst();
+}
+
+/** Stores a sign-up awaiting review; false when the guide has one already (the key decides). */
+export async function addTeamSignup(
+  db: Database,
+  userId: number,
+  teamId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db.q
+    .insertInto('team_signups')
+    .values({ user_id: userId, team_id: teamId, auth_status: SIGNUP.awaiting, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'team_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+const groupsWithSignup = (db: Database['q'], userId: number) =>
+  db
+    .selectFrom('interest_groups as g')
+    .leftJoin('group_signups as s', (j) =>
+      j.onRef('s.group_id', '=', 'g.group_id').on('s.user_id', '=', userId),
+    )
+    .selectAll('g')
+    .select('s.auth_status as signup_status')
+    .select((eb) =>
+      eb
+        .selectFrom('group_signups as c')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('c.group_id', '=', 'g.group_id')
+        .as('signups'),
+    );
+
+function withCount<T extends { signups: number | null }>(row: T): T & { signups: number } {
+  return { ...row, signups: Number(row.signups ?? 0) };
+}
+
+export async function listGroupsFor(db: Database, userId: number, page: Page): Promise<GroupRow[]> {
+  const rows = await groupsWithSignup(db.q, userId)
+    .orderBy('g.group_id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map(withCount);
+}
+
+export async function findGroupFor(
+  db: Database,
+  userId: number,
+  id: number,
+): Promise<GroupRow | undefined> {
+  const row = await groupsWithSignup(db.q, userId).where('g.group_id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : withCount(row);
+}
+
+export type GroupSignupOutcome = 'added' | 'missing' | 'duplicate' | 'closed' | 'full';
+
+/**
+ * Stores a sign-up awaiting review when the activity is open and has a place. The activity's
+ * row is locked while its places are counted (PostgreSQL; SQLite runs one transaction at a
+ * time), so parallel sign-ups cannot take more places than there are.
+ */
+export async function addGroupSignup(
+  db: Database,
+  userId: number,
+  groupId: number,
+  now: number,
+): Promise<GroupSignupOutcome> {
+  return db.q.transaction().execute(async (trx) => {
+    const group = await trx
+      .selectFrom('interest_groups')
+      .select(['limit_num', 'base_num', 'end_status'])
+      .where('group_id', '=', groupId)
+      .$if(db.kind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (group === undefined) return 'missing';
+    const mine = await trx
+      .selectFrom('group_signups')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (mine !== undefined) return 'duplicate';
+    if (group.end_status === 0) return 'closed';
+    const taken = await trx
+      .selectFrom('group_signups')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow();
+    if (group.base_num + Number(taken.n) >= group.limit_num) return 'full';
+    const result = await trx
+      .insertInto('group_signups')
+      .values({ user_id: userId, group_id: groupId, auth_status: SIGNUP.awaiting, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'added' : 'duplicate';
+  });
+}
+
+export type SignupKind = 'team' | 'group';
+
+const SIGNUP_TABLES = {
+  team: {
+    table: 'team_signups',
+    key: 'team_id',
+    records: 'teams',
+    recordKey: 'id',
+    name: 'product_name',
+    label: '派团报名',
+  },
+  group: {
+    table: 'group_signups',
+    key: 'group_id',
+    records: 'interest_groups',
+    recordKey: 'group_id',
+    name: 'group_name',
+    label: '活动报名',
+  },
+} as const;
+
+export interface PendingSignup {
+  user_id: number;
+  user_name: string;
+  phone: string;
+  record_id: number;
+  record_name: string;
+  created_at: number;
+}
+
+/** Sign-ups awaiting review, oldest first. */
+export async function pendingSignups(db: Database, kind: SignupKind): Promise<PendingSignup[]> {
+  const t = SIGNUP_TABLES[kind];
+  const { rows } = await sql<PendingSignup>`SELECT s.user_id, u.user_name, u.phone,
+      s.${sql.ref(t.key)} AS record_id, r.${sql.ref(t.name)} AS record_name, s.created_at
+    FROM ${sql.table(t.table)} s JOIN users u ON u.id = s.user_id
+      JOIN ${sql.table(t.records)} r ON r.${sql.ref(t.recordKey)} = s.${sql.ref(t.key)}
+    WHERE s.auth_status = ${SIGNUP.awaiting} ORDER BY s.created_at, s.user_id`.execute(db.q);
+  return rows;
+}
+
+/**
+ * Approves or rejects a sign-up awaiting review. The update names the state it expects, so
+ * that of two staff members deciding at once exactly one decides.
+ */
+export async function reviewSignup(
+  db: Database,
+  actor: { staffId: number; now: number },
+  kind: SignupKind,
+  userId: number,
+  recordId: number,
+  approve: boolean,
+  reason: string,
+): Promise<'done' | 'missing' | 'decided'> {
+  const t = SIGNUP_TABLES[kind];
+  const next = approve ? SIGNUP.approved : SIGNUP.rejected;
+  return db.q.transaction().execute(async (trx) => {
+    const updated = await sql`UPDATE ${sql.table(t.table)} SET auth_status = ${next}
+      WHERE user_id = ${userId} AND ${sql.ref(t.key)} = ${recordId} AND auth_status = ${SIGNUP.awaiting}`.execute(
+      trx,
+    );
+    if (Number(updated.numAffectedRows ?? 0) !== 1) {
+      const { rows } = await sql`SELECT 1 AS found FROM ${sql.table(t.table)}
+        WHERE user_id = ${userId} AND ${sql.ref(t.key)} = ${recordId}`.execute(trx);
+      return rows.length === 0 ? 'missing' : 'decided';
+    }
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: `${t.label}${approve ? '通过' : '驳回'}`,
+      target: `${t.key}=${recordId} user_id=${userId}`,
+      before: { auth_status: SIGNUP.awaiting },
+      after: { auth_status: next },
+      reason,
+    });
+    return 'done';
+  });
+}
+
+/** Sets the review state of every sign-up of a kind (tests arrange reviewed sign-ups). */
+export async function setAllSignups(db: Database, kind: SignupKind, status: number): Promise<void> {
+  await sql`UPDATE ${sql.table(SIGNUP_TABLES[kind].table)} SET auth_status = ${status}`.execute(
+    db.q,
+  );
+}
+
+/** How many sign-ups of a kind are stored. */
+export async function signupCount(
+  db: Database,
+  kind: SignupKind,
+  recordId?: number,
+): Promise<number> {
+  const t = SIGNUP_TABLES[kind];
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t.table)}
+    ${recordId === undefined ? sql`` : sql`WHERE ${sql.ref(t.key)} = ${recordId}`}`.execute(db.q);
+  return Number(rows[0]?.n ?? 0);
+}

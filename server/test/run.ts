@@ -1,0 +1,89 @@
+// npm run test:server: the server suite on the embedded SQLite, then again on PostgreSQL when
+// TEST_DATABASE_URL names a reachable server (each test server gets its own database, copied
+// from a template migrated and seeded here). Without PostgreSQL the second run is reported
+// as skipped, never as passed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { openDatabase } from '../src/data/database';
+import { seedDemoData } from '../src/data/seed';
+import { TEST_DATABASE_URL, databaseUrl, onServer } from './databases';
+
+const HERE = __dirname;
+const ROOT = path.resolve(HERE, '..', '..');
+const files = process.argv.slice(2).length
+  ? process.argv.slice(2)
+  : fs
+      .readdirSync(HERE)
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => path.join('server', 'test', f));
+
+function runSuite(label: string, env: NodeJS.ProcessEnv): boolean {
+  console.log(`\n=== server tests on ${label} ===`);
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+    { cwd: ROOT, env, stdio: 'inherit' },
+  );
+  return result.status === 0;
+}
+
+async function reachable(url: string): Promise<string | undefined> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return undefined;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+async function main(): Promise<number> {
+  const plain = { ...process.env };
+  delete plain.TEST_DATABASE_URL;
+  delete plain.TEST_DATABASE_TEMPLATE;
+  const sqliteOk = runSuite('SQLite', plain);
+  let postgres: 'passed' | 'failed' | string;
+  if (TEST_DATABASE_URL === undefined) {
+    postgres = 'skipped: TEST_DATABASE_URL is not set';
+  } else {
+    const problem = await reachable(databaseUrl('postgres'));
+    if (problem !== undefined) {
+      postgres = `skipped: PostgreSQL at ${new URL(TEST_DATABASE_URL).host} is not reachable (${problem})`;
+    } else {
+      const template = `guide_template_${process.pid}`;
+      await onServer(`DROP DATABASE IF EXISTS ${template}`);
+      await onServer(`CREATE DATABASE ${template}`);
+      const db = await openDatabase(databaseUrl(template));
+      await seedDemoData(db);
+      await db.close();
+      try {
+        const ok = runSuite('PostgreSQL', {
+          ...process.env,
+          TEST_DATABASE_TEMPLATE: template,
+        });
+        postgres = ok ? 'passed' : 'failed';
+      } finally {
+        await onServer(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`);
+      }
+    }
+  }
+  console.log(`\nserver tests on SQLite: ${sqliteOk ? 'passed' : 'failed'}`);
+  console.log(`server tests on PostgreSQL: ${postgres}`);
+  return sqliteOk && postgres !== 'failed' ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  },
+);
