@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { identityStore } from '../platform/identity_store';
@@ -56,7 +56,8 @@ it('with a store read in turn, the four leave once the identity is read, and the
   const sending = watchSending();
   sendAhead(FRAME_REQUESTS);
   render(<StartPage />);
-  await sending.settled();
+  // The start page draws the frame once the store has answered.
+  await act(() => sending.settled());
   await screen.findByText('账号：王导游');
   expectEveryReplyShown();
   expect(bed.server.requests.map((r) => r.path)).toEqual(PATHS);
