@@ -20,6 +20,8 @@ const REPLIES: Record<string, [data: unknown, shown: string]> = {
   '/Api1/getArticleInfoList': [[{ id: 3, title: '灵隐寺' }], '灵隐寺'],
 };
 const PATHS = Object.keys(REPLIES);
+/** The paths that reached the server, in order of the path (parallel requests arrive in any order). */
+const arrivedPaths = () => bed.server.requests.map((r) => r.path).sort();
 
 beforeEach(() => bed.server.answer((request) => envelope(REPLIES[request.path]?.[0] ?? null)));
 afterEach(() => {
@@ -42,14 +44,14 @@ it('with a store that reads at once, the four leave before the frame is built, a
   sendAhead(FRAME_REQUESTS);
   // Sent and answered before anything was drawn.
   await sending.settled();
-  expect(bed.server.requests.map((r) => r.path)).toEqual(PATHS);
+  expect(arrivedPaths()).toEqual([...PATHS].sort());
 
   render(<IndexPage />);
   // The home page drew the reply that was already there: no loading text in between.
   expect(screen.getByText('账号：王导游')).toBeTruthy();
   expectEveryReplyShown();
   await sending.settled();
-  expect(bed.server.requests.map((r) => r.path)).toEqual(PATHS);
+  expect(arrivedPaths()).toEqual([...PATHS].sort());
 });
 
 it('with a store read in turn, the four leave once the identity is read, and the frame takes them up', async () => {
@@ -60,7 +62,7 @@ it('with a store read in turn, the four leave once the identity is read, and the
   await act(() => sending.settled());
   await screen.findByText('账号：王导游');
   expectEveryReplyShown();
-  expect(bed.server.requests.map((r) => r.path)).toEqual(PATHS);
+  expect(arrivedPaths()).toEqual([...PATHS].sort());
 });
 
 it('a frame opened later (after a registration) sends its own four, once each', async () => {
@@ -69,5 +71,5 @@ it('a frame opened later (after a registration) sends its own four, once each', 
   await screen.findByText('账号：王导游');
   expectEveryReplyShown();
   await sending.settled();
-  expect([...bed.server.requests.map((r) => r.path)].sort()).toEqual([...PATHS].sort());
+  expect(arrivedPaths()).toEqual([...PATHS].sort());
 });

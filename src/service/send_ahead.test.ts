@@ -55,8 +55,12 @@ describe.each([
     // Asked before the replies arrived (on the phones, before the identity was even read).
     const outcomes = await Promise.all(FRAME_REQUESTS.map(ask));
     expect(outcomes.map((o) => (o.ok ? o.data.answers : o.reason))).toEqual(PATHS_ALL);
-    expect(server.requests.map((r) => r.path)).toEqual(PATHS_ALL);
-    FRAME_REQUESTS.forEach(([, fields], i) => expectSignedBody(server.requests[i]!.json, fields));
+    // Sent side by side, they reach the server in any order.
+    expect(server.requests.map((r) => r.path).sort()).toEqual([...PATHS_ALL].sort());
+    FRAME_REQUESTS.forEach(([, fields], i) => {
+      const request = server.requests.find((r) => r.path === PATHS_ALL[i]);
+      expectSignedBody(request?.json, fields);
+    });
     // A later ask sends afresh.
     await ask(FRAME_REQUESTS[0]!);
     expect(server.requests).toHaveLength(5);
