@@ -20,6 +20,8 @@ import { describeTransfers, needlessTransfers, type WireLoad, wireBytes } from '
 
 /** Runs per figure (medians of these); the first-screen and list runs alternate their order. */
 const RUNS = 9;
+/** Rounds of the first-screen runs: figure 2 is the median of the rounds' ratios. */
+const FIRST_SCREEN_ROUNDS = 3;
 /** Playback and memory runs go in parallel pages; five of each. */
 const PARALLEL_RUNS = 5;
 /** Memory runs with heap snapshots, in parallel pages (each snapshot is large). */
@@ -44,19 +46,31 @@ function print(figure: Figure): void {
 }
 
 async function firstScreenFigures(browser: Browser, app: Backend, base: Backend): Promise<void> {
-  note(`first screen: ${RUNS} cold loads each of the app and the baseline, interleaved`);
+  note(
+    `first screen: ${FIRST_SCREEN_ROUNDS} rounds of ${RUNS} cold loads each of the app and the baseline, interleaved`,
+  );
   // One discarded load of each warms the server and the browser.
   await loadFirstScreen(browser, base);
   await loadFirstScreen(browser, app);
   const apps: FirstScreenLoad[] = [];
   const bases: FirstScreenLoad[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const order = i % 2 === 0 ? ['base', 'app'] : ['app', 'base'];
-    for (const which of order) {
-      if (which === 'app') apps.push(await loadFirstScreen(browser, app));
-      else bases.push(await loadFirstScreen(browser, base));
+  const roundRatios: number[] = [];
+  for (let round = 0; round < FIRST_SCREEN_ROUNDS; round += 1) {
+    const from = apps.length;
+    for (let i = 0; i < RUNS; i += 1) {
+      const order = i % 2 === 0 ? ['base', 'app'] : ['app', 'base'];
+      for (const which of order) {
+        if (which === 'app') apps.push(await loadFirstScreen(browser, app));
+        else bases.push(await loadFirstScreen(browser, base));
+      }
+      const n = from + i;
+      note(
+        `round ${round + 1}, run ${i + 1}: app ${ms(apps[n]!.shownMs)}, baseline ${ms(bases[n]!.shownMs)}`,
+      );
     }
-    note(`run ${i + 1}: app ${ms(apps[i]!.shownMs)}, baseline ${ms(bases[i]!.shownMs)}`);
+    const shownOf = (loads: FirstScreenLoad[]) => median(loads.slice(from).map((r) => r.shownMs));
+    roundRatios.push(shownOf(apps) / shownOf(bases));
+    note(`round ${round + 1}: ratio ${fixed(roundRatios[round]!)}`);
   }
   const last = apps[apps.length - 1]!;
   const lastBase = bases[bases.length - 1]!;
@@ -72,19 +86,20 @@ async function firstScreenFigures(browser: Browser, app: Backend, base: Backend)
     value: `${js} bytes gzip`,
     baseline: `${jsBase} bytes`,
     ratio: fixed(js / jsBase),
-    goal: '≤ 1.10',
-    pass: js / jsBase <= 1.1,
+    goal: '≤ 1.00',
+    pass: js / jsBase <= 1.0,
   });
 
   const shown = median(apps.map((r) => r.shownMs));
   const shownBase = median(bases.map((r) => r.shownMs));
+  const shownRatio = median(roundRatios);
   print({
     name: "2. Time to the guide's name on the home tab",
     value: ms(shown),
-    baseline: ms(shownBase),
-    ratio: fixed(shown / shownBase),
-    goal: '≤ 1.20',
-    pass: shown / shownBase <= 1.2,
+    baseline: `${ms(shownBase)}; rounds ${roundRatios.map((r) => fixed(r)).join(', ')}`,
+    ratio: fixed(shownRatio),
+    goal: `≤ 1.10, the median of ${FIRST_SCREEN_ROUNDS} rounds`,
+    pass: shownRatio <= 1.1,
   });
 
   // Every load must send exactly the four, each once.
@@ -234,14 +249,14 @@ async function memoryFigures(browser: Browser, app: Backend): Promise<void> {
         )
         .join('; '),
   );
-  const dataRatio = median(parts.map((p) => p.afterAll.data / p.afterFirst.data));
+  const dataRatios = parts.map((p) => p.afterAll.data / p.afterFirst.data);
   print({
     name: `5b. JavaScript heap without compiled code after ${DETAIL_SCREENS} detail screens`,
     value: mib(median(parts.map((p) => p.afterAll.data))),
-    baseline: `after the first ${mib(median(parts.map((p) => p.afterFirst.data)))}${retriedNote(parts)}`,
-    ratio: fixed(dataRatio),
-    goal: '≤ 1.05',
-    pass: dataRatio <= 1.05,
+    baseline: `after the first ${mib(median(parts.map((p) => p.afterFirst.data)))}; runs ${dataRatios.map((r) => fixed(r)).join(', ')}${retriedNote(parts)}`,
+    ratio: fixed(median(dataRatios)),
+    goal: `≤ 1.05 in each of ${SNAPSHOT_RUNS} runs`,
+    pass: dataRatios.every((r) => r <= 1.05),
   });
 }
 
@@ -284,9 +299,10 @@ async function wireFigures(browser: Browser, app: Backend, base: Backend): Promi
 
 /** Figure 7: Lighthouse's mobile run of the registration screen and of the home tab. */
 async function lighthouseFigures(app: Backend): Promise<void> {
-  const pages: [string, boolean][] = [
-    ['the registration screen of a new guide', false],
-    ['the home tab of a signed-in guide', true],
+  // [the page, signed in, its Performance goal]
+  const pages: [string, boolean, number][] = [
+    ['the registration screen of a new guide', false, 95],
+    ['the home tab of a signed-in guide', true, 90],
   ];
   note(`Lighthouse: ${LIGHTHOUSE_RUNS} mobile runs of each of ${pages.length} pages, alternating`);
   const runs: (LighthouseRun & { retried?: string })[][] = pages.map(() => []);
@@ -301,7 +317,7 @@ async function lighthouseFigures(app: Backend): Promise<void> {
       );
     }
   }
-  for (const [p, [name]] of pages.entries()) {
+  for (const [p, [name, , performanceGoal]] of pages.entries()) {
     const of = (pick: (r: LighthouseRun) => number) => median(runs[p]!.map(pick));
     const m = {
       performance: of((r) => r.performance),
@@ -324,9 +340,9 @@ async function lighthouseFigures(app: Backend): Promise<void> {
         `FCP ${fixed(m.fcp / 1000, 1)} s, LCP ${fixed(m.lcp / 1000, 1)} s, TBT ${ms(m.tbt)}, ${m.bytes} bytes`,
       baseline: `n/a${retriedNote(runs[p]!)}`,
       ratio: 'n/a',
-      goal: 'Performance ≥ 90, FCP ≤ 1.8 s, LCP ≤ 2.5 s, TBT ≤ 200 ms, Best Practices 100',
+      goal: `Performance ≥ ${performanceGoal}, FCP ≤ 1.8 s, LCP ≤ 2.5 s, TBT ≤ 200 ms, Best Practices 100`,
       pass:
-        m.performance >= 90 &&
+        m.performance >= performanceGoal &&
         m.fcp <= 1800 &&
         m.lcp <= 2500 &&
         m.tbt <= 200 &&

@@ -5,6 +5,7 @@ import { Spacing, Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
+import { ARTICLE_LIST_REQUEST } from '../service/frame_requests';
 import { type ArticleRow, decodeArticleList, recordRoute } from '../service/records';
 import { designFont, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
@@ -19,7 +20,7 @@ const SUMMARY_FONT_UNITS = 24;
 const SMALL_FONT_UNITS = 20;
 
 function _getinfo() {
-  return fetchOutcome('getArticleInfoList', { page: '1', limit: '200' }, decodeArticleList);
+  return fetchOutcome(...ARTICLE_LIST_REQUEST, decodeArticleList);
 }
 
 function _rightInfo(list: ArticleRow[], index: number) {

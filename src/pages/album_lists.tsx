@@ -5,6 +5,7 @@ import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
+import { albumListRequest } from '../service/frame_requests';
 import { type Album, decodeAlbumList, recordRoute } from '../service/records';
 import { useFetch } from './util/use_fetch';
 import { ListFrame } from './widget/list_frame';
@@ -53,12 +54,7 @@ function hotCard(list: Album[], index: number, kind: AlbumListKind) {
 }
 
 function AlbumList({ kind }: { kind: AlbumListKind }) {
-  const _getLeftCategory = () =>
-    fetchOutcome(
-      'listPageContent',
-      { album_type: kind.albumType, page: '1', limit: '100' },
-      decodeAlbumList,
-    );
+  const _getLeftCategory = () => fetchOutcome(...albumListRequest(kind.albumType), decodeAlbumList);
   const data = useFetch(_getLeftCategory);
   return (
     <ListFrame

@@ -5,6 +5,7 @@ import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
 import { fetchOutcome } from '../service/fetch_data';
+import { USER_INFO_REQUEST } from '../service/frame_requests';
 import { decodeUserInfo, type UserInfo } from '../service/records';
 import { appImage } from './util/app_images';
 import { fitPicture } from './util/picture_fit';
@@ -32,7 +33,7 @@ const DETAIL_CELL_BACKGROUND = 'rgba(0,0,0,0.18)';
 
 /** The signed-in guide's user-info record. */
 function _getuserinfo() {
-  return fetchOutcome('getuserInfo', {}, decodeUserInfo);
+  return fetchOutcome(...USER_INFO_REQUEST, decodeUserInfo);
 }
 
 /** "已认证" only for the text "0"; any other value, the number 0 included, is not authenticated. */

@@ -1,4 +1,10 @@
-import React, { type ComponentProps, type ReactElement, useState } from 'react';
+import React, {
+  type ComponentProps,
+  type ReactElement,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,24 +39,31 @@ export function IndexPage() {
   };
   // Built once with the frame, so switching tabs never rebuilds or refetches a page.
   const [pages] = useState(() => TABS.map((tab) => tab.page()));
+  // The chosen page is built for the first paint; the other four right after it, in a
+  // transition that yields to the browser, so that no one long task builds all five.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => startTransition(() => setComplete(true)), []);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.frame}>
       <View style={styles.pages}>
-        {pages.map((page, index) => (
-          <View
-            key={TABS[index]!.label}
-            style={[styles.page, index !== currentIndex && styles.hidden]}
-            pointerEvents={index === currentIndex ? 'auto' : 'none'}
-          >
-            {/* Each page's request leaves as the page is built, not after the whole frame. */}
-            <FramePage.Provider value>
-              <FramePageShown.Provider value={shown[index] === true}>
-                <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
-              </FramePageShown.Provider>
-            </FramePage.Provider>
-          </View>
-        ))}
+        {pages.map((page, index) =>
+          complete || shown[index] === true ? (
+            <View
+              key={TABS[index]!.label}
+              style={[styles.page, index !== currentIndex && styles.hidden]}
+              pointerEvents={index === currentIndex ? 'auto' : 'none'}
+            >
+              {/* A page built before the transition sends its request as it is built; one built
+                  in it, whose render may be thrown away and done again, once it is there. */}
+              <FramePage.Provider value={!complete}>
+                <FramePageShown.Provider value={shown[index] === true}>
+                  <ScreenErrorBoundary back={false}>{page}</ScreenErrorBoundary>
+                </FramePageShown.Provider>
+              </FramePage.Provider>
+            </View>
+          ) : null,
+        )}
       </View>
       <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => {

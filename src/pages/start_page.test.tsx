@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useContext, useEffect } from 'react';
+import React, { useContext, useEffect, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { identityStore } from '../platform/identity_store';
@@ -7,11 +7,19 @@ import { StartPage } from './start_page';
 import { FramePageShown } from './util/use_fetch';
 
 // Each tab page counts how often it is built, so the test sees rebuilds, and says whether it
-// has been on screen yet (a hidden page keeps its reply until then).
+// has been on screen yet (a hidden page keeps its reply until then). The pages drawn so far
+// are noted as each page is drawn, and which of them were there when a page was first put on
+// screen.
 const mockMounts: Record<string, number> = {};
+const mockDrawn = new Set<string>();
+const mockFirstOnScreen: Record<string, string[]> = {};
 function mockTabPage(name: string) {
   return function TabPage() {
     const shown = useContext(FramePageShown);
+    mockDrawn.add(name);
+    useLayoutEffect(() => {
+      mockFirstOnScreen[name] ??= [...mockDrawn];
+    }, []);
     useEffect(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
     }, []);
@@ -36,7 +44,12 @@ jest.mock('./register_page', () => {
   };
 });
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  for (const name of Object.keys(mockMounts)) delete mockMounts[name];
+  for (const name of Object.keys(mockFirstOnScreen)) delete mockFirstOnScreen[name];
+  mockDrawn.clear();
+});
 
 async function openApp() {
   render(<StartPage />);
@@ -89,6 +102,13 @@ it('tells each page whether its tab has been on screen yet, and once it has it s
     'page airing',
     'page member (not yet shown)',
   ]);
+});
+
+it('draws only the chosen page for the first paint and builds the four others right after, with no tap', async () => {
+  await identityStore.set('userID', '42');
+  await openApp();
+  expect(mockFirstOnScreen.home).toEqual(['home']);
+  expect(mockMounts).toEqual({ home: 1, study: 1, team: 1, airing: 1, member: 1 });
 });
 
 describe('a signed-in start', () => {

@@ -3,6 +3,7 @@
 // from the interface, and the test fails when one side exports a name the other lacks.
 // (Under the phone presets a plain import is the phone layer; the .web one is named in full.)
 /* eslint-disable import/no-duplicates -- the linter resolves both imports of a pair to the .web file */
+import type { AppStartFacility } from './app_start_types';
 import type { AudioPlayerFacility } from './audio_player_types';
 import type { BrightnessFacility } from './brightness_types';
 import type { DeviceIdFacility } from './device_id_types';
@@ -16,6 +17,8 @@ import type { PushFacility } from './push_types';
 import type { ScreenCaptureFacility } from './screen_capture_types';
 import type { SystemBarsFacility } from './system_bars_types';
 import type { VideoPlayerFacility } from './video_player_types';
+import * as appStartPhone from './app_start';
+import * as appStartWeb from './app_start.web';
 import * as audioPlayerPhone from './audio_player';
 import * as audioPlayerWeb from './audio_player.web';
 import * as brightnessPhone from './brightness';
@@ -46,6 +49,7 @@ import * as videoPlayerWeb from './video_player.web';
 type Layer = Record<string, unknown>;
 
 const PAIRS: [facility: string, phone: Layer, web: Layer][] = [
+  ['app_start', appStartPhone satisfies AppStartFacility, appStartWeb satisfies AppStartFacility],
   [
     'audio_player',
     audioPlayerPhone satisfies AudioPlayerFacility,

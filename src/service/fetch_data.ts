@@ -20,7 +20,7 @@ export function massageOf(reply: unknown): string | null {
 }
 
 /** The guide's signed identity fields, or "unregistered" on a device without a guide. */
-export async function signedParams(key: EndpointKey): Promise<Outcome<SignedParams>> {
+export async function signedParams(key: string): Promise<Outcome<SignedParams>> {
   try {
     return { ok: true, data: await getshare() };
   } catch (error) {
@@ -29,7 +29,7 @@ export async function signedParams(key: EndpointKey): Promise<Outcome<SignedPara
 }
 
 /** The same at once, where the identity store reads synchronously; undefined where it cannot. */
-function signedParamsNow(key: EndpointKey): Outcome<SignedParams> | undefined {
+function signedParamsNow(key: string): Outcome<SignedParams> | undefined {
   try {
     const data = peekShare();
     return data === undefined ? undefined : { ok: true, data };
@@ -38,7 +38,7 @@ function signedParamsNow(key: EndpointKey): Outcome<SignedParams> | undefined {
   }
 }
 
-function unregistered(key: EndpointKey, error: unknown): Outcome<never> {
+function unregistered(key: string, error: unknown): Outcome<never> {
   debugLog(key, error instanceof Error ? error.message : error);
   return failure('unregistered');
 }
@@ -76,6 +76,10 @@ export function sendSigned(
   fields: FieldMap = {},
   params?: SignedParams,
 ): Promise<Outcome<unknown>> {
+  if (params === undefined) {
+    const ahead = takeAhead(key, fields);
+    if (ahead !== undefined) return ahead;
+  }
   const send = (signed: Outcome<SignedParams>) =>
     signed.ok ? sendRequest(key, signedMap(signed.data, fields)) : Promise.resolve(signed);
   // Where the identity reads at once, the request leaves now, even in the middle of a render.
@@ -83,21 +87,97 @@ export function sendSigned(
   return now !== undefined ? send(now) : signedParams(key).then(send);
 }
 
+/** A signed request by its endpoint key and the screen's own fields, in their order. */
+export type SignedRequest = readonly [key: EndpointKey, fields: FieldMap];
+
+/** A request sent ahead of its screen: its reply, and the outcome once it has arrived. */
+interface SentAhead {
+  reply: Promise<Outcome<unknown>>;
+  arrived?: Outcome<unknown>;
+}
+
+/** The requests sent ahead of their screens and not yet taken up, by key and fields. */
+const sentAhead = new Map<string, SentAhead>();
+const aheadId = (key: EndpointKey, fields: FieldMap) => `${key} ${JSON.stringify(fields)}`;
+
+/**
+ * Sends these signed requests now, before the screens that ask for them are built: the first
+ * sendSigned with the same key and fields (in the same order) takes up the reply instead of
+ * sending again, and a later one sends afresh. Where the identity store reads synchronously
+ * they leave at once; elsewhere as soon as the identity has been read. A device without a guide
+ * sends nothing.
+ */
+export function sendAhead(requests: readonly SignedRequest[]): void {
+  // Read once for all: a store read in turn is read once, not once per request.
+  const now = signedParamsNow('sendAhead');
+  if (now !== undefined && !now.ok) return;
+  const signed = now !== undefined ? Promise.resolve(now) : signedParams('sendAhead');
+  for (const [key, fields] of requests) {
+    const id = aheadId(key, fields);
+    const send = (share: Outcome<SignedParams>): Promise<Outcome<unknown>> => {
+      if (share.ok) return sendRequest(key, signedMap({ ...share.data }, fields));
+      // Nobody to sign for: the screen that asks later signs afresh.
+      sentAhead.delete(id);
+      return Promise.resolve(share);
+    };
+    // The request leaves now, in this task, where the identity was read at once.
+    const entry: SentAhead = { reply: now !== undefined ? send(now) : signed.then(send) };
+    void entry.reply.then((outcome) => (entry.arrived = outcome));
+    sentAhead.set(id, entry);
+  }
+}
+
+/** The reply of a request sent ahead with this key and fields, once; undefined if there is none. */
+function takeAhead(key: EndpointKey, fields: FieldMap): Promise<Outcome<unknown>> | undefined {
+  const id = aheadId(key, fields);
+  const ahead = sentAhead.get(id);
+  if (ahead === undefined) return undefined;
+  sentAhead.delete(id);
+  // A device that had no guide when the requests went ahead has one now: sign afresh.
+  const taken = (outcome: Outcome<unknown>) =>
+    outcome.ok || outcome.reason !== 'unregistered' ? outcome : sendSigned(key, fields);
+  if (ahead.arrived === undefined) return ahead.reply.then(taken);
+  const outcome = taken(ahead.arrived);
+  return outcome instanceof Promise ? outcome : known(outcome);
+}
+
+/** A promise that has settled and says so, so that a render can read its value at once. */
+type KnownPromise<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
+/** A promise of a value already here, readable at once with settledValue. */
+function known<T>(value: T): Promise<T> {
+  return Object.assign(Promise.resolve(value), { status: 'fulfilled' as const, value });
+}
+
+/**
+ * The value of a promise that is known to have settled (a reply sent ahead that has arrived);
+ * undefined for any other. A screen's first render draws such a reply at once.
+ */
+export function settledValue<T>(promise: Promise<T> | null): T | undefined {
+  const p = promise as KnownPromise<T> | null;
+  return p?.status === 'fulfilled' ? p.value : undefined;
+}
+
 /**
  * The fetch of a data screen: a signed request, then the reply's `data`
  * decoded; every failure comes with its reason (each also in the debug log).
  */
-export async function fetchOutcome<T>(
+export function fetchOutcome<T>(
   key: EndpointKey,
   fields: FieldMap,
   decode: Decoder<T>,
   params?: SignedParams,
 ): Promise<Outcome<T>> {
-  const reply = await sendSigned(key, fields, params);
-  if (!reply.ok) return reply;
-  const outcome = decodeReply(reply.data, decode);
-  if (!outcome.ok) debugLog(key, outcome.reason);
-  return outcome;
+  const decoded = (reply: Outcome<unknown>): Outcome<T> => {
+    if (!reply.ok) return reply;
+    const outcome = decodeReply(reply.data, decode);
+    if (!outcome.ok) debugLog(key, outcome.reason);
+    return outcome;
+  };
+  const reply = sendSigned(key, fields, params);
+  // A reply that is already here is decoded at once, for the screen's first render.
+  const arrived = settledValue(reply);
+  return arrived !== undefined ? known(decoded(arrived)) : reply.then(decoded);
 }
 
 const asObject: Decoder<JsonRecord> = (data) => (isRecord(data) ? data : null);

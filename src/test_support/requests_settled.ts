@@ -18,3 +18,28 @@ export function watchRequests(): { settled(): Promise<void> } {
     },
   };
 }
+
+/**
+ * Lets a test wait until every identity read and signed request started so far (those sent
+ * ahead of their screens too) has finished, and what was waiting on them has run.
+ */
+export function watchSending(): { settled(): Promise<void> } {
+  const pending: Promise<unknown>[] = [];
+  const realSend = getHttp.sendRequest;
+  jest.spyOn(getHttp, 'sendRequest').mockImplementation((...args) => {
+    const done = realSend(...args);
+    pending.push(done);
+    return done;
+  });
+  const realShare = getHttp.getshare;
+  jest.spyOn(getHttp, 'getshare').mockImplementation((...args) => {
+    const done = realShare(...args);
+    pending.push(done);
+    return done;
+  });
+  return {
+    async settled() {
+      while (pending.length > 0) await Promise.allSettled(pending.splice(0));
+    },
+  };
+}

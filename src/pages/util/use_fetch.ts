@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 
-import type { FailureReason, Outcome } from '../../service/fetch_data';
+import { type FailureReason, type Outcome, settledValue } from '../../service/fetch_data';
 
 /** A data screen's fetch: its data once there, or why there is none (null while it runs). */
 export interface FetchState<T> {
@@ -9,10 +9,11 @@ export interface FetchState<T> {
 }
 
 /**
- * Whether the screens below are a page of the tab frame. A frame page sends its request during
- * its first render (the pages are built once and never wait on loading code, so that render is
- * always kept), before the rest of the frame is built. Any other screen sends its request once
- * it is on screen, as a render that waits on loading code is thrown away and built again.
+ * Whether the screens below are a page of the tab frame built with its first render. Such a page
+ * sends its request during that render (the pages are built once and never wait on loading
+ * code, so that render is always kept). Any other screen sends its request once it is on screen,
+ * as a render that waits on loading code, or one in a transition, may be thrown away and done
+ * again. (The frame's first requests usually went ahead from the entry: the page takes them up.)
  */
 export const FramePage = createContext(false);
 
@@ -28,14 +29,22 @@ export const FramePageShown = createContext(true);
  * outcome is kept. A failure keeps `data` null, so the screen goes on showing its loading text.
  */
 export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState<T> {
-  const [state, setState] = useState<FetchState<T>>({ data: null, failure: null });
   const framePage = useContext(FramePage);
   const shown = useContext(FramePageShown);
   const [early] = useState(() => (framePage ? fetcher() : null));
+  // A reply that arrived before the page was built (sent ahead by the entry) is drawn in its
+  // first render.
+  const [arrived] = useState(() => {
+    const outcome = settledValue(early);
+    return outcome === undefined ? null : stateOf(outcome);
+  });
+  const [state, setState] = useState<FetchState<T>>(() =>
+    shown && arrived !== null ? arrived : { data: null, failure: null },
+  );
   const started = useRef(false);
   // While the page is hidden and not yet shown: whether it is, and the outcome it keeps.
   const visible = useRef(shown);
-  const kept = useRef<FetchState<T> | null>(null);
+  const kept = useRef<FetchState<T> | null>(shown ? null : arrived);
   useEffect(() => {
     visible.current = shown;
     if (shown && kept.current !== null) {
@@ -44,22 +53,28 @@ export function useFetchState<T>(fetcher: () => Promise<Outcome<T>>): FetchState
     }
   }, [shown]);
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || arrived !== null) return;
     started.current = true;
-    (early ?? fetcher()).then(
-      (outcome) => {
-        const next: FetchState<T> = outcome.ok
-          ? { data: outcome.data, failure: null }
-          : { data: null, failure: outcome.reason };
-        if (visible.current) setState(next);
-        else kept.current = next;
-      },
-      () => undefined,
-    );
+    const fetching = early ?? fetcher();
+    const take = (outcome: Outcome<T>) => {
+      const next = stateOf(outcome);
+      if (visible.current) setState(next);
+      else kept.current = next;
+    };
+    // A reply already here (sent ahead) is taken at once, not a promise job later.
+    const now = settledValue(fetching);
+    if (now !== undefined) take(now);
+    else fetching.then(take, () => undefined);
     // The fetch belongs to the opening of the screen, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return state;
+}
+
+function stateOf<T>(outcome: Outcome<T>): FetchState<T> {
+  return outcome.ok
+    ? { data: outcome.data, failure: null }
+    : { data: null, failure: outcome.reason };
 }
 
 /**
