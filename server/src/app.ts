@@ -11,8 +11,10 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import { authenticate } from './api/auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
@@ -20,8 +22,10 @@ import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './api/rou
 import { smsAddressLimit } from './api/sms_limits';
 import { UploadGate, receiveUploadParts } from './api/upload_store';
 import { type DB, openDatabase } from './db';
+import { healthRoute } from './health';
 import { cleanUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
+import { connectRedis } from './redis';
 import { seedDemoData } from './seed';
 import { staffConsole } from './staff/plugin';
 import {
@@ -35,6 +39,7 @@ import {
   readSettings,
 } from './settings';
 import { contentSecurityPolicy, contentTypeOf } from './web_headers';
+import { MemoryWindowCounter, RedisWindowCounter } from './window_counter';
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default here) picks a free one. */
@@ -67,6 +72,12 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   /** The request log (pino): true for standard output, or a stream; off by default. */
   requestLog?: boolean | { write(line: string): void };
+  /** Redis for the limits shared by several processes; default the REDIS_URL setting. */
+  redisUrl?: string;
+  /** Prefix of this server's keys in Redis; default the REDIS_KEY_PREFIX setting. */
+  redisPrefix?: string;
+  /** Proxies whose X-Forwarded-For is believed; default the TRUST_PROXY setting. */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -81,9 +92,15 @@ export interface RunningServer {
   uploadDir: string;
   /** The Fastify instance (tests can use app.inject). */
   app: FastifyInstance;
+  /** The connection to Redis, when the limits are kept there. */
+  redis: Redis | undefined;
   /** The last SMS code issued for a phone number (plain digits), if any. */
   smsCodeFor(phone: string): string | undefined;
-  close(): Promise<void>;
+  /**
+   * Stops the server. At once by default (every connection cut); with `graceMs`, it stops
+   * accepting, lets the requests in progress finish for up to that long, then cuts the rest.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 /** Largest JSON body accepted. */
@@ -108,6 +125,12 @@ export interface BuildServerOptions {
   log: (line: string) => void;
   /** The request log (pino, one JSON line per request): off by default. */
   requestLog?: boolean | { write(line: string): void };
+  /** Redis, where the limits shared by several processes are counted; default memory. */
+  redis?: Redis;
+  /** Prefix of the keys in Redis (default "guide:"). */
+  redisPrefix?: string;
+  /** Addresses or ranges of the proxies whose X-Forwarded-For is believed; default none. */
+  trustProxy?: string[];
 }
 
 const refusal = (code: number, massage: string): Envelope => ({ code, massage, data: null });
@@ -186,6 +209,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const { db, clock, uploadDir, distDir, log } = options;
   const gate = new UploadGate(limits.uploadsInFlightPerGuide);
+  const redisPrefix = options.redisPrefix ?? 'guide:';
+  // Every place that reads the client's address reads req.ip: the address that sent the
+  // request, or the one a trusted proxy names in X-Forwarded-For.
+  const trustProxy = options.trustProxy ?? [];
+  const trusted = trustProxy.length > 0 ? proxyAddr.compile(trustProxy) : undefined;
   /** Connections cut off by the request timeout, to tell them from bodies the client broke off. */
   const timedOut = new WeakSet<Socket>();
 
@@ -200,6 +228,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // The routing table is case-sensitive, like the actions' names.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: MAX_JSON_BYTES,
+    trustProxy: trusted ?? false,
     requestTimeout: limits.requestTimeoutMs,
     clientErrorHandler: refuseMalformed(timedOut),
     serverFactory: (handler) => {
@@ -213,7 +242,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         },
         handler,
       );
-      capConnections(server, limits.connectionsPerAddress);
+      capConnections(server, limits.connectionsPerAddress, trusted);
       return server;
     },
     ajv: {
@@ -242,7 +271,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis, every process counts in one place.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(options.redis === undefined
+      ? {}
+      : { redis: options.redis, nameSpace: `${redisPrefix}rate-limit:` }),
+  });
   // Only the routes that ask for it compress; request bodies are never decompressed.
   await app.register(fastifyCompress, { global: false });
   await app.register(fastifyMultipart, {
@@ -358,7 +393,26 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return sendEnvelope(reply, refusal(Code.notFound, `未知接口：${shown || '（空）'}`));
   });
 
-  await app.register(staffConsole, { ...options, prefix: '/staff' });
+  await app.register(staffConsole, {
+    ...options,
+    signInCounter:
+      options.redis === undefined
+        ? new MemoryWindowCounter()
+        : new RedisWindowCounter(options.redis, `${redisPrefix}sign-in:`),
+    prefix: '/staff',
+  });
+
+  healthRoute(app, { db, redis: options.redis });
+
+  // Once the server is stopping, each reply closes its connection, so that the requests in
+  // progress end the process's last connections.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   app.get('/homePageContent', (_req, reply) => textReply(reply, 200, HOME_PAGE, 'text/html'));
 
@@ -564,11 +618,20 @@ function textReply(reply: FastifyReply, status: number, text: string, type = 'te
     .send(text);
 }
 
-/** Closes connections beyond `cap` open ones from the same client address. */
-function capConnections(server: http.Server, cap: number): void {
+/**
+ * Closes connections beyond `cap` open ones from the same client address, in this process.
+ * A trusted proxy carries many clients' connections, so it is not capped here: it caps each
+ * client itself.
+ */
+function capConnections(
+  server: http.Server,
+  cap: number,
+  trusted: ((address: string, hop: number) => boolean) | undefined,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (trusted?.(address, 0)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();
@@ -611,6 +674,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const distDir = path.resolve(PROJECT_ROOT, options.distDir ?? 'dist');
 
   const db = openDatabase(dbPath);
+  const redisUrl = options.redisUrl ?? settings.redisUrl;
+  let redis: Redis | undefined;
+  try {
+    if (redisUrl !== undefined) redis = await connectRedis(redisUrl, log);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   if (seedDemoData(db)) log(`demo data written to ${inMemory ? 'the in-memory database' : dbPath}`);
   const cleaned = cleanUploads(db, uploadDir, now());
   if (cleaned > 0) log(`${cleaned} unsaved or orphaned upload(s) deleted`);
@@ -638,12 +709,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
     log,
     requestLog: options.quiet ? false : options.requestLog,
+    redis,
+    redisPrefix: options.redisPrefix ?? settings.redisPrefix,
+    trustProxy: options.trustProxy ?? settings.trustProxy,
   });
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
     db.close();
+    redis?.disconnect();
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -667,6 +742,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     db,
     uploadDir,
     app,
+    redis,
     smsCodeFor(phone: string) {
       const row = db
         .prepare(
@@ -675,12 +751,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         .get(phone) as { code: string } | undefined;
       return row?.code;
     },
-    async close() {
+    async close({ graceMs }: { graceMs?: number } = {}) {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
-      app.server.closeAllConnections();
+      // Fastify stops accepting, closes the idle connections, answers a new request on an
+      // open one with 503 and Connection: close, and waits for the requests in progress.
+      let cut: NodeJS.Timeout | undefined;
+      if (graceMs === undefined) app.server.closeAllConnections();
+      else cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
       await app.close();
+      clearTimeout(cut);
+      if (redis !== undefined) await redis.quit().catch(() => redis?.disconnect());
       db.close();
       if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
     },
