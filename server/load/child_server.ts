@@ -63,7 +63,11 @@ export function startChildServer(
   return new Promise((resolve, reject) => {
     let buffered = '';
     let started = false;
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 30_000);
+    // A server that does not start is stopped, so that it keeps no test waiting.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the server did not start'));
+    }, 30_000);
     child.once('exit', (code) => {
       if (!started) reject(new Error(`the server exited with ${code}`));
     });

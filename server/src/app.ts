@@ -256,6 +256,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     },
   });
 
+  // Once the server is stopping, each reply closes its connection, so that the requests in
+  // progress end the process's last connections. (Added first: plugins inherit the hooks.)
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: false,
     // Media and avatars are shown by the app, possibly from its development origin.
@@ -403,16 +413,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   healthRoute(app, { db, redis: options.redis });
-
-  // Once the server is stopping, each reply closes its connection, so that the requests in
-  // progress end the process's last connections.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
 
   app.get('/homePageContent', (_req, reply) => textReply(reply, 200, HOME_PAGE, 'text/html'));
 
