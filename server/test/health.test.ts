@@ -99,43 +99,50 @@ describe('Redis at start', () => {
   });
 });
 
-describe('with Redis', { skip: NO_REDIS }, () => {
-  test('ready with Redis; Redis lost: /healthz is 503 and a code request is refused as the server fault', async () => {
-    const lines: string[] = [];
-    const t = await TestServer.start({
-      quiet: false,
-      log: (line) => lines.push(line),
-      redisUrl: TEST_REDIS_URL,
-      redisPrefix: testRedisPrefix(),
-    });
-    try {
-      assert.deepEqual((await health(t)).body, { ready: true, database: 'ok', redis: 'ok' });
-      const first = await t.post('getVerificationCode', t.registrationFields('13500002702', 'd-1'));
-      assert.match(String(first.body.massage), /已发送/);
+describe('with Redis', () => {
+  test(
+    'ready with Redis; Redis lost: /healthz is 503 and a code request is refused as the server fault',
+    { skip: NO_REDIS },
+    async () => {
+      const lines: string[] = [];
+      const t = await TestServer.start({
+        quiet: false,
+        log: (line) => lines.push(line),
+        redisUrl: TEST_REDIS_URL,
+        redisPrefix: testRedisPrefix(),
+      });
+      try {
+        assert.deepEqual((await health(t)).body, { ready: true, database: 'ok', redis: 'ok' });
+        const first = await t.post(
+          'getVerificationCode',
+          t.registrationFields('13500002702', 'd-1'),
+        );
+        assert.match(String(first.body.massage), /已发送/);
 
-      t.server.redis!.disconnect();
-      assert.deepEqual(await health(t), {
-        status: 503,
-        type: 'application/json; charset=utf-8',
-        cache: 'no-store',
-        body: { ready: false, database: 'ok', redis: 'unavailable' },
-      });
-      const refused = await t.post(
-        'getVerificationCode',
-        t.registrationFields('13500002703', 'd-2'),
-      );
-      assert.deepEqual(refused.body, {
-        code: 500,
-        massage: '服务器内部错误，请稍后再试',
-        data: null,
-      });
-      assert.equal(t.server.smsCodeFor('13500002703'), undefined);
-      assert.ok(
-        lines.some((l) => l.startsWith('error in /Api1/getVerificationCode')),
-        lines.join('\n'),
-      );
-    } finally {
-      await t.close();
-    }
-  });
+        t.server.redis!.disconnect();
+        assert.deepEqual(await health(t), {
+          status: 503,
+          type: 'application/json; charset=utf-8',
+          cache: 'no-store',
+          body: { ready: false, database: 'ok', redis: 'unavailable' },
+        });
+        const refused = await t.post(
+          'getVerificationCode',
+          t.registrationFields('13500002703', 'd-2'),
+        );
+        assert.deepEqual(refused.body, {
+          code: 500,
+          massage: '服务器内部错误，请稍后再试',
+          data: null,
+        });
+        assert.equal(t.server.smsCodeFor('13500002703'), undefined);
+        assert.ok(
+          lines.some((l) => l.startsWith('error in /Api1/getVerificationCode')),
+          lines.join('\n'),
+        );
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

@@ -158,11 +158,12 @@ describe('graceful stop', () => {
   });
 });
 
-describe('two servers sharing Redis', { skip: NO_REDIS }, () => {
+describe('two servers sharing Redis', () => {
   let a: ChildServer;
   let b: ChildServer;
   const folder = dataDir();
   before(async () => {
+    if (NO_REDIS) return;
     const env = {
       REDIS_URL: TEST_REDIS_URL!,
       REDIS_KEY_PREFIX: `test:${randomUUID()}:`,
@@ -184,46 +185,54 @@ describe('two servers sharing Redis', { skip: NO_REDIS }, () => {
     await Promise.all([a?.stop(), b?.stop()]);
   });
 
-  test('the SMS cap per address holds across both: of 10 requests split between them, 5 pass', async () => {
-    const codes = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => requestCode(i % 2 === 0 ? a : b, `1390000010${i}`)),
-    );
-    assert.deepEqual(
-      [...codes].sort(),
-      [...Array(5).fill(200), ...Array(5).fill(429)],
-      JSON.stringify(codes),
-    );
-  });
+  test(
+    'the SMS cap per address holds across both: of 10 requests split between them, 5 pass',
+    { skip: NO_REDIS },
+    async () => {
+      const codes = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => requestCode(i % 2 === 0 ? a : b, `1390000010${i}`)),
+      );
+      assert.deepEqual(
+        [...codes].sort(),
+        [...Array(5).fill(200), ...Array(5).fill(429)],
+        JSON.stringify(codes),
+      );
+    },
+  );
 
-  test('the staff sign-in limit holds across both; a session made on one works on the other', async () => {
-    const onA = new StaffClient({ server: a });
-    const onB = new StaffClient({ server: b });
-    const [csrfA, csrfB] = await Promise.all(
-      [onA, onB].map(async (c) => StaffClient.csrfOf((await c.get('/staff/')).text)),
-    );
-    const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        (i % 2 === 0 ? onA : onB).post('/staff/login', {
-          _csrf: i % 2 === 0 ? csrfA! : csrfB!,
-          name: 'li.wei',
-          password: `guess ${i}`,
-        }),
-      ),
-    );
-    assert.deepEqual(replies.map((r) => r.status).sort(), [
-      ...Array(5).fill(401),
-      ...Array(5).fill(429),
-    ]);
-    for (const client of [onA, onB]) {
-      assert.equal((await client.signIn('li.wei', STAFF_PASSWORD)).status, 429);
-    }
-    // From another address the account is not locked (5 failures are far from 50).
-    const elsewhere = new StaffClient({ server: b }, '127.0.0.2');
-    assert.equal((await elsewhere.signIn('li.wei', STAFF_PASSWORD)).status, 303);
-    const movedToA = new StaffClient({ server: a }, '127.0.0.2');
-    for (const [k, v] of elsewhere.cookies) movedToA.cookies.set(k, v);
-    assert.equal((await movedToA.get('/staff/')).status, 200);
-  });
+  test(
+    'the staff sign-in limit holds across both; a session made on one works on the other',
+    { skip: NO_REDIS },
+    async () => {
+      const onA = new StaffClient({ server: a });
+      const onB = new StaffClient({ server: b });
+      const [csrfA, csrfB] = await Promise.all(
+        [onA, onB].map(async (c) => StaffClient.csrfOf((await c.get('/staff/')).text)),
+      );
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          (i % 2 === 0 ? onA : onB).post('/staff/login', {
+            _csrf: i % 2 === 0 ? csrfA! : csrfB!,
+            name: 'li.wei',
+            password: `guess ${i}`,
+          }),
+        ),
+      );
+      assert.deepEqual(replies.map((r) => r.status).sort(), [
+        ...Array(5).fill(401),
+        ...Array(5).fill(429),
+      ]);
+      for (const client of [onA, onB]) {
+        assert.equal((await client.signIn('li.wei', STAFF_PASSWORD)).status, 429);
+      }
+      // From another address the account is not locked (5 failures are far from 50).
+      const elsewhere = new StaffClient({ server: b }, '127.0.0.2');
+      assert.equal((await elsewhere.signIn('li.wei', STAFF_PASSWORD)).status, 303);
+      const movedToA = new StaffClient({ server: a }, '127.0.0.2');
+      for (const [k, v] of elsewhere.cookies) movedToA.cookies.set(k, v);
+      assert.equal((await movedToA.get('/staff/')).status, 200);
+    },
+  );
 });
 
 /** The server processes whose parent is `pid` (Linux; the parent has other children, e.g. esbuild's). */
@@ -246,50 +255,54 @@ function serverProcessesOf(pid: number): number[] {
     .map(Number);
 }
 
-describe('WORKERS', { skip: NO_REDIS }, () => {
-  test('WORKERS=2 serves from two processes, replaces one that dies, and stops with exit 0 on SIGTERM', async () => {
-    const server = await startChildServer(
-      dataDir(),
-      {
-        WORKERS: '2',
-        REDIS_URL: TEST_REDIS_URL!,
-        REDIS_KEY_PREFIX: `test:${randomUUID()}:`,
-        PUBLIC_URL: 'http://guides.test',
-        REQUEST_LOG: '0',
-      },
-      { errors: 'collect' },
-    );
-    try {
-      const primary = server.child.pid!;
-      const workers = serverProcessesOf(primary);
-      assert.equal(workers.length, 2);
-      process.kill(workers[0]!, 'SIGKILL');
-      const replaced = new RegExp(`^server process (\\d+) serves in place of ${workers[0]}$`);
-      for (let i = 0; i < 1000 && !server.errorLines.some((l) => replaced.test(l)); i += 1) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      assert.match(
-        server.errorLines.join('\n'),
-        new RegExp(`^server process ${workers[0]} stopped \\(SIGKILL\\); starting another$`, 'm'),
+describe('WORKERS', () => {
+  test(
+    'WORKERS=2 serves from two processes, replaces one that dies, and stops with exit 0 on SIGTERM',
+    { skip: NO_REDIS },
+    async () => {
+      const server = await startChildServer(
+        dataDir(),
+        {
+          WORKERS: '2',
+          REDIS_URL: TEST_REDIS_URL!,
+          REDIS_KEY_PREFIX: `test:${randomUUID()}:`,
+          PUBLIC_URL: 'http://guides.test',
+          REQUEST_LOG: '0',
+        },
+        { errors: 'collect' },
       );
-      const now = serverProcessesOf(primary);
-      assert.equal(now.length, 2);
-      const newcomer = server.errorLines.map((l) => replaced.exec(l)?.[1]).find(Boolean);
-      assert.deepEqual(now.sort(), [workers[1]!, Number(newcomer)].sort());
-      // Served, by whichever process: each answers ready.
-      for (let i = 0; i < 4; i += 1) {
-        const res = await fetch(`${server.url}/healthz`);
-        assert.equal(res.status, 200);
-        await res.arrayBuffer();
+      try {
+        const primary = server.child.pid!;
+        const workers = serverProcessesOf(primary);
+        assert.equal(workers.length, 2);
+        process.kill(workers[0]!, 'SIGKILL');
+        const replaced = new RegExp(`^server process (\\d+) serves in place of ${workers[0]}$`);
+        for (let i = 0; i < 1000 && !server.errorLines.some((l) => replaced.test(l)); i += 1) {
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        assert.match(
+          server.errorLines.join('\n'),
+          new RegExp(`^server process ${workers[0]} stopped \\(SIGKILL\\); starting another$`, 'm'),
+        );
+        const now = serverProcessesOf(primary);
+        assert.equal(now.length, 2);
+        const newcomer = server.errorLines.map((l) => replaced.exec(l)?.[1]).find(Boolean);
+        assert.deepEqual(now.sort(), [workers[1]!, Number(newcomer)].sort());
+        // Served, by whichever process: each answers ready.
+        for (let i = 0; i < 4; i += 1) {
+          const res = await fetch(`${server.url}/healthz`);
+          assert.equal(res.status, 200);
+          await res.arrayBuffer();
+        }
+        assert.deepEqual(
+          await server.stop('SIGTERM'),
+          { code: 0, signal: null },
+          server.errorLines.join('\n'),
+        );
+        assert.deepEqual(serverProcessesOf(primary), []);
+      } finally {
+        await server.stop('SIGKILL');
       }
-      assert.deepEqual(
-        await server.stop('SIGTERM'),
-        { code: 0, signal: null },
-        server.errorLines.join('\n'),
-      );
-      assert.deepEqual(serverProcessesOf(primary), []);
-    } finally {
-      await server.stop('SIGKILL');
-    }
-  });
+    },
+  );
 });

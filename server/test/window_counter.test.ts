@@ -45,7 +45,8 @@ const COUNTERS: { name: string; skip: string | false; open(): Promise<Pair> }[] 
 const T0 = Date.UTC(2026, 4, 18, 2, 0, 0);
 
 for (const kind of COUNTERS) {
-  describe(`window counter (${kind.name})`, { skip: kind.skip }, () => {
+  describe(`window counter (${kind.name})`, () => {
+    const { skip } = kind;
     const withPair = async (body: (p: Pair) => Promise<void>) => {
       const pair = await kind.open();
       try {
@@ -55,7 +56,7 @@ for (const kind of COUNTERS) {
       }
     };
 
-    test('a full key refuses until its oldest hit that counts leaves the window', () =>
+    test('a full key refuses until its oldest hit that counts leaves the window', { skip }, () =>
       withPair(async ({ a, b }) => {
         const limit = [{ key: 'k', max: 3 }];
         for (const [counter, at] of [
@@ -72,45 +73,54 @@ for (const kind of COUNTERS) {
           taken: false,
           until: T0 + 1100,
         });
-      }));
+      }),
+    );
 
-    test('with several keys, one full key refuses the hit on all; the wait is the longest', () =>
-      withPair(async ({ a, b }) => {
-        const small = { key: 'small', max: 1 };
-        const large = { key: 'large', max: 2 };
-        const other = { key: 'other', max: 5 };
-        assert.equal((await a.take([small], T0, 1000)).taken, true);
-        assert.equal((await a.take([large], T0 + 10, 1000)).taken, true);
-        assert.equal((await a.take([large], T0 + 20, 1000)).taken, true);
-        assert.deepEqual(await b.take([other, small, large], T0 + 30, 1000), {
-          taken: false,
-          until: T0 + 1010,
-        });
-        // Nothing was counted on the key that had room: five more fit.
-        for (let i = 0; i < 5; i += 1) {
-          assert.equal((await b.take([other], T0 + 40, 1000)).taken, true);
-        }
-        assert.equal((await a.take([other], T0 + 40, 1000)).taken, false);
-      }));
+    test(
+      'with several keys, one full key refuses the hit on all; the wait is the longest',
+      { skip },
+      () =>
+        withPair(async ({ a, b }) => {
+          const small = { key: 'small', max: 1 };
+          const large = { key: 'large', max: 2 };
+          const other = { key: 'other', max: 5 };
+          assert.equal((await a.take([small], T0, 1000)).taken, true);
+          assert.equal((await a.take([large], T0 + 10, 1000)).taken, true);
+          assert.equal((await a.take([large], T0 + 20, 1000)).taken, true);
+          assert.deepEqual(await b.take([other, small, large], T0 + 30, 1000), {
+            taken: false,
+            until: T0 + 1010,
+          });
+          // Nothing was counted on the key that had room: five more fit.
+          for (let i = 0; i < 5; i += 1) {
+            assert.equal((await b.take([other], T0 + 40, 1000)).taken, true);
+          }
+          assert.equal((await a.take([other], T0 + 40, 1000)).taken, false);
+        }),
+    );
 
-    test('a hit given back on one connection, or a key cleared, frees its place on the other', () =>
-      withPair(async ({ a, b }) => {
-        const keys = [
-          { key: 'own', max: 2 },
-          { key: 'shared', max: 2 },
-        ];
-        const first = await a.take(keys, T0, 60_000);
-        const second = await a.take(keys, T0 + 1, 60_000);
-        assert.ok(first.taken && second.taken);
-        assert.equal((await b.take(keys, T0 + 2, 60_000)).taken, false);
-        await b.giveBack(['shared'], second.hit);
-        assert.equal((await b.take([{ key: 'shared', max: 2 }], T0 + 3, 60_000)).taken, true);
-        assert.equal((await b.take(keys, T0 + 4, 60_000)).taken, false, 'own is still full');
-        await a.clear(['own']);
-        assert.equal((await b.take([{ key: 'own', max: 2 }], T0 + 5, 60_000)).taken, true);
-      }));
+    test(
+      'a hit given back on one connection, or a key cleared, frees its place on the other',
+      { skip },
+      () =>
+        withPair(async ({ a, b }) => {
+          const keys = [
+            { key: 'own', max: 2 },
+            { key: 'shared', max: 2 },
+          ];
+          const first = await a.take(keys, T0, 60_000);
+          const second = await a.take(keys, T0 + 1, 60_000);
+          assert.ok(first.taken && second.taken);
+          assert.equal((await b.take(keys, T0 + 2, 60_000)).taken, false);
+          await b.giveBack(['shared'], second.hit);
+          assert.equal((await b.take([{ key: 'shared', max: 2 }], T0 + 3, 60_000)).taken, true);
+          assert.equal((await b.take(keys, T0 + 4, 60_000)).taken, false, 'own is still full');
+          await a.clear(['own']);
+          assert.equal((await b.take([{ key: 'own', max: 2 }], T0 + 5, 60_000)).taken, true);
+        }),
+    );
 
-    test('of 40 tries sent together through both, exactly the limit is taken', () =>
+    test('of 40 tries sent together through both, exactly the limit is taken', { skip }, () =>
       withPair(async ({ a, b }) => {
         const limit = [
           { key: 'together', max: 7 },
@@ -125,6 +135,7 @@ for (const kind of COUNTERS) {
           assert.equal((await a.take([{ key: 'roomy', max: 1000 }], T0 + 50, 60_000)).taken, true);
         }
         assert.equal((await b.take([{ key: 'roomy', max: 1000 }], T0 + 50, 60_000)).taken, false);
-      }));
+      }),
+    );
   });
 }
