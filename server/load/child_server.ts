@@ -6,33 +6,68 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface ChildServer {
   child: ChildProcess;
   port: number;
   url: string;
   /** SMS codes printed so far, by phone. */
   smsCodes: Map<string, string>;
+  /** The server's error output so far, when collected. */
+  errorLines: string[];
   /** Resident memory of the server process in MB (Linux). */
   rssMb(): number;
   /** Stops the server (SIGTERM, or the given signal) and waits for its exit. */
-  stop(signal?: NodeJS.Signals): Promise<void>;
+  stop(signal?: NodeJS.Signals): Promise<Exit>;
 }
 
+/**
+ * `errors: 'collect'` keeps the server's error output in `errorLines` instead of showing it,
+ * for tests that expect some.
+ */
 export function startChildServer(
   dataDir: string,
   env: Record<string, string> = {},
+  { errors = 'inherit' }: { errors?: 'inherit' | 'collect' } = {},
 ): Promise<ChildServer> {
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SERVER_DATA_DIR: dataDir,
+    ...env,
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: childEnv,
+    stdio: ['ignore', 'pipe', errors === 'inherit' ? 'inherit' : 'pipe'],
   });
+  const errorLines: string[] = [];
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) =>
+    errorLines.push(...chunk.split('\n').filter(Boolean)),
+  );
   const smsCodes = new Map<string, string>();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // With PUBLIC_URL or several processes, the printed address is not the one listened on.
+  const address =
+    childEnv.PUBLIC_URL || (childEnv.WORKERS || '1') !== '1'
+      ? /^Listening on http:\/\/[^/]+:(\d+)/
+      : /running at http:\/\/[^:]+:(\d+)\//;
+  const exited = new Promise<Exit>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   return new Promise((resolve, reject) => {
     let buffered = '';
     let started = false;
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 30_000);
+    // A server that does not start is stopped, so that it keeps no test waiting.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the server did not start'));
+    }, 30_000);
     child.once('exit', (code) => {
       if (!started) reject(new Error(`the server exited with ${code}`));
     });
@@ -45,7 +80,7 @@ export function startChildServer(
         buffered = buffered.slice(nl + 1);
         const sms = /SMS code for (\d+): (\d{6})/.exec(line);
         if (sms) smsCodes.set(sms[1]!, sms[2]!);
-        const running = /running at http:\/\/[^:]+:(\d+)\//.exec(line);
+        const running = address.exec(line);
         if (running && !started) {
           started = true;
           clearTimeout(timer);
@@ -55,13 +90,14 @@ export function startChildServer(
             port,
             url: `http://127.0.0.1:${port}`,
             smsCodes,
+            errorLines,
             rssMb() {
               const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
               return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
             },
             async stop(signal: NodeJS.Signals = 'SIGTERM') {
               if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-              await exited;
+              return exited;
             },
           });
         }

@@ -11,8 +11,10 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import { authenticate } from './api/auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
@@ -24,8 +26,10 @@ import { type Database, openDatabase } from './data/database';
 import { seedDemoData } from './data/seed';
 import { lastCodeFor } from './data/sms';
 import { isSavedAvatar } from './data/uploads';
+import { healthRoute } from './health';
 import { cleanUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
+import { connectRedis } from './redis';
 import { staffConsole } from './staff/plugin';
 import {
   DB_FILE_NAME,
@@ -38,6 +42,7 @@ import {
   readSettings,
 } from './settings';
 import { contentSecurityPolicy, contentTypeOf } from './web_headers';
+import { MemoryWindowCounter, RedisWindowCounter } from './window_counter';
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default here) picks a free one. */
@@ -73,6 +78,12 @@ export interface StartServerOptions {
   corsOrigins?: string[];
   /** The request log (pino): true for standard output, or a stream; off by default. */
   requestLog?: boolean | { write(line: string): void };
+  /** Redis for the limits shared by several processes; default the REDIS_URL setting. */
+  redisUrl?: string;
+  /** Prefix of this server's keys in Redis; default the REDIS_KEY_PREFIX setting. */
+  redisPrefix?: string;
+  /** Proxies whose X-Forwarded-For is believed; default the TRUST_PROXY setting. */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -87,9 +98,15 @@ export interface RunningServer {
   uploadDir: string;
   /** The Fastify instance (tests can use app.inject). */
   app: FastifyInstance;
+  /** The connection to Redis, when the limits are kept there. */
+  redis: Redis | undefined;
   /** The last SMS code issued for a phone number (plain digits), if any. */
   smsCodeFor(phone: string): Promise<string | undefined>;
-  close(): Promise<void>;
+  /**
+   * Stops the server. At once by default (every connection cut); with `graceMs`, it stops
+   * accepting, lets the requests in progress finish for up to that long, then cuts the rest.
+   */
+  close(options?: { graceMs?: number }): Promise<void>;
 }
 
 /** Largest JSON body accepted. */
@@ -114,6 +131,12 @@ export interface BuildServerOptions {
   log: (line: string) => void;
   /** The request log (pino, one JSON line per request): off by default. */
   requestLog?: boolean | { write(line: string): void };
+  /** Redis, where the limits shared by several processes are counted; default memory. */
+  redis?: Redis;
+  /** Prefix of the keys in Redis (default "guide:"). */
+  redisPrefix?: string;
+  /** Addresses or ranges of the proxies whose X-Forwarded-For is believed; default none. */
+  trustProxy?: string[];
 }
 
 const refusal = (code: number, massage: string): Envelope => ({ code, massage, data: null });
@@ -192,6 +215,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const { db, clock, uploadDir, distDir, log } = options;
   const gate = new UploadGate(limits.uploadsInFlightPerGuide);
+  const redisPrefix = options.redisPrefix ?? 'guide:';
+  // Every place that reads the client's address reads req.ip: the address that sent the
+  // request, or the one a trusted proxy names in X-Forwarded-For.
+  const trustProxy = options.trustProxy ?? [];
+  const trusted = trustProxy.length > 0 ? proxyAddr.compile(trustProxy) : undefined;
   /** Connections cut off by the request timeout, to tell them from bodies the client broke off. */
   const timedOut = new WeakSet<Socket>();
 
@@ -206,6 +234,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // The routing table is case-sensitive, like the actions' names.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: MAX_JSON_BYTES,
+    trustProxy: trusted ?? false,
     requestTimeout: limits.requestTimeoutMs,
     clientErrorHandler: refuseMalformed(timedOut),
     serverFactory: (handler) => {
@@ -219,7 +248,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         },
         handler,
       );
-      capConnections(server, limits.connectionsPerAddress);
+      capConnections(server, limits.connectionsPerAddress, trusted);
       return server;
     },
     ajv: {
@@ -231,6 +260,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         allowUnionTypes: true,
       },
     },
+  });
+
+  // Once the server is stopping, each reply closes its connection, so that the requests in
+  // progress end the process's last connections. (Added first: plugins inherit the hooks.)
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
   });
 
   await app.register(fastifyHelmet, {
@@ -248,7 +287,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis, every process counts in one place.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(options.redis === undefined
+      ? {}
+      : { redis: options.redis, nameSpace: `${redisPrefix}rate-limit:` }),
+  });
   // Only the routes that ask for it compress; request bodies are never decompressed.
   await app.register(fastifyCompress, { global: false });
   await app.register(fastifyMultipart, {
@@ -364,7 +409,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return sendEnvelope(reply, refusal(Code.notFound, `未知接口：${shown || '（空）'}`));
   });
 
-  await app.register(staffConsole, { ...options, prefix: '/staff' });
+  await app.register(staffConsole, {
+    ...options,
+    signInCounter:
+      options.redis === undefined
+        ? new MemoryWindowCounter()
+        : new RedisWindowCounter(options.redis, `${redisPrefix}sign-in:`),
+    prefix: '/staff',
+  });
+
+  healthRoute(app, { db, redis: options.redis });
 
   app.get('/homePageContent', (_req, reply) => textReply(reply, 200, HOME_PAGE, 'text/html'));
 
@@ -572,11 +626,20 @@ function textReply(reply: FastifyReply, status: number, text: string, type = 'te
     .send(text);
 }
 
-/** Closes connections beyond `cap` open ones from the same client address. */
-function capConnections(server: http.Server, cap: number): void {
+/**
+ * Closes connections beyond `cap` open ones from the same client address, in this process.
+ * A trusted proxy carries many clients' connections, so it is not capped here: it caps each
+ * client itself.
+ */
+function capConnections(
+  server: http.Server,
+  cap: number,
+  trusted: ((address: string, hop: number) => boolean) | undefined,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (trusted?.(address, 0)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();
@@ -622,6 +685,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const distDir = path.resolve(PROJECT_ROOT, options.distDir ?? 'dist');
 
   const db = await openDatabase(dbPath);
+  const redisUrl = options.redisUrl ?? settings.redisUrl;
+  let redis: Redis | undefined;
+  try {
+    if (redisUrl !== undefined) redis = await connectRedis(redisUrl, log);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
   if (await seedDemoData(db)) {
     log(`demo data written to ${inMemory ? 'the in-memory database' : db.where}`);
   }
@@ -651,12 +722,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
     log,
     requestLog: options.quiet ? false : options.requestLog,
+    redis,
+    redisPrefix: options.redisPrefix ?? settings.redisPrefix,
+    trustProxy: options.trustProxy ?? settings.trustProxy,
   });
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (e) {
     await db.close();
+    redis?.disconnect();
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -684,13 +759,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     db,
     uploadDir,
     app,
+    redis,
     smsCodeFor: (phone: string) => lastCodeFor(db, phone),
-    async close() {
+    async close({ graceMs }: { graceMs?: number } = {}) {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
-      app.server.closeAllConnections();
+      // Fastify stops accepting, closes the idle connections, answers a new request on an
+      // open one with 503 and Connection: close, and waits for the requests in progress.
+      let cut: NodeJS.Timeout | undefined;
+      if (graceMs === undefined) app.server.closeAllConnections();
+      else cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
       await app.close();
+      clearTimeout(cut);
+      if (redis !== undefined) await redis.quit().catch(() => redis?.disconnect());
       await db.close();
       if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
     },

@@ -1,11 +1,63 @@
-// Runs the local backend in the foreground with the database of the data folder.
-import { type RunningServer, startServer } from './app';
-import { readSettings } from './settings';
+// Runs the local backend in the foreground with the database of the data folder: one process,
+// or WORKERS processes sharing the port (processes.ts).
+import cluster from 'node:cluster';
 
-export async function runServerCli(): Promise<RunningServer> {
+import { type RunningServer, startServer } from './app';
+import { runWorkers } from './processes';
+import { shownLocation } from './data/database';
+import { type Settings, checkServing, readSettings } from './settings';
+
+/** The lines that tell where the server is, once it (or every process of it) listens. */
+export function printBanner(settings: Settings, publicUrl: string, listening: string): void {
+  console.log('');
+  console.log(`Guide app and backend running at ${publicUrl}/`);
+  if (settings.publicUrl !== undefined || settings.workers > 1) {
+    const processes = settings.workers > 1 ? ` in ${settings.workers} processes` : '';
+    console.log(`Listening on ${listening}${processes}`);
+  }
+  console.log(`Database: ${shownLocation(settings.database)} (kept between starts)`);
+  console.log(
+    'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
+  );
+  console.log('Press Ctrl+C to stop.');
+  console.log('');
+}
+
+export async function runServerCli(): Promise<void> {
   const settings = readSettings();
+  checkServing(settings);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    return runWorkers(settings, (address) =>
+      printBanner(settings, settings.publicUrl ?? address, address),
+    );
+  }
+
+  // On SIGTERM (or Ctrl+C) the process stops accepting, finishes what it holds, then exits;
+  // a signal during the start takes effect once the server is up.
+  let server: RunningServer | undefined;
+  let stopping = false;
+  const close = (running: RunningServer) =>
+    running.close({ graceMs: settings.shutdownGraceMs }).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`the server did not stop cleanly: ${e instanceof Error ? e.message : e}`);
+        process.exit(1);
+      },
+    );
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (cluster.isPrimary)
+      console.log(`${signal}: finishing the requests in progress, then stopping`);
+    if (server !== undefined) void close(server);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  // A process whose primary is gone stops too.
+  if (cluster.isWorker) process.on('disconnect', () => stop('disconnect'));
+
   // Media addresses in replies use PUBLIC_URL, else the address printed below.
-  const server = await startServer({
+  server = await startServer({
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
@@ -15,25 +67,10 @@ export async function runServerCli(): Promise<RunningServer> {
       settings.publicUrl ??
       ((url, port) => (settings.host === '127.0.0.1' ? `http://localhost:${port}` : url)),
   });
-  const shown = server.publicUrl;
-  console.log('');
-  console.log(`Guide app and backend running at ${shown}/`);
-  console.log(`Database: ${server.db.where} (kept between starts)`);
-  console.log(
-    'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
-  );
-  console.log('Press Ctrl+C to stop.');
-  console.log('');
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  return server;
+  if (stopping) {
+    void close(server);
+    return;
+  }
+  // Of several processes, the primary tells where they are once all of them listen.
+  if (cluster.isPrimary) printBanner(settings, server.publicUrl, server.url);
 }

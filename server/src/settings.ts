@@ -3,6 +3,8 @@
 // the same environment variable names override them for both.
 import path from 'node:path';
 
+import proxyAddr from '@fastify/proxy-addr';
+
 import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
 
 export interface Settings {
@@ -24,6 +26,16 @@ export interface Settings {
   corsOrigins: string[];
   /** The limits below, each with its own environment variable. */
   limits: Limits;
+  /** Server processes started on this machine (`node:cluster` when more than one). */
+  workers: number;
+  /** Redis that holds the limits shared by every process; unset: each process counts alone. */
+  redisUrl: string | undefined;
+  /** Prefix of this server's keys in Redis, so that several servers may share one. */
+  redisPrefix: string;
+  /** Addresses or ranges of the proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** Time a stopping process gives the requests it holds before it cuts them off. */
+  shutdownGraceMs: number;
 }
 
 /** Limits that keep one client or one guide from taking the server over. */
@@ -148,6 +160,67 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   };
 }
 
+function parseWorkers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256) {
+    throw new Error(`WORKERS must be a number of processes from 1 to 256, got "${value}"`);
+  }
+  return n;
+}
+
+/** Checks a Redis address (redis:// or rediss://); the message never repeats a password. */
+export function parseRedisUrl(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !/^rediss?:$/.test(url.protocol) || url.hostname === '') {
+    throw new Error('REDIS_URL must be an address like redis://127.0.0.1:6379');
+  }
+  return value;
+}
+
+/**
+ * The trusted proxies: addresses, CIDR ranges, or loopback, linklocal and uniquelocal,
+ * separated by commas. Checked here so that a mistake stops the start with its name.
+ */
+export function parseTrustProxy(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  try {
+    if (entries.length > 0) proxyAddr.compile(entries);
+  } catch (e) {
+    throw new Error(
+      `TRUST_PROXY must list proxy addresses or ranges separated by commas, e.g. 10.0.0.0/8,127.0.0.1 (${e instanceof Error ? e.message : String(e)})`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * Refuses what cannot work once more than one process serves: the limits of each process
+ * would add up (a client gets n times its share) without Redis, and each machine would write
+ * its own address into replies without PUBLIC_URL. Setting REDIS_URL says that several
+ * processes or machines serve.
+ */
+export function checkServing(settings: Settings): void {
+  if (settings.workers > 1 && settings.redisUrl === undefined) {
+    throw new Error(
+      `WORKERS=${settings.workers} needs REDIS_URL: without it each process keeps its own limits (SMS code requests per address, staff sign-ins), and a client would get ${settings.workers} times its share.`,
+    );
+  }
+  if ((settings.workers > 1 || settings.redisUrl !== undefined) && !settings.publicUrl) {
+    throw new Error(
+      'PUBLIC_URL is required when several processes serve (WORKERS above 1 or REDIS_URL set): every process and machine must write the same address into replies.',
+    );
+  }
+}
+
 /** Reads the settings from the environment, falling back to the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.SERVER_DATA_DIR || DEFAULT_DATA_DIR);
@@ -174,5 +247,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           .filter((o: string) => o !== '')
       : DEFAULT_CORS_ORIGINS,
     limits: readLimits(env),
+    workers: parseWorkers(env.WORKERS),
+    redisUrl: env.REDIS_URL ? parseRedisUrl(env.REDIS_URL) : undefined,
+    redisPrefix: env.REDIS_KEY_PREFIX || 'guide:',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    shutdownGraceMs: parseCount(env, 'SHUTDOWN_GRACE_SECONDS', 30_000, 1000),
   };
 }

@@ -1,6 +1,6 @@
 // Helpers of the server tests: a client that talks to a real server on loopback, and the
 // app's side of the protocol written out independently of the server's own code.
-import { createCipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,27 @@ import path from 'node:path';
 import { type RunningServer, type StartServerOptions, startServer } from '../src/index';
 import { query } from '../src/data/database';
 import { testDatabase } from './databases';
+
+/** The Redis that tests may use (.ci/run starts one); without it their Redis cases are skipped. */
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL || undefined;
+export const NO_REDIS = TEST_REDIS_URL === undefined ? 'TEST_REDIS_URL is not set' : false;
+
+/** A key prefix of its own, so that tests sharing one Redis never count each other's tries. */
+export const testRedisPrefix = () => `test:${randomUUID()}:`;
+
+/** Where the shared limits are counted: memory, and Redis when the tests have one. */
+export const LIMIT_STORES: {
+  name: string;
+  skip: string | false;
+  options: () => Pick<StartServerOptions, 'redisUrl' | 'redisPrefix'>;
+}[] = [
+  { name: 'in memory', skip: false, options: () => ({}) },
+  {
+    name: 'in Redis',
+    skip: NO_REDIS,
+    options: () => ({ redisUrl: TEST_REDIS_URL, redisPrefix: testRedisPrefix() }),
+  },
+];
 
 export const SIGN_KEY = 'TestSignKey12345';
 export const AES_IV = 'TestVector123456';

@@ -13,7 +13,7 @@ import { findStaff, sessionHashes } from '../src/data/staff';
 import { messageCount } from '../src/data/station';
 import { addStaff } from '../src/staff/accounts';
 import { runStaffCommand } from '../src/staff/cli';
-import { type Guide, TestServer } from './helpers';
+import { type Guide, LIMIT_STORES, TestServer } from './helpers';
 import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
 
 const HOUR = 3600_000;
@@ -146,107 +146,133 @@ describe('staff sign-in', () => {
   });
 });
 
-describe('staff sign-in limits', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await TestServer.start();
-    for (const name of ['zhang.min', 'wang.fang']) {
-      await addStaff(t.server.db, name, STAFF_PASSWORD, t.clock.ms);
-    }
-  });
-  after(() => t.close());
-
-  test('after 5 attempts on one account even the right password waits; other accounts are unaffected', async () => {
-    const client = new StaffClient(t);
-    for (let i = 0; i < 5; i += 1) {
-      assert.equal((await client.signIn('zhang.min', `guess number ${i}`)).status, 401);
-    }
-    const blocked = await client.signIn('zhang.min', STAFF_PASSWORD);
-    assert.equal(blocked.status, 429);
-    assert.match(textOf(blocked.text), /登录尝试次数过多/);
-    assert.equal(client.cookies.has('staff_session'), false);
-    assert.equal((await new StaffClient(t).signIn('wang.fang', STAFF_PASSWORD)).status, 303);
-  });
-
-  test('right passwords do not count: the tenth sign-in in a minute is let in', async () => {
-    for (let i = 0; i < 10; i += 1) {
-      const reply = await new StaffClient(t, '127.0.0.40').signIn('wang.fang', STAFF_PASSWORD);
-      assert.equal(reply.status, 303, `sign-in ${i + 1}`);
-    }
-  });
-
-  test('a try refused by the limit does not make the wait longer', async () => {
-    const client = new StaffClient(t, '127.0.0.41');
-    for (let i = 0; i < 5; i += 1) {
-      assert.equal((await client.signIn('wang.fang', `guess number ${i}`)).status, 401);
-    }
-    const first = await client.signIn('wang.fang', STAFF_PASSWORD);
-    assert.equal(first.status, 429);
-    assert.match(textOf(first.text), /请15分钟后再试/);
-    t.clock.advance(10 * 60_000);
-    for (let i = 0; i < 10; i += 1) {
-      assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 429);
-    }
-    assert.match(textOf((await client.signIn('wang.fang', 'guess')).text), /请5分钟后再试/);
-    t.clock.advance(5 * 60_000 + 1);
-    assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 303);
-  });
-
-  test("one address's wrong passwords lock the account there only; 50 from all addresses lock it everywhere", async () => {
-    const fresh = await TestServer.start();
-    try {
-      await addStaff(fresh.server.db, 'zhao.lei', STAFF_PASSWORD, fresh.clock.ms);
-      const guesser = new StaffClient(fresh, '127.0.0.50');
-      for (let i = 0; i < 5; i += 1) await guesser.signIn('zhao.lei', `guess number ${i}`);
-      assert.equal((await guesser.signIn('zhao.lei', STAFF_PASSWORD)).status, 429);
-      assert.equal(
-        (await new StaffClient(fresh, '127.0.0.51').signIn('zhao.lei', STAFF_PASSWORD)).status,
-        303,
-      );
-      // 45 more wrong passwords, five from each of nine other addresses: 50 in all.
-      for (let a = 0; a < 9; a += 1) {
-        const other = new StaffClient(fresh, `127.0.1.${a + 1}`);
-        for (let i = 0; i < 5; i += 1) {
-          assert.equal((await other.signIn('zhao.lei', `guess ${a}.${i}`)).status, 401);
-        }
+// Counted in memory by one process, or in Redis for several.
+for (const store of LIMIT_STORES) {
+  describe(`staff sign-in limits (${store.name})`, () => {
+    // Skipped per test, so that the run counts them as skipped.
+    const { skip } = store;
+    let t: TestServer;
+    before(async () => {
+      if (skip) return;
+      t = await TestServer.start(store.options());
+      for (const name of ['zhang.min', 'wang.fang']) {
+        await addStaff(t.server.db, name, STAFF_PASSWORD, t.clock.ms);
       }
-      const everywhere = await new StaffClient(fresh, '127.0.0.52').signIn(
-        'zhao.lei',
-        STAFF_PASSWORD,
-      );
-      assert.equal(everywhere.status, 429);
-      fresh.clock.advance(15 * 60_000 + 1);
-      assert.equal(
-        (await new StaffClient(fresh, '127.0.0.52').signIn('zhao.lei', STAFF_PASSWORD)).status,
-        303,
-      );
-    } finally {
-      await fresh.close();
-    }
-  });
+    });
+    after(() => t?.close());
 
-  test('guesses sent together pass the limit no faster than one after another', async () => {
-    const client = new StaffClient(t, '127.0.0.42');
-    const page = await client.get('/staff/');
-    const csrf = StaffClient.csrfOf(page.text);
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        client.post('/staff/login', { _csrf: csrf, name: 'zhang.min', password: `together ${i}` }),
-      ),
+    test(
+      'after 5 attempts on one account even the right password waits; other accounts are unaffected',
+      { skip },
+      async () => {
+        const client = new StaffClient(t);
+        for (let i = 0; i < 5; i += 1) {
+          assert.equal((await client.signIn('zhang.min', `guess number ${i}`)).status, 401);
+        }
+        const blocked = await client.signIn('zhang.min', STAFF_PASSWORD);
+        assert.equal(blocked.status, 429);
+        assert.match(textOf(blocked.text), /登录尝试次数过多/);
+        assert.equal(client.cookies.has('staff_session'), false);
+        assert.equal((await new StaffClient(t).signIn('wang.fang', STAFF_PASSWORD)).status, 303);
+      },
     );
-    const statuses = replies.map((r) => r.status).sort();
-    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
-  });
 
-  test('after 20 attempts from one address every account waits', async () => {
-    const client = new StaffClient(t);
-    let status = 0;
-    for (let i = 0; i < 20 && status !== 429; i += 1) {
-      status = (await client.signIn(`name${i}`, 'whatever it is')).status;
-    }
-    assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 429);
+    test(
+      'right passwords do not count: the tenth sign-in in a minute is let in',
+      { skip },
+      async () => {
+        for (let i = 0; i < 10; i += 1) {
+          const reply = await new StaffClient(t, '127.0.0.40').signIn('wang.fang', STAFF_PASSWORD);
+          assert.equal(reply.status, 303, `sign-in ${i + 1}`);
+        }
+      },
+    );
+
+    test('a try refused by the limit does not make the wait longer', { skip }, async () => {
+      const client = new StaffClient(t, '127.0.0.41');
+      for (let i = 0; i < 5; i += 1) {
+        assert.equal((await client.signIn('wang.fang', `guess number ${i}`)).status, 401);
+      }
+      const first = await client.signIn('wang.fang', STAFF_PASSWORD);
+      assert.equal(first.status, 429);
+      assert.match(textOf(first.text), /请15分钟后再试/);
+      t.clock.advance(10 * 60_000);
+      for (let i = 0; i < 10; i += 1) {
+        assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 429);
+      }
+      assert.match(textOf((await client.signIn('wang.fang', 'guess')).text), /请5分钟后再试/);
+      t.clock.advance(5 * 60_000 + 1);
+      assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 303);
+    });
+
+    test(
+      "one address's wrong passwords lock the account there only; 50 from all addresses lock it everywhere",
+      { skip },
+      async () => {
+        const fresh = await TestServer.start(store.options());
+        try {
+          await addStaff(fresh.server.db, 'zhao.lei', STAFF_PASSWORD, fresh.clock.ms);
+          const guesser = new StaffClient(fresh, '127.0.0.50');
+          for (let i = 0; i < 5; i += 1) await guesser.signIn('zhao.lei', `guess number ${i}`);
+          assert.equal((await guesser.signIn('zhao.lei', STAFF_PASSWORD)).status, 429);
+          assert.equal(
+            (await new StaffClient(fresh, '127.0.0.51').signIn('zhao.lei', STAFF_PASSWORD)).status,
+            303,
+          );
+          // 45 more wrong passwords, five from each of nine other addresses: 50 in all.
+          for (let a = 0; a < 9; a += 1) {
+            const other = new StaffClient(fresh, `127.0.1.${a + 1}`);
+            for (let i = 0; i < 5; i += 1) {
+              assert.equal((await other.signIn('zhao.lei', `guess ${a}.${i}`)).status, 401);
+            }
+          }
+          const everywhere = await new StaffClient(fresh, '127.0.0.52').signIn(
+            'zhao.lei',
+            STAFF_PASSWORD,
+          );
+          assert.equal(everywhere.status, 429);
+          fresh.clock.advance(15 * 60_000 + 1);
+          assert.equal(
+            (await new StaffClient(fresh, '127.0.0.52').signIn('zhao.lei', STAFF_PASSWORD)).status,
+            303,
+          );
+        } finally {
+          await fresh.close();
+        }
+      },
+    );
+
+    test(
+      'guesses sent together pass the limit no faster than one after another',
+      { skip },
+      async () => {
+        const client = new StaffClient(t, '127.0.0.42');
+        const page = await client.get('/staff/');
+        const csrf = StaffClient.csrfOf(page.text);
+        const replies = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            client.post('/staff/login', {
+              _csrf: csrf,
+              name: 'zhang.min',
+              password: `together ${i}`,
+            }),
+          ),
+        );
+        const statuses = replies.map((r) => r.status).sort();
+        assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
+      },
+    );
+
+    test('after 20 attempts from one address every account waits', { skip }, async () => {
+      const client = new StaffClient(t);
+      let status = 0;
+      for (let i = 0; i < 20 && status !== 429; i += 1) {
+        status = (await client.signIn(`name${i}`, 'whatever it is')).status;
+      }
+      assert.equal((await client.signIn('wang.fang', STAFF_PASSWORD)).status, 429);
+    });
   });
-});
+}
 
 describe('the console and the guides API stay apart', () => {
   let t: TestServer;

@@ -18,9 +18,12 @@ export interface PageReply {
 export class StaffClient {
   readonly cookies = new Map<string, string>();
 
-  /** `from`: a loopback address of its own (127.0.0.2, …), as another client machine. */
+  /**
+   * `t`: the server (a test server, or any server by its address); `from`: a loopback address
+   * of its own (127.0.0.2, …), as another client machine.
+   */
   constructor(
-    readonly t: TestServer,
+    readonly t: { server: { url: string } },
     readonly from?: string,
   ) {}
 

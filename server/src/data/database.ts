@@ -202,6 +202,20 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** Where the data is, for messages: the file, or the PostgreSQL address without password. */
+export const shownLocation = (location: string) =>
+  isPostgresUrl(location) ? shownUrl(location) : location;
+
+/** Whether the database answers a trivial read (the readiness check). */
+export async function databaseAnswers(db: Database): Promise<boolean> {
+  try {
+    await db.q.executeQuery(CompiledQuery.raw('SELECT 1'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The address without its password, for messages. */
 function shownUrl(url: string): string {
   try {

@@ -24,6 +24,7 @@ import {
   endSession,
   sessionOf,
 } from './sessions';
+import type { WindowCounter } from '../window_counter';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 
 export interface StaffConsoleOptions {
@@ -35,6 +36,8 @@ export interface StaffConsoleOptions {
   log: (line: string) => void;
   /** Failed sign-ins allowed per account and address, per account, per address. */
   signInLimits?: SignInLimits;
+  /** Where the failed sign-ins are counted; default this process's memory. */
+  signInCounter?: WindowCounter;
 }
 
 const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
@@ -94,7 +97,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     },
   );
 
-  const throttle = new SignInThrottle(limits, clock);
+  const throttle = new SignInThrottle(limits, clock, options.signInCounter);
 
   app.addHook('onRequest', async (req, reply) => {
     const self = ["'self'", options.publicUrl()].filter((s) => s !== '').join(' ');
@@ -195,12 +198,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       return showLogin(req, reply, '页面已过期，请重新登录。', 403);
     }
     const name = form.name ?? '';
-    const lockedUntil = throttle.lockedUntil(name, req.ip);
-    if (lockedUntil !== undefined) {
+    const { attempt, lockedUntil } = await throttle.begin(name, req.ip);
+    if (attempt === undefined) {
       const minutes = Math.max(1, Math.ceil((lockedUntil - clock()) / 60_000));
       return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429);
     }
-    const attempt = throttle.begin(name, req.ip);
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
       if (check.failedAccountId !== undefined) {
@@ -215,7 +217,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       }
       return showLogin(req, reply, '账号或密码错误。', 401);
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     const { account } = check;
     const token = await createSession(db, account.id, clock());
     await recordAudit(db.q, {
