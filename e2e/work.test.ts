@@ -8,12 +8,13 @@ import type { Page } from 'playwright-core';
 import { useHarness, waitForStillStack } from './harness';
 import { back, heading, nextReply, recordBodies, visible } from './locators';
 
-/** Scrolls the visible scrolling list to its end, until its length stops changing. */
-async function scrollToEnd(page: Page): Promise<void> {
-  let settled = 0;
-  let lastHeight = '';
-  for (let step = 0; step < 100 && settled < 5; step += 1) {
-    const height = await page.evaluate(() => {
+/**
+ * Scrolls every visible scrolling list to its end, again and again as rows are added, until
+ * `text` is on the screen.
+ */
+async function scrollUntilShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (text) => {
       const lists = Array.from(document.querySelectorAll<HTMLElement>('div')).filter((element) => {
         const overflow = getComputedStyle(element).overflowY;
         return (
@@ -23,12 +24,16 @@ async function scrollToEnd(page: Page): Promise<void> {
         );
       });
       for (const list of lists) list.scrollTop = list.scrollHeight;
-      return lists.map((list) => list.scrollHeight).join();
-    });
-    settled = height === lastHeight ? settled + 1 : 0;
-    lastHeight = height;
-    await page.waitForTimeout(150);
-  }
+      return Array.from(document.querySelectorAll<HTMLElement>('div')).some(
+        (element) =>
+          element.textContent === text &&
+          element.childElementCount === 0 &&
+          element.offsetParent !== null,
+      );
+    },
+    text,
+    { polling: 100, timeout: 30_000 },
+  );
 }
 
 describe('work', () => {
@@ -59,7 +64,7 @@ describe('work', () => {
       await visible(page, teams[0]!.start_time).waitFor();
       // Scrolling to the end shows the 100th dispatch, never the 101st, and asks for nothing more.
       const last = teams[99]!;
-      await scrollToEnd(page);
+      await scrollUntilShown(page, last.start_time);
       await visible(page, last.start_time).waitFor();
       assert.equal(await page.getByText(teams[100]!.start_time, { exact: true }).count(), 0);
       assert.equal(lists.length, 1);
