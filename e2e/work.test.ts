@@ -62,6 +62,16 @@ describe('work', () => {
       await page.getByText('工作', { exact: true }).click();
       await heading(page, '旅行团').waitFor();
       await visible(page, teams[0]!.start_time).waitFor();
+      // The divider above a card's first row stands inside the card's rounded edge: on the
+      // edge, it would cut a step into it 20 from the corner.
+      const inset = await page.evaluate(() => {
+        const card = document.querySelector<HTMLElement>('[role="button"][aria-label^="旅行社"]')!;
+        const divider = Array.from(card.querySelectorAll<HTMLElement>('div')).find(
+          (element) => element.getBoundingClientRect().height <= 1,
+        )!;
+        return divider.getBoundingClientRect().top - card.getBoundingClientRect().top;
+      });
+      assert.ok(inset >= 2, `the first divider is ${inset} px inside the card`);
       // Scrolling to the end shows the 100th dispatch, never the 101st, and asks for nothing more.
       const last = teams[99]!;
       await scrollUntilShown(page, last.start_time);
