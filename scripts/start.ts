@@ -1,10 +1,12 @@
-// npm start: builds the web app (pointed at its own origin), then runs the local backend,
-// which serves the app and the /Api1/ actions together.
+// npm start: checks the port and the database, builds the web app (pointed at its own
+// origin), then runs the local backend, which serves the app and the /Api1/ actions together.
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { runServerCli } from '../server/src/cli';
-import { readSettings } from '../server/src/settings';
+import { openDatabase } from '../server/src/db';
+import { DB_FILE_NAME, readSettings } from '../server/src/settings';
 import { BuildError, ROOT, developmentSettings, exportApp } from './build/build_app';
 
 /** Resolves when host:port can be listened on; a port taken by another program is refused at once. */
@@ -16,8 +18,15 @@ function checkPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+/** Opens the kept database once, so that a damaged one is reported before the build. */
+function checkDatabase(dataDir: string): void {
+  const dbPath = path.join(dataDir, DB_FILE_NAME);
+  // A first start creates it from the demo data.
+  if (fs.existsSync(dbPath)) openDatabase(dbPath).close();
+}
+
 async function main(): Promise<void> {
-  const { host, port } = readSettings();
+  const { host, port, dataDir } = readSettings();
   try {
     await checkPortFree(host, port);
   } catch (error) {
@@ -30,13 +39,14 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
+  checkDatabase(dataDir);
   console.log('Building the web app...');
   await exportApp({
     platform: 'web',
     outDir: path.join(ROOT, 'dist'),
     settings: developmentSettings('web'),
   });
-  await runServerCli();
+  await runServerCli('readable');
 }
 
 main().catch((error: unknown) => {

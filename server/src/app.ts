@@ -51,6 +51,8 @@ export interface StartServerOptions {
   quiet?: boolean;
   /** Where console lines go (default console.log). */
   log?: (line: string) => void;
+  /** Shows an issued SMS code (default: the console line "SMS code for <phone>: <code>"). */
+  showSmsCode?: (phone: string, code: string) => void;
   /** Signing string and vector; default the settings (development defaults or environment). */
   signKey?: string;
   aesIv?: string;
@@ -106,6 +108,8 @@ export interface BuildServerOptions {
   corsOrigins?: string[];
   /** Console lines (the SMS codes and refused or failed requests). */
   log: (line: string) => void;
+  /** Shows an issued SMS code, the local stand-in for the SMS gateway (default: a log line). */
+  showSmsCode?: (phone: string, code: string) => void;
   /** The request log (pino, one JSON line per request): off by default. */
   requestLog?: boolean | { write(line: string): void };
 }
@@ -184,6 +188,8 @@ const LOG_REDACT = [
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const { db, clock, uploadDir, distDir, log } = options;
+  const showSmsCode =
+    options.showSmsCode ?? ((phone: string, code: string) => log(`SMS code for ${phone}: ${code}`));
   const gate = new UploadGate(limits.uploadsInFlightPerGuide);
 
   const app = Fastify({
@@ -288,7 +294,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     limits,
     uploadDir,
     uploadGate: gate,
-    sendSms: (phone: string, code: string) => log(`SMS code for ${phone}: ${code}`),
+    sendSms: showSmsCode,
   });
 
   const addRoute = (action: string, route: Route) => {
@@ -565,6 +571,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     publicUrl: () => publicUrl,
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
     log,
+    showSmsCode: options.quiet ? undefined : options.showSmsCode,
     requestLog: options.quiet ? false : options.requestLog,
   });
   const host = options.host ?? '127.0.0.1';

@@ -22,6 +22,8 @@ export interface Settings {
   corsOrigins: string[];
   /** The limits below, each with its own environment variable. */
   limits: Limits;
+  /** Whether every request is logged; unset: as the way the server was started chooses. */
+  requestLog: boolean | undefined;
 }
 
 /** Limits that keep one client or one guide from taking the server over. */
@@ -86,6 +88,12 @@ function parsePort(value: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a port number, got "${value}"`);
   }
   return port;
+}
+
+function parseSwitch(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`${name} must be 1 (on) or 0 (off), got "${value}"`);
 }
 
 /** Checks a public address ("http://host:port", no path) and drops a trailing slash. */
@@ -167,5 +175,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           .filter((o: string) => o !== '')
       : DEFAULT_CORS_ORIGINS,
     limits: readLimits(env),
+    requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
   };
 }
