@@ -54,7 +54,7 @@ describe('association directory', () => {
         if (request.url().startsWith('tel:')) dialled.push(request.url());
       });
       await visible(page, '联系方式').nth(2).click();
-      await waitUntil(() => dialled.length > 0, 'the dialler', 10_000);
+      await waitUntil(() => dialled.length > 0, 'the dialler');
       assert.deepEqual(dialled, ['tel:0571 8888 6666']);
       assert.equal(profiles.length, 0, 'no profile opened');
       await heading(page, '协会企业').waitFor();

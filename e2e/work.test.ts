@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { useHarness, waitForStillStack } from './harness';
+import { PAGE_TIMEOUT_MS, useHarness, waitForStillStack } from './harness';
 import { back, heading, nextReply, recordBodies, visible } from './locators';
 
 /**
@@ -32,7 +32,7 @@ async function scrollUntilShown(page: Page, text: string): Promise<void> {
       );
     },
     text,
-    { polling: 100, timeout: 30_000 },
+    { polling: 100, timeout: PAGE_TIMEOUT_MS },
   );
 }
 
