@@ -263,7 +263,7 @@ describe('accessibility', () => {
           .locator('[role="alert"]')
           .filter({ visible: true })
           .first()
-          .waitFor({ state: 'hidden', timeout: 5_000 });
+          .waitFor({ state: 'hidden' });
         const axe = await axeFindings(page, screen);
         if (axe.length > 0) findings[screen] = axe;
       };

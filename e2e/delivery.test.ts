@@ -148,15 +148,29 @@ describe('web delivery', () => {
         const video = document.querySelector('video');
         return video !== null && !video.paused && video.currentTime > 0.2;
       });
-      const landed = await page.evaluate(
+      // The video plays on while it seeks: it lands at 3.5 plus what it played meanwhile,
+      // which is longer on a busy machine.
+      const { landed, played } = await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<{ landed: number; played: number }>((resolve) => {
             const video = document.querySelector('video')!;
-            video.addEventListener('seeked', () => resolve(video.currentTime), { once: true });
+            const asked = performance.now();
+            video.addEventListener(
+              'seeked',
+              () =>
+                resolve({
+                  landed: video.currentTime,
+                  played: ((performance.now() - asked) / 1000) * video.playbackRate,
+                }),
+              { once: true },
+            );
             video.currentTime = 3.5;
           }),
       );
-      assert.ok(landed >= 3.4 && landed <= 4.5, `the video landed at ${landed}`);
+      assert.ok(
+        landed >= 3.4 && landed <= 3.5 + played + 0.1,
+        `the video landed at ${landed}, ${played} s after the seek`,
+      );
       await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 3.6);
     }));
 });

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { useHarness, waitForStillStack } from './harness';
-import { back, heading, recordBodies, visible } from './locators';
+import { back, heading, recordBodies, visible, waitUntil } from './locators';
 
 /** Where the flows leave their screenshots, for a look at the layout. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -54,7 +54,7 @@ describe('association directory', () => {
         if (request.url().startsWith('tel:')) dialled.push(request.url());
       });
       await visible(page, '联系方式').nth(2).click();
-      await page.waitForTimeout(500);
+      await waitUntil(() => dialled.length > 0, 'the dialler');
       assert.deepEqual(dialled, ['tel:0571 8888 6666']);
       assert.equal(profiles.length, 0, 'no profile opened');
       await heading(page, '协会企业').waitFor();

@@ -89,7 +89,6 @@ describe('the first screen and what loads later', () => {
         await waitUntil(
           () => chunks.every((chunk) => scripts.includes(chunk)),
           `${entry}: the chunks ${chunks.join(', ')}`,
-          10_000,
         );
         await back(page);
       }

@@ -23,6 +23,8 @@ const ROOT = path.resolve(__dirname, '..');
 /** The web export that the tests run against (npm run build:web). */
 // E2E_DIST_DIR points the browser tests at another web build (default: dist/).
 export const DIST_DIR = process.env.E2E_DIST_DIR ?? path.join(ROOT, 'dist');
+/** How long a step that waits for the page (a load, a locator, a reply) may take. */
+export const PAGE_TIMEOUT_MS = 30_000;
 /** The five tab labels of the frame a registered guide lands on. */
 export const TAB_LABELS = ['首页', '学习', '工作', '讲解词', '我的'] as const;
 
@@ -95,7 +97,7 @@ async function guideIdOf(server: RunningServer, phone: string): Promise<string |
 export function waitForSmsCodeOf(
   server: RunningServer,
   phone: string,
-  timeoutMs = 5_000,
+  timeoutMs = PAGE_TIMEOUT_MS,
 ): Promise<string> {
   return poll(() => server.smsCodeFor(phone), timeoutMs, `an SMS code for ${phone}`);
 }
@@ -207,7 +209,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const openApp = async (route = '/'): Promise<AppSession> => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    // A step that waits for the page gives up after 30 s: on a busy machine (two cores shared
+    // with other work) loading the app through a test's own proxy alone has taken over 10 s.
+    // A hang still fails.
+    page.setDefaultTimeout(PAGE_TIMEOUT_MS);
     const errors: Error[] = [];
     page.on('pageerror', (e) => errors.push(e));
     const problems = watchProblems(page, server.url);
@@ -215,7 +220,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return { context, page, errors, problems, close: () => context.close() };
   };
 
-  const waitForSmsCode = (phone: string, timeoutMs = 5_000) =>
+  const waitForSmsCode = (phone: string, timeoutMs = PAGE_TIMEOUT_MS) =>
     waitForSmsCodeOf(server, phone, timeoutMs);
 
   /** The ids of the guides registered through registerNewGuide, by phone. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page, Request, Response } from 'playwright-core';
 
-import { waitForStillStack } from './harness';
+import { PAGE_TIMEOUT_MS, waitForStillStack } from './harness';
 
 /** The app's own pictures, which the tests choose in the file chooser. */
 export const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
@@ -108,7 +108,7 @@ export function nextReply(page: Page, action: string, timeoutMs?: number): Promi
 export async function waitUntil(
   check: () => boolean | Promise<boolean>,
   what: string,
-  timeoutMs = 5_000,
+  timeoutMs = PAGE_TIMEOUT_MS,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {

@@ -19,12 +19,14 @@ interface Episode {
 interface Watched {
   handlers: Record<string, ((details: { action: string }) => void) | null>;
   media: HTMLMediaElement[];
+  /** Each call of play(): the element's source and where it stood. */
+  plays: { src: string; at: number }[];
 }
 
 // Runs in the page before the app: keeps every action handler the app registers (null once it
 // removes one) and every media element asked to play.
 function watchMedia(): void {
-  const watched: Watched = { handlers: {}, media: [] };
+  const watched: Watched = { handlers: {}, media: [], plays: [] };
   (window as unknown as { watched: Watched }).watched = watched;
   const session = navigator.mediaSession;
   const setActionHandler = session.setActionHandler.bind(session);
@@ -35,6 +37,7 @@ function watchMedia(): void {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!watched.media.includes(this)) watched.media.push(this);
+    watched.plays.push({ src: this.src, at: this.currentTime });
     return play.call(this);
   };
 }
@@ -135,11 +138,19 @@ describe('media session', () => {
       // Play resumes from the same position, on the same element, without a new request.
       const requests: string[] = [];
       page.on('request', (r) => requests.push(r.url()));
+      const playsBefore = await page.evaluate(
+        () => (window as unknown as { watched: Watched }).watched.plays.length,
+      );
       await press(page, 'play');
       const resumed = await audioState(page, src);
       assert.equal(resumed?.paused, false);
+      // Where the element stood when it was told to play, however long the page then took.
+      const plays = await page.evaluate(
+        () => (window as unknown as { watched: Watched }).watched.plays,
+      );
+      assert.deepEqual(plays.slice(playsBefore), [{ src, at: paused!.at }]);
       assert.ok(
-        resumed!.at >= paused!.at && resumed!.at < paused!.at + 1,
+        resumed!.at >= paused!.at,
         `resumed at ${resumed!.at} after a pause at ${paused!.at}`,
       );
       await page.waitForFunction(

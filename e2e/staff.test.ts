@@ -10,7 +10,13 @@ import type { Browser, Page } from 'playwright-core';
 import { query } from '../server/src/data/database';
 import { messageTitles } from '../server/src/data/station';
 import { addStaff } from '../server/src/staff/accounts';
-import { useHarness, waitForStillStack, waitForTabFrame, watchProblems } from './harness';
+import {
+  PAGE_TIMEOUT_MS,
+  useHarness,
+  waitForStillStack,
+  waitForTabFrame,
+  watchProblems,
+} from './harness';
 
 const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
 const STAFF_NAME = 'zhou.qing';
@@ -36,7 +42,7 @@ async function openConsole(browser: Browser, origin: string) {
     (r) => r.abort(),
   );
   const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const problems = watchProblems(page, origin);

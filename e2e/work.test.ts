@@ -6,15 +6,16 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { query } from '../server/src/data/database';
-import { useHarness, waitForStillStack } from './harness';
+import { PAGE_TIMEOUT_MS, useHarness, waitForStillStack } from './harness';
 import { back, heading, nextReply, recordBodies, visible } from './locators';
 
-/** Scrolls the visible scrolling list to its end, until its length stops changing. */
-async function scrollToEnd(page: Page): Promise<void> {
-  let settled = 0;
-  let lastHeight = '';
-  for (let step = 0; step < 100 && settled < 5; step += 1) {
-    const height = await page.evaluate(() => {
+/**
+ * Scrolls every visible scrolling list to its end, again and again as rows are added, until
+ * `text` is on the screen.
+ */
+async function scrollUntilShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (text) => {
       const lists = Array.from(document.querySelectorAll<HTMLElement>('div')).filter((element) => {
         const overflow = getComputedStyle(element).overflowY;
         return (
@@ -24,12 +25,16 @@ async function scrollToEnd(page: Page): Promise<void> {
         );
       });
       for (const list of lists) list.scrollTop = list.scrollHeight;
-      return lists.map((list) => list.scrollHeight).join();
-    });
-    settled = height === lastHeight ? settled + 1 : 0;
-    lastHeight = height;
-    await page.waitForTimeout(150);
-  }
+      return Array.from(document.querySelectorAll<HTMLElement>('div')).some(
+        (element) =>
+          element.textContent === text &&
+          element.childElementCount === 0 &&
+          element.offsetParent !== null,
+      );
+    },
+    text,
+    { polling: 100, timeout: PAGE_TIMEOUT_MS },
+  );
 }
 
 describe('work', () => {
@@ -59,9 +64,19 @@ describe('work', () => {
       await page.getByText('工作', { exact: true }).click();
       await heading(page, '旅行团').waitFor();
       await visible(page, teams[0]!.start_time).waitFor();
+      // The divider above a card's first row stands inside the card's rounded edge: on the
+      // edge, it would cut a step into it 20 from the corner.
+      const inset = await page.evaluate(() => {
+        const card = document.querySelector<HTMLElement>('[role="button"][aria-label^="旅行社"]')!;
+        const divider = Array.from(card.querySelectorAll<HTMLElement>('div')).find(
+          (element) => element.getBoundingClientRect().height <= 1,
+        )!;
+        return divider.getBoundingClientRect().top - card.getBoundingClientRect().top;
+      });
+      assert.ok(inset >= 2, `the first divider is ${inset} px inside the card`);
       // Scrolling to the end shows the 100th dispatch, never the 101st, and asks for nothing more.
       const last = teams[99]!;
-      await scrollToEnd(page);
+      await scrollUntilShown(page, last.start_time);
       await visible(page, last.start_time).waitFor();
       assert.equal(await page.getByText(teams[100]!.start_time, { exact: true }).count(), 0);
       assert.equal(lists.length, 1);

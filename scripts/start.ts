@@ -1,9 +1,11 @@
-// npm start: builds the web app (pointed at its own origin), then runs the local backend,
-// which serves the app and the /Api1/ actions together.
+// npm start: checks the port and the database, builds the web app (pointed at its own
+// origin), then runs the local backend, which serves the app and the /Api1/ actions together.
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { runServerCli } from '../server/src/cli';
+import { isPostgresUrl, openDatabase } from '../server/src/data/database';
 import { readSettings } from '../server/src/settings';
 import { BuildError, ROOT, developmentSettings, exportApp } from './build/build_app';
 
@@ -16,8 +18,19 @@ function checkPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+/**
+ * Opens the kept database once, so that a damaged file or an unreachable server is reported
+ * before the build.
+ */
+async function checkDatabase(database: string): Promise<void> {
+  // A first start creates the file from the demo data.
+  if (isPostgresUrl(database) || fs.existsSync(database)) {
+    await (await openDatabase(database, { migrate: false })).close();
+  }
+}
+
 async function main(): Promise<void> {
-  const { host, port } = readSettings();
+  const { host, port, database } = readSettings();
   try {
     await checkPortFree(host, port);
   } catch (error) {
@@ -30,13 +43,14 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
+  await checkDatabase(database);
   console.log('Building the web app...');
   await exportApp({
     platform: 'web',
     outDir: path.join(ROOT, 'dist'),
     settings: developmentSettings('web'),
   });
-  await runServerCli();
+  await runServerCli('readable');
 }
 
 main().catch((error: unknown) => {

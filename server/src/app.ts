@@ -62,6 +62,8 @@ export interface StartServerOptions {
   quiet?: boolean;
   /** Where console lines go (default console.log). */
   log?: (line: string) => void;
+  /** Shows an issued SMS code (default: the console line "SMS code for <phone>: <code>"). */
+  showSmsCode?: (phone: string, code: string) => void;
   /** Signing string and vector; default the settings (development defaults or environment). */
   signKey?: string;
   aesIv?: string;
@@ -129,6 +131,8 @@ export interface BuildServerOptions {
   corsOrigins?: string[];
   /** Console lines (the SMS codes and refused or failed requests). */
   log: (line: string) => void;
+  /** Shows an issued SMS code, the local stand-in for the SMS gateway (default: a log line). */
+  showSmsCode?: (phone: string, code: string) => void;
   /** The request log (pino, one JSON line per request): off by default. */
   requestLog?: boolean | { write(line: string): void };
   /** Redis, where the limits shared by several processes are counted; default memory. */
@@ -214,6 +218,8 @@ const LOG_REDACT = [
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const { db, clock, uploadDir, distDir, log } = options;
+  const showSmsCode =
+    options.showSmsCode ?? ((phone: string, code: string) => log(`SMS code for ${phone}: ${code}`));
   const gate = new UploadGate(limits.uploadsInFlightPerGuide);
   const redisPrefix = options.redisPrefix ?? 'guide:';
   // Every place that reads the client's address reads req.ip: the address that sent the
@@ -351,7 +357,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     limits,
     uploadDir,
     uploadGate: gate,
-    sendSms: (phone: string, code: string) => log(`SMS code for ${phone}: ${code}`),
+    sendSms: showSmsCode,
   });
 
   const addRoute = (action: string, route: Route) => {
@@ -721,6 +727,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     publicUrl: () => publicUrl,
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
     log,
+    showSmsCode: options.quiet ? undefined : options.showSmsCode,
     requestLog: options.quiet ? false : options.requestLog,
     redis,
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,

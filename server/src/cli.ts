@@ -3,12 +3,18 @@
 import cluster from 'node:cluster';
 
 import { type RunningServer, startServer } from './app';
-import { runWorkers } from './processes';
+import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './console_log';
 import { shownLocation } from './data/database';
+import { runWorkers } from './processes';
 import { type Settings, checkServing, readSettings } from './settings';
 
 /** The lines that tell where the server is, once it (or every process of it) listens. */
-export function printBanner(settings: Settings, publicUrl: string, listening: string): void {
+export function printBanner(
+  settings: Settings,
+  publicUrl: string,
+  listening: string,
+  requestsUnlogged = false,
+): void {
   console.log('');
   console.log(`Guide app and backend running at ${publicUrl}/`);
   if (settings.publicUrl !== undefined || settings.workers > 1) {
@@ -19,11 +25,17 @@ export function printBanner(settings: Settings, publicUrl: string, listening: st
   console.log(
     'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
   );
+  if (requestsUnlogged) console.log('Requests are not logged (REQUEST_LOG=1 logs them).');
   console.log('Press Ctrl+C to stop.');
   console.log('');
 }
 
-export async function runServerCli(): Promise<void> {
+/**
+ * Starts the server for its console: `json` (the server alone, as in production) logs every
+ * request as pino's JSON lines unless REQUEST_LOG=0; `readable` (npm start) logs no request
+ * unless REQUEST_LOG=1, then one short line each, and frames the SMS codes.
+ */
+export async function runServerCli(style: ConsoleStyle = 'json'): Promise<void> {
   const settings = readSettings();
   checkServing(settings);
   if (settings.workers > 1 && cluster.isPrimary) {
@@ -31,6 +43,9 @@ export async function runServerCli(): Promise<void> {
       printBanner(settings, settings.publicUrl ?? address, address),
     );
   }
+  const readable = style === 'readable';
+  const logRequests = settings.requestLog ?? !readable;
+  const writeLine = (line: string) => void process.stdout.write(line + '\n');
 
   // On SIGTERM (or Ctrl+C) the process stops accepting, finishes what it holds, then exits;
   // a signal during the start takes effect once the server is up.
@@ -62,7 +77,8 @@ export async function runServerCli(): Promise<void> {
     host: settings.host,
     dataDir: settings.dataDir,
     dbPath: settings.database,
-    requestLog: process.env.REQUEST_LOG !== '0',
+    requestLog: logRequests && (readable ? readableRequestLog(writeLine) : true),
+    showSmsCode: readable ? (phone, code) => writeLine(framedSmsCode(phone, code)) : undefined,
     publicUrl:
       settings.publicUrl ??
       ((url, port) => (settings.host === '127.0.0.1' ? `http://localhost:${port}` : url)),
@@ -72,5 +88,7 @@ export async function runServerCli(): Promise<void> {
     return;
   }
   // Of several processes, the primary tells where they are once all of them listen.
-  if (cluster.isPrimary) printBanner(settings, server.publicUrl, server.url);
+  if (cluster.isPrimary) {
+    printBanner(settings, server.publicUrl, server.url, readable && !logRequests);
+  }
 }

@@ -36,6 +36,8 @@ export interface Settings {
   trustProxy: string[];
   /** Time a stopping process gives the requests it holds before it cuts them off. */
   shutdownGraceMs: number;
+  /** Whether every request is logged; unset: as the way the server was started chooses. */
+  requestLog: boolean | undefined;
 }
 
 /** Limits that keep one client or one guide from taking the server over. */
@@ -100,6 +102,12 @@ function parsePort(value: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a port number, got "${value}"`);
   }
   return port;
+}
+
+function parseSwitch(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`${name} must be 1 (on) or 0 (off), got "${value}"`);
 }
 
 /** Checks a public address ("http://host:port", no path) and drops a trailing slash. */
@@ -252,5 +260,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: env.REDIS_KEY_PREFIX || 'guide:',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: parseCount(env, 'SHUTDOWN_GRACE_SECONDS', 30_000, 1000),
+    requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
   };
 }

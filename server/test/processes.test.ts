@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { type ChildServer, startChildServer } from '../load/child_server';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/data/database';
 import { DB_FILE_NAME, readSettings } from '../src/settings';
 import { addStaff } from '../src/staff/accounts';
 import { NO_REDIS, TEST_REDIS_URL, encryptPhone, sign, timestampOf } from './helpers';
@@ -174,11 +174,11 @@ describe('two servers sharing Redis', () => {
     // One after another: the first writes the demo data.
     a = await startChildServer(folder, env);
     b = await startChildServer(folder, env);
-    const db = openDatabase(path.join(folder, DB_FILE_NAME));
+    const db = await openDatabase(path.join(folder, DB_FILE_NAME));
     try {
       await addStaff(db, 'li.wei', STAFF_PASSWORD, Date.now());
     } finally {
-      db.close();
+      await db.close();
     }
   });
   after(async () => {

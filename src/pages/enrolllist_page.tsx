@@ -39,7 +39,7 @@ function newInfo(list: SignupResult[], index: number) {
   ] as const;
   return (
     <ListCard>
-      <LabelValueRows rows={rows} />
+      <LabelValueRows rows={rows} onCard />
     </ListCard>
   );
 }

@@ -51,9 +51,15 @@ beforeEach(() => {
   mockDrawn.clear();
 });
 
+/**
+ * The stored identity, then the registration screen's device id, are read from stores that
+ * answer at once: a turn of the event loop lets every answer land inside act.
+ */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 async function openApp() {
   render(<StartPage />);
-  await act(async () => undefined);
+  await settle();
 }
 
 it('shows the registration screen when no guide is stored', async () => {
@@ -136,10 +142,11 @@ describe('a signed-in start', () => {
     expect(mockRegisterBuilt).toBe(0);
   });
 
-  it('with nobody stored, a synchronous store shows the registration at once', () => {
+  it('with nobody stored, a synchronous store shows the registration at once', async () => {
     identityStore.peek = () => null;
     render(<StartPage />);
     expect(screen.getByText('登录注册')).toBeTruthy();
     expect(mockRegisterBuilt).toBeGreaterThan(0);
+    await settle();
   });
 });

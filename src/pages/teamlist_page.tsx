@@ -41,7 +41,7 @@ function newInfo(list: DispatchRow[], index: number) {
       }
       accessibilityLabel={rows.map(([label, value]) => `${label} ${value}`).join('，')}
     >
-      <LabelValueRows rows={rows} />
+      <LabelValueRows rows={rows} onCard />
     </ListCard>
   );
 }

@@ -26,17 +26,20 @@ jest.mock('expo-screen-capture', () => ({
 }));
 jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
-  // The app's own iOS module that reports screen capture.
+  // The native side of the navigation bar's package (mocked above), and the app's own iOS
+  // module that reports screen capture.
   requireOptionalNativeModule: (name: string) =>
-    name === 'CaptureState'
-      ? {
-          isCapturedAsync: () => record('isCapturedAsync', Promise.resolve(true))(),
-          addListener: (event: string) => {
-            record('addListener')(event);
-            return { remove() {} };
-          },
-        }
-      : null,
+    name === 'ExpoNavigationBar'
+      ? {}
+      : name === 'CaptureState'
+        ? {
+            isCapturedAsync: () => record('isCapturedAsync', Promise.resolve(true))(),
+            addListener: (event: string) => {
+              record('addListener')(event);
+              return { remove() {} };
+            },
+          }
+        : null,
 }));
 
 /* eslint-disable @typescript-eslint/no-require-imports */

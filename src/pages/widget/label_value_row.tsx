@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Spacing, Theme } from '../../config/global_config';
 
 const DIVIDER_INDENT = 20;
+/** White above the first divider and below the last of a group on a card: the card's corner radius. */
+const CARD_EDGE_ROOM = 4;
 /** Label and value: small grey text of size 13. */
 const ROW_FONT_SIZE = 13;
 
@@ -28,12 +30,21 @@ export function LabelValueRow({ label, value }: { label: string; value: string }
 
 /**
  * A white group of rows with a thin divider above the first row, between the
- * rows and below the last, each starting 20 from the left edge.
+ * rows and below the last, each starting 20 from the left edge. On a card
+ * (`onCard`) the outer dividers stand a little inside the card's rounded edge:
+ * drawn on the edge itself, the divider above the first row would cut a step
+ * into the edge 20 from the corner.
  */
-export function LabelValueGroup({ children }: { children: ReactNode }) {
+export function LabelValueGroup({
+  children,
+  onCard = false,
+}: {
+  children: ReactNode;
+  onCard?: boolean;
+}) {
   const rows = Children.toArray(children);
   return (
-    <View style={styles.group}>
+    <View style={[styles.group, onCard && styles.onCard]}>
       <View style={styles.divider} />
       {rows.map((row, index) => (
         <Fragment key={index}>
@@ -45,10 +56,16 @@ export function LabelValueGroup({ children }: { children: ReactNode }) {
   );
 }
 
-/** A group of label and value rows, in the order given. */
-export function LabelValueRows({ rows }: { rows: readonly (readonly [string, string])[] }) {
+/** A group of label and value rows, in the order given (on a card: see LabelValueGroup). */
+export function LabelValueRows({
+  rows,
+  onCard = false,
+}: {
+  rows: readonly (readonly [string, string])[];
+  onCard?: boolean;
+}) {
   return (
-    <LabelValueGroup>
+    <LabelValueGroup onCard={onCard}>
       {rows.map(([label, value]) => (
         <LabelValueRow key={label} label={label} value={value} />
       ))}
@@ -58,6 +75,7 @@ export function LabelValueRows({ rows }: { rows: readonly (readonly [string, str
 
 const styles = StyleSheet.create({
   group: { backgroundColor: Theme.surface },
+  onCard: { paddingVertical: CARD_EDGE_ROOM },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
