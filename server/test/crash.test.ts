@@ -166,7 +166,12 @@ describe('a crash during writes', () => {
       }
     };
     const writers = Array.from({ length: 20 }, (_, n) => writer(n));
-    await new Promise((r) => setTimeout(r, 1500));
+    // Killed once writes of both kinds have been acknowledged, however fast the machine is;
+    // the writers keep going, so the kill still lands among writes in progress.
+    const deadline = Date.now() + 60_000;
+    while ((reports.size <= 20 || uploads.size === 0) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     await server.stop('SIGKILL');
     stop = true;
     await Promise.all(writers);

@@ -135,7 +135,7 @@ describe('with Redis', () => {
           massage: '服务器内部错误，请稍后再试',
           data: null,
         });
-        assert.equal(t.server.smsCodeFor('13500002703'), undefined);
+        assert.equal(await t.server.smsCodeFor('13500002703'), undefined);
         assert.ok(
           lines.some((l) => l.startsWith('error in /Api1/getVerificationCode')),
           lines.join('\n'),

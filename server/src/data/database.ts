@@ -118,6 +118,12 @@ class QueuedSqliteDriver extends SqliteDriver {
     if (next === undefined) this.busy = false;
     else next();
   }
+
+  // A transaction takes the write lock when it begins: one that reads and then writes would
+  // otherwise meet another process's writer with SQLITE_BUSY at once, whatever busy_timeout.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
