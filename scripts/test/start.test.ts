@@ -1,11 +1,13 @@
-// npm start refuses a taken port and a damaged database before it spends time on the build.
+// npm start refuses an unfit Node, a taken port and a damaged database before it spends time on
+// the build.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { ROOT } from '../build/build_app';
 
@@ -70,4 +72,40 @@ test('a damaged database is reported at once, before the build', async () => {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('the Node version check that npm start runs first', () => {
+  // Plain CommonJS, so that an old Node can run it: loaded as such.
+  const { fitsEngines } = createRequire(__filename)('../check_node.cjs') as {
+    fitsEngines: (version: string, range: string) => boolean;
+  };
+  const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    engines: { node: string };
+    scripts: { start: string };
+  };
+
+  test('runs before anything else of npm start loads', () => {
+    assert.match(packageJson.scripts.start, /^node scripts\/check_node\.cjs && /);
+  });
+
+  const cases: [string, boolean][] = [
+    ['20.20.2', false],
+    ['22.12.0', false],
+    ['22.13.0', true],
+    ['23.11.0', false],
+    ['24.2.0', false],
+    ['24.24.0', true],
+    ['25.0.0', false],
+    ['26.1.0', true],
+    ['v27.0.0', true],
+  ];
+  for (const [version, fits] of cases) {
+    test(`Node ${version} ${fits ? 'fits' : 'is refused'}`, () => {
+      assert.equal(fitsEngines(version, packageJson.engines.node), fits);
+    });
+  }
+
+  test('this Node fits, or the tests would not have started', () => {
+    assert.equal(fitsEngines(process.versions.node, packageJson.engines.node), true);
+  });
 });

@@ -95,6 +95,9 @@ describe('enterprise list', () => {
         .minHeight;
     await screen.findByText('杭州青年旅行社');
     expect(cardHeight()).toBeCloseTo((600 * window.height) / 1334);
+    // The card listens for the window's changes from an effect of the render that drew it;
+    // let that effect run before the window changes.
+    await act(async () => {});
     try {
       act(() =>
         Dimensions.set({

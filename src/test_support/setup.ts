@@ -77,3 +77,25 @@ jest.mock('../routers/screen_loaders', () => ({
 jest.mock('../pages/widget/html_renderer_loader', () => ({
   loadHtmlRenderer: () => require('../pages/widget/html_renderer'),
 }));
+
+// On phones the app's root is a gesture root (src/main.tsx), and the gesture handler refuses a
+// gesture detector outside one. Every render in the tests sits inside one too, as every screen
+// does in the app: its context only, so that the rendered tree has no extra view.
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual('@testing-library/react-native');
+  const React = require('react');
+  // The context module beside the package's entry (the built one in Jest, not its sources).
+  const entry = require.resolve('react-native-gesture-handler');
+  const GestureRootContext = require(
+    require('path').join(require('path').dirname(entry), 'GestureHandlerRootViewContext'),
+  ).default;
+  function InGestureRoot({ children }: { children: React.ReactNode }) {
+    return React.createElement(GestureRootContext, { value: true }, children);
+  }
+  const render = (ui: React.ReactElement, options?: object) =>
+    actual.render(ui, { wrapper: InGestureRoot, ...options });
+  // A proxy, not a copy: `screen` is read afresh after each render.
+  return new Proxy(actual, {
+    get: (target, key) => (key === 'render' ? render : target[key]),
+  });
+});

@@ -1,5 +1,5 @@
 import { createElement, useRef } from 'react';
-import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { View, type LayoutChangeEvent, type ViewInstance, type ViewProps } from 'react-native';
 
 export interface Rect {
   x: number;
@@ -33,7 +33,7 @@ export class GlobalKey {
 
 /** A View that keeps its GlobalKey's rectangle up to date. */
 export function KeyedView({ globalKey, onLayout, ...props }: ViewProps & { globalKey: GlobalKey }) {
-  const view = useRef<View>(null);
+  const view = useRef<ViewInstance>(null);
   const measure = (event: LayoutChangeEvent) => {
     onLayout?.(event);
     view.current?.measureInWindow((x, y, width, height) => {

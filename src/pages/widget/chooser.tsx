@@ -1,5 +1,13 @@
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  type PressableInstance,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../../config/global_config';
 import { Ionicons } from './app_icons';
@@ -34,7 +42,7 @@ const OPTION_HEIGHT = 44;
  * a tap opens the options in a menu under the field.
  */
 export function Chooser({ hint, options, value, onChange, accessibilityLabel }: ChooserProps) {
-  const field = useRef<View>(null);
+  const field = useRef<PressableInstance>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const window = useWindowDimensions();

@@ -84,7 +84,7 @@ describe('HtmlView', () => {
   });
 
   it('shows a link as text that opens nothing when tapped', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     render(<HtmlView html={'<p>详见<a href="http://h/page">官网</a></p>'} />);
     const link = screen.getByText('官网');
     expect(link.props.onPress).toBeUndefined();

@@ -38,8 +38,11 @@ const HEADING_SIZES: Record<string, number> = { h1: 24, h2: 21, h3: 18, h4: 16, 
 /** The largest font size an inline style may ask for. */
 const MAX_FONT_SIZE = 40;
 
+/** A text style built up property by property (TextStyle's own members are read-only). */
+type TextStyleDraft = { -readonly [K in keyof TextStyle]: TextStyle[K] };
+
 function inlineStyle(element: HtmlElement): TextStyle {
-  const style: TextStyle = {};
+  const style: TextStyleDraft = {};
   switch (element.tag) {
     case 'b':
     case 'strong':
