@@ -1,17 +1,16 @@
 import { identityStore } from './platform/identity_store';
 import type { PushCallbacks, PushClient } from './platform/push_types';
 
-// Loading the app loads the stack navigator, whose phone build reads React Native's
-// InteractionManager; React Native warns, once, that it is deprecated. The warning is the
-// library's, expected, and checked here rather than printed.
+// Loading the app (the navigation libraries, the device layers) warns of nothing; a warning
+// here would be printed into every test run.
 const loadWarn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { initPlatformState } = require('./main') as typeof import('./main');
 const loadWarnings = loadWarn.mock.calls.map((args) => String(args[0]));
 loadWarn.mockRestore();
 
-it('loading the app warns of nothing but the navigator library reading InteractionManager', () => {
-  expect(loadWarnings).toEqual([expect.stringMatching(/^InteractionManager has been deprecated/)]);
+it('loading the app warns of nothing', () => {
+  expect(loadWarnings).toEqual([]);
 });
 
 function fakePush(overrides: Partial<PushClient> = {}) {
