@@ -198,6 +198,8 @@ describe('staff console', () => {
       await page.getByText('首页', { exact: true }).click();
       await page.getByRole('button', { name: '广播站' }).click();
       await heading(page, '广播站').waitFor();
+      // Rows are compared once the station has slid in over the home tab, which is hidden then.
+      await waitForStillStack(page);
       const emergencies = (await messageTitles(h.server.db, '103')).map((t) => ({ title: t }));
       assert.equal(emergencies[0]?.title, title);
       const top = async (text: string) =>
