@@ -699,7 +699,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await db.close();
     throw e;
   }
-  if (await seedDemoData(db)) {
+  if (await seedDemoData(db, now())) {
     log(`demo data written to ${inMemory ? 'the in-memory database' : db.where}`);
   }
   const cleaned = await cleanUploads(db, uploadDir, now());

@@ -46,8 +46,10 @@ export interface Limits {
   freshnessMs: number;
   /** SMS codes sent to one phone per day. */
   smsPerPhoneDay: number;
-  /** Wrong SMS codes entered for one phone per day. */
-  smsWrongPerPhoneDay: number;
+  /** A phone whose code was withdrawn after its wrong entries waits this long for a new one… */
+  smsLockFirstMs: number;
+  /** …twice as long after each further withdrawn code of the day, but never longer than this. */
+  smsLockMaxMs: number;
   /** SMS codes requested from one device per day. */
   smsPerDeviceDay: number;
   /** SMS code requests from one client address per hour. */
@@ -64,12 +66,25 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Open connections from one client address. */
   connectionsPerAddress: number;
+  /** Time a guide waits between two news reports. */
+  reportIntervalMs: number;
+  /** News reports one guide may send per hour. */
+  reportsPerGuideHour: number;
+  /** News reports one guide may send per day. */
+  reportsPerGuideDay: number;
+  /** Whether guides' news reports wait for the staff's approval before the station shows them. */
+  reportsNeedReview: boolean;
+  /** Study points one guide may earn per day (Beijing time). */
+  studyPointsPerDay: number;
+  /** Reading points one guide may earn per day (Beijing time). */
+  readingPointsPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   freshnessMs: 15 * 60_000,
   smsPerPhoneDay: 10,
-  smsWrongPerPhoneDay: 20,
+  smsLockFirstMs: 60_000,
+  smsLockMaxMs: 60 * 60_000,
   smsPerDeviceDay: 20,
   smsPerAddressHour: 30,
   uploadsPerGuideDay: 50,
@@ -78,6 +93,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   connectionsPerAddress: 64,
+  reportIntervalMs: 30_000,
+  reportsPerGuideHour: 10,
+  reportsPerGuideDay: 30,
+  reportsNeedReview: false,
+  studyPointsPerDay: 40,
+  readingPointsPerDay: 20,
 };
 
 /** Development origins of the app (the Expo web development server) allowed by CORS. */
@@ -147,7 +168,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   return {
     freshnessMs: parseCount(env, 'SIGN_FRESHNESS_MINUTES', d.freshnessMs, 60_000),
     smsPerPhoneDay: parseCount(env, 'SMS_PER_PHONE_DAY', d.smsPerPhoneDay),
-    smsWrongPerPhoneDay: parseCount(env, 'SMS_WRONG_PER_PHONE_DAY', d.smsWrongPerPhoneDay),
+    smsLockFirstMs: parseCount(env, 'SMS_LOCK_FIRST_MINUTES', d.smsLockFirstMs, 60_000),
+    smsLockMaxMs: parseCount(env, 'SMS_LOCK_MAX_MINUTES', d.smsLockMaxMs, 60_000),
     smsPerDeviceDay: parseCount(env, 'SMS_PER_DEVICE_DAY', d.smsPerDeviceDay),
     smsPerAddressHour: parseCount(env, 'SMS_PER_ADDRESS_HOUR', d.smsPerAddressHour),
     uploadsPerGuideDay: parseCount(env, 'UPLOADS_PER_GUIDE_DAY', d.uploadsPerGuideDay),
@@ -165,6 +187,13 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     requestTimeoutMs: parseCount(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs, 1000),
     headersTimeoutMs: parseCount(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs, 1000),
     connectionsPerAddress: parseCount(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    reportIntervalMs: parseCount(env, 'REPORT_INTERVAL_SECONDS', d.reportIntervalMs, 1000),
+    reportsPerGuideHour: parseCount(env, 'REPORTS_PER_GUIDE_HOUR', d.reportsPerGuideHour),
+    reportsPerGuideDay: parseCount(env, 'REPORTS_PER_GUIDE_DAY', d.reportsPerGuideDay),
+    reportsNeedReview:
+      parseSwitch('REPORTS_NEED_REVIEW', env.REPORTS_NEED_REVIEW) ?? d.reportsNeedReview,
+    studyPointsPerDay: parseCount(env, 'STUDY_POINTS_PER_DAY', d.studyPointsPerDay),
+    readingPointsPerDay: parseCount(env, 'READING_POINTS_PER_DAY', d.readingPointsPerDay),
   };
 }
 

@@ -132,7 +132,12 @@ describe('a crash during writes', () => {
   test('SIGKILL under 20 writing clients loses no acknowledged write and keeps no partial file', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-crash-'));
     dirs.push(dataDir);
-    const server = await startChildServer(dataDir);
+    // Reports without the per-guide limits, so that every writer keeps writing.
+    const server = await startChildServer(dataDir, {
+      REPORT_INTERVAL_SECONDS: '0.001',
+      REPORTS_PER_GUIDE_HOUR: '1000000',
+      REPORTS_PER_GUIDE_DAY: '1000000',
+    });
     const guides: Guide[] = [];
     for (let i = 0; i < 5; i += 1) guides.push(await register(server, `1350000110${i}`));
 

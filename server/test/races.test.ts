@@ -84,10 +84,10 @@ describe('parallel writes', () => {
     const [guide] = await registerMany(t, 13300002000, 1);
     await warmUp(t, 10);
     const teams = await Promise.all(
-      Array.from({ length: 10 }, () => guide!.post('addTeamInfoUser', { team_id: '1' })),
+      Array.from({ length: 10 }, () => guide!.post('addTeamInfoUser', { team_id: '150' })),
     );
     assert.deepEqual(teams.map((r) => r.body.code).sort(), [200, ...Array<number>(9).fill(409)]);
-    assert.equal(await signupCount(t.server.db, 'team', 1), 1);
+    assert.equal(await signupCount(t.server.db, 'team', 150), 1);
     const groups = await Promise.all(
       Array.from({ length: 10 }, () => guide!.post('addInterestGroupUser', { group_id: '1' })),
     );
@@ -99,7 +99,7 @@ describe('parallel writes', () => {
 
   test('two staff members deciding one sign-up at once: one decision, the other told so', async () => {
     const [guide] = await registerMany(t, 13300003000, 1);
-    assert.equal((await guide!.post('addTeamInfoUser', { team_id: '2' })).body.code, 200);
+    assert.equal((await guide!.post('addTeamInfoUser', { team_id: '149' })).body.code, 200);
     const staff = [
       await StaffClient.signedIn(t, 'race.a'),
       await StaffClient.signedIn(t, 'race.b'),
@@ -111,7 +111,7 @@ describe('parallel writes', () => {
         staff[i]!.post('/staff/queue/team', {
           _csrf: StaffClient.csrfOf(forms[i]!.text),
           user_id: guide!.userID,
-          record_id: '2',
+          record_id: '149',
           decision,
           reason: '',
         }),
@@ -123,10 +123,10 @@ describe('parallel writes', () => {
     assert.match(textOf(refused.text), /该报名已审核过/);
     const audits = await t.rows<{ action: string }>(
       "SELECT action FROM staff_audit WHERE target = ? AND action LIKE '派团报名%'",
-      [`team_id=2 user_id=${guide!.userID}`],
+      [`team_id=149 user_id=${guide!.userID}`],
     );
     assert.equal(audits.length, 1);
-    const record = await guide!.data<{ auth_status: string }>('getTeamInfoUser', { id: '2' });
+    const record = await guide!.data<{ auth_status: string }>('getTeamInfoUser', { id: '149' });
     assert.equal(record.auth_status, approve!.status === 303 ? '0' : '1');
   });
 });

@@ -17,6 +17,7 @@ import type {
 import type { MessageRowWire, MessageWire } from '../../src/service/records/message';
 import type { UserInfoWire } from '../../src/service/records/user_info';
 import { SIGNUP, setAllSignups } from '../src/data/work';
+import { DEFAULT_LIMITS } from '../src/settings';
 import { type Guide, TestServer } from './helpers';
 
 type Kind = 's' | 'n' | 'o' | 's?' | 'n?';
@@ -374,12 +375,15 @@ describe('records', () => {
     assert.match(String((await report(guide, { status: '0' })).body.massage), /尚未学完/);
     assert.deepEqual(await score(guide), [0, 0]);
 
+    // A 5-second clip still takes the shortest wait of a second.
+    t.clock.advance(1_000);
     assert.match(String((await report(guide)).body.massage), /获得2学习积分/);
     assert.deepEqual(await score(guide), [2, 1]);
     assert.match(String((await report(guide)).body.massage), /已获得过/);
     assert.deepEqual(await score(guide), [2, 1]);
     // Points need the episode (and below, the script) fetched first, as the app does.
     await other.data('getAlbumEpisodeInfo', { episode_id: '2' });
+    t.clock.advance(1_000);
     await report(other);
     assert.deepEqual(await score(other), [2, 1]);
 
@@ -396,14 +400,14 @@ describe('records', () => {
   test('a dispatch sign-up awaits review, shows in both forms, and cannot be repeated', async () => {
     const detail = async (g: Guide, id: string) =>
       g.data<{ user_status: string; auth_status: unknown }>('getTeamInfoUser', { id });
-    const fresh = await detail(guide, '12');
+    const fresh = await detail(guide, '22');
     assert.deepEqual([fresh.user_status, fresh.auth_status], ['0', null]);
 
-    const record = await guide.data<{ id: number }>('getTeamInfoUser', { id: '12' });
+    const record = await guide.data<{ id: number }>('getTeamInfoUser', { id: '22' });
     const first = await guide.post('addTeamInfoUser', { team_id: record.id });
     assert.equal(first.body.massage, '报名成功，请等待审核');
     assert.match(
-      String((await guide.post('addTeamInfoUser', { team_id: '12' })).body.massage),
+      String((await guide.post('addTeamInfoUser', { team_id: '22' })).body.massage),
       /请勿重复报名/,
     );
     assert.match(
@@ -411,10 +415,10 @@ describe('records', () => {
       /已结束/,
     );
 
-    const mine = await detail(guide, '12');
+    const mine = await detail(guide, '22');
     assert.equal(mine.user_status, '1');
     assert.equal(mine.auth_status, '2');
-    assert.equal((await detail(other, '12')).user_status, '0');
+    assert.equal((await detail(other, '22')).user_status, '0');
 
     const own = await guide.data<{ id: number; auth_status: unknown; user_status: string }[]>(
       'getTeamInfoUserList',
@@ -422,7 +426,7 @@ describe('records', () => {
     );
     assert.deepEqual(
       own.map((d) => [d.id, d.user_status, d.auth_status]),
-      [[12, '1', 2]],
+      [[22, '1', 2]],
     );
     assert.deepEqual(
       await other.data('getTeamInfoUserList', { page: '1', limit: '100', user_status: '1' }),
@@ -437,7 +441,7 @@ describe('records', () => {
       user_status: '1',
     });
     assert.equal(reviewed[0]?.auth_status, 1);
-    assert.equal((await detail(guide, '12')).auth_status, '1');
+    assert.equal((await detail(guide, '22')).auth_status, '1');
   });
 
   test('an activity sign-up counts, awaits review and is refused when repeated, closed or full', async () => {
@@ -493,6 +497,8 @@ describe('records', () => {
   });
 
   test('a news report is stored and listed first under its type', async () => {
+    // A guide sends one report in each interval.
+    t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
     const reply = await guide.post('sendMessage', {
       title: '湖滨路<b>拥堵</b>',
       message_type: '101',
@@ -521,6 +527,7 @@ describe('records', () => {
     assert.equal(detail.user_name, '导游0001');
     assert.equal(detail.level_id, '2');
     assert.equal(detail.message, '<p>湖滨路至南山路拥堵</p><p>请绕行</p>');
+    t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
     const escaped = await guide.post('sendMessage', {
       title: 't',
       message_type: '103',
@@ -541,8 +548,10 @@ describe('records', () => {
   });
 
   test('a report title counts characters, and one that shows nothing is refused', async () => {
-    const report = (title: string, message = '湖滨路拥堵') =>
-      guide.post('sendMessage', { title, message_type: '101', message, level_id: '2' });
+    const report = (title: string, message = '湖滨路拥堵') => {
+      t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
+      return guide.post('sendMessage', { title, message_type: '101', message, level_id: '2' });
+    };
     const cases: [title: string, message: string | undefined, massage: string][] = [
       ['😀'.repeat(100), undefined, '成功'],
       ['路'.repeat(100), undefined, '成功'],

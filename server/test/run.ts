@@ -11,6 +11,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/data/database';
 import { seedDemoData } from '../src/data/seed';
 import { TEST_DATABASE_URL, databaseUrl, onServer } from './databases';
+import { Clock } from './helpers';
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '..', '..');
@@ -62,7 +63,8 @@ async function main(): Promise<number> {
       await onServer(`DROP DATABASE IF EXISTS ${template}`);
       await onServer(`CREATE DATABASE ${template}`);
       const db = await openDatabase(databaseUrl(template));
-      await seedDemoData(db);
+      // Seeded on the day the test servers' clocks start, as a server seeds on its own day.
+      await seedDemoData(db, new Clock().ms);
       await db.close();
       try {
         const ok = runSuite('PostgreSQL', {

@@ -1,8 +1,9 @@
-// Caps on SMS codes: per phone and per device a day, wrong entries per phone a day, and code
+// Caps on SMS codes: per phone and per device a day, the lock after wrong entries, and code
 // requests per client address an hour. Each refusal names the limit and when it resets.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { codesIssued } from '../src/data/sms';
 import { TestServer } from './helpers';
 
 const MINUTE = 60_000;
@@ -82,24 +83,61 @@ describe('SMS caps', () => {
     }
   });
 
-  test('after 20 wrong entries a day even the right code is refused', async () => {
-    const t = await TestServer.start();
+  test('wrong entries lock the phone for longer each time, never beyond an hour; a locked phone is sent nothing', async () => {
+    const t = await TestServer.start({ limits: { smsPerAddressHour: 1000 } });
     try {
       const phone = '13500000401';
-      const enter = (code: string | undefined) =>
+      const enter = (code: string) =>
         t.post('registerUser', t.registrationFields(phone, 'device-w', { sms_code: code }));
-      for (let round = 0; round < 4; round += 1) {
-        await requestCode(t, phone, 'device-w');
-        const code = (await t.server.smsCodeFor(phone)) ?? '';
+      const current = async () => (await t.server.smsCodeFor(phone)) ?? '';
+      assert.match(String((await requestCode(t, phone, 'device-w')).body.massage), /已发送/);
+      // A stranger types five wrong codes each time the phone is free again.
+      const locks: number[] = [];
+      for (let round = 0; round < 8; round += 1) {
+        const code = await current();
         const wrong = code === '000000' ? '111111' : '000000';
         for (let i = 0; i < 5; i += 1)
           assert.equal((await enter(wrong)).body.massage, '验证码错误');
-        t.clock.advance(MINUTE);
+        const issued = await codesIssued(t.server.db, phone);
+        let minutes = 0;
+        for (;;) {
+          const reply = await requestCode(t, phone, 'device-w');
+          if (reply.body.code === 200) break;
+          // Locked: no code is sent, even the right code is refused, and both say until when.
+          assert.match(
+            String(reply.body.massage),
+            /^验证码输错次数过多，该手机号已暂停获取和验证，请于\d{2}:\d{2}后再试$/,
+          );
+          assert.equal(await codesIssued(t.server.db, phone), issued);
+          assert.match(String((await enter(code)).body.massage), /^验证码输错次数过多/);
+          t.clock.advance(MINUTE);
+          minutes += 1;
+        }
+        locks.push(minutes);
       }
-      await requestCode(t, phone, 'device-w');
-      const refused = await enter(await t.server.smsCodeFor(phone));
-      assert.equal(refused.body.data, null);
-      assert.match(String(refused.body.massage), /^验证码每天最多输错20次，请于.*后再试$/);
+      assert.deepEqual(locks, [1, 2, 4, 8, 16, 32, 60, 60]);
+      // Once free, the rightful user registers with the code just sent.
+      assert.equal((await enter(await current())).body.massage, '成功');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the lock says when it ends', async () => {
+    const t = await TestServer.start({ limits: { smsLockFirstMs: 90 * MINUTE } });
+    try {
+      const phone = '13500000402';
+      await requestCode(t, phone, 'device-v');
+      const code = (await t.server.smsCodeFor(phone)) ?? '';
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i += 1) {
+        await t.post('registerUser', t.registrationFields(phone, 'device-v', { sms_code: wrong }));
+      }
+      // The clock stands at 10:00 Beijing time; the longest lock is an hour.
+      assert.equal(
+        (await requestCode(t, phone, 'device-v')).body.massage,
+        '验证码输错次数过多，该手机号已暂停获取和验证，请于11:00后再试',
+      );
     } finally {
       await t.close();
     }

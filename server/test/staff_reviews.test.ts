@@ -37,7 +37,7 @@ describe('sign-up reviews', () => {
     t = await TestServer.start();
     staff = await StaffClient.signedIn(t);
     teamId = (await t.row<{ id: number }>(
-      'SELECT id FROM teams WHERE is_group = 0 ORDER BY id LIMIT 1',
+      'SELECT id FROM teams WHERE is_group = 0 ORDER BY id DESC LIMIT 1',
     ))!.id;
     groupId = (await t.row<{ group_id: number }>(
       'SELECT group_id FROM interest_groups WHERE end_status <> 0 AND limit_num > base_num + 5 ORDER BY group_id LIMIT 1',

@@ -7,7 +7,7 @@ import { computeSign, decryptPhone, registrationKey, signMatches } from '../cryp
 import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
 import { countWrongEntry, insertCode, lastCode, latestCode, withPhoneLocked } from '../data/sms';
 import { latestNotice } from '../data/station';
-import { addUpload, uploaderOf } from '../data/uploads';
+import { addUpload, claimUpload, uploaderOf } from '../data/uploads';
 import type { UserInfoWire } from '../../../src/service/records/user_info';
 import { checkFresh } from './auth';
 import {
@@ -20,7 +20,7 @@ import {
   mediaUrl,
   ok,
 } from './context';
-import { checkSmsCaps, checkWrongEntries, deviceKeyOf } from './sms_limits';
+import { checkPhoneLock, checkSmsCaps, deviceKeyOf } from './sms_limits';
 import { checkQuota, commitFile, quotaSince } from './upload_store';
 
 /** A new code for the same phone is refused for this long. */
@@ -74,6 +74,8 @@ export async function getVerificationCode(ctx: RequestContext): Promise<Envelope
   // without case and spaces, so that changing those does not make a new device.
   const device = deviceKeyOf(deviceId);
   await withPhoneLocked(ctx.db, phone, async (trx) => {
+    // A locked phone is sent nothing: the lock costs no SMS.
+    await checkPhoneLock(ctx, trx, phone, SMS_MAX_ATTEMPTS);
     const last = await latestCode(trx, phone);
     if (last !== undefined && now - last.issued_at < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
@@ -107,7 +109,7 @@ export async function registerUser(ctx: RequestContext): Promise<Envelope> {
   const now = ctx.now();
   const sms = await lastCode(ctx.db, phone);
   if (sms === undefined) throw new ApiError(Code.badRequest, '请先获取验证码');
-  await checkWrongEntries(ctx, phone);
+  await checkPhoneLock(ctx, ctx.db.q, phone, SMS_MAX_ATTEMPTS);
   if (sms.used_at !== null) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
   if (now - sms.issued_at > SMS_VALID_MS) {
     throw new ApiError(Code.badRequest, '验证码已过期，请重新获取');
@@ -116,7 +118,7 @@ export async function registerUser(ctx: RequestContext): Promise<Envelope> {
     throw new ApiError(Code.badRequest, '验证码错误次数过多，请重新获取');
   }
   if (smsCode !== sms.code) {
-    await countWrongEntry(ctx.db, sms.id, SMS_MAX_ATTEMPTS);
+    await countWrongEntry(ctx.db, sms.id, SMS_MAX_ATTEMPTS, now);
     throw new ApiError(Code.badRequest, '验证码错误');
   }
 
@@ -249,6 +251,10 @@ export async function saveUserAvatar(ctx: SignedContext): Promise<Envelope> {
     throw new ApiError(Code.badRequest, '请先选择并上传头像图片');
   }
   const name = await ownUpload(ctx, 'avatar_url', address);
+  // Avatars are public: a picture of an identity card never becomes one.
+  if (!(await claimUpload(ctx.db, name, 'avatar'))) {
+    throw new ApiError(Code.badRequest, '该图片已用作身份证照片，不能设为头像，请重新上传');
+  }
   await setAvatar(ctx.db, ctx.user.id, name);
   return ok({ avatar_url: uploadUrl(ctx, name) }, '头像已更新');
 }
@@ -269,6 +275,13 @@ export async function saveUser(ctx: SignedContext): Promise<Envelope> {
     backAddress !== undefined
       ? await ownUpload(ctx, 'idcard_back', backAddress)
       : ctx.user.idcard_back_upload;
+  // The pictures sent now are claimed; those kept from before were claimed when saved.
+  const sent = [faceAddress === undefined ? null : face, backAddress === undefined ? null : back];
+  for (const name of sent) {
+    if (name !== null && !(await claimUpload(ctx.db, name, 'identity'))) {
+      throw new ApiError(Code.badRequest, '该图片已用作头像，请重新上传身份证照片');
+    }
+  }
   const complete = face !== null && back !== null;
   const authStatus = complete ? IDENTITY.awaiting : ctx.user.auth_status;
   if (!(await setIdentityPictures(ctx.db, ctx.user.id, face, back, authStatus))) {

@@ -37,17 +37,31 @@ export async function putArticleClass(ctx: SignedContext): Promise<Envelope> {
   const article = await findArticle(ctx, ctx.fields.id('id_key'));
   const scoreType = ctx.fields.text('score_type');
   if (scoreType !== '2') throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
-  const start = await articleViewStart(ctx.db, ctx.user.id, article.id);
-  if (start === undefined || ctx.now() - start < READING_MS) {
-    throw new ApiError(Code.badRequest, '阅读时间不足，暂不计阅读积分');
+  const credit = await creditReading(ctx.db, ctx.user.id, article.id, {
+    fetchedAt: await articleViewStart(ctx.db, ctx.user.id, article.id),
+    waitMs: READING_MS,
+    points: READING_POINTS,
+    perDay: ctx.limits.readingPointsPerDay,
+    now: ctx.now(),
+  });
+  const score = (totals: { score: number } | undefined) =>
+    totals === undefined ? undefined : { score: totals.score };
+  switch (credit.outcome) {
+    case 'early':
+      throw new ApiError(Code.badRequest, '阅读时间不足，暂不计阅读积分');
+    case 'repeat':
+      return {
+        code: Code.conflict,
+        massage: '该讲解词已获得过阅读积分',
+        data: score(credit.totals),
+      };
+    case 'capped':
+      return {
+        code: Code.tooMany,
+        massage: `今日阅读积分已达上限${ctx.limits.readingPointsPerDay}分，请明天再来`,
+        data: score(credit.totals),
+      };
+    case 'credited':
+      return ok(score(credit.totals), `阅读完成，获得${READING_POINTS}阅读积分`);
   }
-  const { credited, score } = await creditReading(
-    ctx.db,
-    ctx.user.id,
-    article.id,
-    READING_POINTS,
-    ctx.now(),
-  );
-  if (!credited) return { code: Code.conflict, massage: '该讲解词已获得过阅读积分', data: score };
-  return ok(score, `阅读完成，获得${READING_POINTS}阅读积分`);
 }

@@ -8,9 +8,18 @@ import {
   type SignedContext,
   formatTime,
   ok,
+  resetTime,
   withMedia,
 } from './context';
-import { addReport, findVisibleMessage, listMessages } from '../data/station';
+import type { Executor } from '../data/database';
+import {
+  addReport,
+  findVisibleMessage,
+  listMessages,
+  recentReportTimes,
+  useSignature,
+  withReporterLocked,
+} from '../data/station';
 
 export const MESSAGE_TYPES = ['101', '102', '103', '104'] as const;
 /** Types a guide may report; official notices ("104") come from the association only. */
@@ -77,14 +86,70 @@ export async function sendMessage(ctx: SignedContext): Promise<Envelope> {
     .filter((line) => line.trim() !== '')
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('');
-  const id = await addReport(ctx.db, {
-    message_type: type,
-    level_id: level,
-    title,
-    user_name: ctx.user.user_name,
-    start_time: formatTime(ctx.now()),
-    message: html,
-    user_id: ctx.user.id,
+  const now = ctx.now();
+  const sign = f.text('sign');
+  const id = await withReporterLocked(ctx.db, ctx.user.id, async (trx) => {
+    // A signed body sent again is refused, and does not count towards the limits. A
+    // signature is remembered while its timestamp could still pass the freshness check.
+    const forgetBefore = now - 2 * ctx.limits.freshnessMs;
+    if (!(await useSignature(trx, ctx.user.id, sign, now, forgetBefore))) {
+      throw new ApiError(Code.conflict, '该爆料已提交，请勿重复提交');
+    }
+    await checkReportLimits(ctx, trx, now);
+    return addReport(trx, {
+      message_type: type,
+      level_id: level,
+      title,
+      user_name: ctx.user.user_name,
+      start_time: formatTime(now),
+      message: html,
+      user_id: ctx.user.id,
+      created_at: now,
+      awaiting_review: ctx.limits.reportsNeedReview ? 1 : 0,
+    });
   });
   return ok({ message_id: String(id) });
+}
+
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The minute a wait ends, rounded up so that the time named is never too early. */
+const minuteAfter = (now: number, at: number) => resetTime(now, Math.ceil(at / 60_000) * 60_000);
+
+/**
+ * Refuses a report while the guide waits out one of the limits: one report per interval, so
+ * many an hour and so many a day. The refusal says when to try again.
+ */
+async function checkReportLimits(ctx: SignedContext, trx: Executor, now: number): Promise<void> {
+  const { reportIntervalMs, reportsPerGuideHour, reportsPerGuideDay } = ctx.limits;
+  const times = await recentReportTimes(
+    trx,
+    ctx.user.id,
+    now - DAY_MS,
+    Math.max(reportsPerGuideHour, reportsPerGuideDay),
+  );
+  const last = times[0];
+  if (last !== undefined && now - last < reportIntervalMs) {
+    const wait = Math.ceil((last + reportIntervalMs - now) / 1000);
+    throw new ApiError(
+      Code.tooMany,
+      `每${Math.round(reportIntervalMs / 1000)}秒最多提交1条爆料，请${wait}秒后再试`,
+    );
+  }
+  const inHour = times.filter((at) => at > now - HOUR_MS);
+  const hourFreed = inHour[reportsPerGuideHour - 1];
+  if (hourFreed !== undefined) {
+    throw new ApiError(
+      Code.tooMany,
+      `每小时最多提交${reportsPerGuideHour}条爆料，请于${minuteAfter(now, hourFreed + HOUR_MS)}后再试`,
+    );
+  }
+  const dayFreed = times[reportsPerGuideDay - 1];
+  if (dayFreed !== undefined) {
+    throw new ApiError(
+      Code.tooMany,
+      `每天最多提交${reportsPerGuideDay}条爆料，请于${minuteAfter(now, dayFreed + DAY_MS)}后再试`,
+    );
+  }
 }

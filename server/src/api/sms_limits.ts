@@ -1,9 +1,10 @@
 // Caps on SMS codes beyond the 59-second rule: per phone and per device a day (from the stored
-// codes, on the server's clock), and per client address an hour (a rate limit on the action).
+// codes, on the server's clock), per client address an hour (a rate limit on the action), and
+// the lock of a phone whose codes were entered wrongly too often.
 import type { FastifyRequest } from 'fastify';
 
 import type { Executor } from '../data/database';
-import { recentCodes, wrongEntries } from '../data/sms';
+import { recentCodes, withdrawnCodes } from '../data/sms';
 import { ApiError, Code, type RequestContext, resetTime } from './context';
 
 const DAY_MS = 24 * 3600_000;
@@ -44,20 +45,31 @@ export async function checkSmsCaps(
   await capped({ deviceId: device }, ctx.limits.smsPerDeviceDay, '同一设备');
 }
 
-/** Refuses any code entry once the phone had its day's share of wrong entries. */
-export async function checkWrongEntries(ctx: RequestContext, phone: string): Promise<void> {
+/**
+ * Refuses a new code, and any code entry, while the phone is locked: each code withdrawn after
+ * its wrong entries locks the phone from its last wrong entry, for the first lock's time,
+ * doubled for each further withdrawn code of the last day, and never longer than the longest
+ * lock. Anyone can type wrong codes for a phone, so the lock stays short; the guessing it
+ * allows is bounded by the codes a phone gets a day times the entries per code.
+ */
+export async function checkPhoneLock(
+  ctx: RequestContext,
+  db: Executor,
+  phone: string,
+  maxAttempts: number,
+): Promise<void> {
   const now = ctx.now();
-  const cap = ctx.limits.smsWrongPerPhoneDay;
-  const rows = await wrongEntries(ctx.db, phone, now - DAY_MS);
-  let wrong = 0;
-  for (const row of rows) {
-    wrong += row.attempts;
-    if (wrong >= cap) {
-      throw new ApiError(
-        Code.tooMany,
-        `验证码每天最多输错${cap}次，请于${resetTime(now, row.issued_at + DAY_MS)}后再试`,
-      );
-    }
+  const withdrawn = await withdrawnCodes(db, phone, now - DAY_MS, maxAttempts);
+  const last = withdrawn[0];
+  if (last === undefined) return;
+  const { smsLockFirstMs, smsLockMaxMs } = ctx.limits;
+  const lock = Math.min(smsLockMaxMs, smsLockFirstMs * 2 ** Math.min(withdrawn.length - 1, 30));
+  if (now < last + lock) {
+    const until = Math.ceil((last + lock) / 60_000) * 60_000;
+    throw new ApiError(
+      Code.tooMany,
+      `验证码输错次数过多，该手机号已暂停获取和验证，请于${resetTime(now, until)}后再试`,
+    );
   }
 }
 

@@ -96,18 +96,25 @@ export async function editAlbumUserScore(ctx: SignedContext): Promise<Envelope> 
   if (album?.album_type !== '视频' || episode.video_path === null) {
     throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
   }
-  const start = await episodeViewStart(ctx.db, ctx.user.id, episode.episode_id);
-  const needed = (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS;
-  if (start === undefined || ctx.now() - start < needed) {
-    throw new ApiError(Code.badRequest, '观看时间不足，暂不计学习积分');
+  const credit = await creditStudy(ctx.db, ctx.user.id, episode, {
+    fetchedAt: await episodeViewStart(ctx.db, ctx.user.id, episode.episode_id),
+    waitMs: (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS,
+    points: STUDY_POINTS,
+    perDay: ctx.limits.studyPointsPerDay,
+    now: ctx.now(),
+  });
+  switch (credit.outcome) {
+    case 'early':
+      throw new ApiError(Code.badRequest, '观看时间不足，暂不计学习积分');
+    case 'repeat':
+      return { code: Code.conflict, massage: '本课时已获得过学习积分', data: credit.totals };
+    case 'capped':
+      return {
+        code: Code.tooMany,
+        massage: `今日学习积分已达上限${ctx.limits.studyPointsPerDay}分，请明天再来`,
+        data: credit.totals,
+      };
+    case 'credited':
+      return ok(credit.totals, `学习完成，获得${STUDY_POINTS}学习积分`);
   }
-  const { credited, totals } = await creditStudy(
-    ctx.db,
-    ctx.user.id,
-    episode,
-    STUDY_POINTS,
-    ctx.now(),
-  );
-  if (!credited) return { code: Code.conflict, massage: '本课时已获得过学习积分', data: totals };
-  return ok(totals, `学习完成，获得${STUDY_POINTS}学习积分`);
 }

@@ -24,6 +24,7 @@ import {
   listGroupsFor,
   listTeams,
   listTeamsFor,
+  signupClosed,
 } from '../data/work';
 
 /**
@@ -75,6 +76,9 @@ export async function addTeamInfoUser(ctx: SignedContext): Promise<Envelope> {
   const team = await findTeam(ctx, ctx.fields.id('team_id'));
   if (team.signup_status !== null) throw new ApiError(Code.conflict, DUPLICATE_TEAM);
   if (team.is_group !== 0) throw new ApiError(Code.conflict, '该团已结束，不能报名');
+  if (signupClosed(team.expire_time, ctx.now())) {
+    throw new ApiError(Code.conflict, `该团报名已于${team.expire_time}截止`);
+  }
   // A sign-up sent twice at once: the second finds the first's row.
   if (!(await addTeamSignup(ctx.db, ctx.user.id, team.id, ctx.now()))) {
     throw new ApiError(Code.conflict, DUPLICATE_TEAM);
@@ -121,6 +125,7 @@ const GROUP_REFUSALS = {
   missing: [Code.notFound, '活动不存在'],
   duplicate: [Code.conflict, '您已报名该活动，请勿重复报名'],
   closed: [Code.conflict, '活动报名已结束'],
+  ended: [Code.conflict, '活动已结束，不能报名'],
   full: [Code.conflict, '活动报名人数已满'],
 } as const;
 

@@ -1,6 +1,6 @@
 // Courses: albums, episodes, when each guide first fetched an episode, and the study points.
+import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
 import type { Database } from './database';
-import { type PointsTotals, pointsOf } from './guides';
 import type { AlbumsTable, EpisodesTable } from './schema';
 
 export type AlbumRow = { [K in keyof AlbumsTable]: K extends 'album_id' ? number : AlbumsTable[K] };
@@ -96,37 +96,22 @@ export async function episodeViewStart(
 }
 
 /**
- * Credits an episode's study points and one lesson, once per guide and episode (the record's
- * key decides); returns whether it was credited now, and the guide's totals.
+ * Credits an episode's study points and one lesson, once per guide and episode, when the
+ * stretch of time since its first fetch (or the previous study credit) is long enough and the
+ * day's cap allows.
  */
-export async function creditStudy(
+export function creditStudy(
   db: Database,
   userId: number,
   episode: { episode_id: number; album_id: number },
-  points: number,
-  now: number,
-): Promise<{ credited: boolean; totals: PointsTotals | undefined }> {
-  return db.q.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('study_records')
-      .values({
-        user_id: userId,
-        episode_id: episode.episode_id,
-        album_id: episode.album_id,
-        points,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
-      .executeTakeFirst();
-    const credited = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
-    if (credited) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '+', points), class_count: eb('class_count', '+', 1) }))
-        .where('id', '=', userId)
-        .execute();
-    }
-    return { credited, totals: await pointsOf(trx, userId) };
+  gate: Pick<CreditClaim, 'fetchedAt' | 'waitMs' | 'points' | 'perDay' | 'now'>,
+): Promise<CreditOutcome> {
+  return creditTime(db, {
+    kind: 'study',
+    userId,
+    item: episode.episode_id,
+    extra: { album_id: episode.album_id },
+    ...gate,
   });
 }
 

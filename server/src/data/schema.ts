@@ -34,6 +34,8 @@ export interface SmsCodesTable {
   issued_at: number;
   attempts: Generated<number>;
   used_at: number | null;
+  /** When the code was last entered wrongly. */
+  wrong_at: number | null;
 }
 
 export interface UploadsTable {
@@ -42,6 +44,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** What the upload was saved as ('avatar' or 'identity'), for good. */
+  used_as?: string | null;
 }
 
 export interface MessagesTable {
@@ -54,6 +58,17 @@ export interface MessagesTable {
   message: string;
   user_id: number | null;
   hidden: Generated<number>;
+  /** When a guide's report was sent (null for older rows and the association's messages). */
+  created_at: number | null;
+  /** 1 while a guide's report waits for the staff's review. */
+  awaiting_review: Generated<number>;
+}
+
+/** Signatures that already sent a guide's report: each is accepted once. */
+export interface UsedSignaturesTable {
+  user_id: number;
+  sign: string;
+  used_at: number;
 }
 
 export interface AlbumsTable {
@@ -241,6 +256,7 @@ export interface Tables {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
+  used_signatures: UsedSignaturesTable;
 }
 
 /** Tables whose key is a number the database assigns (a sequence in PostgreSQL). */

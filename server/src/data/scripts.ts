@@ -1,6 +1,6 @@
 // Commentary scripts, when each guide first opened one, and the reading points.
+import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
 import type { Database } from './database';
-import { pointsOf } from './guides';
 import type { ArticlesTable } from './schema';
 
 export type ArticleRow = Omit<ArticlesTable, 'id'> & { id: number };
@@ -55,31 +55,17 @@ export async function articleViewStart(
   return row?.first_at;
 }
 
-/** Credits a script's reading points once per guide and script; returns the guide's score. */
-export async function creditReading(
+/**
+ * Credits a script's reading points once per guide and script, when the stretch of time since
+ * its first opening (or the previous reading credit) is long enough and the day's cap allows.
+ */
+export function creditReading(
   db: Database,
   userId: number,
   articleId: number,
-  points: number,
-  now: number,
-): Promise<{ credited: boolean; score: { score: number } | undefined }> {
-  return db.q.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('reading_records')
-      .values({ user_id: userId, article_id: articleId, points, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
-      .executeTakeFirst();
-    const credited = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
-    if (credited) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '+', points) }))
-        .where('id', '=', userId)
-        .execute();
-    }
-    const totals = await pointsOf(trx, userId);
-    return { credited, score: totals === undefined ? undefined : { score: totals.score } };
-  });
+  gate: Pick<CreditClaim, 'fetchedAt' | 'waitMs' | 'points' | 'perDay' | 'now'>,
+): Promise<CreditOutcome> {
+  return creditTime(db, { kind: 'reading', userId, item: articleId, ...gate });
 }
 
 /** The points of a guide's reading record, if any (tests). */

@@ -610,8 +610,27 @@ export const DEMO_DISPATCH_COUNT = 150;
 const VIDEO_CLIP_SECONDS = 5;
 const AUDIO_CLIP_SECONDS = 7;
 
-/** Writes the demo data when the database has none yet; returns whether it did. */
-export async function seedDemoData(db: Database): Promise<boolean> {
+/** The day the demo's dispatches and activities were written for (Beijing time). */
+const DEMO_DAY = '2026-05-18';
+
+/**
+ * Days from the demo's own day to the day of seeding (Beijing time): the dispatches and
+ * activities move by as many, so that the demo always holds open and closed sign-ups.
+ */
+function daysSinceDemoDay(now: number): number {
+  const today = new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
+  return Math.round((Date.parse(today) - Date.parse(DEMO_DAY)) / (24 * 3600_000));
+}
+
+/** A record's time ("YYYY-MM-DD HH:mm") moved by whole days. */
+const shiftTime = (time: string, days: number) =>
+  `${addDays(time.slice(0, 10), days)}${time.slice(10)}`;
+
+/**
+ * Writes the demo data when the database has none yet; returns whether it did. `now` is the
+ * day of seeding.
+ */
+export async function seedDemoData(db: Database, now = Date.now()): Promise<boolean> {
   const row = await db.q
     .selectFrom('albums')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -675,11 +694,12 @@ export async function seedDemoData(db: Database): Promise<boolean> {
       )
       .execute();
 
+    const shift = daysSinceDemoDay(now);
     const teams = [];
     for (let id = 1; id <= DEMO_DISPATCH_COUNT; id += 1) {
       const [abbreviation, agencyName, publisher] = pick(AGENCIES, id);
       const [product, productType, days, meeting, cost] = pick(PRODUCTS, id * 3);
-      const day = addDays('2026-05-01', id);
+      const day = addDays('2026-05-01', id + shift);
       const hour = pick([7, 8, 9, 13, 18], id);
       const certificates = pick(CERTIFICATES, id);
       teams.push({
@@ -723,8 +743,8 @@ export async function seedDemoData(db: Database): Promise<boolean> {
           group_name: g.name,
           image: g.image,
           introduce: g.introduce,
-          publish_time: g.start,
-          end_time: g.end,
+          publish_time: shiftTime(g.start, shift),
+          end_time: shiftTime(g.end, shift),
           limit_num: g.limit,
           base_num: g.base,
           end_status: g.endStatus,

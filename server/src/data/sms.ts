@@ -80,31 +80,37 @@ export async function insertCode(
     .execute();
 }
 
-/** Codes of the phone since `since` that were entered wrongly, newest first. */
-export async function wrongEntries(
-  db: Database,
+/**
+ * When each code of the phone withdrawn after `maxAttempts` wrong entries was last entered
+ * wrongly, for the codes entered wrongly since `since`, newest first.
+ */
+export async function withdrawnCodes(
+  db: Executor,
   phone: string,
   since: number,
-): Promise<{ issued_at: number; attempts: number }[]> {
-  return db.q
+  maxAttempts: number,
+): Promise<number[]> {
+  const rows = await db
     .selectFrom('sms_codes')
-    .select(['issued_at', 'attempts'])
+    .select('wrong_at')
     .where('phone', '=', phone)
-    .where('issued_at', '>', since)
-    .where('attempts', '>', 0)
-    .orderBy('issued_at', 'desc')
+    .where('attempts', '>=', maxAttempts)
+    .where('wrong_at', '>', since)
+    .orderBy('wrong_at', 'desc')
     .execute();
+  return rows.map((r) => Number(r.wrong_at));
 }
 
-/** Counts a wrong entry of a code still open to entries. */
+/** Counts a wrong entry of a code still open to entries, and when it was made. */
 export async function countWrongEntry(
   db: Database,
   id: number,
   maxAttempts: number,
+  now: number,
 ): Promise<void> {
   await db.q
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({ attempts: eb('attempts', '+', 1), wrong_at: now }))
     .where('id', '=', id)
     .where('used_at', 'is', null)
     .where('attempts', '<', maxAttempts)

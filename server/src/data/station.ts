@@ -1,5 +1,5 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
-import type { Database } from './database';
+import type { Database, Executor } from './database';
 import type { MessagesTable } from './schema';
 import { recordAudit } from './staff';
 
@@ -42,6 +42,7 @@ export async function listMessages(
     .selectFrom('messages')
     .select(['message_id', 'message_type', 'level_id', 'title', 'user_name', 'start_time'])
     .where('hidden', '=', 0)
+    .where('awaiting_review', '=', 0)
     .$if(filter.type !== '', (q) => q.where('message_type', '=', filter.type))
     .$if(filter.level !== '', (q) => q.where('level_id', '=', filter.level))
     .orderBy('message_id', 'desc')
@@ -59,6 +60,7 @@ export async function findVisibleMessage(
     .select(COLUMNS)
     .where('message_id', '=', id)
     .where('hidden', '=', 0)
+    .where('awaiting_review', '=', 0)
     .executeTakeFirst();
 }
 
@@ -75,18 +77,159 @@ export async function latestNotice(
     .executeTakeFirst();
 }
 
-export type NewMessage = Omit<MessagesTable, 'message_id' | 'hidden' | 'user_id'> & {
+export type NewMessage = Omit<
+  MessagesTable,
+  'message_id' | 'hidden' | 'user_id' | 'created_at' | 'awaiting_review'
+> & {
   user_id?: number | null;
 };
 
+/** A guide's report: who sent it, when, and whether it waits for review. */
+export type NewReport = NewMessage & {
+  user_id: number;
+  created_at: number;
+  awaiting_review: number;
+};
+
+/**
+ * Runs `work` in a transaction that no other report of the same guide runs at once (the
+ * guide's row is locked on PostgreSQL; SQLite runs one transaction at a time), so that the
+ * checks before a report and its insertion are one step.
+ */
+export async function withReporterLocked<T>(
+  db: Database,
+  userId: number,
+  work: (trx: Executor) => Promise<T>,
+): Promise<T> {
+  return db.q.transaction().execute(async (trx) => {
+    if (db.kind === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
+    return work(trx);
+  });
+}
+
+/**
+ * Notes a signature as used by the guide; false when it was used already. Signatures older
+ * than `forgetBefore` (refused as stale anyway) are forgotten.
+ */
+export async function useSignature(
+  trx: Executor,
+  userId: number,
+  sign: string,
+  now: number,
+  forgetBefore: number,
+): Promise<boolean> {
+  await trx
+    .deleteFrom('used_signatures')
+    .where('user_id', '=', userId)
+    .where('used_at', '<', forgetBefore)
+    .execute();
+  const result = await trx
+    .insertInto('used_signatures')
+    .values({ user_id: userId, sign, used_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'sign']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** When the guide's last `n` reports since `since` were sent, newest first. */
+export async function recentReportTimes(
+  trx: Executor,
+  userId: number,
+  since: number,
+  n: number,
+): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('messages')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .limit(n)
+    .execute();
+  return rows.map((r) => Number(r.created_at));
+}
+
 /** Stores a guide's report; returns its number. */
-export async function addReport(db: Database, message: NewMessage): Promise<number> {
-  const row = await db.q
+export async function addReport(trx: Executor, report: NewReport): Promise<number> {
+  const row = await trx
     .insertInto('messages')
-    .values(message)
+    .values(report)
     .returning('message_id')
     .executeTakeFirstOrThrow();
   return row.message_id;
+}
+
+/** A guide's report waiting for review, as the console's queue lists it. */
+export interface PendingReport {
+  message_id: number;
+  message_type: string;
+  level_id: string;
+  title: string;
+  user_name: string;
+  start_time: string;
+  message: string;
+}
+
+/** Reports waiting for review, oldest first. */
+export async function pendingReports(db: Database): Promise<PendingReport[]> {
+  return db.q
+    .selectFrom('messages')
+    .select([
+      'message_id',
+      'message_type',
+      'level_id',
+      'title',
+      'user_name',
+      'start_time',
+      'message',
+    ])
+    .where('awaiting_review', '=', 1)
+    .where('user_id', 'is not', null)
+    .orderBy('message_id')
+    .execute();
+}
+
+/**
+ * Approves a waiting report (the station shows it) or rejects it (it stays hidden). The update
+ * names the waiting state, so that of two staff members deciding at once exactly one decides.
+ */
+export async function reviewReport(
+  db: Database,
+  actor: { staffId: number; now: number },
+  messageId: number,
+  approve: boolean,
+  reason: string,
+): Promise<'done' | 'missing' | 'decided'> {
+  return db.q.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('messages')
+      .set({ awaiting_review: 0, hidden: approve ? 0 : 1 })
+      .where('message_id', '=', messageId)
+      .where('user_id', 'is not', null)
+      .where('awaiting_review', '=', 1)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const exists = await trx
+        .selectFrom('messages')
+        .select('message_id')
+        .where('message_id', '=', messageId)
+        .where('user_id', 'is not', null)
+        .executeTakeFirst();
+      return exists === undefined ? 'missing' : 'decided';
+    }
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: approve ? '爆料通过' : '爆料驳回',
+      target: `message_id=${messageId}`,
+      before: { awaiting_review: 1 },
+      after: { awaiting_review: 0, hidden: approve ? 0 : 1 },
+      reason,
+    });
+    return 'done';
+  });
 }
 
 /** Publishes the association's message, with its audit entry; returns its number. */
@@ -176,6 +319,16 @@ export async function messageTitles(db: Database, type?: string): Promise<string
     .orderBy('message_id', 'desc')
     .execute();
   return rows.map((r) => r.title);
+}
+
+/** How many reports a guide has stored (tests). */
+export async function reportCount(db: Database, userId: number): Promise<number> {
+  const row = await db.q
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function messageCount(db: Database): Promise<number> {

@@ -65,6 +65,23 @@ export async function uploaderOf(db: Database, name: string): Promise<number | u
   return row?.user_id;
 }
 
+export type UploadUse = 'avatar' | 'identity';
+
+/**
+ * Marks the upload as saved for `use`, for good; false when it was saved for the other use.
+ * One conditional update decides, so an identity-card picture can never become an avatar,
+ * even when both saves arrive at once.
+ */
+export async function claimUpload(db: Database, name: string, use: UploadUse): Promise<boolean> {
+  const result = await db.q
+    .updateTable('uploads')
+    .set({ used_as: use })
+    .where('name', '=', name)
+    .where((eb) => eb.or([eb('used_as', 'is', null), eb('used_as', '=', use)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 /** Whether a guide saved this upload as their avatar (only those are served). */
 export async function isSavedAvatar(db: Database, name: string): Promise<boolean> {
   const row = await db.q

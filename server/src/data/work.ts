@@ -7,6 +7,28 @@ import { recordAudit } from './staff';
 
 /** Review states of a sign-up (as the guides' records carry them). */
 export const SIGNUP = { approved: 0, rejected: 1, awaiting: 2 } as const;
+/** The sign-ups that take a place: a rejected one gives its place back. */
+const PLACE_TAKING = [SIGNUP.approved, SIGNUP.awaiting];
+
+/**
+ * The moment a time written as the records write it ("YYYY-MM-DD HH:mm", Beijing time) is
+ * past; a date alone lasts to the end of its day. Undefined for any other text.
+ */
+export function beijingMoment(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
+  if (m === null) return undefined;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((part) => Number(part ?? 0)) as number[];
+  // A date alone: the moment its day ends.
+  const ms =
+    m[4] === undefined ? Date.UTC(y!, mo! - 1, d! + 1) : Date.UTC(y!, mo! - 1, d!, h!, mi!, sec!);
+  return ms - 8 * 3600_000;
+}
+
+/** Whether sign-up has closed: `closes` (a record's time text) is at or before `now`. */
+export function signupClosed(closes: string, now: number): boolean {
+  const at = beijingMoment(closes);
+  return at !== undefined && at <= now;
+}
 
 type Page = { limit: number; offset: number };
 
@@ -17,7 +39,7 @@ export type TeamWithSignup = TeamRow & { signup_status: number | null };
 export type GroupRow = Omit<InterestGroupsTable, 'group_id'> & {
   group_id: number;
   signup_status: number | null;
-  /** Sign-ups stored for the activity. */
+  /** Sign-ups of the activity awaiting review or approved. */
   signups: number;
 };
 
@@ -93,6 +115,7 @@ const groupsWithSignup = (db: Database['q'], userId: number) =>
         .selectFrom('group_signups as c')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('c.group_id', '=', 'g.group_id')
+        .where('c.auth_status', 'in', PLACE_TAKING)
         .as('signups'),
     );
 
@@ -118,11 +141,11 @@ export async function findGroupFor(
   return row === undefined ? undefined : withCount(row);
 }
 
-export type GroupSignupOutcome = 'added' | 'missing' | 'duplicate' | 'closed' | 'full';
+export type GroupSignupOutcome = 'added' | 'missing' | 'duplicate' | 'closed' | 'ended' | 'full';
 
 /**
- * Stores a sign-up awaiting review when the activity is open and has a place. The activity's
- * row is locked while its places are counted (PostgreSQL; SQLite runs one transaction at a
+ * Stores a sign-up awaiting review when the activity is open, has not ended and has a place
+ * (rejected sign-ups take none). The activity's row is locked while its places are counted (PostgreSQL; SQLite runs one transaction at a
  * time), so parallel sign-ups cannot take more places than there are.
  */
 export async function addGroupSignup(
@@ -134,7 +157,7 @@ export async function addGroupSignup(
   return db.q.transaction().execute(async (trx) => {
     const group = await trx
       .selectFrom('interest_groups')
-      .select(['limit_num', 'base_num', 'end_status'])
+      .select(['limit_num', 'base_num', 'end_status', 'end_time'])
       .where('group_id', '=', groupId)
       .$if(db.kind === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
@@ -147,10 +170,12 @@ export async function addGroupSignup(
       .executeTakeFirst();
     if (mine !== undefined) return 'duplicate';
     if (group.end_status === 0) return 'closed';
+    if (signupClosed(group.end_time, now)) return 'ended';
     const taken = await trx
       .selectFrom('group_signups')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('group_id', '=', groupId)
+      .where('auth_status', 'in', PLACE_TAKING)
       .executeTakeFirstOrThrow();
     if (group.base_num + Number(taken.n) >= group.limit_num) return 'full';
     const result = await trx

@@ -24,8 +24,10 @@ import {
   type Decision,
   identityPicture,
   pendingIdentities,
+  pendingReports,
   pendingSignups,
   reviewIdentity,
+  reviewReport,
   reviewSignup,
 } from './queues';
 import { formOf, idOf } from './requests';
@@ -55,6 +57,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const kind = (req.params as { kind: string }).kind;
     if (kind === 'identity')
       return send(reply, pages.identityQueuePage(viewerOf(req), await pendingIdentities(db)));
+    if (kind === 'report')
+      return send(reply, pages.reportQueuePage(viewerOf(req), await pendingReports(db)));
     if (kind !== 'team' && kind !== 'group') return reply.callNotFound();
     return send(reply, pages.signupQueuePage(viewerOf(req), kind, await pendingSignups(db, kind)));
   });
@@ -65,6 +69,12 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const decision = form.decision;
     if (decision !== 'approve' && decision !== 'reject') throw new StaffError('请选择通过或驳回');
     const reason = (form.reason ?? '').trim().slice(0, 500);
+    if (kind === 'report') {
+      const messageId = idOf(form.message_id);
+      if (messageId === undefined) throw new StaffError('缺少爆料编号');
+      await reviewReport(db, actorOf(req), messageId, decision as Decision, reason);
+      return reply.redirect('/staff/queue/report', 303);
+    }
     const userId = idOf(form.user_id);
     if (userId === undefined) throw new StaffError('缺少导游编号');
     if (kind === 'identity') {

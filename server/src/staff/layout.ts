@@ -19,6 +19,7 @@ const NAV: readonly [string, string][] = [
   ['/staff/queue/team', '派团报名'],
   ['/staff/queue/group', '活动报名'],
   ['/staff/queue/identity', '身份认证'],
+  ['/staff/queue/report', '爆料审核'],
   ['/staff/messages', '广播站'],
   ['/staff/reports', '导游爆料'],
   ['/staff/records/teams', '派团'],

@@ -5,7 +5,7 @@ import type { AuditEntry } from '../data/staff';
 import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
 import { PostForm, type Viewer, documentOf, layout, select, table, when } from './layout';
 import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing';
-import type { PendingIdentity, PendingSignup, SignupKind } from './queues';
+import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
 
@@ -55,7 +55,7 @@ export function messagePage(viewer: Viewer | undefined, title: string, text: str
 
 export function homePage(
   viewer: Viewer,
-  counts: { team: number; group: number; identity: number },
+  counts: { team: number; group: number; identity: number; report: number },
 ) {
   const card = (href: string, label: string, count: number) =>
     h(
@@ -73,6 +73,7 @@ export function homePage(
       card('/staff/queue/team', '派团报名待审核', counts.team),
       card('/staff/queue/group', '活动报名待审核', counts.group),
       card('/staff/queue/identity', '身份认证待审核', counts.identity),
+      card('/staff/queue/report', '导游爆料待审核', counts.report),
     ),
   );
 }
@@ -169,6 +170,29 @@ export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[], shown
             ),
           ),
         ),
+  );
+}
+
+/** Guides' reports waiting to reach the station, with their text as the station would show it. */
+export function reportQueuePage(viewer: Viewer, rows: PendingReport[]) {
+  const typeLabel = Object.fromEntries(MESSAGE_TYPES);
+  const levelLabel = Object.fromEntries(LEVELS);
+  return layout(
+    viewer,
+    '爆料审核',
+    table(
+      ['时间', '导游', '类型', '级别', '标题', '内容', '审核'],
+      rows.map((m) => [
+        m.start_time,
+        m.user_name,
+        typeLabel[m.message_type] ?? m.message_type,
+        levelLabel[m.level_id] ?? m.level_id,
+        m.title,
+        h('div', { className: 'body', dangerouslySetInnerHTML: { __html: cleanHtml(m.message) } }),
+        decisionForms(viewer, '/staff/queue/report', { message_id: String(m.message_id) }),
+      ]),
+      '没有待审核的爆料',
+    ),
   );
 }
 

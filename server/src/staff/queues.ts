@@ -1,5 +1,6 @@
-// Review queues: dispatch and activity sign-ups awaiting review, and guides who submitted
-// both sides of their identity card. Oldest first.
+// Review queues: dispatch and activity sign-ups awaiting review, guides who submitted
+// both sides of their identity card, and guides' news reports waiting to reach the station
+// (when reports need review). Oldest first.
 import type { Database } from '../data/database';
 import {
   type PendingIdentity,
@@ -8,6 +9,11 @@ import {
   reviewIdentity as storeIdentityReview,
 } from '../data/guides';
 import {
+  type PendingReport,
+  pendingReports as storedPendingReports,
+  reviewReport as storeReportReview,
+} from '../data/station';
+import {
   type PendingSignup,
   type SignupKind,
   pendingSignups as storedPendingSignups,
@@ -15,7 +21,7 @@ import {
 } from '../data/work';
 import { StaffError } from './errors';
 
-export type { PendingIdentity, PendingSignup, SignupKind };
+export type { PendingIdentity, PendingReport, PendingSignup, SignupKind };
 export type Decision = 'approve' | 'reject';
 
 export interface Actor {
@@ -76,10 +82,28 @@ export async function reviewIdentity(
   if (outcome === 'decided') throw new StaffError('该认证已审核过');
 }
 
+export function pendingReports(db: Database): Promise<PendingReport[]> {
+  return storedPendingReports(db);
+}
+
+/** Approve: the report reaches the station. Reject: it stays off it. */
+export async function reviewReport(
+  db: Database,
+  actor: Actor,
+  messageId: number,
+  decision: Decision,
+  reason = '',
+): Promise<void> {
+  const outcome = await storeReportReview(db, actor, messageId, decision === 'approve', reason);
+  if (outcome === 'missing') throw new StaffError('该爆料不存在');
+  if (outcome === 'decided') throw new StaffError('该爆料已审核过');
+}
+
 export async function queueCounts(db: Database) {
   return {
     team: (await pendingSignups(db, 'team')).length,
     group: (await pendingSignups(db, 'group')).length,
     identity: (await pendingIdentities(db)).length,
+    report: (await pendingReports(db)).length,
   };
 }
