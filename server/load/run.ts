@@ -194,7 +194,13 @@ function percentile(sorted: number[], p: number): number {
 /** Runs the mix against a fresh server on the given database; returns whether it had no errors. */
 async function runOnce(label: string, databaseUrl: string): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-load-'));
-  const server = await startChildServer(dataDir, { DATABASE_URL: databaseUrl });
+  // The mix writes reports far faster than a guide may: without the per-guide report limits.
+  const server = await startChildServer(dataDir, {
+    DATABASE_URL: databaseUrl,
+    REPORT_INTERVAL_SECONDS: '0.001',
+    REPORTS_PER_GUIDE_HOUR: '1000000',
+    REPORTS_PER_GUIDE_DAY: '1000000',
+  });
   port = server.port;
   agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   try {

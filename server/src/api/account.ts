@@ -62,8 +62,8 @@ function registrationPhone(ctx: RequestContext): { phone: string; deviceId: stri
 }
 
 /**
- * A new code, unless one was sent within the last 59 seconds or the phone or device had its
- * day's share. The checks and the new code are one step per phone, so that two requests at
+ * A new code, unless the phone is locked after wrong entries, one was sent within the last
+ * 59 seconds, or the phone or device had its day's share. The checks and the new code are one step per phone, so that two requests at
  * once cannot both pass the 59-second rule.
  */
 export async function getVerificationCode(ctx: RequestContext): Promise<Envelope> {
