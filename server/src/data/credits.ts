@@ -75,9 +75,8 @@ export async function creditTime(db: Database, claim: CreditClaim): Promise<Cred
     }>`SELECT MAX(created_at) AS last,
         SUM(CASE WHEN created_at >= ${beijingDayStart(claim.now)} THEN points ELSE 0 END) AS today
       FROM ${mine}`.execute(trx);
-    const last =
-      rows[0]?.last === null || rows[0]?.last === undefined ? undefined : Number(rows[0].last);
-    const start = Math.max(claim.fetchedAt, last ?? claim.fetchedAt);
+    const last = rows[0]?.last ?? null;
+    const start = last === null ? claim.fetchedAt : Math.max(claim.fetchedAt, Number(last));
     if (claim.now - start < Math.max(MIN_CREDIT_WAIT_MS, claim.waitMs)) return { outcome: 'early' };
     if (Number(rows[0]?.today ?? 0) + claim.points > claim.perDay) {
       return { outcome: 'capped', totals: await pointsOf(trx, claim.userId) };
