@@ -297,6 +297,7 @@ describe('the console and the guides API stay apart', () => {
     '/staff/records/teams/new',
     '/staff/guides',
     '/staff/guides.csv',
+    '/staff/push',
     '/staff/nothing-here',
   ];
 
@@ -476,7 +477,10 @@ test("a database made before the console gets the console's tables and the repor
       ).map((r) => r.name);
       assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
       assert.deepEqual(await query(db, 'SELECT hidden FROM messages'), [{ hidden: 0 }]);
-      assert.deepEqual(await migrationStatus(db), [{ name: '0001_schema', applied: true }]);
+      assert.deepEqual(await migrationStatus(db), [
+        { name: '0001_schema', applied: true },
+        { name: '0003_push_outbox', applied: true },
+      ]);
     } finally {
       await db.close();
     }
