@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { claimDuePushes } from '../src/data/push';
+import { readPushSettings } from '../src/settings';
 import type { StartServerOptions } from '../src/index';
 import type { PushTuning } from '../src/push/worker';
 import { testDatabase } from './databases';
@@ -54,6 +55,15 @@ function pushOptions(
     tuning: { retries: 0, sleep: async () => {}, timeoutMs: 5_000, ...tuning },
   };
 }
+
+/** The console's dispatch form, filled in. */
+const dispatchForm = () =>
+  Object.fromEntries(
+    RECORD_KINDS.teams!.fields.map((f) => [
+      f.name,
+      f.initial || (f.kind === 'int' ? '0' : f.kind === 'html' ? '<p>详见</p>' : '待定'),
+    ]),
+  );
 
 const outbox = (t: TestServer) => t.rows<OutboxRow>('SELECT * FROM push_outbox ORDER BY id');
 
@@ -161,15 +171,9 @@ describe('pushes caused by staff decisions', () => {
     {
       name: 'a new dispatch published',
       act: async () => {
-        const values = Object.fromEntries(
-          RECORD_KINDS.teams!.fields.map((f) => [
-            f.name,
-            f.initial || (f.kind === 'int' ? '0' : f.kind === 'html' ? '<p>详见</p>' : '待定'),
-          ]),
-        );
         return staff.submit(
           '/staff/records/teams/new',
-          { ...values, product_name: '千岛湖两日游', start_time: '2027-01-05 08:00:00' },
+          { ...dispatchForm(), product_name: '千岛湖两日游', start_time: '2027-01-05 08:00:00' },
           '/staff/records/teams/new',
         );
       },
@@ -179,6 +183,24 @@ describe('pushes caused by staff decisions', () => {
         title: '新派团',
         content: /^千岛湖两日游（2027-01-05 08:00:00出团）开始报名，名额先到先得$/,
       },
+    },
+    {
+      name: 'a dispatch edited (no push)',
+      act: async () => {
+        const { id } = (await t.row<{ id: number }>(
+          "SELECT id FROM teams WHERE product_name = '千岛湖两日游'",
+        ))!;
+        return staff.submit(
+          `/staff/records/teams/${id}`,
+          {
+            ...dispatchForm(),
+            product_name: '千岛湖两日游（改期）',
+            start_time: '2027-01-06 08:00:00',
+          },
+          `/staff/records/teams/${id}`,
+        );
+      },
+      push: null,
     },
     {
       name: 'an urgent broadcast published',
@@ -426,7 +448,12 @@ test('two servers on one database send each push exactly once', async () => {
   const servers: TestServer[] = [];
   try {
     for (let i = 0; i < 2; i++) {
-      servers.push(await TestServer.start({ dbPath: location, push: pushOptions(standIn) }));
+      servers.push(
+        await TestServer.start({
+          dbPath: location,
+          push: { ...pushOptions(standIn), apnsProduction: true },
+        }),
+      );
     }
     const [a, b] = servers as [TestServer, TestServer];
     const staff = await StaffClient.signedIn(a);
@@ -449,10 +476,46 @@ test('two servers on one database send each push exactly once', async () => {
     );
     const titles = standIn.accepted.map((c) => bodyOf(c).notification.android.alert).sort();
     assert.deepEqual(titles, Array.from({ length: 30 }, (_, i) => `突发 ${i}`).sort());
+    assert.ok(standIn.accepted.every((c) => bodyOf(c).options.apns_production === true));
   } finally {
     for (const s of servers) await s.server.close();
     await database.release();
     fs.rmSync(dir, { recursive: true, force: true });
     await standIn.stop();
+  }
+});
+
+const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+
+test('push settings: both of key and secret or neither, the key as the app has it', () => {
+  assert.equal(readPushSettings(env({})).appKey, undefined);
+  assert.equal(readPushSettings(env({})).apnsProduction, false);
+  const set = readPushSettings(
+    env({
+      JPUSH_APP_KEY: APP_KEY,
+      JPUSH_MASTER_SECRET: SECRET,
+      JPUSH_APNS_PRODUCTION: '1',
+      PUSH_POLL_SECONDS: '5',
+    }),
+  );
+  assert.deepEqual(set, {
+    appKey: APP_KEY,
+    masterSecret: SECRET,
+    apiUrl: 'https://api.jpush.cn',
+    apnsProduction: true,
+    pollMs: 5000,
+  });
+  for (const [vars, message] of [
+    [{ JPUSH_APP_KEY: APP_KEY }, /go together/],
+    [{ JPUSH_MASTER_SECRET: SECRET }, /go together/],
+    [{ JPUSH_APP_KEY: 'not-hex', JPUSH_MASTER_SECRET: SECRET }, /24 hexadecimal/],
+    [{ JPUSH_APNS_PRODUCTION: 'yes' }, /1 \(on\) or 0 \(off\)/],
+  ] as const) {
+    assert.throws(() => readPushSettings(env(vars)), message);
+    // The refusal never repeats the secret.
+    assert.throws(
+      () => readPushSettings(env(vars)),
+      (e: Error) => !e.message.includes(SECRET),
+    );
   }
 });
