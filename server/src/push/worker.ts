@@ -63,6 +63,9 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
           timeoutMs: tuning.timeoutMs,
           retries: tuning.retries,
           backoffMs: tuning.backoffMs,
+          // A stopping server waits for the push in hand: its retries wait seconds, not minutes;
+          // a service that keeps refusing is tried again later by the outbox.
+          maxBackoffMs: 10_000,
           sleep: tuning.sleep,
         })
       : undefined;
@@ -146,7 +149,9 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
         if (!stopped) timer = setTimeout(tick, settings.pollMs).unref();
       });
   };
-  tick();
+  // The first round waits its turn too: a server that is started and at once stopped (tests)
+  // has no query of the sender in flight when its database closes.
+  timer = setTimeout(tick, settings.pollMs).unref();
 
   return {
     runOnce,
