@@ -148,7 +148,7 @@ export async function waitForTabFrame(page: Page): Promise<void> {
 }
 
 /** Server options of a test file, e.g. its own clock (`now`) or limits. */
-export type HarnessOptions = Pick<StartServerOptions, 'now' | 'limits'>;
+export type HarnessOptions = Pick<StartServerOptions, 'now' | 'limits' | 'push'>;
 
 /** Requests the browser may fail without a fault of the app. */
 const EXPECTED_FAILURES: RegExp[] = [];

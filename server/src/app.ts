@@ -29,6 +29,7 @@ import { isSavedAvatar } from './data/uploads';
 import { healthRoute } from './health';
 import { cleanUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
+import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
 import { connectRedis } from './redis';
 import { staffConsole } from './staff/plugin';
 import {
@@ -37,6 +38,7 @@ import {
   DEFAULT_LIMITS,
   type Limits,
   MEDIA_DIR,
+  type PushSettings,
   PROJECT_ROOT,
   checkSixteen,
   readSettings,
@@ -86,6 +88,8 @@ export interface StartServerOptions {
   redisPrefix?: string;
   /** Proxies whose X-Forwarded-For is believed; default the TRUST_PROXY setting. */
   trustProxy?: string[];
+  /** The push service; each one left out takes its setting (JPUSH_*, PUSH_POLL_SECONDS). */
+  push?: Partial<PushSettings> & { tuning?: PushTuning };
 }
 
 export interface RunningServer {
@@ -104,6 +108,8 @@ export interface RunningServer {
   redis: Redis | undefined;
   /** The last SMS code issued for a phone number (plain digits), if any. */
   smsCodeFor(phone: string): Promise<string | undefined>;
+  /** The sender of the push outbox (tests run it at once rather than wait for its round). */
+  pushes: PushWorker;
   /**
    * Stops the server. At once by default (every connection cut); with `graceMs`, it stops
    * accepting, lets the requests in progress finish for up to that long, then cuts the rest.
@@ -756,6 +762,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }, 3600_000);
   sweeper.unref();
 
+  const { tuning, ...pushSettings } = options.push ?? {};
+  const pushes = startPushWorker({
+    db,
+    settings: { ...settings.push, ...pushSettings },
+    clock: now,
+    log,
+    tuning,
+  });
+
   let closed = false;
   return {
     url,
@@ -768,6 +783,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     app,
     redis,
     smsCodeFor: (phone: string) => lastCodeFor(db, phone),
+    pushes,
     async close({ graceMs }: { graceMs?: number } = {}) {
       if (closed) return;
       closed = true;
@@ -779,6 +795,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       else cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
       await app.close();
       clearTimeout(cut);
+      await pushes.stop();
       if (redis !== undefined) await redis.quit().catch(() => redis?.disconnect());
       await db.close();
       if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 
 import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
+import { JPUSH_API_URL } from './push/jpush_client';
 
 export interface Settings {
   /** Port to listen on; 0 picks a free one. */
@@ -38,6 +39,21 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Whether every request is logged; unset: as the way the server was started chooses. */
   requestLog: boolean | undefined;
+  /** The push service; without its key and secret pushes are only logged and stored. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The application key at the push service (the app's own key); unset: nothing is sent. */
+  appKey: string | undefined;
+  /** The master secret of that application, for the server's calls only. */
+  masterSecret: string | undefined;
+  /** Scheme and host of the service's REST API (a stand-in in tests). */
+  apiUrl: string;
+  /** iOS notifications go through APNs production, as release builds of the app need. */
+  apnsProduction: boolean;
+  /** How often each process looks for pushes that are due. */
+  pollMs: number;
 }
 
 /** Limits that keep one client or one guide from taking the server over. */
@@ -258,6 +274,37 @@ export function checkServing(settings: Settings): void {
   }
 }
 
+/** The push settings; a key without its secret (or the reverse) stops the start. */
+export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  const appKey = env.JPUSH_APP_KEY || undefined;
+  const masterSecret = env.JPUSH_MASTER_SECRET || undefined;
+  if ((appKey === undefined) !== (masterSecret === undefined)) {
+    throw new Error(
+      'JPUSH_APP_KEY and JPUSH_MASTER_SECRET go together: set both to send push notifications, or neither to only log them',
+    );
+  }
+  if (appKey !== undefined && !/^[0-9a-f]{24}$/i.test(appKey)) {
+    throw new Error('JPUSH_APP_KEY must be the 24 hexadecimal characters of the application key');
+  }
+  let apiUrl = JPUSH_API_URL;
+  if (env.JPUSH_API_URL) {
+    try {
+      apiUrl = new URL(env.JPUSH_API_URL).origin;
+    } catch {
+      throw new Error(
+        `JPUSH_API_URL must be an address like https://api.jpush.cn, got "${env.JPUSH_API_URL}"`,
+      );
+    }
+  }
+  return {
+    appKey,
+    masterSecret,
+    apiUrl,
+    apnsProduction: parseSwitch('JPUSH_APNS_PRODUCTION', env.JPUSH_APNS_PRODUCTION) ?? false,
+    pollMs: parseCount(env, 'PUSH_POLL_SECONDS', 2_000, 1000),
+  };
+}
+
 /** Reads the settings from the environment, falling back to the development defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.SERVER_DATA_DIR || DEFAULT_DATA_DIR);
@@ -290,5 +337,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: parseCount(env, 'SHUTDOWN_GRACE_SECONDS', 30_000, 1000),
     requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
+    push: readPushSettings(env),
   };
 }

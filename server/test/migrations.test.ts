@@ -18,6 +18,7 @@ test('npm run db: status before and after migrate', async () => {
     assert.match(await runDbCommand(['status'], location), /pending {2}0001_schema/);
     assert.match(await runDbCommand(['migrate'], location), /applied 0001_schema/);
     assert.match(await runDbCommand(['status'], location), /applied {2}0001_schema/);
+    assert.match(await runDbCommand(['status'], location), /applied {2}0003_push_outbox/);
     assert.match(await runDbCommand(['migrate'], location), /applied already/);
     await assert.rejects(runDbCommand(['drop'], location), /usage/);
   } finally {
@@ -40,6 +41,7 @@ test(
         assert.deepEqual(await migrationStatus(opened[0]!), [
           { name: '0001_schema', applied: true },
           { name: '0002_guide_limits', applied: true },
+          { name: '0003_push_outbox', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);

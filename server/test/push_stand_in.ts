@@ -18,6 +18,8 @@ export interface StandInCall {
   body: unknown;
   /** Why the body is not a push object the service would take; null when it is. */
   shapeFault: string | null;
+  /** The status answered; null while unanswered or when the caller went away first. */
+  answered: number | null;
 }
 
 export class PushStandIn {
@@ -53,6 +55,11 @@ export class PushStandIn {
     return this.calls.filter((c) => c.authorized && c.shapeFault === null);
   }
 
+  /** Calls the service took and answered with a message ID. */
+  get accepted(): StandInCall[] {
+    return this.delivered.filter((c) => c.answered === 200);
+  }
+
   async stop() {
     this.server.closeAllConnections();
     this.server.close();
@@ -75,15 +82,20 @@ export class PushStandIn {
       req.method !== 'POST' || req.url !== '/v3/push'
         ? `${req.method} ${req.url}`
         : pushFault(body);
-    this.calls.push({ authorized, body, shapeFault });
+    const call: StandInCall = { authorized, body, shapeFault, answered: null };
+    this.calls.push(call);
 
     const scripted = this.script.shift();
     if (scripted?.delayMs) await delay(scripted.delayMs, res);
     if (res.destroyed) return;
-    if (!authorized) return reply(res, 401, { error: { code: 1004, message: 'Authen failed' } });
-    if (shapeFault) return reply(res, 400, { error: { code: 1003, message: shapeFault } });
-    if (scripted) return reply(res, scripted.status, scripted.body ?? {}, scripted.headers);
-    reply(res, 200, { sendno: '0', msg_id: String(this.nextMsgId++) });
+    const answer = (status: number, body: unknown, headers?: Record<string, string>) => {
+      call.answered = status;
+      reply(res, status, body, headers);
+    };
+    if (!authorized) return answer(401, { error: { code: 1004, message: 'Authen failed' } });
+    if (shapeFault) return answer(400, { error: { code: 1003, message: shapeFault } });
+    if (scripted) return answer(scripted.status, scripted.body ?? {}, scripted.headers);
+    answer(200, { sendno: '0', msg_id: String(this.nextMsgId++) });
   }
 }
 

@@ -297,6 +297,7 @@ describe('the console and the guides API stay apart', () => {
     '/staff/records/teams/new',
     '/staff/guides',
     '/staff/guides.csv',
+    '/staff/push',
     '/staff/nothing-here',
   ];
 
@@ -479,6 +480,7 @@ test("a database made before the console gets the console's tables and the repor
       assert.deepEqual(await migrationStatus(db), [
         { name: '0001_schema', applied: true },
         { name: '0002_guide_limits', applied: true },
+        { name: '0003_push_outbox', applied: true },
       ]);
     } finally {
       await db.close();

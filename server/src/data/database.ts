@@ -23,6 +23,7 @@ import pg from 'pg';
 
 import * as schema0001 from './migrations/0001_schema';
 import * as limits0002 from './migrations/0002_guide_limits';
+import * as pushOutbox0003 from './migrations/0003_push_outbox';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -49,6 +50,7 @@ export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//i.test
 const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> }> = {
   '0001_schema': schema0001,
   '0002_guide_limits': limits0002,
+  '0003_push_outbox': pushOutbox0003,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import { recordAudit } from './staff';
 import type { Database, Executor } from './database';
+import { queueIdentityPush } from './push';
 import type { UsersTable } from './schema';
 import { useCode } from './sms';
 
@@ -233,6 +234,7 @@ export async function reviewIdentity(
       after,
       reason,
     });
+    await queueIdentityPush(trx, { userId, approved: approve, now: actor.now });
     return 'done';
   });
 }

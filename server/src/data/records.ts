@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 
 import type { Database } from './database';
+import { queueDispatchPush } from './push';
 import { recordAudit } from './staff';
 
 export type RecordRow = Record<string, string | number | null>;
@@ -58,6 +59,13 @@ export async function saveRecord(
         target: `${kind.key}=${newId}`,
         after: values,
       });
+      if (kind.table === 'teams') {
+        await queueDispatchPush(trx, {
+          productName: String(values.product_name ?? ''),
+          startTime: String(values.start_time ?? ''),
+          now: actor.now,
+        });
+      }
       return newId;
     }
     const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)}

@@ -234,6 +234,31 @@ export interface StaffAuditTable {
   reason: string | null;
 }
 
+export interface PushOutboxTable {
+  id: Generated<number>;
+  created_at: number;
+  /** The guide it goes to; null: every guide. */
+  user_id: number | null;
+  /** What decision caused it, for the push log. */
+  cause: string;
+  title: string;
+  content: string;
+  /** pending, sending, sent, failed, logged (no service configured) or skipped (no device). */
+  state: Generated<string>;
+  next_at: number;
+  attempts: Generated<number>;
+  /** The sender holding it while `state` is sending, until `claimed_until`. */
+  claim: string | null;
+  claimed_until: number | null;
+  /** The registration ID it was sent to (a guide's push). */
+  registration_id: string | null;
+  sent_at: number | null;
+  /** The service's HTTP status (0: no answer) and its message or error. */
+  status: number | null;
+  answer: string | null;
+  msg_id: string | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -257,6 +282,7 @@ export interface Tables {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   used_signatures: UsedSignaturesTable;
+  push_outbox: PushOutboxTable;
 }
 
 /** Tables whose key is a number the database assigns (a sequence in PostgreSQL). */
@@ -274,4 +300,5 @@ export const NUMBERED_TABLES = {
   selections: 'id',
   staff_accounts: 'id',
   staff_audit: 'id',
+  push_outbox: 'id',
 } as const;

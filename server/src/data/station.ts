@@ -1,7 +1,11 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
 import type { Database, Executor } from './database';
+import { queueUrgentPush } from './push';
 import type { MessagesTable } from './schema';
 import { recordAudit } from './staff';
+
+/** The type code of urgent messages, which every guide is told of at once. */
+const URGENT = '103';
 
 /** A broadcast message as stored. */
 export interface MessageRow {
@@ -251,6 +255,9 @@ export async function publishMessage(
       target: `message_id=${row.message_id}`,
       after: message,
     });
+    if (message.message_type === URGENT) {
+      await queueUrgentPush(trx, { title: message.title, now: actor.now });
+    }
     return row.message_id;
   });
 }

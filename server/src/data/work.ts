@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 
 import type { Database } from './database';
+import { queueSignupPush } from './push';
 import type { InterestGroupsTable, TeamsTable } from './schema';
 import { recordAudit } from './staff';
 
@@ -262,6 +263,7 @@ export async function reviewSignup(
       after: { auth_status: next },
       reason,
     });
+    await queueSignupPush(trx, { kind, userId, recordId, approved: approve, now: actor.now });
     return 'done';
   });
 }

@@ -4,11 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database';
+import { listPushes } from '../data/push';
 import { listAudit, recordAudit } from '../data/staff';
 import { StaffError } from './errors';
 import { guidesCsv, searchGuides } from './guides';
 import type { Viewer } from './layout';
 import * as pages from './pages';
+import { pushLogPage } from './push_log';
 import {
   closeSignup,
   findRecord,
@@ -206,5 +208,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
   app.get('/audit', async (req, reply) =>
     send(reply, pages.auditPage(viewerOf(req), await listAudit(db))),
+  );
+  app.get('/push', async (req, reply) =>
+    send(reply, pushLogPage(viewerOf(req), await listPushes(db))),
   );
 }

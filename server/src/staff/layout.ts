@@ -27,6 +27,7 @@ const NAV: readonly [string, string][] = [
   ['/staff/records/articles', '讲解词'],
   ['/staff/records/selections', '评优选先'],
   ['/staff/guides', '导游'],
+  ['/staff/push', '推送记录'],
   ['/staff/audit', '审计日志'],
 ];
 

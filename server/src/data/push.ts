@@ -1,0 +1,242 @@
+// The push outbox: the notifications staff decisions cause, queued in the decision's own
+// transaction, claimed by one sender at a time, and the record of what the service answered.
+import { sql } from 'kysely';
+
+import type { Database, Executor } from './database';
+import type { PushOutboxTable } from './schema';
+
+export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'logged' | 'skipped';
+
+export type PushRow = Omit<PushOutboxTable, 'id' | 'state' | 'attempts'> & {
+  id: number;
+  state: PushState;
+  attempts: number;
+};
+
+interface NewPush {
+  /** The guide it goes to; null: every guide. */
+  userId: number | null;
+  cause: string;
+  title: string;
+  content: string;
+  now: number;
+}
+
+/** Queues a push; run inside the transaction of the decision that causes it. */
+export async function queuePush(trx: Executor, push: NewPush): Promise<void> {
+  await trx
+    .insertInto('push_outbox')
+    .values({
+      created_at: push.now,
+      user_id: push.userId,
+      cause: push.cause,
+      title: push.title,
+      content: push.content,
+      next_at: push.now,
+    })
+    .execute();
+}
+
+/** The longest text of a push: the phone's system cuts a notice short anyway. */
+const MAX_TEXT = 80;
+const short = (text: string) => (text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT - 1)}…` : text);
+
+const SIGNUP_RECORDS = {
+  team: { label: '派团', table: 'teams', key: 'id', name: 'product_name' },
+  group: { label: '兴趣活动', table: 'interest_groups', key: 'group_id', name: 'group_name' },
+} as const;
+
+/** The guide hears of a decided dispatch or activity sign-up. */
+export async function queueSignupPush(
+  trx: Executor,
+  decided: {
+    kind: 'team' | 'group';
+    userId: number;
+    recordId: number;
+    approved: boolean;
+    now: number;
+  },
+): Promise<void> {
+  const r = SIGNUP_RECORDS[decided.kind];
+  const { rows } = await sql<{ name: string }>`SELECT ${sql.ref(r.name)} AS name
+    FROM ${sql.table(r.table)} WHERE ${sql.ref(r.key)} = ${decided.recordId}`.execute(trx);
+  const name = rows[0]?.name ?? '';
+  await queuePush(trx, {
+    userId: decided.userId,
+    cause: `${r.label}报名${decided.approved ? '通过' : '驳回'}`,
+    title: decided.approved ? '报名成功' : '未通过',
+    content: short(`您报名的${r.label}“${name}”${decided.approved ? '已通过审核' : '未通过审核'}`),
+    now: decided.now,
+  });
+}
+
+/** The guide hears of the decision on their identity authentication. */
+export async function queueIdentityPush(
+  trx: Executor,
+  decided: { userId: number; approved: boolean; now: number },
+): Promise<void> {
+  await queuePush(trx, {
+    userId: decided.userId,
+    cause: `身份认证${decided.approved ? '通过' : '驳回'}`,
+    title: decided.approved ? '身份认证通过' : '身份认证未通过',
+    content: decided.approved
+      ? '您的导游身份认证已通过审核'
+      : '您的导游身份认证未通过审核，请重新上传身份证照片',
+    now: decided.now,
+  });
+}
+
+/** Every guide hears of a new dispatch: its places go to whoever signs up first. */
+export async function queueDispatchPush(
+  trx: Executor,
+  dispatch: { productName: string; startTime: string; now: number },
+): Promise<void> {
+  await queuePush(trx, {
+    userId: null,
+    cause: '新建派团',
+    title: '新派团',
+    content: short(`${dispatch.productName}（${dispatch.startTime}出团）开始报名，名额先到先得`),
+    now: dispatch.now,
+  });
+}
+
+/** Every guide hears of an urgent broadcast message. */
+export async function queueUrgentPush(
+  trx: Executor,
+  message: { title: string; now: number },
+): Promise<void> {
+  await queuePush(trx, {
+    userId: null,
+    cause: '发布突发广播',
+    title: '突发',
+    content: short(message.title),
+    now: message.now,
+  });
+}
+
+/** A claimed push with the guide's registration ID as it is now (null for everyone's). */
+export type ClaimedPush = PushRow & { current_registration_id: string | null };
+
+/**
+ * Claims up to `limit` pushes that are due, or whose sender let its claim run out (it died
+ * while sending). Each claim is a conditional update naming the state it found, so of
+ * several processes claiming at once exactly one gets each push.
+ */
+export async function claimDuePushes(
+  db: Database,
+  claim: string,
+  now: number,
+  leaseMs: number,
+  limit: number,
+): Promise<ClaimedPush[]> {
+  const due = await db.q
+    .selectFrom('push_outbox')
+    .select(['id', 'state', 'claimed_until'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('state', '=', 'pending'), eb('next_at', '<=', now)]),
+        eb.and([eb('state', '=', 'sending'), eb('claimed_until', '<=', now)]),
+      ]),
+    )
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  const claimed: ClaimedPush[] = [];
+  for (const found of due) {
+    const result = await db.q
+      .updateTable('push_outbox')
+      .set((eb) => ({
+        state: 'sending',
+        claim,
+        claimed_until: now + leaseMs,
+        attempts: eb('attempts', '+', 1),
+      }))
+      .where('id', '=', found.id)
+      .where('state', '=', found.state)
+      .$call((q) =>
+        found.state === 'pending'
+          ? q.where('next_at', '<=', now)
+          : q.where('claimed_until', '=', found.claimed_until),
+      )
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) continue;
+    const row = await db.q
+      .selectFrom('push_outbox as p')
+      .leftJoin('users as u', 'u.id', 'p.user_id')
+      .selectAll('p')
+      .select('u.registration_id as current_registration_id')
+      .where('p.id', '=', found.id)
+      .executeTakeFirst();
+    if (row !== undefined) claimed.push(row as ClaimedPush);
+  }
+  return claimed;
+}
+
+export interface PushResult {
+  state: Exclude<PushState, 'pending' | 'sending'> | 'retry';
+  now: number;
+  /** When a retry is due (state retry). */
+  nextAt?: number;
+  registrationId?: string | null;
+  status?: number | null;
+  answer?: string | null;
+  msgId?: string | null;
+}
+
+/**
+ * Records a claimed push's outcome, only while the claim is still this sender's. A retry puts
+ * it back in the queue; a registration ID the service does not know is then cleared from the
+ * guide, unless the guide has sent a new one since. Two single statements, no transaction:
+ * should the second be lost, the next push to that ID clears it.
+ */
+export async function finishPush(
+  db: Database,
+  id: number,
+  claim: string,
+  result: PushResult,
+  unknownRegistrationOf?: { userId: number; registrationId: string },
+): Promise<boolean> {
+  const retry = result.state === 'retry';
+  const done = await db.q
+    .updateTable('push_outbox')
+    .set({
+      state: retry ? 'pending' : result.state,
+      next_at: retry ? (result.nextAt ?? result.now) : result.now,
+      claim: null,
+      claimed_until: null,
+      registration_id: result.registrationId ?? null,
+      sent_at: retry ? null : result.now,
+      status: result.status ?? null,
+      answer: result.answer ?? null,
+      msg_id: result.msgId ?? null,
+    })
+    .where('id', '=', id)
+    .where('claim', '=', claim)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  if (unknownRegistrationOf !== undefined) {
+    await db.q
+      .updateTable('users')
+      .set({ registration_id: null })
+      .where('id', '=', unknownRegistrationOf.userId)
+      .where('registration_id', '=', unknownRegistrationOf.registrationId)
+      .execute();
+  }
+  return true;
+}
+
+/** A push as the console's log lists it, with the guide's name and phone. */
+export type PushLogRow = PushRow & { user_name: string | null; phone: string | null };
+
+/** The newest pushes first. */
+export async function listPushes(db: Database, limit = 300): Promise<PushLogRow[]> {
+  const rows = await db.q
+    .selectFrom('push_outbox as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select(['u.user_name', 'u.phone'])
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows as PushLogRow[];
+}
