@@ -37,7 +37,7 @@ async function arrange(db: Database): Promise<{ userId: number; teamId: number }
      RETURNING id`,
     [RID, Date.now()],
   );
-  const [team] = await query<{ id: number }>(db, 'SELECT id FROM teams ORDER BY id LIMIT 1');
+  const [team] = await query<{ id: number }>(db, 'SELECT id FROM teams ORDER BY id DESC LIMIT 1');
   await query(
     db,
     'INSERT INTO team_signups (user_id, team_id, auth_status, created_at) VALUES (?, ?, 2, ?)',

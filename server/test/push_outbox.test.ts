@@ -85,7 +85,7 @@ describe('pushes caused by staff decisions', () => {
     staff = await StaffClient.signedIn(t);
     guide = await t.register('13900003101');
     await withRegistrationId(t, guide, '1a0018970a2b3c4d');
-    teamId = (await t.row<{ id: number }>('SELECT id FROM teams ORDER BY id LIMIT 1'))!.id;
+    teamId = (await t.row<{ id: number }>('SELECT id FROM teams ORDER BY id DESC LIMIT 1'))!.id;
     groupId = (await t.row<{ group_id: number }>(
       'SELECT group_id FROM interest_groups WHERE end_status <> 0 AND limit_num > base_num + 5 ORDER BY group_id LIMIT 1',
     ))!.group_id;
@@ -294,7 +294,7 @@ describe('delivery through failures', () => {
     const staff = await StaffClient.signedIn(t);
     const guide = await t.register('13900003102');
     await withRegistrationId(t, guide, '1a0018970a2b3c4e');
-    const teamId = (await t.row<{ id: number }>('SELECT id FROM teams ORDER BY id LIMIT 1'))!.id;
+    const teamId = (await t.row<{ id: number }>('SELECT id FROM teams ORDER BY id DESC LIMIT 1'))!.id;
     await guide.post('addTeamInfoUser', { team_id: String(teamId) });
     await staff.submit(
       '/staff/queue/team',
