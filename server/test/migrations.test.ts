@@ -17,6 +17,7 @@ test('npm run db: status before and after migrate', async () => {
   try {
     assert.match(await runDbCommand(['status'], location), /pending {2}0001_schema/);
     assert.match(await runDbCommand(['migrate'], location), /applied 0001_schema/);
+    assert.match(await runDbCommand(['status'], location), /applied {2}0004_course_media/);
     assert.match(await runDbCommand(['status'], location), /applied {2}0001_schema/);
     assert.match(await runDbCommand(['migrate'], location), /applied already/);
     await assert.rejects(runDbCommand(['drop'], location), /usage/);
@@ -39,6 +40,7 @@ test(
       try {
         assert.deepEqual(await migrationStatus(opened[0]!), [
           { name: '0001_schema', applied: true },
+          { name: '0004_course_media', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);
