@@ -45,6 +45,9 @@ function UploadForm(props: { action: string; csrf: string; children?: ReactNode 
   );
 }
 
+/** The console's copy of the cover; the demo albums have only the app's. */
+const coverOf = (a: ConsoleAlbum) => a.cover_thumb ?? a.album_image;
+
 const notice = (text: string | undefined) =>
   text === undefined ? null : h('p', { key: 'notice', className: 'notice', role: 'status' }, text);
 
@@ -66,9 +69,7 @@ export function coursesPage(
     table(
       ['封面', '课程', '类型', '状态', '课时（已就绪/全部）', '排序'],
       albums.map((a) => [
-        a.cover_thumb === null
-          ? ''
-          : h('img', { src: `/media/${a.cover_thumb}`, alt: '', width: 120, height: 80 }),
+        h('img', { src: `/media/${coverOf(a)}`, alt: '', width: 120, height: 80 }),
         h('a', { href: `/staff/courses/${a.album_id}` }, a.album_title),
         a.album_type,
         STATE_LABELS[a.state],
@@ -191,9 +192,17 @@ export function albumPage(
   );
   const media = (e: ConsoleEpisode) => {
     const file = kind === 'video' ? e.video_path : e.audio_path;
-    return file === null
-      ? ''
-      : h('a', { href: `/media/${file}` }, kind === 'video' ? '播放视频' : '播放音频');
+    if (file === null) return '';
+    const link = h('a', { href: `/media/${file}` }, kind === 'video' ? '播放视频' : '播放音频');
+    // The poster frame taken from the video, to tell the episodes apart at a glance.
+    return e.poster_path === null
+      ? link
+      : h(
+          'span',
+          { className: 'inline' },
+          h('img', { src: `/media/${e.poster_path}`, alt: '', width: 96, height: 54 }),
+          link,
+        );
   };
   const episodeRows = episodes.map((e, i) => [
     String(i + 1),
@@ -304,15 +313,13 @@ export function albumPage(
         )
       : null,
     h('h2', { key: 'ah' }, '课程信息'),
-    album.cover_thumb === null
-      ? null
-      : h('img', {
-          key: 'cover',
-          src: `/media/${album.cover_thumb}`,
-          alt: '封面',
-          width: 240,
-          height: 160,
-        }),
+    h('img', {
+      key: 'cover',
+      src: `/media/${coverOf(album)}`,
+      alt: '封面',
+      width: 240,
+      height: 160,
+    }),
     h(
       UploadForm,
       { key: 'form', action: `/staff/courses/${album.album_id}`, csrf: viewer.csrf },
