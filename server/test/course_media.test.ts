@@ -70,7 +70,11 @@ async function upload(
     redirect: 'manual',
     headers: { cookie: staff.cookieHeader() },
   });
-  return { status: res.status, location: res.headers.get('location'), text: await res.text() };
+  return {
+    status: res.status,
+    location: res.headers.get('location'),
+    text: await res.text(),
+  };
 }
 
 /** A new album made in the console; returns its number. */
@@ -149,7 +153,10 @@ describe('course media', () => {
       assert.equal(sent.status, 303, sent.text);
       assert.equal(sent.location, `${page}?done=uploaded`);
       const episodeId = await lastEpisode(t, albumId);
-      assert.deepEqual(await waitForJob(t, episodeId), { state: 'done', failure: null });
+      assert.deepEqual(await waitForJob(t, episodeId), {
+        state: 'done',
+        failure: null,
+      });
 
       const stored = (await t.row<{
         video_path: string;
@@ -168,8 +175,11 @@ describe('course media', () => {
       assert.doesNotMatch(shown, /每 3 秒自动刷新/, 'nothing in flight: no refresh');
 
       assert.equal(
-        (await upload(staff, page, `/staff/courses/${albumId}/state`, { state: 'published' }))
-          .status,
+        (
+          await upload(staff, page, `/staff/courses/${albumId}/state`, {
+            state: 'published',
+          })
+        ).status,
         403,
         'a URL-encoded route refuses a multipart form',
       );
@@ -202,7 +212,9 @@ describe('course media', () => {
       const record = await guide.data<{ episode_video_url: string }>('getAlbumEpisodeInfo', {
         episode_id: String(episodeId),
       });
-      const video = await fetch(record.episode_video_url, { headers: { range: 'bytes=0-99' } });
+      const video = await fetch(record.episode_video_url, {
+        headers: { range: 'bytes=0-99' },
+      });
       assert.equal(video.status, 206, 'served with byte ranges for the player');
       assert.equal(video.headers.get('content-type'), 'video/mp4');
       await video.arrayBuffer();
@@ -235,7 +247,11 @@ describe('course media', () => {
         '课程不存在',
       );
       assert.equal(
-        (await guide.post('getAlbumEpisodeInfo', { episode_id: String(episodeId) })).body.massage,
+        (
+          await guide.post('getAlbumEpisodeInfo', {
+            episode_id: String(episodeId),
+          })
+        ).body.massage,
         '课时不存在',
       );
       const audit = await t.rows<{ action: string }>(
@@ -296,7 +312,10 @@ describe('course media', () => {
       ))!;
       assert.notEqual(after.audio_path, before);
       const stored = path.join(path.dirname(t.server.uploadDir), 'media', 'courses');
-      assert.ok(!fs.existsSync(path.join(stored, path.basename(before))), 'the old file is gone');
+      // The old file goes once the episode no longer names it.
+      while (fs.existsSync(path.join(stored, path.basename(before)))) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       assert.ok(fs.existsSync(path.join(stored, path.basename(after.audio_path))));
       assert.equal(
         probe(path.join(stored, path.basename(after.audio_path))).streams[0]!.codec_name,
@@ -347,7 +366,10 @@ describe('course media', () => {
           },
         );
         const episodeId = await lastEpisode(t, albumId);
-        assert.deepEqual(await waitForJob(t, episodeId), { state: 'failed', failure: reason });
+        assert.deepEqual(await waitForJob(t, episodeId), {
+          state: 'failed',
+          failure: reason,
+        });
         assert.match(
           textOf((await staff.get(page)).text),
           new RegExp(`处理失败：${reason.replace(/[()（）]/g, '.')}`),
@@ -382,7 +404,10 @@ describe('course media', () => {
       const first = await TestServer.start({
         dataDir: dir,
         dbPath: location,
-        mediaTools: { ffmpeg: '/nonexistent/ffmpeg', ffprobe: '/nonexistent/ffprobe' },
+        mediaTools: {
+          ffmpeg: '/nonexistent/ffmpeg',
+          ffprobe: '/nonexistent/ffprobe',
+        },
       });
       const jobs: Record<string, number> = {};
       try {
@@ -397,7 +422,10 @@ describe('course media', () => {
           album_introduce: null,
           album_content: '',
           sort: 0,
-          cover: { album_image: 'covers/album-01.jpg', cover_thumb: 'covers/album-01.jpg' },
+          cover: {
+            album_image: 'covers/album-01.jpg',
+            cover_thumb: 'covers/album-01.jpg',
+          },
         });
         const incoming = path.join(dir, 'media', 'incoming');
         for (const [name, attempts, staged] of [
@@ -424,9 +452,16 @@ describe('course media', () => {
 
       // A minute and more later, the next start finds them stale.
       const later = first.clock.ms + 2 * 60_000;
-      const second = await TestServer.start({ dataDir: dir, dbPath: location, now: () => later });
+      const second = await TestServer.start({
+        dataDir: dir,
+        dbPath: location,
+        now: () => later,
+      });
       try {
-        assert.deepEqual(await waitForJob(second, jobs.again!), { state: 'done', failure: null });
+        assert.deepEqual(await waitForJob(second, jobs.again!), {
+          state: 'done',
+          failure: null,
+        });
         assert.deepEqual(await waitForJob(second, jobs.gone!), {
           state: 'failed',
           failure: SOURCE_GONE,
@@ -448,8 +483,41 @@ describe('course media', () => {
     }
   });
 
+  test('an upload form without the session token is refused before its file is kept', async () => {
+    const t = await TestServer.start();
+    try {
+      const staff = await StaffClient.signedIn(t);
+      const form = new FormData();
+      form.append('_csrf', 'not the token');
+      form.append('album_type', '视频');
+      form.append('album_title', '伪造');
+      form.append('sort', '0');
+      form.append('cover', new Blob([new Uint8Array(fs.readFileSync(COVER))]), 'cover.jpg');
+      const res = await fetch(`${t.server.url}/staff/courses/new`, {
+        method: 'POST',
+        body: form,
+        redirect: 'manual',
+        headers: { cookie: staff.cookieHeader() },
+      });
+      assert.equal(res.status, 403);
+      assert.match(textOf(await res.text()), /页面已过期或来源不明/);
+      assert.deepEqual(
+        await t.rows('SELECT album_id FROM albums WHERE album_title = ?', ['伪造']),
+        [],
+      );
+      assert.deepEqual(
+        filesIn(path.join(path.dirname(t.server.uploadDir), 'media', 'incoming')),
+        [],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
   test('without ffmpeg the console says what course uploads need and refuses them', async () => {
-    const t = await TestServer.start({ mediaTools: { ffmpeg: '/nonexistent/ffmpeg' } });
+    const t = await TestServer.start({
+      mediaTools: { ffmpeg: '/nonexistent/ffmpeg' },
+    });
     try {
       const staff = await StaffClient.signedIn(t);
       assert.ok(textOf((await staff.get('/staff/courses')).text).includes(NEEDS_FFMPEG));

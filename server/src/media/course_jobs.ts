@@ -230,16 +230,18 @@ export class CourseMediaWorker {
         await requeueJob(db, job.id);
         return;
       }
+      let reason = PROCESSING_ERROR;
       if (e instanceof MediaRefusal) {
-        await failJob(db, job.id, e.message, clock());
+        reason = e.message;
       } else if (e instanceof ToolFailure) {
         this.options.log(`course media job ${job.id} failed: ${e.message.slice(0, 300)}`);
-        await failJob(db, job.id, CONVERSION_FAILED, clock());
+        reason = CONVERSION_FAILED;
       } else {
         this.options.log(`course media job ${job.id} failed: ${String(e)}`);
-        await failJob(db, job.id, PROCESSING_ERROR, clock());
       }
-      await fs.promises.rm(source, { force: true });
+      // Nothing of the file is kept once staff read that it failed.
+      for (const file of [source, output, poster]) await fs.promises.rm(file, { force: true });
+      await failJob(db, job.id, reason, clock());
     } finally {
       clearInterval(heartbeat);
       await fs.promises.rm(output, { force: true });
