@@ -515,6 +515,9 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
       ['/staff/records/teams', 'teams', '派团'],
       ['/staff/records/teams/new', 'team-form', '新建派团'],
       ['/staff/records/articles', 'articles', '讲解词'],
+      ['/staff/courses', 'courses', '课程'],
+      ['/staff/courses/new', 'course-form', '新建课程'],
+      ['/staff/courses/1', 'course', '课程与课时'],
       ['/staff/guides', 'guides', '导游'],
       ['/staff/audit', 'audit', '审计日志'],
     ] as const) {

@@ -27,6 +27,8 @@ import { seedDemoData } from './data/seed';
 import { lastCodeFor } from './data/sms';
 import { isSavedAvatar } from './data/uploads';
 import { healthRoute } from './health';
+import { CourseMediaWorker } from './media/course_jobs';
+import type { MediaToolOptions } from './media/media_tools';
 import { cleanUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
@@ -90,6 +92,8 @@ export interface StartServerOptions {
   trustProxy?: string[];
   /** The push service; each one left out takes its setting (JPUSH_*, PUSH_POLL_SECONDS). */
   push?: Partial<PushSettings> & { tuning?: PushTuning };
+  /** Other ffmpeg and ffprobe programs for the course uploads (tests name missing ones). */
+  mediaTools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
 }
 
 export interface RunningServer {
@@ -147,6 +151,14 @@ export interface BuildServerOptions {
   redisPrefix?: string;
   /** Addresses or ranges of the proxies whose X-Forwarded-For is believed; default none. */
   trustProxy?: string[];
+  /** The data folder's media folder (processed course media); default beside uploadDir. */
+  mediaDir?: string;
+  /** Course uploads processed at once, the longest episode, and other ffmpeg programs. */
+  courseMedia?: {
+    concurrency?: number;
+    maxDurationS?: number;
+    tools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
+  };
 }
 
 const refusal = (code: number, massage: string): Envelope => ({ code, massage, data: null });
@@ -421,8 +433,24 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return sendEnvelope(reply, refusal(Code.notFound, `未知接口：${shown || '（空）'}`));
   });
 
+  // Course uploads are processed in the background; the worker stops with the server.
+  const mediaDir = options.mediaDir ?? path.join(path.dirname(uploadDir), 'media');
+  const courseMedia = new CourseMediaWorker({
+    db,
+    clock,
+    mediaDir,
+    log,
+    concurrency: options.courseMedia?.concurrency ?? 2,
+    maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
+    tools: options.courseMedia?.tools,
+  });
+  await courseMedia.start();
+  app.addHook('onClose', () => courseMedia.stop());
+
   await app.register(staffConsole, {
     ...options,
+    courseMedia,
+    mediaDir,
     signInCounter:
       options.redis === undefined
         ? new MemoryWindowCounter()
@@ -452,6 +480,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         res.header('cache-control', 'public, max-age=3600');
       }
     },
+  });
+
+  // Processed course media and covers, with byte ranges like the demo media.
+  app.get('/media/courses/:name', (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    if (!/^[\w-]+\.(?:mp4|m4a|jpg)$/.test(name)) return textReply(reply, 404, 'Not Found');
+    return reply
+      .header('cache-control', 'public, max-age=3600')
+      .header('content-type', contentTypeOf(name))
+      .sendFile(name, courseMedia.folders.stored, { cacheControl: false, dotfiles: 'deny' });
   });
 
   // An upload is served only once its guide saved it as the avatar.
@@ -738,6 +776,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     redis,
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,
     trustProxy: options.trustProxy ?? settings.trustProxy,
+    courseMedia: {
+      concurrency: settings.courseJobs,
+      maxDurationS: settings.courseMaxDurationS,
+      tools: options.mediaTools,
+    },
   });
   const host = options.host ?? '127.0.0.1';
   try {

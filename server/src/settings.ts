@@ -39,6 +39,10 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Whether every request is logged; unset: as the way the server was started chooses. */
   requestLog: boolean | undefined;
+  /** Course uploads processed at once by one process. */
+  courseJobs: number;
+  /** Longest course episode accepted, in seconds. */
+  courseMaxDurationS: number;
   /** The push service; without its key and secret pushes are only logged and stored. */
   push: PushSettings;
 }
@@ -338,5 +342,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: parseCount(env, 'SHUTDOWN_GRACE_SECONDS', 30_000, 1000),
     requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
     push: readPushSettings(env),
+    courseJobs: Math.max(1, parseCount(env, 'COURSE_JOBS', 2)),
+    courseMaxDurationS: parseCount(env, 'COURSE_MAX_MINUTES', 180 * 60, 60),
   };
 }

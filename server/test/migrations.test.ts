@@ -17,6 +17,7 @@ test('npm run db: status before and after migrate', async () => {
   try {
     assert.match(await runDbCommand(['status'], location), /pending {2}0001_schema/);
     assert.match(await runDbCommand(['migrate'], location), /applied 0001_schema/);
+    assert.match(await runDbCommand(['status'], location), /applied {2}0004_course_media/);
     assert.match(await runDbCommand(['status'], location), /applied {2}0001_schema/);
     assert.match(await runDbCommand(['status'], location), /applied {2}0003_push_outbox/);
     assert.match(await runDbCommand(['migrate'], location), /applied already/);
@@ -42,6 +43,7 @@ test(
           { name: '0001_schema', applied: true },
           { name: '0002_guide_limits', applied: true },
           { name: '0003_push_outbox', applied: true },
+          { name: '0004_course_media', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);

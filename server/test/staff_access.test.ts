@@ -455,11 +455,15 @@ test("a database made before the console gets the console's tables and the repor
   try {
     const file = path.join(dir, 'guide.sqlite');
     // A guide.sqlite of a server from before the migrations and the console: the schema of
-    // today less the console's tables and the hidden flag, with no migration records.
+    // today less the console's tables and the hidden flag, with no migration records (and
+    // without what the later migrations add).
     await (await openDatabase(file)).close();
     const old = new BetterSqlite3(file);
     old.exec(
       'DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock; DROP TABLE staff_audit; DROP TABLE staff_sessions; DROP TABLE staff_accounts; ALTER TABLE messages DROP COLUMN hidden',
+    );
+    old.exec(
+      'DROP TABLE media_jobs; DROP INDEX albums_catalogue; ALTER TABLE albums DROP COLUMN sort; ALTER TABLE albums DROP COLUMN state; ALTER TABLE albums DROP COLUMN cover_thumb; ALTER TABLE episodes DROP COLUMN ready; ALTER TABLE episodes DROP COLUMN poster_path',
     );
     old
       .prepare(
@@ -481,6 +485,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0001_schema', applied: true },
         { name: '0002_guide_limits', applied: true },
         { name: '0003_push_outbox', applied: true },
+        { name: '0004_course_media', applied: true },
       ]);
     } finally {
       await db.close();

@@ -3,8 +3,14 @@ import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
 import type { Database } from './database';
 import type { AlbumsTable, EpisodesTable } from './schema';
 
-export type AlbumRow = { [K in keyof AlbumsTable]: K extends 'album_id' ? number : AlbumsTable[K] };
-export type EpisodeRow = Omit<EpisodesTable, 'episode_id' | 'duration_s' | 'sort'> & {
+type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb'>;
+export type AlbumRow = {
+  [K in keyof CatalogueColumns]: K extends 'album_id' ? number : CatalogueColumns[K];
+};
+export type EpisodeRow = Omit<
+  EpisodesTable,
+  'episode_id' | 'duration_s' | 'sort' | 'ready' | 'poster_path'
+> & {
   episode_id: number;
   duration_s: number;
 };
@@ -18,7 +24,7 @@ const ALBUM_COLUMNS = [
   'album_content',
 ] as const;
 
-/** Albums of a type ('' for all), by number. */
+/** Published albums of a type ('' for all), in the catalogue's order. */
 export async function listAlbums(
   db: Database,
   type: string,
@@ -27,21 +33,26 @@ export async function listAlbums(
   return db.q
     .selectFrom('albums')
     .select(ALBUM_COLUMNS)
+    .where('state', '=', 'published')
     .$if(type !== '', (q) => q.where('album_type', '=', type))
+    .orderBy('sort')
     .orderBy('album_id')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
 }
 
+/** A published album (drafts and withdrawn albums are not there for guides). */
 export async function findAlbum(db: Database, id: number): Promise<AlbumRow | undefined> {
   return db.q
     .selectFrom('albums')
     .select(ALBUM_COLUMNS)
     .where('album_id', '=', id)
+    .where('state', '=', 'published')
     .executeTakeFirst();
 }
 
+/** The ready episodes of a published album, in their order. */
 export async function listEpisodes(
   db: Database,
   albumId: number,
@@ -49,20 +60,34 @@ export async function listEpisodes(
 ): Promise<{ episode_id: number; episode_title: string }[]> {
   return db.q
     .selectFrom('episodes')
-    .select(['episode_id', 'episode_title'])
-    .where('album_id', '=', albumId)
-    .orderBy('sort')
-    .orderBy('episode_id')
+    .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
+    .select(['episodes.episode_id', 'episodes.episode_title'])
+    .where('episodes.album_id', '=', albumId)
+    .where('episodes.ready', '=', 1)
+    .where('albums.state', '=', 'published')
+    .orderBy('episodes.sort')
+    .orderBy('episodes.episode_id')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
 }
 
+/** A ready episode of a published album. */
 export async function findEpisode(db: Database, id: number): Promise<EpisodeRow | undefined> {
   return db.q
     .selectFrom('episodes')
-    .select(['episode_id', 'album_id', 'episode_title', 'video_path', 'audio_path', 'duration_s'])
-    .where('episode_id', '=', id)
+    .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
+    .select([
+      'episodes.episode_id',
+      'episodes.album_id',
+      'episodes.episode_title',
+      'episodes.video_path',
+      'episodes.audio_path',
+      'episodes.duration_s',
+    ])
+    .where('episodes.episode_id', '=', id)
+    .where('episodes.ready', '=', 1)
+    .where('albums.state', '=', 'published')
     .executeTakeFirst();
 }
 

@@ -24,6 +24,7 @@ import pg from 'pg';
 import * as schema0001 from './migrations/0001_schema';
 import * as limits0002 from './migrations/0002_guide_limits';
 import * as pushOutbox0003 from './migrations/0003_push_outbox';
+import * as courseMedia0004 from './migrations/0004_course_media';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -51,6 +52,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0001_schema': schema0001,
   '0002_guide_limits': limits0002,
   '0003_push_outbox': pushOutbox0003,
+  '0004_course_media': courseMedia0004,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

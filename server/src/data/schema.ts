@@ -78,7 +78,15 @@ export interface AlbumsTable {
   album_type: string;
   album_image: string;
   album_content: string;
+  /** Catalogue order: smaller first, then by number. */
+  sort: Generated<number>;
+  state: Generated<AlbumState>;
+  /** The console's small copy of the cover. */
+  cover_thumb: string | null;
 }
+
+/** An album is a draft until published; a withdrawn album leaves the catalogue. */
+export type AlbumState = 'draft' | 'published' | 'withdrawn';
 
 export interface EpisodesTable {
   episode_id: Generated<number>;
@@ -88,6 +96,30 @@ export interface EpisodesTable {
   audio_path: string | null;
   sort: number;
   duration_s: Generated<number>;
+  /** 1 once the episode's media has been processed; only ready episodes reach the guides. */
+  ready: Generated<number>;
+  poster_path: string | null;
+}
+
+export type MediaJobState = 'queued' | 'processing' | 'done' | 'failed';
+
+/** One uploaded file of an episode, from the upload to its processed media. */
+export interface MediaJobsTable {
+  id: Generated<number>;
+  episode_id: number;
+  kind: 'video' | 'audio';
+  /** The upload's file name in the staging folder. */
+  source: string;
+  original_name: string;
+  state: Generated<MediaJobState>;
+  /** Percent done. */
+  progress: Generated<number>;
+  attempts: Generated<number>;
+  failure: string | null;
+  created_at: number;
+  /** Last sign of life of the process that works on it. */
+  heartbeat_at: number | null;
+  finished_at: number | null;
 }
 
 export interface EpisodeViewsTable {
@@ -283,6 +315,7 @@ export interface Tables {
   staff_audit: StaffAuditTable;
   used_signatures: UsedSignaturesTable;
   push_outbox: PushOutboxTable;
+  media_jobs: MediaJobsTable;
 }
 
 /** Tables whose key is a number the database assigns (a sequence in PostgreSQL). */
@@ -301,4 +334,5 @@ export const NUMBERED_TABLES = {
   staff_accounts: 'id',
   staff_audit: 'id',
   push_outbox: 'id',
+  media_jobs: 'id',
 } as const;

@@ -26,6 +26,7 @@ const NAV: readonly [string, string][] = [
   ['/staff/records/groups', '兴趣活动'],
   ['/staff/records/articles', '讲解词'],
   ['/staff/records/selections', '评优选先'],
+  ['/staff/courses', '课程'],
   ['/staff/guides', '导游'],
   ['/staff/push', '推送记录'],
   ['/staff/audit', '审计日志'],

@@ -11,6 +11,7 @@ import type { Database } from '../data/database';
 import { recordAudit } from '../data/staff';
 import { verifyStaff } from './accounts';
 import { consoleRoutes } from './console_routes';
+import { UPLOAD_PATHS, courseRoutes } from './courses';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
 import { StaffError } from './errors';
 import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
@@ -25,6 +26,7 @@ import {
   sessionOf,
 } from './sessions';
 import type { WindowCounter } from '../window_counter';
+import type { CourseMediaWorker } from '../media/course_jobs';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 
 export interface StaffConsoleOptions {
@@ -38,6 +40,9 @@ export interface StaffConsoleOptions {
   signInLimits?: SignInLimits;
   /** Where the failed sign-ins are counted; default this process's memory. */
   signInCounter?: WindowCounter;
+  /** The processing of course uploads, and the media folder it writes to. */
+  courseMedia: CourseMediaWorker;
+  mediaDir: string;
 }
 
 const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
@@ -128,6 +133,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   // Every change needs the session's CSRF token (the sign-in checks its own).
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'POST' || pathOf(req) === '/staff/login') return;
+    // Upload forms carry the token as their first field; their routes check it (courses.ts).
+    if (req.isMultipart() && UPLOAD_PATHS.test(pathOf(req))) return;
     const session = sessions.get(req);
     if (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD])) {
       return send(
@@ -249,4 +256,13 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   });
 
   consoleRoutes(app, { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf });
+  courseRoutes(app, {
+    db,
+    clock,
+    send,
+    viewerOf,
+    actorOf,
+    worker: options.courseMedia,
+    mediaDir: options.mediaDir,
+  });
 }

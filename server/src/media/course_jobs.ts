@@ -1,0 +1,251 @@
+// The background processing of course uploads: a few jobs at a time per process, taken from
+// the media_jobs table. Each job reads the upload's duration and streams, converts it (video:
+// H.264/AAC MP4 with a poster frame; audio: AAC), keeps the output through storeCourseMedia
+// and then makes the episode ready, in one transaction. A refused or failed file leaves the
+// episode as it was; a job cut off by a stop goes back to the queue, and one whose process
+// died is taken up again once its heartbeat is stale.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  type MediaJob,
+  claimJob,
+  failJob,
+  finishJob,
+  recoverStaleJobs,
+  requeueJob,
+  touchJob,
+} from '../data/course_admin';
+import type { Database } from '../data/database';
+import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store';
+import {
+  MediaRefusal,
+  type MediaToolOptions,
+  ToolFailure,
+  audioArguments,
+  checkEpisodeMedia,
+  convert,
+  mediaToolsAvailable,
+  posterArguments,
+  probeMedia,
+  videoArguments,
+} from './media_tools';
+
+export interface CourseMediaOptions {
+  db: Database;
+  clock: () => number;
+  /** The data folder's media folder. */
+  mediaDir: string;
+  log: (line: string) => void;
+  /** Jobs processed at once by this process. */
+  concurrency: number;
+  /** Longest episode accepted, in seconds. */
+  maxDurationS: number;
+  /** Other ffmpeg and ffprobe programs (tests use missing ones). */
+  tools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
+  /** How often the queue is looked at for jobs from other processes. */
+  pollMs?: number;
+}
+
+/** A job whose process gave no sign of life for this long is taken up again. */
+export const LEASE_MS = 60_000;
+/** How often a running job shows it is alive. */
+const HEARTBEAT_MS = 10_000;
+/** Tries of one job before it is marked failed. */
+export const MAX_ATTEMPTS = 3;
+
+/** What staff read when the processing itself failed (not the file's fault). */
+export const CONVERSION_FAILED = '转码失败：该文件无法转换，请检查文件或换一种格式后重新上传';
+export const PROCESSING_ERROR = '处理出错（服务器的问题），请稍后重新上传';
+export const SOURCE_GONE = '处理被中断，上传的原文件已不在，请重新上传';
+
+/** The console's words when ffmpeg is missing. */
+export const NEEDS_FFMPEG =
+  '课程上传需要 ffmpeg 和 ffprobe，本服务器上没有找到。Debian / Ubuntu 上请运行 apt-get install ffmpeg，然后重启服务器。';
+
+export class CourseMediaWorker {
+  /** Whether ffmpeg and ffprobe were found (known once started). */
+  available = false;
+  readonly folders: ReturnType<typeof courseMediaFolders>;
+  private readonly running = new Map<number, AbortController>();
+  private readonly settled = new Set<Promise<void>>();
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private filling = false;
+  private again = false;
+
+  constructor(private readonly options: CourseMediaOptions) {
+    this.folders = courseMediaFolders(options.mediaDir);
+  }
+
+  /** Finds the tools, mends what a previous process left, and starts taking jobs. */
+  async start(): Promise<void> {
+    for (const dir of Object.values(this.folders)) fs.mkdirSync(dir, { recursive: true });
+    this.available = await mediaToolsAvailable(this.options.tools);
+    if (!this.available) {
+      this.options.log('course uploads need ffmpeg and ffprobe: apt-get install ffmpeg');
+      return;
+    }
+    await this.recover();
+    this.timer = setInterval(() => {
+      this.recover()
+        .then(() => this.kick())
+        .catch((e: unknown) => this.options.log(`course media queue: ${String(e)}`));
+    }, this.options.pollMs ?? 5000);
+    this.timer.unref();
+    this.kick();
+  }
+
+  /** A new path in the staging folder for an upload. */
+  stagingFile(): { name: string; path: string } {
+    const name = `${randomBytes(16).toString('hex')}.upload`;
+    return { name, path: path.join(this.folders.incoming, name) };
+  }
+
+  /** Looks at the queue now (after an upload). */
+  kick(): void {
+    if (this.stopped || !this.available) return;
+    void this.fill();
+  }
+
+  /** Stops taking jobs; the ones running are cut off and put back in the queue. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    for (const controller of this.running.values()) controller.abort();
+    await Promise.all([...this.settled]);
+  }
+
+  private async recover(): Promise<void> {
+    const now = this.options.clock();
+    const { requeued, failed } = await recoverStaleJobs(
+      this.options.db,
+      now - LEASE_MS,
+      MAX_ATTEMPTS,
+      now,
+    );
+    if (requeued + failed > 0) {
+      this.options.log(
+        `course media: ${requeued} cut-off job(s) queued again, ${failed} marked failed`,
+      );
+    }
+  }
+
+  private async fill(): Promise<void> {
+    if (this.filling) {
+      this.again = true;
+      return;
+    }
+    this.filling = true;
+    try {
+      do {
+        this.again = false;
+        while (!this.stopped && this.running.size < this.options.concurrency) {
+          const job = await claimJob(this.options.db, this.options.clock());
+          if (job === undefined) break;
+          this.begin(job);
+        }
+      } while (this.again && !this.stopped);
+    } catch (e) {
+      this.options.log(`course media queue: ${String(e)}`);
+    } finally {
+      this.filling = false;
+    }
+  }
+
+  private begin(job: MediaJob): void {
+    const controller = new AbortController();
+    this.running.set(job.id, controller);
+    const done = this.process(job, controller.signal)
+      .catch((e: unknown) => this.options.log(`course media job ${job.id}: ${String(e)}`))
+      .finally(() => {
+        this.running.delete(job.id);
+        this.settled.delete(done);
+        this.kick();
+      });
+    this.settled.add(done);
+  }
+
+  private async process(job: MediaJob, signal: AbortSignal): Promise<void> {
+    const { db, clock, mediaDir } = this.options;
+    const source = path.join(this.folders.incoming, job.source);
+    const stem = `${job.kind}-${job.episode_id}-${randomBytes(6).toString('hex')}`;
+    const output = path.join(this.folders.work, `${stem}.${job.kind === 'video' ? 'mp4' : 'm4a'}`);
+    const poster = path.join(this.folders.work, `${stem}.jpg`);
+    let progress = 0;
+    const heartbeat = setInterval(() => {
+      void touchJob(db, job.id, clock(), progress).catch(() => {});
+    }, HEARTBEAT_MS);
+    let lastWrite = 0;
+    const tools = { ...this.options.tools, signal };
+    try {
+      if (!fs.existsSync(source)) {
+        await failJob(db, job.id, SOURCE_GONE, clock());
+        return;
+      }
+      const probe = await probeMedia(source, tools);
+      checkEpisodeMedia(probe, job.kind, this.options.maxDurationS);
+      await convert(
+        job.kind === 'video' ? videoArguments(source, output) : audioArguments(source, output),
+        probe.durationS,
+        {
+          ...tools,
+          onProgress: (share) => {
+            // The poster is the last few percent; the share is written at most once a second.
+            progress = Math.min(95, Math.floor(share * 95));
+            const now = Date.now();
+            if (now - lastWrite >= 1000) {
+              lastWrite = now;
+              void touchJob(db, job.id, clock(), progress).catch(() => {});
+            }
+          },
+        },
+      );
+      // The output is read back: a conversion that wrote nothing playable is no success.
+      const result = await probeMedia(output, tools);
+      if (job.kind === 'video' && result.video === null) throw new ToolFailure('no video out');
+      if (job.kind === 'video') {
+        await convert(posterArguments(source, poster, Math.min(1, probe.durationS / 2)), 0, tools);
+      }
+      const storedMedia = await storeCourseMedia(mediaDir, output, path.basename(output));
+      const storedPoster =
+        job.kind === 'video'
+          ? await storeCourseMedia(mediaDir, poster, path.basename(poster))
+          : null;
+      const { applied, replaced } = await finishJob(
+        db,
+        job,
+        { path: storedMedia, posterPath: storedPoster, durationS: result.durationS },
+        clock(),
+      );
+      // What is no longer in a record goes: the old media of a replaced episode, or the new
+      // files when a newer upload overtook this one.
+      const unused = applied ? replaced : [storedMedia, storedPoster];
+      for (const file of unused) await removeCourseMedia(mediaDir, file);
+      await fs.promises.rm(source, { force: true });
+    } catch (e) {
+      if (signal.aborted) {
+        // A stop, not a fault of the file: the job waits for the next start.
+        await requeueJob(db, job.id);
+        return;
+      }
+      let reason = PROCESSING_ERROR;
+      if (e instanceof MediaRefusal) {
+        reason = e.message;
+      } else if (e instanceof ToolFailure) {
+        this.options.log(`course media job ${job.id} failed: ${e.message.slice(0, 300)}`);
+        reason = CONVERSION_FAILED;
+      } else {
+        this.options.log(`course media job ${job.id} failed: ${String(e)}`);
+      }
+      // Nothing of the file is kept once staff read that it failed.
+      for (const file of [source, output, poster]) await fs.promises.rm(file, { force: true });
+      await failJob(db, job.id, reason, clock());
+    } finally {
+      clearInterval(heartbeat);
+      await fs.promises.rm(output, { force: true });
+      await fs.promises.rm(poster, { force: true });
+    }
+  }
+}

@@ -1,0 +1,330 @@
+// The console's course pages: the album list, an album's form, and its episodes with the
+// progress of their uploads. While an upload is being processed the album page reloads itself
+// every few seconds (a meta refresh: the console runs no script).
+import { type ReactElement, type ReactNode, createElement as h } from 'react';
+
+import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '../data/course_admin';
+import type { AlbumState } from '../data/schema';
+import { CSRF_FIELD } from './csrf';
+import { PostForm, type Viewer, layout, select, table } from './layout';
+
+export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
+  ['视频', '视频课程'],
+  ['音频', '音频课程'],
+];
+
+export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
+  draft: '草稿（导游看不到）',
+  published: '已发布',
+  withdrawn: '已撤下（导游看不到）',
+};
+
+/** Confirmations shown after a change, by the code the change's redirect carries. */
+export const DONE_TEXTS: Readonly<Record<string, string>> = {
+  created: '已新建课程（草稿）。上传课时并发布后，导游即可看到。',
+  saved: '已保存课程。',
+  published: '已发布：导游现在可以在“学习”中看到本课程。',
+  withdrawn: '已撤下：本课程已从导游的课程列表中移除。',
+  uploaded: '已上传，正在后台处理；处理完成后课时才对导游显示。',
+  renamed: '已修改课时标题。',
+  moved: '已调整课时顺序。',
+};
+
+/** Seconds between the album page's reloads while an upload is processed. */
+export const REFRESH_SECONDS = 3;
+
+const MAX_UPLOAD_TEXT = '最大 2GB；视频转为 H.264 MP4（最高 720p），音频转为 AAC';
+
+/** A form that sends a file: multipart, with the session's token as its first field. */
+function UploadForm(props: { action: string; csrf: string; children?: ReactNode }) {
+  return h(
+    'form',
+    { method: 'post', action: props.action, encType: 'multipart/form-data', className: 'stack' },
+    h('input', { type: 'hidden', name: CSRF_FIELD, value: props.csrf }),
+    props.children,
+  );
+}
+
+/** The console's copy of the cover; the demo albums have only the app's. */
+const coverOf = (a: ConsoleAlbum) => a.cover_thumb ?? a.album_image;
+
+const notice = (text: string | undefined) =>
+  text === undefined ? null : h('p', { key: 'notice', className: 'notice', role: 'status' }, text);
+
+const toolsNotice = (missing: string | undefined) =>
+  missing === undefined
+    ? null
+    : h('p', { key: 'tools', className: 'error', role: 'alert' }, missing);
+
+export function coursesPage(
+  viewer: Viewer,
+  albums: ConsoleAlbumRow[],
+  missingTools: string | undefined,
+): ReactElement {
+  return layout(
+    viewer,
+    '课程',
+    toolsNotice(missingTools),
+    h('p', { key: 'new' }, h('a', { href: '/staff/courses/new' }, '新建课程')),
+    table(
+      ['封面', '课程', '类型', '状态', '课时（已就绪/全部）', '排序'],
+      albums.map((a) => [
+        h('img', { src: `/media/${coverOf(a)}`, alt: '', width: 120, height: 80 }),
+        h('a', { href: `/staff/courses/${a.album_id}` }, a.album_title),
+        a.album_type,
+        STATE_LABELS[a.state],
+        `${a.ready}/${a.episodes}`,
+        String(a.sort),
+      ]),
+      '还没有课程',
+    ),
+  );
+}
+
+function albumFields(album: ConsoleAlbum | undefined): ReactNode[] {
+  return [
+    album === undefined
+      ? h('div', { key: 'type' }, select('album_type', '类型', ALBUM_TYPES, '视频'))
+      : null,
+    h(
+      'label',
+      { key: 'title' },
+      '标题',
+      h('input', {
+        name: 'album_title',
+        required: true,
+        maxLength: 100,
+        defaultValue: album?.album_title ?? '',
+      }),
+    ),
+    h(
+      'label',
+      { key: 'intro' },
+      '简介（课程列表中显示，可留空）',
+      h('textarea', {
+        name: 'album_introduce',
+        rows: 2,
+        maxLength: 500,
+        defaultValue: album?.album_introduce ?? '',
+      }),
+    ),
+    h(
+      'label',
+      { key: 'content' },
+      '课程介绍（课程页显示，可用 <p>、<b> 等标签）',
+      h('textarea', { name: 'album_content', rows: 6, defaultValue: album?.album_content ?? '' }),
+    ),
+    h(
+      'label',
+      { key: 'sort' },
+      '排序（数字小的排在前面）',
+      h('input', {
+        name: 'sort',
+        inputMode: 'numeric',
+        required: true,
+        defaultValue: String(album?.sort ?? 0),
+      }),
+    ),
+    h(
+      'label',
+      { key: 'cover' },
+      album === undefined
+        ? '封面图片（JPG、PNG 或 WebP，裁成 3:2）'
+        : '更换封面（不选则保留原封面）',
+      h('input', {
+        type: 'file',
+        name: 'cover',
+        accept: 'image/jpeg,image/png,image/webp',
+        required: album === undefined,
+      }),
+    ),
+  ];
+}
+
+export function newAlbumPage(viewer: Viewer): ReactElement {
+  return layout(
+    viewer,
+    '新建课程',
+    h(
+      UploadForm,
+      { action: '/staff/courses/new', csrf: viewer.csrf },
+      ...albumFields(undefined),
+      h('button', { type: 'submit' }, '保存为草稿'),
+    ),
+  );
+}
+
+/** What an episode's media is doing, in staff's words. */
+export function episodeStatus(e: ConsoleEpisode, job: MediaJob | undefined): string {
+  const ready = e.ready === 1 ? '已就绪' : '未就绪（导游看不到）';
+  if (job === undefined || job.state === 'done') return ready;
+  const prefix = e.ready === 1 ? '已就绪；新文件' : '';
+  if (job.state === 'queued') return `${prefix}排队等待处理`;
+  if (job.state === 'processing') return `${prefix}处理中 ${job.progress}%`;
+  return `${e.ready === 1 ? '已就绪（仍用原文件）；新文件' : ''}处理失败：${job.failure ?? ''}`;
+}
+
+const duration = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+
+export function albumPage(
+  viewer: Viewer,
+  album: ConsoleAlbum,
+  episodes: (ConsoleEpisode & { job: MediaJob | undefined })[],
+  options: { done?: string; missingTools?: string; refresh: boolean },
+): ReactElement {
+  const kind = album.album_type === '视频' ? 'video' : 'audio';
+  const stateForms: ReactNode[] = (
+    album.state === 'published'
+      ? [['withdrawn', '撤下课程']]
+      : [['published', album.state === 'draft' ? '发布课程' : '重新发布']]
+  ).map(([state, label]) =>
+    h(
+      PostForm,
+      {
+        key: state,
+        action: `/staff/courses/${album.album_id}/state`,
+        csrf: viewer.csrf,
+        className: 'inline',
+      },
+      h('input', { type: 'hidden', name: 'state', value: state }),
+      h('button', { type: 'submit' }, label),
+    ),
+  );
+  const media = (e: ConsoleEpisode) => {
+    const file = kind === 'video' ? e.video_path : e.audio_path;
+    if (file === null) return '';
+    const link = h('a', { href: `/media/${file}` }, kind === 'video' ? '播放视频' : '播放音频');
+    // The poster frame taken from the video, to tell the episodes apart at a glance.
+    return e.poster_path === null
+      ? link
+      : h(
+          'span',
+          { className: 'inline' },
+          h('img', { src: `/media/${e.poster_path}`, alt: '', width: 96, height: 54 }),
+          link,
+        );
+  };
+  const episodeRows = episodes.map((e, i) => [
+    String(i + 1),
+    h(
+      PostForm,
+      { action: `/staff/courses/episodes/${e.episode_id}`, csrf: viewer.csrf, className: 'inline' },
+      h('input', {
+        name: 'episode_title',
+        defaultValue: e.episode_title,
+        required: true,
+        maxLength: 100,
+        'aria-label': `第${i + 1}课时标题`,
+      }),
+      h('button', { type: 'submit' }, '改名'),
+    ),
+    episodeStatus(e, e.job),
+    e.ready === 1 ? duration(e.duration_s) : '',
+    media(e),
+    h(
+      'span',
+      null,
+      ...(['up', 'down'] as const).map((direction) =>
+        h(
+          PostForm,
+          {
+            key: direction,
+            action: `/staff/courses/episodes/${e.episode_id}/move`,
+            csrf: viewer.csrf,
+            className: 'inline',
+          },
+          h('input', { type: 'hidden', name: 'direction', value: direction }),
+          h(
+            'button',
+            { type: 'submit', disabled: direction === 'up' ? i === 0 : i === episodes.length - 1 },
+            direction === 'up' ? '上移' : '下移',
+          ),
+        ),
+      ),
+    ),
+    options.missingTools === undefined
+      ? h(
+          UploadForm,
+          { action: `/staff/courses/episodes/${e.episode_id}/media`, csrf: viewer.csrf },
+          h('input', {
+            type: 'file',
+            name: 'file',
+            required: true,
+            'aria-label': `第${i + 1}课时的新文件`,
+          }),
+          h('button', { type: 'submit' }, '更换文件'),
+        )
+      : '',
+  ]);
+  return layout(
+    viewer,
+    album.album_title,
+    options.refresh
+      ? h('meta', { key: 'refresh', httpEquiv: 'refresh', content: String(REFRESH_SECONDS) })
+      : null,
+    notice(options.done === undefined ? undefined : DONE_TEXTS[options.done]),
+    toolsNotice(options.missingTools),
+    h('p', { key: 'back' }, h('a', { href: '/staff/courses' }, '返回课程列表')),
+    h('p', { key: 'state' }, `状态：${STATE_LABELS[album.state]}`, ...stateForms),
+    h('h2', { key: 'eh' }, '课时'),
+    options.refresh
+      ? h(
+          'p',
+          { key: 'r', className: 'hint' },
+          `正在处理上传的文件，本页每 ${REFRESH_SECONDS} 秒自动刷新。`,
+        )
+      : null,
+    h(
+      'div',
+      { key: 'et' },
+      table(
+        ['序号', '标题', '状态', '时长', '文件', '顺序', '更换文件'],
+        episodeRows,
+        '还没有课时',
+      ),
+    ),
+    options.missingTools === undefined
+      ? h(
+          'div',
+          { key: 'add' },
+          h('h2', null, '新增课时'),
+          h(
+            UploadForm,
+            { action: `/staff/courses/${album.album_id}/episodes`, csrf: viewer.csrf },
+            h(
+              'label',
+              null,
+              '课时标题',
+              h('input', { name: 'episode_title', required: true, maxLength: 100 }),
+            ),
+            h(
+              'label',
+              null,
+              `${kind === 'video' ? '视频' : '音频'}文件（${MAX_UPLOAD_TEXT}）`,
+              h('input', {
+                type: 'file',
+                name: 'file',
+                required: true,
+                accept: kind === 'video' ? 'video/*' : 'audio/*',
+              }),
+            ),
+            h('button', { type: 'submit' }, '上传'),
+          ),
+        )
+      : null,
+    h('h2', { key: 'ah' }, '课程信息'),
+    h('img', {
+      key: 'cover',
+      src: `/media/${coverOf(album)}`,
+      alt: '封面',
+      width: 240,
+      height: 160,
+    }),
+    h(
+      UploadForm,
+      { key: 'form', action: `/staff/courses/${album.album_id}`, csrf: viewer.csrf },
+      ...albumFields(album),
+      h('button', { type: 'submit' }, '保存'),
+    ),
+  );
+}

@@ -1,0 +1,325 @@
+// The console's courses: albums (draft, published, withdrawn), their covers, episodes and
+// the uploads that become each episode's media. Uploads are streamed to the staging folder
+// (never held in memory) and processed in the background by the course media worker.
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  type AlbumValues,
+  type Actor,
+  addEpisode,
+  consoleAlbums,
+  consoleEpisodes,
+  createAlbum,
+  findConsoleAlbum,
+  findConsoleEpisode,
+  jobsInFlight,
+  moveEpisode,
+  renameEpisode,
+  replaceEpisodeMedia,
+  setAlbumState,
+  updateAlbum,
+} from '../data/course_admin';
+import { CoverRefusal, makeCovers } from '../media/covers';
+import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs';
+import { storeCourseMedia } from '../media/course_store';
+import type { ConsoleTools } from './console_routes';
+import * as pages from './course_pages';
+import { CSRF_FIELD, csrfMatches } from './csrf';
+import { StaffError } from './errors';
+import { messagePage } from './pages';
+import { type Form, formOf, idOf } from './requests';
+import { cleanHtml } from './sanitize';
+
+/** Largest episode upload. */
+export const MAX_EPISODE_BYTES = 2 * 1024 ** 3;
+/** Largest cover picture. */
+export const MAX_COVER_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The console paths that take multipart forms. The session's CSRF token is their first field,
+ * checked here before any file byte is read (the console's own check reads URL-encoded forms).
+ */
+export const UPLOAD_PATHS = /^\/staff\/courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)$/;
+
+/** A multipart form whose first field is not the session's token. */
+class ForeignForm extends Error {}
+
+interface Upload {
+  fields: Form;
+  file: { path: string; stagedName: string; originalName: string } | undefined;
+}
+
+async function receiveUpload(
+  req: FastifyRequest,
+  csrf: string,
+  worker: CourseMediaWorker,
+  fileField: string,
+  maxBytes: number,
+): Promise<Upload> {
+  if (!req.isMultipart()) throw new ForeignForm();
+  const fields: Form = {};
+  let file: Upload['file'];
+  let first = true;
+  try {
+    const parts = req.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+    });
+    for await (const part of parts) {
+      if (first) {
+        first = false;
+        const token =
+          part.type === 'field' && part.fieldname === CSRF_FIELD ? part.value : undefined;
+        if (!csrfMatches(csrf, token)) throw new ForeignForm();
+        continue;
+      }
+      if (part.type === 'field') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      // A file input left empty still sends a part, with no name and no bytes.
+      if (part.fieldname !== fileField || file !== undefined || part.filename === '') {
+        part.file.resume();
+        continue;
+      }
+      const staged = worker.stagingFile();
+      file = {
+        path: staged.path,
+        stagedName: staged.name,
+        originalName: part.filename.slice(0, 200),
+      };
+      await pipeline(part.file, fs.createWriteStream(staged.path, { flags: 'wx' }));
+      if (part.file.truncated) {
+        throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
+      }
+    }
+  } catch (e) {
+    if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
+    }
+    throw e;
+  }
+  if (first) throw new ForeignForm();
+  return { fields, file };
+}
+
+function albumValuesOf(form: Form): AlbumValues {
+  const title = (form.album_title ?? '').trim();
+  if (title === '' || title.length > 100) throw new StaffError('标题不能为空，最多 100 字');
+  const introduce = (form.album_introduce ?? '').trim();
+  if (introduce.length > 500) throw new StaffError('简介最多 500 字');
+  const sort = (form.sort ?? '').trim();
+  if (!/^\d{1,6}$/.test(sort)) throw new StaffError('排序应为 0 到 999999 的整数');
+  return {
+    album_title: title,
+    album_introduce: introduce === '' ? null : introduce,
+    album_content: cleanHtml(form.album_content ?? ''),
+    sort: Number(sort),
+  };
+}
+
+function episodeTitleOf(form: Form): string {
+  const title = (form.episode_title ?? '').trim();
+  if (title === '' || title.length > 100) throw new StaffError('课时标题不能为空，最多 100 字');
+  return title;
+}
+
+/** Scales an uploaded cover and keeps both sizes in the course store. */
+async function storeCovers(worker: CourseMediaWorker, mediaDir: string, staged: string) {
+  const stem = `cover-${worker.stagingFile().name.slice(0, 16)}`;
+  const app = `${worker.folders.work}/${stem}.jpg`;
+  const thumb = `${worker.folders.work}/${stem}-small.jpg`;
+  try {
+    await makeCovers(staged, app, thumb);
+    return {
+      album_image: await storeCourseMedia(mediaDir, app, `${stem}.jpg`),
+      cover_thumb: await storeCourseMedia(mediaDir, thumb, `${stem}-small.jpg`),
+    };
+  } catch (e) {
+    if (e instanceof CoverRefusal) throw new StaffError(e.message);
+    throw e;
+  } finally {
+    await fs.promises.rm(app, { force: true });
+    await fs.promises.rm(thumb, { force: true });
+  }
+}
+
+export function courseRoutes(
+  app: FastifyInstance,
+  tools: Omit<ConsoleTools, 'uploadDir'> & { worker: CourseMediaWorker; mediaDir: string },
+): void {
+  const { db, send, viewerOf, actorOf, worker, mediaDir } = tools;
+  const missingTools = () => (worker.available ? undefined : NEEDS_FFMPEG);
+  const paramId = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
+
+  /** Receives a multipart form; a foreign one is answered as the console answers any. */
+  const upload = async (
+    req: FastifyRequest,
+    fileField: string,
+    maxBytes: number,
+  ): Promise<Upload | undefined> => {
+    try {
+      return await receiveUpload(req, viewerOf(req).csrf, worker, fileField, maxBytes);
+    } catch (e) {
+      if (e instanceof ForeignForm) return undefined;
+      throw e;
+    }
+  };
+  const refuseForeign = (req: FastifyRequest, reply: Parameters<typeof send>[0]) =>
+    send(
+      reply,
+      messagePage(viewerOf(req), '请求被拒绝', '页面已过期或来源不明，请返回后重试。', '/staff/'),
+      403,
+    );
+
+  /** An episode upload: refused at once without ffmpeg; the staged file is the job's. */
+  const episodeUpload = async (req: FastifyRequest) => {
+    const received = await upload(req, 'file', MAX_EPISODE_BYTES);
+    if (received === undefined) return undefined;
+    const { file } = received;
+    if (!worker.available || file === undefined) {
+      if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+      throw new StaffError(worker.available ? '请选择要上传的文件' : NEEDS_FFMPEG);
+    }
+    return { fields: received.fields, file };
+  };
+
+  app.get('/courses', async (req, reply) =>
+    send(reply, pages.coursesPage(viewerOf(req), await consoleAlbums(db), missingTools())),
+  );
+
+  app.get('/courses/new', async (req, reply) => send(reply, pages.newAlbumPage(viewerOf(req))));
+
+  app.post('/courses/new', async (req, reply) => {
+    const received = await upload(req, 'cover', MAX_COVER_BYTES);
+    if (received === undefined) return refuseForeign(req, reply);
+    const { fields, file } = received;
+    try {
+      const values = albumValuesOf(fields);
+      const type = fields.album_type ?? '';
+      if (!pages.ALBUM_TYPES.some(([code]) => code === type)) throw new StaffError('请选择类型');
+      if (file === undefined) throw new StaffError('请选择封面图片');
+      const cover = await storeCovers(worker, mediaDir, file.path);
+      const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
+      return reply.redirect(`/staff/courses/${id}?done=created`, 303);
+    } finally {
+      if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+    }
+  });
+
+  app.get('/courses/:id', async (req, reply) => {
+    const id = paramId(req);
+    const album = id === undefined ? undefined : await findConsoleAlbum(db.q, id);
+    if (album === undefined) return reply.callNotFound();
+    const done = (req.query as { done?: unknown }).done;
+    return send(
+      reply,
+      pages.albumPage(viewerOf(req), album, await consoleEpisodes(db, album.album_id), {
+        done: typeof done === 'string' ? done : undefined,
+        missingTools: missingTools(),
+        refresh: (await jobsInFlight(db, album.album_id)) > 0,
+      }),
+    );
+  });
+
+  app.post('/courses/:id', async (req, reply) => {
+    const id = paramId(req);
+    if (id === undefined) return reply.callNotFound();
+    const received = await upload(req, 'cover', MAX_COVER_BYTES);
+    if (received === undefined) return refuseForeign(req, reply);
+    const { fields, file } = received;
+    try {
+      const values = albumValuesOf(fields);
+      if (file !== undefined) values.cover = await storeCovers(worker, mediaDir, file.path);
+      if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
+        return reply.callNotFound();
+      }
+      return reply.redirect(`/staff/courses/${id}?done=saved`, 303);
+    } finally {
+      if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+    }
+  });
+
+  app.post('/courses/:id/state', async (req, reply) => {
+    const id = paramId(req);
+    const state = formOf(req).state;
+    if (id === undefined) return reply.callNotFound();
+    if (state !== 'published' && state !== 'withdrawn') throw new StaffError('请选择发布或撤下');
+    if (!(await setAlbumState(db, actorOf(req), id, state))) return reply.callNotFound();
+    return reply.redirect(`/staff/courses/${id}?done=${state}`, 303);
+  });
+
+  app.post('/courses/:id/episodes', async (req, reply) => {
+    const id = paramId(req);
+    if (id === undefined) return reply.callNotFound();
+    const album = await findConsoleAlbum(db.q, id);
+    if (album === undefined) return reply.callNotFound();
+    const received = await episodeUpload(req);
+    if (received === undefined) return refuseForeign(req, reply);
+    const { fields, file } = received;
+    let added: Awaited<ReturnType<typeof addEpisode>>;
+    try {
+      added = await addEpisode(db, actorOf(req), id, episodeTitleOf(fields), {
+        kind: album.album_type === '视频' ? 'video' : 'audio',
+        source: file.stagedName,
+        original_name: file.originalName,
+      });
+    } catch (e) {
+      await fs.promises.rm(file.path, { force: true });
+      throw e;
+    }
+    if (added === undefined) {
+      await fs.promises.rm(file.path, { force: true });
+      return reply.callNotFound();
+    }
+    worker.kick();
+    return reply.redirect(`/staff/courses/${id}?done=uploaded`, 303);
+  });
+
+  const episodeOf = async (req: FastifyRequest) => {
+    const id = paramId(req);
+    return id === undefined ? undefined : findConsoleEpisode(db.q, id);
+  };
+
+  app.post('/courses/episodes/:id', async (req, reply) => {
+    const episode = await episodeOf(req);
+    if (episode === undefined) return reply.callNotFound();
+    await renameEpisode(db, actorOf(req), episode.episode_id, episodeTitleOf(formOf(req)));
+    return reply.redirect(`/staff/courses/${episode.album_id}?done=renamed`, 303);
+  });
+
+  app.post('/courses/episodes/:id/move', async (req, reply) => {
+    const episode = await episodeOf(req);
+    const direction = formOf(req).direction;
+    if (episode === undefined) return reply.callNotFound();
+    if (direction !== 'up' && direction !== 'down') throw new StaffError('请选择上移或下移');
+    await moveEpisode(db, actorOf(req), episode.episode_id, direction);
+    return reply.redirect(`/staff/courses/${episode.album_id}?done=moved`, 303);
+  });
+
+  app.post('/courses/episodes/:id/media', async (req, reply) => {
+    const episode = await episodeOf(req);
+    if (episode === undefined) return reply.callNotFound();
+    const album = await findConsoleAlbum(db.q, episode.album_id);
+    const received = await episodeUpload(req);
+    if (received === undefined) return refuseForeign(req, reply);
+    const { file } = received;
+    const actor: Actor = actorOf(req);
+    const replaced = await replaceEpisodeMedia(db, actor, episode.episode_id, {
+      kind: album?.album_type === '音频' ? 'audio' : 'video',
+      source: file.stagedName,
+      original_name: file.originalName,
+    }).catch(async (e: unknown) => {
+      await fs.promises.rm(file.path, { force: true });
+      throw e;
+    });
+    for (const name of replaced?.superseded ?? []) {
+      await fs.promises.rm(`${worker.folders.incoming}/${name}`, { force: true });
+    }
+    worker.kick();
+    return reply.redirect(`/staff/courses/${episode.album_id}?done=uploaded`, 303);
+  });
+}
