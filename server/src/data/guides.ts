@@ -251,6 +251,7 @@ export async function searchGuides(
   db: Database,
   query: string,
   limit: number,
+  offset = 0,
 ): Promise<GuideRow[]> {
   const q = query.trim();
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
@@ -264,5 +265,6 @@ export async function searchGuides(
     )
     .orderBy('id')
     .limit(limit)
+    .offset(offset)
     .execute();
 }

@@ -102,6 +102,8 @@ export interface ArticlesTable {
   auth_time: string;
   type_name: string;
   content_text: string;
+  /** 1 while staff have withdrawn it from the guides. */
+  withdrawn: Generated<number>;
 }
 
 export interface ReadingRecordsTable {
@@ -134,6 +136,7 @@ export interface TeamsTable {
   is_group: number;
   detailed_info: string;
   introduction: string;
+  withdrawn: Generated<number>;
 }
 
 export interface SignupsTable {
@@ -159,6 +162,7 @@ export interface InterestGroupsTable {
   mold: string;
   apply_detail: string;
   end_detail: string;
+  withdrawn: Generated<number>;
 }
 
 export interface GroupSignupsTable extends SignupsTable {
@@ -173,6 +177,9 @@ export interface EnterprisesTable {
   enterprise_product: string;
   enterprise_attendant: string;
   enterprise_type_name: string;
+  withdrawn: Generated<number>;
+  /** Place in the directory, smallest first. */
+  list_order: Generated<number>;
 }
 
 export interface EnterpriseNewsTable {
@@ -181,6 +188,7 @@ export interface EnterpriseNewsTable {
   title: string;
   start_time: string;
   message: string;
+  withdrawn: Generated<number>;
 }
 
 export interface SelectionsTable {
@@ -190,6 +198,7 @@ export interface SelectionsTable {
   start_time: string;
   content: string;
   message: string;
+  withdrawn: Generated<number>;
 }
 
 export interface StaffAccountsTable {
@@ -197,6 +206,8 @@ export interface StaffAccountsTable {
   name: string;
   password_hash: string;
   disabled: Generated<number>;
+  /** reviewer, editor or administrator. */
+  role: Generated<string>;
   created_at: number;
 }
 
@@ -206,11 +217,14 @@ export interface StaffSessionsTable {
   csrf_token: string;
   created_at: number;
   last_seen: number;
+  /** What the next page shows about the change just made. */
+  notice: Generated<string | null>;
 }
 
 export interface StaffAuditTable {
   id: Generated<number>;
-  staff_id: number;
+  /** null: a failed sign-in with a name no account has. */
+  staff_id: number | null;
   at: number;
   action: string;
   target: string;

@@ -10,6 +10,7 @@ import type { ReactElement } from 'react';
 import type { Database } from '../data/database';
 import { recordAudit } from '../data/staff';
 import { verifyStaff } from './accounts';
+import { accountRoutes } from './account_routes';
 import { consoleRoutes } from './console_routes';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
 import { StaffError } from './errors';
@@ -17,11 +18,13 @@ import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
 import * as pages from './pages';
 import { queueCounts } from './queues';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests';
+import { mayUse } from './roles';
 import {
   SESSION_COOKIE,
   type StaffSession,
   createSession,
   endSession,
+  leaveNotice,
   sessionOf,
 } from './sessions';
 import type { WindowCounter } from '../window_counter';
@@ -46,6 +49,8 @@ const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
 const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? '';
+/** GET requests that are not pages (so do not show, nor clear, the session's notice). */
+const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$)/;
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
@@ -70,7 +75,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const viewerOf = (req: FastifyRequest): Viewer => {
     const s = sessions.get(req);
     if (s === undefined) throw new Error('no staff session');
-    return { name: s.staffName, csrf: s.csrfToken };
+    return { name: s.staffName, csrf: s.csrfToken, role: s.role, notice: s.notice };
+  };
+  const notify = async (req: FastifyRequest, text: string) => {
+    const s = sessions.get(req);
+    if (s !== undefined) await leaveNotice(db, s, text);
   };
   const actorOf = (req: FastifyRequest) => {
     const s = sessions.get(req);
@@ -115,7 +124,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         ].join('; '),
       )
       .header('cache-control', 'no-store');
-    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock());
+    const showsPage = req.method === 'GET' && !NOT_PAGES.test(pathOf(req));
+    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
       sessions.set(req, session);
       return;
@@ -125,11 +135,16 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
   });
 
-  // Every change needs the session's CSRF token (the sign-in checks its own).
+  // Every change needs the session's CSRF token (the sign-in checks its own); then the
+  // session's role must allow the page. A change refused by role is audited.
   app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || pathOf(req) === '/staff/login') return;
+    const path = pathOf(req);
+    if (path === '/staff/login') return;
     const session = sessions.get(req);
-    if (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD])) {
+    if (
+      req.method === 'POST' &&
+      (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD]))
+    ) {
       return send(
         reply,
         pages.messagePage(
@@ -141,6 +156,21 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         403,
       );
     }
+    if (session === undefined || mayUse(session.role, path)) return;
+    if (req.method === 'POST') {
+      await recordAudit(db.q, {
+        staffId: session.staffId,
+        at: clock(),
+        action: '越权操作被拒绝',
+        target: `${req.method} ${path.slice(0, 100)}`,
+        after: { role: session.role },
+      });
+    }
+    return send(
+      reply,
+      pages.messagePage(viewerOf(req), '无权操作', '您的角色不能使用这个页面。', '/staff/'),
+      403,
+    );
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
@@ -213,6 +243,14 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
           target: `address=${req.ip}`,
         });
       } else {
+        // No account to file it under: the entry names the address alone (the name typed may
+        // be a password typed in the wrong box).
+        await recordAudit(db.q, {
+          staffId: null,
+          at: clock(),
+          action: '登录失败（账号不存在）',
+          target: `address=${req.ip}`,
+        });
         options.log(`staff sign-in with an unknown name from ${req.ip}`);
       }
       return showLogin(req, reply, '账号或密码错误。', 401);
@@ -248,5 +286,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  consoleRoutes(app, { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf });
+  const tools = { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf, notify };
+  consoleRoutes(app, tools);
+  accountRoutes(app, tools);
 }
