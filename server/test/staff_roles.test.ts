@@ -215,7 +215,7 @@ describe('staff accounts in the console', () => {
       ['a', 'editor'],
       ['有 空格', 'editor'],
       ['good.name', 'owner'],
-    ]) {
+    ] as const) {
       const reply = await admin.submit('/staff/accounts', { name, role }, '/staff/accounts');
       assert.equal(reply.status, 400, `${name} ${role}`);
     }
