@@ -485,7 +485,12 @@ test("a database made before the console gets the console's tables and the repor
           "SELECT name FROM sqlite_master WHERE name LIKE 'staff_%'",
         )
       ).map((r) => r.name);
-      assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
+      assert.deepEqual(tables.sort(), [
+        'staff_accounts',
+        'staff_audit',
+        'staff_sessions',
+        'staff_settings',
+      ]);
       assert.deepEqual(await query(db, 'SELECT hidden FROM messages'), [{ hidden: 0 }]);
       assert.deepEqual(await migrationStatus(db), [
         { name: '0001_schema', applied: true },

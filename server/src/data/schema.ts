@@ -208,6 +208,10 @@ export interface StaffAccountsTable {
   disabled: Generated<number>;
   /** reviewer, editor or administrator. */
   role: Generated<string>;
+  totp_secret: Generated<string | null>;
+  totp_pending: Generated<string | null>;
+  totp_last_step: Generated<number | null>;
+  recovery_hashes: Generated<string | null>;
   created_at: number;
 }
 
@@ -219,6 +223,7 @@ export interface StaffSessionsTable {
   last_seen: number;
   /** What the next page shows about the change just made. */
   notice: Generated<string | null>;
+  pending_totp: Generated<number>;
 }
 
 export interface StaffAuditTable {
@@ -255,6 +260,7 @@ export interface Tables {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
+  staff_settings: { name: string; value: string };
 }
 
 /** Tables whose key is a number the database assigns (a sequence in PostgreSQL). */

@@ -56,10 +56,11 @@ export async function listStaff(
   db: Database,
   search: string,
   page: Page,
-): Promise<(StaffAccount & { created_at: number })[]> {
+): Promise<(StaffAccount & { created_at: number; totp: number })[]> {
   return db.q
     .selectFrom('staff_accounts')
     .select(['id', 'name', 'disabled', 'role', 'created_at'])
+    .select(sql<number>`CASE WHEN totp_secret IS NULL THEN 0 ELSE 1 END`.as('totp'))
     .$if(search !== '', (q) =>
       q.where(sql<boolean>`lower(name) LIKE ${containing(search)} ESCAPE ${ESCAPE}`),
     )
@@ -92,7 +93,15 @@ export async function changeStaff(
       .updateTable('staff_accounts')
       .set(
         'passwordHash' in change
-          ? { password_hash: change.passwordHash, disabled: 0 }
+          ? // A reset is also how a lost phone is mended: two-factor is set up afresh.
+            {
+              password_hash: change.passwordHash,
+              disabled: 0,
+              totp_secret: null,
+              totp_pending: null,
+              totp_last_step: null,
+              recovery_hashes: null,
+            }
           : 'role' in change
             ? { role: change.role }
             : { disabled: 1 },
@@ -106,7 +115,13 @@ export async function changeStaff(
 
 export async function insertSession(
   db: Database,
-  session: { tokenHash: string; staffId: number; csrfToken: string; now: number },
+  session: {
+    tokenHash: string;
+    staffId: number;
+    csrfToken: string;
+    now: number;
+    pendingTotp?: boolean;
+  },
   idleBefore: number,
 ): Promise<void> {
   await db.q
@@ -117,6 +132,7 @@ export async function insertSession(
       csrf_token: session.csrfToken,
       created_at: session.now,
       last_seen: session.now,
+      pending_totp: session.pendingTotp === true ? 1 : 0,
     })
     .execute();
   // Sessions left idle are cleared as new ones start.
@@ -132,9 +148,11 @@ export async function findSession(db: Database, tokenHash: string) {
       's.csrf_token',
       's.last_seen',
       's.notice',
+      's.pending_totp',
       'a.name',
       'a.disabled',
       'a.role',
+      'a.totp_secret',
     ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
@@ -276,4 +294,115 @@ export async function targetNames(
     for (const r of rows) names.set(`${kind}:${Number(r.id)}`, String(r.name));
   }
   return names;
+}
+
+/** The two-factor state of an account. */
+export async function totpState(db: Database, staffId: number) {
+  return db.q
+    .selectFrom('staff_accounts')
+    .select(['totp_secret', 'totp_pending', 'totp_last_step', 'recovery_hashes'])
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+}
+
+/** The secret offered at set-up, until a code from it confirms it. */
+export async function setPendingTotp(db: Database, staffId: number, secret: string) {
+  await db.q
+    .updateTable('staff_accounts')
+    .set({ totp_pending: secret })
+    .where('id', '=', staffId)
+    .execute();
+}
+
+/** Turns two-factor on with the confirmed pending secret; false if it changed meanwhile. */
+export async function enableTotp(
+  db: Database,
+  staffId: number,
+  secret: string,
+  step: number,
+  recoveryHashes: string[],
+  audit: AuditInput,
+): Promise<boolean> {
+  return db.q.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('staff_accounts')
+      .set({
+        totp_secret: secret,
+        totp_pending: null,
+        totp_last_step: step,
+        recovery_hashes: JSON.stringify(recoveryHashes),
+      })
+      .where('id', '=', staffId)
+      .where('totp_pending', '=', secret)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await recordAudit(trx, audit);
+    return true;
+  });
+}
+
+/** Records a code's time step as used; false when it (or a later one) was used already. */
+export async function spendTotpStep(db: Database, staffId: number, step: number): Promise<boolean> {
+  const result = await db.q
+    .updateTable('staff_accounts')
+    .set({ totp_last_step: step })
+    .where('id', '=', staffId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Uses up one recovery code (by its hash); false when it is not one of the unused ones. */
+export async function spendRecoveryCode(
+  db: Database,
+  staffId: number,
+  hash: string,
+): Promise<boolean> {
+  const state = await totpState(db, staffId);
+  const stored = state?.recovery_hashes ?? null;
+  if (stored === null) return false;
+  const hashes = JSON.parse(stored) as string[];
+  if (!hashes.includes(hash)) return false;
+  // The update names the list it read, so that one code used twice at once counts once.
+  const result = await db.q
+    .updateTable('staff_accounts')
+    .set({ recovery_hashes: JSON.stringify(hashes.filter((h) => h !== hash)) })
+    .where('id', '=', staffId)
+    .where('recovery_hashes', '=', stored)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The session has given its one-time code. */
+export async function completeSession(db: Database, tokenHash: string): Promise<void> {
+  await db.q
+    .updateTable('staff_sessions')
+    .set({ pending_totp: 0 })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function staffSetting(db: Database, name: string): Promise<string | undefined> {
+  const row = await db.q
+    .selectFrom('staff_settings')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function setStaffSetting(
+  db: Database,
+  name: string,
+  value: string,
+  audit: AuditInput,
+): Promise<void> {
+  await db.q.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('staff_settings')
+      .values({ name, value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute();
+    await recordAudit(trx, audit);
+  });
 }

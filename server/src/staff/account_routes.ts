@@ -15,6 +15,7 @@ import { StaffError } from './errors';
 import * as pages from './pages';
 import { formOf, idOf } from './requests';
 import { isRole } from './roles';
+import { totpRequired } from './two_factor';
 
 export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, send, viewerOf, actorOf, notify } = tools;
@@ -27,7 +28,8 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
 
   app.get('/accounts', async (req, reply) => {
     const rows = await listed(listPageOf(req), (p) => staffAccounts(db, p.search, p));
-    return send(reply, pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId));
+    const required = await totpRequired(db);
+    return send(reply, pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId, required));
   });
 
   // The new password is shown on the reply itself: it is never kept anywhere in clear.

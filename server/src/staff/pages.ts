@@ -493,12 +493,24 @@ const roleChoices = ROLES.map((r) => [r, ROLE_LABELS[r]] as const);
 
 export function accountsPage(
   viewer: Viewer,
-  listed: Listed<StaffAccount & { created_at: number }>,
+  listed: Listed<StaffAccount & { created_at: number; totp: number }>,
   selfId: number,
+  totpRequired: boolean,
 ) {
   return layout(
     viewer,
     '账号',
+    h(
+      PostForm,
+      { action: '/staff/accounts/require-totp', csrf: viewer.csrf, className: 'inline' },
+      h('input', { type: 'hidden', name: 'required', value: totpRequired ? '0' : '1' }),
+      h(
+        'span',
+        null,
+        totpRequired ? '两步验证：所有账号必须使用。' : '两步验证：由各账号自愿开启。',
+      ),
+      h('button', { type: 'submit' }, totpRequired ? '取消要求' : '要求所有账号使用两步验证'),
+    ),
     h(
       PostForm,
       { action: '/staff/accounts', csrf: viewer.csrf, className: 'stack' },
@@ -516,11 +528,12 @@ export function accountsPage(
     h('h2', null, '全部账号'),
     searchForm('/staff/accounts', listed.list.search, '账号名'),
     table(
-      ['账号名', '角色', '状态', '创建时间', '操作'],
+      ['账号名', '角色', '状态', '两步验证', '创建时间', '操作'],
       listed.rows.map((a) => [
         a.name,
         ROLE_LABELS[a.role as Role] ?? a.role,
         a.disabled ? '已停用' : '启用',
+        a.totp ? '已开启' : '未开启',
         when(a.created_at),
         a.id === selfId
           ? '（当前账号）'
@@ -574,3 +587,96 @@ export function passwordPage(viewer: Viewer, title: string, name: string, passwo
 
 export const recordKindOf = (slug: string): RecordKind | undefined =>
   Object.prototype.hasOwnProperty.call(RECORD_KINDS, slug) ? RECORD_KINDS[slug] : undefined;
+
+/** The second step of the sign-in: the code of the authenticator app, or a recovery code. */
+export function totpSignInPage(csrf: string, error?: string): ReactElement {
+  return documentOf(
+    '两步验证',
+    h(
+      'main',
+      { className: 'login' },
+      h('h1', null, '两步验证'),
+      error === undefined ? null : h('p', { className: 'error', role: 'alert' }, error),
+      h(
+        PostForm,
+        { action: '/staff/login/totp', csrf, className: 'stack' },
+        h(
+          'label',
+          null,
+          '验证码',
+          h('input', {
+            name: 'code',
+            autoComplete: 'one-time-code',
+            inputMode: 'numeric',
+            required: true,
+            maxLength: 20,
+          }),
+        ),
+        h('p', { className: 'hint' }, '输入手机验证器上的 6 位数字；手机丢失时可输入一个恢复码。'),
+        h('button', { type: 'submit' }, '验证'),
+      ),
+      h(
+        PostForm,
+        { action: '/staff/logout', csrf, className: 'inline' },
+        h('button', { type: 'submit', className: 'link' }, '退出登录'),
+      ),
+    ),
+  );
+}
+
+/** Set-up: the QR code (inline SVG: no script, no outside picture), the secret as text, a code. */
+export function totpSetupPage(viewer: Viewer, svg: string, secret: string, replacing: boolean) {
+  return layout(
+    viewer,
+    '设置两步验证',
+    replacing ? h('p', null, '本账号已开启两步验证；完成以下步骤将换用新的密钥和恢复码。') : null,
+    h(
+      'p',
+      null,
+      '1. 用手机上的验证器应用（如 Google Authenticator、Microsoft Authenticator）扫描二维码：',
+    ),
+    h('div', {
+      className: 'qr',
+      role: 'img',
+      'aria-label': '两步验证二维码',
+      dangerouslySetInnerHTML: { __html: svg },
+    }),
+    h('p', null, '无法扫描时手动输入密钥：', h('code', { className: 'secret' }, secret)),
+    h(
+      PostForm,
+      { action: '/staff/account/totp', csrf: viewer.csrf, className: 'stack' },
+      h(
+        'label',
+        null,
+        '2. 输入验证器显示的 6 位验证码',
+        h('input', {
+          name: 'code',
+          autoComplete: 'one-time-code',
+          inputMode: 'numeric',
+          required: true,
+        }),
+      ),
+      h('button', { type: 'submit' }, '开启两步验证'),
+    ),
+  );
+}
+
+/** The recovery codes, on this page alone. */
+export function recoveryCodesPage(viewer: Viewer, codes: string[]) {
+  return layout(
+    viewer,
+    '两步验证已开启',
+    h('p', { className: 'notice', role: 'status' }, '已开启两步验证'),
+    h(
+      'p',
+      null,
+      '请抄下或打印这些恢复码并妥善保管：手机丢失时每个恢复码可代替验证码登录一次。它们只显示这一次。',
+    ),
+    h(
+      'ul',
+      { className: 'recovery' },
+      codes.map((c) => h('li', { key: c }, h('code', null, c))),
+    ),
+    h('p', null, h('a', { href: '/staff/' }, '完成')),
+  );
+}

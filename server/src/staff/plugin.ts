@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database';
-import { recordAudit } from '../data/staff';
+import { recordAudit, totpState } from '../data/staff';
 import { verifyStaff } from './accounts';
 import { accountRoutes } from './account_routes';
 import { consoleRoutes } from './console_routes';
@@ -29,6 +29,8 @@ import {
 } from './sessions';
 import type { WindowCounter } from '../window_counter';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
+import { totpRequired } from './two_factor';
+import { twoFactorRoutes } from './two_factor_routes';
 
 export interface StaffConsoleOptions {
   db: Database;
@@ -49,6 +51,9 @@ const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
 const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? '';
+/** What a session still waiting for its one-time code (or, when required, for the set-up of
+ * two-factor sign-in) may reach besides that page: signing out and the style sheet. */
+const BEFORE_TOTP = new Set(['POST /staff/logout', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
 /** GET requests that are not pages (so do not show, nor clear, the session's notice). */
 const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$)/;
 
@@ -128,6 +133,31 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
       sessions.set(req, session);
+      const step = `${req.method} ${pathOf(req)}`;
+      if (BEFORE_TOTP.has(step)) return;
+      // Signed in with the password alone: the one-time code comes first.
+      if (session.pendingTotp) {
+        if (pathOf(req) === '/staff/login/totp') return;
+        if (req.method === 'GET') return reply.redirect('/staff/login/totp', 303);
+        return send(
+          reply,
+          pages.messagePage(undefined, '未登录', '请先完成两步验证。', '/staff/login/totp'),
+          401,
+        );
+      }
+      if (!session.hasTotp && pathOf(req) !== '/staff/account/totp' && (await totpRequired(db))) {
+        if (req.method === 'GET') return reply.redirect('/staff/account/totp', 303);
+        return send(
+          reply,
+          pages.messagePage(
+            viewerOf(req),
+            '请先设置两步验证',
+            '管理员要求所有账号使用两步验证。',
+            '/staff/account/totp',
+          ),
+          403,
+        );
+      }
       return;
     }
     if (PUBLIC.has(`${req.method} ${pathOf(req)}`)) return;
@@ -257,18 +287,20 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     await attempt.succeeded();
     const { account } = check;
-    const token = await createSession(db, account.id, clock());
+    // With two-factor sign-in, the session opens once the one-time code has been given.
+    const pendingTotp = ((await totpState(db, account.id))?.totp_secret ?? null) !== null;
+    const token = await createSession(db, account.id, clock(), pendingTotp);
     await recordAudit(db.q, {
       staffId: account.id,
       at: clock(),
-      action: '登录',
+      action: pendingTotp ? '密码正确（待两步验证）' : '登录',
       target: `address=${req.ip}`,
     });
     reply.header('set-cookie', [
       cookie(req, SESSION_COOKIE, token),
       cookie(req, LOGIN_CSRF_COOKIE, '', 0),
     ]);
-    return reply.redirect('/staff/', 303);
+    return reply.redirect(pendingTotp ? '/staff/login/totp' : '/staff/', 303);
   });
 
   app.post('/logout', async (req, reply) => {
@@ -289,4 +321,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const tools = { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf, notify };
   consoleRoutes(app, tools);
   accountRoutes(app, tools);
+  const sessionOfRequest = (req: FastifyRequest) => {
+    const s = sessions.get(req);
+    if (s === undefined) throw new Error('no staff session');
+    return s;
+  };
+  twoFactorRoutes(app, { ...tools, sessionOf: sessionOfRequest }, throttle);
 }

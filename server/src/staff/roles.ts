@@ -18,6 +18,7 @@ const AREAS: readonly (readonly [string, readonly Role[]])[] = [
   ['/staff/logout', ['reviewer', 'editor']],
   ['/staff/assets/', ['reviewer', 'editor']],
   ['/staff/account/', ['reviewer', 'editor']],
+  ['/staff/login/totp', ['reviewer', 'editor']],
   ['/staff/queue/', ['reviewer']],
   ['/staff/identity/', ['reviewer']],
   ['/staff/reports', ['reviewer']],

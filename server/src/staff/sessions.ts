@@ -23,16 +23,31 @@ export interface StaffSession {
   csrfToken: string;
   /** What this page says about the change just made (shown once). */
   notice: string | null;
+  /** Signed in with the password, the one-time code still to come. */
+  pendingTotp: boolean;
+  /** The account has two-factor sign-in set up. */
+  hasTotp: boolean;
 }
 
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Starts a session and returns the token for the cookie. */
-export async function createSession(db: Database, staffId: number, now: number): Promise<string> {
+/** Starts a session and returns the token for the cookie; `pendingTotp`: a code is due. */
+export async function createSession(
+  db: Database,
+  staffId: number,
+  now: number,
+  pendingTotp = false,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(
     db,
-    { tokenHash: hashOf(token), staffId, csrfToken: randomBytes(32).toString('base64url'), now },
+    {
+      tokenHash: hashOf(token),
+      staffId,
+      csrfToken: randomBytes(32).toString('base64url'),
+      now,
+      pendingTotp,
+    },
     now - SESSION_IDLE_MS,
   );
   return token;
@@ -65,6 +80,8 @@ export async function sessionOf(
     role: row.role,
     csrfToken: row.csrf_token,
     notice,
+    pendingTotp: row.pending_totp !== 0,
+    hasTotp: row.totp_secret !== null,
   };
 }
 

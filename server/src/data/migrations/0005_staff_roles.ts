@@ -1,5 +1,6 @@
-// Staff roles, a notice per session for the page after a change, sign-in failures of unknown
-// names in the audit log, withdrawal of published records, and the member directory's order.
+// Staff roles, two-factor sign-in, a notice per session for the page after a change, sign-in
+// failures of unknown names in the audit log, withdrawal of published records, and the member
+// directory's order.
 import { type Kysely, sql } from 'kysely';
 
 import type { DatabaseKind } from '../schema';
@@ -36,6 +37,18 @@ export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void>
     await addColumn(db, kind, table, `withdrawn ${int} NOT NULL DEFAULT 0`);
   }
   await addColumn(db, kind, 'enterprises', `list_order ${int} NOT NULL DEFAULT 0`);
+  // Two-factor sign-in: the secret, one being set up, the last time step used (a code counts
+  // once), and the hashes of the unused recovery codes (a JSON array).
+  await addColumn(db, kind, 'staff_accounts', 'totp_secret TEXT');
+  await addColumn(db, kind, 'staff_accounts', 'totp_pending TEXT');
+  await addColumn(db, kind, 'staff_accounts', `totp_last_step ${int}`);
+  await addColumn(db, kind, 'staff_accounts', 'recovery_hashes TEXT');
+  // 1 while the session waits for its one-time code.
+  await addColumn(db, kind, 'staff_sessions', `pending_totp ${int} NOT NULL DEFAULT 0`);
+  // Console-wide settings of the administrators ("require_totp").
+  await sql
+    .raw('CREATE TABLE IF NOT EXISTS staff_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)')
+    .execute(db);
   await sql.raw('UPDATE enterprises SET list_order = id WHERE list_order = 0').execute(db);
 
   // A failed sign-in with a name no account has is audited with no account.
