@@ -1,6 +1,7 @@
 // The console's second half with the app: an administrator makes an editor's account; the
 // editor adds a member enterprise with a news item, corrects a broadcast message and
 // withdraws a dispatch; a guide's phone sees each change, and the withdrawn records vanish.
+// An administrator sets up two-factor sign-in and requires it of every account.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -8,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { query } from '../server/src/data/database';
 import { addStaff } from '../server/src/staff/accounts';
+import { codeAt, stepOf } from '../server/src/staff/totp';
 import { openConsole } from './console_session';
 import { useHarness, waitForStillStack } from './harness';
 import { back, heading, visible } from './locators';
@@ -148,4 +150,43 @@ describe('staff corrections and the directory', () => {
       await visible(page, '杭州湖光旅游服务有限公司').waitFor();
       assert.equal(await visible(page, ENTERPRISE).count(), 0);
     }));
+});
+
+describe('two-factor sign-in in the browser', () => {
+  const harness = useHarness();
+
+  test('an administrator sets it up from the QR page, signs in with a recovery code and requires it of all', async () => {
+    const h = harness();
+    await addStaff(h.server.db, ADMIN, ADMIN_PASSWORD, Date.now());
+    await addStaff(h.server.db, 'he.jun', ADMIN_PASSWORD, Date.now(), 'editor');
+    const admin = await openConsole(h.browser, h.url, ADMIN, ADMIN_PASSWORD);
+    const ap = admin.page;
+    await ap.getByRole('link', { name: '两步验证', exact: true }).click();
+    await ap.getByRole('heading', { name: '设置两步验证' }).waitFor();
+    const qr = await ap.getByRole('img', { name: '两步验证二维码' }).boundingBox();
+    assert.ok(qr !== null && qr.width >= 200 && qr.height >= 200, JSON.stringify(qr));
+    const secret = (await ap.locator('code.secret').textContent()) ?? '';
+    await ap.getByLabel(/6 位验证码/).fill(codeAt(secret, stepOf(Date.now())));
+    await ap.getByRole('button', { name: '开启两步验证' }).click();
+    await notice(ap).filter({ hasText: '已开启两步验证' }).waitFor();
+    const codes = await ap.locator('ul.recovery code').allTextContents();
+    assert.equal(codes.length, 10);
+
+    await ap.getByRole('button', { name: '退出登录' }).click();
+    await ap.getByLabel('账号').fill(ADMIN);
+    await ap.getByLabel('密码').fill(ADMIN_PASSWORD);
+    await ap.getByRole('button', { name: '登录' }).click();
+    await ap.getByRole('heading', { name: '两步验证' }).waitFor();
+    await ap.getByLabel('验证码').fill(codes[0]!);
+    await ap.getByRole('button', { name: '验证' }).click();
+    await ap.getByRole('heading', { name: '待审核' }).waitFor();
+
+    await ap.getByRole('link', { name: '账号', exact: true }).click();
+    await ap.getByRole('button', { name: '要求所有账号使用两步验证' }).click();
+    await notice(ap).filter({ hasText: '已要求所有账号使用两步验证' }).waitFor();
+    await admin.close();
+
+    const editor = await openConsole(h.browser, h.url, 'he.jun', ADMIN_PASSWORD, '设置两步验证');
+    await editor.close();
+  });
 });

@@ -522,6 +522,7 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
       ['/staff/messages/1', 'message-form', '修改消息'],
       ['/staff/guides', 'guides', '导游'],
       ['/staff/accounts', 'accounts', '账号'],
+      ['/staff/account/totp', 'two-factor', '设置两步验证'],
       ['/staff/audit', 'audit', '审计日志'],
     ] as const) {
       await page.goto(`${server.url}${route}`);

@@ -86,6 +86,7 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
           'div',
           { className: 'who' },
           h('span', null, `${viewer.name}（${ROLE_LABELS[viewer.role]}）`),
+          h('a', { href: '/staff/account/totp' }, '两步验证'),
           h(
             PostForm,
             { action: '/staff/logout', csrf: viewer.csrf, className: 'inline' },
