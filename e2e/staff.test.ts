@@ -5,23 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { query } from '../server/src/data/database';
 import { messageTitles } from '../server/src/data/station';
 import { addStaff } from '../server/src/staff/accounts';
-import {
-  PAGE_TIMEOUT_MS,
-  useHarness,
-  waitForStillStack,
-  waitForTabFrame,
-  watchProblems,
-} from './harness';
+import { openConsole } from './console_session';
+import { useHarness, waitForStillStack, waitForTabFrame } from './harness';
 
 const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
 const STAFF_NAME = 'zhou.qing';
 const STAFF_PASSWORD = 'console password 1';
-const LAPTOP = { width: 1280, height: 800 } as const;
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -32,33 +26,6 @@ async function back(page: Page): Promise<void> {
   await waitForStillStack(page);
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
   await waitForStillStack(page);
-}
-
-/** A staff member's browser: a laptop-sized context of its own, signed in to the console. */
-async function openConsole(browser: Browser, origin: string) {
-  const context = await browser.newContext({ viewport: LAPTOP, locale: 'zh-CN' });
-  await context.route(
-    (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-    (r) => r.abort(),
-  );
-  const page = await context.newPage();
-  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  const problems = watchProblems(page, origin);
-  await page.goto(`${origin}/staff/`);
-  await page.getByLabel('账号').fill(STAFF_NAME);
-  await page.getByLabel('密码').fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('heading', { name: '待审核' }).waitFor();
-  return {
-    page,
-    async close() {
-      await context.close();
-      assert.deepEqual(errors, [], 'no page errors in the console');
-      assert.deepEqual(problems, [], 'no console errors or failed requests in the console');
-    },
-  };
 }
 
 /** Answers the file chooser of the n-th "获取图片" button with one of the app's pictures. */
@@ -122,7 +89,7 @@ describe('staff console', () => {
       await back(page);
 
       // 2. Staff sign in, see the counts, approve one dispatch and reject the other and the activity.
-      const staff = await openConsole(h.browser, h.url);
+      const staff = await openConsole(h.browser, h.url, STAFF_NAME, STAFF_PASSWORD);
       const cp = staff.page;
       await cp.getByRole('link', { name: /^2\s*派团报名待审核$/ }).click();
       await rowOf(cp, approved.product_name).getByRole('button', { name: '通过' }).click();

@@ -514,11 +514,18 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
       ['/staff/reports', 'reports', '导游爆料'],
       ['/staff/records/teams', 'teams', '派团'],
       ['/staff/records/teams/new', 'team-form', '新建派团'],
+      ['/staff/records/teams/1', 'team-page', '派团（截止与撤回）'],
       ['/staff/records/articles', 'articles', '讲解词'],
       ['/staff/courses', 'courses', '课程'],
       ['/staff/courses/new', 'course-form', '新建课程'],
       ['/staff/courses/1', 'course', '课程与课时'],
+      ['/staff/records/enterprises', 'enterprises', '协会企业'],
+      ['/staff/records/enterprises/1', 'enterprise-form', '编辑协会企业'],
+      ['/staff/records/news', 'enterprise-news', '企业动态'],
+      ['/staff/messages/1', 'message-form', '修改消息'],
       ['/staff/guides', 'guides', '导游'],
+      ['/staff/accounts', 'accounts', '账号'],
+      ['/staff/account/totp', 'two-factor', '设置两步验证'],
       ['/staff/audit', 'audit', '审计日志'],
     ] as const) {
       await page.goto(`${server.url}${route}`);

@@ -75,15 +75,26 @@ describe('staff sign-in', () => {
       const rows = await logged.rows(
         'SELECT staff_id, at, action, target FROM staff_audit ORDER BY id',
       );
+      // A name without an account is audited under no account, with the address alone.
       assert.deepEqual(rows, [
         { staff_id: 1, at: logged.clock.ms, action: '登录失败', target: 'address=127.0.0.23' },
+        {
+          staff_id: null,
+          at: logged.clock.ms,
+          action: '登录失败（账号不存在）',
+          target: 'address=127.0.0.23',
+        },
       ]);
       const staff = await StaffClient.signedIn(logged, 'li.wei');
       assert.match(
         textOf((await staff.get('/staff/audit')).text),
         /li\.wei 登录失败 address=127\.0\.0\.23/,
       );
-      // A name without an account has no audit log to go into: the server's log has the try.
+      assert.match(
+        textOf((await staff.get('/staff/audit')).text),
+        /（无此账号） 登录失败（账号不存在） address=127\.0\.0\.23/,
+      );
+      // The server's log has the try too.
       assert.ok(
         lines.includes('staff sign-in with an unknown name from 127.0.0.23'),
         lines.join('\n'),
@@ -479,13 +490,19 @@ test("a database made before the console gets the console's tables and the repor
           "SELECT name FROM sqlite_master WHERE name LIKE 'staff_%'",
         )
       ).map((r) => r.name);
-      assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
+      assert.deepEqual(tables.sort(), [
+        'staff_accounts',
+        'staff_audit',
+        'staff_sessions',
+        'staff_settings',
+      ]);
       assert.deepEqual(await query(db, 'SELECT hidden FROM messages'), [{ hidden: 0 }]);
       assert.deepEqual(await migrationStatus(db), [
         { name: '0001_schema', applied: true },
         { name: '0002_guide_limits', applied: true },
         { name: '0003_push_outbox', applied: true },
         { name: '0004_course_media', applied: true },
+        { name: '0005_staff_roles', applied: true },
       ]);
     } finally {
       await db.close();

@@ -55,6 +55,22 @@ describe('the published HTML is cleaned', () => {
   for (const [what, html] of KEPT) {
     test(`keeps ${what}`, () => assert.equal(cleanHtml(html), html));
   }
+  const MIXED: [string, string, string][] = [
+    [
+      'plain lines beside a bold word',
+      '第一行\n<b>注意</b>：第二行\n\n第三行',
+      '<p>第一行</p><p><b>注意</b>：第二行</p><p>第三行</p>',
+    ],
+    [
+      'a list among plain lines',
+      '通知如下\n<ul>\n<li>甲</li>\n<li>乙</li>\n</ul>\n完',
+      '<p>通知如下</p><ul><li>甲</li><li>乙</li></ul><p>完</p>',
+    ],
+    ['a paragraph over lines keeps its text', '<p>一\n二</p>', '<p>一二</p>'],
+  ];
+  for (const [what, input, expected] of MIXED) {
+    test(`keeps the line breaks of ${what}`, () => assert.equal(cleanHtml(input), expected));
+  }
   test('plain text becomes one escaped paragraph per line', () => {
     assert.equal(cleanHtml('第一行\n\n第二行 a < b'), '<p>第一行</p><p>第二行 a &lt; b</p>');
   });

@@ -25,6 +25,7 @@ import * as schema0001 from './migrations/0001_schema';
 import * as limits0002 from './migrations/0002_guide_limits';
 import * as pushOutbox0003 from './migrations/0003_push_outbox';
 import * as courseMedia0004 from './migrations/0004_course_media';
+import * as staffRoles0005 from './migrations/0005_staff_roles';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -53,6 +54,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0002_guide_limits': limits0002,
   '0003_push_outbox': pushOutbox0003,
   '0004_course_media': courseMedia0004,
+  '0005_staff_roles': staffRoles0005,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

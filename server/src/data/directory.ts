@@ -3,8 +3,10 @@ import type { Database } from './database';
 import type { EnterprisesTable, SelectionsTable } from './schema';
 
 type Page = { limit: number; offset: number };
-export type EnterpriseRow = Omit<EnterprisesTable, 'id'> & { id: number };
-export type SelectionRow = Omit<SelectionsTable, 'id'> & { id: number };
+export type EnterpriseRow = Omit<EnterprisesTable, 'id' | 'withdrawn' | 'list_order'> & {
+  id: number;
+};
+export type SelectionRow = Omit<SelectionsTable, 'id' | 'withdrawn'> & { id: number };
 
 const ENTERPRISE_COLUMNS = [
   'id',
@@ -28,6 +30,8 @@ export async function listEnterprises(db: Database, page: Page): Promise<Enterpr
   return db.q
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)
+    .where('withdrawn', '=', 0)
+    .orderBy('list_order')
     .orderBy('id')
     .limit(page.limit)
     .offset(page.offset)
@@ -39,6 +43,7 @@ export async function findEnterprise(db: Database, id: number): Promise<Enterpri
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)
     .where('id', '=', id)
+    .where('withdrawn', '=', 0)
     .executeTakeFirst();
 }
 
@@ -47,6 +52,7 @@ export async function listEnterpriseNews(db: Database, enterpriseId: number, pag
     .selectFrom('enterprise_news')
     .select(['id', 'title', 'start_time'])
     .where('enterprise_id', '=', enterpriseId)
+    .where('withdrawn', '=', 0)
     .orderBy('start_time', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -59,6 +65,7 @@ export async function findEnterpriseNews(db: Database, id: number) {
     .selectFrom('enterprise_news')
     .select(['id', 'title', 'start_time', 'message'])
     .where('id', '=', id)
+    .where('withdrawn', '=', 0)
     .executeTakeFirst();
 }
 
@@ -71,6 +78,7 @@ export async function listSelections(
   return db.q
     .selectFrom('selections')
     .select(SELECTION_COLUMNS)
+    .where('withdrawn', '=', 0)
     .$if(type !== '', (q) => q.where('message_type', '=', type))
     .orderBy('start_time', 'desc')
     .orderBy('id', 'desc')
@@ -84,5 +92,6 @@ export async function findSelection(db: Database, id: number): Promise<Selection
     .selectFrom('selections')
     .select(SELECTION_COLUMNS)
     .where('id', '=', id)
+    .where('withdrawn', '=', 0)
     .executeTakeFirst();
 }

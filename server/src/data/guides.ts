@@ -253,6 +253,7 @@ export async function searchGuides(
   db: Database,
   query: string,
   limit: number,
+  offset = 0,
 ): Promise<GuideRow[]> {
   const q = query.trim();
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
@@ -266,5 +267,6 @@ export async function searchGuides(
     )
     .orderBy('id')
     .limit(limit)
+    .offset(offset)
     .execute();
 }

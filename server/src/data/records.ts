@@ -4,26 +4,72 @@ import { sql } from 'kysely';
 
 import type { Database } from './database';
 import { queueDispatchPush } from './push';
-import { recordAudit } from './staff';
+import { ESCAPE, containing, recordAudit } from './staff';
 
 export type RecordRow = Record<string, string | number | null>;
 
 /** Where a kind of record is stored (the names come from the console's own table of kinds). */
 export interface RecordTable {
-  table: 'teams' | 'interest_groups' | 'articles' | 'selections';
+  table:
+    'teams' | 'interest_groups' | 'articles' | 'selections' | 'enterprises' | 'enterprise_news';
   key: string;
   title: string;
+  /** The column a search looks in. */
+  nameColumn: string;
+  /** How the console orders the list (default: newest first). */
+  order?: { column: string; direction: 'asc' | 'desc' };
   close?: { column: string; closed: number; open: number };
 }
 
+/** Records of a kind, withdrawn ones included; `search` looks in the name column. */
 export async function listRecords(
   db: Database,
   kind: RecordTable,
-  limit = 300,
+  search: string,
+  page: { limit: number; offset: number },
 ): Promise<RecordRow[]> {
-  const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)}
-    ORDER BY ${sql.ref(kind.key)} DESC LIMIT ${limit}`.execute(db.q);
+  const where =
+    search === ''
+      ? sql``
+      : sql`WHERE lower(${sql.ref(kind.nameColumn)}) LIKE ${containing(search)} ESCAPE ${ESCAPE}`;
+  const order = kind.order ?? { column: kind.key, direction: 'desc' };
+  const direction = order.direction === 'asc' ? sql`ASC` : sql`DESC`;
+  const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)} ${where}
+    ORDER BY ${sql.ref(order.column)} ${direction}, ${sql.ref(kind.key)} ${direction}
+    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.q);
   return rows;
+}
+
+/**
+ * Withdraws a record from the guides (`withdrawn`) or restores it; never deleted. False for no
+ * such record; a record already in that state writes nothing.
+ */
+export async function setWithdrawn(
+  db: Database,
+  actor: { staffId: number; now: number },
+  kind: RecordTable,
+  id: number,
+  withdrawn: boolean,
+): Promise<boolean> {
+  const next = withdrawn ? 1 : 0;
+  return db.q.transaction().execute(async (trx) => {
+    const updated = await sql`UPDATE ${sql.table(kind.table)} SET withdrawn = ${next}
+      WHERE ${sql.ref(kind.key)} = ${id} AND withdrawn <> ${next}`.execute(trx);
+    if (Number(updated.numAffectedRows ?? 0) === 0) {
+      const { rows } = await sql`SELECT 1 AS one FROM ${sql.table(kind.table)}
+        WHERE ${sql.ref(kind.key)} = ${id}`.execute(trx);
+      return rows.length > 0;
+    }
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: `${withdrawn ? '撤回' : '恢复'}${kind.title}`,
+      target: `${kind.key}=${id}`,
+      before: { withdrawn: 1 - next },
+      after: { withdrawn: next },
+    });
+    return true;
+  });
 }
 
 export async function findRecord(

@@ -149,6 +149,8 @@ export interface ArticlesTable {
   auth_time: string;
   type_name: string;
   content_text: string;
+  /** 1 while staff have withdrawn it from the guides. */
+  withdrawn: Generated<number>;
 }
 
 export interface ReadingRecordsTable {
@@ -181,6 +183,7 @@ export interface TeamsTable {
   is_group: number;
   detailed_info: string;
   introduction: string;
+  withdrawn: Generated<number>;
 }
 
 export interface SignupsTable {
@@ -206,6 +209,7 @@ export interface InterestGroupsTable {
   mold: string;
   apply_detail: string;
   end_detail: string;
+  withdrawn: Generated<number>;
 }
 
 export interface GroupSignupsTable extends SignupsTable {
@@ -220,6 +224,9 @@ export interface EnterprisesTable {
   enterprise_product: string;
   enterprise_attendant: string;
   enterprise_type_name: string;
+  withdrawn: Generated<number>;
+  /** Place in the directory, smallest first. */
+  list_order: Generated<number>;
 }
 
 export interface EnterpriseNewsTable {
@@ -228,6 +235,7 @@ export interface EnterpriseNewsTable {
   title: string;
   start_time: string;
   message: string;
+  withdrawn: Generated<number>;
 }
 
 export interface SelectionsTable {
@@ -237,6 +245,7 @@ export interface SelectionsTable {
   start_time: string;
   content: string;
   message: string;
+  withdrawn: Generated<number>;
 }
 
 export interface StaffAccountsTable {
@@ -244,6 +253,12 @@ export interface StaffAccountsTable {
   name: string;
   password_hash: string;
   disabled: Generated<number>;
+  /** reviewer, editor or administrator. */
+  role: Generated<string>;
+  totp_secret: Generated<string | null>;
+  totp_pending: Generated<string | null>;
+  totp_last_step: Generated<number | null>;
+  recovery_hashes: Generated<string | null>;
   created_at: number;
 }
 
@@ -253,11 +268,15 @@ export interface StaffSessionsTable {
   csrf_token: string;
   created_at: number;
   last_seen: number;
+  /** What the next page shows about the change just made. */
+  notice: Generated<string | null>;
+  pending_totp: Generated<number>;
 }
 
 export interface StaffAuditTable {
   id: Generated<number>;
-  staff_id: number;
+  /** null: a failed sign-in with a name no account has. */
+  staff_id: number | null;
   at: number;
   action: string;
   target: string;
@@ -316,6 +335,7 @@ export interface Tables {
   used_signatures: UsedSignaturesTable;
   push_outbox: PushOutboxTable;
   media_jobs: MediaJobsTable;
+  staff_settings: { name: string; value: string };
 }
 
 /** Tables whose key is a number the database assigns (a sequence in PostgreSQL). */

@@ -3,7 +3,7 @@ import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
 import type { Database } from './database';
 import type { ArticlesTable } from './schema';
 
-export type ArticleRow = Omit<ArticlesTable, 'id'> & { id: number };
+export type ArticleRow = Omit<ArticlesTable, 'id' | 'withdrawn'> & { id: number };
 
 export async function listArticles(
   db: Database,
@@ -12,6 +12,7 @@ export async function listArticles(
   return db.q
     .selectFrom('articles')
     .select(['id', 'title', 'content', 'auth_time', 'type_name'])
+    .where('withdrawn', '=', 0)
     .orderBy('auth_time', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -24,6 +25,7 @@ export async function findArticle(db: Database, id: number): Promise<ArticleRow 
     .selectFrom('articles')
     .select(['id', 'title', 'content', 'auth_time', 'type_name', 'content_text'])
     .where('id', '=', id)
+    .where('withdrawn', '=', 0)
     .executeTakeFirst();
 }
 

@@ -1,11 +1,23 @@
 // Staff accounts of the console, their sessions and the audit log of every change they make.
+import { sql } from 'kysely';
+
 import type { Database, Executor } from './database';
 
 export interface StaffAccount {
   id: number;
   name: string;
   disabled: number;
+  /** reviewer, editor or administrator. */
+  role: string;
 }
+
+type Page = { limit: number; offset: number };
+
+/** `%text%` for LIKE (lower case), with the pattern characters of the text taken literally. */
+export const containing = (text: string) =>
+  `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
+/** The LIKE escape character, passed as a value. */
+export const ESCAPE = '\\';
 
 export async function findStaff(
   db: Database,
@@ -13,50 +25,103 @@ export async function findStaff(
 ): Promise<(StaffAccount & { password_hash: string }) | undefined> {
   return db.q
     .selectFrom('staff_accounts')
-    .select(['id', 'name', 'disabled', 'password_hash'])
+    .select(['id', 'name', 'disabled', 'role', 'password_hash'])
     .where('name', '=', name)
     .executeTakeFirst();
 }
 
-/** A new account; undefined when the name is taken. */
+/** A new account; undefined when the name is taken. `audit`: the log entry of its creation. */
 export async function insertStaff(
   db: Database,
   name: string,
   passwordHash: string,
   now: number,
+  role = 'administrator',
+  audit?: (id: number) => AuditInput,
 ): Promise<number | undefined> {
-  const row = await db.q
-    .insertInto('staff_accounts')
-    .values({ name, password_hash: passwordHash, created_at: now })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+  return db.q.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('staff_accounts')
+      .values({ name, password_hash: passwordHash, created_at: now, role })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row !== undefined && audit !== undefined) await recordAudit(trx, audit(row.id));
+    return row?.id;
+  });
 }
 
-/** A new password (the account enabled again), or the account disabled; its sessions end. */
+/** Staff accounts by name, with a search in their names. */
+export async function listStaff(
+  db: Database,
+  search: string,
+  page: Page,
+): Promise<(StaffAccount & { created_at: number; totp: number })[]> {
+  return db.q
+    .selectFrom('staff_accounts')
+    .select(['id', 'name', 'disabled', 'role', 'created_at'])
+    .select(sql<number>`CASE WHEN totp_secret IS NULL THEN 0 ELSE 1 END`.as('totp'))
+    .$if(search !== '', (q) =>
+      q.where(sql<boolean>`lower(name) LIKE ${containing(search)} ESCAPE ${ESCAPE}`),
+    )
+    .orderBy('name')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function findStaffById(db: Database, id: number): Promise<StaffAccount | undefined> {
+  return db.q
+    .selectFrom('staff_accounts')
+    .select(['id', 'name', 'disabled', 'role'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * A new password (the account enabled again), the account disabled, or a new role; its
+ * sessions end, so that the change holds from the next request on.
+ */
 export async function changeStaff(
   db: Database,
   id: number,
-  change: { passwordHash: string } | { disabled: true },
+  change: { passwordHash: string } | { disabled: true } | { role: string },
+  audit?: AuditInput,
 ): Promise<void> {
   await db.q.transaction().execute(async (trx) => {
     await trx
       .updateTable('staff_accounts')
       .set(
         'passwordHash' in change
-          ? { password_hash: change.passwordHash, disabled: 0 }
-          : { disabled: 1 },
+          ? // A reset is also how a lost phone is mended: two-factor is set up afresh.
+            {
+              password_hash: change.passwordHash,
+              disabled: 0,
+              totp_secret: null,
+              totp_pending: null,
+              totp_last_step: null,
+              recovery_hashes: null,
+            }
+          : 'role' in change
+            ? { role: change.role }
+            : { disabled: 1 },
       )
       .where('id', '=', id)
       .execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    if (audit !== undefined) await recordAudit(trx, audit);
   });
 }
 
 export async function insertSession(
   db: Database,
-  session: { tokenHash: string; staffId: number; csrfToken: string; now: number },
+  session: {
+    tokenHash: string;
+    staffId: number;
+    csrfToken: string;
+    now: number;
+    pendingTotp?: boolean;
+  },
   idleBefore: number,
 ): Promise<void> {
   await db.q
@@ -67,6 +132,7 @@ export async function insertSession(
       csrf_token: session.csrfToken,
       created_at: session.now,
       last_seen: session.now,
+      pending_totp: session.pendingTotp === true ? 1 : 0,
     })
     .execute();
   // Sessions left idle are cleared as new ones start.
@@ -77,15 +143,44 @@ export async function findSession(db: Database, tokenHash: string) {
   return db.q
     .selectFrom('staff_sessions as s')
     .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
-    .select(['s.staff_id', 's.csrf_token', 's.last_seen', 'a.name', 'a.disabled'])
+    .select([
+      's.staff_id',
+      's.csrf_token',
+      's.last_seen',
+      's.notice',
+      's.pending_totp',
+      'a.name',
+      'a.disabled',
+      'a.role',
+      'a.totp_secret',
+    ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
 
-export async function touchSession(db: Database, tokenHash: string, now: number): Promise<void> {
+/** Restarts the idle time; `clearNotice`: the notice has been shown. */
+export async function touchSession(
+  db: Database,
+  tokenHash: string,
+  now: number,
+  clearNotice = false,
+): Promise<void> {
   await db.q
     .updateTable('staff_sessions')
-    .set({ last_seen: now })
+    .set(clearNotice ? { last_seen: now, notice: null } : { last_seen: now })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+/** What the session's next page says about the change just made. */
+export async function setSessionNotice(
+  db: Database,
+  tokenHash: string,
+  notice: string,
+): Promise<void> {
+  await db.q
+    .updateTable('staff_sessions')
+    .set({ notice: notice.slice(0, 500) })
     .where('token_hash', '=', tokenHash)
     .execute();
 }
@@ -103,7 +198,8 @@ export async function sessionHashes(db: Database): Promise<string[]> {
 export interface AuditEntry {
   id: number;
   at: number;
-  staff_name: string;
+  /** null: a sign-in with a name no account has. */
+  staff_name: string | null;
   action: string;
   target: string;
   before_state: string | null;
@@ -111,18 +207,18 @@ export interface AuditEntry {
   reason: string | null;
 }
 
-export async function recordAudit(
-  db: Executor,
-  entry: {
-    staffId: number;
-    at: number;
-    action: string;
-    target: string;
-    before?: unknown;
-    after?: unknown;
-    reason?: string;
-  },
-): Promise<void> {
+export interface AuditInput {
+  /** null: nobody signed in (a failed sign-in with an unknown name). */
+  staffId: number | null;
+  at: number;
+  action: string;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+  reason?: string;
+}
+
+export async function recordAudit(db: Executor, entry: AuditInput): Promise<void> {
   const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
   await db
     .insertInto('staff_audit')
@@ -138,11 +234,16 @@ export async function recordAudit(
     .execute();
 }
 
-/** Newest first. */
-export async function listAudit(db: Database, limit = 200): Promise<AuditEntry[]> {
+/** Newest first; `search` finds a staff name, an action or a target. */
+export async function listAudit(
+  db: Database,
+  search: string,
+  page: Page = { limit: 200, offset: 0 },
+): Promise<AuditEntry[]> {
+  const like = containing(search);
   return db.q
     .selectFrom('staff_audit as l')
-    .innerJoin('staff_accounts as a', 'a.id', 'l.staff_id')
+    .leftJoin('staff_accounts as a', 'a.id', 'l.staff_id')
     .select([
       'l.id',
       'l.at',
@@ -153,7 +254,155 @@ export async function listAudit(db: Database, limit = 200): Promise<AuditEntry[]
       'l.after_state',
       'l.reason',
     ])
+    .$if(search !== '', (q) =>
+      q.where(
+        sql<boolean>`(lower(a.name) LIKE ${like} ESCAPE ${ESCAPE} OR lower(l.action) LIKE ${like} ESCAPE ${ESCAPE} OR lower(l.target) LIKE ${like} ESCAPE ${ESCAPE})`,
+      ),
+    )
     .orderBy('l.id', 'desc')
-    .limit(limit)
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
+}
+
+/** Where the audit log's targets ("user_id=7") find a readable name. */
+export const TARGET_NAMES = {
+  user_id: { table: 'users', key: 'id', name: 'user_name' },
+  team_id: { table: 'teams', key: 'id', name: 'product_name' },
+  group_id: { table: 'interest_groups', key: 'group_id', name: 'group_name' },
+  message_id: { table: 'messages', key: 'message_id', name: 'title' },
+  staff_id: { table: 'staff_accounts', key: 'id', name: 'name' },
+  articles: { table: 'articles', key: 'id', name: 'title' },
+  selections: { table: 'selections', key: 'id', name: 'title' },
+  enterprises: { table: 'enterprises', key: 'id', name: 'enterprise_name' },
+  enterprise_news: { table: 'enterprise_news', key: 'id', name: 'title' },
+} as const;
+export type TargetKind = keyof typeof TARGET_NAMES;
+
+/** The names of the records some audit entries name, by kind and number. */
+export async function targetNames(
+  db: Database,
+  wanted: ReadonlyMap<TargetKind, ReadonlySet<number>>,
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const [kind, ids] of wanted) {
+    if (ids.size === 0) continue;
+    const t = TARGET_NAMES[kind];
+    const { rows } = await sql<{ id: number; name: string }>`SELECT ${sql.ref(t.key)} AS id,
+      ${sql.ref(t.name)} AS name FROM ${sql.table(t.table)}
+      WHERE ${sql.ref(t.key)} IN (${sql.join([...ids])})`.execute(db.q);
+    for (const r of rows) names.set(`${kind}:${Number(r.id)}`, String(r.name));
+  }
+  return names;
+}
+
+/** The two-factor state of an account. */
+export async function totpState(db: Database, staffId: number) {
+  return db.q
+    .selectFrom('staff_accounts')
+    .select(['totp_secret', 'totp_pending', 'totp_last_step', 'recovery_hashes'])
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+}
+
+/** The secret offered at set-up, until a code from it confirms it. */
+export async function setPendingTotp(db: Database, staffId: number, secret: string) {
+  await db.q
+    .updateTable('staff_accounts')
+    .set({ totp_pending: secret })
+    .where('id', '=', staffId)
+    .execute();
+}
+
+/** Turns two-factor on with the confirmed pending secret; false if it changed meanwhile. */
+export async function enableTotp(
+  db: Database,
+  staffId: number,
+  secret: string,
+  step: number,
+  recoveryHashes: string[],
+  audit: AuditInput,
+): Promise<boolean> {
+  return db.q.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('staff_accounts')
+      .set({
+        totp_secret: secret,
+        totp_pending: null,
+        totp_last_step: step,
+        recovery_hashes: JSON.stringify(recoveryHashes),
+      })
+      .where('id', '=', staffId)
+      .where('totp_pending', '=', secret)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await recordAudit(trx, audit);
+    return true;
+  });
+}
+
+/** Records a code's time step as used; false when it (or a later one) was used already. */
+export async function spendTotpStep(db: Database, staffId: number, step: number): Promise<boolean> {
+  const result = await db.q
+    .updateTable('staff_accounts')
+    .set({ totp_last_step: step })
+    .where('id', '=', staffId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Uses up one recovery code (by its hash); false when it is not one of the unused ones. */
+export async function spendRecoveryCode(
+  db: Database,
+  staffId: number,
+  hash: string,
+): Promise<boolean> {
+  const state = await totpState(db, staffId);
+  const stored = state?.recovery_hashes ?? null;
+  if (stored === null) return false;
+  const hashes = JSON.parse(stored) as string[];
+  if (!hashes.includes(hash)) return false;
+  // The update names the list it read, so that one code used twice at once counts once.
+  const result = await db.q
+    .updateTable('staff_accounts')
+    .set({ recovery_hashes: JSON.stringify(hashes.filter((h) => h !== hash)) })
+    .where('id', '=', staffId)
+    .where('recovery_hashes', '=', stored)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The session has given its one-time code. */
+export async function completeSession(db: Database, tokenHash: string): Promise<void> {
+  await db.q
+    .updateTable('staff_sessions')
+    .set({ pending_totp: 0 })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function staffSetting(db: Database, name: string): Promise<string | undefined> {
+  const row = await db.q
+    .selectFrom('staff_settings')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function setStaffSetting(
+  db: Database,
+  name: string,
+  value: string,
+  audit: AuditInput,
+): Promise<void> {
+  await db.q.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('staff_settings')
+      .values({ name, value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute();
+    await recordAudit(trx, audit);
+  });
 }

@@ -1,8 +1,10 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
+import { sql } from 'kysely';
+
 import type { Database, Executor } from './database';
 import { queueUrgentPush } from './push';
 import type { MessagesTable } from './schema';
-import { recordAudit } from './staff';
+import { ESCAPE, containing, recordAudit } from './staff';
 
 /** The type code of urgent messages, which every guide is told of at once. */
 const URGENT = '103';
@@ -76,6 +78,7 @@ export async function latestNotice(
     .selectFrom('messages')
     .select(['message_id', 'title'])
     .where('message_type', '=', '104')
+    .where('hidden', '=', 0)
     .orderBy('message_id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -262,38 +265,104 @@ export async function publishMessage(
   });
 }
 
-/** The association's messages (`reports` false) or the guides' reports, newest first. */
+/**
+ * The association's messages (`reports` false) or the guides' reports, newest first;
+ * `search` finds a title or a reporter's name.
+ */
 export async function consoleMessages(
   db: Database,
   reports: boolean,
-  limit: number,
+  search: string,
+  page: { limit: number; offset: number },
 ): Promise<ConsoleMessageRow[]> {
+  const like = containing(search);
   return db.q
     .selectFrom('messages')
     .select(COLUMNS)
     .where('user_id', reports ? 'is not' : 'is', null)
+    .$if(search !== '', (q) =>
+      q.where(
+        sql<boolean>`(lower(title) LIKE ${like} ESCAPE ${ESCAPE} OR lower(user_name) LIKE ${like} ESCAPE ${ESCAPE})`,
+      ),
+    )
     .orderBy('message_id', 'desc')
-    .limit(limit)
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
-/**
- * Hides or shows a guide's report. The update names the state it changes, so that two staff
- * members doing it at once write one audit entry. Returns false for no such report.
- */
-export async function setReportHidden(
+/** One of the association's messages (hidden or not), for its correction. */
+export async function findOwnMessage(
+  db: Database,
+  id: number,
+): Promise<ConsoleMessageRow | undefined> {
+  return db.q
+    .selectFrom('messages')
+    .select(COLUMNS)
+    .where('message_id', '=', id)
+    .where('user_id', 'is', null)
+    .executeTakeFirst();
+}
+
+/** New type, level, title and body of the association's message; false for no such message. */
+export async function correctMessage(
+  db: Database,
+  actor: { staffId: number; now: number },
+  id: number,
+  values: Pick<MessageRow, 'message_type' | 'level_id' | 'title' | 'message'>,
+): Promise<boolean> {
+  return db.q.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('messages')
+      .select(['message_type', 'level_id', 'title', 'message'])
+      .where('message_id', '=', id)
+      .where('user_id', 'is', null)
+      .$if(db.kind === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (before === undefined) return false;
+    await trx.updateTable('messages').set(values).where('message_id', '=', id).execute();
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: '修改广播',
+      target: `message_id=${id}`,
+      before,
+      after: values,
+    });
+    return true;
+  });
+}
+
+/** Hides or shows a guide's report (see setMessageHidden). */
+export function setReportHidden(
   db: Database,
   actor: { staffId: number; now: number },
   messageId: number,
   hidden: boolean,
 ): Promise<boolean> {
+  return setMessageHidden(db, actor, messageId, hidden, true);
+}
+
+/**
+ * Hides or shows a guide's report (`report`), or withdraws or restores the association's own
+ * message. The update names the state it changes, so that two staff members doing it at once
+ * write one audit entry. Returns false for no such message.
+ */
+export async function setMessageHidden(
+  db: Database,
+  actor: { staffId: number; now: number },
+  messageId: number,
+  hidden: boolean,
+  report: boolean,
+): Promise<boolean> {
   const next = hidden ? 1 : 0;
+  const own = report ? 'is not' : 'is';
   return db.q.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('messages')
       .set({ hidden: next })
       .where('message_id', '=', messageId)
-      .where('user_id', 'is not', null)
+      .where('user_id', own, null)
       .where('hidden', '<>', next)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) {
@@ -301,14 +370,14 @@ export async function setReportHidden(
         .selectFrom('messages')
         .select('message_id')
         .where('message_id', '=', messageId)
-        .where('user_id', 'is not', null)
+        .where('user_id', own, null)
         .executeTakeFirst();
       return exists !== undefined;
     }
     await recordAudit(trx, {
       staffId: actor.staffId,
       at: actor.now,
-      action: hidden ? '隐藏爆料' : '恢复爆料',
+      action: report ? (hidden ? '隐藏爆料' : '恢复爆料') : hidden ? '撤回广播' : '恢复广播',
       target: `message_id=${messageId}`,
       before: { hidden: 1 - next },
       after: { hidden: next },

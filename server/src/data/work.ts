@@ -33,25 +33,33 @@ export function signupClosed(closes: string, now: number): boolean {
 
 type Page = { limit: number; offset: number };
 
-export type TeamRow = Omit<TeamsTable, 'id'> & { id: number };
+export type TeamRow = Omit<TeamsTable, 'id' | 'withdrawn'> & { id: number };
 /** A dispatch with the requesting guide's sign-up state (null without one). */
 export type TeamWithSignup = TeamRow & { signup_status: number | null };
 
-export type GroupRow = Omit<InterestGroupsTable, 'group_id'> & {
+export type GroupRow = Omit<InterestGroupsTable, 'group_id' | 'withdrawn'> & {
   group_id: number;
   signup_status: number | null;
   /** Sign-ups of the activity awaiting review or approved. */
   signups: number;
 };
 
+/** A published row without its withdrawal flag (always 0 here), as the guides get it. */
+function published<T extends { withdrawn: number }>(row: T): Omit<T, 'withdrawn'> {
+  const { withdrawn: _withdrawn, ...rest } = row;
+  return rest;
+}
+
 export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
-  return db.q
+  const rows = await db.q
     .selectFrom('teams')
     .selectAll()
+    .where('withdrawn', '=', 0)
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+  return rows.map(published);
 }
 
 const teamsWithSignup = (db: Database, userId: number) =>
@@ -61,7 +69,9 @@ const teamsWithSignup = (db: Database, userId: number) =>
       j.onRef('s.team_id', '=', 't.id').on('s.user_id', '=', userId),
     )
     .selectAll('t')
-    .select('s.auth_status as signup_status');
+    .select('s.auth_status as signup_status')
+    // A dispatch staff withdrew is gone for the guides, their own sign-ups included.
+    .where('t.withdrawn', '=', 0);
 
 /** Dispatches with the guide's sign-up state; `ownOnly`: those the guide signed up for, latest first. */
 export async function listTeamsFor(
@@ -77,7 +87,7 @@ export async function listTeamsFor(
         .orderBy('s.created_at', 'desc')
         .orderBy('t.id', 'desc')
     : base.orderBy('t.id', 'desc');
-  return ordered.limit(page.limit).offset(page.offset).execute();
+  return (await ordered.limit(page.limit).offset(page.offset).execute()).map(published);
 }
 
 export async function findTeamFor(
@@ -85,7 +95,8 @@ export async function findTeamFor(
   userId: number,
   id: number,
 ): Promise<TeamWithSignup | undefined> {
-  return teamsWithSignup(db, userId).where('t.id', '=', id).executeTakeFirst();
+  const row = await teamsWithSignup(db, userId).where('t.id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : published(row);
 }
 
 /** Stores a sign-up awaiting review; false when the guide has one already (the key decides). */
@@ -110,6 +121,7 @@ const groupsWithSignup = (db: Database['q'], userId: number) =>
       j.onRef('s.group_id', '=', 'g.group_id').on('s.user_id', '=', userId),
     )
     .selectAll('g')
+    .where('g.withdrawn', '=', 0)
     .select('s.auth_status as signup_status')
     .select((eb) =>
       eb
@@ -120,8 +132,10 @@ const groupsWithSignup = (db: Database['q'], userId: number) =>
         .as('signups'),
     );
 
-function withCount<T extends { signups: number | null }>(row: T): T & { signups: number } {
-  return { ...row, signups: Number(row.signups ?? 0) };
+function withCount<T extends { signups: number | null; withdrawn: number }>(
+  row: T,
+): Omit<T, 'withdrawn'> & { signups: number } {
+  return { ...published(row), signups: Number(row.signups ?? 0) };
 }
 
 export async function listGroupsFor(db: Database, userId: number, page: Page): Promise<GroupRow[]> {
@@ -160,6 +174,7 @@ export async function addGroupSignup(
       .selectFrom('interest_groups')
       .select(['limit_num', 'base_num', 'end_status', 'end_time'])
       .where('group_id', '=', groupId)
+      .where('withdrawn', '=', 0)
       .$if(db.kind === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     if (group === undefined) return 'missing';

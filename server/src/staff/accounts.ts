@@ -6,8 +6,12 @@ import {
   type StaffAccount,
   changeStaff,
   findStaff as findAccount,
+  findStaffById,
   insertStaff,
+  listStaff,
 } from '../data/staff';
+import { StaffError } from './errors';
+import { ROLE_LABELS, type Role } from './roles';
 
 export type { StaffAccount };
 
@@ -59,10 +63,17 @@ export function checkPassword(password: string): string {
   return password;
 }
 
-export async function addStaff(db: Database, name: string, password: string, now: number) {
+/** A new account; the first one, from the command line, is an administrator. */
+export async function addStaff(
+  db: Database,
+  name: string,
+  password: string,
+  now: number,
+  role: Role = 'administrator',
+) {
   checkName(name);
   const hash = await hashPassword(checkPassword(password));
-  const id = await insertStaff(db, name, hash, now);
+  const id = await insertStaff(db, name, hash, now, role);
   if (id === undefined) throw new Error(`The staff account "${name}" exists already (use reset).`);
   return id;
 }
@@ -107,5 +118,112 @@ export async function verifyStaff(
   }
   const matches = await passwordMatches(password, row.password_hash);
   if (!matches || row.disabled !== 0) return { account: undefined, failedAccountId: row.id };
-  return { account: { id: row.id, name: row.name, disabled: row.disabled } };
+  return { account: { id: row.id, name: row.name, disabled: row.disabled, role: row.role } };
 }
+
+// Accounts as an administrator manages them in the console. Each change ends the account's
+// sessions and is written to the audit log in the same transaction.
+
+/** A password handed over once: 16 letters and digits, easy to read out (no 0/O, 1/l/I). */
+export function newPassword(): string {
+  const letters = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const bytes = randomBytes(16);
+  return [...bytes].map((b) => letters[b % letters.length]).join('');
+}
+
+export interface Actor {
+  staffId: number;
+  now: number;
+}
+
+export function staffAccounts(
+  db: Database,
+  search: string,
+  page: { limit: number; offset: number },
+) {
+  return listStaff(db, search, page);
+}
+
+/** Creates an account with a one-time password for the administrator to hand over. */
+export async function createAccount(db: Database, actor: Actor, name: string, role: Role) {
+  if (!NAME.test(name)) throw new StaffError('账号为 2–32 个字母、数字或 _ . -');
+  const password = newPassword();
+  const hash = await hashPassword(password);
+  const id = await insertStaff(db, name, hash, actor.now, role, (newId) => ({
+    staffId: actor.staffId,
+    at: actor.now,
+    action: '新建账号',
+    target: `staff_id=${newId}`,
+    after: { name, role },
+  }));
+  if (id === undefined) throw new StaffError(`账号 ${name} 已存在`);
+  return { id, password };
+}
+
+async function accountOf(db: Database, actor: Actor, id: number): Promise<StaffAccount> {
+  const account = await findStaffById(db, id);
+  if (account === undefined) throw new StaffError('该账号不存在');
+  // An administrator cannot lock themselves out (nor the console out of its last administrator).
+  if (account.id === actor.staffId) throw new StaffError('不能更改自己的账号');
+  return account;
+}
+
+/** A new one-time password; the account is enabled again and its sessions end. */
+export async function resetAccount(db: Database, actor: Actor, id: number) {
+  const account = await accountOf(db, actor, id);
+  const password = newPassword();
+  await changeStaff(
+    db,
+    id,
+    { passwordHash: await hashPassword(password) },
+    {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: '重置密码',
+      target: `staff_id=${id}`,
+      before: { disabled: account.disabled },
+      after: { disabled: 0 },
+    },
+  );
+  return { account, password };
+}
+
+export async function disableAccount(db: Database, actor: Actor, id: number) {
+  const account = await accountOf(db, actor, id);
+  if (account.disabled !== 0) return account;
+  await changeStaff(
+    db,
+    id,
+    { disabled: true },
+    {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: '停用账号',
+      target: `staff_id=${id}`,
+      before: { disabled: 0 },
+      after: { disabled: 1 },
+    },
+  );
+  return account;
+}
+
+export async function changeRole(db: Database, actor: Actor, id: number, role: Role) {
+  const account = await accountOf(db, actor, id);
+  if (account.role === role) return account;
+  await changeStaff(
+    db,
+    id,
+    { role },
+    {
+      staffId: actor.staffId,
+      at: actor.now,
+      action: '更改角色',
+      target: `staff_id=${id}`,
+      before: { role: account.role },
+      after: { role },
+    },
+  );
+  return account;
+}
+
+export const roleLabel = (role: string) => ROLE_LABELS[role as Role] ?? role;

@@ -1,18 +1,24 @@
-// The console's pages behind the sign-in: review queues, the identity pictures, publishing,
-// the guides list with its CSV export, and the audit log.
+// The console's pages behind the sign-in: review queues, the identity pictures, publishing and
+// its corrections, the guides list with its CSV export, and the audit log. Each change leaves
+// a notice that the page it returns to shows.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database';
 import { listPushes } from '../data/push';
 import { listAudit, recordAudit } from '../data/staff';
+import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
 import { guidesCsv, searchGuides } from './guides';
-import type { Viewer } from './layout';
+import { type ListPage, PAGE_SIZE, type Viewer } from './layout';
 import * as pages from './pages';
 import { pushLogPage } from './push_log';
 import {
+  type Paging,
+  type RecordRow,
   closeSignup,
+  correctMessage,
+  findMessage,
   findRecord,
   listMessages,
   listRecords,
@@ -20,6 +26,8 @@ import {
   publishMessage,
   saveRecord,
   setReportHidden,
+  withdrawMessage,
+  withdrawRecord,
 } from './publishing';
 import {
   type Actor,
@@ -32,6 +40,7 @@ import {
   reviewReport,
   reviewSignup,
 } from './queues';
+import type { RecordKind } from './records';
 import { formOf, idOf } from './requests';
 
 /** What the routes need of the console: its data, clock and the signed-in staff member. */
@@ -42,6 +51,32 @@ export interface ConsoleTools {
   send(reply: FastifyReply, element: ReactElement, status?: number): FastifyReply;
   viewerOf(req: FastifyRequest): Viewer;
   actorOf(req: FastifyRequest): Actor;
+  /** The notice of the next page this session shows ("已通过：…"). */
+  notify(req: FastifyRequest, text: string): Promise<void>;
+}
+
+/** The search and page of a list request (?q=…&page=…). */
+export function listPageOf(req: FastifyRequest): ListPage {
+  const query = req.query as { q?: unknown; page?: unknown };
+  const search = typeof query.q === 'string' ? query.q.trim().slice(0, 50) : '';
+  const page =
+    typeof query.page === 'string' && /^\d{1,6}$/.test(query.page) ? Number(query.page) : 1;
+  return { search, page: Math.max(1, page) };
+}
+
+/** One more row than a page holds, to know whether there is a next page. */
+export const pagingOf = (list: ListPage): Paging => ({
+  search: list.search,
+  limit: PAGE_SIZE + 1,
+  offset: (list.page - 1) * PAGE_SIZE,
+});
+
+export async function listed<T>(
+  list: ListPage,
+  fetch: (paging: Paging) => Promise<T[]>,
+): Promise<pages.Listed<T>> {
+  const rows = await fetch(pagingOf(list));
+  return { rows: rows.slice(0, PAGE_SIZE), list, hasNext: rows.length > PAGE_SIZE };
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
@@ -52,7 +87,7 @@ const PICTURE_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
-  const { db, clock, send, viewerOf, actorOf } = tools;
+  const { db, clock, send, viewerOf, actorOf, notify } = tools;
 
   // Review queues.
   app.get('/queue/:kind', async (req, reply) => {
@@ -79,12 +114,22 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     }
     const userId = idOf(form.user_id);
     if (userId === undefined) throw new StaffError('缺少导游编号');
+    const verdict = decision === 'approve' ? '已通过' : '已驳回';
     if (kind === 'identity') {
+      const who = (await pendingIdentities(db)).find((r) => r.id === userId);
       await reviewIdentity(db, actorOf(req), userId, decision as Decision, reason);
+      await notify(req, `${verdict}：${who?.user_name ?? `导游 #${userId}`} 身份认证`);
     } else if (kind === 'team' || kind === 'group') {
       const recordId = idOf(form.record_id);
       if (recordId === undefined) throw new StaffError('缺少报名对象');
+      const signup = (await pendingSignups(db, kind)).find(
+        (r) => r.user_id === userId && r.record_id === recordId,
+      );
       await reviewSignup(db, actorOf(req), kind, userId, recordId, decision as Decision, reason);
+      await notify(
+        req,
+        `${verdict}：${signup?.user_name ?? `导游 #${userId}`} 报名 ${signup?.record_name ?? `#${recordId}`}`,
+      );
     } else {
       return reply.callNotFound();
     }
@@ -122,63 +167,116 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .sendFile(name, tools.uploadDir, { cacheControl: false, dotfiles: 'deny' });
   });
 
-  // Publishing.
+  // Publishing and corrections.
+  const messageInput = (form: Record<string, string>) => ({
+    message_type: form.message_type ?? '',
+    level_id: form.level_id ?? '',
+    title: form.title ?? '',
+    body: form.body ?? '',
+  });
   app.get('/messages', async (req, reply) =>
-    send(reply, pages.messagesPage(viewerOf(req), await listMessages(db))),
+    send(
+      reply,
+      pages.messagesPage(viewerOf(req), await listed(listPageOf(req), (p) => listMessages(db, p))),
+    ),
   );
   app.post('/messages', async (req, reply) => {
-    const form = formOf(req);
-    await publishMessage(db, actorOf(req), {
-      message_type: form.message_type ?? '',
-      level_id: form.level_id ?? '',
-      title: form.title ?? '',
-      body: form.body ?? '',
-    });
+    const input = messageInput(formOf(req));
+    await publishMessage(db, actorOf(req), input);
+    await notify(req, `已发布：${input.title.trim()}`);
     return reply.redirect('/staff/messages', 303);
+  });
+  const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
+  app.get('/messages/:id', async (req, reply) => {
+    const id = messageIdOf(req);
+    const row = id === undefined ? undefined : await findMessage(db, id);
+    if (row === undefined) return reply.callNotFound();
+    return send(reply, pages.messageEditPage(viewerOf(req), row));
+  });
+  app.post('/messages/:id', async (req, reply) => {
+    const id = messageIdOf(req);
+    if (id === undefined) return reply.callNotFound();
+    const input = messageInput(formOf(req));
+    await correctMessage(db, actorOf(req), id, input);
+    await notify(req, `已修改：${input.title.trim()}`);
+    return reply.redirect(`/staff/messages/${id}`, 303);
+  });
+  app.post('/messages/:id/withdraw', async (req, reply) => {
+    const id = messageIdOf(req);
+    const row = id === undefined ? undefined : await findMessage(db, id);
+    if (id === undefined || row === undefined) return reply.callNotFound();
+    const withdrawn = formOf(req).withdrawn === '1';
+    await withdrawMessage(db, actorOf(req), id, withdrawn);
+    await notify(req, `${withdrawn ? '已撤回' : '已恢复发布'}：${row.title}`);
+    return reply.redirect(`/staff/messages/${id}`, 303);
   });
 
   app.get('/reports', async (req, reply) =>
-    send(reply, pages.reportsPage(viewerOf(req), await listReports(db))),
+    send(
+      reply,
+      pages.reportsPage(viewerOf(req), await listed(listPageOf(req), (p) => listReports(db, p))),
+    ),
   );
   app.post('/reports/:id', async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
     if (id === undefined) return reply.callNotFound();
-    await setReportHidden(db, actorOf(req), id, formOf(req).hidden === '1');
+    const hidden = formOf(req).hidden === '1';
+    await setReportHidden(db, actorOf(req), id, hidden);
+    await notify(req, hidden ? `已从广播站隐藏爆料 #${id}` : `已恢复显示爆料 #${id}`);
     return reply.redirect('/staff/reports', 303);
   });
 
   app.get('/records/:slug', async (req, reply) => {
     const kind = pages.recordKindOf((req.params as { slug: string }).slug);
     if (kind === undefined) return reply.callNotFound();
-    return send(reply, pages.recordListPage(viewerOf(req), kind, await listRecords(db, kind)));
+    const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p));
+    return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
   });
-  app.get('/records/:slug/:id', async (req, reply) => {
+  /** The kind and number of /records/:slug/:id; `id` undefined for "new". */
+  const recordOf = (req: FastifyRequest) => {
     const params = req.params as { slug: string; id: string };
     const kind = pages.recordKindOf(params.slug);
-    if (kind === undefined) return reply.callNotFound();
-    if (params.id === 'new')
-      return send(reply, pages.recordFormPage(viewerOf(req), kind, undefined));
-    const id = idOf(params.id);
-    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    const id = params.id === 'new' ? undefined : idOf(params.id);
+    const valid = kind !== undefined && (params.id === 'new' || id !== undefined);
+    return valid ? { kind, id } : undefined;
+  };
+  const nameOf = (kind: RecordKind, row: RecordRow | undefined, id: number) =>
+    String(row?.[kind.nameColumn] ?? `#${id}`);
+  app.get('/records/:slug/:id', async (req, reply) => {
+    const target = recordOf(req);
+    if (target === undefined) return reply.callNotFound();
+    const { kind, id } = target;
+    if (id === undefined) return send(reply, pages.recordFormPage(viewerOf(req), kind, undefined));
+    const row = await findRecord(db, kind, id);
     if (row === undefined) return reply.callNotFound();
     return send(reply, pages.recordFormPage(viewerOf(req), kind, row));
   });
   app.post('/records/:slug/:id', async (req, reply) => {
-    const params = req.params as { slug: string; id: string };
-    const kind = pages.recordKindOf(params.slug);
-    const id = params.id === 'new' ? undefined : idOf(params.id);
-    if (kind === undefined || (params.id !== 'new' && id === undefined))
-      return reply.callNotFound();
-    await saveRecord(db, actorOf(req), kind, id, formOf(req));
-    return reply.redirect(`/staff/records/${kind.slug}`, 303);
+    const target = recordOf(req);
+    if (target === undefined) return reply.callNotFound();
+    const { kind, id } = target;
+    const saved = await saveRecord(db, actorOf(req), kind, id, formOf(req));
+    const name = nameOf(kind, await findRecord(db, kind, saved), saved);
+    await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
+    return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
   });
   app.post('/records/:slug/:id/close', async (req, reply) => {
-    const params = req.params as { slug: string; id: string };
-    const kind = pages.recordKindOf(params.slug);
-    const id = idOf(params.id);
-    if (kind === undefined || id === undefined) return reply.callNotFound();
+    const target = recordOf(req);
+    if (target?.id === undefined) return reply.callNotFound();
+    const { kind, id } = target;
     await closeSignup(db, actorOf(req), kind, id);
-    return reply.redirect(`/staff/records/${kind.slug}`, 303);
+    await notify(req, `已截止报名：${nameOf(kind, await findRecord(db, kind, id), id)}`);
+    return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
+  });
+  app.post('/records/:slug/:id/withdraw', async (req, reply) => {
+    const target = recordOf(req);
+    if (target?.id === undefined) return reply.callNotFound();
+    const { kind, id } = target;
+    const withdrawn = formOf(req).withdrawn === '1';
+    await withdrawRecord(db, actorOf(req), kind, id, withdrawn);
+    const name = nameOf(kind, await findRecord(db, kind, id), id);
+    await notify(req, `${withdrawn ? '已撤回' : '已恢复发布'}：${kind.title} ${name}`);
+    return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
   });
 
   // Guides and the audit log.
@@ -187,8 +285,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return typeof q === 'string' ? q.slice(0, 50) : '';
   };
   app.get('/guides', async (req, reply) => {
-    const q = queryOf(req);
-    return send(reply, pages.guidesPage(viewerOf(req), await searchGuides(db, q), q));
+    const rows = await listed(listPageOf(req), (p) =>
+      searchGuides(db, p.search, p.limit, p.offset),
+    );
+    return send(reply, pages.guidesPage(viewerOf(req), rows));
   });
   app.get('/guides.csv', async (req, reply) => {
     const q = queryOf(req);
@@ -206,9 +306,11 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .header('content-disposition', 'attachment; filename="guides.csv"')
       .send(guidesCsv(rows));
   });
-  app.get('/audit', async (req, reply) =>
-    send(reply, pages.auditPage(viewerOf(req), await listAudit(db))),
-  );
+  app.get('/audit', async (req, reply) => {
+    const entries = await listed(listPageOf(req), (p) => listAudit(db, p.search, p));
+    const targets = await targetTexts(db, entries.rows);
+    return send(reply, pages.auditPage(viewerOf(req), entries, targets));
+  });
   app.get('/push', async (req, reply) =>
     send(reply, pushLogPage(viewerOf(req), await listPushes(db))),
   );

@@ -14,8 +14,13 @@ export const AUTH_LABELS: Readonly<Record<string, string>> = {
 export const maskPhone = (phone: string) =>
   phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 
-export function searchGuides(db: Database, query: string, limit = 500): Promise<GuideRow[]> {
-  return findGuides(db, query, limit);
+export function searchGuides(
+  db: Database,
+  query: string,
+  limit = 500,
+  offset = 0,
+): Promise<GuideRow[]> {
+  return findGuides(db, query, limit, offset);
 }
 
 /**

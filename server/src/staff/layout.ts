@@ -5,6 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 
 import { formatTime } from '../api/context';
 import { CSRF_FIELD } from './csrf';
+import { ROLE_LABELS, type Role, mayUse } from './roles';
 
 export const CSS_PATH = '/staff/assets/console.css';
 export const ICON_PATH = '/staff/assets/icon.svg';
@@ -12,6 +13,9 @@ export const ICON_PATH = '/staff/assets/icon.svg';
 export interface Viewer {
   name: string;
   csrf: string;
+  role: Role;
+  /** What the change just made did, shown once at the top of the page. */
+  notice?: string | null;
 }
 
 const NAV: readonly [string, string][] = [
@@ -27,7 +31,10 @@ const NAV: readonly [string, string][] = [
   ['/staff/records/articles', '讲解词'],
   ['/staff/records/selections', '评优选先'],
   ['/staff/courses', '课程'],
+  ['/staff/records/enterprises', '协会企业'],
+  ['/staff/records/news', '企业动态'],
   ['/staff/guides', '导游'],
+  ['/staff/accounts', '账号'],
   ['/staff/push', '推送记录'],
   ['/staff/audit', '审计日志'],
 ];
@@ -81,7 +88,8 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
         h(
           'div',
           { className: 'who' },
-          h('span', null, viewer.name),
+          h('span', null, `${viewer.name}（${ROLE_LABELS[viewer.role]}）`),
+          h('a', { href: '/staff/account/totp' }, '两步验证'),
           h(
             PostForm,
             { action: '/staff/logout', csrf: viewer.csrf, className: 'inline' },
@@ -92,9 +100,19 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
       h(
         'nav',
         { className: 'nav' },
-        NAV.map(([href, label]) => h('a', { key: href, href }, label)),
+        NAV.filter(([href]) => mayUse(viewer.role, href)).map(([href, label]) =>
+          h('a', { key: href, href }, label),
+        ),
       ),
-      h('main', { className: 'main' }, h('h1', null, title), ...content),
+      h(
+        'main',
+        { className: 'main' },
+        h('h1', null, title),
+        viewer.notice === undefined || viewer.notice === null
+          ? null
+          : h('p', { className: 'notice', role: 'status' }, viewer.notice),
+        ...content,
+      ),
     ),
   );
 }
@@ -150,3 +168,41 @@ export const select = (
       choices.map(([code, text]) => h('option', { key: code, value: code }, text)),
     ),
   );
+
+/** The page of a list: what to search for and which rows; one more row tells of a next page. */
+export interface ListPage {
+  search: string;
+  /** From 1. */
+  page: number;
+}
+
+export const PAGE_SIZE = 50;
+
+/** The search box of a list (GET, so that the address can be kept and shared). */
+export function searchForm(action: string, search: string, placeholder: string) {
+  return h(
+    'form',
+    { method: 'get', action, className: 'search' },
+    h('input', { name: 'q', defaultValue: search, placeholder, 'aria-label': '搜索' }),
+    h('button', { type: 'submit' }, '搜索'),
+  );
+}
+
+/** Links to the previous and next pages of a list, when there are such pages. */
+export function pager(action: string, list: ListPage, hasNext: boolean) {
+  if (list.page === 1 && !hasNext) return null;
+  const href = (page: number) => {
+    const query = new URLSearchParams();
+    if (list.search !== '') query.set('q', list.search);
+    if (page > 1) query.set('page', String(page));
+    const text = query.toString();
+    return text === '' ? action : `${action}?${text}`;
+  };
+  return h(
+    'nav',
+    { className: 'pager', 'aria-label': '翻页' },
+    list.page > 1 ? h('a', { href: href(list.page - 1) }, '上一页') : null,
+    h('span', null, `第 ${list.page} 页`),
+    hasNext ? h('a', { href: href(list.page + 1) }, '下一页') : null,
+  );
+}

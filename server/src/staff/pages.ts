@@ -1,13 +1,33 @@
 // The console's pages (no script runs in the browser).
 import { type ReactElement, createElement as h } from 'react';
 
-import type { AuditEntry } from '../data/staff';
+import type { AuditEntry, StaffAccount } from '../data/staff';
+import { changesOf } from './audit_text';
 import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
-import { PostForm, type Viewer, documentOf, layout, select, table, when } from './layout';
+import {
+  type ListPage,
+  PostForm,
+  type Viewer,
+  documentOf,
+  layout,
+  pager,
+  searchForm,
+  select,
+  table,
+  when,
+} from './layout';
 import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing';
 import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues';
 import { RECORD_KINDS, type RecordKind } from './records';
+import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
 import { cleanHtml } from './sanitize';
+
+/** A list's rows of this page, and whether a next page has more. */
+export interface Listed<T> {
+  rows: T[];
+  list: ListPage;
+  hasNext: boolean;
+}
 
 export function loginPage(csrf: string, error?: string): ReactElement {
   return documentOf(
@@ -64,6 +84,9 @@ export function homePage(
       h('span', { className: 'count' }, String(count)),
       h('span', null, label),
     );
+  if (!mayUse(viewer.role, '/staff/queue/team')) {
+    return layout(viewer, '首页', h('p', null, '请从上方菜单选择要处理的内容。'));
+  }
   return layout(
     viewer,
     '待审核',
@@ -199,7 +222,42 @@ export function reportQueuePage(viewer: Viewer, rows: PendingReport[]) {
 const ALLOWED_HTML =
   '可用标记：<p> <h1>–<h6> <ul> <ol> <li> <b> <strong> <i> <em> <u> <img src="https://…"> <br>；不带标记的文字按行分段。';
 
-export function messagesPage(viewer: Viewer, messages: MessageRow[]) {
+/** The fields of a message: empty to publish one, filled to correct one. */
+function messageFields(row?: MessageRow) {
+  return [
+    select('message_type', '信息类型', MESSAGE_TYPES, row?.message_type),
+    select('level_id', '重要级别', LEVELS, row?.level_id),
+    h(
+      'label',
+      { key: 'title' },
+      '标题',
+      h('input', { name: 'title', required: true, maxLength: 100, defaultValue: row?.title }),
+    ),
+    h(
+      'label',
+      { key: 'body' },
+      '正文',
+      h('textarea', { name: 'body', rows: 8, required: true, defaultValue: row?.message }),
+    ),
+    h('p', { key: 'hint', className: 'hint' }, ALLOWED_HTML),
+  ];
+}
+
+/** Withdraw (or restore) a published item: a button of its own form. */
+function withdrawForm(viewer: Viewer, action: string, withdrawn: boolean) {
+  return h(
+    PostForm,
+    { action, csrf: viewer.csrf, className: 'inline' },
+    h('input', { type: 'hidden', name: 'withdrawn', value: withdrawn ? '0' : '1' }),
+    h(
+      'button',
+      { type: 'submit', className: withdrawn ? '' : 'danger' },
+      withdrawn ? '恢复发布' : '撤回',
+    ),
+  );
+}
+
+export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
   const levelLabel = Object.fromEntries(LEVELS);
   return layout(
@@ -209,31 +267,60 @@ export function messagesPage(viewer: Viewer, messages: MessageRow[]) {
       PostForm,
       { action: '/staff/messages', csrf: viewer.csrf, className: 'stack' },
       h('h2', null, '发布消息'),
-      select('message_type', '信息类型', MESSAGE_TYPES),
-      select('level_id', '重要级别', LEVELS),
-      h('label', null, '标题', h('input', { name: 'title', required: true, maxLength: 100 })),
-      h('label', null, '正文', h('textarea', { name: 'body', rows: 8, required: true })),
-      h('p', { className: 'hint' }, ALLOWED_HTML),
+      ...messageFields(),
       h('button', { type: 'submit' }, '发布'),
     ),
     h('h2', null, '已发布'),
+    searchForm('/staff/messages', messages.list.search, '标题'),
     table(
-      ['发布时间', '类型', '级别', '标题'],
-      messages.map((m) => [
+      ['发布时间', '类型', '级别', '标题', '状态', '操作'],
+      messages.rows.map((m) => [
         m.start_time,
         typeLabel[m.message_type] ?? m.message_type,
         levelLabel[m.level_id] ?? m.level_id,
         m.title,
+        m.hidden ? '已撤回' : '已发布',
+        h(
+          'div',
+          { className: 'decide' },
+          h('a', { href: `/staff/messages/${m.message_id}` }, '修改'),
+          withdrawForm(viewer, `/staff/messages/${m.message_id}/withdraw`, m.hidden !== 0),
+        ),
       ]),
+      messages.list.search === '' ? '暂无记录' : '没有找到消息',
     ),
+    pager('/staff/messages', messages.list, messages.hasNext),
   );
 }
 
-export function reportsPage(viewer: Viewer, reports: MessageRow[]) {
+export function messageEditPage(viewer: Viewer, row: MessageRow) {
+  return layout(
+    viewer,
+    '修改消息',
+    h(
+      'p',
+      null,
+      `发布时间：${row.start_time}　状态：${row.hidden ? '已撤回（导游看不到）' : '已发布'}`,
+    ),
+    h(
+      PostForm,
+      { action: `/staff/messages/${row.message_id}`, csrf: viewer.csrf, className: 'stack' },
+      ...messageFields(row),
+      h('button', { type: 'submit' }, '保存修改'),
+    ),
+    h('h2', null, row.hidden ? '恢复' : '撤回'),
+    withdrawForm(viewer, `/staff/messages/${row.message_id}/withdraw`, row.hidden !== 0),
+    h('p', null, h('a', { href: '/staff/messages' }, '返回广播站')),
+  );
+}
+
+export function reportsPage(viewer: Viewer, listed: Listed<MessageRow>) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
+  const reports = listed.rows;
   return layout(
     viewer,
     '导游爆料',
+    searchForm('/staff/reports', listed.list.search, '标题或导游姓名'),
     table(
       ['时间', '导游', '类型', '标题', '内容', '广播站'],
       reports.map((m) => [
@@ -255,40 +342,41 @@ export function reportsPage(viewer: Viewer, reports: MessageRow[]) {
       ]),
       '还没有导游爆料',
     ),
+    pager('/staff/reports', listed.list, listed.hasNext),
   );
 }
 
-export function recordListPage(viewer: Viewer, kind: RecordKind, rows: RecordRow[]) {
+/** A record's state: withdrawn, or published with its sign-up open or closed. */
+function stateOf(kind: RecordKind, row: RecordRow): string {
+  if (row.withdrawn === 1) return '已撤回';
+  const close = kind.close;
+  if (close === undefined) return '已发布';
+  return row[close.column] === close.closed ? '已发布 · 报名已截止' : '已发布 · 报名中';
+}
+
+export function recordListPage(viewer: Viewer, kind: RecordKind, listed: Listed<RecordRow>) {
   const base = `/staff/records/${kind.slug}`;
+  const columns = kind.listColumns ?? [];
   return layout(
     viewer,
     kind.title,
     h('p', null, h('a', { href: `${base}/new`, className: 'button' }, `新建${kind.title}`)),
+    searchForm(base, listed.list.search, '名称'),
     table(
-      ['编号', '名称', ...(kind.close ? ['报名'] : []), '操作'],
-      rows.map((r) => {
+      ['编号', '名称', ...columns.map(([, heading]) => heading), '状态', '操作'],
+      listed.rows.map((r) => {
         const id = String(r[kind.key]);
-        const close = kind.close;
-        const closed = close !== undefined && r[close.column] === close.closed;
         return [
           id,
           String(r[kind.nameColumn] ?? ''),
-          ...(close === undefined ? [] : [closed ? '已截止' : '开放']),
-          h(
-            'div',
-            { className: 'decide' },
-            h('a', { href: `${base}/${id}` }, '编辑'),
-            close === undefined || closed
-              ? null
-              : h(
-                  PostForm,
-                  { action: `${base}/${id}/close`, csrf: viewer.csrf, className: 'inline' },
-                  h('button', { type: 'submit', className: 'danger' }, '截止报名'),
-                ),
-          ),
+          ...columns.map(([column]) => String(r[column] ?? '')),
+          stateOf(kind, r),
+          h('a', { href: `${base}/${id}` }, '查看或修改'),
         ];
       }),
+      listed.list.search === '' ? '暂无记录' : `没有找到${kind.title}`,
     ),
+    pager(base, listed.list, listed.hasNext),
   );
 }
 
@@ -330,10 +418,43 @@ export function recordFormPage(viewer: Viewer, kind: RecordKind, row: RecordRow 
         : null,
       h('button', { type: 'submit' }, '保存'),
     ),
+    row === undefined ? null : recordActions(viewer, kind, row),
   );
 }
 
-export function guidesPage(viewer: Viewer, rows: GuideRow[], query: string) {
+/** Closing sign-up, and withdrawing or restoring, on the record's own page. */
+function recordActions(viewer: Viewer, kind: RecordKind, row: RecordRow) {
+  const base = `/staff/records/${kind.slug}/${String(row[kind.key])}`;
+  const close = kind.close;
+  const open = close !== undefined && row[close.column] !== close.closed;
+  return h(
+    'section',
+    null,
+    h('h2', null, '状态'),
+    h('p', null, stateOf(kind, row)),
+    h(
+      'div',
+      { className: 'decide' },
+      open
+        ? h(
+            PostForm,
+            { action: `${base}/close`, csrf: viewer.csrf, className: 'inline' },
+            h('button', { type: 'submit' }, '截止报名'),
+          )
+        : null,
+      withdrawForm(viewer, `${base}/withdraw`, row.withdrawn === 1),
+    ),
+    h(
+      'p',
+      { className: 'hint' },
+      '撤回后导游在列表和详情中都看不到它，记录不会删除，可随时恢复发布。',
+    ),
+  );
+}
+
+export function guidesPage(viewer: Viewer, listed: Listed<GuideRow>) {
+  const { rows, list } = listed;
+  const query = list.search;
   const exportHref = `/staff/guides.csv${query === '' ? '' : `?q=${encodeURIComponent(query)}`}`;
   return layout(
     viewer,
@@ -348,7 +469,9 @@ export function guidesPage(viewer: Viewer, rows: GuideRow[], query: string) {
         'aria-label': '搜索',
       }),
       h('button', { type: 'submit' }, '搜索'),
-      h('a', { href: exportHref, className: 'button' }, '导出 CSV'),
+      mayUse(viewer.role, '/staff/guides.csv')
+        ? h('a', { href: exportHref, className: 'button' }, '导出 CSV')
+        : null,
     ),
     table(
       ['姓名', '手机号', '积分', '学习时间', '认证状态'],
@@ -361,27 +484,223 @@ export function guidesPage(viewer: Viewer, rows: GuideRow[], query: string) {
       ]),
       '没有找到导游',
     ),
+    pager('/staff/guides', list, listed.hasNext),
   );
 }
 
-export function auditPage(viewer: Viewer, entries: AuditEntry[]) {
+/** `targets`: each entry's target in words, in the order of the entries. */
+export function auditPage(viewer: Viewer, listed: Listed<AuditEntry>, targets: string[]) {
   return layout(
     viewer,
     '审计日志',
+    searchForm('/staff/audit', listed.list.search, '操作人、操作或对象'),
     table(
-      ['时间', '操作人', '操作', '对象', '之前', '之后', '理由'],
-      entries.map((e) => [
+      ['时间', '操作人', '操作', '对象', '改动', '理由'],
+      listed.rows.map((e, i) => [
         when(e.at),
-        e.staff_name,
+        e.staff_name ?? '（无此账号）',
         e.action,
-        e.target,
-        h('code', null, e.before_state ?? ''),
-        h('code', null, e.after_state ?? ''),
+        targets[i] ?? e.target,
+        h(
+          'ul',
+          { className: 'changes' },
+          changesOf(e).map((line, j) => h('li', { key: j }, line)),
+        ),
         e.reason ?? '',
       ]),
     ),
+    pager('/staff/audit', listed.list, listed.hasNext),
+  );
+}
+
+const roleChoices = ROLES.map((r) => [r, ROLE_LABELS[r]] as const);
+
+export function accountsPage(
+  viewer: Viewer,
+  listed: Listed<StaffAccount & { created_at: number; totp: number }>,
+  selfId: number,
+  totpRequired: boolean,
+) {
+  return layout(
+    viewer,
+    '账号',
+    h(
+      PostForm,
+      { action: '/staff/accounts/require-totp', csrf: viewer.csrf, className: 'inline' },
+      h('input', { type: 'hidden', name: 'required', value: totpRequired ? '0' : '1' }),
+      h(
+        'span',
+        null,
+        totpRequired ? '两步验证：所有账号必须使用。' : '两步验证：由各账号自愿开启。',
+      ),
+      h('button', { type: 'submit' }, totpRequired ? '取消要求' : '要求所有账号使用两步验证'),
+    ),
+    h(
+      PostForm,
+      { action: '/staff/accounts', csrf: viewer.csrf, className: 'stack' },
+      h('h2', null, '新建账号'),
+      h(
+        'label',
+        null,
+        '账号名',
+        h('input', { name: 'name', required: true, maxLength: 32, autoComplete: 'off' }),
+      ),
+      select('role', '角色', roleChoices),
+      h('p', { className: 'hint' }, '初始密码由系统生成，只显示一次，请当面或电话告知本人。'),
+      h('button', { type: 'submit' }, '新建'),
+    ),
+    h('h2', null, '全部账号'),
+    searchForm('/staff/accounts', listed.list.search, '账号名'),
+    table(
+      ['账号名', '角色', '状态', '两步验证', '创建时间', '操作'],
+      listed.rows.map((a) => [
+        a.name,
+        ROLE_LABELS[a.role as Role] ?? a.role,
+        a.disabled ? '已停用' : '启用',
+        a.totp ? '已开启' : '未开启',
+        when(a.created_at),
+        a.id === selfId
+          ? '（当前账号）'
+          : h(
+              'div',
+              { className: 'decide' },
+              h(
+                PostForm,
+                { action: `/staff/accounts/${a.id}/role`, csrf: viewer.csrf, className: 'inline' },
+                h(
+                  'select',
+                  { name: 'role', defaultValue: a.role, 'aria-label': `${a.name}的角色` },
+                  roleChoices.map(([code, text]) => h('option', { key: code, value: code }, text)),
+                ),
+                h('button', { type: 'submit' }, '更改角色'),
+              ),
+              h(
+                PostForm,
+                { action: `/staff/accounts/${a.id}/reset`, csrf: viewer.csrf, className: 'inline' },
+                h('button', { type: 'submit' }, a.disabled ? '重新启用并重置密码' : '重置密码'),
+              ),
+              a.disabled
+                ? null
+                : h(
+                    PostForm,
+                    {
+                      action: `/staff/accounts/${a.id}/disable`,
+                      csrf: viewer.csrf,
+                      className: 'inline',
+                    },
+                    h('button', { type: 'submit', className: 'danger' }, '停用'),
+                  ),
+            ),
+      ]),
+    ),
+    pager('/staff/accounts', listed.list, listed.hasNext),
+  );
+}
+
+/** A new password, shown on this page alone (never stored in clear, never in a notice). */
+export function passwordPage(viewer: Viewer, title: string, name: string, password: string) {
+  return layout(
+    viewer,
+    title,
+    h('p', { className: 'notice', role: 'status' }, `${title}：${name}`),
+    h('p', null, '初始密码（只显示这一次，请告知本人并让其登录）：'),
+    h('p', null, h('code', { className: 'password' }, password)),
+    h('p', null, h('a', { href: '/staff/accounts' }, '返回账号列表')),
   );
 }
 
 export const recordKindOf = (slug: string): RecordKind | undefined =>
   Object.prototype.hasOwnProperty.call(RECORD_KINDS, slug) ? RECORD_KINDS[slug] : undefined;
+
+/** The second step of the sign-in: the code of the authenticator app, or a recovery code. */
+export function totpSignInPage(csrf: string, error?: string): ReactElement {
+  return documentOf(
+    '两步验证',
+    h(
+      'main',
+      { className: 'login' },
+      h('h1', null, '两步验证'),
+      error === undefined ? null : h('p', { className: 'error', role: 'alert' }, error),
+      h(
+        PostForm,
+        { action: '/staff/login/totp', csrf, className: 'stack' },
+        h(
+          'label',
+          null,
+          '验证码',
+          h('input', {
+            name: 'code',
+            autoComplete: 'one-time-code',
+            inputMode: 'numeric',
+            required: true,
+            maxLength: 20,
+          }),
+        ),
+        h('p', { className: 'hint' }, '输入手机验证器上的 6 位数字；手机丢失时可输入一个恢复码。'),
+        h('button', { type: 'submit' }, '验证'),
+      ),
+      h(
+        PostForm,
+        { action: '/staff/logout', csrf, className: 'inline' },
+        h('button', { type: 'submit', className: 'link' }, '退出登录'),
+      ),
+    ),
+  );
+}
+
+/** Set-up: the QR code (inline SVG: no script, no outside picture), the secret as text, a code. */
+export function totpSetupPage(viewer: Viewer, svg: string, secret: string, replacing: boolean) {
+  return layout(
+    viewer,
+    '设置两步验证',
+    replacing ? h('p', null, '本账号已开启两步验证；完成以下步骤将换用新的密钥和恢复码。') : null,
+    h(
+      'p',
+      null,
+      '1. 用手机上的验证器应用（如 Google Authenticator、Microsoft Authenticator）扫描二维码：',
+    ),
+    h('div', {
+      className: 'qr',
+      role: 'img',
+      'aria-label': '两步验证二维码',
+      dangerouslySetInnerHTML: { __html: svg },
+    }),
+    h('p', null, '无法扫描时手动输入密钥：', h('code', { className: 'secret' }, secret)),
+    h(
+      PostForm,
+      { action: '/staff/account/totp', csrf: viewer.csrf, className: 'stack' },
+      h(
+        'label',
+        null,
+        '2. 输入验证器显示的 6 位验证码',
+        h('input', {
+          name: 'code',
+          autoComplete: 'one-time-code',
+          inputMode: 'numeric',
+          required: true,
+        }),
+      ),
+      h('button', { type: 'submit' }, '开启两步验证'),
+    ),
+  );
+}
+
+/** The recovery codes, on this page alone. */
+export function recoveryCodesPage(viewer: Viewer, codes: string[]) {
+  return layout(
+    viewer,
+    '两步验证已开启',
+    h('p', { className: 'notice', role: 'status' }, '已开启两步验证'),
+    h(
+      'p',
+      null,
+      '请抄下或打印这些恢复码并妥善保管：手机丢失时每个恢复码可代替验证码登录一次。它们只显示这一次。',
+    ),
+    h(
+      'ul',
+      { className: 'recovery' },
+      codes.map((c) => h('li', { key: c }, h('code', null, c))),
+    ),
+    h('p', null, h('a', { href: '/staff/' }, '完成')),
+  );
+}

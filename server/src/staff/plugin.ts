@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database';
-import { recordAudit } from '../data/staff';
+import { recordAudit, totpState } from '../data/staff';
 import { verifyStaff } from './accounts';
+import { accountRoutes } from './account_routes';
 import { consoleRoutes } from './console_routes';
 import { UPLOAD_PATHS, courseRoutes } from './courses';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
@@ -18,16 +19,20 @@ import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
 import * as pages from './pages';
 import { queueCounts } from './queues';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests';
+import { mayUse } from './roles';
 import {
   SESSION_COOKIE,
   type StaffSession,
   createSession,
   endSession,
+  leaveNotice,
   sessionOf,
 } from './sessions';
 import type { WindowCounter } from '../window_counter';
 import type { CourseMediaWorker } from '../media/course_jobs';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
+import { totpRequired } from './two_factor';
+import { twoFactorRoutes } from './two_factor_routes';
 
 export interface StaffConsoleOptions {
   db: Database;
@@ -51,6 +56,11 @@ const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
 const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? '';
+/** What a session still waiting for its one-time code (or, when required, for the set-up of
+ * two-factor sign-in) may reach besides that page: signing out and the style sheet. */
+const BEFORE_TOTP = new Set(['POST /staff/logout', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+/** GET requests that are not pages (so do not show, nor clear, the session's notice). */
+const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$)/;
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
@@ -75,7 +85,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const viewerOf = (req: FastifyRequest): Viewer => {
     const s = sessions.get(req);
     if (s === undefined) throw new Error('no staff session');
-    return { name: s.staffName, csrf: s.csrfToken };
+    return { name: s.staffName, csrf: s.csrfToken, role: s.role, notice: s.notice };
+  };
+  const notify = async (req: FastifyRequest, text: string) => {
+    const s = sessions.get(req);
+    if (s !== undefined) await leaveNotice(db, s, text);
   };
   const actorOf = (req: FastifyRequest) => {
     const s = sessions.get(req);
@@ -120,9 +134,35 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         ].join('; '),
       )
       .header('cache-control', 'no-store');
-    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock());
+    const showsPage = req.method === 'GET' && !NOT_PAGES.test(pathOf(req));
+    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
       sessions.set(req, session);
+      const step = `${req.method} ${pathOf(req)}`;
+      if (BEFORE_TOTP.has(step)) return;
+      // Signed in with the password alone: the one-time code comes first.
+      if (session.pendingTotp) {
+        if (pathOf(req) === '/staff/login/totp') return;
+        if (req.method === 'GET') return reply.redirect('/staff/login/totp', 303);
+        return send(
+          reply,
+          pages.messagePage(undefined, '未登录', '请先完成两步验证。', '/staff/login/totp'),
+          401,
+        );
+      }
+      if (!session.hasTotp && pathOf(req) !== '/staff/account/totp' && (await totpRequired(db))) {
+        if (req.method === 'GET') return reply.redirect('/staff/account/totp', 303);
+        return send(
+          reply,
+          pages.messagePage(
+            viewerOf(req),
+            '请先设置两步验证',
+            '管理员要求所有账号使用两步验证。',
+            '/staff/account/totp',
+          ),
+          403,
+        );
+      }
       return;
     }
     if (PUBLIC.has(`${req.method} ${pathOf(req)}`)) return;
@@ -130,13 +170,19 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
   });
 
-  // Every change needs the session's CSRF token (the sign-in checks its own).
+  // Every change needs the session's CSRF token (the sign-in checks its own); then the
+  // session's role must allow the page. A change refused by role is audited.
   app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || pathOf(req) === '/staff/login') return;
-    // Upload forms carry the token as their first field; their routes check it (courses.ts).
-    if (req.isMultipart() && UPLOAD_PATHS.test(pathOf(req))) return;
+    const path = pathOf(req);
+    if (path === '/staff/login') return;
     const session = sessions.get(req);
-    if (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD])) {
+    // Upload forms carry the token as their first field; their routes check it (courses.ts).
+    const checksOwnToken = req.isMultipart() && UPLOAD_PATHS.test(path);
+    if (
+      req.method === 'POST' &&
+      !checksOwnToken &&
+      (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD]))
+    ) {
       return send(
         reply,
         pages.messagePage(
@@ -148,6 +194,21 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         403,
       );
     }
+    if (session === undefined || mayUse(session.role, path)) return;
+    if (req.method === 'POST') {
+      await recordAudit(db.q, {
+        staffId: session.staffId,
+        at: clock(),
+        action: '越权操作被拒绝',
+        target: `${req.method} ${path.slice(0, 100)}`,
+        after: { role: session.role },
+      });
+    }
+    return send(
+      reply,
+      pages.messagePage(viewerOf(req), '无权操作', '您的角色不能使用这个页面。', '/staff/'),
+      403,
+    );
   });
 
   app.setErrorHandler((error: unknown, req, reply) => {
@@ -220,24 +281,34 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
           target: `address=${req.ip}`,
         });
       } else {
+        // No account to file it under: the entry names the address alone (the name typed may
+        // be a password typed in the wrong box).
+        await recordAudit(db.q, {
+          staffId: null,
+          at: clock(),
+          action: '登录失败（账号不存在）',
+          target: `address=${req.ip}`,
+        });
         options.log(`staff sign-in with an unknown name from ${req.ip}`);
       }
       return showLogin(req, reply, '账号或密码错误。', 401);
     }
     await attempt.succeeded();
     const { account } = check;
-    const token = await createSession(db, account.id, clock());
+    // With two-factor sign-in, the session opens once the one-time code has been given.
+    const pendingTotp = ((await totpState(db, account.id))?.totp_secret ?? null) !== null;
+    const token = await createSession(db, account.id, clock(), pendingTotp);
     await recordAudit(db.q, {
       staffId: account.id,
       at: clock(),
-      action: '登录',
+      action: pendingTotp ? '密码正确（待两步验证）' : '登录',
       target: `address=${req.ip}`,
     });
     reply.header('set-cookie', [
       cookie(req, SESSION_COOKIE, token),
       cookie(req, LOGIN_CSRF_COOKIE, '', 0),
     ]);
-    return reply.redirect('/staff/', 303);
+    return reply.redirect(pendingTotp ? '/staff/login/totp' : '/staff/', 303);
   });
 
   app.post('/logout', async (req, reply) => {
@@ -255,7 +326,15 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  consoleRoutes(app, { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf });
+  const tools = { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf, notify };
+  consoleRoutes(app, tools);
+  accountRoutes(app, tools);
+  const sessionOfRequest = (req: FastifyRequest) => {
+    const s = sessions.get(req);
+    if (s === undefined) throw new Error('no staff session');
+    return s;
+  };
+  twoFactorRoutes(app, { ...tools, sessionOf: sessionOfRequest }, throttle);
   courseRoutes(app, {
     db,
     clock,

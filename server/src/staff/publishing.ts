@@ -8,16 +8,20 @@ import {
   findRecord as findStoredRecord,
   listRecords as listStoredRecords,
   saveRecord as storeRecord,
+  setWithdrawn,
 } from '../data/records';
 import {
   type ConsoleMessageRow as MessageRow,
   consoleMessages,
+  correctMessage as storeCorrection,
+  findOwnMessage,
+  setMessageHidden,
   publishMessage as storeMessage,
   setReportHidden as storeReportHidden,
 } from '../data/station';
 import { StaffError } from './errors';
 import type { Actor } from './queues';
-import { type RecordKind } from './records';
+import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
 
 /** Broadcast message types staff may publish (the official notice included). */
@@ -36,11 +40,10 @@ const PUBLISHER = '导游协会';
 
 export type { MessageRow, RecordRow };
 
-export async function publishMessage(
-  db: Database,
-  actor: Actor,
-  input: { message_type: string; level_id: string; title: string; body: string },
-): Promise<number> {
+type MessageInput = { message_type: string; level_id: string; title: string; body: string };
+
+/** The form's message as stored: its type and level checked, its body cleaned. */
+function messageOf(input: MessageInput) {
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
     throw new StaffError('请选择信息类型');
   }
@@ -49,25 +52,63 @@ export async function publishMessage(
   if (title === '' || title.length > 100) throw new StaffError('标题不能为空，最多 100 字');
   const message = cleanHtml(input.body);
   if (message === '') throw new StaffError('正文不能为空');
-  const after = {
-    message_type: input.message_type,
-    level_id: input.level_id,
-    title,
+  return { message_type: input.message_type, level_id: input.level_id, title, message };
+}
+
+export async function publishMessage(
+  db: Database,
+  actor: Actor,
+  input: MessageInput,
+): Promise<number> {
+  const { message, ...rest } = messageOf(input);
+  return storeMessage(db, actor, {
+    ...rest,
     user_name: PUBLISHER,
     start_time: formatTime(actor.now),
     message,
-  };
-  return storeMessage(db, actor, after);
+  });
+}
+
+/** A published message corrected: type, level, title and body (its time stays). */
+export async function correctMessage(
+  db: Database,
+  actor: Actor,
+  id: number,
+  input: MessageInput,
+): Promise<void> {
+  if (!(await storeCorrection(db, actor, id, messageOf(input)))) {
+    throw new StaffError('该消息不存在');
+  }
+}
+
+/** Withdraws the association's message from the station, or restores it. */
+export async function withdrawMessage(
+  db: Database,
+  actor: Actor,
+  id: number,
+  withdrawn: boolean,
+): Promise<void> {
+  if (!(await setMessageHidden(db, actor, id, withdrawn, false))) {
+    throw new StaffError('该消息不存在');
+  }
+}
+
+export const findMessage = findOwnMessage;
+
+export interface Paging {
+  search: string;
+  limit: number;
+  offset: number;
 }
 
 /** Messages the association published, newest first. */
-export function listMessages(db: Database, limit = 100): Promise<MessageRow[]> {
-  return consoleMessages(db, false, limit);
+export function listMessages(db: Database, page: Paging): Promise<MessageRow[]> {
+  return consoleMessages(db, false, page.search, page);
 }
 
 /** The guides' news reports as they arrive, newest first. */
-export function listReports(db: Database, limit = 200): Promise<MessageRow[]> {
-  return consoleMessages(db, true, limit);
+export function listReports(db: Database, page: Paging): Promise<MessageRow[]> {
+  return consoleMessages(db, true, page.search, page);
 }
 
 export async function setReportHidden(
@@ -81,8 +122,20 @@ export async function setReportHidden(
   }
 }
 
-export function listRecords(db: Database, kind: RecordKind, limit = 300): Promise<RecordRow[]> {
-  return listStoredRecords(db, kind, limit);
+export function listRecords(db: Database, kind: RecordKind, page: Paging): Promise<RecordRow[]> {
+  return listStoredRecords(db, kind, page.search, page);
+}
+
+export async function withdrawRecord(
+  db: Database,
+  actor: Actor,
+  kind: RecordKind,
+  id: number,
+  withdrawn: boolean,
+): Promise<void> {
+  if (!(await setWithdrawn(db, actor, kind, id, withdrawn))) {
+    throw new StaffError(`该${kind.title}不存在`);
+  }
 }
 
 export function findRecord(
@@ -94,7 +147,7 @@ export function findRecord(
 }
 
 /** The form's values as the columns store them; HTML cleaned, numbers checked. */
-function valuesOf(kind: RecordKind, form: Record<string, string>, now: number) {
+async function valuesOf(db: Database, kind: RecordKind, form: Record<string, string>, now: number) {
   const values: Record<string, string | number> = {};
   for (const field of kind.fields) {
     const raw = (form[field.name] ?? '').trim();
@@ -104,6 +157,10 @@ function valuesOf(kind: RecordKind, form: Record<string, string>, now: number) {
     if (field.kind === 'int') {
       if (!/^\d{1,9}$/.test(raw)) throw new StaffError(`${field.label}应为整数`);
       values[field.name] = Number(raw);
+      const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
+      if (refers !== undefined && (await findStoredRecord(db, refers, Number(raw))) === undefined) {
+        throw new StaffError(`${field.label} ${raw} 不存在`);
+      }
     } else if (field.kind === 'html') {
       values[field.name] = cleanHtml(raw);
     } else if (field.kind === 'time') {
@@ -123,7 +180,8 @@ export async function saveRecord(
   id: number | undefined,
   form: Record<string, string>,
 ): Promise<number> {
-  const saved = await storeRecord(db, actor, kind, id, valuesOf(kind, form, actor.now));
+  const values = await valuesOf(db, kind, form, actor.now);
+  const saved = await storeRecord(db, actor, kind, id, values);
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;
 }

@@ -1,5 +1,6 @@
-// The records staff create and edit (dispatches, activities, commentary scripts, awards):
-// their fields, labels and checks, so that one form and one save serve them all.
+// The records staff create, edit, withdraw and restore (dispatches, activities, commentary
+// scripts, awards, member enterprises and their news): their fields, labels and checks, so
+// that one form, one list and one save serve them all.
 import type { RecordTable } from '../data/records';
 
 export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'time';
@@ -11,6 +12,8 @@ export interface FieldDef {
   /** Choices of a field with fixed values: [stored value, label]. */
   choices?: readonly (readonly [string, string])[];
   initial?: string;
+  /** The kind (slug) whose record this number names; saving checks that it exists. */
+  refers?: string;
 }
 
 export interface RecordKind {
@@ -19,8 +22,11 @@ export interface RecordKind {
   table: RecordTable['table'];
   key: string;
   title: string;
-  /** Column shown in the list. */
+  /** Column shown in the list, and searched. */
   nameColumn: string;
+  /** More columns of the list: [column, heading]. */
+  listColumns?: readonly (readonly [string, string])[];
+  order?: { column: string; direction: 'asc' | 'desc' };
   fields: readonly FieldDef[];
   /** How closing sign-up is stored, for the kinds that have it. */
   close?: { column: string; closed: number; open: number };
@@ -47,6 +53,11 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     key: 'id',
     title: '派团',
     nameColumn: 'product_name',
+    listColumns: [
+      ['start_time', '发团时间'],
+      ['travel_days', '行程天数'],
+      ['expire_time', '截止报名时间'],
+    ],
     close: { column: 'is_group', closed: 1, open: 0 },
     fields: [
       t('abbreviation', '旅行社简称'),
@@ -87,6 +98,10 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     key: 'group_id',
     title: '兴趣活动',
     nameColumn: 'group_name',
+    listColumns: [
+      ['publish_time', '开始时间'],
+      ['end_time', '结束时间'],
+    ],
     close: { column: 'end_status', closed: 0, open: 1 },
     fields: [
       t('group_name', '活动名称'),
@@ -136,6 +151,44 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       t('title', '标题'),
       { name: 'start_time', label: '发布时间', kind: 'time' },
       { name: 'content', label: '简介', kind: 'longtext' },
+      html('message', '正文'),
+    ],
+  },
+  enterprises: {
+    slug: 'enterprises',
+    table: 'enterprises',
+    key: 'id',
+    title: '协会企业',
+    nameColumn: 'enterprise_name',
+    listColumns: [
+      ['list_order', '排序'],
+      ['enterprise_phone', '联系方式'],
+    ],
+    order: { column: 'list_order', direction: 'asc' },
+    fields: [
+      t('enterprise_name', '企业名称'),
+      t('logo', '标志（媒体路径）', 'covers/album-01.jpg'),
+      t('enterprise_phone', '联系方式（拨打的号码）'),
+      { name: 'enterprise_product', label: '产品', kind: 'longtext' },
+      { name: 'enterprise_attendant', label: '服务', kind: 'longtext' },
+      t('enterprise_type_name', '分类'),
+      n('list_order', '排序（小的在前）', '100'),
+    ],
+  },
+  news: {
+    slug: 'news',
+    table: 'enterprise_news',
+    key: 'id',
+    title: '企业动态',
+    nameColumn: 'title',
+    listColumns: [
+      ['enterprise_id', '企业编号'],
+      ['start_time', '发布时间'],
+    ],
+    fields: [
+      { ...n('enterprise_id', '企业编号', ''), refers: 'enterprises' },
+      t('title', '标题'),
+      { name: 'start_time', label: '发布时间', kind: 'time' },
       html('message', '正文'),
     ],
   },

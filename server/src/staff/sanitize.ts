@@ -34,7 +34,22 @@ function paragraphsOf(text: string): string {
     .join('');
 }
 
+/** A line that opens, closes or breaks a block: it keeps its own layout. */
+const BLOCK_LINE = /<\/?(?:p|br|h[1-6]|ul|ol|li)\b/i;
+
+/**
+ * Cleaned marked-up text over several lines: each line that holds no block tag becomes a
+ * paragraph of its own, so that plain lines beside a <b> keep their breaks (HTML would run
+ * them into one with a space). Cleaned again, since a tag may have spanned lines.
+ */
+function linesOf(html: string): string {
+  const lines = html.split(/\r?\n/).filter((line) => line.trim() !== '');
+  if (lines.length < 2) return html;
+  const wrapped = lines.map((line) => (BLOCK_LINE.test(line) ? line : `<p>${line.trim()}</p>`));
+  return sanitizeHtml(wrapped.join(''), OPTIONS);
+}
+
 export function cleanHtml(input: string): string {
-  const html = /<[a-z!/]/i.test(input) ? input : paragraphsOf(input);
-  return sanitizeHtml(html, OPTIONS).trim();
+  if (!/<[a-z!/]/i.test(input)) return sanitizeHtml(paragraphsOf(input), OPTIONS).trim();
+  return linesOf(sanitizeHtml(input, OPTIONS)).trim();
 }

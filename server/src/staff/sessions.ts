@@ -3,7 +3,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Database } from '../data/database';
-import { deleteSession, findSession, insertSession, touchSession } from '../data/staff';
+import {
+  deleteSession,
+  findSession,
+  insertSession,
+  setSessionNotice,
+  touchSession,
+} from '../data/staff';
+import { type Role, isRole } from './roles';
 
 export const SESSION_COOKIE = 'staff_session';
 export const SESSION_IDLE_MS = 8 * 3600_000;
@@ -12,38 +19,75 @@ export interface StaffSession {
   tokenHash: string;
   staffId: number;
   staffName: string;
+  role: Role;
   csrfToken: string;
+  /** What this page says about the change just made (shown once). */
+  notice: string | null;
+  /** Signed in with the password, the one-time code still to come. */
+  pendingTotp: boolean;
+  /** The account has two-factor sign-in set up. */
+  hasTotp: boolean;
 }
 
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Starts a session and returns the token for the cookie. */
-export async function createSession(db: Database, staffId: number, now: number): Promise<string> {
+/** Starts a session and returns the token for the cookie; `pendingTotp`: a code is due. */
+export async function createSession(
+  db: Database,
+  staffId: number,
+  now: number,
+  pendingTotp = false,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(
     db,
-    { tokenHash: hashOf(token), staffId, csrfToken: randomBytes(32).toString('base64url'), now },
+    {
+      tokenHash: hashOf(token),
+      staffId,
+      csrfToken: randomBytes(32).toString('base64url'),
+      now,
+      pendingTotp,
+    },
     now - SESSION_IDLE_MS,
   );
   return token;
 }
 
-/** The live session of a cookie token (its idle time restarts), else undefined. */
+/**
+ * The live session of a cookie token (its idle time restarts), else undefined. `showsPage`:
+ * the request renders a page, which shows the session's notice, so the notice is cleared.
+ */
 export async function sessionOf(
   db: Database,
   token: string | undefined,
   now: number,
+  showsPage = false,
 ): Promise<StaffSession | undefined> {
   if (token === undefined || token === '' || token.length > 100) return undefined;
   const tokenHash = hashOf(token);
   const row = await findSession(db, tokenHash);
   if (row === undefined) return undefined;
-  if (row.disabled !== 0 || now - row.last_seen > SESSION_IDLE_MS) {
+  if (row.disabled !== 0 || now - row.last_seen > SESSION_IDLE_MS || !isRole(row.role)) {
     await endSession(db, tokenHash);
     return undefined;
   }
-  await touchSession(db, tokenHash, now);
-  return { tokenHash, staffId: row.staff_id, staffName: row.name, csrfToken: row.csrf_token };
+  const notice = showsPage ? row.notice : null;
+  await touchSession(db, tokenHash, now, notice !== null);
+  return {
+    tokenHash,
+    staffId: row.staff_id,
+    staffName: row.name,
+    role: row.role,
+    csrfToken: row.csrf_token,
+    notice,
+    pendingTotp: row.pending_totp !== 0,
+    hasTotp: row.totp_secret !== null,
+  };
+}
+
+/** The notice the session's next page shows ("已通过：…"). */
+export function leaveNotice(db: Database, session: StaffSession, text: string): Promise<void> {
+  return setSessionNotice(db, session.tokenHash, text);
 }
 
 export async function endSession(db: Database, tokenHash: string): Promise<void> {

@@ -1,0 +1,75 @@
+// Two-factor sign-in of staff accounts: set-up with a QR code and recovery codes shown once,
+// the code asked after the password, and the administrators' rule that every account has it.
+import type { Database } from '../data/database';
+import {
+  enableTotp,
+  setPendingTotp,
+  setStaffSetting,
+  staffSetting,
+  totpState,
+  spendRecoveryCode,
+  spendTotpStep,
+} from '../data/staff';
+import { StaffError } from './errors';
+import type { Actor } from './queues';
+import {
+  hashRecoveryCode,
+  matchingStep,
+  newRecoveryCodes,
+  newSecret,
+  otpauthUrl,
+  qrSvg,
+} from './totp';
+
+const REQUIRE = 'require_totp';
+
+export async function totpRequired(db: Database): Promise<boolean> {
+  return (await staffSetting(db, REQUIRE)) === '1';
+}
+
+export async function setTotpRequired(db: Database, actor: Actor, required: boolean) {
+  await setStaffSetting(db, REQUIRE, required ? '1' : '0', {
+    staffId: actor.staffId,
+    at: actor.now,
+    action: required ? '要求两步验证' : '取消两步验证要求',
+    target: '全部账号',
+  });
+}
+
+/** A new secret to set up (kept until a code confirms it), its QR code and its text. */
+export async function beginSetup(db: Database, staffId: number, name: string) {
+  const secret = newSecret();
+  await setPendingTotp(db, staffId, secret);
+  return { secret, svg: await qrSvg(otpauthUrl(secret, name)) };
+}
+
+/** Confirms the set-up with a code of the new secret; returns the recovery codes to show once. */
+export async function finishSetup(db: Database, actor: Actor, code: string): Promise<string[]> {
+  const state = await totpState(db, actor.staffId);
+  const secret = state?.totp_pending ?? null;
+  if (secret === null) throw new StaffError('请重新开始设置两步验证');
+  const step = matchingStep(secret, code, actor.now, null);
+  if (step === undefined) throw new StaffError('验证码不正确，请查看手机上的新验证码后重试');
+  const codes = newRecoveryCodes();
+  const done = await enableTotp(db, actor.staffId, secret, step, codes.map(hashRecoveryCode), {
+    staffId: actor.staffId,
+    at: actor.now,
+    action: '开启两步验证',
+    target: `staff_id=${actor.staffId}`,
+  });
+  if (!done) throw new StaffError('请重新开始设置两步验证');
+  return codes;
+}
+
+/** Whether a typed one-time code (or an unused recovery code) is right; each counts once. */
+export async function codeAccepted(db: Database, actor: Actor, code: string): Promise<boolean> {
+  const state = await totpState(db, actor.staffId);
+  const secret = state?.totp_secret ?? null;
+  if (secret === null) return false;
+  const step = matchingStep(secret, code, actor.now, state?.totp_last_step ?? null);
+  if (step !== undefined) return spendTotpStep(db, actor.staffId, step);
+  if (/^[a-z0-9]{5}-?[a-z0-9]{5}$/i.test(code.trim())) {
+    return spendRecoveryCode(db, actor.staffId, hashRecoveryCode(code));
+  }
+  return false;
+}

@@ -1,0 +1,73 @@
+// The pages of two-factor sign-in: the code after the password, the set-up of one's own
+// account, and the administrators' switch that requires it of every account.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { completeSession, recordAudit } from '../data/staff';
+import type { ConsoleTools } from './console_routes';
+import * as pages from './pages';
+import { formOf } from './requests';
+import type { StaffSession } from './sessions';
+import type { SignInThrottle } from './sign_in_limits';
+import { beginSetup, codeAccepted, finishSetup, setTotpRequired } from './two_factor';
+
+export function twoFactorRoutes(
+  app: FastifyInstance,
+  tools: ConsoleTools & { sessionOf(req: FastifyRequest): StaffSession },
+  throttle: SignInThrottle,
+): void {
+  const { db, clock, send, viewerOf, actorOf, notify } = tools;
+
+  const codePage = (req: FastifyRequest, reply: FastifyReply, error?: string, status = 200) =>
+    send(reply, pages.totpSignInPage(tools.sessionOf(req).csrfToken, error), status);
+
+  app.get('/login/totp', async (req, reply) =>
+    tools.sessionOf(req).pendingTotp ? codePage(req, reply) : reply.redirect('/staff/', 303),
+  );
+
+  app.post('/login/totp', async (req, reply) => {
+    const session = tools.sessionOf(req);
+    if (!session.pendingTotp) return reply.redirect('/staff/', 303);
+    const { attempt, lockedUntil } = await throttle.begin(`totp:${session.staffName}`, req.ip);
+    if (attempt === undefined) {
+      const minutes = Math.max(1, Math.ceil((lockedUntil - clock()) / 60_000));
+      return codePage(req, reply, `尝试次数过多，请${minutes}分钟后再试。`, 429);
+    }
+    if (!(await codeAccepted(db, actorOf(req), formOf(req).code ?? ''))) {
+      await recordAudit(db.q, {
+        staffId: session.staffId,
+        at: clock(),
+        action: '两步验证失败',
+        target: `address=${req.ip}`,
+      });
+      return codePage(req, reply, '验证码不正确。', 401);
+    }
+    await attempt.succeeded();
+    await completeSession(db, session.tokenHash);
+    await recordAudit(db.q, {
+      staffId: session.staffId,
+      at: clock(),
+      action: '登录',
+      target: `address=${req.ip}`,
+    });
+    return reply.redirect('/staff/', 303);
+  });
+
+  app.get('/account/totp', async (req, reply) => {
+    const session = tools.sessionOf(req);
+    const { secret, svg } = await beginSetup(db, session.staffId, session.staffName);
+    return send(reply, pages.totpSetupPage(viewerOf(req), svg, secret, session.hasTotp));
+  });
+
+  // The recovery codes are shown on the reply itself, once; only their hashes are kept.
+  app.post('/account/totp', async (req, reply) => {
+    const codes = await finishSetup(db, actorOf(req), formOf(req).code ?? '');
+    return send(reply, pages.recoveryCodesPage({ ...viewerOf(req), notice: null }, codes));
+  });
+
+  app.post('/accounts/require-totp', async (req, reply) => {
+    const required = formOf(req).required === '1';
+    await setTotpRequired(db, actorOf(req), required);
+    await notify(req, required ? '已要求所有账号使用两步验证' : '已取消两步验证要求');
+    return reply.redirect('/staff/accounts', 303);
+  });
+}
