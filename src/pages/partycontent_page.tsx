@@ -2,8 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalConfig, Theme } from '../config/global_config';
-import { fetchOutcome } from '../service/fetch_data';
-import { type Activity, decodeActivity } from '../service/records';
+import type { Activity } from '../service/records';
+import { activities } from '../service/resources';
 import { designWidth } from './util/screen_util';
 import { activityEndText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
@@ -22,7 +22,7 @@ const NAME_FONT_SIZE = 20;
 
 /** The activity of the route's `id`, asked for as `group_id`. */
 function _getLeftCategory(id: string) {
-  return fetchOutcome('getInterestGroup', { group_id: id }, decodeActivity);
+  return activities.get(id);
 }
 
 /** The activity's picture, fitted into its box, and its name under it. */
@@ -42,13 +42,7 @@ function _detailtop(record: Activity) {
 
 /** The sign-up button; the record's own identifier is what the server gets. */
 function _detailbtn(record: Activity) {
-  return (
-    <SignupButton
-      record={record}
-      endpoint="addInterestGroupUser"
-      fields={{ group_id: record.group_id }}
-    />
-  );
+  return <SignupButton record={record} signUp={() => activities.signUp(record)} />;
 }
 
 function _detailinfo(record: Activity) {

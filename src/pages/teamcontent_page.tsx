@@ -2,8 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeDispatch, type Dispatch } from '../service/records';
+import type { Dispatch } from '../service/records';
+import { dispatches } from '../service/resources';
 import { dispatchEndedText, signedUpText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
@@ -14,7 +14,7 @@ import { TopBar } from './widget/top_bar';
 
 /** The dispatch of the route's `id`. */
 function _getLeftCategory(id: string) {
-  return fetchOutcome('getTeamInfoUser', { id }, decodeDispatch);
+  return dispatches.get(id);
 }
 
 function _detailinfo(record: Dispatch) {
@@ -55,9 +55,7 @@ function _detailrecord(record: Dispatch): Section {
 
 /** The sign-up button; the record's own identifier is what the server gets. */
 function _detailbtn(record: Dispatch) {
-  return (
-    <SignupButton record={record} endpoint="addTeamInfoUser" fields={{ team_id: record.id }} />
-  );
+  return <SignupButton record={record} signUp={() => dispatches.signUp(record)} />;
 }
 
 /** One tour-group dispatch in full, with its sign-up. */
