@@ -1,16 +1,13 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
 import type { Dispatch } from '../service/records';
 import { dispatches } from '../service/resources';
 import { dispatchEndedText, signedUpText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
-import { LoadingScreen } from './widget/loading_text';
 import { SignupButton } from './widget/signup_button';
-import { TopBar } from './widget/top_bar';
+import { SignupDetail } from './widget/signup_detail';
 
 /** The dispatch of the route's `id`. */
 function _getLeftCategory(id: string) {
@@ -61,20 +58,15 @@ function _detailbtn(record: Dispatch) {
 /** One tour-group dispatch in full, with its sign-up. */
 export function TeamcontentPage({ id }: { id: string }) {
   const record = useFetch(() => _getLeftCategory(id));
-  if (!record) return <LoadingScreen />;
   return (
-    <View style={styles.page}>
-      <TopBar title={record.title} back />
-      <ScrollView contentContainerStyle={styles.column}>
-        {_detailinfo(record)}
-        <CollapsibleSections sections={[_detailcondition(record), _detailrecord(record)]} />
-        {_detailbtn(record)}
-      </ScrollView>
-    </View>
+    <SignupDetail record={record} title={(dispatch) => dispatch.title}>
+      {(dispatch) => (
+        <>
+          {_detailinfo(dispatch)}
+          <CollapsibleSections sections={[_detailcondition(dispatch), _detailrecord(dispatch)]} />
+          {_detailbtn(dispatch)}
+        </>
+      )}
+    </SignupDetail>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
-  column: { paddingBottom: 16 },
-});

@@ -73,8 +73,8 @@ function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
 export async function getSelectionInfoList(
   ctx: SignedContext<'getSelectionInfoList'>,
 ): Promise<Envelope> {
+  // The app also sends `level_id` (empty): selections have no importance, so it is not read.
   const type = ctx.fields.optText('message_type', 10) ?? '';
-  ctx.fields.optText('level_id', 10);
   const { limit, offset } = ctx.fields.paging();
   const rows = await listSelections(ctx.db, type, { limit, offset });
   return ok<'getSelectionInfoList'>(rows.map((r) => selectionRecord(ctx, r)));
