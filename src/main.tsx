@@ -99,6 +99,8 @@ export function main(): void {
   }
   holdSplash();
   const push = createPushClient();
+  // The shared state of the root: provided to every screen, though none reads it today (the
+  // course and playback screens keep their own); kept so that one that needs it finds it here.
   const videoList = new VideoList();
   const detailInfo = new DetailInfoProvide();
   void initPlatformState(push);

@@ -1,6 +1,8 @@
 // Digests, signatures and the phone-number encryption of the wire protocol.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
 
+import { registrationKeyOf, signatureOf } from '../../protocol/identity';
+
 export function sha1Hex(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('hex');
 }
@@ -9,16 +11,12 @@ export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** The registration key: characters 8 to 23 of the lower-case hex MD5 of the device identifier. */
+/** The registration key of a device (see registrationKeyOf). */
 export function registrationKey(deviceId: string): string {
-  return md5Hex(deviceId).slice(8, 24);
+  return registrationKeyOf(md5Hex, deviceId);
 }
 
-/**
- * The request signature: SHA-1 over deivceID + userID + signing string + secret + timestamp.
- * For a signed-in guide the secret is the stored token; for the two registration requests the
- * encrypted phone stands in the userID place and the registration key in the secret's.
- */
+/** The request signature (see signatureOf), with Node's SHA-1. */
 export function computeSign(
   deviceId: string,
   userId: string,
@@ -26,7 +24,7 @@ export function computeSign(
   secret: string,
   timestamp: string,
 ): string {
-  return sha1Hex(deviceId + userId + signKey + secret + timestamp);
+  return signatureOf(sha1Hex, deviceId, userId, signKey, secret, timestamp);
 }
 
 /** Compares a received signature (40 lower-case hex digits) with the expected one in constant time. */

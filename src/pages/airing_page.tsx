@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Spacing, Theme } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchOutcome } from '../service/fetch_data';
-import { ARTICLE_LIST_REQUEST } from '../service/frame_requests';
-import { type ArticleRow, decodeArticleList, recordRoute } from '../service/records';
+import { type ArticleRow, recordRoute } from '../service/records';
+import { articles } from '../service/resources';
 import { designFont, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListFrame } from './widget/list_frame';
@@ -20,7 +19,7 @@ const SUMMARY_FONT_UNITS = 24;
 const SMALL_FONT_UNITS = 20;
 
 function _getinfo() {
-  return fetchOutcome(...ARTICLE_LIST_REQUEST, decodeArticleList);
+  return articles.list();
 }
 
 function _rightInfo(list: ArticleRow[], index: number) {

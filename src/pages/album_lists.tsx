@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchOutcome } from '../service/fetch_data';
-import { albumListRequest } from '../service/frame_requests';
-import { type Album, decodeAlbumList, recordRoute } from '../service/records';
+import { type Album, recordRoute } from '../service/records';
+import { albums } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { ListFrame } from './widget/list_frame';
 import { RecordPicture } from './widget/record_picture';
@@ -54,7 +53,7 @@ function hotCard(list: Album[], index: number, kind: AlbumListKind) {
 }
 
 function AlbumList({ kind }: { kind: AlbumListKind }) {
-  const _getLeftCategory = () => fetchOutcome(...albumListRequest(kind.albumType), decodeAlbumList);
+  const _getLeftCategory = () => albums.list(kind.albumType);
   const data = useFetch(_getLeftCategory);
   return (
     <ListFrame

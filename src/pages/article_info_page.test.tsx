@@ -7,11 +7,13 @@ import { arcitiledetailsHandler } from '../routers/router_handler';
 import { expectSignedBody } from '../test_support/signed_request';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope } from '../test_support/test_server';
+import type { ArticleWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const OPENED_AT = Date.UTC(2024, 4, 1, 1, 30, 0);
 const openedSeconds = OPENED_AT / 1000;
 
-const ARTICLE = {
+const ARTICLE: Received<ArticleWire> = {
   id: 8,
   title: '大雁塔的历史',
   auth_time: '2024-05-01 09:30',

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { GlobalConfig, Theme, TypeScale } from '../config/global_config';
 import { debugLog } from '../platform/log';
-import { fetchOutcome, postSigned } from '../service/fetch_data';
-import { type Article, decodeArticle } from '../service/records';
+import type { Article } from '../service/records';
+import { articles } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { HtmlView } from './widget/html_view';
 import { LoadingText } from './widget/loading_text';
@@ -27,7 +27,7 @@ function localDateTime(now = new Date()): string {
 
 /** Reports the reading; the server credits the points and the reply is not used. */
 function jifen(id: string): void {
-  void postSigned('putArticleClass', { id_key: id, score_type: '2' });
+  void articles.creditReading(id);
 }
 
 /**
@@ -45,7 +45,7 @@ function dingshiqi(id: string, timeout: number): void {
 /** Opening the article: the reading timer first, then the request. */
 function _getarticleinfo(id: string, timeout: number) {
   dingshiqi(id, timeout);
-  return fetchOutcome('getArticleInfoDetail', { id }, decodeArticle);
+  return articles.get(id);
 }
 
 function _articleTop(data: Article) {

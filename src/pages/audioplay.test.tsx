@@ -8,6 +8,8 @@ import type { AudioResults, FakeAudioPlayer } from '../test_support/fake_player'
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { AudioPlay } from './audioplay';
+import type { AlbumWire, EpisodeRowWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 // The page's player, replaced by one that records its calls and models the
 // system's media controls.
@@ -24,13 +26,13 @@ const player = () => {
   return created[0]!;
 };
 
-const ALBUM = {
+const ALBUM: Received<AlbumWire> = {
   album_id: 5,
   album_title: '导游词精讲',
   album_content: '<p>音频课程</p>',
   album_image: 'http://127.0.0.1:1/cover.jpg',
 };
-const EPISODES = [
+const EPISODES: Received<EpisodeRowWire>[] = [
   { episode_id: 31, episode_title: '第一讲' },
   { episode_id: '32', episode_title: '第二讲' },
 ];

@@ -9,6 +9,8 @@ import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Fixture, type Reply } from '../test_support/test_server';
 import { CompanycontentPage } from './companycontent_page';
+import type { EnterpriseNewsRowWire, EnterpriseWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
 // Every signing gets a later second, so a request signed anew would show it.
@@ -31,7 +33,7 @@ beforeEach(() => {
   });
 });
 
-const PROFILE = {
+const PROFILE: Received<EnterpriseWire> = {
   logo_url: 'https://example.org/logos/qinglv.png',
   enterprise_name: '杭州青年旅行社',
   enterprise_phone: '0571 8765 4321',
@@ -39,7 +41,7 @@ const PROFILE = {
   enterprise_attendant: '导游派遣',
   enterprise_type_name: '旅行社',
 };
-const NEWS = [
+const NEWS: Received<EnterpriseNewsRowWire>[] = [
   { id: 31, title: '青旅推出秋季研学线路' },
   { id: '32', title: '青旅荣获年度优秀会员单位' },
 ];

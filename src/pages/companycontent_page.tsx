@@ -3,20 +3,8 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
-import {
-  decodeReply,
-  fetchOutcome,
-  type Outcome,
-  sendSigned,
-  signedParams,
-} from '../service/fetch_data';
-import {
-  decodeEnterprise,
-  decodeEnterpriseNewsList,
-  type Enterprise,
-  type EnterpriseNewsRow,
-  recordRoute,
-} from '../service/records';
+import { type EnterpriseNewsRow, recordRoute } from '../service/records';
+import { enterprises, NEWS_LIMIT } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { Cell, CellGroup } from './widget/cells';
 import { HtmlImage } from './widget/html_view';
@@ -27,33 +15,9 @@ import { TopBar } from './widget/top_bar';
 const EDGE = 5;
 /** The detail cells' and news rows' small grey text: size 12. */
 const SMALL_FONT_SIZE = 12;
-/** The news items asked for. */
-const NEWS_LIMIT = 20;
-
-/** The enterprise record with its news attached. */
-type EnterpriseWithNews = Enterprise & { infolist: EnterpriseNewsRow[] };
-
-/**
- * The profile and then the news of one enterprise, both with one signed map:
- * the news request carries the profile request's identity fields and `id`.
- * No news request without a profile reply; a failure keeps the loading text.
- */
-async function _getLeftCategory(id: string): Promise<Outcome<EnterpriseWithNews>> {
-  const signed = await signedParams('getEnterpriseInfo');
-  if (!signed.ok) return signed;
-  const params = signed.data;
-  const profile = await sendSigned('getEnterpriseInfo', { id }, params);
-  if (!profile.ok) return profile;
-  const news = await fetchOutcome(
-    'getEnterpriseInfoDynamicList',
-    { enterprise_id: id, page: '1', limit: String(NEWS_LIMIT) },
-    decodeEnterpriseNewsList,
-    params,
-  );
-  const enterprise = decodeReply(profile.data, decodeEnterprise);
-  if (!enterprise.ok) return enterprise;
-  if (!news.ok) return news;
-  return { ok: true, data: { ...enterprise.data, infolist: news.data } };
+/** The profile and then its news; a failure keeps the loading text. */
+function _getLeftCategory(id: string) {
+  return enterprises.withNews(id);
 }
 
 const newsId = (news: EnterpriseNewsRow) => news.id;

@@ -1,13 +1,12 @@
 import React from 'react';
 
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeEnterpriseNews } from '../service/records';
+import { enterprises } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { LoadingScreen } from './widget/loading_text';
 import { PublishedItem } from './widget/published_item';
 
 function _getLeftCategory(id: string) {
-  return fetchOutcome('getEnterpriseInfoDynamic', { id }, decodeEnterpriseNews);
+  return enterprises.news(id);
 }
 
 /** One news item of a member enterprise, in full. */

@@ -9,6 +9,8 @@ import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
 import { CompanylistPage } from './companylist_page';
+import type { EnterpriseWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 jest.mock('../platform/phone_call', () => ({ callPhone: jest.fn(async () => true) }));
 
@@ -17,7 +19,7 @@ beforeEach(() => {
   jest.mocked(callPhone).mockClear();
 });
 
-const ENTERPRISES = [
+const ENTERPRISES: Received<EnterpriseWire>[] = [
   {
     id: 17,
     logo_url: 'https://example.org/logos/qinglv.png',

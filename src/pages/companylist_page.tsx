@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Spacing, Theme } from '../config/global_config';
 import { callPhone } from '../platform/phone_call';
 import { Application } from '../routers/application';
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeEnterpriseList, type Enterprise, recordRoute } from '../service/records';
+import { type Enterprise, recordRoute } from '../service/records';
+import { enterprises } from '../service/resources';
 import { designHeight, designWidth } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
@@ -35,7 +35,7 @@ export function CompanylistPage() {
 }
 
 function _getLeftCategory() {
-  return fetchOutcome('getEnterpriseInfoList', { page: '1', limit: '200' }, decodeEnterpriseList);
+  return enterprises.list();
 }
 
 /** One enterprise card, as the list builds it for each record. */

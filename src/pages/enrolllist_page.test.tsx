@@ -6,10 +6,12 @@ import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope } from '../test_support/test_server';
 import { EnrolllistPage } from './enrolllist_page';
+import type { DispatchWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const SIGNUP = {
+const SIGNUP: Received<DispatchWire> = {
   id: 12,
   auth_status: 1,
   abbreviation: '青旅',

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeSignupResults, type SignupResult } from '../service/records';
+import type { SignupResult } from '../service/records';
+import { dispatches } from '../service/resources';
 import { assignmentText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
 import { LabelValueRows } from './widget/label_value_row';
@@ -19,11 +19,7 @@ export function EnrolllistPage() {
 
 /** The dispatches the signed-in guide has signed up for. */
 function _getLeftCategory() {
-  return fetchOutcome(
-    'getTeamInfoUserList',
-    { page: '1', limit: '100', user_status: '1' },
-    decodeSignupResults,
-  );
+  return dispatches.mine();
 }
 
 /** One sign-up result; the card opens nothing. */

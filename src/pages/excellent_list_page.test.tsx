@@ -7,10 +7,12 @@ import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
 import { ExcellentListPage } from './excellent_list_page';
+import type { AwardWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const SELECTIONS = [
+const SELECTIONS: Received<AwardWire>[] = [
   {
     id: 5,
     title: '2025年度十佳导游评选结果公示',

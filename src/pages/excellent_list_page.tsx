@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../config/global_config';
 import { Application } from '../routers/application';
-import { fetchOutcome } from '../service/fetch_data';
-import { type AwardRow, decodeAwardList, recordRoute } from '../service/records';
+import { type AwardRow, recordRoute } from '../service/records';
+import { awards } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
 import { type ListBar, ListFrame } from './widget/list_frame';
@@ -16,11 +16,7 @@ const INNER_MARGIN = 8;
 
 // Every request asks for the association's selections of every level; the app filters nothing.
 function _getLeftCategory() {
-  return fetchOutcome(
-    'getSelectionInfoList',
-    { message_type: '101', level_id: '', page: '1', limit: '100' },
-    decodeAwardList,
-  );
+  return awards.list();
 }
 
 const BAR: ListBar = { title: '评优选先', back: true };

@@ -1,13 +1,12 @@
 import React from 'react';
 
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeAward } from '../service/records';
+import { awards } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { LoadingScreen } from './widget/loading_text';
 import { PublishedItem } from './widget/published_item';
 
 function _getLeftCategory(id: string) {
-  return fetchOutcome('getSelectionInfo', { id }, decodeAward);
+  return awards.get(id);
 }
 
 /** One awards selection item, in full. */

@@ -12,10 +12,12 @@ import { envelope, type Reply } from '../test_support/test_server';
 import { CARD_PICTURE_SIZE, HomePage } from './home_page';
 import { fitPicture } from './util/picture_fit';
 import { ENTRANCE_PICTURE_SIZE } from './widget/top_navigator';
+import type { UserInfoWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const GUIDE = {
+const GUIDE: Received<UserInfoWire> = {
   avatar_url: 'http://127.0.0.1:1/a.png',
   user_name: '王导游',
   score: 15,

@@ -4,9 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchOutcome } from '../service/fetch_data';
-import { USER_INFO_REQUEST } from '../service/frame_requests';
-import { decodeUserInfo, type UserInfo } from '../service/records';
+import type { UserInfo } from '../service/records';
+import { guide } from '../service/resources';
 import { appImage } from './util/app_images';
 import { fitPicture } from './util/picture_fit';
 import { designFont, designHeight } from './util/screen_util';
@@ -33,7 +32,7 @@ const DETAIL_CELL_BACKGROUND = 'rgba(0,0,0,0.18)';
 
 /** The signed-in guide's user-info record. */
 function _getuserinfo() {
-  return fetchOutcome(...USER_INFO_REQUEST, decodeUserInfo);
+  return guide.info();
 }
 
 /** "已认证" only for the text "0"; any other value, the number 0 included, is not authenticated. */

@@ -20,10 +20,12 @@ import { TeamcontentPage } from './teamcontent_page';
 import { TeamlistPage } from './teamlist_page';
 import { TencentPlayerBottomWidget } from './widget/tencent_player_bottom_widget';
 import { TencentPlayerGestureCover } from './widget/tencent_player_gesture_cover';
+import type { DispatchWire, UserInfoWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const GUIDE = {
+const GUIDE: Received<UserInfoWire> = {
   avatar_url: '',
   user_name: '欧阳明月',
   score: 1520,
@@ -36,7 +38,7 @@ const GUIDE = {
   ethnicity: '汉族',
   sex: '女',
 };
-const DISPATCH = {
+const DISPATCH: Received<DispatchWire> = {
   id: 12,
   user_status: '0',
   auth_status: '2',

@@ -2,8 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GlobalConfig, Theme, TypeScale } from '../config/global_config';
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeMessage } from '../service/records';
+import { messages } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { HtmlView } from './widget/html_view';
 import { LoadingScreen } from './widget/loading_text';
@@ -12,7 +11,7 @@ import { TopBar } from './widget/top_bar';
 const MARGIN = 36;
 
 function _getLeftCategory(mid: string) {
-  return fetchOutcome('getMessageInfo', { message_id: mid }, decodeMessage);
+  return messages.get(mid);
 }
 
 /** One broadcast-station message in full; the bar comes with the message. */

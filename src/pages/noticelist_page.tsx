@@ -6,9 +6,9 @@ import { GlobalConfig, Theme } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchOutcome } from '../service/fetch_data';
 import { MessageType } from '../service/message_codes';
-import { decodeMessageList, type MessageRow, recordRoute } from '../service/records';
+import { type MessageRow, recordRoute } from '../service/records';
+import { messages } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { Cell } from './widget/cells';
 import { ListFrame } from './widget/list_frame';
@@ -25,11 +25,7 @@ export function rowTitle(title: string): string {
 
 /** The first 100 messages of one kind, as the station's tabs request them. */
 function _getLeftCategory(messageType: string) {
-  return fetchOutcome(
-    'getMessageList',
-    { message_type: messageType, level_id: '', page: '1', limit: '100' },
-    decodeMessageList,
-  );
+  return messages.list(messageType);
 }
 
 function newInfo(list: MessageRow[], index: number) {

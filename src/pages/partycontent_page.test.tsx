@@ -9,10 +9,12 @@ import { watchRequests } from '../test_support/requests_settled';
 import { envelope, type Reply } from '../test_support/test_server';
 import { PartycontentPage } from './partycontent_page';
 import { ToastHost } from './widget/toast';
+import type { ActivityWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const ACTIVITY = {
+const ACTIVITY: Received<ActivityWire> = {
   group_id: 5,
   group_name: '西湖骑行',
   url: 'http://127.0.0.1:1/ride.jpg',

@@ -1,18 +1,17 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { GlobalConfig, Theme } from '../config/global_config';
-import { fetchOutcome } from '../service/fetch_data';
-import { type Activity, decodeActivity } from '../service/records';
+import { Theme } from '../config/global_config';
+import type { Activity } from '../service/records';
+import { activities } from '../service/resources';
 import { designWidth } from './util/screen_util';
 import { activityEndText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
-import { LoadingScreen } from './widget/loading_text';
 import { RecordPicture } from './widget/record_picture';
 import { SignupButton } from './widget/signup_button';
-import { TopBar } from './widget/top_bar';
+import { SignupDetail } from './widget/signup_detail';
 
 /** The picture box's height (as a width) and the name box's width, in design units. */
 const PICTURE_HEIGHT_UNITS = 330;
@@ -22,7 +21,7 @@ const NAME_FONT_SIZE = 20;
 
 /** The activity of the route's `id`, asked for as `group_id`. */
 function _getLeftCategory(id: string) {
-  return fetchOutcome('getInterestGroup', { group_id: id }, decodeActivity);
+  return activities.get(id);
 }
 
 /** The activity's picture, fitted into its box, and its name under it. */
@@ -42,13 +41,7 @@ function _detailtop(record: Activity) {
 
 /** The sign-up button; the record's own identifier is what the server gets. */
 function _detailbtn(record: Activity) {
-  return (
-    <SignupButton
-      record={record}
-      endpoint="addInterestGroupUser"
-      fields={{ group_id: record.group_id }}
-    />
-  );
+  return <SignupButton record={record} signUp={() => activities.signUp(record)} />;
 }
 
 function _detailinfo(record: Activity) {
@@ -77,23 +70,21 @@ function _detailrecord(record: Activity): Section {
 /** One interest activity, with its sign-up near the top. */
 export function PartycontentPage({ id }: { id: string }) {
   const record = useFetch(() => _getLeftCategory(id));
-  if (!record) return <LoadingScreen />;
   return (
-    <View style={styles.page}>
-      <TopBar title={record.group_name} back />
-      <ScrollView contentContainerStyle={styles.column}>
-        {_detailtop(record)}
-        {_detailbtn(record)}
-        {_detailinfo(record)}
-        <CollapsibleSections sections={[_detailcondition(record), _detailrecord(record)]} />
-      </ScrollView>
-    </View>
+    <SignupDetail record={record} title={(activity) => activity.group_name}>
+      {(activity) => (
+        <>
+          {_detailtop(activity)}
+          {_detailbtn(activity)}
+          {_detailinfo(activity)}
+          <CollapsibleSections sections={[_detailcondition(activity), _detailrecord(activity)]} />
+        </>
+      )}
+    </SignupDetail>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
-  column: { paddingBottom: 16 },
   pictureBox: { padding: 15, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   nameBox: { padding: 15, alignSelf: 'center' },

@@ -5,13 +5,16 @@ import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope } from '../test_support/test_server';
 import { PartylistPage } from './partylist_page';
+import type { ActivityWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const ACTIVITIES = [
+const ACTIVITIES: Received<ActivityWire>[] = [
   {
     group_id: 5,
-    id: 900,
+    // A member the record does not have: the card must not open by it.
+    ...{ id: 900 },
     group_name: '西湖骑行',
     url: 'http://127.0.0.1:1/ride.jpg',
     introduce: '沿湖骑行二十公里，途经苏堤、白堤。',

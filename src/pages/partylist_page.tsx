@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlobalConfig, Spacing, Theme, TypeScale } from '../config/global_config';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchOutcome } from '../service/fetch_data';
-import { type ActivityRow, decodeActivityList, recordRoute } from '../service/records';
+import { type ActivityRow, recordRoute } from '../service/records';
+import { activities } from '../service/resources';
 import { designFont } from './util/screen_util';
 import { useFetch } from './util/use_fetch';
 import { ListCard } from './widget/list_card';
@@ -28,7 +28,7 @@ export function PartylistPage() {
 
 /** The association's interest activities: page 1, at most 100. */
 function _getLeftCategory() {
-  return fetchOutcome('getInterestGroupList', { page: '1', limit: '100' }, decodeActivityList);
+  return activities.list();
 }
 
 /** One activity card: picture, name and introduction; a tap opens the activity. */

@@ -5,8 +5,9 @@ import { Spacing, Theme, TypeScale } from '../config/global_config';
 import { debugLog } from '../platform/log';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { massageOf, postSigned } from '../service/fetch_data';
+import { massageOf } from '../service/fetch_data';
 import { MessageLevel, MessageType } from '../service/message_codes';
+import { messages, type Report } from '../service/resources';
 import { PrimaryButton } from './widget/buttons';
 import { Chooser, type ChooserOption } from './widget/chooser';
 import { showToast } from './widget/toast';
@@ -25,22 +26,9 @@ const LEVEL_OPTIONS: ChooserOption[] = [
   { label: '不重要', value: MessageLevel.unimportant },
 ];
 
-/** The report as the guide left it; null for what was never typed or chosen. */
-interface Report {
-  title: string | null;
-  messageType: string | null;
-  message: string | null;
-  levelId: string | null;
-}
-
 /** Sends one report; on "成功" the app starts over on a new tab frame, otherwise the form stays. */
 async function _postmessage(report: Report): Promise<void> {
-  const reply = await postSigned('sendMessage', {
-    title: report.title,
-    message_type: report.messageType,
-    message: report.message,
-    level_id: report.levelId,
-  });
+  const reply = await messages.send(report);
   if (reply === null) return;
   const massage = massageOf(reply);
   showToast(massage);

@@ -11,10 +11,12 @@ import { Routers } from '../routers/routers';
 import * as routeScreens from '../routers/lazy_screens';
 import { Audiolist } from './audiolist';
 import { StudyDetail } from './study_detail';
+import type { AlbumWire, EpisodeRowWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest('7', 'tok', 'dev-1');
 
-const ALBUM = {
+const ALBUM: Received<AlbumWire> = {
   album_id: 12,
   album_title: '西湖导览',
   album_introduce: null,
@@ -22,7 +24,7 @@ const ALBUM = {
   album_image: 'http://127.0.0.1:1/cover.jpg',
   album_content: '<p>湖光<b>山色</b></p>',
 };
-const EPISODES = [
+const EPISODES: Received<EpisodeRowWire>[] = [
   { episode_id: 31, episode_title: '第一讲 苏堤' },
   { episode_id: '32', episode_title: '第二讲 白堤' },
 ];

@@ -7,10 +7,12 @@ import { watchFetches } from '../test_support/fetch_outcomes';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type Reply } from '../test_support/test_server';
 import { StudyList } from './study_list';
+import type { AlbumWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest('7', 'tok', 'dev-1');
 
-const VIDEO_ALBUMS = [
+const VIDEO_ALBUMS: Received<AlbumWire>[] = [
   {
     album_id: 12,
     album_title: '西湖导览',
@@ -27,7 +29,7 @@ const VIDEO_ALBUMS = [
   },
   { album_title: '运河', album_type: '视频' },
 ];
-const AUDIO_ALBUMS = [
+const AUDIO_ALBUMS: Received<AlbumWire>[] = [
   {
     album_id: 5,
     album_title: '导游词精讲',

@@ -10,10 +10,12 @@ import { watchRequests } from '../test_support/requests_settled';
 import { envelope, type Fixture, type Reply } from '../test_support/test_server';
 import { TeamcontentPage } from './teamcontent_page';
 import { ToastHost } from './widget/toast';
+import type { DispatchWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const DISPATCH = {
+const DISPATCH: Received<DispatchWire> = {
   id: 12,
   is_group: 0,
   user_status: '0',

@@ -1,20 +1,17 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GlobalConfig } from '../config/global_config';
-import { fetchOutcome } from '../service/fetch_data';
-import { decodeDispatch, type Dispatch } from '../service/records';
+import type { Dispatch } from '../service/records';
+import { dispatches } from '../service/resources';
 import { dispatchEndedText, signedUpText } from './util/signup_state';
 import { useFetch } from './util/use_fetch';
 import { CollapsibleSections, type Section } from './widget/collapsible_sections';
 import { LabelValueGroup, LabelValueRow } from './widget/label_value_row';
-import { LoadingScreen } from './widget/loading_text';
 import { SignupButton } from './widget/signup_button';
-import { TopBar } from './widget/top_bar';
+import { SignupDetail } from './widget/signup_detail';
 
 /** The dispatch of the route's `id`. */
 function _getLeftCategory(id: string) {
-  return fetchOutcome('getTeamInfoUser', { id }, decodeDispatch);
+  return dispatches.get(id);
 }
 
 function _detailinfo(record: Dispatch) {
@@ -55,28 +52,21 @@ function _detailrecord(record: Dispatch): Section {
 
 /** The sign-up button; the record's own identifier is what the server gets. */
 function _detailbtn(record: Dispatch) {
-  return (
-    <SignupButton record={record} endpoint="addTeamInfoUser" fields={{ team_id: record.id }} />
-  );
+  return <SignupButton record={record} signUp={() => dispatches.signUp(record)} />;
 }
 
 /** One tour-group dispatch in full, with its sign-up. */
 export function TeamcontentPage({ id }: { id: string }) {
   const record = useFetch(() => _getLeftCategory(id));
-  if (!record) return <LoadingScreen />;
   return (
-    <View style={styles.page}>
-      <TopBar title={record.title} back />
-      <ScrollView contentContainerStyle={styles.column}>
-        {_detailinfo(record)}
-        <CollapsibleSections sections={[_detailcondition(record), _detailrecord(record)]} />
-        {_detailbtn(record)}
-      </ScrollView>
-    </View>
+    <SignupDetail record={record} title={(dispatch) => dispatch.title}>
+      {(dispatch) => (
+        <>
+          {_detailinfo(dispatch)}
+          <CollapsibleSections sections={[_detailcondition(dispatch), _detailrecord(dispatch)]} />
+          {_detailbtn(dispatch)}
+        </>
+      )}
+    </SignupDetail>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },
-  column: { paddingBottom: 16 },
-});

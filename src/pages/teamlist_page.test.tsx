@@ -8,10 +8,12 @@ import { shownRows } from '../test_support/shown_rows';
 import { expectSignedBody } from '../test_support/signed_request';
 import { envelope, type Reply } from '../test_support/test_server';
 import { TeamlistPage } from './teamlist_page';
+import type { DispatchRowWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 const bed = setUpScreenTest();
 
-const DISPATCHES = [
+const DISPATCHES: Received<DispatchRowWire>[] = [
   {
     id: 17,
     abbreviation: '青旅',

@@ -1,9 +1,8 @@
 import React from 'react';
 import { Application } from '../routers/application';
 import { Routers } from '../routers/routers';
-import { fetchOutcome } from '../service/fetch_data';
-import { DISPATCH_LIST_REQUEST } from '../service/frame_requests';
-import { decodeDispatchList, type DispatchRow, recordRoute } from '../service/records';
+import { type DispatchRow, recordRoute } from '../service/records';
+import { dispatches } from '../service/resources';
 import { useFetch } from './util/use_fetch';
 import { LabelValueRows } from './widget/label_value_row';
 import { ListCard } from './widget/list_card';
@@ -21,7 +20,7 @@ export function TeamlistPage() {
 
 /** The tour-group dispatches posted by travel agencies: page 1, at most 100. */
 function _getLeftCategory() {
-  return fetchOutcome(...DISPATCH_LIST_REQUEST, decodeDispatchList);
+  return dispatches.list();
 }
 
 /** One dispatch card; a tap opens the dispatch's detail and sign-up. */

@@ -16,6 +16,8 @@ import { setUpScreenTest } from '../test_support/screen_test_bed';
 import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { EPISODE_RETRY_MAX_MS, EPISODE_RETRY_MS, FullVideoPage } from './tencentplayer';
 import { ToastHost } from './widget/toast';
+import type { EpisodeWire } from '../../protocol';
+import type { Received } from '../service/records/forms';
 
 jest.mock('../platform/video_player', () =>
   jest.requireActual('../test_support/fake_player').fakeVideoPlayerLayer([]),
@@ -46,7 +48,7 @@ jest.mock('../platform/brightness', () => ({
 const players = (videoLayer as unknown as { created: FakePlayerController[] }).created;
 const stream = () => players[players.length - 1]!;
 
-const EPISODE = {
+const EPISODE: Received<EpisodeWire> = {
   episode_id: 12,
   episode_title: '第一讲 苏堤春晓与曲院风荷',
   album_id: 3,

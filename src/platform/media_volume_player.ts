@@ -1,3 +1,4 @@
+import { clamp } from './clamp';
 import { debugLog } from './log';
 
 /**
@@ -14,7 +15,7 @@ let level = 1;
 let target: VolumeTarget | null = null;
 
 function clamp01(value: number): number {
-  return Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 1;
+  return Number.isFinite(value) ? clamp(value, 0, 1) : 1;
 }
 
 /** The player whose volume is the media volume from now on. */

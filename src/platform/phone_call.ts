@@ -1,6 +1,4 @@
-import { Linking } from 'react-native';
-
-import { openDialler } from './dialler';
+import { canDial, openDialler } from './dialler';
 import { debugLog } from './log';
 
 /** Why a number was not dialled; written to the debug log, never shown. */
@@ -19,7 +17,7 @@ export async function callPhone(phone: unknown): Promise<boolean> {
   }
   const address = 'tel:' + phone;
   try {
-    if (await Linking.canOpenURL(address)) {
+    if (await canDial(address)) {
       await openDialler(address);
       return true;
     }

@@ -1,6 +1,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import type { VideoPlayer, VideoPlayerStatus, VideoSize } from 'expo-video';
 
+import { clamp } from './clamp';
 import { debugLog } from './log';
 import { clearVolumeTarget, setVolumeTarget } from './media_volume';
 import {
@@ -35,10 +36,6 @@ const US_PER_SECOND = 1000000;
 
 function micros(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * US_PER_SECOND) : 0;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }
 
 /**

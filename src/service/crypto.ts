@@ -1,3 +1,4 @@
+import { signatureOf } from '../../protocol/identity';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -14,11 +15,7 @@ export function timestampNow(now: number = Date.now()): string {
   return String(Math.floor(now)).slice(0, 10);
 }
 
-/**
- * The request signature: SHA-1 over the five parts joined without separators.
- * Guide requests pass (device, user, signing string, token, timestamp); the
- * registration passes the encrypted phone and the registration key instead.
- */
+/** The request signature (see signatureOf), with the app's own SHA-1. */
 export function signature(
   device: string,
   who: string,
@@ -26,5 +23,5 @@ export function signature(
   secret: string,
   timestamp: string,
 ): string {
-  return sha1Hex(device + who + signKey + secret + timestamp);
+  return signatureOf(sha1Hex, device, who, signKey, secret, timestamp);
 }

@@ -1,3 +1,4 @@
+import type { RequestFields } from '../../protocol';
 import { debugLog } from '../platform/log';
 import {
   type EndpointKey,
@@ -54,9 +55,9 @@ function signedMap(signed: SignedParams, fields: FieldMap): SignedParams {
  * identity fields and posts it. Resolves to the reply, or null when this
  * device has no guide or the request failed.
  */
-export async function postSigned(
-  key: EndpointKey,
-  fields: FieldMap = {},
+export async function postSigned<K extends EndpointKey>(
+  key: K,
+  fields: RequestFields<K> = {},
   params?: SignedParams,
 ): Promise<unknown> {
   const outcome = await sendSigned(key, fields, params);
@@ -71,9 +72,9 @@ export function decodeReply<T>(reply: unknown, decode: Decoder<T>): Outcome<T> {
 }
 
 /** A signed request with the reason of its failure: the reply, as postSigned gives it, or why there is none. */
-export function sendSigned(
-  key: EndpointKey,
-  fields: FieldMap = {},
+export function sendSigned<K extends EndpointKey>(
+  key: K,
+  fields: RequestFields<K> = {},
   params?: SignedParams,
 ): Promise<Outcome<unknown>> {
   if (params === undefined) {
@@ -88,7 +89,9 @@ export function sendSigned(
 }
 
 /** A signed request by its endpoint key and the screen's own fields, in their order. */
-export type SignedRequest = readonly [key: EndpointKey, fields: FieldMap];
+export type SignedRequest = {
+  [K in EndpointKey]: readonly [key: K, fields: RequestFields<K>];
+}[EndpointKey];
 
 /** A request sent ahead of its screen: its reply, and the outcome once it has arrived. */
 interface SentAhead {
@@ -162,9 +165,9 @@ export function settledValue<T>(promise: Promise<T> | null): T | undefined {
  * The fetch of a data screen: a signed request, then the reply's `data`
  * decoded; every failure comes with its reason (each also in the debug log).
  */
-export function fetchOutcome<T>(
-  key: EndpointKey,
-  fields: FieldMap,
+export function fetchOutcome<T, K extends EndpointKey = EndpointKey>(
+  key: K,
+  fields: RequestFields<K>,
   decode: Decoder<T>,
   params?: SignedParams,
 ): Promise<Outcome<T>> {
@@ -183,25 +186,25 @@ export function fetchOutcome<T>(
 const asObject: Decoder<JsonRecord> = (data) => (isRecord(data) ? data : null);
 
 /** The same fetch, giving the decoded `data` or null; with 'object', the record as it came. */
-export async function fetchData(
-  key: EndpointKey,
-  fields: FieldMap,
+export async function fetchData<K extends EndpointKey>(
+  key: K,
+  fields: RequestFields<K>,
   kind: 'object',
   params?: SignedParams,
 ): Promise<JsonRecord | null>;
-export async function fetchData<T>(
-  key: EndpointKey,
-  fields: FieldMap,
+export async function fetchData<T, K extends EndpointKey>(
+  key: K,
+  fields: RequestFields<K>,
   decode: Decoder<T>,
   params?: SignedParams,
 ): Promise<T | null>;
-export async function fetchData<T>(
-  key: EndpointKey,
-  fields: FieldMap,
+export async function fetchData<T, K extends EndpointKey>(
+  key: K,
+  fields: RequestFields<K>,
   decode: Decoder<T> | 'object',
   params?: SignedParams,
 ): Promise<T | JsonRecord | null> {
-  const outcome = await fetchOutcome<T | JsonRecord>(
+  const outcome = await fetchOutcome<T | JsonRecord, K>(
     key,
     fields,
     decode === 'object' ? asObject : decode,

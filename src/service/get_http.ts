@@ -1,45 +1,16 @@
+import { ACTIONS, type ActionKey, type IdentityFields, pathOf } from '../../protocol';
 import { settings } from '../config/settings';
 import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
 import { signature, timestampNow } from './crypto';
 import { MultipartForm } from './multipart';
 
-/** Every request address of the app, by the app's own key. */
-export const API_PATHS = {
-  homePageContent: null,
-  listPageContent: '/Api1/getAlbumInfoList',
-  registervcode: '/Api1/getVerificationCode',
-  registeruser: '/Api1/registerUser',
-  getAlbumInfo: '/Api1/getAlbumInfo',
-  getDiversity: '/Api1/getAlbumEpisodeInfoList',
-  getArticleInfoList: '/Api1/getArticleInfoList',
-  getArticleInfoDetail: '/Api1/getArticleInfo',
-  upFile: '/Api1/upfile',
-  getuserInfo: '/Api1/getUserInfo',
-  saveUserAvatar: '/Api1/saveUserAvatar',
-  saveUser: '/Api1/saveUser',
-  getAlbumEpisodeInfo: '/Api1/getAlbumEpisodeInfo',
-  getMessageList: '/Api1/getMessageList',
-  getMessageInfo: '/Api1/getMessageInfo',
-  getEnterpriseInfoList: '/Api1/getEnterpriseInfoList',
-  getEnterpriseInfo: '/Api1/getEnterpriseInfo',
-  getEnterpriseInfoDynamicList: '/Api1/getEnterpriseInfoDynamicList',
-  getSelectionInfoList: '/Api1/getSelectionInfoList',
-  getEnterpriseInfoDynamic: '/Api1/getEnterpriseInfoDynamic',
-  getSelectionInfo: '/Api1/getSelectionInfo',
-  getInterestGroupList: '/Api1/getInterestGroupList',
-  getInterestGroup: '/Api1/getInterestGroup',
-  addInterestGroupUser: '/Api1/addInterestGroupUser',
-  getTeamInfoList: '/Api1/getTeamInfoList',
-  getTeamInfoUserList: '/Api1/getTeamInfoUserList',
-  getTeamInfoUser: '/Api1/getTeamInfoUser',
-  addTeamInfoUser: '/Api1/addTeamInfoUser',
-  editAlbumUserScore: '/Api1/editAlbumUserScore',
-  putArticleClass: '/Api1/putArticleClass',
-  sendMessage: '/Api1/sendMessage',
-} as const;
+/** Every request address of the app, by the app's own key (null: the content page's own host). */
+export const API_PATHS = Object.fromEntries(
+  (Object.keys(ACTIONS) as ActionKey[]).map((key) => [key, pathOf(key)]),
+) as { readonly [K in ActionKey]: string | null };
 
-export type EndpointKey = keyof typeof API_PATHS;
+export type EndpointKey = ActionKey;
 
 /** The full address of an endpoint; the content page lives on its own host. */
 export function endpointAddress(key: EndpointKey): string {
@@ -130,11 +101,7 @@ export async function postrequest(
 }
 
 /** The four identity fields, in the order the server expects them first. */
-export interface SignedParams {
-  userID: string;
-  timestamp: string;
-  deivceID: string;
-  sign: string;
+export interface SignedParams extends IdentityFields {
   [field: string]: unknown;
 }
 

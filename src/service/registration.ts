@@ -1,11 +1,12 @@
+import { registrationKeyOf } from '../../protocol/identity';
 import { settings } from '../config/settings';
 import { aesCbcEncryptBase64 } from './aes';
 import { md5Hex, signature, timestampNow } from './crypto';
 import type { FieldMap } from './get_http';
 
-/** The registration key: characters 8 to 23 of the device identifier's MD5 in hex. */
+/** The registration key of this device (see registrationKeyOf). */
 export function registrationKey(deviceId: string): string {
-  return md5Hex(deviceId).slice(8, 24);
+  return registrationKeyOf(md5Hex, deviceId);
 }
 
 /** The parts every registration request shares: encrypted phone, timestamp, signature. */

@@ -8,7 +8,7 @@ import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../d
 import { countWrongEntry, insertCode, lastCode, latestCode, withPhoneLocked } from '../data/sms';
 import { latestNotice } from '../data/station';
 import { addUpload, claimUpload, uploaderOf } from '../data/uploads';
-import type { UserInfoWire } from '../../../src/service/records/user_info';
+import type { UserInfoWire } from '../../../protocol';
 import { checkFresh } from './auth';
 import {
   ApiError,
@@ -66,7 +66,9 @@ function registrationPhone(ctx: RequestContext): { phone: string; deviceId: stri
  * 59 seconds, or the phone or device had its day's share. The checks and the new code are one step per phone, so that two requests at
  * once cannot both pass the 59-second rule.
  */
-export async function getVerificationCode(ctx: RequestContext): Promise<Envelope> {
+export async function getVerificationCode(
+  ctx: RequestContext<'getVerificationCode'>,
+): Promise<Envelope> {
   const { phone, deviceId } = registrationPhone(ctx);
   const now = ctx.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -85,7 +87,7 @@ export async function getVerificationCode(ctx: RequestContext): Promise<Envelope
     await insertCode(trx, { phone, code, deviceId: device, now });
   });
   ctx.sendSms(phone, code);
-  return ok(null, '验证码已发送，5分钟内有效');
+  return ok<'getVerificationCode'>(null, '验证码已发送，5分钟内有效');
 }
 
 /** Realistic profile defaults for a guide who registers for the first time. */
@@ -100,7 +102,7 @@ function newGuideDefaults(phone: string) {
   };
 }
 
-export async function registerUser(ctx: RequestContext): Promise<Envelope> {
+export async function registerUser(ctx: RequestContext<'registerUser'>): Promise<Envelope> {
   const { phone, deviceId } = registrationPhone(ctx);
   const f = ctx.fields;
   const smsCode = f.text('sms_code', { nonEmpty: '请输入验证码', max: 20 }).trim();
@@ -138,7 +140,7 @@ export async function registerUser(ctx: RequestContext): Promise<Envelope> {
   );
   // Another registration used the code meanwhile.
   if (userId === undefined) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
-  return ok({ userID: String(userId), Token: token });
+  return ok<'registerUser'>({ userID: String(userId), Token: token });
 }
 
 function uploadUrl(ctx: RequestContext, name: string | null): string {
@@ -171,8 +173,8 @@ export async function userInfoRecord(ctx: RequestContext, user: User): Promise<U
   };
 }
 
-export async function getUserInfo(ctx: SignedContext): Promise<Envelope> {
-  return ok(await userInfoRecord(ctx, ctx.user));
+export async function getUserInfo(ctx: SignedContext<'getUserInfo'>): Promise<Envelope> {
+  return ok<'getUserInfo'>(await userInfoRecord(ctx, ctx.user));
 }
 
 /** Recognises the picture formats that phones and browsers show, by their first bytes. */
@@ -194,7 +196,7 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | undefi
   return undefined;
 }
 
-export async function upfile(ctx: SignedContext): Promise<Envelope> {
+export async function upfile(ctx: SignedContext<'upfile'>): Promise<Envelope> {
   const file = ctx.files.find((f) => f.field === 'file');
   if (file === undefined)
     throw new ApiError(Code.badRequest, '请选择要上传的图片（表单字段 file）');
@@ -221,7 +223,7 @@ export async function upfile(ctx: SignedContext): Promise<Envelope> {
     fs.rmSync(path.join(ctx.uploadDir, name), { force: true });
     throw e;
   }
-  return ok({ imgurl: uploadUrl(ctx, name) }, '上传成功');
+  return ok<'upfile'>({ imgurl: uploadUrl(ctx, name) }, '上传成功');
 }
 
 /**
@@ -245,7 +247,7 @@ async function ownUpload(ctx: SignedContext, field: string, address: string): Pr
   return name;
 }
 
-export async function saveUserAvatar(ctx: SignedContext): Promise<Envelope> {
+export async function saveUserAvatar(ctx: SignedContext<'saveUserAvatar'>): Promise<Envelope> {
   const address = ctx.fields.optText('avatar_url', 2000);
   if (address === undefined || address === '') {
     throw new ApiError(Code.badRequest, '请先选择并上传头像图片');
@@ -256,10 +258,10 @@ export async function saveUserAvatar(ctx: SignedContext): Promise<Envelope> {
     throw new ApiError(Code.badRequest, '该图片已用作身份证照片，不能设为头像，请重新上传');
   }
   await setAvatar(ctx.db, ctx.user.id, name);
-  return ok({ avatar_url: uploadUrl(ctx, name) }, '头像已更新');
+  return ok<'saveUserAvatar'>({ avatar_url: uploadUrl(ctx, name) }, '头像已更新');
 }
 
-export async function saveUser(ctx: SignedContext): Promise<Envelope> {
+export async function saveUser(ctx: SignedContext<'saveUser'>): Promise<Envelope> {
   const faceAddress = ctx.fields.optText('idcard_face', 2000) || undefined;
   const backAddress = ctx.fields.optText('idcard_back', 2000) || undefined;
   if (faceAddress === undefined && backAddress === undefined) {
@@ -292,7 +294,7 @@ export async function saveUser(ctx: SignedContext): Promise<Envelope> {
     : face === null
       ? '已保存，请继续上传身份证正面照片'
       : '已保存，请继续上传身份证背面照片';
-  return ok(
+  return ok<'saveUser'>(
     {
       auth_status: authStatus,
       idcard_face: uploadUrl(ctx, face),

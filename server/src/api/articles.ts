@@ -1,5 +1,4 @@
 // Commentary scripts and the reading points of an opened script.
-import type { ArticleWire } from '../../../src/service/records/article';
 import {
   type ArticleRow,
   articleViewStart,
@@ -15,8 +14,10 @@ export const READING_POINTS = 1;
 /** A script must have been opened (fetched) this long before its reading is credited. */
 export const READING_MS = 55_000;
 
-export async function getArticleInfoList(ctx: SignedContext): Promise<Envelope> {
-  return ok(await listArticles(ctx.db, ctx.fields.paging()));
+export async function getArticleInfoList(
+  ctx: SignedContext<'getArticleInfoList'>,
+): Promise<Envelope> {
+  return ok<'getArticleInfoList'>(await listArticles(ctx.db, ctx.fields.paging()));
 }
 
 async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> {
@@ -25,15 +26,14 @@ async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> 
   return row;
 }
 
-export async function getArticleInfo(ctx: SignedContext): Promise<Envelope> {
+export async function getArticleInfo(ctx: SignedContext<'getArticleInfo'>): Promise<Envelope> {
   const row = await findArticle(ctx, ctx.fields.id('id'));
   // The first opening starts the reading time that the points need.
   await recordArticleView(ctx.db, ctx.user.id, row.id, ctx.now());
-  const article: ArticleWire = { ...row, content_text: withMedia(ctx, row.content_text) };
-  return ok(article);
+  return ok<'getArticleInfo'>({ ...row, content_text: withMedia(ctx, row.content_text) });
 }
 
-export async function putArticleClass(ctx: SignedContext): Promise<Envelope> {
+export async function putArticleClass(ctx: SignedContext<'putArticleClass'>): Promise<Envelope> {
   const article = await findArticle(ctx, ctx.fields.id('id_key'));
   const scoreType = ctx.fields.text('score_type');
   if (scoreType !== '2') throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
@@ -62,6 +62,6 @@ export async function putArticleClass(ctx: SignedContext): Promise<Envelope> {
         data: score(credit.totals),
       };
     case 'credited':
-      return ok(score(credit.totals), `阅读完成，获得${READING_POINTS}阅读积分`);
+      return ok<'putArticleClass'>(score(credit.totals) ?? null, `阅读完成，获得${READING_POINTS}阅读积分`);
   }
 }

@@ -1,5 +1,6 @@
 // What every endpoint handler gets: the request's fields, the database, the clock and
 // the server's own settings, plus the reply envelope and the refusal type.
+import type { FieldOf, ReplyAt, RouteName } from '../../../protocol';
 import type { Database } from '../data/database';
 import type { User } from '../data/guides';
 import type { Limits } from '../settings';
@@ -36,13 +37,25 @@ export class ApiError extends Error {
   }
 }
 
-export const ok = (data: unknown, massage = '成功'): Envelope => ({ code: Code.ok, massage, data });
+/**
+ * The reply of the action at `Route`: its data must be of the action's reply type, named
+ * each time (`ok<'getAlbumInfo'>(album)`) so that a changed record fails the typecheck here.
+ */
+export function ok<Route extends RouteName = never>(
+  data: NoInfer<ReplyAt<Route>>,
+  massage = '成功',
+): Envelope {
+  return { code: Code.ok, massage, data };
+}
 
 const ID_PATTERN = /^\d{1,15}$/;
 const INT_PATTERN = /^\d{1,9}$/;
 
-/** Typed access to the request's fields (a JSON object or the text parts of a multipart form). */
-export class Fields {
+/**
+ * Typed access to the request's fields (a JSON object or the text parts of a multipart form),
+ * by the names the action reads: a field the protocol does not list for it fails the typecheck.
+ */
+export class Fields<Name extends string = string> {
   constructor(private readonly raw: Record<string, unknown>) {}
 
   private value(name: string): unknown {
@@ -50,13 +63,13 @@ export class Fields {
   }
 
   /** Whether the field is present with a value other than null. */
-  has(name: string): boolean {
+  has(name: Name): boolean {
     const v = this.value(name);
     return v !== undefined && v !== null;
   }
 
   /** A required text; empty text is allowed unless `nonEmpty`. */
-  text(name: string, options: { nonEmpty?: string; max?: number } = {}): string {
+  text(name: Name, options: { nonEmpty?: string; max?: number } = {}): string {
     const v = this.optText(name, options.max);
     if (v === undefined)
       throw new ApiError(Code.badRequest, options.nonEmpty ?? `缺少参数 ${name}`);
@@ -67,7 +80,7 @@ export class Fields {
   }
 
   /** An optional text: absent or null gives undefined; any other non-text is refused. */
-  optText(name: string, max = 10_000): string | undefined {
+  optText(name: Name, max = 10_000): string | undefined {
     const v = this.value(name);
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'string') throw new ApiError(Code.badRequest, `参数 ${name} 应为文本`);
@@ -76,7 +89,7 @@ export class Fields {
   }
 
   /** A required record identifier: a text of digits or a non-negative integer. */
-  id(name: string): number {
+  id(name: Name): number {
     const v = this.value(name);
     if (v === undefined || v === null || v === '') {
       throw new ApiError(Code.badRequest, `缺少参数 ${name}`);
@@ -112,10 +125,14 @@ export interface ServerSecrets {
   aesIv: string;
 }
 
-export interface RequestContext {
+/**
+ * What a handler gets; `Route` names its action, whose fields are the ones it may read. Without
+ * it (the helpers that several handlers share) any action's fields may be read.
+ */
+export interface RequestContext<Route extends RouteName = any> {
   db: Database;
   secrets: ServerSecrets;
-  fields: Fields;
+  fields: Fields<FieldOf<Route>>;
   /** Files of a multipart form, already received into temporary files of the upload folder. */
   files: ReceivedFile[];
   /** The server's public address, e.g. "http://127.0.0.1:8686" (never the request's Host). */
@@ -132,7 +149,7 @@ export interface RequestContext {
   sendSms(phone: string, code: string): void;
 }
 
-export interface SignedContext extends RequestContext {
+export interface SignedContext<Route extends RouteName = any> extends RequestContext<Route> {
   user: User;
 }
 

@@ -1,10 +1,5 @@
 // The association directory: member enterprises with their news, and awards selections.
-import type { AwardWire } from '../../../src/service/records/award';
-import type {
-  EnterpriseNewsRowWire,
-  EnterpriseNewsWire,
-  EnterpriseWire,
-} from '../../../src/service/records/enterprise';
+import type { AwardWire, EnterpriseWire } from '../../../protocol';
 import {
   ApiError,
   Code,
@@ -30,35 +25,39 @@ function enterpriseRecord(ctx: SignedContext, row: EnterpriseRow): EnterpriseWir
   return { id, logo_url: mediaUrl(ctx, logo), ...rest };
 }
 
-export async function getEnterpriseInfoList(ctx: SignedContext): Promise<Envelope> {
+export async function getEnterpriseInfoList(
+  ctx: SignedContext<'getEnterpriseInfoList'>,
+): Promise<Envelope> {
   const { limit, offset } = ctx.fields.paging();
   const rows = await listEnterprises(ctx.db, { limit, offset });
-  return ok(rows.map((r) => enterpriseRecord(ctx, r)));
+  return ok<'getEnterpriseInfoList'>(rows.map((r) => enterpriseRecord(ctx, r)));
 }
 
-export async function getEnterpriseInfo(ctx: SignedContext): Promise<Envelope> {
+export async function getEnterpriseInfo(
+  ctx: SignedContext<'getEnterpriseInfo'>,
+): Promise<Envelope> {
   const row = await findEnterprise(ctx.db, ctx.fields.id('id'));
   if (row === undefined) throw new ApiError(Code.notFound, '企业不存在');
-  return ok(enterpriseRecord(ctx, row));
+  return ok<'getEnterpriseInfo'>(enterpriseRecord(ctx, row));
 }
 
-export async function getEnterpriseInfoDynamicList(ctx: SignedContext): Promise<Envelope> {
+export async function getEnterpriseInfoDynamicList(
+  ctx: SignedContext<'getEnterpriseInfoDynamicList'>,
+): Promise<Envelope> {
   // The app sends the enterprise both as `id` and as `enterprise_id`; the latter names it here.
   const f = ctx.fields;
   const enterpriseId = f.id(f.has('enterprise_id') ? 'enterprise_id' : 'id');
   const { limit, offset } = f.paging(20);
-  const rows: EnterpriseNewsRowWire[] = await listEnterpriseNews(ctx.db, enterpriseId, {
-    limit,
-    offset,
-  });
-  return ok(rows);
+  const rows = await listEnterpriseNews(ctx.db, enterpriseId, { limit, offset });
+  return ok<'getEnterpriseInfoDynamicList'>(rows);
 }
 
-export async function getEnterpriseInfoDynamic(ctx: SignedContext): Promise<Envelope> {
+export async function getEnterpriseInfoDynamic(
+  ctx: SignedContext<'getEnterpriseInfoDynamic'>,
+): Promise<Envelope> {
   const row = await findEnterpriseNews(ctx.db, ctx.fields.id('id'));
   if (row === undefined) throw new ApiError(Code.notFound, '企业动态不存在');
-  const news: EnterpriseNewsWire = { ...row, message: withMedia(ctx, row.message) };
-  return ok(news);
+  return ok<'getEnterpriseInfoDynamic'>({ ...row, message: withMedia(ctx, row.message) });
 }
 
 function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
@@ -71,16 +70,18 @@ function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
   };
 }
 
-export async function getSelectionInfoList(ctx: SignedContext): Promise<Envelope> {
+export async function getSelectionInfoList(
+  ctx: SignedContext<'getSelectionInfoList'>,
+): Promise<Envelope> {
+  // The app also sends `level_id` (empty): selections have no importance, so it is not read.
   const type = ctx.fields.optText('message_type', 10) ?? '';
-  ctx.fields.optText('level_id', 10);
   const { limit, offset } = ctx.fields.paging();
   const rows = await listSelections(ctx.db, type, { limit, offset });
-  return ok(rows.map((r) => selectionRecord(ctx, r)));
+  return ok<'getSelectionInfoList'>(rows.map((r) => selectionRecord(ctx, r)));
 }
 
-export async function getSelectionInfo(ctx: SignedContext): Promise<Envelope> {
+export async function getSelectionInfo(ctx: SignedContext<'getSelectionInfo'>): Promise<Envelope> {
   const row = await findSelection(ctx.db, ctx.fields.id('id'));
   if (row === undefined) throw new ApiError(Code.notFound, '评选信息不存在');
-  return ok(selectionRecord(ctx, row));
+  return ok<'getSelectionInfo'>(selectionRecord(ctx, row));
 }

@@ -1,5 +1,4 @@
 // The broadcast station: message lists, message detail and the guides' news reports.
-import type { MessageRowWire, MessageWire } from '../../../src/service/records/message';
 import {
   ApiError,
   Code,
@@ -30,7 +29,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export async function getMessageList(ctx: SignedContext): Promise<Envelope> {
+export async function getMessageList(ctx: SignedContext<'getMessageList'>): Promise<Envelope> {
   const f = ctx.fields;
   const type = f.optText('message_type', 10) ?? '';
   const level = f.optText('level_id', 10) ?? '';
@@ -39,14 +38,13 @@ export async function getMessageList(ctx: SignedContext): Promise<Envelope> {
     throw new ApiError(Code.badRequest, '参数 message_type 应为 101、102、103 或 104');
   }
   const rows = await listMessages(ctx.db, { type, level }, { limit, offset });
-  const list: MessageRowWire[] = rows.map((r) => ({ ...r, message_id: String(r.message_id) }));
-  return ok(list);
+  return ok<'getMessageList'>(rows.map((r) => ({ ...r, message_id: String(r.message_id) })));
 }
 
-export async function getMessageInfo(ctx: SignedContext): Promise<Envelope> {
+export async function getMessageInfo(ctx: SignedContext<'getMessageInfo'>): Promise<Envelope> {
   const row = await findVisibleMessage(ctx.db, ctx.fields.id('message_id'));
   if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
-  const message: MessageWire = {
+  return ok<'getMessageInfo'>({
     message_id: String(row.message_id),
     message_type: row.message_type,
     level_id: row.level_id,
@@ -54,8 +52,7 @@ export async function getMessageInfo(ctx: SignedContext): Promise<Envelope> {
     user_name: row.user_name,
     start_time: row.start_time,
     message: withMedia(ctx, row.message),
-  };
-  return ok(message);
+  });
 }
 
 /** Characters that show nothing: spaces, controls, format and other ignorable code points. */
@@ -72,7 +69,7 @@ function visibleText(f: Fields, name: string, empty: string, max: number): strin
   return text;
 }
 
-export async function sendMessage(ctx: SignedContext): Promise<Envelope> {
+export async function sendMessage(ctx: SignedContext<'sendMessage'>): Promise<Envelope> {
   const f = ctx.fields;
   const title = visibleText(f, 'title', '请输入标题', 100);
   const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
@@ -108,7 +105,7 @@ export async function sendMessage(ctx: SignedContext): Promise<Envelope> {
       awaiting_review: ctx.limits.reportsNeedReview ? 1 : 0,
     });
   });
-  return ok({ message_id: String(id) });
+  return ok<'sendMessage'>({ message_id: String(id) });
 }
 
 const HOUR_MS = 3600_000;

@@ -1,6 +1,15 @@
-// The actions under /Api1/: each with its handler, whether it is signed by a registered
-// guide, how its body is sent (a JSON object, or a multipart form for the uploads and the two
-// profile saves) and the fields it reads. The routes and their body schemas are built from it.
+// The routes under /Api1/, one per action of the protocol table: each with its handler,
+// whether it is signed by a registered guide, how its body is sent and the fields it reads.
+// The routes and their body schemas are built from the table; only the handlers are added here.
+import {
+  ACTIONS,
+  type ActionKey,
+  type BodyKind,
+  type FieldKind,
+  IDENTITY_FIELDS,
+  REGISTRATION_FIELDS,
+  type RouteName,
+} from '../../../protocol';
 import * as account from './account';
 import * as articles from './articles';
 import type { Handler, SignedHandler } from './context';
@@ -9,113 +18,82 @@ import * as news from './news';
 import * as study from './study';
 import * as work from './work';
 
-export type BodyKind = 'json' | 'multipart';
+export type { BodyKind };
 
 export type Route =
   | { signed: false; body: BodyKind; fields: readonly string[]; handler: Handler }
   | { signed: true; body: BodyKind; fields: readonly string[]; handler: SignedHandler };
 
-/** How a field's value is checked: a text, a record identifier or a positive count. */
-type FieldKind = 'text' | 'id' | 'count';
-
-/** Every field an action reads, with its kind (a name has the same kind in every action). */
-const FIELD_KINDS: Readonly<Record<string, FieldKind>> = {
-  userID: 'text',
-  timestamp: 'text',
-  deivceID: 'text',
-  sign: 'text',
-  phone: 'text',
-  callback: 'text',
-  sms_code: 'text',
-  phone_model: 'text',
-  registrationID: 'text',
-  album_type: 'text',
-  avatar_url: 'text',
-  idcard_face: 'text',
-  idcard_back: 'text',
-  message_type: 'text',
-  level_id: 'text',
-  user_status: 'text',
-  end_time: 'text',
-  status: 'text',
-  score_type: 'text',
-  title: 'text',
-  message: 'text',
-  id: 'id',
-  id_key: 'id',
-  album_id: 'id',
-  episode_id: 'id',
-  message_id: 'id',
-  enterprise_id: 'id',
-  group_id: 'id',
-  team_id: 'id',
-  page: 'count',
-  limit: 'count',
+/** The handler of each action, by its route: a guide's action gets the signed-in guide. */
+const HANDLERS: {
+  [R in RouteName]: Extract<(typeof ACTIONS)[ActionKey], { route: R }>['signing'] extends 'guide'
+    ? SignedHandler
+    : Handler;
+} = {
+  getAlbumInfoList: study.getAlbumInfoList,
+  getVerificationCode: account.getVerificationCode,
+  registerUser: account.registerUser,
+  getAlbumInfo: study.getAlbumInfo,
+  getAlbumEpisodeInfoList: study.getAlbumEpisodeInfoList,
+  getArticleInfoList: articles.getArticleInfoList,
+  getArticleInfo: articles.getArticleInfo,
+  upfile: account.upfile,
+  getUserInfo: account.getUserInfo,
+  saveUserAvatar: account.saveUserAvatar,
+  saveUser: account.saveUser,
+  getAlbumEpisodeInfo: study.getAlbumEpisodeInfo,
+  getMessageList: news.getMessageList,
+  getMessageInfo: news.getMessageInfo,
+  getEnterpriseInfoList: directory.getEnterpriseInfoList,
+  getEnterpriseInfo: directory.getEnterpriseInfo,
+  getEnterpriseInfoDynamicList: directory.getEnterpriseInfoDynamicList,
+  getSelectionInfoList: directory.getSelectionInfoList,
+  getEnterpriseInfoDynamic: directory.getEnterpriseInfoDynamic,
+  getSelectionInfo: directory.getSelectionInfo,
+  getInterestGroupList: work.getInterestGroupList,
+  getInterestGroup: work.getInterestGroup,
+  addInterestGroupUser: work.addInterestGroupUser,
+  getTeamInfoList: work.getTeamInfoList,
+  getTeamInfoUserList: work.getTeamInfoUserList,
+  getTeamInfoUser: work.getTeamInfoUser,
+  addTeamInfoUser: work.addTeamInfoUser,
+  editAlbumUserScore: study.editAlbumUserScore,
+  putArticleClass: articles.putArticleClass,
+  sendMessage: news.sendMessage,
 };
 
-/** The four identity fields that every signed request begins with, in the app's order. */
-const IDENTITY = ['userID', 'timestamp', 'deivceID', 'sign'] as const;
-const REGISTRATION = ['phone', 'deivceID', 'timestamp', 'userID', 'sign', 'callback'];
-const PAGING = ['page', 'limit'];
+function routeOf(key: ActionKey): [RouteName, Route] | [] {
+  const action = ACTIONS[key];
+  if (action.route === null) return [];
+  const own = Object.keys(action.fields);
+  const base = { body: action.body };
+  const route: Route =
+    action.signing === 'guide'
+      ? {
+          ...base,
+          signed: true,
+          fields: [...IDENTITY_FIELDS, ...own],
+          handler: HANDLERS[action.route] as SignedHandler,
+        }
+      : {
+          ...base,
+          signed: false,
+          fields: [...REGISTRATION_FIELDS, ...own],
+          handler: HANDLERS[action.route] as Handler,
+        };
+  return [action.route, route];
+}
 
-const open = (handler: Handler, fields: string[]): Route => ({
-  signed: false,
-  body: 'json',
-  fields: [...REGISTRATION, ...fields],
-  handler,
-});
-const signed = (handler: SignedHandler, fields: string[] = [], body: BodyKind = 'json'): Route => ({
-  signed: true,
-  body,
-  fields: [...IDENTITY, ...fields],
-  handler,
-});
+/** The routes by their name under /Api1/. */
+export const ROUTES: Readonly<Record<string, Route>> = Object.fromEntries(
+  (Object.keys(ACTIONS) as ActionKey[]).map(routeOf).filter((entry) => entry.length === 2),
+);
 
-export const ROUTES: Readonly<Record<string, Route>> = {
-  getAlbumInfoList: signed(study.getAlbumInfoList, ['album_type', ...PAGING]),
-  getVerificationCode: open(account.getVerificationCode, []),
-  registerUser: open(account.registerUser, ['sms_code', 'phone_model', 'registrationID']),
-  getAlbumInfo: signed(study.getAlbumInfo, ['album_id']),
-  getAlbumEpisodeInfoList: signed(study.getAlbumEpisodeInfoList, ['album_id', ...PAGING]),
-  getArticleInfoList: signed(articles.getArticleInfoList, PAGING),
-  getArticleInfo: signed(articles.getArticleInfo, ['id']),
-  upfile: signed(account.upfile, [], 'multipart'),
-  getUserInfo: signed(account.getUserInfo),
-  saveUserAvatar: signed(account.saveUserAvatar, ['avatar_url'], 'multipart'),
-  saveUser: signed(account.saveUser, ['idcard_face', 'idcard_back'], 'multipart'),
-  getAlbumEpisodeInfo: signed(study.getAlbumEpisodeInfo, ['episode_id']),
-  getMessageList: signed(news.getMessageList, ['message_type', 'level_id', ...PAGING]),
-  getMessageInfo: signed(news.getMessageInfo, ['message_id']),
-  getEnterpriseInfoList: signed(directory.getEnterpriseInfoList, PAGING),
-  getEnterpriseInfo: signed(directory.getEnterpriseInfo, ['id']),
-  getEnterpriseInfoDynamicList: signed(directory.getEnterpriseInfoDynamicList, [
-    'enterprise_id',
-    'id',
-    ...PAGING,
-  ]),
-  getSelectionInfoList: signed(directory.getSelectionInfoList, [
-    'message_type',
-    'level_id',
-    ...PAGING,
-  ]),
-  getEnterpriseInfoDynamic: signed(directory.getEnterpriseInfoDynamic, ['id']),
-  getSelectionInfo: signed(directory.getSelectionInfo, ['id']),
-  getInterestGroupList: signed(work.getInterestGroupList, PAGING),
-  getInterestGroup: signed(work.getInterestGroup, ['group_id']),
-  addInterestGroupUser: signed(work.addInterestGroupUser, ['group_id']),
-  getTeamInfoList: signed(work.getTeamInfoList, PAGING),
-  getTeamInfoUserList: signed(work.getTeamInfoUserList, [...PAGING, 'user_status']),
-  getTeamInfoUser: signed(work.getTeamInfoUser, ['id']),
-  addTeamInfoUser: signed(work.addTeamInfoUser, ['team_id']),
-  editAlbumUserScore: signed(study.editAlbumUserScore, [
-    'episode_id',
-    'album_id',
-    'end_time',
-    'status',
-  ]),
-  putArticleClass: signed(articles.putArticleClass, ['id_key', 'score_type']),
-  sendMessage: signed(news.sendMessage, ['title', 'message_type', 'message', 'level_id']),
-};
+/** Every field an action reads, with its kind (a name has one kind in every action). */
+export const FIELD_KINDS: Readonly<Record<string, FieldKind>> = Object.fromEntries([
+  ...REGISTRATION_FIELDS.map((name) => [name, 'text']),
+  ...Object.values(ACTIONS).flatMap((action) => Object.entries(action.fields)),
+]);
 
 const KIND_SCHEMA: Record<FieldKind, object> = {
   text: { type: ['string', 'null'] },
@@ -131,9 +109,9 @@ const KIND_SCHEMA: Record<FieldKind, object> = {
 export function bodySchemaOf(route: Route): object {
   return {
     type: 'object',
-    required: route.signed ? [...IDENTITY] : [],
+    required: route.signed ? [...IDENTITY_FIELDS] : [],
     properties: Object.fromEntries(
-      route.fields.map((name) => [name, KIND_SCHEMA[FIELD_KINDS[name] ?? 'text']]),
+      route.fields.map((name) => [name, KIND_SCHEMA[FIELD_KINDS[name]!]]),
     ),
   };
 }

@@ -1,5 +1,5 @@
 // Courses: albums, episodes and the study points of a finished video episode.
-import type { AlbumWire, EpisodeRowWire, EpisodeWire } from '../../../src/service/records/album';
+import type { AlbumWire, EpisodeWire } from '../../../protocol';
 import {
   ApiError,
   Code,
@@ -50,22 +50,24 @@ function episodeRecord(ctx: RequestContext, row: EpisodeRow): EpisodeWire {
   };
 }
 
-export async function getAlbumInfoList(ctx: SignedContext): Promise<Envelope> {
+export async function getAlbumInfoList(ctx: SignedContext<'getAlbumInfoList'>): Promise<Envelope> {
   const type = ctx.fields.optText('album_type', 10) ?? '';
   const rows = await listAlbums(ctx.db, type, ctx.fields.paging());
-  return ok(rows.map((r) => albumRecord(ctx, r)));
+  return ok<'getAlbumInfoList'>(rows.map((r) => albumRecord(ctx, r)));
 }
 
-export async function getAlbumInfo(ctx: SignedContext): Promise<Envelope> {
+export async function getAlbumInfo(ctx: SignedContext<'getAlbumInfo'>): Promise<Envelope> {
   const row = await findAlbum(ctx.db, ctx.fields.id('album_id'));
   if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
-  return ok(albumRecord(ctx, row));
+  return ok<'getAlbumInfo'>(albumRecord(ctx, row));
 }
 
-export async function getAlbumEpisodeInfoList(ctx: SignedContext): Promise<Envelope> {
+export async function getAlbumEpisodeInfoList(
+  ctx: SignedContext<'getAlbumEpisodeInfoList'>,
+): Promise<Envelope> {
   const albumId = ctx.fields.id('album_id');
-  const rows: EpisodeRowWire[] = await listEpisodes(ctx.db, albumId, ctx.fields.paging());
-  return ok(rows);
+  const rows = await listEpisodes(ctx.db, albumId, ctx.fields.paging());
+  return ok<'getAlbumEpisodeInfoList'>(rows);
 }
 
 async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> {
@@ -74,15 +76,19 @@ async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> 
   return row;
 }
 
-export async function getAlbumEpisodeInfo(ctx: SignedContext): Promise<Envelope> {
+export async function getAlbumEpisodeInfo(
+  ctx: SignedContext<'getAlbumEpisodeInfo'>,
+): Promise<Envelope> {
   const episode = await findEpisode(ctx, ctx.fields.id('episode_id'));
   // The first request of the episode starts the watching time that the points need.
   await recordEpisodeView(ctx.db, ctx.user.id, episode.episode_id, ctx.now());
-  return ok(episodeRecord(ctx, episode));
+  return ok<'getAlbumEpisodeInfo'>(episodeRecord(ctx, episode));
 }
 
 /** Study points for an episode watched to its end: credited once per guide and episode. */
-export async function editAlbumUserScore(ctx: SignedContext): Promise<Envelope> {
+export async function editAlbumUserScore(
+  ctx: SignedContext<'editAlbumUserScore'>,
+): Promise<Envelope> {
   const f = ctx.fields;
   const episode = await findEpisode(ctx, f.id('episode_id'));
   const albumId = f.id('album_id');
@@ -115,6 +121,6 @@ export async function editAlbumUserScore(ctx: SignedContext): Promise<Envelope> 
         data: credit.totals,
       };
     case 'credited':
-      return ok(credit.totals, `学习完成，获得${STUDY_POINTS}学习积分`);
+      return ok<'editAlbumUserScore'>(credit.totals ?? null, `学习完成，获得${STUDY_POINTS}学习积分`);
   }
 }

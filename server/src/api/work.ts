@@ -1,8 +1,7 @@
 // Work: tour-group dispatches and interest activities, with the guides' sign-ups.
 // A sign-up is stored awaiting review (auth_status 2); the association reviews it later
 // (0 approved, 1 rejected).
-import type { ActivityWire } from '../../../src/service/records/activity';
-import type { DispatchWire } from '../../../src/service/records/dispatch';
+import type { ActivityWire, DispatchWire } from '../../../protocol';
 import {
   ApiError,
   Code,
@@ -43,21 +42,24 @@ function teamRecord(ctx: SignedContext, row: TeamRow, form: 'list' | 'detail'): 
   };
 }
 
-export async function getTeamInfoList(ctx: SignedContext): Promise<Envelope> {
+export async function getTeamInfoList(ctx: SignedContext<'getTeamInfoList'>): Promise<Envelope> {
   const rows = await listTeams(ctx.db, ctx.fields.paging());
   // Without the requesting guide's sign-up state.
-  const list: Omit<DispatchWire, 'user_status' | 'auth_status'>[] = rows.map((r) => ({
-    ...r,
-    detailed_info: withMedia(ctx, r.detailed_info),
-    introduction: withMedia(ctx, r.introduction),
-  }));
-  return ok(list);
+  return ok<'getTeamInfoList'>(
+    rows.map((r) => ({
+      ...r,
+      detailed_info: withMedia(ctx, r.detailed_info),
+      introduction: withMedia(ctx, r.introduction),
+    })),
+  );
 }
 
-export async function getTeamInfoUserList(ctx: SignedContext): Promise<Envelope> {
+export async function getTeamInfoUserList(
+  ctx: SignedContext<'getTeamInfoUserList'>,
+): Promise<Envelope> {
   const ownOnly = ctx.fields.optText('user_status', 10) === '1';
   const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, ctx.fields.paging());
-  return ok(rows.map((r) => teamRecord(ctx, r, 'list')));
+  return ok<'getTeamInfoUserList'>(rows.map((r) => teamRecord(ctx, r, 'list')));
 }
 
 async function findTeam(ctx: SignedContext, id: number): Promise<TeamRow> {
@@ -66,13 +68,13 @@ async function findTeam(ctx: SignedContext, id: number): Promise<TeamRow> {
   return row;
 }
 
-export async function getTeamInfoUser(ctx: SignedContext): Promise<Envelope> {
-  return ok(teamRecord(ctx, await findTeam(ctx, ctx.fields.id('id')), 'detail'));
+export async function getTeamInfoUser(ctx: SignedContext<'getTeamInfoUser'>): Promise<Envelope> {
+  return ok<'getTeamInfoUser'>(teamRecord(ctx, await findTeam(ctx, ctx.fields.id('id')), 'detail'));
 }
 
 const DUPLICATE_TEAM = '您已报名该团，请勿重复报名';
 
-export async function addTeamInfoUser(ctx: SignedContext): Promise<Envelope> {
+export async function addTeamInfoUser(ctx: SignedContext<'addTeamInfoUser'>): Promise<Envelope> {
   const team = await findTeam(ctx, ctx.fields.id('team_id'));
   if (team.signup_status !== null) throw new ApiError(Code.conflict, DUPLICATE_TEAM);
   if (team.is_group !== 0) throw new ApiError(Code.conflict, '该团已结束，不能报名');
@@ -83,7 +85,10 @@ export async function addTeamInfoUser(ctx: SignedContext): Promise<Envelope> {
   if (!(await addTeamSignup(ctx.db, ctx.user.id, team.id, ctx.now()))) {
     throw new ApiError(Code.conflict, DUPLICATE_TEAM);
   }
-  return ok({ team_id: team.id, auth_status: String(SIGNUP.awaiting) }, '报名成功，请等待审核');
+  return ok<'addTeamInfoUser'>(
+    { team_id: team.id, auth_status: String(SIGNUP.awaiting) },
+    '报名成功，请等待审核',
+  );
 }
 
 /** The activity record; both forms carry the sign-up state as texts. */
@@ -106,9 +111,11 @@ function groupRecord(ctx: SignedContext, row: GroupRow): ActivityWire {
   };
 }
 
-export async function getInterestGroupList(ctx: SignedContext): Promise<Envelope> {
+export async function getInterestGroupList(
+  ctx: SignedContext<'getInterestGroupList'>,
+): Promise<Envelope> {
   const rows = await listGroupsFor(ctx.db, ctx.user.id, ctx.fields.paging());
-  return ok(rows.map((r) => groupRecord(ctx, r)));
+  return ok<'getInterestGroupList'>(rows.map((r) => groupRecord(ctx, r)));
 }
 
 async function findGroup(ctx: SignedContext, id: number): Promise<GroupRow> {
@@ -117,8 +124,8 @@ async function findGroup(ctx: SignedContext, id: number): Promise<GroupRow> {
   return row;
 }
 
-export async function getInterestGroup(ctx: SignedContext): Promise<Envelope> {
-  return ok(groupRecord(ctx, await findGroup(ctx, ctx.fields.id('group_id'))));
+export async function getInterestGroup(ctx: SignedContext<'getInterestGroup'>): Promise<Envelope> {
+  return ok<'getInterestGroup'>(groupRecord(ctx, await findGroup(ctx, ctx.fields.id('group_id'))));
 }
 
 const GROUP_REFUSALS = {
@@ -129,7 +136,9 @@ const GROUP_REFUSALS = {
   full: [Code.conflict, '活动报名人数已满'],
 } as const;
 
-export async function addInterestGroupUser(ctx: SignedContext): Promise<Envelope> {
+export async function addInterestGroupUser(
+  ctx: SignedContext<'addInterestGroupUser'>,
+): Promise<Envelope> {
   const groupId = ctx.fields.id('group_id');
   // Places are counted where the sign-up is stored, so that parallel sign-ups cannot overbook.
   const outcome = await addGroupSignup(ctx.db, ctx.user.id, groupId, ctx.now());
@@ -137,5 +146,8 @@ export async function addInterestGroupUser(ctx: SignedContext): Promise<Envelope
     const [code, massage] = GROUP_REFUSALS[outcome];
     throw new ApiError(code, massage);
   }
-  return ok({ group_id: groupId, auth_status: String(SIGNUP.awaiting) }, '报名成功，请等待审核');
+  return ok<'addInterestGroupUser'>(
+    { group_id: groupId, auth_status: String(SIGNUP.awaiting) },
+    '报名成功，请等待审核',
+  );
 }

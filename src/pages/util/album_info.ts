@@ -1,12 +1,7 @@
 import { type SignedParams } from '../../service/get_http';
-import {
-  decodeReply,
-  fetchOutcome,
-  type Outcome,
-  sendSigned,
-  signedParams,
-} from '../../service/fetch_data';
-import { type Album, decodeAlbum, decodeEpisodeList, type EpisodeRow } from '../../service/records';
+import { type Outcome, signedParams } from '../../service/fetch_data';
+import type { Album, EpisodeRow } from '../../service/records';
+import { albums } from '../../service/resources';
 
 /** An album record with its episode list stored under `videolist`. */
 export type AlbumData = Album & { videolist: EpisodeRow[] };
@@ -27,11 +22,9 @@ export async function getAlbumDetail(albumId: string): Promise<Outcome<AlbumFetc
   const signed = await signedParams('getAlbumInfo');
   if (!signed.ok) return signed;
   const value = signed.data;
-  const album = await fetchOutcome('getAlbumInfo', { album_id: albumId }, decodeAlbum, value);
+  const album = await albums.get(albumId, value);
   if (!album.ok) return album;
-  const episodes = await sendSigned('getDiversity', { page: '1', limit: '100' }, value);
+  const episodes = await albums.episodes(value);
   if (!episodes.ok) return episodes;
-  const list = decodeReply(episodes.data, decodeEpisodeList);
-  const videolist = list.ok ? list.data : [];
-  return { ok: true, data: { value, data: { ...album.data, videolist } } };
+  return { ok: true, data: { value, data: { ...album.data, videolist: episodes.data } } };
 }

@@ -72,7 +72,7 @@ export interface EpisodeRowKind {
  * The episode box: 750 × 500 design units whatever the number of episodes,
  * with its own scrolling list of one row per episode, in list order.
  */
-export function VideoList({
+export function EpisodeList({
   list,
   row,
   onPress,
@@ -164,7 +164,7 @@ export function CoursePage({
           {cover ? <HeadImage image={album.album_image} /> : null}
           <HeadTitle title={album.album_title} />
           <DetailHtml html={album.album_content} />
-          <VideoList list={album.videolist} row={row} onPress={onPress} />
+          <EpisodeList list={album.videolist} row={row} onPress={onPress} />
         </Body>
       ) : (
         <LoadingText />

@@ -1,16 +1,15 @@
 import React from 'react';
 
 import { GlobalConfig } from '../../config/global_config';
-import { type EndpointKey } from '../../service/get_http';
-import { massageOf, postSigned } from '../../service/fetch_data';
+import { massageOf } from '../../service/fetch_data';
 import type { SignupState } from '../../service/records';
 import { signupStateLabel } from '../util/signup_state';
 import { PrimaryButton } from './buttons';
 import { showToast } from './toast';
 
 /** Sends one sign-up and shows the server's message. */
-async function _postsignup(key: EndpointKey, fields: Record<string, unknown>) {
-  const reply = await postSigned(key, fields);
+async function _postsignup(signUp: () => Promise<unknown>) {
+  const reply = await signUp();
   showToast(massageOf(reply));
 }
 
@@ -20,17 +19,16 @@ async function _postsignup(key: EndpointKey, fields: Record<string, unknown>) {
  */
 export function SignupButton({
   record,
-  endpoint,
-  fields,
+  signUp,
 }: {
   record: SignupState;
-  endpoint: EndpointKey;
-  fields: Record<string, unknown>;
+  /** Sends the sign-up and resolves to the reply (null without one). */
+  signUp: () => Promise<unknown>;
 }) {
   return (
     <PrimaryButton
       title={signupStateLabel(record.user_status, record.auth_status)}
-      onPress={() => void _postsignup(endpoint, fields)}
+      onPress={() => void _postsignup(signUp)}
       color={GlobalConfig.barColor}
       wide
       testID="signup-button"

@@ -13,6 +13,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { Theme } from '../../config/global_config';
 import { getBrightness, setBrightness } from '../../platform/brightness';
+import { clamp } from '../../platform/clamp';
 import {
   getMediaVolume,
   setMediaVolume,
@@ -55,10 +56,6 @@ type LevelIcon =
   | 'volume-up'
   | 'volume-down'
   | 'volume-mute';
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
 
 /** The seek target after a horizontal movement of dx units, kept within the stream. */
 export function seekTarget(from: number, dx: number, duration: number): number {

@@ -1,28 +1,9 @@
 // Interest activities: the list and one activity in full.
 import { anyForm, listOf, recordOf, textForm } from './forms';
+import type { ActivityWire } from '../../../protocol/replies';
 import type { SignupState } from './dispatch';
 
-/** An activity as the server sends it, in the list and in full. */
-export interface ActivityWire {
-  group_id: number;
-  group_name: string;
-  /** The picture's address. */
-  url: string;
-  introduce: string;
-  publish_time: string;
-  end_time: string;
-  limit_num: number;
-  present_num: number;
-  /** 0 once sign-up has closed. */
-  end_status: number;
-  mold: string;
-  apply_detail: string;
-  end_detail: string;
-  /** "1" when the requesting guide has signed up, else "0". */
-  user_status: string;
-  /** The review of the guide's sign-up as a text, null without one. */
-  auth_status: string | null;
-}
+export type { ActivityWire };
 
 /** One card of the list. */
 export interface ActivityRow {

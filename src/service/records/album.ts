@@ -1,31 +1,8 @@
 // Course albums (the study catalogue and the course screens) and their episodes.
 import { listOf, type Received, recordOf, textForm } from './forms';
+import type { AlbumWire, EpisodeWire, EpisodeRowWire } from '../../../protocol/replies';
 
-/** An album as the server sends it, in the catalogue and as a course's head. */
-export interface AlbumWire {
-  album_id: number;
-  album_title: string;
-  album_introduce: string | null;
-  /** "视频" or "音频". */
-  album_type: string;
-  album_image: string;
-  /** The course's HTML description. */
-  album_content: string;
-}
-
-/** An episode as the server sends it in full (getAlbumEpisodeInfo). */
-export interface EpisodeWire {
-  episode_id: number;
-  episode_title: string;
-  album_id: number;
-  /** Empty when the episode has no video. */
-  episode_video_url: string;
-  /** Empty when the episode has no audio. */
-  episode_audio_url: string;
-}
-
-/** An episode in an album's episode list (getDiversity). */
-export type EpisodeRowWire = Pick<EpisodeWire, 'episode_id' | 'episode_title'>;
+export type { AlbumWire, EpisodeWire, EpisodeRowWire };
 
 /** What the catalogue and the course screens draw of an album. */
 export interface Album {

@@ -1,21 +1,8 @@
 // Commentary scripts: the list and one script in full.
 import { listOf, recordOf, textForm } from './forms';
+import type { ArticleRowWire, ArticleWire } from '../../../protocol/replies';
 
-/** A script in the list, as the server sends it. */
-export interface ArticleRowWire {
-  id: number;
-  title: string;
-  /** The summary. */
-  content: string;
-  auth_time: string;
-  /** The place the script is about. */
-  type_name: string;
-}
-
-/** A script in full, with its HTML text. */
-export interface ArticleWire extends ArticleRowWire {
-  content_text: string;
-}
+export type { ArticleRowWire, ArticleWire };
 
 /** One row of the list. */
 export interface ArticleRow {

@@ -1,16 +1,8 @@
 // Awards selections ("评优选先"): the list and one selection in full.
 import { listOf, recordOf, textForm } from './forms';
+import type { AwardWire } from '../../../protocol/replies';
 
-/** A selection as the server sends it, in the list and in full. */
-export interface AwardWire {
-  id: number;
-  title: string;
-  start_time: string;
-  /** The summary. */
-  content: string;
-  /** The HTML body. */
-  message: string;
-}
+export type { AwardWire };
 
 /** One card of the list. */
 export interface AwardRow {

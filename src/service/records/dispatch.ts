@@ -1,37 +1,8 @@
 // Tour-group dispatches: the work tab's list, the guide's own sign-ups and one dispatch in full.
 import { anyForm, listOf, recordOf, textForm } from './forms';
+import type { DispatchWire } from '../../../protocol/replies';
 
-/** A dispatch as the server sends it, in its lists and in full. */
-export interface DispatchWire {
-  id: number;
-  /** The travel agency's short name. */
-  abbreviation: string;
-  agency_name: string;
-  user_name: string;
-  product_name: string;
-  product_type: string;
-  start_time: string;
-  guide_number: number;
-  product_num: number;
-  aiml_at: string;
-  product_cost: number;
-  travel_days: number;
-  guide_language: string;
-  guide_certificates: string;
-  guide_grade: string;
-  guide_gender: string;
-  guide_age: string;
-  begin_time: string;
-  expire_time: string;
-  /** 0 while the dispatch takes sign-ups. */
-  is_group: number;
-  detailed_info: string;
-  introduction: string;
-  /** "1" when the requesting guide has signed up, else "0". */
-  user_status: string;
-  /** The review of the guide's sign-up, null without one: a number in lists, a text in full. */
-  auth_status: number | string | null;
-}
+export type { DispatchWire };
 
 /** The sign-up state of a dispatch or an activity, the codes as they came. */
 export interface SignupState {

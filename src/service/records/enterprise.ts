@@ -1,28 +1,12 @@
 // Member enterprises of the association and their news.
 import { listOf, type Received, recordOf, textForm } from './forms';
+import type {
+  EnterpriseWire,
+  EnterpriseNewsRowWire,
+  EnterpriseNewsWire,
+} from '../../../protocol/replies';
 
-/** An enterprise as the server sends it, in the list and as a profile. */
-export interface EnterpriseWire {
-  id: number;
-  logo_url: string;
-  enterprise_name: string;
-  enterprise_phone: string;
-  enterprise_product: string;
-  enterprise_attendant: string;
-  enterprise_type_name: string;
-}
-
-/** A news item of an enterprise in its list (getEnterpriseInfoDynamicList). */
-export interface EnterpriseNewsRowWire {
-  id: number;
-  title: string;
-  start_time: string;
-}
-
-/** A news item in full, with its HTML body. */
-export interface EnterpriseNewsWire extends EnterpriseNewsRowWire {
-  message: string;
-}
+export type { EnterpriseWire, EnterpriseNewsRowWire, EnterpriseNewsWire };
 
 /** What the enterprise screens draw of an enterprise. */
 export interface Enterprise {

@@ -1,5 +1,5 @@
-// The server's records, one module per family: each holds the record's wire type
-// (also what the local server types its replies with) and the decoder the screens use.
+// The server's records, one module per family: each holds the decoder the screens use, on the
+// record's wire type from the protocol (which the server types its replies with).
 export * from './forms';
 export * from './user_info';
 export * from './album';

@@ -1,23 +1,8 @@
 // Messages of the broadcast station: its lists and one message in full.
 import { listOf, recordOf, textForm } from './forms';
+import type { MessageRowWire, MessageWire } from '../../../protocol/replies';
 
-/** A message in the station's lists, as the server sends it. */
-export interface MessageRowWire {
-  /** The identifier, as a text. */
-  message_id: string;
-  /** "101" to "104": the kind of message (see message_codes). */
-  message_type: string;
-  /** "1" to "3": its importance. */
-  level_id: string;
-  title: string;
-  user_name: string;
-  start_time: string;
-}
-
-/** A message in full, with its HTML body. */
-export interface MessageWire extends MessageRowWire {
-  message: string;
-}
+export type { MessageRowWire, MessageWire };
 
 /** One row of a message list. */
 export interface MessageRow {

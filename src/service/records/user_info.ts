@@ -1,24 +1,8 @@
 // The signed-in guide's user-info record (getuserInfo), shown by the home page.
 import { anyForm, isRecord, recordOf, textForm } from './forms';
+import type { UserInfoWire } from '../../../protocol/replies';
 
-/** The user-info record as the server sends it. */
-export interface UserInfoWire {
-  avatar_url: string;
-  user_name: string;
-  score: number;
-  /** "0" (a text) when the guide's identity is authenticated. */
-  auth_status: string | number;
-  /** The newest official notice, for the home page's ticker. */
-  message: { message_id: string; title: string };
-  class_count: number;
-  guide_card: string;
-  level: string;
-  address: string;
-  ethnicity: string;
-  sex: string;
-  idcard_face: string;
-  idcard_back: string;
-}
+export type { UserInfoWire };
 
 /** What the home page draws of it. */
 export interface UserInfo {
