@@ -341,6 +341,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     send,
     viewerOf,
     actorOf,
+    notify,
     worker: options.courseMedia,
     mediaDir: options.mediaDir,
   });
