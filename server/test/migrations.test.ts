@@ -39,6 +39,7 @@ test(
       try {
         assert.deepEqual(await migrationStatus(opened[0]!), [
           { name: '0001_schema', applied: true },
+          { name: '0006_activity', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);

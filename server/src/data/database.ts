@@ -22,6 +22,7 @@ import {
 import pg from 'pg';
 
 import * as schema0001 from './migrations/0001_schema';
+import * as activity0006 from './migrations/0006_activity';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -47,6 +48,7 @@ export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//i.test
 /** The migrations, in the order of their numbers. Each takes the database kind. */
 const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> }> = {
   '0001_schema': schema0001,
+  '0006_activity': activity0006,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

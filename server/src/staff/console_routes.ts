@@ -29,6 +29,7 @@ import {
   reviewSignup,
 } from './queues';
 import { formOf, idOf } from './requests';
+import { startChartCsv } from './start_page';
 
 /** What the routes need of the console: its data, clock and the signed-in staff member. */
 export interface ConsoleTools {
@@ -193,6 +194,16 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="guides.csv"')
       .send(guidesCsv(rows));
+  });
+  // Each chart of the start page as CSV, for the period the page was showing.
+  app.get('/start/:chart.csv', async (req, reply) => {
+    const { chart } = req.params as { chart: string };
+    const file = await startChartCsv(db, chart, req.query, clock());
+    if (file === undefined) return reply.callNotFound();
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${file.name}"`)
+      .send(file.csv);
   });
   app.get('/audit', async (req, reply) =>
     send(reply, pages.auditPage(viewerOf(req), await listAudit(db))),
