@@ -46,16 +46,22 @@ export interface StudyDay {
   points: number;
 }
 
-/** Episodes and scripts credited on each day of the period, with their points. */
+/**
+ * Episodes and scripts credited on each day of the period, with their points. Filtered and
+ * grouped by the day number itself, which the indexes of both tables hold in order.
+ */
 export async function studyByDay(db: Database, period: Period): Promise<StudyDay[]> {
+  const first = dayNumber(period.from);
+  const end = dayNumber(period.to);
+  const day = dayNumberOf('created_at');
   const { rows } = await sql<{ day: number; kind: string; n: number; points: number }>`
-    SELECT r.day, r.kind, COUNT(*) AS n, SUM(r.points) AS points FROM (
-      SELECT ${dayNumberOf('created_at')} AS day, 'episode' AS kind, points FROM study_records
-        WHERE created_at >= ${period.from} AND created_at < ${period.to}
-      UNION ALL
-      SELECT ${dayNumberOf('created_at')} AS day, 'script' AS kind, points FROM reading_records
-        WHERE created_at >= ${period.from} AND created_at < ${period.to}
-    ) r GROUP BY r.day, r.kind`.execute(db.q);
+    SELECT ${day} AS day, 'episode' AS kind, COUNT(*) AS n, SUM(points) AS points
+      FROM study_records WHERE ${day} >= ${first} AND ${day} < ${end} GROUP BY ${day}
+    UNION ALL
+    SELECT ${day} AS day, 'script' AS kind, COUNT(*) AS n, SUM(points) AS points
+      FROM reading_records WHERE ${day} >= ${first} AND ${day} < ${end} GROUP BY ${day}`.execute(
+    db.q,
+  );
   const byDay = new Map(
     daysOf(period).map((day) => [day, { day, episodes: 0, scripts: 0, points: 0 }]),
   );
@@ -82,27 +88,28 @@ export interface CourseFigure {
   guides: number;
 }
 
-/** The ten courses with the most episodes credited in the period, with who started and finished each. */
+/**
+ * The ten courses with the most episodes credited in the period, with who started and finished
+ * each. Each course's count in the period is a range of an index; only the ten courses'
+ * records are read whole, one course at a time in the order of its (course, guide) index.
+ */
 export async function topCourses(db: Database, period: Period): Promise<CourseFigure[]> {
   const { rows } = await sql<CourseFigure>`
-    WITH top AS (
-      SELECT album_id, COUNT(*) AS completed FROM study_records
-        WHERE created_at >= ${period.from} AND created_at < ${period.to}
-        GROUP BY album_id ORDER BY COUNT(*) DESC, album_id LIMIT 10
-    ), per_guide AS (
-      SELECT album_id, user_id, COUNT(*) AS n FROM study_records
-        WHERE album_id IN (SELECT album_id FROM top) GROUP BY album_id, user_id
-    ), sizes AS (
-      SELECT album_id, COUNT(*) AS n FROM episodes
-        WHERE album_id IN (SELECT album_id FROM top) GROUP BY album_id
+    WITH top AS MATERIALIZED (
+      SELECT a.album_id,
+        (SELECT COUNT(*) FROM study_records s WHERE s.album_id = a.album_id
+          AND s.created_at >= ${period.from} AND s.created_at < ${period.to}) AS completed,
+        (SELECT COUNT(*) FROM episodes e WHERE e.album_id = a.album_id) AS size
+      FROM albums a ORDER BY completed DESC, a.album_id LIMIT 10
     )
     SELECT t.album_id, a.album_title AS title, t.completed,
-      COUNT(p.user_id) AS started,
-      SUM(CASE WHEN p.n >= z.n THEN 1 ELSE 0 END) AS finished,
+      (SELECT COUNT(DISTINCT s.user_id) FROM study_records s WHERE s.album_id = t.album_id)
+        AS started,
+      (SELECT COUNT(*) FROM (SELECT s.user_id FROM study_records s WHERE s.album_id = t.album_id
+        GROUP BY s.user_id HAVING COUNT(*) >= t.size) f) AS finished,
       (SELECT COUNT(*) FROM users) AS guides
-    FROM top t JOIN albums a ON a.album_id = t.album_id JOIN sizes z ON z.album_id = t.album_id
-      LEFT JOIN per_guide p ON p.album_id = t.album_id
-    GROUP BY t.album_id, a.album_title, t.completed
+    FROM top t JOIN albums a ON a.album_id = t.album_id
+    WHERE t.completed > 0
     ORDER BY t.completed DESC, t.album_id`.execute(db.q);
   return rows.map((r) => ({
     album_id: num(r.album_id),

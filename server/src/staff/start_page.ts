@@ -143,7 +143,11 @@ function periodForm(period: ChosenPeriod) {
       '时段',
       h(
         'select',
-        { name: 'days', defaultValue: period.days === undefined ? 'range' : String(period.days) },
+        {
+          name: 'days',
+          'aria-label': '时段',
+          defaultValue: period.days === undefined ? 'range' : String(period.days),
+        },
         ...PERIOD_DAYS.map((d) => option(String(d), `近${d}天`)),
         option('range', '自定义范围'),
       ),

@@ -5,13 +5,18 @@ import { type Kysely, sql } from 'kysely';
 
 import type { DatabaseKind } from '../schema';
 
+/** The Beijing day of a record, as a day number (see data/dashboard.ts). */
+const DAY = '(created_at + 28800000) / 86400000';
+
 export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
   const int = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
   for (const statement of [
     `ALTER TABLE users ADD COLUMN last_active_at ${int}`,
-    'CREATE INDEX IF NOT EXISTS study_records_by_time ON study_records (created_at, album_id, points)',
+    // By Beijing day (UTC+8), as the start page groups them: the same expression as its queries.
+    `CREATE INDEX IF NOT EXISTS study_records_by_day ON study_records ((${DAY}), points)`,
+    `CREATE INDEX IF NOT EXISTS reading_records_by_day ON reading_records ((${DAY}), points)`,
+    'CREATE INDEX IF NOT EXISTS study_records_by_album_time ON study_records (album_id, created_at)',
     'CREATE INDEX IF NOT EXISTS study_records_by_album ON study_records (album_id, user_id)',
-    'CREATE INDEX IF NOT EXISTS reading_records_by_time ON reading_records (created_at, points)',
   ]) {
     await sql.raw(statement).execute(db);
   }
