@@ -476,7 +476,10 @@ test("a database made before the console gets the console's tables and the repor
       ).map((r) => r.name);
       assert.deepEqual(tables.sort(), ['staff_accounts', 'staff_audit', 'staff_sessions']);
       assert.deepEqual(await query(db, 'SELECT hidden FROM messages'), [{ hidden: 0 }]);
-      assert.deepEqual(await migrationStatus(db), [{ name: '0001_schema', applied: true }]);
+      assert.deepEqual(await migrationStatus(db), [
+        { name: '0001_schema', applied: true },
+        { name: '0006_activity', applied: true },
+      ]);
     } finally {
       await db.close();
     }

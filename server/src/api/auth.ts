@@ -39,9 +39,16 @@ export async function authenticate(ctx: RequestContext): Promise<User> {
   const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);
   checkFresh(ctx, timestamp);
+  return user;
+}
+
+/**
+ * Notes that the guide used the app (a signed request that was answered), unless that was
+ * noted within the hour: in between, the guide's requests only read.
+ */
+export async function noteSignedRequest(ctx: RequestContext, user: User): Promise<void> {
   const now = ctx.now();
   if (user.last_active_at === null || now - user.last_active_at >= ACTIVITY_EVERY_MS) {
     await noteActivity(ctx.db, user.id, now, ACTIVITY_EVERY_MS);
   }
-  return user;
 }

@@ -98,7 +98,6 @@ export async function seedLargeData(db: Database, options: LargeSeedOptions): Pr
   const random = randomOf(34);
   const perGuide = Math.floor(options.records / options.guides);
   const studyPerGuide = Math.min(Math.round(perGuide * 0.7), EXTRA_ALBUMS * EPISODES_PER_ALBUM);
-  const readingPerGuide = Math.min(perGuide - studyPerGuide, EXTRA_ARTICLES);
   const firstId = 100_000;
   await db.q.transaction().execute(async (trx) => {
     const { albums, episodes } = await addCourses(trx);
@@ -151,8 +150,9 @@ export async function seedLargeData(db: Database, options: LargeSeedOptions): Pr
         });
       }
       const first = Math.floor(random() * EXTRA_ARTICLES);
-      const reads = perGuide - count;
-      for (let r = 0; r < Math.min(reads, readingPerGuide + 8); r += 1) {
+      // The rest of its records are scripts (each read once).
+      const reads = Math.min(perGuide - count, EXTRA_ARTICLES);
+      for (let r = 0; r < reads; r += 1) {
         reading.push({
           user_id: userId,
           article_id: FIRST_EXTRA_ID + ((first + r) % EXTRA_ARTICLES),

@@ -9,9 +9,17 @@ import type { DatabaseKind } from '../schema';
 const DAY = '(created_at + 28800000) / 86400000';
 
 export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
-  const int = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  // A database that has the column already (made by this schema, its migration records lost)
+  // keeps it.
+  if (kind === 'sqlite') {
+    const columns = await sql<{ name: string }>`PRAGMA table_info(users)`.execute(db);
+    if (!columns.rows.some((c) => c.name === 'last_active_at')) {
+      await sql`ALTER TABLE users ADD COLUMN last_active_at INTEGER`.execute(db);
+    }
+  } else {
+    await sql`ALTER TABLE users ADD COLUMN IF NOT EXISTS last_active_at BIGINT`.execute(db);
+  }
   for (const statement of [
-    `ALTER TABLE users ADD COLUMN last_active_at ${int}`,
     // By Beijing day (UTC+8), as the start page groups them: the same expression as its queries.
     `CREATE INDEX IF NOT EXISTS study_records_by_day ON study_records ((${DAY}), points)`,
     `CREATE INDEX IF NOT EXISTS reading_records_by_day ON reading_records ((${DAY}), points)`,
