@@ -122,12 +122,28 @@ describe('console start page', () => {
         }
       });
 
+      // The policy's own reports, as in the app's CSP test (the hook runs outside the policy).
+      await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        const w = window as unknown as { reportViolation: (t: string) => void; watched: boolean };
+        w.watched = true;
+        document.addEventListener('securitypolicyviolation', (e) => {
+          w.reportViolation(
+            `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+          );
+        });
+      });
+
       await page.goto(`${h.url}/staff/`);
       await page.getByLabel('账号').fill(STAFF_NAME);
       await page.getByLabel('密码').fill(STAFF_PASSWORD);
       await page.getByRole('button', { name: '登录' }).click();
       await page.getByRole('heading', { name: '待审核' }).waitFor();
       assert.equal(await page.locator('.chart svg').count(), 6);
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { watched?: boolean }).watched),
+        true,
+      );
 
       // The SVG's own text: headlines and the values on the bars.
       const svgText = async (key: string) => texts(page.locator(`#chart-${key} svg text`));
