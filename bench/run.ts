@@ -5,6 +5,7 @@
 //
 //   npm run bench              every figure
 //   npm run bench -- 7 1b      only these figures (each group runs whole: 2 runs figures 1-3a)
+//   npm run bench -- 8         the console's start page on a large database (no app export)
 import type { Browser } from 'playwright-core';
 
 import { type Backend, setArticleCount, startBackend } from './backend';
@@ -15,6 +16,7 @@ import { type ListRun, openList } from './long_list';
 import { type LighthouseRun, runLighthouse } from './lighthouse';
 import { DETAIL_SCREENS, detailScreens } from './memory';
 import { type Figure, figureLine, fixed, median, mib, ms, note } from './report';
+import { startPageFigure } from './start_page';
 import { watchVideo } from './video';
 import { describeTransfers, needlessTransfers, type WireLoad, wireBytes } from './wire_bytes';
 
@@ -387,6 +389,16 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   deadline.unref();
 
+  // The console needs no export: measured first, and alone when only it is asked for.
+  if (chosen(['8'])) {
+    try {
+      print(await startPageFigure());
+    } catch (e) {
+      process.stdout.write(`8. Console start page: not measured (${firstLine(e)}) FAILED\n`);
+      process.exitCode = 1;
+    }
+    if (SELECTED.length > 0 && SELECTED.every((id) => id === '8')) return;
+  }
   note('building the app and the baseline (expo export --platform web) into bench/.out');
   note(`built in ${fixed((await buildExports()) / 1000, 1)} s`);
   const backends = await Promise.all([

@@ -506,7 +506,8 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('heading', { name: '待审核' }).waitFor();
     for (const [route, file, title] of [
-      ['/staff/', 'home', '待审核'],
+      ['/staff/', 'home', '首页（近30天）'],
+      ['/staff/?days=90', 'home-90-days', '首页（近90天）'],
       ['/staff/queue/team', 'team-queue', '派团报名审核'],
       ['/staff/queue/group', 'group-queue', '活动报名审核'],
       ['/staff/queue/identity', 'identity-queue', '身份认证审核'],
@@ -533,7 +534,7 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
     }
     await page.setViewportSize(PHONE);
     for (const [route, file, title] of [
-      ['/staff/', 'phone-home', '待审核 (手机)'],
+      ['/staff/', 'phone-home', '首页 (手机)'],
       ['/staff/queue/team', 'phone-team-queue', '派团报名审核 (手机)'],
       ['/staff/guides', 'phone-guides', '导游 (手机)'],
     ] as const) {

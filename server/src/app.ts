@@ -16,7 +16,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { authenticate } from './api/auth';
+import { authenticate, noteSignedRequest } from './api/auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './api/routes';
 import { smsAddressLimit } from './api/sms_limits';
@@ -412,9 +412,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       handler: async (req, reply) => {
         const ctx = contextOf(req);
         try {
-          const envelope = route.signed
-            ? await route.handler({ ...ctx, user: await authenticate(ctx) })
-            : await route.handler(ctx);
+          if (!route.signed) return sendEnvelope(reply, await route.handler(ctx));
+          const user = await authenticate(ctx);
+          const envelope = await route.handler({ ...ctx, user });
+          // A refused request changes nothing, the guide's last activity included.
+          if (envelope.code === Code.ok) await noteSignedRequest(ctx, user);
           return sendEnvelope(reply, envelope);
         } finally {
           for (const f of ctx.files) fs.rmSync(f.tempPath, { force: true });

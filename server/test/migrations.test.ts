@@ -45,6 +45,7 @@ test(
           { name: '0003_push_outbox', applied: true },
           { name: '0004_course_media', applied: true },
           { name: '0005_staff_roles', applied: true },
+          { name: '0006_activity', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);

@@ -1,9 +1,11 @@
 // Checking the signed identity fields that every guide request begins with.
 import { computeSign, signMatches } from '../crypto';
-import { findUser } from '../data/guides';
+import { findUser, noteActivity } from '../data/guides';
 import { ApiError, Code, type RequestContext, type User } from './context';
 
 const DIGITS = /^\d{1,13}$/;
+/** A guide's activity is noted at most this often, so that reads stay reads in between. */
+export const ACTIVITY_EVERY_MS = 3600_000;
 
 /** An unknown guide and a wrong signature alike: the answer tells no one who is registered. */
 export const BAD_SIGN = '签名校验失败，请重新注册登录';
@@ -38,4 +40,15 @@ export async function authenticate(ctx: RequestContext): Promise<User> {
   if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);
   checkFresh(ctx, timestamp);
   return user;
+}
+
+/**
+ * Notes that the guide used the app (a signed request that was answered), unless that was
+ * noted within the hour: in between, the guide's requests only read.
+ */
+export async function noteSignedRequest(ctx: RequestContext, user: User): Promise<void> {
+  const now = ctx.now();
+  if (user.last_active_at === null || now - user.last_active_at >= ACTIVITY_EVERY_MS) {
+    await noteActivity(ctx.db, user.id, now, ACTIVITY_EVERY_MS);
+  }
 }

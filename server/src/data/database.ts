@@ -26,6 +26,7 @@ import * as limits0002 from './migrations/0002_guide_limits';
 import * as pushOutbox0003 from './migrations/0003_push_outbox';
 import * as courseMedia0004 from './migrations/0004_course_media';
 import * as staffRoles0005 from './migrations/0005_staff_roles';
+import * as activity0006 from './migrations/0006_activity';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -55,6 +56,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0003_push_outbox': pushOutbox0003,
   '0004_course_media': courseMedia0004,
   '0005_staff_roles': staffRoles0005,
+  '0006_activity': activity0006,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

@@ -28,6 +28,7 @@ export interface User {
   avatar_upload: string | null;
   idcard_face_upload: string | null;
   idcard_back_upload: string | null;
+  last_active_at: number | null;
 }
 
 const USER_COLUMNS = [
@@ -47,7 +48,28 @@ const USER_COLUMNS = [
   'avatar_upload',
   'idcard_face_upload',
   'idcard_back_upload',
+  'last_active_at',
 ] as const;
+
+/**
+ * Notes a guide's signed request, unless one was noted within `everyMs` (the update names the
+ * time it expects, so that requests at once write it once).
+ */
+export async function noteActivity(
+  db: Database,
+  userId: number,
+  now: number,
+  everyMs: number,
+): Promise<void> {
+  await db.q
+    .updateTable('users')
+    .set({ last_active_at: now })
+    .where('id', '=', userId)
+    .where((eb) =>
+      eb.or([eb('last_active_at', 'is', null), eb('last_active_at', '<=', now - everyMs)]),
+    )
+    .execute();
+}
 
 export async function findUser(db: Database, id: number): Promise<User | undefined> {
   return db.q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();

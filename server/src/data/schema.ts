@@ -24,6 +24,8 @@ export interface UsersTable {
   idcard_face_upload: string | null;
   idcard_back_upload: string | null;
   created_at: number;
+  /** The guide's last signed request, noted at most once an hour (null: none since noted). */
+  last_active_at: number | null;
 }
 
 export interface SmsCodesTable {

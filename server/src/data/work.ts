@@ -224,6 +224,10 @@ const SIGNUP_TABLES = {
   },
 } as const;
 
+/** The audit log's name of a sign-up decision ("派团报名通过", "活动报名驳回", …). */
+export const signupReviewAction = (kind: SignupKind, approve: boolean) =>
+  `${SIGNUP_TABLES[kind].label}${approve ? '通过' : '驳回'}`;
+
 export interface PendingSignup {
   user_id: number;
   user_name: string;
@@ -272,7 +276,7 @@ export async function reviewSignup(
     await recordAudit(trx, {
       staffId: actor.staffId,
       at: actor.now,
-      action: `${t.label}${approve ? '通过' : '驳回'}`,
+      action: signupReviewAction(kind, approve),
       target: `${t.key}=${recordId} user_id=${userId}`,
       before: { auth_status: SIGNUP.awaiting },
       after: { auth_status: next },

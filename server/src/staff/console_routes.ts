@@ -42,6 +42,7 @@ import {
 } from './queues';
 import type { RecordKind } from './records';
 import { formOf, idOf } from './requests';
+import { startChartCsv } from './start_page';
 
 /** What the routes need of the console: its data, clock and the signed-in staff member. */
 export interface ConsoleTools {
@@ -305,6 +306,16 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="guides.csv"')
       .send(guidesCsv(rows));
+  });
+  // Each chart of the start page as CSV, for the period the page was showing.
+  app.get('/start/:chart.csv', async (req, reply) => {
+    const { chart } = req.params as { chart: string };
+    const file = await startChartCsv(db, chart, req.query, clock());
+    if (file === undefined) return reply.callNotFound();
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${file.name}"`)
+      .send(file.csv);
   });
   app.get('/audit', async (req, reply) => {
     const entries = await listed(listPageOf(req), (p) => listAudit(db, p.search, p));

@@ -17,9 +17,9 @@ import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf
 import { StaffError } from './errors';
 import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
 import * as pages from './pages';
-import { queueCounts } from './queues';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests';
 import { mayUse } from './roles';
+import { startPage } from './start_page';
 import {
   SESSION_COOKIE,
   type StaffSession,
@@ -256,7 +256,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/', async (req, reply) =>
     sessions.has(req)
-      ? send(reply, pages.homePage(viewerOf(req), await queueCounts(db)))
+      ? send(reply, await startPage(db, viewerOf(req), req.query, clock()))
       : showLogin(req, reply),
   );
 

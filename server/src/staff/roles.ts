@@ -16,6 +16,7 @@ export const isRole = (value: unknown): value is Role =>
 const AREAS: readonly (readonly [string, readonly Role[]])[] = [
   ['/staff/', ['reviewer', 'editor']],
   ['/staff/logout', ['reviewer', 'editor']],
+  ['/staff/start/', ['reviewer', 'editor']],
   ['/staff/assets/', ['reviewer', 'editor']],
   ['/staff/account/', ['reviewer', 'editor']],
   ['/staff/login/totp', ['reviewer', 'editor']],
