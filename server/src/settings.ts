@@ -6,6 +6,7 @@ import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 
 import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
+import { type S3Settings, readS3Settings } from './storage/s3_settings';
 
 export interface Settings {
   /** Port to listen on; 0 picks a free one. */
@@ -36,6 +37,8 @@ export interface Settings {
   trustProxy: string[];
   /** Time a stopping process gives the requests it holds before it cuts them off. */
   shutdownGraceMs: number;
+  /** Object storage that every machine shares (S3_*); unset: the uploads folder of dataDir. */
+  s3: S3Settings | undefined;
   /** Whether every request is logged; unset: as the way the server was started chooses. */
   requestLog: boolean | undefined;
 }
@@ -261,5 +264,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: parseCount(env, 'SHUTDOWN_GRACE_SECONDS', 30_000, 1000),
     requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
+    s3: readS3Settings(env),
   };
 }

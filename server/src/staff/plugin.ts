@@ -24,6 +24,7 @@ import {
   endSession,
   sessionOf,
 } from './sessions';
+import type { Storage } from '../storage';
 import type { WindowCounter } from '../window_counter';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 
@@ -31,6 +32,8 @@ export interface StaffConsoleOptions {
   db: Database;
   clock: () => number;
   uploadDir: string;
+  /** Where the uploaded pictures are stored. */
+  storage: Storage;
   /** The server's public address (pictures in message bodies come from it). */
   publicUrl: () => string;
   log: (line: string) => void;
@@ -248,5 +251,5 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  consoleRoutes(app, { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf });
+  consoleRoutes(app, { db, clock, storage: options.storage, send, viewerOf, actorOf });
 }
