@@ -17,7 +17,7 @@ export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
  */
 export const ORPHAN_AGE_MS = 3600_000;
 /** The PostgreSQL advisory lock that lets one process at a time sweep. */
-const SWEEP_LOCK = 27_0001;
+export const SWEEP_LOCK = 270_001;
 
 export interface SweepResult {
   /** Whether this process swept; false when another one was sweeping. */

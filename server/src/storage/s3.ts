@@ -89,6 +89,13 @@ export class S3Storage implements Storage {
   async get(name: string, range?: ByteRange): Promise<ObjectRead | undefined> {
     const key = this.keyOf(name);
     try {
+      // A range from the end is made a range from the start: not every S3-compatible server
+      // reads "bytes=-n" as the last n bytes.
+      if (range !== undefined && 'suffix' in range) {
+        const size = await this.sizeOf(key);
+        if (size === 0) return await this.get(name);
+        range = { start: Math.max(0, size - range.suffix) };
+      }
       const reply = await this.client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: rangeHeader(range) }),
       );
