@@ -2,10 +2,10 @@
 import { sql } from 'kysely';
 
 import type { Database, Executor } from './database';
+import type { UploadsTable } from './schema';
 
 /** The database, or one connection or transaction of it. */
 type On = { q: Executor };
-import type { UploadsTable } from './schema';
 
 export interface UploadUsage {
   n: number;
