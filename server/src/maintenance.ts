@@ -2,10 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sql } from 'kysely';
-
 import { TEMP_PREFIX } from './api/upload_store';
-import type { Database, Executor } from './data/database';
+import type { Database } from './data/database';
+import { LOCKS, oneAtATime } from './data/locks';
 import { allUploads, deleteUpload, unsavedUploads } from './data/uploads';
 import type { Storage } from './storage';
 
@@ -16,37 +15,11 @@ export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
  * its row right after, so a younger one may be an upload in progress on some machine.
  */
 export const ORPHAN_AGE_MS = 3600_000;
-/** The PostgreSQL advisory lock that lets one process at a time sweep. */
-export const SWEEP_LOCK = 270_001;
 
 export interface SweepResult {
   /** Whether this process swept; false when another one was sweeping. */
   swept: boolean;
   deleted: number;
-}
-
-/**
- * Runs `work` in one process at a time, on the connection it is given. PostgreSQL: an advisory
- * lock, held on one connection of the pool; a process that finds it taken skips. SQLite: a
- * transaction, which takes the file's write lock when it begins (see database.ts), so that
- * another process's sweep waits for this one.
- */
-async function oneAtATime<T>(
-  db: Database,
-  work: (q: Executor) => Promise<T>,
-): Promise<T | undefined> {
-  if (db.kind === 'sqlite') return db.q.transaction().execute(work);
-  return db.q.connection().execute(async (conn) => {
-    const { rows } = await sql<{
-      locked: boolean;
-    }>`SELECT pg_try_advisory_lock(${SWEEP_LOCK}) AS locked`.execute(conn);
-    if (rows[0]?.locked !== true) return undefined;
-    try {
-      return await work(conn);
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn);
-    }
-  });
 }
 
 /**
@@ -60,7 +33,7 @@ export async function sweepUploads(
   tempDir: string,
   now: number,
 ): Promise<SweepResult> {
-  const deleted = await oneAtATime(db, async (q) => {
+  const deleted = await oneAtATime(db, LOCKS.uploadSweep, async (q) => {
     let n = 0;
     for (const name of await unsavedUploads({ q }, now - UNSAVED_UPLOAD_MS)) {
       await storage.delete(name);

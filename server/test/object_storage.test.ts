@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { MemoryUploadGate, RedisUploadGate, type UploadGate } from '../src/api/upload_gate';
-import { ORPHAN_AGE_MS, SWEEP_LOCK } from '../src/maintenance';
+import { LOCKS } from '../src/data/locks';
+import { ORPHAN_AGE_MS } from '../src/maintenance';
 import { connectRedis } from '../src/redis';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import {
@@ -98,10 +99,10 @@ describe(
         const orphan = path.join(t.server.uploadDir, `${'c'.repeat(32)}.png`);
         fs.writeFileSync(orphan, PNG_1X1);
         t.clock.ms = Date.now() + ORPHAN_AGE_MS + 60_000;
-        await holder.query('SELECT pg_advisory_lock($1)', [SWEEP_LOCK]);
+        await holder.query('SELECT pg_advisory_lock($1)', [LOCKS.uploadSweep]);
         assert.deepEqual(await t.server.sweep(), { swept: false, deleted: 0 });
         assert.equal(fs.existsSync(orphan), true);
-        await holder.query('SELECT pg_advisory_unlock($1)', [SWEEP_LOCK]);
+        await holder.query('SELECT pg_advisory_unlock($1)', [LOCKS.uploadSweep]);
         assert.deepEqual(await t.server.sweep(), { swept: true, deleted: 1 });
         assert.equal(fs.existsSync(orphan), false);
       } finally {
