@@ -11,6 +11,7 @@
 // The mix runs on the embedded SQLite (one process); with --database also on a throw-away
 // database made on that PostgreSQL server (and dropped after), in one process; with --procs
 // above 1 and --redis also in that many processes (WORKERS) sharing the database and Redis.
+// Each server first gets a warm-up of unmeasured requests.
 // The connection cap per address is lifted: every client here comes from one address, where
 // in production a proxy carries them.
 import { createCipheriv, createHash } from 'node:crypto';
@@ -50,6 +51,8 @@ const REDIS = (() => {
 })();
 const SECONDS = option('seconds', 60, 300);
 const GUIDES = 10;
+/** Requests sent to each server before it is measured. */
+const WARM_UP = 1000;
 const DATABASE = (() => {
   const at = process.argv.indexOf('--database');
   if (at < 0) return undefined;
@@ -209,13 +212,17 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-/** Runs the mix from `clients` clients; returns whether it had no errors. */
+/**
+ * Runs `count` requests of the mix from `clients` clients and prints the figures (unless
+ * `label` is undefined: the warm-up); returns whether it had no errors.
+ */
 async function runMix(
-  label: string,
+  label: string | undefined,
   server: ChildServer,
   guides: Guide[],
   clients: number,
   procs: number,
+  count = REQUESTS,
 ) {
   agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   try {
@@ -230,7 +237,7 @@ async function runMix(
     const started = performance.now();
     const deadline = started + SECONDS * 1000;
     const client = async () => {
-      while (next < REQUESTS && performance.now() < deadline) {
+      while (next < count && performance.now() < deadline) {
         const n = next++;
         const t0 = performance.now();
         try {
@@ -248,6 +255,7 @@ async function runMix(
     const after = server.rssMb();
     peak = Math.max(peak, after);
     latencies.sort((a, b) => a - b);
+    if (label === undefined) return errors === 0;
     console.log(
       `${label}, ${clients} clients: ${latencies.length} requests in ${elapsed.toFixed(1)} s: ` +
         `${Math.round(latencies.length / elapsed)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
@@ -281,7 +289,8 @@ async function runOnce(label: string, env: Record<string, string>, procs = 1): P
       guides.push(await register(server, `1390000${String(i).padStart(4, '0')}`));
     }
     agent.destroy();
-    let ok = true;
+    // Unmeasured, so that each server is measured once its code is compiled and warm.
+    let ok = await runMix(undefined, server, guides, 50, procs, WARM_UP);
     for (const clients of CLIENTS) ok = (await runMix(label, server, guides, clients, procs)) && ok;
     return ok;
   } finally {
