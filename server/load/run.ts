@@ -2,14 +2,18 @@
 //
 // Starts the server as its own process (with an empty data folder), registers a few guides
 // through the API, then runs a fixed number of mixed requests (reads, news reports, sign-ups,
-// small uploads) from a fixed number of clients, and prints requests per second, the p50/p99
-// latency and the server's memory before and after.
+// small uploads) from each number of clients in turn, and prints requests per second, the
+// p50/p99 latency and the server's memory before and after.
 //
-//   npm run load [-- --requests 20000 --clients 50 --seconds 60]
-//   npm run load -- --database postgres://user@host:port/db
+//   npm run load [-- --requests 20000 --clients 50,200 --seconds 60]
+//   npm run load -- --database postgres://user@host:port/db [--procs 4 --redis redis://host:port]
 //
-// With --database the same mix runs twice: on the embedded SQLite, then on a throw-away
-// database made on that PostgreSQL server (and dropped after).
+// The mix runs on the embedded SQLite (one process); with --database also on a throw-away
+// database made on that PostgreSQL server (and dropped after), in one process; with --procs
+// above 1 and --redis also in that many processes (WORKERS) sharing the database and Redis.
+// Each server first gets a warm-up of unmeasured requests.
+// The connection cap per address is lifted: every client here comes from one address, where
+// in production a proxy carries them.
 import { createCipheriv, createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -29,9 +33,26 @@ function option(name: string, fallback: number, max: number): number {
 }
 
 const REQUESTS = option('requests', 20_000, 200_000);
-const CLIENTS = option('clients', 50, 200);
+const CLIENTS = (() => {
+  const at = process.argv.indexOf('--clients');
+  const list = (at >= 0 ? (process.argv[at + 1] ?? '') : '50,200').split(',').map(Number);
+  if (list.some((n) => !Number.isInteger(n) || n <= 0 || n > 200)) {
+    throw new Error('--clients takes numbers of clients from 1 to 200, e.g. 50,200');
+  }
+  return list;
+})();
+const PROCS = option('procs', 1, 64);
+const REDIS = (() => {
+  const at = process.argv.indexOf('--redis');
+  if (at < 0) return undefined;
+  const url = process.argv[at + 1] ?? '';
+  if (!/^rediss?:\/\//.test(url)) throw new Error('--redis takes a redis:// address');
+  return url;
+})();
 const SECONDS = option('seconds', 60, 300);
 const GUIDES = 10;
+/** Requests sent to each server before it is measured. */
+const WARM_UP = 1000;
 const DATABASE = (() => {
   const at = process.argv.indexOf('--database');
   if (at < 0) return undefined;
@@ -191,23 +212,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-/** Runs the mix against a fresh server on the given database; returns whether it had no errors. */
-async function runOnce(label: string, databaseUrl: string): Promise<boolean> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-load-'));
-  // The mix writes reports far faster than a guide may: without the per-guide report limits.
-  const server = await startChildServer(dataDir, {
-    DATABASE_URL: databaseUrl,
-    REPORT_INTERVAL_SECONDS: '0.001',
-    REPORTS_PER_GUIDE_HOUR: '1000000',
-    REPORTS_PER_GUIDE_DAY: '1000000',
-  });
-  port = server.port;
-  agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+/**
+ * Runs `count` requests of the mix from `clients` clients and prints the figures (unless
+ * `label` is undefined: the warm-up); returns whether it had no errors.
+ */
+async function runMix(
+  label: string | undefined,
+  server: ChildServer,
+  guides: Guide[],
+  clients: number,
+  procs: number,
+  count = REQUESTS,
+) {
+  agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   try {
-    const guides: Guide[] = [];
-    for (let i = 0; i < GUIDES; i += 1) {
-      guides.push(await register(server, `1390000${String(i).padStart(4, '0')}`));
-    }
     const before = server.rssMb();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 200);
@@ -219,7 +237,7 @@ async function runOnce(label: string, databaseUrl: string): Promise<boolean> {
     const started = performance.now();
     const deadline = started + SECONDS * 1000;
     const client = async () => {
-      while (next < REQUESTS && performance.now() < deadline) {
+      while (next < count && performance.now() < deadline) {
         const n = next++;
         const t0 = performance.now();
         try {
@@ -231,21 +249,55 @@ async function runOnce(label: string, databaseUrl: string): Promise<boolean> {
         latencies.push(performance.now() - t0);
       }
     };
-    await Promise.all(Array.from({ length: CLIENTS }, client));
+    await Promise.all(Array.from({ length: clients }, client));
     const elapsed = (performance.now() - started) / 1000;
     clearInterval(sampler);
     const after = server.rssMb();
     peak = Math.max(peak, after);
     latencies.sort((a, b) => a - b);
+    if (label === undefined) return errors === 0;
     console.log(
-      `${label}: ${latencies.length} requests from ${CLIENTS} clients in ${elapsed.toFixed(1)} s: ` +
+      `${label}, ${clients} clients: ${latencies.length} requests in ${elapsed.toFixed(1)} s: ` +
         `${Math.round(latencies.length / elapsed)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${errors} errors, ${refused} refusals (repeated sign-ups and the like)`,
     );
-    console.log(`server memory (RSS): ${before} MB before, ${after} MB after, ${peak} MB at most`);
+    // With several processes the figure is the first one's (the primary, which serves nothing).
+    if (procs === 1) {
+      console.log(
+        `  server memory (RSS): ${before} MB before, ${after} MB after, ${peak} MB at most`,
+      );
+    }
     return errors === 0;
   } finally {
     agent.destroy();
+  }
+}
+
+/** Runs the mix from each number of clients against a fresh server; returns whether it had no errors. */
+async function runOnce(label: string, env: Record<string, string>, procs = 1): Promise<boolean> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-load-'));
+  const server = await startChildServer(dataDir, {
+    CONNECTIONS_PER_ADDRESS: '100000',
+    // The mix writes reports far faster than a guide may: without the per-guide report limits.
+    REPORT_INTERVAL_SECONDS: '0.001',
+    REPORTS_PER_GUIDE_HOUR: '1000000',
+    REPORTS_PER_GUIDE_DAY: '1000000',
+    ...(procs > 1 ? { WORKERS: String(procs), PUBLIC_URL: 'http://127.0.0.1' } : {}),
+    ...env,
+  });
+  port = server.port;
+  agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+  try {
+    const guides: Guide[] = [];
+    for (let i = 0; i < GUIDES; i += 1) {
+      guides.push(await register(server, `1390000${String(i).padStart(4, '0')}`));
+    }
+    agent.destroy();
+    // Unmeasured, so that each server is measured once its code is compiled and warm.
+    let ok = await runMix(undefined, server, guides, 50, procs, WARM_UP);
+    for (const clients of CLIENTS) ok = (await runMix(label, server, guides, clients, procs)) && ok;
+    return ok;
+  } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -262,18 +314,33 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+/** Runs on a throw-away database of the PostgreSQL server, dropped after. */
+async function onPostgres(label: string, env: Record<string, string>, procs: number) {
+  const name = `guide_load_${process.pid}_${procs}`;
+  await onServer(DATABASE!, `CREATE DATABASE ${name}`);
+  const url = new URL(DATABASE!);
+  url.pathname = `/${name}`;
+  try {
+    return await runOnce(label, { DATABASE_URL: url.toString(), ...env }, procs);
+  } finally {
+    await onServer(DATABASE!, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+}
+
 async function main() {
-  let ok = await runOnce('SQLite', '');
+  console.log(
+    `${os.cpus().length} cores; ${REQUESTS} requests at most per run, ${SECONDS} s at most`,
+  );
+  let ok = await runOnce('SQLite, 1 process', { DATABASE_URL: '' });
   if (DATABASE !== undefined) {
-    const name = `guide_load_${process.pid}`;
-    await onServer(DATABASE, `CREATE DATABASE ${name}`);
-    const url = new URL(DATABASE);
-    url.pathname = `/${name}`;
-    try {
-      ok = (await runOnce('PostgreSQL', url.toString())) && ok;
-    } finally {
-      await onServer(DATABASE, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    ok = (await onPostgres('PostgreSQL, 1 process', {}, 1)) && ok;
+    if (PROCS > 1 && REDIS !== undefined) {
+      const env = { REDIS_URL: REDIS, REDIS_KEY_PREFIX: `load:${process.pid}:` };
+      ok = (await onPostgres(`PostgreSQL and Redis, ${PROCS} processes`, env, PROCS)) && ok;
     }
+  }
+  if (PROCS > 1 && (DATABASE === undefined || REDIS === undefined)) {
+    console.log(`--procs ${PROCS} runs with --database and --redis only`);
   }
   if (!ok) process.exitCode = 1;
 }

@@ -20,7 +20,7 @@ import { authenticate, noteSignedRequest } from './api/auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './api/routes';
 import { smsAddressLimit } from './api/sms_limits';
-import { UploadGate } from './api/upload_gate';
+import { MemoryUploadGate, RedisUploadGate } from './api/upload_gate';
 import { receiveUploadParts } from './api/upload_store';
 import { type Database, openDatabase } from './data/database';
 import { seedDemoData } from './data/seed';
@@ -29,10 +29,13 @@ import { isSavedAvatar } from './data/uploads';
 import { healthRoute } from './health';
 import { CourseMediaWorker } from './media/course_jobs';
 import type { MediaToolOptions } from './media/media_tools';
-import { cleanUploads } from './maintenance';
+import { type SweepResult, sweepUploads } from './maintenance';
 import { pickEncoding, precompressDir } from './precompress';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
 import { connectRedis } from './redis';
+import { type Storage, openStorage } from './storage';
+import type { S3Settings } from './storage/s3_settings';
+import { sendStored } from './storage/serve';
 import { staffConsole } from './staff/plugin';
 import {
   DB_FILE_NAME,
@@ -94,6 +97,8 @@ export interface StartServerOptions {
   push?: Partial<PushSettings> & { tuning?: PushTuning };
   /** Other ffmpeg and ffprobe programs for the course uploads (tests name missing ones). */
   mediaTools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
+  /** Object storage for the uploads; default the S3_* settings; null: the data folder's. */
+  s3?: S3Settings | null;
 }
 
 export interface RunningServer {
@@ -104,8 +109,12 @@ export interface RunningServer {
   port: number;
   /** The database, for tests that check or arrange stored state through the data layer. */
   db: Database;
-  /** Folder where uploaded pictures are stored. */
+  /** Local folder where uploads are received (and, without object storage, stored). */
   uploadDir: string;
+  /** Where the uploaded pictures are stored. */
+  storage: Storage;
+  /** Runs the upload sweep now (it runs by itself every hour). */
+  sweep(): Promise<SweepResult>;
   /** The Fastify instance (tests can use app.inject). */
   app: FastifyInstance;
   /** The connection to Redis, when the limits are kept there. */
@@ -133,7 +142,10 @@ export interface BuildServerOptions {
   limits?: Partial<Limits>;
   signKey: string;
   aesIv: string;
+  /** Local folder where uploads are received into temporary files. */
   uploadDir: string;
+  /** Where the uploaded pictures are stored. */
+  storage: Storage;
   /** Folder of the app's web export (absolute). */
   distDir: string;
   /** Address written into replies, e.g. "http://127.0.0.1:8686"; read on every request. */
@@ -238,8 +250,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const { db, clock, uploadDir, distDir, log } = options;
   const showSmsCode =
     options.showSmsCode ?? ((phone: string, code: string) => log(`SMS code for ${phone}: ${code}`));
-  const gate = new UploadGate(limits.uploadsInFlightPerGuide);
   const redisPrefix = options.redisPrefix ?? 'guide:';
+  // With Redis, a guide's uploads in flight are counted across every process.
+  const gate =
+    options.redis === undefined
+      ? new MemoryUploadGate(limits.uploadsInFlightPerGuide)
+      : new RedisUploadGate(
+          options.redis,
+          `${redisPrefix}uploads-in-flight:`,
+          limits.uploadsInFlightPerGuide,
+          limits.requestTimeoutMs + 60_000,
+        );
   // Every place that reads the client's address reads req.ip: the address that sent the
   // request, or the one a trusted proxy names in X-Forwarded-For.
   const trustProxy = options.trustProxy ?? [];
@@ -374,6 +395,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     now: clock,
     limits,
     uploadDir,
+    storage: options.storage,
     uploadGate: gate,
     sendSms: showSmsCode,
   });
@@ -500,10 +522,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const saved =
       /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(name) && (await isSavedAvatar(db, name));
     if (!saved) return textReply(reply, 404, 'Not Found');
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-type', contentTypeOf(name))
-      .sendFile(name, uploadDir, { cacheControl: false });
+    const sent = await sendStored(req, reply, options.storage, name, {
+      'cache-control': 'no-cache',
+      'content-type': contentTypeOf(name),
+    });
+    return sent ? reply : textReply(reply, 404, 'Not Found');
   });
 
   // The web export; paths without a file extension are the app's own routes.
@@ -737,19 +760,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const distDir = path.resolve(PROJECT_ROOT, options.distDir ?? 'dist');
 
   const db = await openDatabase(dbPath);
+  const s3 = options.s3 === undefined ? settings.s3 : (options.s3 ?? undefined);
+  const storage = openStorage(s3, dataDir, 'uploads');
   const redisUrl = options.redisUrl ?? settings.redisUrl;
   let redis: Redis | undefined;
   try {
     if (redisUrl !== undefined) redis = await connectRedis(redisUrl, log);
   } catch (e) {
+    storage.close();
     await db.close();
     throw e;
   }
   if (await seedDemoData(db, now())) {
     log(`demo data written to ${inMemory ? 'the in-memory database' : db.where}`);
   }
-  const cleaned = await cleanUploads(db, uploadDir, now());
-  if (cleaned > 0) log(`${cleaned} unsaved or orphaned upload(s) deleted`);
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
     try {
       const written = precompressDir(distDir);
@@ -769,6 +793,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     signKey,
     aesIv,
     uploadDir,
+    storage,
     distDir,
     publicUrl: () => publicUrl,
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
@@ -790,6 +815,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   } catch (e) {
     await db.close();
     redis?.disconnect();
+    storage.close();
     throw e;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -798,11 +824,16 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (typeof configured === 'function') publicUrl = configured(url, port);
   else if (publicUrl === '') publicUrl = url;
 
-  // Unsaved uploads are deleted once a day old.
-  // (files without a row are left alone here: they may be uploads being received).
+  // Every hour (not at start: other processes may be receiving uploads), one process at a
+  // time deletes the uploads left unsaved for a day and the objects without a row.
+  const sweep = () => sweepUploads(db, storage, uploadDir, now());
   const sweeper = setInterval(() => {
-    cleanUploads(db, uploadDir, now(), false).catch((e: unknown) =>
-      log(`the upload clean-up failed: ${e instanceof Error ? e.message : String(e)}`),
+    sweep().then(
+      (r) => {
+        if (r.deleted > 0) log(`${r.deleted} unsaved or orphaned upload(s) deleted`);
+      },
+      (e: unknown) =>
+        log(`the upload clean-up failed: ${e instanceof Error ? e.message : String(e)}`),
     );
   }, 3600_000);
   sweeper.unref();
@@ -825,6 +856,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     port,
     db,
     uploadDir,
+    storage,
+    sweep,
     app,
     redis,
     smsCodeFor: (phone: string) => lastCodeFor(db, phone),
@@ -843,6 +876,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await pushes.stop();
       if (redis !== undefined) await redis.quit().catch(() => redis?.disconnect());
       await db.close();
+      storage.close();
       if (tempDir !== undefined) fs.rmSync(tempDir, { recursive: true, force: true });
     },
   };

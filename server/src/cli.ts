@@ -1,6 +1,7 @@
 // Runs the local backend in the foreground with the database of the data folder: one process,
 // or WORKERS processes sharing the port (processes.ts).
 import cluster from 'node:cluster';
+import path from 'node:path';
 
 import { type RunningServer, startServer } from './app';
 import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './console_log';
@@ -22,6 +23,9 @@ export function printBanner(
     console.log(`Listening on ${listening}${processes}`);
   }
   console.log(`Database: ${shownLocation(settings.database)} (kept between starts)`);
+  console.log(
+    `Uploads: ${settings.s3 === undefined ? path.join(settings.dataDir, 'uploads') : `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}`}`,
+  );
   console.log(
     'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
   );

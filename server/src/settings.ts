@@ -7,6 +7,7 @@ import proxyAddr from '@fastify/proxy-addr';
 
 import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
 import { JPUSH_API_URL } from './push/jpush_client';
+import { type S3Settings, readS3Settings } from './storage/s3_settings';
 
 export interface Settings {
   /** Port to listen on; 0 picks a free one. */
@@ -37,6 +38,8 @@ export interface Settings {
   trustProxy: string[];
   /** Time a stopping process gives the requests it holds before it cuts them off. */
   shutdownGraceMs: number;
+  /** Object storage that every machine shares (S3_*); unset: the uploads folder of dataDir. */
+  s3: S3Settings | undefined;
   /** Whether every request is logged; unset: as the way the server was started chooses. */
   requestLog: boolean | undefined;
   /** Course uploads processed at once by one process. */
@@ -344,5 +347,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     push: readPushSettings(env),
     courseJobs: Math.max(1, parseCount(env, 'COURSE_JOBS', 2)),
     courseMaxDurationS: parseCount(env, 'COURSE_MAX_MINUTES', 180 * 60, 60),
+    s3: readS3Settings(env),
   };
 }

@@ -12,6 +12,7 @@ import { after, describe, test } from 'node:test';
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { integrityOk, query } from '../src/data/database';
 import { allUploads } from '../src/data/uploads';
+import { ORPHAN_AGE_MS, sweepUploads } from '../src/maintenance';
 import { readSettings, startServer } from '../src/index';
 import { PNG_1X1, encryptPhone, sign, timestampOf } from './helpers';
 
@@ -198,6 +199,8 @@ describe('a crash during writes', () => {
           `report ${id}`,
         );
       }
+      // What a kill between storing a file and writing its row left is swept an hour later.
+      await sweepUploads(db, restarted.storage, restarted.uploadDir, Date.now() + ORPHAN_AGE_MS);
       const rows = await allUploads(db);
       const files = fs.readdirSync(restarted.uploadDir).sort();
       assert.deepEqual(files, rows.map((r) => r.name).sort(), 'files and rows differ');

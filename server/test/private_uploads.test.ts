@@ -162,10 +162,10 @@ describe('upload quotas', () => {
   });
 });
 
-describe('the upload folder at start', () => {
-  test('files without a row and unsaved uploads older than a day are deleted; saved ones stay', async () => {
+describe('the upload sweep', () => {
+  test('deletes objects an hour without a row, old temporary files and unsaved uploads a day old; never at start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-clean-'));
-    // The same database across the three starts.
+    // The same database across the starts.
     const dbPath = onPostgres ? await createTestDatabase() : path.join(dataDir, 'guide.sqlite');
     try {
       const first = await TestServer.start({ dataDir, dbPath });
@@ -178,19 +178,37 @@ describe('the upload folder at start', () => {
       const startedAt = first.clock.ms;
       await first.close();
       const uploads = path.join(dataDir, 'uploads');
-      fs.writeFileSync(path.join(uploads, `${'e'.repeat(32)}.png`), PNG_1X1);
-      fs.writeFileSync(path.join(uploads, '.incoming-123'), 'half');
+      // Files are dated by the test clock: the uploads when they were made, the leftovers
+      // of a crash (an object without a row, a half-received file) at different ages.
+      const at = (name: string, ms: number) =>
+        fs.utimesSync(path.join(uploads, name), ms / 1000, ms / 1000);
+      for (const name of [avatar, card, unsaved]) at(name, startedAt);
+      const orphanOld = `${'e'.repeat(32)}.png`;
+      const orphanNew = `${'f'.repeat(32)}.png`;
+      fs.writeFileSync(path.join(uploads, orphanOld), PNG_1X1);
+      fs.writeFileSync(path.join(uploads, orphanNew), PNG_1X1);
+      fs.writeFileSync(path.join(uploads, '.incoming-old'), 'half');
+      fs.writeFileSync(path.join(uploads, '.incoming-new'), 'half');
+      const hourLater = startedAt + 3600_000 + 60_000;
+      at(orphanOld, startedAt);
+      at('.incoming-old', startedAt);
+      at(orphanNew, hourLater - 120_000);
+      at('.incoming-new', hourLater - 120_000);
+      const everything = fs.readdirSync(uploads).sort();
 
-      const soon = await TestServer.start({ dataDir, dbPath });
+      const soon = await TestServer.start({ dataDir, dbPath, now: () => hourLater });
+      assert.deepEqual(fs.readdirSync(uploads).sort(), everything, 'the start deletes nothing');
+      const swept = await soon.server.sweep();
       await soon.close();
-      assert.deepEqual(fs.readdirSync(uploads).sort(), [avatar, card, unsaved].sort());
+      assert.deepEqual(swept, { swept: true, deleted: 2 });
+      assert.deepEqual(
+        fs.readdirSync(uploads).sort(),
+        [avatar, card, unsaved, orphanNew, '.incoming-new'].sort(),
+      );
 
       const dayLater = startedAt + 24 * 3600_000 + 60_000;
-      const later = await TestServer.start({
-        dataDir,
-        dbPath,
-        now: () => dayLater,
-      });
+      const later = await TestServer.start({ dataDir, dbPath, now: () => dayLater });
+      await later.server.sweep();
       const rows = (await allUploads(later.server.db)).map(({ name }) => ({ name }));
       await later.close();
       assert.deepEqual(fs.readdirSync(uploads).sort(), [avatar, card].sort());

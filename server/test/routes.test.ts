@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '../src/api/routes';
 import { type Database, openDatabase } from '../src/data/database';
 import { seedDemoData } from '../src/data/seed';
+import { LocalStorage } from '../src/storage/local';
 import { buildServer } from '../src/index';
 import { testDatabase } from './databases';
 import { AES_IV, SIGN_KEY } from './helpers';
@@ -28,6 +29,7 @@ describe('the table of actions', () => {
       signKey: SIGN_KEY,
       aesIv: AES_IV,
       uploadDir: os.tmpdir(),
+      storage: new LocalStorage(os.tmpdir()),
       distDir: os.tmpdir(),
       publicUrl: () => 'http://guides.test',
       log: () => {},

@@ -1,8 +1,9 @@
 // npm run test:server: the server suite on the embedded SQLite, then again on PostgreSQL when
 // TEST_DATABASE_URL names a reachable server (each test server gets its own database, copied
 // from a template migrated and seeded here). Without PostgreSQL the second run is reported
-// as skipped, never as passed.
-import { spawnSync } from 'node:child_process';
+// as skipped, never as passed. The PostgreSQL run also has the Redis of TEST_REDIS_URL and an
+// S3-compatible server started here, on loopback, for the tests that share them.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +13,7 @@ import { openDatabase } from '../src/data/database';
 import { seedDemoData } from '../src/data/seed';
 import { TEST_DATABASE_URL, databaseUrl, onServer } from './databases';
 import { Clock } from './helpers';
+import { startObjectStore } from './object_store';
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '..', '..');
@@ -23,14 +25,27 @@ const files = process.argv.slice(2).length
       .sort()
       .map((f) => path.join('server', 'test', f));
 
-function runSuite(label: string, env: NodeJS.ProcessEnv): boolean {
+async function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   console.log(`\n=== server tests on ${label} ===`);
-  const result = spawnSync(
+  const result = await spawnAsync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
     { cwd: ROOT, env, stdio: 'inherit' },
   );
-  return result.status === 0;
+  return result === 0;
+}
+
+/** Runs a command and resolves with its exit code; this process keeps serving meanwhile. */
+function spawnAsync(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; stdio: 'inherit' },
+): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, options);
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code));
+  });
 }
 
 async function reachable(url: string): Promise<string | undefined> {
@@ -50,7 +65,8 @@ async function main(): Promise<number> {
   const plain = { ...process.env };
   delete plain.TEST_DATABASE_URL;
   delete plain.TEST_DATABASE_TEMPLATE;
-  const sqliteOk = runSuite('SQLite', plain);
+  delete plain.TEST_S3_ENDPOINT;
+  const sqliteOk = await runSuite('SQLite', plain);
   let postgres: 'passed' | 'failed' | string;
   if (TEST_DATABASE_URL === undefined) {
     postgres = 'skipped: TEST_DATABASE_URL is not set';
@@ -66,13 +82,16 @@ async function main(): Promise<number> {
       // Seeded on the day the test servers' clocks start, as a server seeds on its own day.
       await seedDemoData(db, new Clock().ms);
       await db.close();
+      const objects = await startObjectStore();
       try {
-        const ok = runSuite('PostgreSQL', {
+        const ok = await runSuite('PostgreSQL', {
           ...process.env,
           TEST_DATABASE_TEMPLATE: template,
+          TEST_S3_ENDPOINT: objects.endpoint,
         });
         postgres = ok ? 'passed' : 'failed';
       } finally {
+        await objects.stop();
         await onServer(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`);
       }
     }

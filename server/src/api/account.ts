@@ -1,7 +1,5 @@
 // Registration, the user-info record, picture uploads and the two profile saves.
 import { randomBytes, randomInt } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
 import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
@@ -21,7 +19,7 @@ import {
   ok,
 } from './context';
 import { checkPhoneLock, checkSmsCaps, deviceKeyOf } from './sms_limits';
-import { checkQuota, commitFile, quotaSince } from './upload_store';
+import { checkQuota, quotaSince } from './upload_store';
 
 /** A new code for the same phone is refused for this long. */
 export const SMS_RESEND_MS = 59_000;
@@ -208,8 +206,7 @@ export async function upfile(ctx: SignedContext<'upfile'>): Promise<Envelope> {
   }
   // The stored name is made here; the name the request gave is never used.
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  fs.mkdirSync(ctx.uploadDir, { recursive: true });
-  commitFile(file, ctx.uploadDir, name);
+  await ctx.storage.put(name, file.tempPath, kind.mime);
   const now = ctx.now();
   try {
     // The quota is checked again with the row, so that parallel uploads cannot pass it together.
@@ -220,7 +217,7 @@ export async function upfile(ctx: SignedContext<'upfile'>): Promise<Envelope> {
       (usage) => checkQuota(ctx, usage, file.size),
     );
   } catch (e) {
-    fs.rmSync(path.join(ctx.uploadDir, name), { force: true });
+    await ctx.storage.delete(name).catch(() => {});
     throw e;
   }
   return ok<'upfile'>({ imgurl: uploadUrl(ctx, name) }, '上传成功');

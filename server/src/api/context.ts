@@ -4,6 +4,7 @@ import type { FieldOf, ReplyAt, RouteName } from '../../../protocol';
 import type { Database } from '../data/database';
 import type { User } from '../data/guides';
 import type { Limits } from '../settings';
+import type { Storage } from '../storage';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
 export type { User };
@@ -141,8 +142,10 @@ export interface RequestContext<Route extends RouteName = any> {
   clientIp: string;
   now(): number;
   limits: Limits;
-  /** Folder of the uploaded pictures. */
+  /** Local folder where uploads are received (temporary files) before they are stored. */
   uploadDir: string;
+  /** Where the uploaded pictures are stored. */
+  storage: Storage;
   /** Uploads being received per guide. */
   uploadGate: UploadGate;
   /** Reports a new SMS code (the console of a development server stands in for the SMS gateway). */

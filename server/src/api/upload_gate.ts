@@ -1,4 +1,5 @@
 // Uploads being received: the files of a form, and how many each guide has in flight.
+import type { Redis } from 'ioredis';
 
 export interface ReceivedFile {
   field: string;
@@ -10,21 +11,72 @@ export interface ReceivedFile {
   head: Buffer;
 }
 
-/** Counts each guide's uploads being received. */
-export class UploadGate {
+/** Counts each guide's uploads being received, so that one guide cannot fill the server. */
+export interface UploadGate {
+  /** Whether the guide may start one more upload; true counts it until `leave`. */
+  enter(userId: number): Promise<boolean>;
+  leave(userId: number): Promise<void>;
+}
+
+/** The count of this process alone: one process serves. */
+export class MemoryUploadGate implements UploadGate {
   private readonly inFlight = new Map<number, number>();
   constructor(private readonly max: number) {}
 
-  enter(userId: number): boolean {
+  async enter(userId: number): Promise<boolean> {
     const n = this.inFlight.get(userId) ?? 0;
     if (n >= this.max) return false;
     this.inFlight.set(userId, n + 1);
     return true;
   }
 
-  leave(userId: number): void {
+  async leave(userId: number): Promise<void> {
     const n = (this.inFlight.get(userId) ?? 1) - 1;
     if (n <= 0) this.inFlight.delete(userId);
     else this.inFlight.set(userId, n);
+  }
+}
+
+// Counts up unless the guide is at the cap; each entry renews the expiry, so that the counts
+// of a process that died while receiving are forgotten once no upload of theirs can be running.
+const ENTER_SCRIPT = `
+local n = redis.call('INCR', KEYS[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+if n > tonumber(ARGV[1]) then
+  redis.call('DECR', KEYS[1])
+  return 0
+end
+return 1
+`;
+
+const LEAVE_SCRIPT = `
+local n = redis.call('DECR', KEYS[1])
+if n <= 0 then redis.call('DEL', KEYS[1]) end
+return n
+`;
+
+/** The count shared by every process and machine, in Redis. */
+export class RedisUploadGate implements UploadGate {
+  /** `expiryMs`: longer than any upload can take (the request timeout). */
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly max: number,
+    private readonly expiryMs: number,
+  ) {}
+
+  async enter(userId: number): Promise<boolean> {
+    const taken = await this.redis.eval(
+      ENTER_SCRIPT,
+      1,
+      `${this.prefix}${userId}`,
+      this.max,
+      this.expiryMs,
+    );
+    return taken === 1;
+  }
+
+  async leave(userId: number): Promise<void> {
+    await this.redis.eval(LEAVE_SCRIPT, 1, `${this.prefix}${userId}`);
   }
 }

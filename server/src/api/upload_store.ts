@@ -1,6 +1,6 @@
-// Receiving uploaded pictures: each file part is streamed into a temporary file of the upload
-// folder and synced to disk; an accepted picture is then renamed to its final name. A failed or
-// refused upload leaves nothing behind, and memory stays flat whatever the number of uploads.
+// Receiving uploaded pictures: each file part is streamed into a temporary file of the local
+// upload folder and synced to disk; an accepted picture is then handed to the storage. A failed
+// or refused upload leaves nothing behind, and memory stays flat whatever the number of uploads.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { authenticate } from './auth';
 import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context';
 import type { ReceivedFile } from './upload_gate';
 
-/** Temporary files start with this; any left at start (after a crash) are deleted. */
+/** Temporary files start with this; the sweep deletes those left by a crash. */
 export const TEMP_PREFIX = '.incoming-';
 /** Bytes kept from the start of a file to tell its picture format. */
 const HEAD_BYTES = 16;
@@ -105,10 +105,13 @@ export async function receiveUploadParts(
       }
       const user = await authenticate({ ...ctx, fields: new Fields(fields) });
       await checkUploadQuota(ctx, user);
-      if (!ctx.uploadGate.enter(user.id)) {
+      if (!(await ctx.uploadGate.enter(user.id))) {
         throw new ApiError(Code.tooMany, '图片正在上传中，请等上一张上传完成后再试');
       }
-      leave = () => ctx.uploadGate.leave(user.id);
+      leave = () =>
+        void ctx.uploadGate.leave(user.id).catch(() => {
+          // Redis unreachable: the count expires by itself.
+        });
       files.push(await receiveFile(part.file, ctx.uploadDir, part.fieldname, part.filename));
     }
   } catch (e) {
@@ -118,19 +121,4 @@ export async function receiveUploadParts(
     leave?.();
   }
   return { fields, files };
-}
-
-/** Moves a received file to its final name and syncs the folder, so the name survives a crash. */
-export function commitFile(file: ReceivedFile, dir: string, name: string): void {
-  fs.renameSync(file.tempPath, path.join(dir, name));
-  try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Some file systems cannot sync a folder; the rename itself is atomic.
-  }
 }

@@ -1,16 +1,25 @@
 // npm run db -- migrate|status: the migrations of the database that DATABASE_URL names (by
 // default guide.sqlite in the data folder). The server runs them at start as well.
+// npm run db -- export-to postgres://…: copies that SQLite database into the PostgreSQL one
+// given, and the uploads folder into the storage that the S3_* settings name.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readSettings } from '../settings';
-import { isPostgresUrl, migrate, migrationStatus, openDatabase } from './database';
+import { type Settings, readSettings } from '../settings';
+import { openStorage } from '../storage';
+import { isPostgresUrl, migrate, migrationStatus, openDatabase, shownLocation } from './database';
+import { exportTo } from './export_to';
 
-const USAGE = 'usage: npm run db -- migrate|status';
+const USAGE = 'usage: npm run db -- migrate|status|export-to postgres://user@host:port/database';
 
 /** Runs one command against the database; returns what to print. */
-export async function runDbCommand(args: string[], location: string): Promise<string> {
+export async function runDbCommand(
+  args: string[],
+  location: string,
+  settings: Pick<Settings, 'dataDir' | 's3'> = readSettings(),
+): Promise<string> {
   const [command] = args;
+  if (command === 'export-to') return exportCommand(args, location, settings);
   if (args.length !== 1 || (command !== 'migrate' && command !== 'status')) throw new Error(USAGE);
   if (!isPostgresUrl(location)) fs.mkdirSync(path.dirname(location), { recursive: true });
   const db = await openDatabase(location, { migrate: false });
@@ -27,6 +36,44 @@ export async function runDbCommand(args: string[], location: string): Promise<st
     return [`${db.where}:`, ...lines].join('\n');
   } finally {
     await db.close();
+  }
+}
+
+async function exportCommand(
+  args: string[],
+  location: string,
+  settings: Pick<Settings, 'dataDir' | 's3'>,
+): Promise<string> {
+  const targetUrl = args[1];
+  if (args.length !== 2 || targetUrl === undefined || !isPostgresUrl(targetUrl)) {
+    throw new Error(USAGE);
+  }
+  if (isPostgresUrl(location)) {
+    throw new Error('export-to copies a SQLite database: unset DATABASE_URL, or name the file');
+  }
+  if (!fs.existsSync(location)) throw new Error(`no database at ${location}`);
+  const uploadDir = path.join(settings.dataDir, 'uploads');
+  const source = await openDatabase(location);
+  try {
+    const target = await openDatabase(targetUrl);
+    const storage = openStorage(settings.s3, settings.dataDir, 'uploads');
+    try {
+      const local = settings.s3 === undefined;
+      const copied = await exportTo(source, target, uploadDir, local ? undefined : storage);
+      const rows = Object.values(copied.rows).reduce((a, b) => a + b, 0);
+      const tables = Object.keys(copied.rows).length;
+      return [
+        `${shownLocation(location)} → ${target.where}: ${rows} rows of ${tables} tables copied.`,
+        local
+          ? `Uploads: no S3_* settings, so the ${copied.files} files stay in ${uploadDir}.`
+          : `Uploads: ${copied.files} files copied from ${uploadDir} to ${storage.where}.`,
+      ].join('\n');
+    } finally {
+      storage.close();
+      await target.close();
+    }
+  } finally {
+    await source.close();
   }
 }
 

@@ -1,8 +1,11 @@
 // Uploaded pictures: the day's quota, who uploaded what, and the clean-up of unsaved ones.
 import { sql } from 'kysely';
 
-import type { Database } from './database';
+import type { Database, Executor } from './database';
 import type { UploadsTable } from './schema';
+
+/** The database, or one connection or transaction of it. */
+type On = { q: Executor };
 
 export interface UploadUsage {
   n: number;
@@ -94,7 +97,7 @@ export async function isSavedAvatar(db: Database, name: string): Promise<boolean
 }
 
 /** Uploads made before `before` that no guide saved (avatar or identity card). */
-export async function unsavedUploads(db: Database, before: number): Promise<string[]> {
+export async function unsavedUploads(db: On, before: number): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`SELECT name FROM uploads WHERE created_at < ${before}
     AND name NOT IN (SELECT avatar_upload FROM users WHERE avatar_upload IS NOT NULL
       UNION SELECT idcard_face_upload FROM users WHERE idcard_face_upload IS NOT NULL
@@ -104,12 +107,12 @@ export async function unsavedUploads(db: Database, before: number): Promise<stri
   return rows.map((r) => r.name);
 }
 
-export async function deleteUpload(db: Database, name: string): Promise<void> {
+export async function deleteUpload(db: On, name: string): Promise<void> {
   await db.q.deleteFrom('uploads').where('name', '=', name).execute();
 }
 
 /** Every stored upload with its size, by name. */
-export async function allUploads(db: Database): Promise<{ name: string; size: number }[]> {
+export async function allUploads(db: On): Promise<{ name: string; size: number }[]> {
   return db.q.selectFrom('uploads').select(['name', 'size']).orderBy('name').execute();
 }
 

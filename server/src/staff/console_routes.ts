@@ -6,6 +6,8 @@ import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database';
 import { listPushes } from '../data/push';
+import type { Storage } from '../storage';
+import { sendStored } from '../storage/serve';
 import { listAudit, recordAudit } from '../data/staff';
 import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
@@ -48,7 +50,8 @@ import { startChartCsv } from './start_page';
 export interface ConsoleTools {
   db: Database;
   clock: () => number;
-  uploadDir: string;
+  /** Where the uploaded pictures are stored. */
+  storage: Storage;
   send(reply: FastifyReply, element: ReactElement, status?: number): FastifyReply;
   viewerOf(req: FastifyRequest): Viewer;
   actorOf(req: FastifyRequest): Actor;
@@ -162,10 +165,11 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     }
     const name = await identityPicture(db, userId, params.side);
     if (name === undefined || !UPLOAD_NAME.test(name)) return reply.callNotFound();
-    return reply
-      .header('cache-control', 'no-store')
-      .header('content-type', PICTURE_TYPES[name.split('.')[1] ?? ''] ?? 'application/octet-stream')
-      .sendFile(name, tools.uploadDir, { cacheControl: false, dotfiles: 'deny' });
+    const sent = await sendStored(req, reply, tools.storage, name, {
+      'cache-control': 'no-store',
+      'content-type': PICTURE_TYPES[name.split('.')[1] ?? ''] ?? 'application/octet-stream',
+    });
+    return sent ? reply : reply.callNotFound();
   });
 
   // Publishing and corrections.

@@ -28,6 +28,7 @@ import {
   leaveNotice,
   sessionOf,
 } from './sessions';
+import type { Storage } from '../storage';
 import type { WindowCounter } from '../window_counter';
 import type { CourseMediaWorker } from '../media/course_jobs';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
@@ -38,6 +39,8 @@ export interface StaffConsoleOptions {
   db: Database;
   clock: () => number;
   uploadDir: string;
+  /** Where the uploaded pictures are stored. */
+  storage: Storage;
   /** The server's public address (pictures in message bodies come from it). */
   publicUrl: () => string;
   log: (line: string) => void;
@@ -326,7 +329,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  const tools = { db, clock, uploadDir: options.uploadDir, send, viewerOf, actorOf, notify };
+  const tools = { db, clock, storage: options.storage, send, viewerOf, actorOf, notify };
   consoleRoutes(app, tools);
   accountRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {
