@@ -149,7 +149,7 @@ async function storeCovers(worker: CourseMediaWorker, mediaDir: string, staged: 
 
 export function courseRoutes(
   app: FastifyInstance,
-  tools: Omit<ConsoleTools, 'uploadDir'> & { worker: CourseMediaWorker; mediaDir: string },
+  tools: Omit<ConsoleTools, 'storage'> & { worker: CourseMediaWorker; mediaDir: string },
 ): void {
   const { db, send, viewerOf, actorOf, worker, mediaDir } = tools;
   const missingTools = () => (worker.available ? undefined : NEEDS_FFMPEG);
