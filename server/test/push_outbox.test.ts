@@ -294,7 +294,8 @@ describe('delivery through failures', () => {
     const staff = await StaffClient.signedIn(t);
     const guide = await t.register('13900003102');
     await withRegistrationId(t, guide, '1a0018970a2b3c4e');
-    const teamId = (await t.row<{ id: number }>('SELECT id FROM teams ORDER BY id DESC LIMIT 1'))!.id;
+    const teamId = (await t.row<{ id: number }>('SELECT id FROM teams ORDER BY id DESC LIMIT 1'))!
+      .id;
     await guide.post('addTeamInfoUser', { team_id: String(teamId) });
     await staff.submit(
       '/staff/queue/team',

@@ -62,6 +62,9 @@ export async function putArticleClass(ctx: SignedContext<'putArticleClass'>): Pr
         data: score(credit.totals),
       };
     case 'credited':
-      return ok<'putArticleClass'>(score(credit.totals) ?? null, `阅读完成，获得${READING_POINTS}阅读积分`);
+      return ok<'putArticleClass'>(
+        score(credit.totals) ?? null,
+        `阅读完成，获得${READING_POINTS}阅读积分`,
+      );
   }
 }

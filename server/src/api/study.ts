@@ -121,6 +121,9 @@ export async function editAlbumUserScore(
         data: credit.totals,
       };
     case 'credited':
-      return ok<'editAlbumUserScore'>(credit.totals ?? null, `学习完成，获得${STUDY_POINTS}学习积分`);
+      return ok<'editAlbumUserScore'>(
+        credit.totals ?? null,
+        `学习完成，获得${STUDY_POINTS}学习积分`,
+      );
   }
 }
