@@ -233,7 +233,7 @@ describe('office staff', () => {
 
   test('an approval says whom and what on the queue it returns to, once', async () => {
     const team = (await t.row<{ id: number; product_name: string }>(
-      'SELECT id, product_name FROM teams WHERE is_group = 0 ORDER BY id LIMIT 1',
+      'SELECT id, product_name FROM teams WHERE is_group = 0 ORDER BY id DESC LIMIT 1',
     ))!;
     const guide = await t.register('13900003101');
     await guide.post('addTeamInfoUser', { team_id: String(team.id) });

@@ -144,7 +144,12 @@ describe('start page figures', () => {
       active7: 1,
       active30: 2,
     });
-    assert.deepEqual(await reviewCounts(t.server.db), { team: 0, group: 0, identity: 1 });
+    assert.deepEqual(await reviewCounts(t.server.db), {
+      team: 0,
+      group: 0,
+      identity: 1,
+      report: 0,
+    });
   });
 
   test("a guide's activity is noted at most once an hour", async () => {
@@ -201,7 +206,12 @@ describe('start page figures', () => {
     // Two guides sign up for the soonest dispatch: one approved, one rejected.
     const [a, b] = guides as [Guide, Guide];
     for (const g of [a, b]) await g.post('addTeamInfoUser', { team_id: String(soonest.id) });
-    assert.deepEqual(await reviewCounts(t.server.db), { team: 2, group: 0, identity: 1 });
+    assert.deepEqual(await reviewCounts(t.server.db), {
+      team: 2,
+      group: 0,
+      identity: 1,
+      report: 0,
+    });
     const decide = (g: Guide, decision: string) =>
       staff.submit(
         '/staff/queue/team',

@@ -246,6 +246,8 @@ export interface ReviewCounts {
   team: number;
   group: number;
   identity: number;
+  /** Guides' reports waiting for review (only when reports need review). */
+  report: number;
 }
 
 /** What awaits review, counted as the three queues list it. */
@@ -257,9 +259,13 @@ export async function reviewCounts(db: Database): Promise<ReviewCounts> {
       (SELECT COUNT(*) FROM group_signups s JOIN users u ON u.id = s.user_id
         JOIN interest_groups r ON r.group_id = s.group_id WHERE s.auth_status = ${SIGNUP.awaiting}) AS "group",
       (SELECT COUNT(*) FROM users WHERE auth_status = ${IDENTITY.awaiting}
-        AND idcard_face_upload IS NOT NULL AND idcard_back_upload IS NOT NULL) AS identity`.execute(
-    db.q,
-  );
+        AND idcard_face_upload IS NOT NULL AND idcard_back_upload IS NOT NULL) AS identity,
+      (SELECT COUNT(*) FROM messages WHERE awaiting_review = 1) AS report`.execute(db.q);
   const r = rows[0];
-  return { team: num(r?.team), group: num(r?.group), identity: num(r?.identity) };
+  return {
+    team: num(r?.team),
+    group: num(r?.group),
+    identity: num(r?.identity),
+    report: num(r?.report),
+  };
 }

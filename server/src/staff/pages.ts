@@ -73,34 +73,6 @@ export function messagePage(viewer: Viewer | undefined, title: string, text: str
     : layout(viewer, title, ...body);
 }
 
-export function homePage(
-  viewer: Viewer,
-  counts: { team: number; group: number; identity: number; report: number },
-) {
-  const card = (href: string, label: string, count: number) =>
-    h(
-      'a',
-      { key: href, href, className: 'card' },
-      h('span', { className: 'count' }, String(count)),
-      h('span', null, label),
-    );
-  if (!mayUse(viewer.role, '/staff/queue/team')) {
-    return layout(viewer, '首页', h('p', null, '请从上方菜单选择要处理的内容。'));
-  }
-  return layout(
-    viewer,
-    '待审核',
-    h(
-      'div',
-      { className: 'cards' },
-      card('/staff/queue/team', '派团报名待审核', counts.team),
-      card('/staff/queue/group', '活动报名待审核', counts.group),
-      card('/staff/queue/identity', '身份认证待审核', counts.identity),
-      card('/staff/queue/report', '导游爆料待审核', counts.report),
-    ),
-  );
-}
-
 /** Approve, or reject with an optional reason. */
 function decisionForms(viewer: Viewer, action: string, hidden: Record<string, string>) {
   const fields = Object.entries(hidden).map(([name, value]) =>

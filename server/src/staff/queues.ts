@@ -98,12 +98,3 @@ export async function reviewReport(
   if (outcome === 'missing') throw new StaffError('该爆料不存在');
   if (outcome === 'decided') throw new StaffError('该爆料已审核过');
 }
-
-export async function queueCounts(db: Database) {
-  return {
-    team: (await pendingSignups(db, 'team')).length,
-    group: (await pendingSignups(db, 'group')).length,
-    identity: (await pendingIdentities(db)).length,
-    report: (await pendingReports(db)).length,
-  };
-}

@@ -1,6 +1,7 @@
 // The console's start page: the three review counters, then the association at a glance in
 // charts (study, courses, guides, work, station) for a chosen period, each with its table
 // and a CSV of its numbers.
+import { mayUse } from './roles';
 import { type ReactElement, createElement as h } from 'react';
 
 import type { Database } from '../data/database';
@@ -222,14 +223,21 @@ export async function startPage(
   return layout(
     viewer,
     '首页',
-    h('h2', { key: 'review' }, '待审核'),
-    h(
-      'div',
-      { key: 'cards', className: 'cards' },
-      card('/staff/queue/team', '派团报名待审核', counts.team),
-      card('/staff/queue/group', '活动报名待审核', counts.group),
-      card('/staff/queue/identity', '身份认证待审核', counts.identity),
-    ),
+    // The review counters are for those who work the queues.
+    ...(mayUse(viewer.role, '/staff/queue/team')
+      ? [
+          h('h2', { key: 'review' }, '待审核'),
+          h(
+            'div',
+            { key: 'cards', className: 'cards' },
+            card('/staff/queue/team', '派团报名待审核', counts.team),
+            card('/staff/queue/group', '活动报名待审核', counts.group),
+            card('/staff/queue/identity', '身份认证待审核', counts.identity),
+            // Reports wait for review only when the server is set so; the card shows while any do.
+            counts.report > 0 ? card('/staff/queue/report', '导游爆料待审核', counts.report) : null,
+          ),
+        ]
+      : []),
     h('div', { key: 'period' }, periodForm(period)),
     ...SECTIONS.map(([title, keys]) =>
       h(
