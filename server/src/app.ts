@@ -167,6 +167,8 @@ export interface BuildServerOptions {
   mediaDir?: string;
   /** Course uploads processed at once, the longest episode, and other ffmpeg programs. */
   courseMedia?: {
+    /** Where finished course media go; default the media folder's courses/. */
+    store?: Storage;
     concurrency?: number;
     maxDurationS?: number;
     tools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
@@ -459,22 +461,26 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // Course uploads are processed in the background; the worker stops with the server.
   const mediaDir = options.mediaDir ?? path.join(path.dirname(uploadDir), 'media');
+  const courseStore = options.courseMedia?.store ?? openStorage(undefined, mediaDir, 'courses');
   const courseMedia = new CourseMediaWorker({
     db,
     clock,
     mediaDir,
+    store: courseStore,
     log,
     concurrency: options.courseMedia?.concurrency ?? 2,
     maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
     tools: options.courseMedia?.tools,
   });
   await courseMedia.start();
-  app.addHook('onClose', () => courseMedia.stop());
+  app.addHook('onClose', async () => {
+    await courseMedia.stop();
+    courseStore.close();
+  });
 
   await app.register(staffConsole, {
     ...options,
     courseMedia,
-    mediaDir,
     signInCounter:
       options.redis === undefined
         ? new MemoryWindowCounter()
@@ -507,13 +513,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   // Processed course media and covers, with byte ranges like the demo media.
-  app.get('/media/courses/:name', (req, reply) => {
+  app.get('/media/courses/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!/^[\w-]+\.(?:mp4|m4a|jpg)$/.test(name)) return textReply(reply, 404, 'Not Found');
-    return reply
-      .header('cache-control', 'public, max-age=3600')
-      .header('content-type', contentTypeOf(name))
-      .sendFile(name, courseMedia.folders.stored, { cacheControl: false, dotfiles: 'deny' });
+    const sent = await sendStored(req, reply, courseStore, name, {
+      'cache-control': 'public, max-age=3600',
+      'content-type': contentTypeOf(name),
+    });
+    return sent ? reply : textReply(reply, 404, 'Not Found');
   });
 
   // An upload is served only once its guide saved it as the avatar.
@@ -804,6 +811,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,
     trustProxy: options.trustProxy ?? settings.trustProxy,
     courseMedia: {
+      // With object storage every machine serves the media that any of them processed.
+      store: s3 === undefined ? undefined : openStorage(s3, dataDir, 'courses'),
       concurrency: settings.courseJobs,
       maxDurationS: settings.courseMaxDurationS,
       tools: options.mediaTools,

@@ -15,6 +15,7 @@ import { findStaff } from '../src/data/staff';
 import { addStaff } from '../src/staff/accounts';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import { TestServer } from './helpers';
+import { testBucket } from './object_store';
 import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-course-media-'));
@@ -543,6 +544,39 @@ describe('course media', () => {
       );
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('course media in a bucket', () => {
+  test('a cover made on one machine is kept in the bucket and served from it, by ranges too', async () => {
+    const bucket = await testBucket();
+    const t = await TestServer.start({ s3: bucket.s3 });
+    try {
+      const staff = await StaffClient.signedIn(t);
+      const albumId = await newAlbum(staff, '良渚讲解实务', '视频');
+      const { album_image } = (await t.row<{ album_image: string }>(
+        'SELECT album_image FROM albums WHERE album_id = ?',
+        [albumId],
+      ))!;
+      assert.match(album_image, /^courses\/cover-[0-9a-f]+\.jpg$/);
+      // Nothing of it stays in this machine's media folder.
+      const media = path.join(path.dirname(t.server.uploadDir), 'media');
+      assert.deepEqual(filesIn(path.join(media, 'courses')), []);
+      const whole = await fetch(`${t.server.url}/media/${album_image}`);
+      assert.equal(whole.status, 200);
+      assert.equal(whole.headers.get('content-type'), 'image/jpeg');
+      const bytes = Buffer.from(await whole.arrayBuffer());
+      assert.deepEqual(bytes.subarray(0, 2), Buffer.from([0xff, 0xd8]));
+      const part = await fetch(`${t.server.url}/media/${album_image}`, {
+        headers: { range: 'bytes=0-9' },
+      });
+      assert.equal(part.status, 206);
+      assert.deepEqual(Buffer.from(await part.arrayBuffer()), bytes.subarray(0, 10));
+      assert.equal((await fetch(`${t.server.url}/media/courses/cover-0.jpg`)).status, 404);
+    } finally {
+      await t.close();
+      await bucket.stop();
     }
   });
 });

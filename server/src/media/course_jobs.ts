@@ -18,6 +18,7 @@ import {
   touchJob,
 } from '../data/course_admin';
 import type { Database } from '../data/database';
+import type { Storage } from '../storage';
 import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store';
 import {
   MediaRefusal,
@@ -35,8 +36,10 @@ import {
 export interface CourseMediaOptions {
   db: Database;
   clock: () => number;
-  /** The data folder's media folder. */
+  /** The data folder's media folder (uploads waiting, outputs being written). */
   mediaDir: string;
+  /** Where the finished media go, for every process and machine to serve. */
+  store: Storage;
   log: (line: string) => void;
   /** Jobs processed at once by this process. */
   concurrency: number;
@@ -65,6 +68,10 @@ export const NEEDS_FFMPEG =
   '课程上传需要 ffmpeg 和 ffprobe，本服务器上没有找到。Debian / Ubuntu 上请运行 apt-get install ffmpeg，然后重启服务器。';
 
 export class CourseMediaWorker {
+  /** The course store (finished media and covers). */
+  get store(): Storage {
+    return this.options.store;
+  }
   /** Whether ffmpeg and ffprobe were found (known once started). */
   available = false;
   readonly folders: ReturnType<typeof courseMediaFolders>;
@@ -168,7 +175,7 @@ export class CourseMediaWorker {
   }
 
   private async process(job: MediaJob, signal: AbortSignal): Promise<void> {
-    const { db, clock, mediaDir } = this.options;
+    const { db, clock } = this.options;
     const source = path.join(this.folders.incoming, job.source);
     const stem = `${job.kind}-${job.episode_id}-${randomBytes(6).toString('hex')}`;
     const output = path.join(this.folders.work, `${stem}.${job.kind === 'video' ? 'mp4' : 'm4a'}`);
@@ -208,10 +215,10 @@ export class CourseMediaWorker {
       if (job.kind === 'video') {
         await convert(posterArguments(source, poster, Math.min(1, probe.durationS / 2)), 0, tools);
       }
-      const storedMedia = await storeCourseMedia(mediaDir, output, path.basename(output));
+      const storedMedia = await storeCourseMedia(this.options.store, output, path.basename(output));
       const storedPoster =
         job.kind === 'video'
-          ? await storeCourseMedia(mediaDir, poster, path.basename(poster))
+          ? await storeCourseMedia(this.options.store, poster, path.basename(poster))
           : null;
       const { applied, replaced } = await finishJob(
         db,
@@ -222,7 +229,7 @@ export class CourseMediaWorker {
       // What is no longer in a record goes: the old media of a replaced episode, or the new
       // files when a newer upload overtook this one.
       const unused = applied ? replaced : [storedMedia, storedPoster];
-      for (const file of unused) await removeCourseMedia(mediaDir, file);
+      for (const file of unused) await removeCourseMedia(this.options.store, file);
       await fs.promises.rm(source, { force: true });
     } catch (e) {
       if (signal.aborted) {

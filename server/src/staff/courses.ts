@@ -128,15 +128,15 @@ function episodeTitleOf(form: Form): string {
 }
 
 /** Scales an uploaded cover and keeps both sizes in the course store. */
-async function storeCovers(worker: CourseMediaWorker, mediaDir: string, staged: string) {
+async function storeCovers(worker: CourseMediaWorker, staged: string) {
   const stem = `cover-${worker.stagingFile().name.slice(0, 16)}`;
   const app = `${worker.folders.work}/${stem}.jpg`;
   const thumb = `${worker.folders.work}/${stem}-small.jpg`;
   try {
     await makeCovers(staged, app, thumb);
     return {
-      album_image: await storeCourseMedia(mediaDir, app, `${stem}.jpg`),
-      cover_thumb: await storeCourseMedia(mediaDir, thumb, `${stem}-small.jpg`),
+      album_image: await storeCourseMedia(worker.store, app, `${stem}.jpg`),
+      cover_thumb: await storeCourseMedia(worker.store, thumb, `${stem}-small.jpg`),
     };
   } catch (e) {
     if (e instanceof CoverRefusal) throw new StaffError(e.message);
@@ -149,9 +149,9 @@ async function storeCovers(worker: CourseMediaWorker, mediaDir: string, staged: 
 
 export function courseRoutes(
   app: FastifyInstance,
-  tools: Omit<ConsoleTools, 'storage'> & { worker: CourseMediaWorker; mediaDir: string },
+  tools: Omit<ConsoleTools, 'storage'> & { worker: CourseMediaWorker },
 ): void {
-  const { db, send, viewerOf, actorOf, worker, mediaDir } = tools;
+  const { db, send, viewerOf, actorOf, worker } = tools;
   const missingTools = () => (worker.available ? undefined : NEEDS_FFMPEG);
   const paramId = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
 
@@ -202,7 +202,7 @@ export function courseRoutes(
       const type = fields.album_type ?? '';
       if (!pages.ALBUM_TYPES.some(([code]) => code === type)) throw new StaffError('请选择类型');
       if (file === undefined) throw new StaffError('请选择封面图片');
-      const cover = await storeCovers(worker, mediaDir, file.path);
+      const cover = await storeCovers(worker, file.path);
       const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
       return reply.redirect(`/staff/courses/${id}?done=created`, 303);
     } finally {
@@ -233,7 +233,7 @@ export function courseRoutes(
     const { fields, file } = received;
     try {
       const values = albumValuesOf(fields);
-      if (file !== undefined) values.cover = await storeCovers(worker, mediaDir, file.path);
+      if (file !== undefined) values.cover = await storeCovers(worker, file.path);
       if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
         return reply.callNotFound();
       }

@@ -48,9 +48,8 @@ export interface StaffConsoleOptions {
   signInLimits?: SignInLimits;
   /** Where the failed sign-ins are counted; default this process's memory. */
   signInCounter?: WindowCounter;
-  /** The processing of course uploads, and the media folder it writes to. */
+  /** The processing of course uploads. */
   courseMedia: CourseMediaWorker;
-  mediaDir: string;
 }
 
 const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
@@ -346,6 +345,5 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     actorOf,
     notify,
     worker: options.courseMedia,
-    mediaDir: options.mediaDir,
   });
 }
