@@ -6,50 +6,47 @@ import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
-import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import proxyAddr from '@fastify/proxy-addr';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { authenticate, noteSignedRequest } from './api/auth';
-import { ApiError, Code, type Envelope, Fields, type RequestContext } from './api/context';
-import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './api/routes';
-import { smsAddressLimit } from './api/sms_limits';
-import { MemoryUploadGate, RedisUploadGate } from './api/upload_gate';
-import { receiveUploadParts } from './api/upload_store';
+import {
+  MAX_JSON_BYTES,
+  registerApi,
+  registerBodyParsers,
+  registerErrorHandler,
+} from './api/plugin';
 import { type Database, openDatabase } from './data/database';
 import { seedDemoData } from './data/seed';
 import { lastCodeFor } from './data/sms';
-import { isSavedAvatar } from './data/uploads';
 import { healthRoute } from './health';
 import { CourseMediaWorker } from './media/course_jobs';
 import type { MediaToolOptions } from './media/media_tools';
 import { type SweepResult, sweepUploads } from './maintenance';
-import { pickEncoding, precompressDir } from './precompress';
+import { registerCompress } from './plugins/compress';
+import { registerCors } from './plugins/cors';
+import { registerHelmet } from './plugins/helmet';
+import { registerMultipart } from './plugins/multipart';
+import { registerRateLimit } from './plugins/rate_limit';
+import { precompressDir } from './precompress';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
 import { connectRedis } from './redis';
 import { type Storage, openStorage } from './storage';
 import type { S3Settings } from './storage/s3_settings';
-import { sendStored } from './storage/serve';
 import { staffConsole } from './staff/plugin';
 import {
   DB_FILE_NAME,
-  DEFAULT_CORS_ORIGINS,
   DEFAULT_LIMITS,
   type Limits,
-  MEDIA_DIR,
   type PushSettings,
   PROJECT_ROOT,
   checkSixteen,
   readSettings,
 } from './settings';
-import { contentSecurityPolicy, contentTypeOf } from './web_headers';
+import { registerWebDelivery } from './web/delivery';
 import { MemoryWindowCounter, RedisWindowCounter } from './window_counter';
+
+export { MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './api/plugin';
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default here) picks a free one. */
@@ -130,11 +127,6 @@ export interface RunningServer {
   close(options?: { graceMs?: number }): Promise<void>;
 }
 
-/** Largest JSON body accepted. */
-export const MAX_JSON_BYTES = 1024 * 1024;
-/** Largest multipart body accepted (a 10 MiB picture plus the form around it). */
-export const MAX_MULTIPART_BYTES = 10 * 1024 * 1024 + 512 * 1024;
-
 export interface BuildServerOptions {
   db: Database;
   /** Clock in milliseconds. */
@@ -175,59 +167,6 @@ export interface BuildServerOptions {
   };
 }
 
-const refusal = (code: number, massage: string): Envelope => ({ code, massage, data: null });
-
-const HOME_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>导游协会</title></head>
-<body style="font-family: sans-serif; margin: 24px; color: #333">
-<h1 style="color: #0F4C81">导游协会</h1>
-<p>欢迎访问导游协会。本页面由本地开发服务器提供。</p>
-</body></html>`;
-
-const NOT_BUILT =
-  '<!doctype html><meta charset="utf-8"><p>The web app has not been built yet: run <code>npm run build:web</code>, then reload.</p>';
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Files of the web export named with their content hash, e.g. index-<32 hex digits>.js. */
-const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-/**
- * The actions' JSON replies above 1 KiB go out compressed, brotli else gzip. Files are not
- * compressed here: the web export has its precompressed copies, pictures and media are
- * compressed already.
- */
-const API_COMPRESSION = { encodings: ['br', 'gzip'] as ('br' | 'gzip')[], threshold: 1024 };
-const PRECOMPRESSED_NAME = /\.(?:br|gz)\/*$/i;
-const PRECOMPRESSED: ['br' | 'gzip', string][] = [
-  ['br', '.br'],
-  ['gzip', '.gz'],
-];
-
-/** The JSON body: a UTF-8 JSON object, else a refusal. */
-function parseJsonBody(data: Buffer): Record<string, unknown> {
-  if (data.length === 0) throw new ApiError(Code.badRequest, '请求内容为空');
-  let text: string;
-  try {
-    text = utf8.decode(data);
-  } catch {
-    throw new ApiError(Code.badRequest, '请求内容不是有效的 UTF-8 文本');
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new ApiError(Code.badRequest, '请求内容不是有效的 JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ApiError(Code.badRequest, '请求内容应为 JSON 对象');
-  }
-  return parsed as Record<string, unknown>;
-}
-
-const mimeOf = (req: FastifyRequest) =>
-  (String(req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase();
-
 /**
  * Pino's request log. It holds method, address and status, never a body; the secrets of the
  * wire format (token, sign, the SMS code) are in bodies only. Redacted anyway should a line
@@ -249,28 +188,85 @@ const LOG_REDACT = [
 /** Builds the server without listening (tests may call app.inject on it). */
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const { db, clock, uploadDir, distDir, log } = options;
-  const showSmsCode =
-    options.showSmsCode ?? ((phone: string, code: string) => log(`SMS code for ${phone}: ${code}`));
+  const { db, log } = options;
   const redisPrefix = options.redisPrefix ?? 'guide:';
-  // With Redis, a guide's uploads in flight are counted across every process.
-  const gate =
-    options.redis === undefined
-      ? new MemoryUploadGate(limits.uploadsInFlightPerGuide)
-      : new RedisUploadGate(
-          options.redis,
-          `${redisPrefix}uploads-in-flight:`,
-          limits.uploadsInFlightPerGuide,
-          limits.requestTimeoutMs + 60_000,
-        );
   // Every place that reads the client's address reads req.ip: the address that sent the
   // request, or the one a trusted proxy names in X-Forwarded-For.
   const trustProxy = options.trustProxy ?? [];
   const trusted = trustProxy.length > 0 ? proxyAddr.compile(trustProxy) : undefined;
   /** Connections cut off by the request timeout, to tell them from bodies the client broke off. */
   const timedOut = new WeakSet<Socket>();
+  const app = createApp(options, limits, trusted, timedOut);
 
-  const app = Fastify({
+  // Everything is registered on the root instance, in this order: the hooks, the error handler
+  // and the not-found handler apply to every route, the staff console's included.
+
+  // 1. Closing: added first, so that every plugin inherits the hooks.
+  addClosingHooks(app);
+
+  // 2. The outside plugins.
+  await registerHelmet(app);
+  await registerCors(app, options.corsOrigins);
+  await registerRateLimit(app, { redis: options.redis, redisPrefix });
+  await registerCompress(app);
+  await registerMultipart(app);
+
+  // 3. Bodies and failures.
+  registerBodyParsers(app);
+  registerErrorHandler(app, { log, timedOut });
+
+  // 4. The /Api1/ actions.
+  registerApi(app, {
+    db,
+    clock: options.clock,
+    limits,
+    signKey: options.signKey,
+    aesIv: options.aesIv,
+    uploadDir: options.uploadDir,
+    storage: options.storage,
+    publicUrl: options.publicUrl,
+    sendSms:
+      options.showSmsCode ??
+      ((phone: string, code: string) => log(`SMS code for ${phone}: ${code}`)),
+    redis: options.redis,
+    redisPrefix,
+  });
+
+  // 5. The staff console under /staff/, with the processing of course uploads it starts.
+  const { courseMedia, courseStore } = await startCourseMedia(app, options);
+  await app.register(staffConsole, {
+    ...options,
+    courseMedia,
+    signInCounter:
+      options.redis === undefined
+        ? new MemoryWindowCounter()
+        : new RedisWindowCounter(options.redis, `${redisPrefix}sign-in:`),
+    prefix: '/staff',
+  });
+
+  // 6. The readiness route.
+  healthRoute(app, { db, redis: options.redis });
+
+  // 7. Media, avatars, the home page, and the web export for every other path.
+  await registerWebDelivery(app, {
+    db,
+    storage: options.storage,
+    courseStore,
+    distDir: options.distDir,
+    publicUrl: options.publicUrl,
+  });
+
+  return app;
+}
+
+/** The Fastify instance, with its request log, timeouts, connection cap and validator. */
+function createApp(
+  options: BuildServerOptions,
+  limits: Limits,
+  trusted: ((address: string, hop: number) => boolean) | undefined,
+  timedOut: WeakSet<Socket>,
+): FastifyInstance {
+  return Fastify({
     logger:
       options.requestLog === undefined || options.requestLog === false
         ? false
@@ -308,9 +304,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       },
     },
   });
+}
 
-  // Once the server is stopping, each reply closes its connection, so that the requests in
-  // progress end the process's last connections. (Added first: plugins inherit the hooks.)
+/**
+ * Once the server is stopping, each reply closes its connection, so that the requests in
+ * progress end the process's last connections.
+ */
+function addClosingHooks(app: FastifyInstance): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
@@ -318,156 +318,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('connection', 'close');
   });
+}
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    // Media and avatars are shown by the app, possibly from its development origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
-    hsts: false,
-  });
-  await app.register(fastifyCors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['POST'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
-  // With Redis, every process counts in one place.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    ...(options.redis === undefined
-      ? {}
-      : { redis: options.redis, nameSpace: `${redisPrefix}rate-limit:` }),
-  });
-  // Only the routes that ask for it compress; request bodies are never decompressed.
-  await app.register(fastifyCompress, { global: false });
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: 10 * 1024 * 1024,
-      files: 4,
-      parts: 32,
-      fields: 28,
-      fieldSize: 64 * 1024,
-      headerPairs: 16,
-    },
-  });
-
-  // Bodies: JSON objects read whole (up to the body limit); multipart forms are streamed by the
-  // plugin; any other type is kept aside so that the action can refuse it with its own massage.
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
-    try {
-      done(null, parseJsonBody(body as Buffer));
-    } catch (e) {
-      done(e as Error, undefined);
-    }
-  });
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}));
-
-  app.setErrorHandler((error: unknown, req, reply) => {
-    if (bodyBrokenOff(req, error)) {
-      // Nobody is left to answer; the client's fault, not the server's.
-      const why = timedOut.has(req.raw.socket)
-        ? 'not received in time'
-        : 'broken off by the client';
-      log(`request body ${why}: ${req.method} ${req.url.slice(0, 60)} from ${req.ip}`);
-      return textReply(reply, 400, 'Bad Request');
-    }
-    if (!req.url.startsWith('/Api1/')) {
-      // Files: a refused path (outside the folder, a dot file) is simply not there.
-      const status = (error as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 500) log(`error in GET ${req.url.slice(0, 60)}: ${String(error)}`);
-      return status >= 500
-        ? textReply(reply, 500, 'Internal Server Error')
-        : textReply(reply, 404, 'Not Found');
-    }
-    const envelope = envelopeOfError(error, req, log);
-    return sendEnvelope(reply, envelope, envelope.code === Code.tooLarge);
-  });
-
-  const contextOf = (req: FastifyRequest): RequestContext => ({
-    db,
-    secrets: { signKey: options.signKey, aesIv: options.aesIv },
-    fields: new Fields((req.body ?? {}) as Record<string, unknown>),
-    files: req.uploads ?? [],
-    origin: options.publicUrl(),
-    clientIp: req.ip,
-    now: clock,
-    limits,
-    uploadDir,
-    storage: options.storage,
-    uploadGate: gate,
-    sendSms: showSmsCode,
-  });
-
-  const addRoute = (action: string, route: Route) => {
-    app.route({
-      method: 'POST',
-      url: `/Api1/${action}`,
-      schema: { body: bodySchemaOf(route) },
-      attachValidation: false,
-      compress: API_COMPRESSION,
-      config: {
-        rateLimit:
-          action === 'getVerificationCode' ? smsAddressLimit(limits.smsPerAddressHour) : false,
-      },
-      preValidation: async (req) => {
-        const mime = mimeOf(req);
-        if (route.body === 'multipart') {
-          if (mime !== 'multipart/form-data') {
-            throw new ApiError(Code.unsupported, '该接口需以 multipart/form-data 表单提交');
-          }
-          const declared = Number(req.headers['content-length']);
-          if (Number.isFinite(declared) && declared > MAX_MULTIPART_BYTES) {
-            throw new ApiError(Code.tooLarge, '请求内容过大，图片不能超过 10MB');
-          }
-          if (!/;\s*boundary=/i.test(String(req.headers['content-type']))) {
-            throw new ApiError(Code.badRequest, '表单数据缺少 boundary');
-          }
-          const form = await receiveUploadParts(req, contextOf(req));
-          req.body = form.fields;
-          req.uploads = form.files;
-        } else if (mime !== 'application/json') {
-          throw new ApiError(Code.unsupported, '该接口需以 JSON（application/json）提交');
-        }
-      },
-      handler: async (req, reply) => {
-        const ctx = contextOf(req);
-        try {
-          if (!route.signed) return sendEnvelope(reply, await route.handler(ctx));
-          const user = await authenticate(ctx);
-          const envelope = await route.handler({ ...ctx, user });
-          // A refused request changes nothing, the guide's last activity included.
-          if (envelope.code === Code.ok) await noteSignedRequest(ctx, user);
-          return sendEnvelope(reply, envelope);
-        } finally {
-          for (const f of ctx.files) fs.rmSync(f.tempPath, { force: true });
-        }
-      },
-    });
-  };
-  for (const [action, route] of Object.entries(ROUTES)) addRoute(action, route);
-
-  app.all('/Api1/*', { compress: API_COMPRESSION }, async (req, reply) => {
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-    if (req.method !== 'POST')
-      return sendEnvelope(reply, refusal(Code.badRequest, '请使用 POST 请求'));
-    const action = (req.params as { '*': string })['*'];
-    const shown = action.replace(/[^\w.-]/g, '').slice(0, 40);
-    return sendEnvelope(reply, refusal(Code.notFound, `未知接口：${shown || '（空）'}`));
-  });
-
-  // Course uploads are processed in the background; the worker stops with the server.
-  const mediaDir = options.mediaDir ?? path.join(path.dirname(uploadDir), 'media');
+/** Course uploads are processed in the background; the worker stops with the server. */
+async function startCourseMedia(
+  app: FastifyInstance,
+  options: BuildServerOptions,
+): Promise<{ courseMedia: CourseMediaWorker; courseStore: Storage }> {
+  const mediaDir = options.mediaDir ?? path.join(path.dirname(options.uploadDir), 'media');
   const courseStore = options.courseMedia?.store ?? openStorage(undefined, mediaDir, 'courses');
   const courseMedia = new CourseMediaWorker({
-    db,
-    clock,
+    db: options.db,
+    clock: options.clock,
     mediaDir,
     store: courseStore,
-    log,
+    log: options.log,
     concurrency: options.courseMedia?.concurrency ?? 2,
     maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
     tools: options.courseMedia?.tools,
@@ -477,180 +342,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await courseMedia.stop();
     courseStore.close();
   });
-
-  await app.register(staffConsole, {
-    ...options,
-    courseMedia,
-    signInCounter:
-      options.redis === undefined
-        ? new MemoryWindowCounter()
-        : new RedisWindowCounter(options.redis, `${redisPrefix}sign-in:`),
-    prefix: '/staff',
-  });
-
-  healthRoute(app, { db, redis: options.redis });
-
-  app.get('/homePageContent', (_req, reply) => textReply(reply, 200, HOME_PAGE, 'text/html'));
-
-  // Demo media, with byte ranges for the players; the script that made them stays private.
-  await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/',
-    decorateReply: true,
-    wildcard: true,
-    index: false,
-    dotfiles: 'deny',
-    allowedPath: (pathname) => !pathname.endsWith('.sh'),
-    cacheControl: false,
-    setHeaders: (res, file) => {
-      // A precompressed copy has the type of its original (its encoding is set by serveWeb).
-      res.header('content-type', contentTypeOf(file.replace(/\.(?:br|gz)$/, '')));
-      // reply.sendFile below serves the avatars and the web export with their own caching.
-      if (file.startsWith(MEDIA_DIR + path.sep)) {
-        res.header('cache-control', 'public, max-age=3600');
-      }
-    },
-  });
-
-  // Processed course media and covers, with byte ranges like the demo media.
-  app.get('/media/courses/:name', async (req, reply) => {
-    const name = (req.params as { name: string }).name;
-    if (!/^[\w-]+\.(?:mp4|m4a|jpg)$/.test(name)) return textReply(reply, 404, 'Not Found');
-    const sent = await sendStored(req, reply, courseStore, name, {
-      'cache-control': 'public, max-age=3600',
-      'content-type': contentTypeOf(name),
-    });
-    return sent ? reply : textReply(reply, 404, 'Not Found');
-  });
-
-  // An upload is served only once its guide saved it as the avatar.
-  app.get('/uploads/:name', async (req, reply) => {
-    const name = (req.params as { name: string }).name;
-    const saved =
-      /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.test(name) && (await isSavedAvatar(db, name));
-    if (!saved) return textReply(reply, 404, 'Not Found');
-    const sent = await sendStored(req, reply, options.storage, name, {
-      'cache-control': 'no-cache',
-      'content-type': contentTypeOf(name),
-    });
-    return sent ? reply : textReply(reply, 404, 'Not Found');
-  });
-
-  // The web export; paths without a file extension are the app's own routes.
-  const csp = contentSecurityPolicy(options.publicUrl);
-  const serveWeb = (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return textReply(reply, 405, 'Method Not Allowed');
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url, 'http://localhost').pathname);
-    } catch {
-      return textReply(reply, 400, 'Bad Request');
-    }
-    // The .br and .gz copies go out only for their originals, by the browser's Accept-Encoding.
-    if (pathname.includes('\0') || pathname.includes('\\') || PRECOMPRESSED_NAME.test(pathname))
-      return textReply(reply, 404, 'Not Found');
-    const relative = path.posix.normalize(`/${pathname}`).slice(1);
-    const file = path.join(distDir, relative);
-    const inside = file === distDir || file.startsWith(distDir + path.sep);
-    const isFile = inside && relative !== '' && isPlainFile(file);
-    const target = isFile
-      ? relative
-      : inside && path.extname(pathname) === ''
-        ? 'index.html'
-        : null;
-    if (target === null) return textReply(reply, 404, 'Not Found');
-    // An app route before the web app was built; a missing file stays a plain 404.
-    if (target === 'index.html' && !fs.existsSync(path.join(distDir, 'index.html'))) {
-      return textReply(reply, 503, NOT_BUILT, 'text/html');
-    }
-    if (target === 'index.html') reply.header('content-security-policy', csp());
-    // The precompressed copy when the browser takes it (see precompressDir).
-    const copies = PRECOMPRESSED.filter(([, ext]) =>
-      fs.existsSync(path.join(distDir, target + ext)),
-    );
-    const encoding = pickEncoding(
-      req.headers['accept-encoding'],
-      copies.map(([name]) => name),
-    );
-    const ext = copies.find(([name]) => name === encoding)?.[1] ?? '';
-    if (copies.length > 0) reply.header('vary', 'accept-encoding');
-    if (encoding !== undefined) reply.header('content-encoding', encoding);
-    // Names with a content hash never change; the rest is revalidated (ETag) on every load.
-    return reply
-      .header('cache-control', HASHED_NAME.test(target) ? IMMUTABLE : 'no-cache')
-      .header('content-type', contentTypeOf(target))
-      .sendFile(target + ext, distDir, { cacheControl: false, dotfiles: 'deny' });
-  };
-  app.setNotFoundHandler(serveWeb);
-
-  return app;
-}
-
-/** The envelope that answers a failure: a refusal's own, or a mapped library error. */
-function envelopeOfError(
-  error: unknown,
-  req: FastifyRequest,
-  log: (line: string) => void,
-): Envelope {
-  if (error instanceof ApiError) return refusal(error.code, error.massage);
-  const e = error as { code?: string; statusCode?: number; validation?: unknown; message?: string };
-  if (e.validation !== undefined) return refusalOfValidation(e.validation);
-  const multipart = mimeOf(req) === 'multipart/form-data';
-  switch (e.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FILES_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return refusal(Code.tooLarge, multipart ? '请求内容过大，图片不能超过 10MB' : '请求内容过大');
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return refusal(Code.tooLarge, '图片不能超过 10MB');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return refusal(Code.badRequest, '请求内容为空');
-    case 'FST_PROTO_VIOLATION':
-    case 'FST_MP_PREMATURE_CLOSE':
-      return refusal(Code.badRequest, '表单数据格式不正确');
-    case 'FST_ERR_RATE_LIMIT':
-      break;
-    default:
-      break;
-  }
-  if (e.statusCode === 429 && typeof e.message === 'string')
-    return refusal(Code.tooMany, e.message);
-  if (e.code !== undefined && DISK_FULL.has(e.code)) {
-    log(`error in ${req.url.slice(0, 60)}: no space left for the data (${e.code})`);
-    return refusal(Code.internal, '服务器存储空间不足，请稍后再试');
-  }
-  if (multipart && (e.statusCode === undefined || e.statusCode < 500)) {
-    // busboy's refusals of a malformed form ("Unexpected end of form", "Malformed part header")
-    return refusal(Code.badRequest, '表单数据格式不正确');
-  }
-  log(
-    `error in ${req.url.slice(0, 60)}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
-  return refusal(Code.internal, '服务器内部错误，请稍后再试');
-}
-
-/** Whether `file` is a file; a path through a file ("index.html/x") is none. */
-function isPlainFile(file: string): boolean {
-  try {
-    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The disk (or the user's quota on it) is full: an upload file, the SQLite file, or
- * PostgreSQL's disk_full (53100).
- */
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
-
-/** A request whose body stopped arriving: the client went away, or the request timed out. */
-function bodyBrokenOff(req: FastifyRequest, error: unknown): boolean {
-  if (req.raw.complete) return false;
-  return req.raw.destroyed || (error as { code?: string }).code === 'ECONNRESET';
+  return { courseMedia, courseStore };
 }
 
 /** Headers of every reply, Node's own refusals of malformed requests included. */
@@ -691,23 +383,6 @@ function refuseMalformed(timedOut: WeakSet<Socket>) {
   };
 }
 
-function sendEnvelope(reply: FastifyReply, envelope: Envelope, closeAfter = false) {
-  reply
-    .code(200)
-    .header('content-type', 'application/json; charset=utf-8')
-    .header('cache-control', 'no-store');
-  if (closeAfter) reply.header('connection', 'close');
-  return reply.send(JSON.stringify(envelope));
-}
-
-function textReply(reply: FastifyReply, status: number, text: string, type = 'text/plain') {
-  return reply
-    .code(status)
-    .header('content-type', `${type}; charset=utf-8`)
-    .header('cache-control', 'no-store')
-    .send(text);
-}
-
 /**
  * Closes connections beyond `cap` open ones from the same client address, in this process.
  * A trusted proxy carries many clients' connections, so it is not capped here: it caps each
@@ -734,12 +409,6 @@ function capConnections(
       else open.set(address, left);
     });
   });
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    uploads?: import('./api/upload_gate').ReceivedFile[];
-  }
 }
 
 /** Opens the database, checks it, starts the server and listens. */
