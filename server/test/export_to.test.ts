@@ -39,6 +39,9 @@ test(
       }
       await guide.postForm('saveUserAvatar', { avatar_url: addresses[0]! });
       await old.close();
+      // A processed course file, as the console's processing leaves it.
+      fs.mkdirSync(path.join(dataDir, 'media', 'courses'), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, 'media', 'courses', 'cover-0123456789abcdef.jpg'), 'jpg');
 
       const before = await openDatabase(sqliteFile);
       const rowsBefore = await countRows(before);
@@ -52,6 +55,11 @@ test(
         s3: bucket.s3,
       });
       assert.match(printed, /Uploads: 3 files copied/);
+      assert.match(printed, /course media: 1 files/);
+      const courses = openStorage(bucket.s3, dataDir, 'courses');
+      const course = await courses.get('cover-0123456789abcdef.jpg');
+      assert.equal(course === undefined ? undefined : String(await buffer(course.body)), 'jpg');
+      courses.close();
 
       const after = await openDatabase(url);
       assert.deepEqual(await countRows(after), rowsBefore);

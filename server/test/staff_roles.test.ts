@@ -104,7 +104,7 @@ describe('roles', () => {
       '首页 广播站 派团 兴趣活动 讲解词 评优选先 课程 协会企业 企业动态 导游',
     );
     const admin = await StaffClient.signedIn(t, 'li.wei');
-    assert.match(await links(admin), /广播站 导游爆料 .* 导游 账号 审计日志$/);
+    assert.match(await links(admin), /广播站 导游爆料 .* 导游 账号 推送记录 审计日志$/);
     assert.match(textOf((await reviewer.get('/staff/')).text), /wang\.fang（审核员）/);
   });
 });

@@ -187,6 +187,10 @@ describe('two servers sharing PostgreSQL, Redis and a bucket', { skip: SKIP }, (
       S3_ACCESS_KEY_ID: bucket.s3.accessKeyId,
       S3_SECRET_ACCESS_KEY: bucket.s3.secretAccessKey,
       REQUEST_LOG: '0',
+      // The writers below send reports far faster than a guide may.
+      REPORT_INTERVAL_SECONDS: '0.001',
+      REPORTS_PER_GUIDE_HOUR: '1000000',
+      REPORTS_PER_GUIDE_DAY: '1000000',
     };
     // Each machine has its own disk: only the shared services connect them.
     dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'guide-two-')));
@@ -326,8 +330,10 @@ describe('two servers sharing PostgreSQL, Redis and a bucket', { skip: SKIP }, (
         `report ${id}`,
       );
     }
+    // A guide who has not written yet: a writer's last signature may be of this very second.
+    const late = await register(b, b, nextPhone());
     const after = await postJson(b, 'sendMessage', {
-      ...identity(writers[0]!),
+      ...identity(late),
       title: 'after the kill',
       message_type: '101',
       message: '两台服务器',

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Settings, readSettings } from '../settings';
 import { openStorage } from '../storage';
 import { isPostgresUrl, migrate, migrationStatus, openDatabase, shownLocation } from './database';
-import { exportTo } from './export_to';
+import { copyFolderInto, exportTo } from './export_to';
 
 const USAGE = 'usage: npm run db -- migrate|status|export-to postgres://user@host:port/database';
 
@@ -60,13 +60,24 @@ async function exportCommand(
     try {
       const local = settings.s3 === undefined;
       const copied = await exportTo(source, target, uploadDir, local ? undefined : storage);
+      // The processed course media go to the bucket's courses/, where every machine serves them.
+      const courseDir = path.join(settings.dataDir, 'media', 'courses');
+      let courseFiles = 0;
+      if (!local) {
+        const courses = openStorage(settings.s3, settings.dataDir, 'courses');
+        try {
+          courseFiles = await copyFolderInto(courseDir, courses);
+        } finally {
+          courses.close();
+        }
+      }
       const rows = Object.values(copied.rows).reduce((a, b) => a + b, 0);
       const tables = Object.keys(copied.rows).length;
       return [
         `${shownLocation(location)} → ${target.where}: ${rows} rows of ${tables} tables copied.`,
         local
           ? `Uploads: no S3_* settings, so the ${copied.files} files stay in ${uploadDir}.`
-          : `Uploads: ${copied.files} files copied from ${uploadDir} to ${storage.where}.`,
+          : `Uploads: ${copied.files} files copied from ${uploadDir} to ${storage.where}; course media: ${courseFiles} files from ${courseDir}.`,
       ].join('\n');
     } finally {
       storage.close();

@@ -128,18 +128,23 @@ export async function exportTo(
   });
 
   if (storage === undefined) return { rows, files: uploadFiles(uploadDir).length };
+  return { rows, files: await copyFolderInto(uploadDir, storage) };
+}
+
+/** Copies every file of `dir` into `storage`, the folder keeping its own; returns how many. */
+export async function copyFolderInto(dir: string, storage: Storage): Promise<number> {
   // The storage takes a file over (it moves a local one): each goes as a copy.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-export-'));
   let files = 0;
   try {
-    for (const name of uploadFiles(uploadDir)) {
+    for (const name of uploadFiles(dir)) {
       const copy = path.join(scratch, name);
-      fs.copyFileSync(path.join(uploadDir, name), copy);
+      fs.copyFileSync(path.join(dir, name), copy);
       await storage.put(name, copy, contentTypeOf(name));
       files += 1;
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
-  return { rows, files };
+  return files;
 }
