@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { addStaff } from '../server/src/staff/accounts';
 import { PAGE_TIMEOUT_MS, useHarness, waitForTabFrame, watchProblems } from './harness';
+import { openConsole } from './console_session';
 import { nextReply, recordBodies, tab, visible } from './locators';
 
 const STAFF_NAME = 'course.editor';
@@ -32,29 +33,6 @@ before(() => {
 });
 after(() => fs.rmSync(work, { recursive: true, force: true }));
 
-/** A staff member's laptop browser, signed in to the console. */
-async function openConsole(browser: Browser, origin: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  const problems = watchProblems(page, origin);
-  await page.goto(`${origin}/staff/`);
-  await page.getByLabel('账号').fill(STAFF_NAME);
-  await page.getByLabel('密码').fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('heading', { name: '待审核' }).waitFor();
-  return {
-    page,
-    async close() {
-      await context.close();
-      assert.deepEqual(errors, [], 'no page errors in the console');
-      assert.deepEqual(problems, [], 'no failed requests in the console');
-    },
-  };
-}
-
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 describe('courses from the console', () => {
@@ -68,7 +46,7 @@ describe('courses from the console', () => {
       const episode = '第一讲 运河的起点';
 
       // Staff: a new album, a clip uploaded, processed while the page refreshes itself.
-      const staff = await openConsole(h.browser, h.url);
+      const staff = await openConsole(h.browser, h.url, STAFF_NAME, STAFF_PASSWORD);
       const cp = staff.page;
       await cp.getByRole('link', { name: '课程', exact: true }).click();
       await cp.getByRole('link', { name: '新建课程' }).click();

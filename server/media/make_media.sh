@@ -35,14 +35,14 @@ make_audio lesson-3.mp3 440 '下面我们来到灵隐寺，请保持安静。'
 
 # Album covers, 480x320 JPEG, a gradient with the course title.
 i=0
-for spec in \
+for entry in \
   '#0F4C81-#3A8FD9:西湖十景讲解' '#1B5E20-#66BB6A:导游礼仪规范' '#4A148C-#9C6ADE:灵隐寺历史文化' \
   '#BF360C-#FF8A65:宋城文化解说' '#006064-#4DD0E1:京杭大运河' '#3E2723-#A1887F:茶文化与龙井' \
   '#880E4F-#F06292:突发事件处置' '#263238-#90A4AE:西溪湿地生态' '#33691E-#AED581:良渚遗址导览' \
   '#01579B-#4FC3F7:千岛湖风光' '#E65100-#FFB74D:南宋御街故事' '#311B92-#7986CB:导游法规解读'; do
   i=$((i + 1))
-  colors=${spec%%:*}
-  title=${spec#*:}
+  colors=${entry%%:*}
+  title=${entry#*:}
   $CONVERT -size 480x320 "gradient:${colors%%-*}-${colors#*-}" -font "$FONT" -pointsize 40 -fill white \
     -gravity center -annotate +0-10 "$title" -pointsize 18 -annotate +0+50 '导游协会培训课程' \
     -quality 80 "covers/album-$(printf %02d $i).jpg"
@@ -50,11 +50,11 @@ done
 
 # Activity pictures, 640x360 JPEG.
 i=0
-for spec in '#2E7D32-#A5D6A7:西湖晨跑' '#1565C0-#90CAF9:摄影采风' '#6A1B9A-#CE93D8:茶艺体验' \
+for entry in '#2E7D32-#A5D6A7:西湖晨跑' '#1565C0-#90CAF9:摄影采风' '#6A1B9A-#CE93D8:茶艺体验' \
   '#C62828-#EF9A9A:红色研学' '#EF6C00-#FFCC80:登山徒步' '#00838F-#80DEEA:英语沙龙'; do
   i=$((i + 1))
-  colors=${spec%%:*}
-  title=${spec#*:}
+  colors=${entry%%:*}
+  title=${entry#*:}
   $CONVERT -size 640x360 "gradient:${colors%%-*}-${colors#*-}" -font "$FONT" -pointsize 56 -fill white \
     -gravity center -annotate +0-12 "$title" -pointsize 22 -annotate +0+52 '导游协会兴趣活动' \
     -quality 80 "activities/activity-$i.jpg"
@@ -62,10 +62,10 @@ done
 
 # Enterprise logos, 200x200 PNG: a round badge with two characters.
 i=0
-for spec in '#0F4C81:湖光' '#C62828:钱塘' '#2E7D32:西溪' '#6A1B9A:运河' '#EF6C00:之江' '#00838F:千岛'; do
+for entry in '#0F4C81:湖光' '#C62828:钱塘' '#2E7D32:西溪' '#6A1B9A:运河' '#EF6C00:之江' '#00838F:千岛'; do
   i=$((i + 1))
-  $CONVERT -size 200x200 xc:none -fill "${spec%%:*}" -draw 'circle 100,100 100,4' -font "$FONT" \
-    -pointsize 56 -fill white -gravity center -annotate +0+0 "${spec#*:}" "logos/enterprise-$i.png"
+  $CONVERT -size 200x200 xc:none -fill "${entry%%:*}" -draw 'circle 100,100 100,4' -font "$FONT" \
+    -pointsize 56 -fill white -gravity center -annotate +0+0 "${entry#*:}" "logos/enterprise-$i.png"
 done
 
 # Default avatar, 200x200 PNG.

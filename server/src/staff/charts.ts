@@ -1,4 +1,4 @@
-// Charts of the console, drawn on the server: a Vega-Lite specification compiled to Vega and
+// Charts of the console, drawn on the server: a Vega-Lite chart definition compiled to Vega and
 // rendered to SVG without a browser. The SVG carries its styling as attributes only (no style
 // sheet, no script), so the console's content security policy holds for it.
 import type { View } from 'vega';
@@ -31,12 +31,12 @@ const CONFIG = {
 } as const;
 
 /**
- * A chart whose specification is fixed and whose numbers change: its data sets are named in
- * the specification, and `headline` is the title (a parameter of the specification).
+ * A chart whose definition is fixed and whose numbers change: its data sets are named in
+ * the definition, and `headline` is the title (a parameter of the definition).
  */
 export interface ChartDefinition {
   key: string;
-  spec: TopLevelSpec;
+  definition: TopLevelSpec;
 }
 
 export interface ChartData {
@@ -49,15 +49,15 @@ let libraries: Promise<[VegaModule, VegaLiteModule]> | undefined;
 const loadLibraries = () => (libraries ??= Promise.all([import('vega'), import('vega-lite')]));
 
 /**
- * Each chart's view, built once: compiling a specification and setting up its dataflow take
+ * Each chart's view, built once: compiling a definition and setting up its dataflow take
  * most of the time of a first drawing, while new numbers only run the flow again. A view
  * draws one picture at a time, so each keeps a queue.
  */
 const views = new Map<string, { view: Promise<View>; last: Promise<unknown> }>();
 
-async function buildView(spec: TopLevelSpec): Promise<View> {
+async function buildView(definition: TopLevelSpec): Promise<View> {
   const [vega, vegaLite] = await loadLibraries();
-  const compiled = vegaLite.compile({ ...spec, config: CONFIG } as TopLevelSpec).spec;
+  const compiled = vegaLite.compile({ ...definition, config: CONFIG } as TopLevelSpec).spec;
   return new vega.View(vega.parse(compiled), { renderer: 'none' });
 }
 
@@ -65,7 +65,7 @@ async function buildView(spec: TopLevelSpec): Promise<View> {
 export function renderChart(chart: ChartDefinition, data: ChartData): Promise<string> {
   let entry = views.get(chart.key);
   if (entry === undefined) {
-    entry = { view: buildView(chart.spec), last: Promise.resolve() };
+    entry = { view: buildView(chart.definition), last: Promise.resolve() };
     // A view that could not be built is built afresh next time.
     entry.view.catch(() => views.delete(chart.key));
     views.set(chart.key, entry);

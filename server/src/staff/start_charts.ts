@@ -62,7 +62,7 @@ const valueLabel = (field: string, format?: string) => ({
 
 const STUDY: ChartDefinition = {
   key: 'study',
-  spec: {
+  definition: {
     ...titled('每天完成的视频课程和讲解词（柱），及当天获得的积分（线）'),
     width: WIDTH,
     height: 220,
@@ -131,7 +131,7 @@ export function studyChart(days: StudyDay[], label: string): ChartFigure {
 
 const COURSES: ChartDefinition = {
   key: 'courses',
-  spec: {
+  definition: {
     ...titled('已开始：至少完成一节；已学完：完成全部各节；占全部注册导游的比例'),
     width: WIDTH - 220,
     height: { step: 34 },
@@ -197,7 +197,7 @@ export function coursesChart(courses: CourseFigure[], label: string): ChartFigur
 
 const GUIDES: ChartDefinition = {
   key: 'guides',
-  spec: {
+  definition: {
     ...titled('活跃：发过带签名的请求（打开过应用）'),
     width: WIDTH - 160,
     height: { step: 26 },
@@ -234,7 +234,7 @@ const KIND_LABEL = { team: '派团', group: '活动' } as const;
 
 const WORK: ChartDefinition = {
   key: 'work',
-  spec: {
+  definition: {
     ...titled('已占名额与名额，截止最近的在上（派团计已通过的导游，活动计全部报名）'),
     width: WIDTH - 320,
     height: { step: 20 },
@@ -295,7 +295,7 @@ export function workChart(work: { rows: OpenWork[]; total: number }): ChartFigur
 
 const DECISIONS: ChartDefinition = {
   key: 'decisions',
-  spec: {
+  definition: {
     ...titled('按审核时间计（北京时间本月）'),
     width: 320,
     height: 200,
@@ -353,7 +353,7 @@ export function decisionsChart(d: Decisions): ChartFigure {
 
 const STATION: ChartDefinition = {
   key: 'station',
-  spec: {
+  definition: {
     ...titled('每天导游发来的爆料，及其中被工作人员从广播站隐藏的'),
     width: WIDTH,
     height: 180,
