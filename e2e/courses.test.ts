@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { addStaff } from '../server/src/staff/accounts';
-import { PAGE_TIMEOUT_MS, useHarness, waitForTabFrame, watchProblems } from './harness';
+import { useHarness, waitForTabFrame } from './harness';
 import { openConsole } from './console_session';
 import { nextReply, recordBodies, tab, visible } from './locators';
 
