@@ -60,6 +60,8 @@ export interface StartServerOptions {
   dbPath?: string;
   /** Data folder (database and uploads). Default: the SERVER_DATA_DIR setting or server/data. */
   dataDir?: string;
+  /** Whether a new database gets the demo data (default: the DEMO_DATA setting, on). */
+  demoData?: boolean;
   /** Folder of the app's web export, relative to the project root or absolute (default dist). */
   distDir?: string;
   /** No console output at all (tests). */
@@ -447,7 +449,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await db.close();
     throw e;
   }
-  if (await seedDemoData(db, now())) {
+  if (await seedDemoData(db, now(), options.demoData ?? settings.demoData)) {
     log(`demo data written to ${inMemory ? 'the in-memory database' : db.where}`);
   }
   if (fs.existsSync(path.join(distDir, 'index.html'))) {

@@ -48,6 +48,8 @@ export interface Settings {
   courseMaxDurationS: number;
   /** The push service; without its key and secret pushes are only logged and stored. */
   push: PushSettings;
+  /** Whether a new database gets the demo data on the first start (off for a real association). */
+  demoData: boolean;
 }
 
 export interface PushSettings {
@@ -348,5 +350,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseJobs: Math.max(1, parseCount(env, 'COURSE_JOBS', 2)),
     courseMaxDurationS: parseCount(env, 'COURSE_MAX_MINUTES', 180 * 60, 60),
     s3: readS3Settings(env),
+    demoData: parseSwitch('DEMO_DATA', env.DEMO_DATA) ?? true,
   };
 }

@@ -504,6 +504,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0004_course_media', applied: true },
         { name: '0005_staff_roles', applied: true },
         { name: '0006_activity', applied: true },
+        { name: '0007_first_start', applied: true },
       ]);
     } finally {
       await db.close();

@@ -96,6 +96,34 @@ export class StaffClient {
     return this.post(path, { _csrf: csrf, ...fields });
   }
 
+  /** Posts a multipart form as the console's upload forms do: the token first, then the fields. */
+  async upload(
+    from: string,
+    action: string,
+    fields: Record<string, string>,
+    file?: { field: string; name: string; data: Buffer },
+  ): Promise<PageReply> {
+    const form = new FormData();
+    form.append('_csrf', StaffClient.csrfOf((await this.get(from)).text));
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    if (file !== undefined) {
+      form.append(file.field, new Blob([new Uint8Array(file.data)]), file.name);
+    }
+    const res = await fetch(`${this.t.server.url}${action}`, {
+      method: 'POST',
+      body: form,
+      redirect: 'manual',
+      headers: { cookie: this.cookieHeader() },
+    });
+    this.remember(res.headers);
+    return {
+      status: res.status,
+      location: res.headers.get('location'),
+      headers: res.headers,
+      text: await res.text(),
+    };
+  }
+
   post(path: string, fields: Record<string, string>) {
     return this.request('POST', path, new URLSearchParams(fields), {
       'content-type': 'application/x-www-form-urlencoded',

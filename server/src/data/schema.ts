@@ -338,6 +338,8 @@ export interface Tables {
   push_outbox: PushOutboxTable;
   media_jobs: MediaJobsTable;
   staff_settings: { name: string; value: string };
+  /** Decisions taken once in a database's life ("first_start": the demo data written or not). */
+  database_marks: { name: string; at: number };
 }
 
 /** Tables whose key is a number the database assigns (a sequence in PostgreSQL). */

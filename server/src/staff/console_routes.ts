@@ -42,6 +42,7 @@ import {
   reviewReport,
   reviewSignup,
 } from './queues';
+import type { RecordForm } from './record_pictures';
 import type { RecordKind } from './records';
 import { formOf, idOf } from './requests';
 import { startChartCsv } from './start_page';
@@ -57,6 +58,8 @@ export interface ConsoleTools {
   actorOf(req: FastifyRequest): Actor;
   /** The notice of the next page this session shows ("已通过：…"). */
   notify(req: FastifyRequest, text: string): Promise<void>;
+  /** A record form with its picture; undefined: a multipart form not of this session. */
+  recordForm(req: FastifyRequest, kind: RecordKind): Promise<RecordForm | undefined>;
 }
 
 /** The search and page of a list request (?q=…&page=…). */
@@ -260,7 +263,18 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const saved = await saveRecord(db, actorOf(req), kind, id, formOf(req));
+    const sent = await tools.recordForm(req, kind);
+    if (sent === undefined) {
+      const text = '页面已过期或来源不明，请返回后重试。';
+      return send(reply, pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
+    }
+    let saved: number;
+    try {
+      saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
+    } catch (e) {
+      await sent.discard();
+      throw e;
+    }
     const name = nameOf(kind, await findRecord(db, kind, saved), saved);
     await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
     return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);

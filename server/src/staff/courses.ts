@@ -2,7 +2,6 @@
 // the uploads that become each episode's media. Uploads are streamed to the staging folder
 // (never held in memory) and processed in the background by the course media worker.
 import fs from 'node:fs';
-import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -27,84 +26,14 @@ import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs';
 import { storeCourseMedia } from '../media/course_store';
 import type { ConsoleTools } from './console_routes';
 import * as pages from './course_pages';
-import { CSRF_FIELD, csrfMatches } from './csrf';
 import { StaffError } from './errors';
 import { messagePage } from './pages';
 import { type Form, formOf, idOf } from './requests';
 import { cleanHtml } from './sanitize';
+import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from './uploads';
 
 /** Largest episode upload. */
 export const MAX_EPISODE_BYTES = 2 * 1024 ** 3;
-/** Largest cover picture. */
-export const MAX_COVER_BYTES = 10 * 1024 * 1024;
-
-/**
- * The console paths that take multipart forms. The session's CSRF token is their first field,
- * checked here before any file byte is read (the console's own check reads URL-encoded forms).
- */
-export const UPLOAD_PATHS = /^\/staff\/courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)$/;
-
-/** A multipart form whose first field is not the session's token. */
-class ForeignForm extends Error {}
-
-interface Upload {
-  fields: Form;
-  file: { path: string; stagedName: string; originalName: string } | undefined;
-}
-
-async function receiveUpload(
-  req: FastifyRequest,
-  csrf: string,
-  worker: CourseMediaWorker,
-  fileField: string,
-  maxBytes: number,
-): Promise<Upload> {
-  if (!req.isMultipart()) throw new ForeignForm();
-  const fields: Form = {};
-  let file: Upload['file'];
-  let first = true;
-  try {
-    const parts = req.parts({
-      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
-    });
-    for await (const part of parts) {
-      if (first) {
-        first = false;
-        const token =
-          part.type === 'field' && part.fieldname === CSRF_FIELD ? part.value : undefined;
-        if (!csrfMatches(csrf, token)) throw new ForeignForm();
-        continue;
-      }
-      if (part.type === 'field') {
-        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
-        continue;
-      }
-      // A file input left empty still sends a part, with no name and no bytes.
-      if (part.fieldname !== fileField || file !== undefined || part.filename === '') {
-        part.file.resume();
-        continue;
-      }
-      const staged = worker.stagingFile();
-      file = {
-        path: staged.path,
-        stagedName: staged.name,
-        originalName: part.filename.slice(0, 200),
-      };
-      await pipeline(part.file, fs.createWriteStream(staged.path, { flags: 'wx' }));
-      if (part.file.truncated) {
-        throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
-      }
-    }
-  } catch (e) {
-    if (file !== undefined) await fs.promises.rm(file.path, { force: true });
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
-    }
-    throw e;
-  }
-  if (first) throw new ForeignForm();
-  return { fields, file };
-}
 
 function albumValuesOf(form: Form): AlbumValues {
   const title = (form.album_title ?? '').trim();
@@ -149,7 +78,7 @@ async function storeCovers(worker: CourseMediaWorker, staged: string) {
 
 export function courseRoutes(
   app: FastifyInstance,
-  tools: Omit<ConsoleTools, 'storage'> & { worker: CourseMediaWorker },
+  tools: Omit<ConsoleTools, 'storage' | 'recordForm'> & { worker: CourseMediaWorker },
 ): void {
   const { db, send, viewerOf, actorOf, worker } = tools;
   const missingTools = () => (worker.available ? undefined : NEEDS_FFMPEG);

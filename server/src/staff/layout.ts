@@ -66,10 +66,12 @@ export function PostForm(props: {
   csrf: string;
   children?: ReactNode;
   className?: string;
+  /** multipart/form-data for a form that sends a file (the token stays its first field). */
+  encType?: string;
 }) {
   return h(
     'form',
-    { method: 'post', action: props.action, className: props.className },
+    { method: 'post', action: props.action, className: props.className, encType: props.encType },
     h('input', { type: 'hidden', name: CSRF_FIELD, value: props.csrf }),
     props.children,
   );

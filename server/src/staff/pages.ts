@@ -2,6 +2,7 @@
 import { type ReactElement, createElement as h } from 'react';
 
 import type { AuditEntry, StaffAccount } from '../data/staff';
+import type { PictureSize } from '../media/covers';
 import { changesOf } from './audit_text';
 import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
 import {
@@ -18,7 +19,7 @@ import {
 } from './layout';
 import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing';
 import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues';
-import { RECORD_KINDS, type RecordKind } from './records';
+import { type FieldDef, RECORD_KINDS, type RecordKind } from './records';
 import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
 import { cleanHtml } from './sanitize';
 
@@ -365,8 +366,10 @@ export function recordFormPage(viewer: Viewer, kind: RecordKind, row: RecordRow 
         action: `/staff/records/${kind.slug}/${id ?? 'new'}`,
         csrf: viewer.csrf,
         className: 'stack',
+        encType: kind.fields.some((f) => f.picture) ? 'multipart/form-data' : undefined,
       },
       kind.fields.map((f) => {
+        if (f.picture !== undefined) return pictureField(f, f.picture, value(f.name, f.initial));
         if (f.choices !== undefined) {
           return h(
             'div',
@@ -391,6 +394,36 @@ export function recordFormPage(viewer: Viewer, kind: RecordKind, row: RecordRow 
       h('button', { type: 'submit' }, '保存'),
     ),
     row === undefined ? null : recordActions(viewer, kind, row),
+  );
+}
+
+/** A record's picture: the one it shows now, and the upload that replaces it. */
+function pictureField(f: FieldDef, size: PictureSize, current: string) {
+  const width = 160;
+  return h(
+    'div',
+    { key: f.name, className: 'stack' },
+    h('img', {
+      src: `/media/${current}`,
+      alt: `当前${f.label}`,
+      width,
+      height: size.fit === 'cover' ? Math.round((width * size.height) / size.width) : undefined,
+    }),
+    h(
+      'label',
+      null,
+      `上传${f.label}`,
+      h('input', { type: 'file', name: f.name, accept: 'image/jpeg,image/png,image/webp' }),
+    ),
+    h(
+      'p',
+      { className: 'hint' },
+      `JPG、PNG 或 WebP，最大 10MB；${
+        size.fit === 'cover'
+          ? `裁成 ${size.width}×${size.height}`
+          : `整张缩放到 ${size.width}×${size.height} 以内`
+      }。不选文件则保留当前${f.label}。`,
+    ),
   );
 }
 

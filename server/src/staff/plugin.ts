@@ -12,12 +12,13 @@ import { recordAudit, totpState } from '../data/staff';
 import { verifyStaff } from './accounts';
 import { accountRoutes } from './account_routes';
 import { consoleRoutes } from './console_routes';
-import { UPLOAD_PATHS, courseRoutes } from './courses';
+import { courseRoutes } from './courses';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
 import { StaffError } from './errors';
 import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
 import * as pages from './pages';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests';
+import { recordFormReader } from './record_pictures';
 import { mayUse } from './roles';
 import { startPage } from './start_page';
 import {
@@ -34,6 +35,7 @@ import type { CourseMediaWorker } from '../media/course_jobs';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 import { totpRequired } from './two_factor';
 import { twoFactorRoutes } from './two_factor_routes';
+import { UPLOAD_PATHS } from './uploads';
 
 export interface StaffConsoleOptions {
   db: Database;
@@ -178,7 +180,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const path = pathOf(req);
     if (path === '/staff/login') return;
     const session = sessions.get(req);
-    // Upload forms carry the token as their first field; their routes check it (courses.ts).
+    // Upload forms carry the token as their first field; their routes check it (uploads.ts).
     const checksOwnToken = req.isMultipart() && UPLOAD_PATHS.test(path);
     if (
       req.method === 'POST' &&
@@ -328,7 +330,17 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  const tools = { db, clock, storage: options.storage, send, viewerOf, actorOf, notify };
+  const recordForm = recordFormReader(options.courseMedia, (req) => viewerOf(req).csrf);
+  const tools = {
+    db,
+    clock,
+    storage: options.storage,
+    send,
+    viewerOf,
+    actorOf,
+    notify,
+    recordForm,
+  };
   consoleRoutes(app, tools);
   accountRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {

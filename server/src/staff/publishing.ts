@@ -146,10 +146,26 @@ export function findRecord(
   return findStoredRecord(db, kind, id);
 }
 
-/** The form's values as the columns store them; HTML cleaned, numbers checked. */
-async function valuesOf(db: Database, kind: RecordKind, form: Record<string, string>, now: number) {
+/**
+ * The form's values as the columns store them; HTML cleaned, numbers checked. A picture comes
+ * from the upload alone (`pictures`): without one, a record keeps its own, a new one the stock
+ * picture.
+ */
+async function valuesOf(
+  db: Database,
+  kind: RecordKind,
+  form: Record<string, string>,
+  pictures: Readonly<Record<string, string>>,
+  isNew: boolean,
+  now: number,
+) {
   const values: Record<string, string | number> = {};
   for (const field of kind.fields) {
+    if (field.kind === 'picture') {
+      const stored = pictures[field.name] ?? (isNew ? field.initial : undefined);
+      if (stored !== undefined) values[field.name] = stored;
+      continue;
+    }
     const raw = (form[field.name] ?? '').trim();
     if (field.choices !== undefined && !field.choices.some(([v]) => v === raw)) {
       throw new StaffError(`请选择${field.label}`);
@@ -179,8 +195,9 @@ export async function saveRecord(
   kind: RecordKind,
   id: number | undefined,
   form: Record<string, string>,
+  pictures: Readonly<Record<string, string>> = {},
 ): Promise<number> {
-  const values = await valuesOf(db, kind, form, actor.now);
+  const values = await valuesOf(db, kind, form, pictures, id === undefined, actor.now);
   const saved = await storeRecord(db, actor, kind, id, values);
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;

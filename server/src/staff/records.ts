@@ -2,8 +2,9 @@
 // scripts, awards, member enterprises and their news): their fields, labels and checks, so
 // that one form, one list and one save serve them all.
 import type { RecordTable } from '../data/records';
+import type { PictureSize } from '../media/covers';
 
-export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'time';
+export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'time' | 'picture';
 
 export interface FieldDef {
   name: string;
@@ -14,6 +15,8 @@ export interface FieldDef {
   initial?: string;
   /** The kind (slug) whose record this number names; saving checks that it exists. */
   refers?: string;
+  /** A picture field's size in the app; the upload is scaled to it. */
+  picture?: PictureSize;
 }
 
 export interface RecordKind {
@@ -45,6 +48,14 @@ const n = (name: string, label: string, initial = '0'): FieldDef => ({
   initial,
 });
 const html = (name: string, label: string): FieldDef => ({ name, label, kind: 'html' });
+/** A picture uploaded with the form; a new record without one shows the stock picture. */
+const picture = (name: string, label: string, size: PictureSize): FieldDef => ({
+  name,
+  label,
+  kind: 'picture',
+  initial: 'covers/album-01.jpg',
+  picture: size,
+});
 
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   teams: {
@@ -105,7 +116,8 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     close: { column: 'end_status', closed: 0, open: 1 },
     fields: [
       t('group_name', '活动名称'),
-      t('image', '图片（媒体路径）', 'covers/album-01.jpg'),
+      // The list's card is 16 : 9 across the screen.
+      picture('image', '图片', { width: 1280, height: 720, fit: 'cover' }),
       { name: 'introduce', label: '简介', kind: 'longtext' },
       t('publish_time', '开始时间'),
       t('end_time', '结束时间'),
@@ -167,7 +179,8 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     order: { column: 'list_order', direction: 'asc' },
     fields: [
       t('enterprise_name', '企业名称'),
-      t('logo', '标志（媒体路径）', 'covers/album-01.jpg'),
+      // Shown whole, at its own size on the enterprise's page.
+      picture('logo', '标志', { width: 300, height: 300, fit: 'inside' }),
       t('enterprise_phone', '联系方式（拨打的号码）'),
       { name: 'enterprise_product', label: '产品', kind: 'longtext' },
       { name: 'enterprise_attendant', label: '服务', kind: 'longtext' },

@@ -75,10 +75,11 @@ export async function registerWebDelivery(
     },
   });
 
-  // Processed course media and covers, with byte ranges like the demo media.
+  // Processed course media, covers and the records' pictures (a logo may be a PNG), with byte
+  // ranges like the demo media.
   app.get('/media/courses/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    if (!/^[\w-]+\.(?:mp4|m4a|jpg)$/.test(name)) return textReply(reply, 404, 'Not Found');
+    if (!/^[\w-]+\.(?:mp4|m4a|jpg|png)$/.test(name)) return textReply(reply, 404, 'Not Found');
     const sent = await sendStored(req, reply, courseStore, name, {
       'cache-control': 'public, max-age=3600',
       'content-type': contentTypeOf(name),

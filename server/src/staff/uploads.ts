@@ -1,0 +1,86 @@
+// The console's multipart forms (a course's cover and episodes, a record's picture): the
+// session's token checked first, the one file streamed to the staging folder, never held in
+// memory.
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { CourseMediaWorker } from '../media/course_jobs';
+import { CSRF_FIELD, csrfMatches } from './csrf';
+import { StaffError } from './errors';
+import type { Form } from './requests';
+
+/** Largest cover picture. */
+export const MAX_COVER_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The console paths that take multipart forms (courses, and records with a picture). The
+ * session's CSRF token is their first field, checked by receiveUpload before any file byte is
+ * read (the console's own check reads URL-encoded forms).
+ */
+export const UPLOAD_PATHS =
+  /^\/staff\/(?:courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)|records\/[a-z]+\/(?:new|\d+))$/;
+
+/** A multipart form whose first field is not the session's token. */
+export class ForeignForm extends Error {}
+
+export interface Upload {
+  fields: Form;
+  file: { path: string; stagedName: string; originalName: string } | undefined;
+}
+
+/** Streams a multipart form's one file (`fileField`) to the staging folder; its fields read whole. */
+export async function receiveUpload(
+  req: FastifyRequest,
+  csrf: string,
+  worker: CourseMediaWorker,
+  fileField: string,
+  maxBytes: number,
+): Promise<Upload> {
+  if (!req.isMultipart()) throw new ForeignForm();
+  const fields: Form = {};
+  let file: Upload['file'];
+  let first = true;
+  try {
+    const parts = req.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+    });
+    for await (const part of parts) {
+      if (first) {
+        first = false;
+        const token =
+          part.type === 'field' && part.fieldname === CSRF_FIELD ? part.value : undefined;
+        if (!csrfMatches(csrf, token)) throw new ForeignForm();
+        continue;
+      }
+      if (part.type === 'field') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      // A file input left empty still sends a part, with no name and no bytes.
+      if (part.fieldname !== fileField || file !== undefined || part.filename === '') {
+        part.file.resume();
+        continue;
+      }
+      const staged = worker.stagingFile();
+      file = {
+        path: staged.path,
+        stagedName: staged.name,
+        originalName: part.filename.slice(0, 200),
+      };
+      await pipeline(part.file, fs.createWriteStream(staged.path, { flags: 'wx' }));
+      if (part.file.truncated) {
+        throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
+      }
+    }
+  } catch (e) {
+    if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
+    }
+    throw e;
+  }
+  if (first) throw new ForeignForm();
+  return { fields, file };
+}
