@@ -16,7 +16,7 @@ import { query } from '../server/src/data/database';
 import { addStaff } from '../server/src/staff/accounts';
 import { openConsole } from './console_session';
 import { PAGE_TIMEOUT_MS, useHarness, waitForStillStack } from './harness';
-import { back, heading, visible } from './locators';
+import { back, heading, tab, visible } from './locators';
 
 const STAFF = 'first.admin';
 const PASSWORD = 'console password 2';
@@ -184,29 +184,42 @@ describe('an association starting from an empty database', () => {
 
       // The guide registers and finds each of them.
       await h.registerNewGuide(page, '13612347001');
-      await visible(page, MESSAGE).waitFor();
       await page.getByRole('button', { name: '广播站' }).click();
       await heading(page, '广播站').waitFor();
       await waitForStillStack(page);
+      // The association's own notices are under their tab.
+      await tab(page, '官方');
       await visible(page, MESSAGE).waitFor();
       await back(page);
 
       await visible(page, '协会企业').click();
       await heading(page, '协会企业').waitFor();
-      await visible(page, ENTERPRISE).waitFor();
       await showsPicture(page, logo);
+      // Its own page, with no news yet.
+      await visible(page, ENTERPRISE).click();
+      await heading(page, ENTERPRISE).waitFor();
+      await visible(page, '钱塘江夜游').waitFor();
+      await showsPicture(page, logo);
+      await back(page);
       await back(page);
 
       await page.getByRole('button', { name: '兴趣活动' }).click();
       await heading(page, '兴趣活动').waitFor();
       await waitForStillStack(page);
-      await visible(page, ACTIVITY).waitFor();
       await showsPicture(page, image);
+      await visible(page, ACTIVITY).click();
+      await heading(page, ACTIVITY).waitFor();
+      await visible(page, '尚未报名').waitFor();
+      await back(page);
       await back(page);
 
       await visible(page, '评先选优').click();
       await heading(page, '评优选先').waitFor();
-      await visible(page, AWARD).waitFor();
+      await visible(page, AWARD).click();
+      await heading(page, AWARD).waitFor();
+      await waitForStillStack(page);
+      await visible(page, '报名截至五月底。').waitFor();
+      await back(page);
       await back(page);
 
       await page.getByText('学习', { exact: true }).click();
@@ -217,9 +230,14 @@ describe('an association starting from an empty database', () => {
 
       await page.getByText('工作', { exact: true }).click();
       await heading(page, '旅行团').waitFor();
-      await visible(page, DISPATCH.start).waitFor();
+      await visible(page, DISPATCH.start).click();
+      await heading(page, DISPATCH.product).waitFor();
+      await visible(page, '尚未报名').waitFor();
+      await back(page);
 
       await page.getByText('讲解词', { exact: true }).click();
-      await visible(page, SCRIPT).waitFor();
+      await visible(page, SCRIPT).click();
+      await heading(page, '内容详情').waitFor();
+      await visible(page, /^断桥位于白堤东端。/).waitFor();
     }));
 });
