@@ -524,6 +524,7 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
       ['/staff/records/enterprises', 'enterprises', '协会企业'],
       ['/staff/records/enterprises/1', 'enterprise-form', '编辑协会企业（标志上传）'],
       ['/staff/records/news', 'enterprise-news', '企业动态'],
+      ['/staff/pictures', 'body-pictures', '正文图片'],
       ['/staff/messages/1', 'message-form', '修改消息'],
       ['/staff/guides', 'guides', '导游'],
       ['/staff/accounts', 'accounts', '账号'],

@@ -55,6 +55,7 @@ describe('record pictures from the console', () => {
 
   for (const c of [
     {
+      what: "an enterprise's logo",
       slug: 'enterprises',
       field: 'logo',
       fields: ENTERPRISE,
@@ -72,6 +73,7 @@ describe('record pictures from the console', () => {
         ).map((r) => ({ id: r.id, url: r.logo_url })),
     },
     {
+      what: "an activity's picture",
       slug: 'groups',
       field: 'image',
       fields: ACTIVITY,
@@ -89,7 +91,7 @@ describe('record pictures from the console', () => {
         ).map((r) => ({ id: r.group_id, url: r.url })),
     },
   ]) {
-    test(`a ${c.slug} picture is scaled, stored and shown to the guides; saved again without one, it stays`, async () => {
+    test(`${c.what} is scaled, stored and shown to the guides; saved again without one, it stays`, async () => {
       const form = `/staff/records/${c.slug}/new`;
       const data = await pictureOf(c.upload.width, c.upload.height, c.upload.format);
       const made = await staff.upload(form, form, c.fields, {
@@ -183,6 +185,41 @@ describe('record pictures from the console', () => {
     assert.equal(refused.status, 400);
     assert.match(textOf(refused.text), /活动人数应为整数/);
     assert.deepEqual(storedFiles(), before);
+  });
+
+  test('a body picture gives the tag that shows it in a published message', async () => {
+    const sent = await staff.upload(
+      '/staff/pictures',
+      '/staff/pictures',
+      {},
+      { field: 'picture', name: 'photo.png', data: await pictureOf(2000, 1000, 'png') },
+    );
+    assert.equal(sent.status, 303, textOf(sent.text));
+    const name = /^\/staff\/pictures\?name=(picture-[0-9a-f]{16}\.jpg)$/.exec(sent.location!)?.[1];
+    assert.ok(name, sent.location!);
+    const tag = `<img src="{{media}}/courses/${name}"/>`;
+    const page = (await staff.get(sent.location!)).text;
+    assert.ok(
+      page.includes(tag.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')),
+      page,
+    );
+
+    await staff.submit(
+      '/staff/messages',
+      { message_type: '104', level_id: '1', title: '插图消息', body: `<p>见图</p>${tag}` },
+      '/staff/messages',
+    );
+    const { message_id } = (await t.row<{ message_id: number }>(
+      'SELECT message_id FROM messages WHERE title = ?',
+      ['插图消息'],
+    ))!;
+    const shown = await guide.data<{ message: string }>('getMessageInfo', {
+      message_id: String(message_id),
+    });
+    const url = `${t.server.url}/media/courses/${name}`;
+    assert.equal(shown.message, `<p>见图</p><img src="${url}" />`);
+    const meta = await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata();
+    assert.deepEqual([meta.width, meta.height, meta.format], [1080, 540, 'jpeg']);
   });
 
   test('a picture form without the session token is refused before its file is kept', async () => {

@@ -16,6 +16,8 @@ export interface PictureSize {
   width: number;
   height: number;
   fit: 'cover' | 'inside';
+  /** Default: JPEG when cropped, PNG when kept whole. */
+  format?: 'jpeg' | 'png';
 }
 
 /** A picture sharp cannot read (not an image, or damaged). */
@@ -57,8 +59,8 @@ export async function makeCovers(input: string, appFile: string, thumbFile: stri
 }
 
 /**
- * Writes `input` scaled to `size` as `stem` plus the extension it returns: JPEG for a cropped
- * photo, PNG for a picture kept whole (a logo may be transparent).
+ * Writes `input` scaled to `size` as `stem` plus the extension it returns: by default JPEG for
+ * a cropped photo, PNG for a picture kept whole (a logo may be transparent).
  */
 export async function makePicture(
   input: string,
@@ -67,14 +69,18 @@ export async function makePicture(
 ): Promise<'.jpg' | '.png'> {
   const image = await opened(input, '图片');
   const whole = size.fit === 'inside';
-  const extension = whole ? '.png' : '.jpg';
+  const png = (size.format ?? (whole ? 'png' : 'jpeg')) === 'png';
+  const extension = png ? '.png' : '.jpg';
   try {
     const scaled = image
       .rotate()
       .resize(size.width, size.height, { fit: size.fit, withoutEnlargement: whole });
-    await (whole ? scaled.png() : scaled.jpeg({ quality: 82, mozjpeg: true })).toFile(
-      stem + extension,
-    );
+    // A JPEG has no transparency: what was transparent turns white, not black.
+    await (
+      png
+        ? scaled.png()
+        : scaled.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true })
+    ).toFile(stem + extension);
   } catch {
     throw new CoverRefusal('图片无法读取：图片已损坏');
   }

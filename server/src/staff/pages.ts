@@ -192,8 +192,13 @@ export function reportQueuePage(viewer: Viewer, rows: PendingReport[]) {
   );
 }
 
-const ALLOWED_HTML =
-  '可用标记：<p> <h1>–<h6> <ul> <ol> <li> <b> <strong> <i> <em> <u> <img src="https://…"> <br>；不带标记的文字按行分段。';
+const ALLOWED_HTML = h(
+  'span',
+  null,
+  '可用标记：<p> <h1>–<h6> <ul> <ol> <li> <b> <strong> <i> <em> <u> <img src="https://…"> <br>；不带标记的文字按行分段。插图先在',
+  h('a', { href: '/staff/pictures' }, '正文图片'),
+  '页上传。',
+);
 
 /** The fields of a message: empty to publish one, filled to correct one. */
 function messageFields(row?: MessageRow) {

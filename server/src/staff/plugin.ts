@@ -11,6 +11,7 @@ import type { Database } from '../data/database';
 import { recordAudit, totpState } from '../data/staff';
 import { verifyStaff } from './accounts';
 import { accountRoutes } from './account_routes';
+import { bodyPictureRoutes } from './body_pictures';
 import { consoleRoutes } from './console_routes';
 import { courseRoutes } from './courses';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
@@ -349,6 +350,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return s;
   };
   twoFactorRoutes(app, { ...tools, sessionOf: sessionOfRequest }, throttle);
+  bodyPictureRoutes(app, { send, viewerOf, notify, worker: options.courseMedia });
   courseRoutes(app, {
     db,
     clock,

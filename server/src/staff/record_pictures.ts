@@ -23,7 +23,7 @@ export interface RecordForm {
 }
 
 /** Scales the staged upload and keeps it in the course store; returns its stored path. */
-async function storePicture(worker: CourseMediaWorker, staged: string, size: PictureSize) {
+export async function storePicture(worker: CourseMediaWorker, staged: string, size: PictureSize) {
   const stem = path.join(worker.folders.work, `picture-${worker.stagingFile().name.slice(0, 16)}`);
   try {
     const file = stem + (await makePicture(staged, stem, size));

@@ -26,6 +26,7 @@ const AREAS: readonly (readonly [string, readonly Role[]])[] = [
   ['/staff/messages', ['editor']],
   ['/staff/records/', ['editor']],
   ['/staff/courses', ['editor']],
+  ['/staff/pictures', ['editor']],
   ['/staff/guides.csv', []],
   ['/staff/guides', ['reviewer', 'editor']],
   ['/staff/accounts', []],

@@ -15,12 +15,12 @@ import type { Form } from './requests';
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 
 /**
- * The console paths that take multipart forms (courses, and records with a picture). The
- * session's CSRF token is their first field, checked by receiveUpload before any file byte is
- * read (the console's own check reads URL-encoded forms).
+ * The console paths that take multipart forms (courses, records with a picture, the pictures
+ * of the bodies). The session's CSRF token is their first field, checked by receiveUpload
+ * before any file byte is read (the console's own check reads URL-encoded forms).
  */
 export const UPLOAD_PATHS =
-  /^\/staff\/(?:courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)|records\/[a-z]+\/(?:new|\d+))$/;
+  /^\/staff\/(?:courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)|records\/[a-z]+\/(?:new|\d+)|pictures)$/;
 
 /** A multipart form whose first field is not the session's token. */
 export class ForeignForm extends Error {}
