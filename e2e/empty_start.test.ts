@@ -2,7 +2,8 @@
 // its first account (made as the command line makes it) builds everything in the console: a
 // course with an episode processed from a clip that ffmpeg made for the test, a member
 // enterprise with its uploaded logo, a dispatch, an interest activity with its picture, a
-// commentary script, an award and a broadcast message. A guide who then registers sees each.
+// commentary script, an award with a picture in its body and a broadcast message. A guide who
+// then registers sees each.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -155,10 +156,20 @@ describe('an association starting from an empty database', () => {
       });
       await cp.getByRole('button', { name: '保存' }).click();
       await notice(cp, `已发布：讲解词 ${SCRIPT}`).waitFor();
+      // The award's body with a picture: uploaded on its own page, its tag pasted in.
+      await cp.getByRole('link', { name: '评优选先', exact: true }).click();
+      await cp.getByRole('link', { name: '新建评优选先' }).click();
+      await cp.getByRole('link', { name: '正文图片' }).click();
+      await cp.getByLabel(/^图片/).setInputFiles(path.join(MEDIA, 'covers', 'album-08.jpg'));
+      await cp.getByRole('button', { name: '上传' }).click();
+      await notice(cp, '已上传图片').waitFor();
+      const tag = (await cp.locator('code.picture-tag').textContent()) ?? '';
+      const bodyPicture = /\{\{media\}\}\/(courses\/picture-[0-9a-f]+\.jpg)/.exec(tag)?.[1];
+      assert.ok(bodyPicture, tag);
       await newRecord(cp, '评优选先', {
         标题: AWARD,
         简介: '面向全体会员',
-        正文: '报名截至五月底。',
+        正文: `报名截至五月底。\n${tag}`,
       });
       await cp.getByRole('button', { name: '保存' }).click();
       await notice(cp, `已发布：评优选先 ${AWARD}`).waitFor();
@@ -219,6 +230,7 @@ describe('an association starting from an empty database', () => {
       await heading(page, AWARD).waitFor();
       await waitForStillStack(page);
       await visible(page, '报名截至五月底。').waitFor();
+      await showsPicture(page, bodyPicture);
       await back(page);
       await back(page);
 
