@@ -5,7 +5,7 @@
 // absolute media address of the request when a reply is built.
 import { type Transaction, sql } from 'kysely';
 
-import { type Database, type DatabaseKind, syncSequences } from './database';
+import { type Database, syncSequences } from './database';
 import type { Tables } from './schema';
 
 interface AlbumSeed {
@@ -634,194 +634,200 @@ const shiftTime = (time: string, days: number) =>
 const CONTENT_TABLES = ['users', 'albums', 'messages', 'teams', 'enterprises'] as const;
 
 /**
- * Decides, once in a database's life, whether it gets the demo data: it does when `demo` is
- * on and the database holds nothing yet. The decision is marked in the same transaction, so no
- * later start writes the demo (a real association that has not yet made its first album keeps
- * its empty catalogue), and of servers starting together on one new database one writes it.
- * Returns whether the demo was written; `now` is the day of seeding.
+ * Marks the first start of a database (once in its life) and says whether it gets the demo
+ * data: only then, with `demo` on, and when the database holds nothing yet (a database of an
+ * older server already in use is marked and left alone).
  */
-export async function seedDemoData(db: Database, now = Date.now(), demo = true): Promise<boolean> {
-  return db.q.transaction().execute(async (trx) => {
-    const marked = await trx
-      .insertInto('database_marks')
-      .values({ name: 'first_start', at: now })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .executeTakeFirst();
-    if (!demo || Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-    for (const table of CONTENT_TABLES) {
-      if ((await trx.selectFrom(table).select(sql.lit(1).as('one')).limit(1).execute()).length) {
-        return false;
-      }
-    }
-    await writeDemo(trx, db.kind, now);
-    return true;
-  });
+async function isFirstStart(trx: Transaction<Tables>, now: number, demo: boolean) {
+  const marked = await trx
+    .insertInto('database_marks')
+    .values({ name: 'first_start', at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst();
+  if (!demo || Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  for (const table of CONTENT_TABLES) {
+    const rows = await trx.selectFrom(table).select(sql.lit(1).as('one')).limit(1).execute();
+    if (rows.length > 0) return false;
+  }
+  return true;
 }
 
-async function writeDemo(trx: Transaction<Tables>, kind: DatabaseKind, now: number) {
-  let episodeId = 0;
-  const albums = ALBUMS.map((album, index) => ({
-    album_id: index + 1,
-    album_title: album.title,
-    album_introduce: album.introduce,
-    album_type: album.type,
-    album_image: album.cover,
-    album_content: album.content,
-  }));
-  const episodes = ALBUMS.flatMap((album, index) =>
-    album.episodes.map((title, sort) => {
-      episodeId += 1;
-      const clip = (episodeId % 3) + 1;
-      return {
-        episode_id: episodeId,
-        album_id: index + 1,
-        episode_title: title,
-        video_path: album.type === '视频' ? `video/lesson-${clip}.webm` : null,
-        audio_path: album.type === '音频' ? `audio/lesson-${clip}.mp3` : null,
-        sort,
-        duration_s: album.type === '视频' ? VIDEO_CLIP_SECONDS : AUDIO_CLIP_SECONDS,
-      };
-    }),
-  );
-  await trx.insertInto('albums').values(albums).execute();
-  await trx.insertInto('episodes').values(episodes).execute();
+/**
+ * Writes the demo data on a new database's first start, with `demo` on; returns whether it
+ * did. The decision is marked in the same transaction, so no later start writes the demo (an
+ * association that has not yet made its first album keeps its empty catalogue), and of servers
+ * starting together on one new database one writes it. `now` is the day of seeding.
+ */
+export async function seedDemoData(db: Database, now = Date.now(), demo = true): Promise<boolean> {
+  let written = false;
+  await db.q.transaction().execute(async (trx) => {
+    if (!(await isFirstStart(trx, now, demo))) return;
+    written = true;
+    let episodeId = 0;
+    const albums = ALBUMS.map((album, index) => ({
+      album_id: index + 1,
+      album_title: album.title,
+      album_introduce: album.introduce,
+      album_type: album.type,
+      album_image: album.cover,
+      album_content: album.content,
+    }));
+    const episodes = ALBUMS.flatMap((album, index) =>
+      album.episodes.map((title, sort) => {
+        episodeId += 1;
+        const clip = (episodeId % 3) + 1;
+        return {
+          episode_id: episodeId,
+          album_id: index + 1,
+          episode_title: title,
+          video_path: album.type === '视频' ? `video/lesson-${clip}.webm` : null,
+          audio_path: album.type === '音频' ? `audio/lesson-${clip}.mp3` : null,
+          sort,
+          duration_s: album.type === '视频' ? VIDEO_CLIP_SECONDS : AUDIO_CLIP_SECONDS,
+        };
+      }),
+    );
+    await trx.insertInto('albums').values(albums).execute();
+    await trx.insertInto('episodes').values(episodes).execute();
 
-  // Oldest first, so that newer messages get larger ids.
-  for (const m of [...MESSAGES].sort((a, b) => a.time.localeCompare(b.time))) {
+    // Oldest first, so that newer messages get larger ids.
+    for (const m of [...MESSAGES].sort((a, b) => a.time.localeCompare(b.time))) {
+      await trx
+        .insertInto('messages')
+        .values({
+          message_type: m.type,
+          level_id: m.level,
+          title: m.title,
+          user_name: m.publisher,
+          start_time: m.time,
+          message: m.body,
+        })
+        .execute();
+    }
+
     await trx
-      .insertInto('messages')
-      .values({
-        message_type: m.type,
-        level_id: m.level,
-        title: m.title,
-        user_name: m.publisher,
-        start_time: m.time,
-        message: m.body,
-      })
+      .insertInto('articles')
+      .values(
+        ARTICLES.map(([title, type, time, summary, paragraphs], index) => ({
+          id: index + 1,
+          title,
+          content: summary,
+          auth_time: time,
+          type_name: type,
+          content_text: paragraphs.map((p) => `<p>${p}</p>`).join(''),
+        })),
+      )
       .execute();
-  }
 
-  await trx
-    .insertInto('articles')
-    .values(
-      ARTICLES.map(([title, type, time, summary, paragraphs], index) => ({
-        id: index + 1,
-        title,
-        content: summary,
-        auth_time: time,
-        type_name: type,
-        content_text: paragraphs.map((p) => `<p>${p}</p>`).join(''),
-      })),
-    )
-    .execute();
-
-  const shift = daysSinceDemoDay(now);
-  const teams = [];
-  for (let id = 1; id <= DEMO_DISPATCH_COUNT; id += 1) {
-    const [abbreviation, agencyName, publisher] = pick(AGENCIES, id);
-    const [product, productType, days, meeting, cost] = pick(PRODUCTS, id * 3);
-    const day = addDays('2026-05-01', id + shift);
-    const hour = pick([7, 8, 9, 13, 18], id);
-    const certificates = pick(CERTIFICATES, id);
-    teams.push({
-      id,
-      abbreviation,
-      agency_name: agencyName,
-      user_name: publisher,
-      product_name: product,
-      product_type: productType,
-      start_time: `${day} ${pad(hour)}:30`,
-      guide_number: id % 3 === 0 ? 2 : 1,
-      product_num: 10 + ((id * 7) % 36),
-      aiml_at: meeting,
-      product_cost: cost + (id % 5) * 50,
-      travel_days: days,
-      guide_language: pick(LANGUAGES, id),
-      guide_certificates: certificates,
-      guide_grade: pick(GRADES, id),
-      guide_gender: pick(GENDERS, id),
-      guide_age: pick(AGES, id),
-      begin_time: `${addDays(day, -10)} 09:00`,
-      expire_time: `${addDays(day, -2)} 18:00`,
-      is_group: id % 10 === 7 ? 1 : 0,
-      detailed_info: `<p>报名条件：</p><ul><li>${certificates}</li><li>导游等级：${pick(GRADES, id)}</li><li>服从旅行社的行程安排</li></ul>`,
-      introduction: `<p>${product}是${abbreviation}的常规产品，上一期团队游客满意度达 98%。</p><p>集合地点：${meeting}。</p>`,
-    });
-  }
-  // In slices: SQLite takes at most 32766 parameters in one statement.
-  for (let i = 0; i < teams.length; i += 50) {
-    await trx
-      .insertInto('teams')
-      .values(teams.slice(i, i + 50))
-      .execute();
-  }
-
-  await trx
-    .insertInto('interest_groups')
-    .values(
-      GROUPS.map((g, index) => ({
-        group_id: index + 1,
-        group_name: g.name,
-        image: g.image,
-        introduce: g.introduce,
-        publish_time: shiftTime(g.start, shift),
-        end_time: shiftTime(g.end, shift),
-        limit_num: g.limit,
-        base_num: g.base,
-        end_status: g.endStatus,
-        mold: g.mold,
-        apply_detail: `<p>面向协会全体会员，限 ${g.limit} 人，报名后等待协会审核。</p>`,
-        end_detail: `<p>${g.name}是协会的常设兴趣活动，往期活动照片见协会公众号。</p><p><img src="{{media}}/${g.image}"/></p>`,
-      })),
-    )
-    .execute();
-
-  let newsId = 0;
-  const news = [];
-  for (const [index, e] of ENTERPRISES.entries()) {
-    const enterpriseId = index + 1;
-    await trx
-      .insertInto('enterprises')
-      .values({
-        id: enterpriseId,
-        logo: e.logo,
-        enterprise_name: e.name,
-        enterprise_phone: e.phone,
-        enterprise_product: e.product,
-        enterprise_attendant: e.attendant,
-        enterprise_type_name: e.type,
-      })
-      .execute();
-    // The first enterprise has more news than the app lists (20).
-    const titles =
-      e.news.length > 0
-        ? e.news
-        : Array.from({ length: 25 }, (_, i) => `湖光旅游第${i + 1}期导游业务交流会`);
-    for (const [i, title] of titles.entries()) {
-      newsId += 1;
-      news.push({
-        id: newsId,
-        enterprise_id: enterpriseId,
-        title,
-        start_time: `${addDays('2026-05-18', -i * 3)} ${pad(9 + (i % 8))}:00`,
-        message: `<p>${title}。</p><p>详情请咨询${e.name}，电话 ${e.phone}。</p>`,
+    const shift = daysSinceDemoDay(now);
+    const teams = [];
+    for (let id = 1; id <= DEMO_DISPATCH_COUNT; id += 1) {
+      const [abbreviation, agencyName, publisher] = pick(AGENCIES, id);
+      const [product, productType, days, meeting, cost] = pick(PRODUCTS, id * 3);
+      const day = addDays('2026-05-01', id + shift);
+      const hour = pick([7, 8, 9, 13, 18], id);
+      const certificates = pick(CERTIFICATES, id);
+      teams.push({
+        id,
+        abbreviation,
+        agency_name: agencyName,
+        user_name: publisher,
+        product_name: product,
+        product_type: productType,
+        start_time: `${day} ${pad(hour)}:30`,
+        guide_number: id % 3 === 0 ? 2 : 1,
+        product_num: 10 + ((id * 7) % 36),
+        aiml_at: meeting,
+        product_cost: cost + (id % 5) * 50,
+        travel_days: days,
+        guide_language: pick(LANGUAGES, id),
+        guide_certificates: certificates,
+        guide_grade: pick(GRADES, id),
+        guide_gender: pick(GENDERS, id),
+        guide_age: pick(AGES, id),
+        begin_time: `${addDays(day, -10)} 09:00`,
+        expire_time: `${addDays(day, -2)} 18:00`,
+        is_group: id % 10 === 7 ? 1 : 0,
+        detailed_info: `<p>报名条件：</p><ul><li>${certificates}</li><li>导游等级：${pick(GRADES, id)}</li><li>服从旅行社的行程安排</li></ul>`,
+        introduction: `<p>${product}是${abbreviation}的常规产品，上一期团队游客满意度达 98%。</p><p>集合地点：${meeting}。</p>`,
       });
     }
-  }
-  await trx.insertInto('enterprise_news').values(news).execute();
+    // In slices: SQLite takes at most 32766 parameters in one statement.
+    for (let i = 0; i < teams.length; i += 50) {
+      await trx
+        .insertInto('teams')
+        .values(teams.slice(i, i + 50))
+        .execute();
+    }
 
-  await trx
-    .insertInto('selections')
-    .values(
-      SELECTIONS.map(([title, time, content, body], index) => ({
-        id: index + 1,
-        message_type: '101',
-        title,
-        start_time: time,
-        content,
-        message: body,
-      })),
-    )
-    .execute();
-  await syncSequences(trx, kind);
+    await trx
+      .insertInto('interest_groups')
+      .values(
+        GROUPS.map((g, index) => ({
+          group_id: index + 1,
+          group_name: g.name,
+          image: g.image,
+          introduce: g.introduce,
+          publish_time: shiftTime(g.start, shift),
+          end_time: shiftTime(g.end, shift),
+          limit_num: g.limit,
+          base_num: g.base,
+          end_status: g.endStatus,
+          mold: g.mold,
+          apply_detail: `<p>面向协会全体会员，限 ${g.limit} 人，报名后等待协会审核。</p>`,
+          end_detail: `<p>${g.name}是协会的常设兴趣活动，往期活动照片见协会公众号。</p><p><img src="{{media}}/${g.image}"/></p>`,
+        })),
+      )
+      .execute();
+
+    let newsId = 0;
+    const news = [];
+    for (const [index, e] of ENTERPRISES.entries()) {
+      const enterpriseId = index + 1;
+      await trx
+        .insertInto('enterprises')
+        .values({
+          id: enterpriseId,
+          logo: e.logo,
+          enterprise_name: e.name,
+          enterprise_phone: e.phone,
+          enterprise_product: e.product,
+          enterprise_attendant: e.attendant,
+          enterprise_type_name: e.type,
+        })
+        .execute();
+      // The first enterprise has more news than the app lists (20).
+      const titles =
+        e.news.length > 0
+          ? e.news
+          : Array.from({ length: 25 }, (_, i) => `湖光旅游第${i + 1}期导游业务交流会`);
+      for (const [i, title] of titles.entries()) {
+        newsId += 1;
+        news.push({
+          id: newsId,
+          enterprise_id: enterpriseId,
+          title,
+          start_time: `${addDays('2026-05-18', -i * 3)} ${pad(9 + (i % 8))}:00`,
+          message: `<p>${title}。</p><p>详情请咨询${e.name}，电话 ${e.phone}。</p>`,
+        });
+      }
+    }
+    await trx.insertInto('enterprise_news').values(news).execute();
+
+    await trx
+      .insertInto('selections')
+      .values(
+        SELECTIONS.map(([title, time, content, body], index) => ({
+          id: index + 1,
+          message_type: '101',
+          title,
+          start_time: time,
+          content,
+          message: body,
+        })),
+      )
+      .execute();
+    await syncSequences(trx, db.kind);
+  });
+  return written;
 }
