@@ -6,7 +6,17 @@ import { type ReactElement, type ReactNode, createElement as h } from 'react';
 import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '../data/course_admin';
 import type { AlbumState } from '../data/schema';
 import { CSRF_FIELD } from './csrf';
-import { PostForm, type Viewer, layout, select, table } from './layout';
+import {
+  PostForm,
+  type Viewer,
+  emptyTextOf,
+  layout,
+  pager,
+  searchForm,
+  select,
+  table,
+} from './layout';
+import type { Listed } from './pages';
 
 export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
   ['视频', '视频课程'],
@@ -58,7 +68,7 @@ const toolsNotice = (missing: string | undefined) =>
 
 export function coursesPage(
   viewer: Viewer,
-  albums: ConsoleAlbumRow[],
+  albums: Listed<ConsoleAlbumRow>,
   missingTools: string | undefined,
 ): ReactElement {
   return layout(
@@ -66,9 +76,10 @@ export function coursesPage(
     '课程',
     toolsNotice(missingTools),
     h('p', { key: 'new' }, h('a', { href: '/staff/courses/new' }, '新建课程')),
+    searchForm('/staff/courses', albums.list.search, '课程名称'),
     table(
       ['封面', '课程', '类型', '状态', '课时（已就绪/全部）', '排序'],
-      albums.map((a) => [
+      albums.rows.map((a) => [
         h('img', { src: `/media/${coverOf(a)}`, alt: '', width: 120, height: 80 }),
         h('a', { href: `/staff/courses/${a.album_id}` }, a.album_title),
         a.album_type,
@@ -76,8 +87,9 @@ export function coursesPage(
         `${a.ready}/${a.episodes}`,
         String(a.sort),
       ]),
-      '还没有课程',
+      emptyTextOf(albums.list, '还没有课程', '没有找到课程'),
     ),
+    pager('/staff/courses', albums.list, albums.hasNext),
   );
 }
 

@@ -25,7 +25,7 @@ import {
 import { CoverRefusal, makeCovers } from '../media/covers';
 import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs';
 import { storeCourseMedia } from '../media/course_store';
-import type { ConsoleTools } from './console_routes';
+import { type ConsoleTools, listPageOf, listed } from './console_routes';
 import * as pages from './course_pages';
 import { CSRF_FIELD, csrfMatches } from './csrf';
 import { StaffError } from './errors';
@@ -187,9 +187,10 @@ export function courseRoutes(
     return { fields: received.fields, file };
   };
 
-  app.get('/courses', async (req, reply) =>
-    send(reply, pages.coursesPage(viewerOf(req), await consoleAlbums(db), missingTools())),
-  );
+  app.get('/courses', async (req, reply) => {
+    const albums = await listed(listPageOf(req), (p) => consoleAlbums(db, p.search, p));
+    return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
+  });
 
   app.get('/courses/new', async (req, reply) => send(reply, pages.newAlbumPage(viewerOf(req))));
 
