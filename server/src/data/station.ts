@@ -321,6 +321,16 @@ export async function findOwnMessage(
     .executeTakeFirst();
 }
 
+/** A guide's report (hidden or not), by its number. */
+export async function findReport(db: Database, id: number): Promise<ConsoleMessageRow | undefined> {
+  return db.q
+    .selectFrom('messages')
+    .select(COLUMNS)
+    .where('message_id', '=', id)
+    .where('user_id', 'is not', null)
+    .executeTakeFirst();
+}
+
 /** New type, level, title and body of the association's message; false for no such message. */
 export async function correctMessage(
   db: Database,

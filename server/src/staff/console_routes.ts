@@ -22,6 +22,7 @@ import {
   correctMessage,
   findMessage,
   findRecord,
+  findReport,
   listMessages,
   listRecords,
   listReports,
@@ -245,7 +246,9 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     if (id === undefined) return reply.callNotFound();
     const hidden = formOf(req).hidden === '1';
     await setReportHidden(db, actorOf(req), id, hidden);
-    await notify(req, hidden ? `已从广播站隐藏爆料 #${id}` : `已恢复显示爆料 #${id}`);
+    const report = await findReport(db, id);
+    const what = `${report?.user_name ?? '导游'} 爆料 ${report?.title ?? `#${id}`}`;
+    await notify(req, `${hidden ? '已从广播站隐藏' : '已恢复显示'}：${what}`);
     return reply.redirect('/staff/reports', 303);
   });
 

@@ -15,6 +15,7 @@ import {
   consoleMessages,
   correctMessage as storeCorrection,
   findOwnMessage,
+  findReport,
   setMessageHidden,
   publishMessage as storeMessage,
   setReportHidden as storeReportHidden,
@@ -94,6 +95,7 @@ export async function withdrawMessage(
 }
 
 export const findMessage = findOwnMessage;
+export { findReport };
 
 export interface Paging {
   search: string;
