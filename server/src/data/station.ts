@@ -309,25 +309,21 @@ export async function consoleMessages(
 }
 
 /** One of the association's messages (hidden or not), for its correction. */
-export async function findOwnMessage(
+export const findOwnMessage = (db: Database, id: number) => findConsoleMessage(db, id, false);
+
+/** A guide's report (hidden or not), by its number. */
+export const findReport = (db: Database, id: number) => findConsoleMessage(db, id, true);
+
+async function findConsoleMessage(
   db: Database,
   id: number,
+  report: boolean,
 ): Promise<ConsoleMessageRow | undefined> {
   return db.q
     .selectFrom('messages')
     .select(COLUMNS)
     .where('message_id', '=', id)
-    .where('user_id', 'is', null)
-    .executeTakeFirst();
-}
-
-/** A guide's report (hidden or not), by its number. */
-export async function findReport(db: Database, id: number): Promise<ConsoleMessageRow | undefined> {
-  return db.q
-    .selectFrom('messages')
-    .select(COLUMNS)
-    .where('message_id', '=', id)
-    .where('user_id', 'is not', null)
+    .where('user_id', report ? 'is not' : 'is', null)
     .executeTakeFirst();
 }
 

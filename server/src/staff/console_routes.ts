@@ -12,11 +12,17 @@ import { listAudit, recordAudit } from '../data/staff';
 import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
 import { guidesCsv, searchGuides } from './guides';
-import { type ListPage, PAGE_SIZE, type Viewer, listHref } from './layout';
+import {
+  type ListPage,
+  type Listed,
+  PAGE_SIZE,
+  type Paging,
+  type Viewer,
+  listHref,
+} from './layout';
 import * as pages from './pages';
 import { pushLogPage } from './push_log';
 import {
-  type Paging,
   type RecordRow,
   closeSignup,
   correctMessage,
@@ -84,7 +90,7 @@ export const pagingOf = (list: ListPage): Paging => ({
 export async function listed<T>(
   list: ListPage,
   fetch: (paging: Paging) => Promise<T[]>,
-): Promise<pages.Listed<T>> {
+): Promise<Listed<T>> {
   const rows = await fetch(pagingOf(list));
   return { rows: rows.slice(0, PAGE_SIZE), list, hasNext: rows.length > PAGE_SIZE };
 }

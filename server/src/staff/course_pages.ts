@@ -7,6 +7,7 @@ import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '..
 import type { AlbumState } from '../data/schema';
 import { CSRF_FIELD } from './csrf';
 import {
+  type Listed,
   PostForm,
   type Viewer,
   emptyTextOf,
@@ -16,7 +17,6 @@ import {
   select,
   table,
 } from './layout';
-import type { Listed } from './pages';
 
 export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
   ['视频', '视频课程'],

@@ -178,6 +178,20 @@ export interface ListPage {
 
 export const PAGE_SIZE = 50;
 
+/** What a list's query asks for: the search, and the rows of one page. */
+export interface Paging {
+  search: string;
+  limit: number;
+  offset: number;
+}
+
+/** A list's rows of this page, and whether a next page has more. */
+export interface Listed<T> {
+  rows: T[];
+  list: ListPage;
+  hasNext: boolean;
+}
+
 /** The search box of a list (GET, so that the address can be kept and shared). */
 export function searchForm(action: string, search: string, placeholder: string) {
   return h(

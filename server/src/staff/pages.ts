@@ -6,6 +6,7 @@ import { changesOf } from './audit_text';
 import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
 import {
   type ListPage,
+  type Listed,
   PostForm,
   type Viewer,
   documentOf,
@@ -22,13 +23,6 @@ import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from '
 import { RECORD_KINDS, type RecordKind } from './records';
 import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
 import { cleanHtml } from './sanitize';
-
-/** A list's rows of this page, and whether a next page has more. */
-export interface Listed<T> {
-  rows: T[];
-  list: ListPage;
-  hasNext: boolean;
-}
 
 export function loginPage(csrf: string, error?: string): ReactElement {
   return documentOf(

@@ -21,6 +21,7 @@ import {
   setReportHidden as storeReportHidden,
 } from '../data/station';
 import { StaffError } from './errors';
+import type { Paging } from './layout';
 import type { Actor } from './queues';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
@@ -96,12 +97,6 @@ export async function withdrawMessage(
 
 export const findMessage = findOwnMessage;
 export { findReport };
-
-export interface Paging {
-  search: string;
-  limit: number;
-  offset: number;
-}
 
 /** Messages the association published, newest first. */
 export function listMessages(db: Database, page: Paging): Promise<MessageRow[]> {

@@ -2,8 +2,16 @@
 // and what the push service answered.
 import type { PushLogRow, PushState } from '../data/push';
 import { maskPhone } from './guides';
-import { type Viewer, emptyTextOf, layout, pager, searchForm, table, when } from './layout';
-import type { Listed } from './pages';
+import {
+  type Listed,
+  type Viewer,
+  emptyTextOf,
+  layout,
+  pager,
+  searchForm,
+  table,
+  when,
+} from './layout';
 
 const STATES: Record<PushState, string> = {
   pending: '等待发送',

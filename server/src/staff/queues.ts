@@ -20,7 +20,7 @@ import {
   reviewSignup as storeSignupReview,
 } from '../data/work';
 import { StaffError } from './errors';
-import type { Paging } from './publishing';
+import type { Paging } from './layout';
 
 export type { PendingIdentity, PendingReport, PendingSignup, SignupKind };
 export type Decision = 'approve' | 'reject';
