@@ -349,7 +349,7 @@ export function reportsPage(viewer: Viewer, listed: Listed<MessageRow>) {
           ),
         ),
       ]),
-      '还没有导游爆料',
+      emptyTextOf(listed.list, '还没有导游爆料', '没有找到爆料'),
     ),
     pager('/staff/reports', listed.list, listed.hasNext),
   );
