@@ -190,8 +190,8 @@ describe('what each console change says', () => {
           { state: 'withdrawn' },
           `/staff/courses/${ids.album}`,
         ),
-      location: '/staff/courses/{album}?done=withdrawn',
-      notice: '已撤下：本课程已从导游的课程列表中移除。',
+      location: '/staff/courses/{album}',
+      notice: '已撤下：西湖文化，本课程已从导游的课程列表中移除。',
     },
     {
       what: 'making an account (its password on the reply)',
@@ -241,10 +241,7 @@ describe('what each console change says', () => {
       assert.equal(reply.location, location, c.what);
       const page = (await staff.get(location)).text;
       assert.equal(noticeOf(page), c.notice, c.what);
-      // A course page's notice is in its address: the page reloads itself while it processes.
-      if (!location.includes('?done=')) {
-        assert.equal(noticeOf((await staff.get(location)).text), undefined, `${c.what}: once`);
-      }
+      assert.equal(noticeOf((await staff.get(location)).text), undefined, `${c.what}: once`);
     }
   });
 

@@ -29,17 +29,6 @@ export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
   withdrawn: '已撤下（导游看不到）',
 };
 
-/** Confirmations shown after a change, by the code the change's redirect carries. */
-export const DONE_TEXTS: Readonly<Record<string, string>> = {
-  created: '已新建课程（草稿）。上传课时并发布后，导游即可看到。',
-  saved: '已保存课程。',
-  published: '已发布：导游现在可以在“学习”中看到本课程。',
-  withdrawn: '已撤下：本课程已从导游的课程列表中移除。',
-  uploaded: '已上传，正在后台处理；处理完成后课时才对导游显示。',
-  renamed: '已修改课时标题。',
-  moved: '已调整课时顺序。',
-};
-
 /** Seconds between the album page's reloads while an upload is processed. */
 export const REFRESH_SECONDS = 3;
 
@@ -57,9 +46,6 @@ function UploadForm(props: { action: string; csrf: string; children?: ReactNode 
 
 /** The console's copy of the cover; the demo albums have only the app's. */
 const coverOf = (a: ConsoleAlbum) => a.cover_thumb ?? a.album_image;
-
-const notice = (text: string | undefined) =>
-  text === undefined ? null : h('p', { key: 'notice', className: 'notice', role: 'status' }, text);
 
 const toolsNotice = (missing: string | undefined) =>
   missing === undefined
@@ -182,7 +168,7 @@ export function albumPage(
   viewer: Viewer,
   album: ConsoleAlbum,
   episodes: (ConsoleEpisode & { job: MediaJob | undefined })[],
-  options: { done?: string; missingTools?: string; refresh: boolean },
+  options: { missingTools?: string; refresh: boolean },
 ): ReactElement {
   const kind = album.album_type === '视频' ? 'video' : 'audio';
   const stateForms: ReactNode[] = (
@@ -274,7 +260,6 @@ export function albumPage(
     options.refresh
       ? h('meta', { key: 'refresh', httpEquiv: 'refresh', content: String(REFRESH_SECONDS) })
       : null,
-    notice(options.done === undefined ? undefined : DONE_TEXTS[options.done]),
     toolsNotice(options.missingTools),
     h('p', { key: 'back' }, h('a', { href: '/staff/courses' }, '返回课程列表')),
     h('p', { key: 'state' }, `状态：${STATE_LABELS[album.state]}`, ...stateForms),
