@@ -2,21 +2,57 @@
 // the console, that fails the test on a page error, a console error or a failed request.
 import assert from 'node:assert/strict';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { PAGE_TIMEOUT_MS, watchProblems } from './harness';
 
 export const LAPTOP = { width: 1280, height: 800 } as const;
 
-/** Signs in as `name`; `landing` is the heading of the first page (the home page's). */
+export interface ConsoleOptions {
+  /** A one-time or recovery code, for an account that signs in with two-factor. */
+  code?: string;
+  viewport?: { width: number; height: number };
+  acceptDownloads?: boolean;
+  /** Runs on the new page before it opens the console (listeners, scripts of the page). */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/**
+ * Signs in on the sign-in page `page` shows as `name`, with the two-factor `code` when the
+ * console asks for one; `landing` is the heading of the first page (the home page's).
+ */
+export async function signIn(
+  page: Page,
+  name: string,
+  password: string,
+  landing = '待审核',
+  code?: string,
+) {
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  if (code !== undefined) {
+    await page.getByRole('heading', { name: '两步验证' }).waitFor();
+    await page.getByLabel('验证码').fill(code);
+    await page.getByRole('button', { name: '验证' }).click();
+  }
+  await page.getByRole('heading', { name: landing }).waitFor();
+}
+
+/** A new staff context signed in as `name`; `landing` is the heading of its first page. */
 export async function openConsole(
   browser: Browser,
   origin: string,
   name: string,
   password: string,
   landing = '待审核',
+  options: ConsoleOptions = {},
 ) {
-  const context = await browser.newContext({ viewport: LAPTOP, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? LAPTOP,
+    locale: 'zh-CN',
+    acceptDownloads: options.acceptDownloads,
+  });
   await context.route(
     (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
     (r) => r.abort(),
@@ -26,13 +62,17 @@ export async function openConsole(
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const problems = watchProblems(page, origin);
-  await page.goto(`${origin}/staff/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('heading', { name: landing }).waitFor();
+  try {
+    await options.prepare?.(page);
+    await page.goto(`${origin}/staff/`);
+    await signIn(page, name, password, landing, options.code);
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
   return {
     page,
+    /** Closes the context; then fails on the problems it saw. */
     async close() {
       await context.close();
       assert.deepEqual(errors, [], 'no page errors in the console');

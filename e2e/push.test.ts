@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { query } from '../server/src/data/database';
 import { addStaff } from '../server/src/staff/accounts';
 import { PushStandIn } from '../server/test/push_stand_in';
-import { type Harness, PAGE_TIMEOUT_MS, startHarness, watchProblems } from './harness';
+import { openConsole } from './console_session';
+import { type Harness, PAGE_TIMEOUT_MS, startHarness } from './harness';
 import { heading, visible } from './locators';
 
 const APP_KEY = '5f3c2a9b8d7e6f1a2b3c4d5e';
@@ -52,38 +53,28 @@ describe('push notifications', () => {
       await visible(page, '报名成功，请等待审核').waitFor();
       assert.equal(standIn.calls.length, 0, 'a sign-up alone pushes nothing');
 
-      const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 } });
-      try {
-        const cp = await context.newPage();
-        cp.setDefaultTimeout(PAGE_TIMEOUT_MS);
-        const problems = watchProblems(cp, h.url);
-        await cp.goto(`${h.url}/staff/`);
-        await cp.getByLabel('账号').fill(STAFF_NAME);
-        await cp.getByLabel('密码').fill(STAFF_PASSWORD);
-        await cp.getByRole('button', { name: '登录' }).click();
-        await cp.getByRole('link', { name: '派团报名', exact: true }).click();
-        await cp
-          .locator('tr')
-          .filter({ hasText: team!.product_name })
-          .getByRole('button', { name: '通过' })
-          .click();
-        await cp.getByText('没有待审核的报名').waitFor();
+      const staff = await openConsole(h.browser, h.url, STAFF_NAME, STAFF_PASSWORD);
+      const cp = staff.page;
+      await cp.getByRole('link', { name: '派团报名', exact: true }).click();
+      await cp
+        .locator('tr')
+        .filter({ hasText: team!.product_name })
+        .getByRole('button', { name: '通过' })
+        .click();
+      await cp.getByText('没有待审核的报名').waitFor();
 
-        // The console's log shows the push once the sender has had the service's answer.
-        await cp.getByRole('link', { name: '推送记录', exact: true }).click();
-        const row = cp.locator('tr').filter({ hasText: '派团报名通过' });
-        const sent = row.getByRole('cell', { name: '已发送', exact: true });
-        for (let i = 0; i < PAGE_TIMEOUT_MS / 200 && !(await sent.isVisible()); i++) {
-          await cp.waitForTimeout(200);
-          await cp.reload();
-        }
-        await sent.waitFor();
-        await row.getByRole('cell', { name: /^200 msg_id \d+$/ }).waitFor();
-        await row.getByRole('cell', { name: '报名成功', exact: true }).waitFor();
-        assert.deepEqual(problems, []);
-      } finally {
-        await context.close();
+      // The console's log shows the push once the sender has had the service's answer.
+      await cp.getByRole('link', { name: '推送记录', exact: true }).click();
+      const row = cp.locator('tr').filter({ hasText: '派团报名通过' });
+      const sent = row.getByRole('cell', { name: '已发送', exact: true });
+      for (let i = 0; i < PAGE_TIMEOUT_MS / 200 && !(await sent.isVisible()); i++) {
+        await cp.waitForTimeout(200);
+        await cp.reload();
       }
+      await sent.waitFor();
+      await row.getByRole('cell', { name: /^200 msg_id \d+$/ }).waitFor();
+      await row.getByRole('cell', { name: '报名成功', exact: true }).waitFor();
+      await staff.close();
 
       assert.equal(standIn.calls.length, 1);
       assert.equal(standIn.accepted.length, 1);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { query } from '../server/src/data/database';
 import { messageTitles } from '../server/src/data/station';
 import { addStaff } from '../server/src/staff/accounts';
-import { openConsole } from './console_session';
+import { LAPTOP, openConsole } from './console_session';
 import { useHarness, waitForStillStack, waitForTabFrame } from './harness';
 
 const IMAGES = path.resolve(__dirname, '..', 'assets', 'images');
@@ -158,8 +158,23 @@ describe('staff console', () => {
       await cp.getByLabel('正文').fill('<p>今日 10:00 起<b>限流</b></p><script>alert(1)</script>');
       await cp.getByRole('button', { name: '发布' }).click();
       await cp.getByRole('cell', { name: title }).waitFor();
+      // The confirmation is on the first screen, not only the new row below the form.
+      const done = await cp
+        .getByRole('status')
+        .filter({ hasText: `已发布：${title}` })
+        .boundingBox();
+      assert.ok(done !== null && done.y + done.height <= LAPTOP.height, JSON.stringify(done));
       await cp.getByRole('link', { name: '审计日志' }).click();
       await cp.getByRole('cell', { name: '发布广播' }).waitFor();
+      // Each heading of the log stays on one line.
+      for (const name of ['时间', '操作人', '操作', '对象', '改动', '理由']) {
+        const lines = await cp.getByRole('columnheader', { name, exact: true }).evaluate((th) => {
+          const range = document.createRange();
+          range.selectNodeContents(th);
+          return range.getClientRects().length;
+        });
+        assert.equal(lines, 1, name);
+      }
       await staff.close();
 
       await page.getByText('首页', { exact: true }).click();

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { query } from '../server/src/data/database';
 import { addStaff } from '../server/src/staff/accounts';
 import { codeAt, stepOf } from '../server/src/staff/totp';
-import { openConsole } from './console_session';
+import { openConsole, signIn } from './console_session';
 import { useHarness, waitForStillStack } from './harness';
 import { back, heading, visible } from './locators';
 
@@ -173,13 +173,7 @@ describe('two-factor sign-in in the browser', () => {
     assert.equal(codes.length, 10);
 
     await ap.getByRole('button', { name: '退出登录' }).click();
-    await ap.getByLabel('账号').fill(ADMIN);
-    await ap.getByLabel('密码').fill(ADMIN_PASSWORD);
-    await ap.getByRole('button', { name: '登录' }).click();
-    await ap.getByRole('heading', { name: '两步验证' }).waitFor();
-    await ap.getByLabel('验证码').fill(codes[0]!);
-    await ap.getByRole('button', { name: '验证' }).click();
-    await ap.getByRole('heading', { name: '待审核' }).waitFor();
+    await signIn(ap, ADMIN, ADMIN_PASSWORD, '待审核', codes[0]);
 
     await ap.getByRole('link', { name: '账号', exact: true }).click();
     await ap.getByRole('button', { name: '要求所有账号使用两步验证' }).click();

@@ -11,7 +11,8 @@ import type { Locator, Page } from 'playwright-core';
 import { query } from '../server/src/data/database';
 import { registerGuide } from '../server/src/data/guides';
 import { addStaff } from '../server/src/staff/accounts';
-import { PAGE_TIMEOUT_MS, useHarness, watchProblems } from './harness';
+import { openConsole } from './console_session';
+import { useHarness } from './harness';
 
 const STAFF_NAME = 'li.wen';
 const STAFF_PASSWORD = 'start page password';
@@ -100,45 +101,34 @@ describe('console start page', () => {
     const n = episodes.length;
     await addStaff(db, STAFF_NAME, STAFF_PASSWORD, NOW);
 
-    const context = await h.browser.newContext({
+    const violations: string[] = [];
+    const staff = await openConsole(h.browser, h.url, STAFF_NAME, STAFF_PASSWORD, '待审核', {
       viewport: { width: 1280, height: 900 },
-      locale: 'zh-CN',
       acceptDownloads: true,
-    });
-    await context.route(
-      (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-      (r) => r.abort(),
-    );
-    try {
-      const page = await context.newPage();
-      page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-      const errors: Error[] = [];
-      page.on('pageerror', (e) => errors.push(e));
-      const problems = watchProblems(page, h.url);
-      const violations: string[] = [];
-      page.on('console', (m) => {
-        if (/Content Security Policy|Content-Security-Policy/i.test(m.text())) {
-          violations.push(m.text());
-        }
-      });
-
-      // The policy's own reports, as in the app's CSP test (the hook runs outside the policy).
-      await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-      await page.addInitScript(() => {
-        const w = window as unknown as { reportViolation: (t: string) => void; watched: boolean };
-        w.watched = true;
-        document.addEventListener('securitypolicyviolation', (e) => {
-          w.reportViolation(
-            `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
-          );
+      prepare: async (page) => {
+        page.on('console', (m) => {
+          if (/Content Security Policy|Content-Security-Policy/i.test(m.text())) {
+            violations.push(m.text());
+          }
         });
-      });
-
-      await page.goto(`${h.url}/staff/`);
-      await page.getByLabel('账号').fill(STAFF_NAME);
-      await page.getByLabel('密码').fill(STAFF_PASSWORD);
-      await page.getByRole('button', { name: '登录' }).click();
-      await page.getByRole('heading', { name: '待审核' }).waitFor();
+        // The policy's own reports, as in the app's CSP test (the hook runs outside the policy).
+        await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+        await page.addInitScript(() => {
+          const w = window as unknown as {
+            reportViolation: (t: string) => void;
+            watched: boolean;
+          };
+          w.watched = true;
+          document.addEventListener('securitypolicyviolation', (e) => {
+            w.reportViolation(
+              `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+            );
+          });
+        });
+      },
+    });
+    try {
+      const page = staff.page;
       assert.equal(await page.locator('.chart svg').count(), 6);
       assert.equal(
         await page.evaluate(() => (window as unknown as { watched?: boolean }).watched),
@@ -217,11 +207,10 @@ describe('console start page', () => {
       await page.getByRole('link', { name: /^0\s*身份认证待审核$/ }).click();
       await page.getByRole('heading', { name: '身份认证审核' }).waitFor();
 
-      assert.deepEqual(errors, []);
-      assert.deepEqual(problems, []);
       assert.deepEqual(violations, []);
+      await staff.close();
     } finally {
-      await context.close();
+      await staff.page.context().close();
     }
   });
 });

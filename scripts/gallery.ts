@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
+import { signIn } from '../e2e/console_session';
 import { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE, registerGuideOn } from '../e2e/harness';
 import { query } from '../server/src/data/database';
 import { type RunningServer, startServer } from '../server/src/index';
@@ -458,7 +459,8 @@ async function visitScreens(
 
 /**
  * The staff console, at laptop size and at phone size, with something in each queue: the
- * walks' sign-ups, and an identity card awaiting review.
+ * walks' sign-ups, an identity card and a news report awaiting review, a push in the log, and
+ * more activity sign-ups than one page of a queue holds.
  */
 async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[]): Promise<void> {
   const name = 'gallery.staff';
@@ -486,6 +488,32 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
     [guide.id, Date.now()],
   );
 
+  const now = Date.now();
+  await query(
+    server.db,
+    `INSERT INTO messages (message_type, level_id, title, user_name, start_time, message, user_id, created_at, awaiting_review)
+     VALUES ('101', '2', '北山街拥堵', '导游', '2026-05-18 10:00:00', '北山街车多，请绕行。', ?, ?, 1)`,
+    [guide.id, now],
+  );
+  await query(
+    server.db,
+    "INSERT INTO push_outbox (created_at, user_id, cause, title, content, next_at, state, attempts, sent_at, status, msg_id) VALUES (?, ?, '派团报名通过', '报名成功', '您报名的派团已通过审核', ?, 'sent', 1, ?, 200, '18100000001')",
+    [now, guide.id, now, now],
+  );
+  for (let i = 1; i <= 55; i += 1) {
+    const phone = `1350000${String(i).padStart(4, '0')}`;
+    const [user] = await query<{ id: number }>(
+      server.db,
+      "INSERT INTO users (phone, token, device_id, user_name, guide_card, level, address, ethnicity, sex, created_at) VALUES (?, ?, ?, ?, '', '初级', '', '汉族', '女', ?) RETURNING id",
+      [phone, `gallery-${i}`, `gallery-${i}`, `报名导游${String(i).padStart(2, '0')}`, now],
+    );
+    await query(
+      server.db,
+      'INSERT INTO group_signups (user_id, group_id, auth_status, created_at) VALUES (?, 1, 2, ?)',
+      [user!.id, now + i],
+    );
+  }
+
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
@@ -501,23 +529,24 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
   try {
     await page.goto(`${server.url}/staff/`);
     await shoot('sign-in', '登录');
-    await page.getByLabel('账号').fill(name);
-    await page.getByLabel('密码').fill(password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByRole('heading', { name: '待审核' }).waitFor();
+    await signIn(page, name, password);
     for (const [route, file, title] of [
       ['/staff/', 'home', '首页（近30天）'],
       ['/staff/?days=90', 'home-90-days', '首页（近90天）'],
       ['/staff/queue/team', 'team-queue', '派团报名审核'],
       ['/staff/queue/group', 'group-queue', '活动报名审核'],
+      ['/staff/queue/group?q=报名导游&page=2', 'group-queue-search', '活动报名审核（搜索，第2页）'],
       ['/staff/queue/identity', 'identity-queue', '身份认证审核'],
+      ['/staff/queue/report', 'report-queue', '爆料审核'],
       ['/staff/messages', 'messages', '广播站'],
       ['/staff/reports', 'reports', '导游爆料'],
       ['/staff/records/teams', 'teams', '派团'],
       ['/staff/records/teams/new', 'team-form', '新建派团'],
       ['/staff/records/teams/1', 'team-page', '派团（截止与撤回）'],
+      ['/staff/records/groups', 'groups', '活动'],
       ['/staff/records/groups/1', 'group-form', '编辑兴趣活动（图片上传）'],
       ['/staff/records/articles', 'articles', '讲解词'],
+      ['/staff/records/selections', 'selections', '评选'],
       ['/staff/courses', 'courses', '课程'],
       ['/staff/courses/new', 'course-form', '新建课程'],
       ['/staff/courses/1', 'course', '课程与课时'],
@@ -530,6 +559,7 @@ async function walkConsole(browser: Browser, server: RunningServer, shots: Shot[
       ['/staff/accounts', 'accounts', '账号'],
       ['/staff/account/totp', 'two-factor', '设置两步验证'],
       ['/staff/audit', 'audit', '审计日志'],
+      ['/staff/push', 'push-log', '推送记录'],
     ] as const) {
       await page.goto(`${server.url}${route}`);
       await shoot(file, title);

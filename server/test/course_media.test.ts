@@ -94,7 +94,7 @@ async function newAlbum(staff: StaffClient, title: string, type: '视频' | '音
     { field: 'cover', name: 'cover.jpg', data: fs.readFileSync(COVER) },
   );
   assert.equal(reply.status, 303, reply.text);
-  const id = Number(/\/staff\/courses\/(\d+)\?done=created$/.exec(reply.location ?? '')?.[1]);
+  const id = Number(/^\/staff\/courses\/(\d+)$/.exec(reply.location ?? '')?.[1]);
   assert.ok(id > 0);
   return id;
 }
@@ -152,7 +152,7 @@ describe('course media', () => {
         },
       );
       assert.equal(sent.status, 303, sent.text);
-      assert.equal(sent.location, `${page}?done=uploaded`);
+      assert.equal(sent.location, page);
       const episodeId = await lastEpisode(t, albumId);
       assert.deepEqual(await waitForJob(t, episodeId), {
         state: 'done',
@@ -172,6 +172,7 @@ describe('course media', () => {
       assert.match(stored.video_path, /^courses\/video-\d+-[0-9a-f]+\.mp4$/);
       assert.match(stored.poster_path, /^courses\/video-\d+-[0-9a-f]+\.jpg$/);
       const shown = textOf((await staff.get(page)).text);
+      assert.match(shown, /已上传，正在后台处理：第一讲 拱宸桥。/);
       assert.match(shown, /已就绪/);
       assert.doesNotMatch(shown, /每 3 秒自动刷新/, 'nothing in flight: no refresh');
 

@@ -302,6 +302,8 @@ describe('office staff', () => {
       '/staff/guides',
       '/staff/audit',
       '/staff/accounts',
+      '/staff/courses',
+      '/staff/push',
     ]) {
       const page = (await staff.get(`${path}?q=x&page=2`)).text;
       assert.match(page, /<form class="search" action="\/staff\/[a-z]+" method="get">/, path);

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import type { Database, Executor } from './database';
 import type { AlbumState, MediaJobState } from './schema';
-import { recordAudit } from './staff';
+import { ESCAPE, containing, recordAudit } from './staff';
 
 export interface Actor {
   staffId: number;
@@ -96,8 +96,12 @@ const JOB_COLUMNS = [
   'created_at',
 ] as const;
 
-/** Every album, in the catalogue's order, with its episode counts. */
-export async function consoleAlbums(db: Database): Promise<ConsoleAlbumRow[]> {
+/** Albums in the catalogue's order, with their episode counts; `search` looks in the title. */
+export async function consoleAlbums(
+  db: Database,
+  search: string,
+  page: { limit: number; offset: number },
+): Promise<ConsoleAlbumRow[]> {
   const rows = await db.q
     .selectFrom('albums')
     .leftJoin('episodes', 'episodes.album_id', 'albums.album_id')
@@ -106,10 +110,15 @@ export async function consoleAlbums(db: Database): Promise<ConsoleAlbumRow[]> {
       eb.fn.count<number>('episodes.episode_id').as('episodes'),
       eb.fn.coalesce(eb.fn.sum<number>('episodes.ready'), sql<number>`0`).as('ready'),
     ])
+    .$if(search !== '', (q) =>
+      q.where(sql<boolean>`lower(albums.album_title) LIKE ${containing(search)} ESCAPE ${ESCAPE}`),
+    )
     .groupBy(ALBUM_COLUMNS.map((c) => `albums.${c}` as const))
     .orderBy('albums.album_type', 'desc')
     .orderBy('albums.sort')
     .orderBy('albums.album_id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
   return rows.map((r) => ({ ...r, episodes: Number(r.episodes), ready: Number(r.ready) }));
 }

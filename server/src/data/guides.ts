@@ -2,7 +2,7 @@
 // authentication and its review, and the staff's guides list.
 import { sql } from 'kysely';
 
-import { recordAudit } from './staff';
+import { ESCAPE, containing, recordAudit } from './staff';
 import type { Database, Executor } from './database';
 import { queueIdentityPush } from './push';
 import type { UsersTable } from './schema';
@@ -180,7 +180,17 @@ export interface PendingIdentity {
   submitted_at: number | null;
 }
 
-export async function pendingIdentities(db: Database): Promise<PendingIdentity[]> {
+/**
+ * Guides awaiting review of their identity card, oldest submission first; `search` looks in
+ * their name, phone and guide card number. `only`: that one guide.
+ */
+export async function pendingIdentities(
+  db: Database,
+  search: string,
+  page: { limit: number; offset: number },
+  only?: number,
+): Promise<PendingIdentity[]> {
+  const like = containing(search);
   return db.q
     .selectFrom('users as u')
     .select(['u.id', 'u.user_name', 'u.phone', 'u.guide_card'])
@@ -196,8 +206,16 @@ export async function pendingIdentities(db: Database): Promise<PendingIdentity[]
     .where('u.auth_status', '=', IDENTITY.awaiting)
     .where('u.idcard_face_upload', 'is not', null)
     .where('u.idcard_back_upload', 'is not', null)
+    .$if(search !== '', (q) =>
+      q.where(
+        sql<boolean>`(lower(u.user_name) LIKE ${like} ESCAPE ${ESCAPE} OR u.phone LIKE ${like} ESCAPE ${ESCAPE} OR lower(u.guide_card) LIKE ${like} ESCAPE ${ESCAPE})`,
+      ),
+    )
+    .$if(only !== undefined, (q) => q.where('u.id', '=', only!))
     .orderBy('submitted_at')
     .orderBy('u.id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute() as Promise<PendingIdentity[]>;
 }
 

@@ -276,6 +276,8 @@ export const TARGET_NAMES = {
   selections: { table: 'selections', key: 'id', name: 'title' },
   enterprises: { table: 'enterprises', key: 'id', name: 'enterprise_name' },
   enterprise_news: { table: 'enterprise_news', key: 'id', name: 'title' },
+  album_id: { table: 'albums', key: 'album_id', name: 'album_title' },
+  episode_id: { table: 'episodes', key: 'episode_id', name: 'episode_title' },
 } as const;
 export type TargetKind = keyof typeof TARGET_NAMES;
 

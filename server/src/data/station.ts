@@ -179,8 +179,17 @@ export interface PendingReport {
   message: string;
 }
 
-/** Reports waiting for review, oldest first. */
-export async function pendingReports(db: Database): Promise<PendingReport[]> {
+/**
+ * Reports waiting for review, oldest first; `search` looks in their title and the guide's name.
+ * `only`: that one report.
+ */
+export async function pendingReports(
+  db: Database,
+  search: string,
+  page: { limit: number; offset: number },
+  only?: number,
+): Promise<PendingReport[]> {
+  const like = containing(search);
   return db.q
     .selectFrom('messages')
     .select([
@@ -194,7 +203,15 @@ export async function pendingReports(db: Database): Promise<PendingReport[]> {
     ])
     .where('awaiting_review', '=', 1)
     .where('user_id', 'is not', null)
+    .$if(search !== '', (q) =>
+      q.where(
+        sql<boolean>`(lower(title) LIKE ${like} ESCAPE ${ESCAPE} OR lower(user_name) LIKE ${like} ESCAPE ${ESCAPE})`,
+      ),
+    )
+    .$if(only !== undefined, (q) => q.where('message_id', '=', only!))
     .orderBy('message_id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
 }
 
@@ -292,15 +309,21 @@ export async function consoleMessages(
 }
 
 /** One of the association's messages (hidden or not), for its correction. */
-export async function findOwnMessage(
+export const findOwnMessage = (db: Database, id: number) => findConsoleMessage(db, id, false);
+
+/** A guide's report (hidden or not), by its number. */
+export const findReport = (db: Database, id: number) => findConsoleMessage(db, id, true);
+
+async function findConsoleMessage(
   db: Database,
   id: number,
+  report: boolean,
 ): Promise<ConsoleMessageRow | undefined> {
   return db.q
     .selectFrom('messages')
     .select(COLUMNS)
     .where('message_id', '=', id)
-    .where('user_id', 'is', null)
+    .where('user_id', report ? 'is not' : 'is', null)
     .executeTakeFirst();
 }
 

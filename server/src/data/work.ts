@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Database } from './database';
 import { queueSignupPush } from './push';
 import type { InterestGroupsTable, TeamsTable } from './schema';
-import { recordAudit } from './staff';
+import { ESCAPE, containing, recordAudit } from './staff';
 
 /** Review states of a sign-up (as the guides' records carry them). */
 export const SIGNUP = { approved: 0, rejected: 1, awaiting: 2 } as const;
@@ -237,14 +237,35 @@ export interface PendingSignup {
   created_at: number;
 }
 
-/** Sign-ups awaiting review, oldest first. */
-export async function pendingSignups(db: Database, kind: SignupKind): Promise<PendingSignup[]> {
+/**
+ * Sign-ups awaiting review, oldest first; `search` looks in the guide's name and phone and the
+ * record's name. `only`: the one sign-up of a guide and a record.
+ */
+export async function pendingSignups(
+  db: Database,
+  kind: SignupKind,
+  search: string,
+  page: { limit: number; offset: number },
+  only?: { userId: number; recordId: number },
+): Promise<PendingSignup[]> {
   const t = SIGNUP_TABLES[kind];
+  const like = containing(search);
+  const found =
+    search === ''
+      ? sql``
+      : sql`AND (lower(u.user_name) LIKE ${like} ESCAPE ${ESCAPE} OR u.phone LIKE ${like} ESCAPE ${ESCAPE}
+        OR lower(r.${sql.ref(t.name)}) LIKE ${like} ESCAPE ${ESCAPE})`;
+  const one =
+    only === undefined
+      ? sql``
+      : sql`AND s.user_id = ${only.userId} AND s.${sql.ref(t.key)} = ${only.recordId}`;
   const { rows } = await sql<PendingSignup>`SELECT s.user_id, u.user_name, u.phone,
       s.${sql.ref(t.key)} AS record_id, r.${sql.ref(t.name)} AS record_name, s.created_at
     FROM ${sql.table(t.table)} s JOIN users u ON u.id = s.user_id
       JOIN ${sql.table(t.records)} r ON r.${sql.ref(t.recordKey)} = s.${sql.ref(t.key)}
-    WHERE s.auth_status = ${SIGNUP.awaiting} ORDER BY s.created_at, s.user_id`.execute(db.q);
+    WHERE s.auth_status = ${SIGNUP.awaiting} ${found} ${one}
+    ORDER BY s.created_at, s.user_id, s.${sql.ref(t.key)}
+    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.q);
   return rows;
 }
 

@@ -2,6 +2,7 @@
 // values in words ("审核状态：待审核 → 已通过") instead of stored codes.
 import type { Database } from '../data/database';
 import { type AuditEntry, type TargetKind, targetNames } from '../data/staff';
+import { STATE_LABELS } from './course_pages';
 import { AUTH_LABELS } from './guides';
 import { LEVELS, MESSAGE_TYPES } from './publishing';
 import { RECORD_KINDS, type RecordKind } from './records';
@@ -18,6 +19,21 @@ const MESSAGE_FIELDS: Labels = {
   start_time: { label: '发布时间' },
   message: { label: '正文' },
   hidden: { label: '广播站', values: { '0': '显示', '1': '隐藏' } },
+  awaiting_review: { label: '审核', values: { '0': '已审核', '1': '待审核' } },
+};
+const COURSE_FIELDS: Labels = {
+  album_title: { label: '课程标题' },
+  album_introduce: { label: '简介' },
+  album_content: { label: '课程介绍' },
+  album_type: { label: '类型' },
+  album_image: { label: '封面' },
+  cover_thumb: { label: '封面缩略图' },
+  sort: { label: '排序' },
+  state: { label: '状态', values: STATE_LABELS },
+  album_id: { label: '课程编号' },
+  episode_title: { label: '课时标题' },
+  file: { label: '文件' },
+  position: { label: '第几课时' },
 };
 const COMMON: Labels = {
   withdrawn: { label: '状态', values: { '0': '已发布', '1': '已撤回' } },
@@ -43,6 +59,7 @@ const kindOfAction = (action: string): RecordKind | undefined =>
 
 function labelsOf(action: string): Labels {
   if (action.includes('广播') || action.includes('爆料')) return { ...COMMON, ...MESSAGE_FIELDS };
+  if (action.includes('课程') || action.includes('课时')) return { ...COMMON, ...COURSE_FIELDS };
   const states = action.includes('身份认证') ? AUTH_LABELS : SIGNUP_STATES;
   const kind = kindOfAction(action);
   return {
@@ -69,7 +86,8 @@ export function changesOf(entry: AuditEntry): string[] {
   const before = parse(entry.before_state);
   const after = parse(entry.after_state);
   const labels = labelsOf(entry.action);
-  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  // A change that names the row as it was (a course's edit) shows the fields it set.
+  const keys = Object.keys(Object.keys(after).length > 0 ? after : before);
   const word = (key: string, value: unknown) => {
     const text = value === null || value === undefined ? '' : String(value);
     return labels[key]?.values?.[text] ?? clip(text);
@@ -90,6 +108,8 @@ const TARGET_WORDS: Record<string, string> = {
   group_id: '兴趣活动',
   message_id: '消息',
   staff_id: '账号',
+  album_id: '课程',
+  episode_id: '课时',
 };
 
 /** The kinds and numbers an entry's target names ("team_id=3 user_id=7"). */

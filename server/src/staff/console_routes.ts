@@ -12,16 +12,23 @@ import { listAudit, recordAudit } from '../data/staff';
 import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
 import { guidesCsv, searchGuides } from './guides';
-import { type ListPage, PAGE_SIZE, type Viewer } from './layout';
+import {
+  type ListPage,
+  type Listed,
+  PAGE_SIZE,
+  type Paging,
+  type Viewer,
+  listHref,
+} from './layout';
 import * as pages from './pages';
 import { pushLogPage } from './push_log';
 import {
-  type Paging,
   type RecordRow,
   closeSignup,
   correctMessage,
   findMessage,
   findRecord,
+  findReport,
   listMessages,
   listRecords,
   listReports,
@@ -36,7 +43,10 @@ import {
   type Decision,
   identityPicture,
   pendingIdentities,
+  pendingIdentity,
+  pendingReport,
   pendingReports,
+  pendingSignup,
   pendingSignups,
   reviewIdentity,
   reviewReport,
@@ -44,7 +54,7 @@ import {
 } from './queues';
 import type { RecordForm } from './record_pictures';
 import type { RecordKind } from './records';
-import { formOf, idOf } from './requests';
+import { type Form, formOf, idOf } from './requests';
 import { startChartCsv } from './start_page';
 
 /** What the routes need of the console: its data, clock and the signed-in staff member. */
@@ -63,8 +73,10 @@ export interface ConsoleTools {
 }
 
 /** The search and page of a list request (?q=…&page=…). */
-export function listPageOf(req: FastifyRequest): ListPage {
-  const query = req.query as { q?: unknown; page?: unknown };
+export const listPageOf = (req: FastifyRequest): ListPage => listPageIn(req.query as Form);
+
+/** The search and page a form came from (its fields q and page), to return to them. */
+export function listPageIn(query: { q?: unknown; page?: unknown }): ListPage {
   const search = typeof query.q === 'string' ? query.q.trim().slice(0, 50) : '';
   const page =
     typeof query.page === 'string' && /^\d{1,6}$/.test(query.page) ? Number(query.page) : 1;
@@ -81,7 +93,7 @@ export const pagingOf = (list: ListPage): Paging => ({
 export async function listed<T>(
   list: ListPage,
   fetch: (paging: Paging) => Promise<T[]>,
-): Promise<pages.Listed<T>> {
+): Promise<Listed<T>> {
   const rows = await fetch(pagingOf(list));
   return { rows: rows.slice(0, PAGE_SIZE), list, hasNext: rows.length > PAGE_SIZE };
 }
@@ -96,59 +108,69 @@ const PICTURE_TYPES: Record<string, string> = {
 export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, clock, send, viewerOf, actorOf, notify } = tools;
 
-  // Review queues.
+  // Review queues, a page at a time; a decision returns to the page and search it was made on.
   app.get('/queue/:kind', async (req, reply) => {
     const kind = (req.params as { kind: string }).kind;
-    if (kind === 'identity')
-      return send(reply, pages.identityQueuePage(viewerOf(req), await pendingIdentities(db)));
-    if (kind === 'report')
-      return send(reply, pages.reportQueuePage(viewerOf(req), await pendingReports(db)));
+    const list = listPageOf(req);
+    if (kind === 'identity') {
+      const rows = await listed(list, (p) => pendingIdentities(db, p));
+      return send(reply, pages.identityQueuePage(viewerOf(req), rows));
+    }
+    if (kind === 'report') {
+      const rows = await listed(list, (p) => pendingReports(db, p));
+      return send(reply, pages.reportQueuePage(viewerOf(req), rows));
+    }
     if (kind !== 'team' && kind !== 'group') return reply.callNotFound();
-    return send(reply, pages.signupQueuePage(viewerOf(req), kind, await pendingSignups(db, kind)));
+    const rows = await listed(list, (p) => pendingSignups(db, kind, p));
+    return send(reply, pages.signupQueuePage(viewerOf(req), kind, rows));
   });
 
   app.post('/queue/:kind', async (req, reply) => {
     const kind = (req.params as { kind: string }).kind;
+    if (kind !== 'identity' && kind !== 'report' && kind !== 'team' && kind !== 'group') {
+      return reply.callNotFound();
+    }
     const form = formOf(req);
     const decision = form.decision;
     if (decision !== 'approve' && decision !== 'reject') throw new StaffError('请选择通过或驳回');
     const reason = (form.reason ?? '').trim().slice(0, 500);
+    const verdict = decision === 'approve' ? '已通过' : '已驳回';
     if (kind === 'report') {
       const messageId = idOf(form.message_id);
       if (messageId === undefined) throw new StaffError('缺少爆料编号');
+      const report = await pendingReport(db, messageId);
       await reviewReport(db, actorOf(req), messageId, decision as Decision, reason);
-      return reply.redirect('/staff/queue/report', 303);
-    }
-    const userId = idOf(form.user_id);
-    if (userId === undefined) throw new StaffError('缺少导游编号');
-    const verdict = decision === 'approve' ? '已通过' : '已驳回';
-    if (kind === 'identity') {
-      const who = (await pendingIdentities(db)).find((r) => r.id === userId);
-      await reviewIdentity(db, actorOf(req), userId, decision as Decision, reason);
-      await notify(req, `${verdict}：${who?.user_name ?? `导游 #${userId}`} 身份认证`);
-    } else if (kind === 'team' || kind === 'group') {
-      const recordId = idOf(form.record_id);
-      if (recordId === undefined) throw new StaffError('缺少报名对象');
-      const signup = (await pendingSignups(db, kind)).find(
-        (r) => r.user_id === userId && r.record_id === recordId,
-      );
-      await reviewSignup(db, actorOf(req), kind, userId, recordId, decision as Decision, reason);
       await notify(
         req,
-        `${verdict}：${signup?.user_name ?? `导游 #${userId}`} 报名 ${signup?.record_name ?? `#${recordId}`}`,
+        `${verdict}：${report?.user_name ?? '导游'} 爆料 ${report?.title ?? `#${messageId}`}`,
       );
     } else {
-      return reply.callNotFound();
+      const userId = idOf(form.user_id);
+      if (userId === undefined) throw new StaffError('缺少导游编号');
+      if (kind === 'identity') {
+        const who = await pendingIdentity(db, userId);
+        await reviewIdentity(db, actorOf(req), userId, decision as Decision, reason);
+        await notify(req, `${verdict}：${who?.user_name ?? `导游 #${userId}`} 身份认证`);
+      } else {
+        const recordId = idOf(form.record_id);
+        if (recordId === undefined) throw new StaffError('缺少报名对象');
+        const signup = await pendingSignup(db, kind, userId, recordId);
+        await reviewSignup(db, actorOf(req), kind, userId, recordId, decision as Decision, reason);
+        await notify(
+          req,
+          `${verdict}：${signup?.user_name ?? `导游 #${userId}`} 报名 ${signup?.record_name ?? `#${recordId}`}`,
+        );
+      }
     }
-    return reply.redirect(`/staff/queue/${kind}`, 303);
+    return reply.redirect(listHref(`/staff/queue/${kind}`, listPageIn(form)), 303);
   });
 
-  // One guide's full phone number in the identity queue (to call them about their pictures);
-  // each look is in the audit log.
+  // One guide's full phone number in the identity queue (to call them about their pictures),
+  // on the page of the queue it was asked from; each look is in the audit log.
   app.post('/queue/identity/phone', async (req, reply) => {
-    const userId = idOf(formOf(req).user_id);
-    const rows = await pendingIdentities(db);
-    const row = rows.find((r) => r.id === userId);
+    const form = formOf(req);
+    const userId = idOf(form.user_id);
+    const row = userId === undefined ? undefined : await pendingIdentity(db, userId);
     if (row === undefined) throw new StaffError('该导游不在待审核的身份认证中');
     await recordAudit(db.q, {
       staffId: actorOf(req).staffId,
@@ -156,7 +178,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       action: '查看手机号',
       target: `user_id=${row.id}`,
     });
-    return send(reply, pages.identityQueuePage(viewerOf(req), rows, row.id));
+    const listedRows = await listed(listPageIn(form), (p) => pendingIdentities(db, p));
+    // The guide stays in view even when the queue has moved on meanwhile.
+    if (!listedRows.rows.some((r) => r.id === row.id)) listedRows.rows.unshift(row);
+    return send(reply, pages.identityQueuePage(viewerOf(req), listedRows, row.id));
   });
 
   // The two sides of an identity card: served nowhere else.
@@ -230,7 +255,9 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     if (id === undefined) return reply.callNotFound();
     const hidden = formOf(req).hidden === '1';
     await setReportHidden(db, actorOf(req), id, hidden);
-    await notify(req, hidden ? `已从广播站隐藏爆料 #${id}` : `已恢复显示爆料 #${id}`);
+    const report = await findReport(db, id);
+    const what = `${report?.user_name ?? '导游'} 爆料 ${report?.title ?? `#${id}`}`;
+    await notify(req, `${hidden ? '已从广播站隐藏' : '已恢复显示'}：${what}`);
     return reply.redirect('/staff/reports', 303);
   });
 
@@ -340,7 +367,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const targets = await targetTexts(db, entries.rows);
     return send(reply, pages.auditPage(viewerOf(req), entries, targets));
   });
-  app.get('/push', async (req, reply) =>
-    send(reply, pushLogPage(viewerOf(req), await listPushes(db))),
-  );
+  app.get('/push', async (req, reply) => {
+    const rows = await listed(listPageOf(req), (p) => listPushes(db, p.search, p));
+    return send(reply, pushLogPage(viewerOf(req), rows));
+  });
 }

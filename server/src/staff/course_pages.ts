@@ -6,7 +6,17 @@ import { type ReactElement, type ReactNode, createElement as h } from 'react';
 import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '../data/course_admin';
 import type { AlbumState } from '../data/schema';
 import { CSRF_FIELD } from './csrf';
-import { PostForm, type Viewer, layout, select, table } from './layout';
+import {
+  type Listed,
+  PostForm,
+  type Viewer,
+  emptyTextOf,
+  layout,
+  pager,
+  searchForm,
+  select,
+  table,
+} from './layout';
 
 export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
   ['视频', '视频课程'],
@@ -17,17 +27,6 @@ export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
   draft: '草稿（导游看不到）',
   published: '已发布',
   withdrawn: '已撤下（导游看不到）',
-};
-
-/** Confirmations shown after a change, by the code the change's redirect carries. */
-export const DONE_TEXTS: Readonly<Record<string, string>> = {
-  created: '已新建课程（草稿）。上传课时并发布后，导游即可看到。',
-  saved: '已保存课程。',
-  published: '已发布：导游现在可以在“学习”中看到本课程。',
-  withdrawn: '已撤下：本课程已从导游的课程列表中移除。',
-  uploaded: '已上传，正在后台处理；处理完成后课时才对导游显示。',
-  renamed: '已修改课时标题。',
-  moved: '已调整课时顺序。',
 };
 
 /** Seconds between the album page's reloads while an upload is processed. */
@@ -48,9 +47,6 @@ function UploadForm(props: { action: string; csrf: string; children?: ReactNode 
 /** The console's copy of the cover; the demo albums have only the app's. */
 const coverOf = (a: ConsoleAlbum) => a.cover_thumb ?? a.album_image;
 
-const notice = (text: string | undefined) =>
-  text === undefined ? null : h('p', { key: 'notice', className: 'notice', role: 'status' }, text);
-
 const toolsNotice = (missing: string | undefined) =>
   missing === undefined
     ? null
@@ -58,7 +54,7 @@ const toolsNotice = (missing: string | undefined) =>
 
 export function coursesPage(
   viewer: Viewer,
-  albums: ConsoleAlbumRow[],
+  albums: Listed<ConsoleAlbumRow>,
   missingTools: string | undefined,
 ): ReactElement {
   return layout(
@@ -66,9 +62,10 @@ export function coursesPage(
     '课程',
     toolsNotice(missingTools),
     h('p', { key: 'new' }, h('a', { href: '/staff/courses/new' }, '新建课程')),
+    searchForm('/staff/courses', albums.list.search, '课程名称'),
     table(
       ['封面', '课程', '类型', '状态', '课时（已就绪/全部）', '排序'],
-      albums.map((a) => [
+      albums.rows.map((a) => [
         h('img', { src: `/media/${coverOf(a)}`, alt: '', width: 120, height: 80 }),
         h('a', { href: `/staff/courses/${a.album_id}` }, a.album_title),
         a.album_type,
@@ -76,8 +73,9 @@ export function coursesPage(
         `${a.ready}/${a.episodes}`,
         String(a.sort),
       ]),
-      '还没有课程',
+      emptyTextOf(albums.list, '还没有课程', '没有找到课程'),
     ),
+    pager('/staff/courses', albums.list, albums.hasNext),
   );
 }
 
@@ -170,7 +168,7 @@ export function albumPage(
   viewer: Viewer,
   album: ConsoleAlbum,
   episodes: (ConsoleEpisode & { job: MediaJob | undefined })[],
-  options: { done?: string; missingTools?: string; refresh: boolean },
+  options: { missingTools?: string; refresh: boolean },
 ): ReactElement {
   const kind = album.album_type === '视频' ? 'video' : 'audio';
   const stateForms: ReactNode[] = (
@@ -262,7 +260,6 @@ export function albumPage(
     options.refresh
       ? h('meta', { key: 'refresh', httpEquiv: 'refresh', content: String(REFRESH_SECONDS) })
       : null,
-    notice(options.done === undefined ? undefined : DONE_TEXTS[options.done]),
     toolsNotice(options.missingTools),
     h('p', { key: 'back' }, h('a', { href: '/staff/courses' }, '返回课程列表')),
     h('p', { key: 'state' }, `状态：${STATE_LABELS[album.state]}`, ...stateForms),

@@ -24,13 +24,16 @@ import {
 import { CoverRefusal, makeCovers } from '../media/covers';
 import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs';
 import { storeCourseMedia } from '../media/course_store';
-import type { ConsoleTools } from './console_routes';
+import { type ConsoleTools, listPageOf, listed } from './console_routes';
 import * as pages from './course_pages';
 import { StaffError } from './errors';
 import { messagePage } from './pages';
 import { type Form, formOf, idOf } from './requests';
 import { cleanHtml } from './sanitize';
 import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from './uploads';
+
+/** What an upload says once its file is in: processing goes on in the background. */
+const UPLOADED = '已上传，正在后台处理';
 
 /** Largest episode upload. */
 export const MAX_EPISODE_BYTES = 2 * 1024 ** 3;
@@ -80,7 +83,7 @@ export function courseRoutes(
   app: FastifyInstance,
   tools: Omit<ConsoleTools, 'storage' | 'recordForm'> & { worker: CourseMediaWorker },
 ): void {
-  const { db, send, viewerOf, actorOf, worker } = tools;
+  const { db, send, viewerOf, actorOf, notify, worker } = tools;
   const missingTools = () => (worker.available ? undefined : NEEDS_FFMPEG);
   const paramId = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
 
@@ -116,9 +119,10 @@ export function courseRoutes(
     return { fields: received.fields, file };
   };
 
-  app.get('/courses', async (req, reply) =>
-    send(reply, pages.coursesPage(viewerOf(req), await consoleAlbums(db), missingTools())),
-  );
+  app.get('/courses', async (req, reply) => {
+    const albums = await listed(listPageOf(req), (p) => consoleAlbums(db, p.search, p));
+    return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
+  });
 
   app.get('/courses/new', async (req, reply) => send(reply, pages.newAlbumPage(viewerOf(req))));
 
@@ -133,7 +137,11 @@ export function courseRoutes(
       if (file === undefined) throw new StaffError('请选择封面图片');
       const cover = await storeCovers(worker, file.path);
       const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
-      return reply.redirect(`/staff/courses/${id}?done=created`, 303);
+      await notify(
+        req,
+        `已新建课程（草稿）：${values.album_title}。上传课时并发布后，导游即可看到。`,
+      );
+      return reply.redirect(`/staff/courses/${id}`, 303);
     } finally {
       if (file !== undefined) await fs.promises.rm(file.path, { force: true });
     }
@@ -143,11 +151,9 @@ export function courseRoutes(
     const id = paramId(req);
     const album = id === undefined ? undefined : await findConsoleAlbum(db.q, id);
     if (album === undefined) return reply.callNotFound();
-    const done = (req.query as { done?: unknown }).done;
     return send(
       reply,
       pages.albumPage(viewerOf(req), album, await consoleEpisodes(db, album.album_id), {
-        done: typeof done === 'string' ? done : undefined,
         missingTools: missingTools(),
         refresh: (await jobsInFlight(db, album.album_id)) > 0,
       }),
@@ -166,7 +172,8 @@ export function courseRoutes(
       if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
         return reply.callNotFound();
       }
-      return reply.redirect(`/staff/courses/${id}?done=saved`, 303);
+      await notify(req, `已保存课程：${values.album_title}`);
+      return reply.redirect(`/staff/courses/${id}`, 303);
     } finally {
       if (file !== undefined) await fs.promises.rm(file.path, { force: true });
     }
@@ -178,7 +185,14 @@ export function courseRoutes(
     if (id === undefined) return reply.callNotFound();
     if (state !== 'published' && state !== 'withdrawn') throw new StaffError('请选择发布或撤下');
     if (!(await setAlbumState(db, actorOf(req), id, state))) return reply.callNotFound();
-    return reply.redirect(`/staff/courses/${id}?done=${state}`, 303);
+    const title = (await findConsoleAlbum(db.q, id))?.album_title ?? `#${id}`;
+    await notify(
+      req,
+      state === 'published'
+        ? `已发布：${title}，导游现在可以在“学习”中看到本课程。`
+        : `已撤下：${title}，本课程已从导游的课程列表中移除。`,
+    );
+    return reply.redirect(`/staff/courses/${id}`, 303);
   });
 
   app.post('/courses/:id/episodes', async (req, reply) => {
@@ -190,8 +204,9 @@ export function courseRoutes(
     if (received === undefined) return refuseForeign(req, reply);
     const { fields, file } = received;
     let added: Awaited<ReturnType<typeof addEpisode>>;
+    const title = episodeTitleOf(fields);
     try {
-      added = await addEpisode(db, actorOf(req), id, episodeTitleOf(fields), {
+      added = await addEpisode(db, actorOf(req), id, title, {
         kind: album.album_type === '视频' ? 'video' : 'audio',
         source: file.stagedName,
         original_name: file.originalName,
@@ -205,7 +220,8 @@ export function courseRoutes(
       return reply.callNotFound();
     }
     worker.kick();
-    return reply.redirect(`/staff/courses/${id}?done=uploaded`, 303);
+    await notify(req, `${UPLOADED}：${title}。处理完成后课时才对导游显示。`);
+    return reply.redirect(`/staff/courses/${id}`, 303);
   });
 
   const episodeOf = async (req: FastifyRequest) => {
@@ -216,8 +232,10 @@ export function courseRoutes(
   app.post('/courses/episodes/:id', async (req, reply) => {
     const episode = await episodeOf(req);
     if (episode === undefined) return reply.callNotFound();
-    await renameEpisode(db, actorOf(req), episode.episode_id, episodeTitleOf(formOf(req)));
-    return reply.redirect(`/staff/courses/${episode.album_id}?done=renamed`, 303);
+    const title = episodeTitleOf(formOf(req));
+    await renameEpisode(db, actorOf(req), episode.episode_id, title);
+    await notify(req, `已修改课时标题：${title}`);
+    return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
   });
 
   app.post('/courses/episodes/:id/move', async (req, reply) => {
@@ -226,7 +244,11 @@ export function courseRoutes(
     if (episode === undefined) return reply.callNotFound();
     if (direction !== 'up' && direction !== 'down') throw new StaffError('请选择上移或下移');
     await moveEpisode(db, actorOf(req), episode.episode_id, direction);
-    return reply.redirect(`/staff/courses/${episode.album_id}?done=moved`, 303);
+    await notify(
+      req,
+      `已调整课时顺序：${episode.episode_title}${direction === 'up' ? '上移' : '下移'}`,
+    );
+    return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
   });
 
   app.post('/courses/episodes/:id/media', async (req, reply) => {
@@ -249,6 +271,7 @@ export function courseRoutes(
       await fs.promises.rm(`${worker.folders.incoming}/${name}`, { force: true });
     }
     worker.kick();
-    return reply.redirect(`/staff/courses/${episode.album_id}?done=uploaded`, 303);
+    await notify(req, `${UPLOADED}：${episode.episode_title}。处理完成后课时才对导游显示。`);
+    return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
   });
 }

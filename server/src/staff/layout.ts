@@ -180,6 +180,20 @@ export interface ListPage {
 
 export const PAGE_SIZE = 50;
 
+/** What a list's query asks for: the search, and the rows of one page. */
+export interface Paging {
+  search: string;
+  limit: number;
+  offset: number;
+}
+
+/** A list's rows of this page, and whether a next page has more. */
+export interface Listed<T> {
+  rows: T[];
+  list: ListPage;
+  hasNext: boolean;
+}
+
 /** The search box of a list (GET, so that the address can be kept and shared). */
 export function searchForm(action: string, search: string, placeholder: string) {
   return h(
@@ -190,16 +204,23 @@ export function searchForm(action: string, search: string, placeholder: string) 
   );
 }
 
+/** What an empty page of a list says: nothing yet, nothing found, or nothing past the last page. */
+export const emptyTextOf = (list: ListPage, none: string, notFound: string) =>
+  list.page > 1 ? '没有更多了' : list.search === '' ? none : notFound;
+
+/** The address of a list's page with its search. */
+export function listHref(action: string, list: ListPage): string {
+  const query = new URLSearchParams();
+  if (list.search !== '') query.set('q', list.search);
+  if (list.page > 1) query.set('page', String(list.page));
+  const text = query.toString();
+  return text === '' ? action : `${action}?${text}`;
+}
+
 /** Links to the previous and next pages of a list, when there are such pages. */
 export function pager(action: string, list: ListPage, hasNext: boolean) {
   if (list.page === 1 && !hasNext) return null;
-  const href = (page: number) => {
-    const query = new URLSearchParams();
-    if (list.search !== '') query.set('q', list.search);
-    if (page > 1) query.set('page', String(page));
-    const text = query.toString();
-    return text === '' ? action : `${action}?${text}`;
-  };
+  const href = (page: number) => listHref(action, { search: list.search, page });
   return h(
     'nav',
     { className: 'pager', 'aria-label': '翻页' },

@@ -7,9 +7,11 @@ import { changesOf } from './audit_text';
 import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
 import {
   type ListPage,
+  type Listed,
   PostForm,
   type Viewer,
   documentOf,
+  emptyTextOf,
   layout,
   pager,
   searchForm,
@@ -22,13 +24,6 @@ import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from '
 import { type FieldDef, RECORD_KINDS, type RecordKind } from './records';
 import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
 import { cleanHtml } from './sanitize';
-
-/** A list's rows of this page, and whether a next page has more. */
-export interface Listed<T> {
-  rows: T[];
-  list: ListPage;
-  hasNext: boolean;
-}
 
 export function loginPage(csrf: string, error?: string): ReactElement {
   return documentOf(
@@ -74,11 +69,31 @@ export function messagePage(viewer: Viewer | undefined, title: string, text: str
     : layout(viewer, title, ...body);
 }
 
+/** The search and page a form was sent from, so that its reply returns to them. */
+function listFields(list: ListPage) {
+  return [
+    list.search === ''
+      ? null
+      : h('input', { key: 'q', type: 'hidden', name: 'q', value: list.search }),
+    list.page === 1
+      ? null
+      : h('input', { key: 'page', type: 'hidden', name: 'page', value: String(list.page) }),
+  ];
+}
+
 /** Approve, or reject with an optional reason. */
-function decisionForms(viewer: Viewer, action: string, hidden: Record<string, string>) {
-  const fields = Object.entries(hidden).map(([name, value]) =>
-    h('input', { key: name, type: 'hidden', name, value }),
-  );
+function decisionForms(
+  viewer: Viewer,
+  action: string,
+  list: ListPage,
+  hidden: Record<string, string>,
+) {
+  const fields = [
+    ...Object.entries(hidden).map(([name, value]) =>
+      h('input', { key: name, type: 'hidden', name, value }),
+    ),
+    ...listFields(list),
+  ];
   return h(
     'div',
     { className: 'decide' },
@@ -100,39 +115,56 @@ function decisionForms(viewer: Viewer, action: string, hidden: Record<string, st
   );
 }
 
-export function signupQueuePage(viewer: Viewer, kind: SignupKind, rows: PendingSignup[]) {
+export function signupQueuePage(viewer: Viewer, kind: SignupKind, listed: Listed<PendingSignup>) {
   const title = kind === 'team' ? '派团报名审核' : '活动报名审核';
+  const action = `/staff/queue/${kind}`;
   return layout(
     viewer,
     title,
+    searchForm(
+      action,
+      listed.list.search,
+      `导游姓名、手机号或${kind === 'team' ? '产品' : '活动'}名称`,
+    ),
     table(
       ['报名时间', '导游', '手机号', kind === 'team' ? '产品名称' : '活动名称', '审核'],
-      rows.map((r) => [
+      listed.rows.map((r) => [
         when(r.created_at),
         r.user_name,
         maskPhone(r.phone),
         r.record_name,
-        decisionForms(viewer, `/staff/queue/${kind}`, {
+        decisionForms(viewer, action, listed.list, {
           user_id: String(r.user_id),
           record_id: String(r.record_id),
         }),
       ]),
-      '没有待审核的报名',
+      emptyTextOf(listed.list, '没有待审核的报名', '没有找到待审核的报名'),
     ),
+    pager(action, listed.list, listed.hasNext),
   );
 }
 
 /** The queue with phone numbers masked, but for the one `shownId` asked to see (audited). */
-export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[], shownId?: number) {
+export function identityQueuePage(
+  viewer: Viewer,
+  listed: Listed<PendingIdentity>,
+  shownId?: number,
+) {
+  const action = '/staff/queue/identity';
   return layout(
     viewer,
     '身份认证审核',
-    rows.length === 0
-      ? h('p', { className: 'empty' }, '没有待审核的身份认证')
+    searchForm(action, listed.list.search, '导游姓名、手机号或导游证号'),
+    listed.rows.length === 0
+      ? h(
+          'p',
+          { className: 'empty' },
+          emptyTextOf(listed.list, '没有待审核的身份认证', '没有找到待审核的身份认证'),
+        )
       : h(
           'div',
           { className: 'identities' },
-          rows.map((r) =>
+          listed.rows.map((r) =>
             h(
               'section',
               { key: r.id, className: 'identity' },
@@ -147,6 +179,7 @@ export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[], shown
                       className: 'inline',
                     },
                     h('input', { type: 'hidden', name: 'user_id', value: String(r.id) }),
+                    ...listFields(listed.list),
                     h('button', { type: 'submit', className: 'link' }, '显示完整手机号'),
                   ),
               h('p', null, `证号：${r.guide_card}　提交时间：${when(r.submitted_at)}`),
@@ -162,33 +195,37 @@ export function identityQueuePage(viewer: Viewer, rows: PendingIdentity[], shown
                   alt: `${r.user_name}的身份证背面`,
                 }),
               ),
-              decisionForms(viewer, '/staff/queue/identity', { user_id: String(r.id) }),
+              decisionForms(viewer, action, listed.list, { user_id: String(r.id) }),
             ),
           ),
         ),
+    pager(action, listed.list, listed.hasNext),
   );
 }
 
 /** Guides' reports waiting to reach the station, with their text as the station would show it. */
-export function reportQueuePage(viewer: Viewer, rows: PendingReport[]) {
+export function reportQueuePage(viewer: Viewer, listed: Listed<PendingReport>) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
   const levelLabel = Object.fromEntries(LEVELS);
+  const action = '/staff/queue/report';
   return layout(
     viewer,
     '爆料审核',
+    searchForm(action, listed.list.search, '标题或导游姓名'),
     table(
       ['时间', '导游', '类型', '级别', '标题', '内容', '审核'],
-      rows.map((m) => [
+      listed.rows.map((m) => [
         m.start_time,
         m.user_name,
         typeLabel[m.message_type] ?? m.message_type,
         levelLabel[m.level_id] ?? m.level_id,
         m.title,
         h('div', { className: 'body', dangerouslySetInnerHTML: { __html: cleanHtml(m.message) } }),
-        decisionForms(viewer, '/staff/queue/report', { message_id: String(m.message_id) }),
+        decisionForms(viewer, action, listed.list, { message_id: String(m.message_id) }),
       ]),
-      '没有待审核的爆料',
+      emptyTextOf(listed.list, '没有待审核的爆料', '没有找到待审核的爆料'),
     ),
+    pager(action, listed.list, listed.hasNext),
   );
 }
 
@@ -265,7 +302,7 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>) {
           withdrawForm(viewer, `/staff/messages/${m.message_id}/withdraw`, m.hidden !== 0),
         ),
       ]),
-      messages.list.search === '' ? '暂无记录' : '没有找到消息',
+      emptyTextOf(messages.list, '暂无记录', '没有找到消息'),
     ),
     pager('/staff/messages', messages.list, messages.hasNext),
   );
@@ -318,7 +355,7 @@ export function reportsPage(viewer: Viewer, listed: Listed<MessageRow>) {
           ),
         ),
       ]),
-      '还没有导游爆料',
+      emptyTextOf(listed.list, '还没有导游爆料', '没有找到爆料'),
     ),
     pager('/staff/reports', listed.list, listed.hasNext),
   );
@@ -352,7 +389,7 @@ export function recordListPage(viewer: Viewer, kind: RecordKind, listed: Listed<
           h('a', { href: `${base}/${id}` }, '查看或修改'),
         ];
       }),
-      listed.list.search === '' ? '暂无记录' : `没有找到${kind.title}`,
+      emptyTextOf(listed.list, '暂无记录', `没有找到${kind.title}`),
     ),
     pager(base, listed.list, listed.hasNext),
   );

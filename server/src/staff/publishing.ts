@@ -15,11 +15,13 @@ import {
   consoleMessages,
   correctMessage as storeCorrection,
   findOwnMessage,
+  findReport,
   setMessageHidden,
   publishMessage as storeMessage,
   setReportHidden as storeReportHidden,
 } from '../data/station';
 import { StaffError } from './errors';
+import type { Paging } from './layout';
 import type { Actor } from './queues';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
@@ -94,12 +96,7 @@ export async function withdrawMessage(
 }
 
 export const findMessage = findOwnMessage;
-
-export interface Paging {
-  search: string;
-  limit: number;
-  offset: number;
-}
+export { findReport };
 
 /** Messages the association published, newest first. */
 export function listMessages(db: Database, page: Paging): Promise<MessageRow[]> {

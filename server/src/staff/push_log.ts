@@ -2,7 +2,16 @@
 // and what the push service answered.
 import type { PushLogRow, PushState } from '../data/push';
 import { maskPhone } from './guides';
-import { type Viewer, layout, table, when } from './layout';
+import {
+  type Listed,
+  type Viewer,
+  emptyTextOf,
+  layout,
+  pager,
+  searchForm,
+  table,
+  when,
+} from './layout';
 
 const STATES: Record<PushState, string> = {
   pending: '等待发送',
@@ -25,13 +34,14 @@ function answerOf(r: PushLogRow): string {
   return `${r.status === 0 ? '无应答' : r.status} ${r.answer ?? ''}`.trim();
 }
 
-export function pushLogPage(viewer: Viewer, rows: PushLogRow[]) {
+export function pushLogPage(viewer: Viewer, listed: Listed<PushLogRow>) {
   return layout(
     viewer,
     '推送记录',
+    searchForm('/staff/push', listed.list.search, '标题、起因、导游姓名或手机号'),
     table(
       ['时间', '起因', '推送对象', '标题', '内容', '状态', '发送时间', '尝试次数', '服务应答'],
-      rows.map((r) => [
+      listed.rows.map((r) => [
         when(r.created_at),
         r.cause,
         recipient(r),
@@ -42,7 +52,8 @@ export function pushLogPage(viewer: Viewer, rows: PushLogRow[]) {
         String(r.attempts),
         answerOf(r),
       ]),
-      '还没有推送',
+      emptyTextOf(listed.list, '还没有推送', '没有找到推送'),
     ),
+    pager('/staff/push', listed.list, listed.hasNext),
   );
 }

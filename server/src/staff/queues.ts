@@ -1,6 +1,6 @@
 // Review queues: dispatch and activity sign-ups awaiting review, guides who submitted
 // both sides of their identity card, and guides' news reports waiting to reach the station
-// (when reports need review). Oldest first.
+// (when reports need review). Oldest first, a page at a time, with a search.
 import type { Database } from '../data/database';
 import {
   type PendingIdentity,
@@ -20,17 +20,36 @@ import {
   reviewSignup as storeSignupReview,
 } from '../data/work';
 import { StaffError } from './errors';
+import type { Paging } from './layout';
 
 export type { PendingIdentity, PendingReport, PendingSignup, SignupKind };
 export type Decision = 'approve' | 'reject';
+
+const ONE = { limit: 1, offset: 0 };
 
 export interface Actor {
   staffId: number;
   now: number;
 }
 
-export function pendingSignups(db: Database, kind: SignupKind): Promise<PendingSignup[]> {
-  return storedPendingSignups(db, kind);
+/** A page of sign-ups awaiting review; the search finds a guide's name or phone, or a record. */
+export function pendingSignups(
+  db: Database,
+  kind: SignupKind,
+  paging: Paging,
+): Promise<PendingSignup[]> {
+  return storedPendingSignups(db, kind, paging.search, paging);
+}
+
+/** One guide's sign-up awaiting review, if it is. */
+export async function pendingSignup(
+  db: Database,
+  kind: SignupKind,
+  userId: number,
+  recordId: number,
+): Promise<PendingSignup | undefined> {
+  const rows = await storedPendingSignups(db, kind, '', ONE, { userId, recordId });
+  return rows[0];
 }
 
 /** Decides a sign-up; refused when it does not exist or was decided (perhaps a moment ago). */
@@ -56,8 +75,17 @@ export async function reviewSignup(
   if (outcome === 'decided') throw new StaffError('该报名已审核过');
 }
 
-export function pendingIdentities(db: Database): Promise<PendingIdentity[]> {
-  return storedPendingIdentities(db);
+/** A page of identity cards awaiting review; the search finds a name, phone or card number. */
+export function pendingIdentities(db: Database, paging: Paging): Promise<PendingIdentity[]> {
+  return storedPendingIdentities(db, paging.search, paging);
+}
+
+/** One guide whose identity card awaits review, if it does. */
+export async function pendingIdentity(
+  db: Database,
+  userId: number,
+): Promise<PendingIdentity | undefined> {
+  return (await storedPendingIdentities(db, '', ONE, userId))[0];
 }
 
 /** The stored name of one side of a guide's identity card awaiting or past review. */
@@ -82,8 +110,17 @@ export async function reviewIdentity(
   if (outcome === 'decided') throw new StaffError('该认证已审核过');
 }
 
-export function pendingReports(db: Database): Promise<PendingReport[]> {
-  return storedPendingReports(db);
+/** A page of reports awaiting review; the search finds a title or a guide's name. */
+export function pendingReports(db: Database, paging: Paging): Promise<PendingReport[]> {
+  return storedPendingReports(db, paging.search, paging);
+}
+
+/** One report awaiting review, if it does. */
+export async function pendingReport(
+  db: Database,
+  messageId: number,
+): Promise<PendingReport | undefined> {
+  return (await storedPendingReports(db, '', ONE, messageId))[0];
 }
 
 /** Approve: the report reaches the station. Reject: it stays off it. */
