@@ -24,12 +24,29 @@ function peekFlag(): SignedInFlag | undefined {
 /**
  * The first screen: the tab frame for a signed-in guide, the registration otherwise. It draws
  * neither until the identity store has answered (the splash screen stays up meanwhile), so a
- * signed-in start never builds the registration screen or loads its code.
+ * signed-in start never builds the registration screen or loads its code. The registration is
+ * drawn once its code is there, so that its first drawing is the screen itself rather than the
+ * loading text in its place.
  */
 export function StartPage() {
   // undefined until the store answers, and for good when it fails.
   const [signedIn, setSignedIn] = useState<SignedInFlag | undefined>(peekFlag);
   const [answered, setAnswered] = useState(signedIn !== undefined);
+  const needsRegistration = answered && signedIn !== 1;
+  const [registrationCode, setRegistrationCode] = useState(() => {
+    if (!needsRegistration) return false;
+    // Asked for during the first drawing, where the store has already answered.
+    void RegisterPage.preload();
+    return RegisterPage.isLoaded();
+  });
+  useEffect(() => {
+    if (!needsRegistration || registrationCode) return;
+    let open = true;
+    void RegisterPage.preload().then(() => open && setRegistrationCode(true));
+    return () => {
+      open = false;
+    };
+  }, [needsRegistration, registrationCode]);
   useEffect(() => {
     if (answered) {
       releaseSplash();
@@ -50,5 +67,6 @@ export function StartPage() {
   }, []);
   debugLog('signed in flag', signedIn);
   if (!answered) return null;
-  return signedIn === 1 ? <IndexPage /> : <RegisterPage />;
+  if (signedIn === 1) return <IndexPage />;
+  return registrationCode ? <RegisterPage /> : null;
 }
