@@ -1,9 +1,11 @@
 import React, { useEffect, useState } from 'react';
 
 import { identityStore } from '../platform/identity_store';
+import { prefetchPicture } from '../platform/picture_prefetch';
 import { debugLog } from '../platform/log';
 import { releaseSplash } from '../platform/splash';
 import { RegisterPage } from '../routers/lazy_screens';
+import { CARD_PICTURE } from './home_page';
 import { IndexPage } from './index_page';
 
 /** 0 when nobody is stored, 1 for any stored text (even empty). */
@@ -19,6 +21,14 @@ function peekFlag(): SignedInFlag | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Called before the app is built: with a guide stored, the home card's picture is asked for
+ * now, while the frame is built, so that the frame's first drawing already shows it.
+ */
+export function prepareStartPage(): void {
+  if (peekFlag() === 1) void prefetchPicture(CARD_PICTURE);
 }
 
 /**
