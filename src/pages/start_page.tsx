@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 
 import { identityStore } from '../platform/identity_store';
-import { prefetchPicture } from '../platform/picture_prefetch';
 import { debugLog } from '../platform/log';
+import { prefetchPicture } from '../platform/picture_prefetch';
 import { releaseSplash } from '../platform/splash';
 import { RegisterPage } from '../routers/lazy_screens';
 import { CARD_PICTURE } from './home_page';
@@ -43,20 +43,20 @@ export function StartPage() {
   const [signedIn, setSignedIn] = useState<SignedInFlag | undefined>(peekFlag);
   const [answered, setAnswered] = useState(signedIn !== undefined);
   const needsRegistration = answered && signedIn !== 1;
-  const [registrationCode, setRegistrationCode] = useState(() => {
+  const [registrationReady, setRegistrationReady] = useState(() => {
     if (!needsRegistration) return false;
     // Asked for during the first drawing, where the store has already answered.
     void RegisterPage.preload();
     return RegisterPage.isLoaded();
   });
   useEffect(() => {
-    if (!needsRegistration || registrationCode) return;
+    if (!needsRegistration || registrationReady) return;
     let open = true;
-    void RegisterPage.preload().then(() => open && setRegistrationCode(true));
+    void RegisterPage.preload().then(() => open && setRegistrationReady(true));
     return () => {
       open = false;
     };
-  }, [needsRegistration, registrationCode]);
+  }, [needsRegistration, registrationReady]);
   useEffect(() => {
     if (answered) {
       releaseSplash();
@@ -78,5 +78,5 @@ export function StartPage() {
   debugLog('signed in flag', signedIn);
   if (!answered) return null;
   if (signedIn === 1) return <IndexPage />;
-  return registrationCode ? <RegisterPage /> : null;
+  return registrationReady ? <RegisterPage /> : null;
 }
