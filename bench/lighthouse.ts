@@ -130,6 +130,12 @@ function findingsOf(audits: Audits, categories: Record<string, CategoryResult>):
     .slice(0, 3)
     .map((i) => `${shortUrl(i.url)} ${seconds(i.total)} (script ${seconds(i.scripting)})`);
   lines.push(`script execution: ${boot.join(', ')}`);
+  // The main thread's long tasks in order, as simulated on the phone: what blocks, and when.
+  const tasks = (table('long-tasks').items ?? [])
+    .slice()
+    .sort((a, b) => Number(a.startTime) - Number(b.startTime))
+    .map((i) => `${seconds(i.startTime)} +${Math.round(Number(i.duration))} ms ${shortUrl(i.url)}`);
+  if (tasks.length > 0) lines.push(`long tasks: ${tasks.join(', ')}`);
   const unused = table('unused-javascript');
   if (unused.overallSavingsBytes)
     lines.push(`unused JavaScript: ${Math.round(unused.overallSavingsBytes / 1024)} KiB`);

@@ -299,39 +299,49 @@ async function wireFigures(browser: Browser, app: Backend, base: Backend): Promi
   });
 }
 
-/** Figure 7: Lighthouse's mobile run of the registration screen and of the home tab. */
-async function lighthouseFigures(app: Backend): Promise<void> {
-  // [the page, signed in, its Performance goal]
-  const pages: [string, boolean, number][] = [
-    ['the registration screen of a new guide', false, 95],
-    ['the home tab of a signed-in guide', true, 90],
+/** The medians of a page's Lighthouse runs. */
+function lighthouseMedians(runs: LighthouseRun[]) {
+  const of = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+  return {
+    performance: of((r) => r.performance),
+    accessibility: of((r) => r.accessibility),
+    bestPractices: of((r) => r.bestPractices),
+    fcp: of((r) => r.fcpMs),
+    lcp: of((r) => r.lcpMs),
+    tbt: of((r) => r.tbtMs),
+    bytes: of((r) => r.bytes),
+  };
+}
+
+/**
+ * Figure 7: Lighthouse's mobile run of the registration screen and of the home tab, beside the
+ * baseline's one page (the guide's name, signed in), which shows what this machine allows.
+ */
+async function lighthouseFigures(app: Backend, base: Backend): Promise<void> {
+  // [the page, its server, signed in, its Performance goal]
+  const pages: [string, Backend, boolean, number][] = [
+    ['the registration screen of a new guide', app, false, 95],
+    ['the home tab of a signed-in guide', app, true, 90],
+    ['the baseline', base, true, 0],
   ];
   note(`Lighthouse: ${LIGHTHOUSE_RUNS} mobile runs of each of ${pages.length} pages, alternating`);
   const runs: (LighthouseRun & { retried?: string })[][] = pages.map(() => []);
   for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-    for (const [p, [, signedIn]] of pages.entries()) {
+    for (const [p, [name, backend, signedIn]] of pages.entries()) {
       // Lighthouse itself asks for a second try when its trace came out incomplete.
-      const run = await runTwiceAtMost('7', () => runLighthouse(app, signedIn));
+      const run = await runTwiceAtMost('7', () => runLighthouse(backend, signedIn));
       runs[p]!.push(run);
       note(
-        `run ${i + 1}, ${signedIn ? 'home tab' : 'registration'}: performance ${run.performance}, ` +
-          `FCP ${ms(run.fcpMs)}, LCP ${ms(run.lcpMs)}, TBT ${ms(run.tbtMs)}`,
+        `run ${i + 1}, ${p === 2 ? name : signedIn ? 'home tab' : 'registration'}: ` +
+          `performance ${run.performance}, FCP ${ms(run.fcpMs)}, LCP ${ms(run.lcpMs)}, TBT ${ms(run.tbtMs)}`,
       );
     }
   }
-  for (const [p, [name, , performanceGoal]] of pages.entries()) {
-    const of = (pick: (r: LighthouseRun) => number) => median(runs[p]!.map(pick));
-    const m = {
-      performance: of((r) => r.performance),
-      accessibility: of((r) => r.accessibility),
-      bestPractices: of((r) => r.bestPractices),
-      fcp: of((r) => r.fcpMs),
-      lcp: of((r) => r.lcpMs),
-      tbt: of((r) => r.tbtMs),
-      bytes: of((r) => r.bytes),
-    };
+  const b = lighthouseMedians(runs[2]!);
+  for (const [p, [name, , , performanceGoal]] of pages.slice(0, 2).entries()) {
+    const m = lighthouseMedians(runs[p]!);
     // The run whose performance score is the median tells where its time went.
-    const typical = [...runs[p]!].sort((a, b) => a.performance - b.performance)[
+    const typical = [...runs[p]!].sort((x, y) => x.performance - y.performance)[
       Math.floor(runs[p]!.length / 2)
     ]!;
     for (const line of typical.findings) note(`7${'ab'[p]}: ${line}`);
@@ -340,8 +350,10 @@ async function lighthouseFigures(app: Backend): Promise<void> {
       value:
         `Performance ${m.performance}, Accessibility ${m.accessibility}, Best Practices ${m.bestPractices}; ` +
         `FCP ${fixed(m.fcp / 1000, 1)} s, LCP ${fixed(m.lcp / 1000, 1)} s, TBT ${ms(m.tbt)}, ${m.bytes} bytes`,
-      baseline: `n/a${retriedNote(runs[p]!)}`,
-      ratio: 'n/a',
+      baseline:
+        `Performance ${b.performance}, LCP ${fixed(b.lcp / 1000, 1)} s, TBT ${ms(b.tbt)}` +
+        retriedNote([...runs[p]!, ...runs[2]!]),
+      ratio: `TBT ${fixed(m.tbt / b.tbt)}`,
       goal: `Performance ≥ ${performanceGoal}, FCP ≤ 1.8 s, LCP ≤ 2.5 s, TBT ≤ 200 ms, Best Practices 100`,
       pass:
         m.performance >= performanceGoal &&
@@ -422,7 +434,7 @@ async function main(): Promise<void> {
       ['4. Long lists', ['4', '4a', '4b'], () => listFigures(b, list20, list200)],
       ['5. Memory', ['5', '5b'], () => memoryFigures(b, app)],
       // Lighthouse starts a Chromium of its own for each run.
-      ['7. Lighthouse', ['7', '7a', '7b'], () => lighthouseFigures(app)],
+      ['7. Lighthouse', ['7', '7a', '7b'], () => lighthouseFigures(app, base)],
     ];
     for (const [name, ids, measure] of groups) {
       if (!chosen(ids)) continue;

@@ -20,7 +20,7 @@ import { Application } from './routers/application';
 import { Router } from './routers/router';
 import { routeTable } from './routers/router_handler';
 import { Routers } from './routers/routers';
-import { StartPage } from './pages/start_page';
+import { prepareStartPage, StartPage } from './pages/start_page';
 import { ToastHost } from './pages/widget/toast';
 
 /** Push set-up: callbacks that only log, the client's set-up, and the registration ID under "rid". */
@@ -106,6 +106,7 @@ export function main(): void {
   void initPlatformState(push);
   const orientation = lockPortrait();
   const shared: SharedState = { videoList, detailInfo };
+  prepareStartPage();
   registerRootComponent(() => <Root shared={shared} orientation={orientation} />);
 }
 

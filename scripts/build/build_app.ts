@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { precompressDir } from '../../server/src/precompress';
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
+import { addCompileHints } from './compile_hints';
 import { writeIconFont } from './icon_font';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -173,6 +174,9 @@ export async function exportApp({
     throw new BuildError(`expo export --platform ${platform} failed (status ${status})\n${log}`);
   }
   verifyBundle(outDir, platform, settings);
-  // Served as it is built: brotli and gzip copies beside each text file of the web app.
-  if (platform === 'web') precompressDir(outDir);
+  if (platform === 'web') {
+    addCompileHints(outDir);
+    // Served as it is built: brotli and gzip copies beside each text file of the web app.
+    precompressDir(outDir);
+  }
 }

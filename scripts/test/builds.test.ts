@@ -17,6 +17,7 @@ import {
   settingsStamp,
   verifyBundle,
 } from '../build/build_app';
+import { addCompileHints, EAGER_COMPILE_HINT } from '../build/compile_hints';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-builds-'));
 after(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -117,6 +118,29 @@ describe('the bundle check', () => {
   });
 });
 
+describe('the eager-compile hint', () => {
+  test('goes on the first line of every web script once, and the maps follow it', () => {
+    const dir = path.join(scratch, 'hints');
+    const js = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(js, { recursive: true });
+    const plain = { version: 3, sources: ['a.ts'], mappings: 'AAAA' };
+    const indexed = { version: 3, sections: [{ offset: { line: 2, column: 0 }, map: plain }] };
+    fs.writeFileSync(path.join(js, 'a.js'), 'a();\n');
+    fs.writeFileSync(path.join(js, 'a.js.map'), JSON.stringify(plain));
+    fs.writeFileSync(path.join(js, 'b.js'), 'b();\n');
+    fs.writeFileSync(path.join(js, 'b.js.map'), JSON.stringify(indexed));
+    fs.writeFileSync(path.join(js, 'c.css'), 'p{}');
+
+    assert.equal(addCompileHints(dir), 2);
+    assert.equal(addCompileHints(dir), 0, 'a second pass adds a second hint');
+    assert.equal(fs.readFileSync(path.join(js, 'a.js'), 'utf8'), `${EAGER_COMPILE_HINT}\na();\n`);
+    assert.equal(fs.readFileSync(path.join(js, 'c.css'), 'utf8'), 'p{}');
+    const map = (name: string) => JSON.parse(fs.readFileSync(path.join(js, name), 'utf8'));
+    assert.equal(map('a.js.map').mappings, ';AAAA');
+    assert.deepEqual(map('b.js.map').sections[0].offset, { line: 3, column: 0 });
+  });
+});
+
 describe('exports', { concurrency: true }, () => {
   const read = (dir: string, platform: 'web' | 'android' | 'ios') =>
     bundleFiles(dir, platform)
@@ -142,6 +166,9 @@ describe('exports', { concurrency: true }, () => {
       'the first build’s key is in the second bundle',
     );
     assert.ok(read(firstDir, 'web').includes('FirstBuildKey001'));
+    for (const file of bundleFiles(secondDir, 'web')) {
+      assert.ok(fs.readFileSync(file, 'utf8').startsWith(`${EAGER_COMPILE_HINT}\n`), file);
+    }
   });
 
   for (const platform of ['android', 'ios'] as const) {

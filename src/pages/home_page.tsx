@@ -19,7 +19,8 @@ import { TopNavigator } from './widget/top_navigator';
 const AVATAR_RADIUS = 60;
 /** The user card's height and the name's font, and the account bar's height and font, in design units. */
 const CARD_HEIGHT_UNITS = 500;
-/** The card's picture (assets/images/indextop.jpg), in pixels. */
+/** The card's picture, and its size in pixels. */
+export const CARD_PICTURE = appImage('images/indextop.jpg');
 export const CARD_PICTURE_SIZE = { width: 750, height: 500 };
 const NAME_FONT_UNITS = 36;
 const BANNER_HEIGHT_UNITS = 100;
@@ -67,7 +68,7 @@ function IndexTop({ record }: { record: UserInfo }) {
   return (
     <View style={[styles.card, { height: box.height }]}>
       <Image
-        source={appImage('images/indextop.jpg')}
+        source={CARD_PICTURE}
         style={[styles.cardPicture, fitPicture(box, CARD_PICTURE_SIZE, 'cover')]}
         resizeMode="cover"
         accessible={false}

@@ -2,8 +2,10 @@ import React, { useEffect, useState } from 'react';
 
 import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
+import { prefetchPicture } from '../platform/picture_prefetch';
 import { releaseSplash } from '../platform/splash';
 import { RegisterPage } from '../routers/lazy_screens';
+import { CARD_PICTURE } from './home_page';
 import { IndexPage } from './index_page';
 
 /** 0 when nobody is stored, 1 for any stored text (even empty). */
@@ -22,14 +24,39 @@ function peekFlag(): SignedInFlag | undefined {
 }
 
 /**
+ * Called before the app is built: with a guide stored, the home card's picture is asked for
+ * now, while the frame is built, so that the frame's first drawing already shows it.
+ */
+export function prepareStartPage(): void {
+  if (peekFlag() === 1) void prefetchPicture(CARD_PICTURE);
+}
+
+/**
  * The first screen: the tab frame for a signed-in guide, the registration otherwise. It draws
  * neither until the identity store has answered (the splash screen stays up meanwhile), so a
- * signed-in start never builds the registration screen or loads its code.
+ * signed-in start never builds the registration screen or loads its code. The registration is
+ * drawn once its code is there, so that its first drawing is the screen itself rather than the
+ * loading text in its place.
  */
 export function StartPage() {
   // undefined until the store answers, and for good when it fails.
   const [signedIn, setSignedIn] = useState<SignedInFlag | undefined>(peekFlag);
   const [answered, setAnswered] = useState(signedIn !== undefined);
+  const needsRegistration = answered && signedIn !== 1;
+  const [registrationReady, setRegistrationReady] = useState(() => {
+    if (!needsRegistration) return false;
+    // Asked for during the first drawing, where the store has already answered.
+    void RegisterPage.preload();
+    return RegisterPage.isLoaded();
+  });
+  useEffect(() => {
+    if (!needsRegistration || registrationReady) return;
+    let open = true;
+    void RegisterPage.preload().then(() => open && setRegistrationReady(true));
+    return () => {
+      open = false;
+    };
+  }, [needsRegistration, registrationReady]);
   useEffect(() => {
     if (answered) {
       releaseSplash();
@@ -50,5 +77,6 @@ export function StartPage() {
   }, []);
   debugLog('signed in flag', signedIn);
   if (!answered) return null;
-  return signedIn === 1 ? <IndexPage /> : <RegisterPage />;
+  if (signedIn === 1) return <IndexPage />;
+  return registrationReady ? <RegisterPage /> : null;
 }

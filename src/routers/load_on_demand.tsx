@@ -9,8 +9,13 @@ import { debugLog } from '../platform/log';
 type Loaded<P> = ComponentType<P> | Promise<ComponentType<P>>;
 
 export type LazyScreen<P> = ComponentType<P> & {
-  /** Starts loading the code now, before the first drawing needs it. */
-  preload(): void;
+  /**
+   * Starts loading the code now, before the first drawing needs it. Resolves once the code is
+   * there, or once it has failed to come (the drawing then tries again); it never rejects.
+   */
+  preload(): Promise<void>;
+  /** Whether the code is there, so that a drawing now shows the screen itself. */
+  isLoaded(): boolean;
 };
 
 /** A load that failed is tried once more after this wait (a flaky network often recovers). */
@@ -75,7 +80,14 @@ export function lazyScreen<P extends object>(
     if (shown !== null) return React.createElement(shown, props);
     return fallback;
   }
-  return Object.assign(LazyScreen, { preload: () => void start().catch(() => undefined) });
+  return Object.assign(LazyScreen, {
+    preload: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
+    isLoaded: () => screen !== null,
+  });
 }
 
 /** Maps a module that may still be loading, without waiting for one that is there. */

@@ -12,7 +12,7 @@ const HtmlRenderer = lazyScreen(
   () => then(loadHtmlRenderer(), (m) => m.HtmlRenderer),
   <LoadingText />,
 );
-HtmlRenderer.preload();
+void HtmlRenderer.preload();
 
 /**
  * An HTML fragment of a server record as rich text (see HtmlRenderer); the loading text
