@@ -296,13 +296,13 @@ export async function searchGuides(
   offset = 0,
 ): Promise<GuideRow[]> {
   const q = query.trim();
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
+  const like = containing(q);
   return db.q
     .selectFrom('users')
     .select(['id', 'user_name', 'phone', 'score', 'class_count', 'auth_status'])
     .$if(q !== '', (b) =>
       b.where(
-        sql<boolean>`(lower(user_name) LIKE ${like} ESCAPE ${'\\'} OR phone LIKE ${like} ESCAPE ${'\\'})`,
+        sql<boolean>`(lower(user_name) LIKE ${like} ESCAPE ${ESCAPE} OR phone LIKE ${like} ESCAPE ${ESCAPE})`,
       ),
     )
     .orderBy('id')
