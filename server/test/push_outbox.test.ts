@@ -149,7 +149,51 @@ describe('pushes caused by staff decisions', () => {
         toGuide: true,
         cause: '兴趣活动报名驳回',
         title: '未通过',
-        content: /^您报名的兴趣活动“.+”未通过审核$/,
+        content: /^您报名的兴趣活动“.+”未通过审核，原因：名额已满$/,
+      },
+    },
+    {
+      name: 'an identity authentication rejected, with a reason over two lines',
+      act: async () => {
+        await t.rows(
+          "UPDATE users SET auth_status = '2', idcard_face_upload = 'a.png', idcard_back_upload = 'b.png' WHERE id = ?",
+          [Number(guide.userID)],
+        );
+        return decide('/staff/queue/identity', {
+          user_id: guide.userID,
+          decision: 'reject',
+          reason: '身份证背面照片模糊，\r\n看不清有效期。',
+        });
+      },
+      push: {
+        toGuide: true,
+        cause: '身份认证驳回',
+        title: '身份认证未通过',
+        content:
+          /^您的导游身份认证未通过审核，原因：身份证背面照片模糊， 看不清有效期，请重新上传身份证照片$/,
+      },
+    },
+    {
+      name: 'a news report rejected, with a reason',
+      act: async () => {
+        const [report] = await t.rows<{ message_id: number }>(
+          `INSERT INTO messages (message_type, level_id, title, user_name, start_time, message,
+             user_id, created_at, awaiting_review)
+           VALUES ('101', '2', '北山街拥堵', '导游3101', '2026-05-18 10:00:00', '车多', ?, ?, 1)
+           RETURNING message_id`,
+          [Number(guide.userID), t.clock.ms],
+        );
+        return decide('/staff/queue/report', {
+          message_id: String(report!.message_id),
+          decision: 'reject',
+          reason: '已有同一路段的官方路况',
+        });
+      },
+      push: {
+        toGuide: true,
+        cause: '爆料驳回',
+        title: '爆料未通过',
+        content: /^您的爆料“北山街拥堵”未通过审核，原因：已有同一路段的官方路况$/,
       },
     },
     {
@@ -182,6 +226,27 @@ describe('pushes caused by staff decisions', () => {
         cause: '新建派团',
         title: '新派团',
         content: /^千岛湖两日游（2027-01-05 08:00:00出团）开始报名，名额先到先得$/,
+      },
+    },
+    {
+      name: 'a new dispatch whose sign-up opens later',
+      act: async () => {
+        return staff.submit(
+          '/staff/records/teams/new',
+          {
+            ...dispatchForm(),
+            product_name: '雁荡山三日游',
+            start_time: '2027-03-05 08:00',
+            begin_time: '2027-02-01 09:00',
+          },
+          '/staff/records/teams/new',
+        );
+      },
+      push: {
+        toGuide: false,
+        cause: '新建派团',
+        title: '新派团',
+        content: /^雁荡山三日游（2027-03-05 08:00出团）将于2027-02-01 09:00开始报名，名额先到先得$/,
       },
     },
     {

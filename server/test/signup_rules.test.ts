@@ -6,7 +6,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { openDatabase, query } from '../src/data/database';
 import { seedDemoData } from '../src/data/seed';
-import { SIGNUP, beijingMoment, setAllSignups, signupClosed } from '../src/data/work';
+import {
+  SIGNUP,
+  beijingMoment,
+  setAllSignups,
+  signupClosed,
+  signupNotOpen,
+} from '../src/data/work';
 import { type Guide, TestServer } from './helpers';
 
 describe('sign-up rules', () => {
@@ -72,6 +78,43 @@ describe('sign-up rules', () => {
     t.clock.advance(60_000);
     assert.equal(await join(late, group!.group_id), '活动已结束，不能报名');
   });
+
+  test('a dispatch takes sign-ups from its begin_time on, a date alone from its first minute', async () => {
+    const team = await t.row<{ id: number }>(
+      'SELECT id FROM teams WHERE is_group = 0 ORDER BY id DESC LIMIT 1',
+    );
+    const cases: [begin: string, opens: number][] = [
+      ['2027-05-06 09:00', Date.UTC(2027, 4, 6, 1, 0)],
+      ['2027-06-01', Date.UTC(2027, 4, 31, 16, 0)],
+    ];
+    let phone = 13500009200;
+    for (const [begin, opens] of cases) {
+      await t.rows(
+        "UPDATE teams SET begin_time = ?, expire_time = '2027-12-31 18:00' WHERE id = ?",
+        [begin, team!.id],
+      );
+      const early = await t.register(String((phone += 1)));
+      const onTime = await t.register(String((phone += 1)));
+      t.clock.ms = opens - 1000;
+      const refused = await early.post('addTeamInfoUser', { team_id: team!.id });
+      assert.equal(refused.body.code, 409, begin);
+      assert.equal(refused.body.massage, `该团报名将于${begin}开始`);
+      assert.equal(refused.body.data, null);
+      assert.equal(
+        (await t.rows('SELECT 1 FROM team_signups WHERE team_id = ?', [team!.id])).length,
+        0,
+      );
+      t.clock.ms = opens;
+      const accepted = await onTime.post('addTeamInfoUser', { team_id: team!.id });
+      assert.equal(accepted.body.massage, '报名成功，请等待审核', begin);
+      // The refused guide may sign up once it has opened.
+      assert.equal(
+        String((await early.post('addTeamInfoUser', { team_id: team!.id })).body.massage),
+        '报名成功，请等待审核',
+      );
+      await t.rows('DELETE FROM team_signups WHERE team_id = ?', [team!.id]);
+    }
+  });
 });
 
 test('the record times are read as Beijing time; a date alone lasts its whole day', () => {
@@ -83,8 +126,14 @@ test('the record times are read as Beijing time; a date alone lasts its whole da
     ['', undefined],
   ];
   for (const [text, ms] of cases) assert.equal(beijingMoment(text), ms, text);
-  // An unreadable time never closes a sign-up.
+  assert.equal(beijingMoment('2026-09-26', 'start'), Date.UTC(2026, 8, 25, 16, 0));
+  assert.equal(beijingMoment('2026-09-26 18:00', 'start'), Date.UTC(2026, 8, 26, 10, 0));
+  // An unreadable time never closes a sign-up, nor holds one back.
   assert.equal(signupClosed('待定', Date.UTC(2030, 0, 1)), false);
+  assert.equal(signupNotOpen('待定', Date.UTC(2000, 0, 1)), false);
+  assert.equal(signupNotOpen('', Date.UTC(2000, 0, 1)), false);
+  assert.equal(signupNotOpen('2026-09-26', Date.UTC(2026, 8, 25, 15, 59)), true);
+  assert.equal(signupNotOpen('2026-09-26', Date.UTC(2026, 8, 25, 16, 0)), false);
   assert.equal(signupClosed('2026-09-26', Date.UTC(2026, 8, 26, 15, 59)), false);
   assert.equal(signupClosed('2026-09-26', Date.UTC(2026, 8, 26, 16, 0)), true);
 });
@@ -94,15 +143,20 @@ test('the demo data written on any day holds open and closed dispatches and acti
     const db = await openDatabase(':memory:');
     try {
       await seedDemoData(db, day);
-      const teams = await query<{ expire_time: string; is_group: number }>(
+      const teams = await query<{ begin_time: string; expire_time: string; is_group: number }>(
         db,
-        'SELECT expire_time, is_group FROM teams',
+        'SELECT begin_time, expire_time, is_group FROM teams',
       );
       const groups = await query<{ end_time: string; end_status: number }>(
         db,
         'SELECT end_time, end_status FROM interest_groups',
       );
       const openTeams = teams.filter((r) => r.is_group === 0 && !signupClosed(r.expire_time, day));
+      // Every dispatch still taking sign-ups has opened them.
+      assert.deepEqual(
+        teams.filter((r) => signupNotOpen(r.begin_time, day)),
+        [],
+      );
       const closedTeams = teams.filter((r) => signupClosed(r.expire_time, day));
       assert.ok(openTeams.length >= 100, `${openTeams.length} open dispatches`);
       assert.ok(closedTeams.length >= 10, `${closedTeams.length} closed dispatches`);

@@ -24,6 +24,7 @@ import {
   listTeams,
   listTeamsFor,
   signupClosed,
+  signupNotOpen,
 } from '../data/work';
 
 /**
@@ -78,6 +79,9 @@ export async function addTeamInfoUser(ctx: SignedContext<'addTeamInfoUser'>): Pr
   const team = await findTeam(ctx, ctx.fields.id('team_id'));
   if (team.signup_status !== null) throw new ApiError(Code.conflict, DUPLICATE_TEAM);
   if (team.is_group !== 0) throw new ApiError(Code.conflict, '该团已结束，不能报名');
+  if (signupNotOpen(team.begin_time, ctx.now())) {
+    throw new ApiError(Code.conflict, `该团报名将于${team.begin_time}开始`);
+  }
   if (signupClosed(team.expire_time, ctx.now())) {
     throw new ApiError(Code.conflict, `该团报名已于${team.expire_time}截止`);
   }

@@ -274,7 +274,7 @@ export async function reviewIdentity(
       after,
       reason,
     });
-    await queueIdentityPush(trx, { userId, approved: approve, now: actor.now });
+    await queueIdentityPush(trx, { userId, approved: approve, reason, now: actor.now });
     return 'done';
   });
 }

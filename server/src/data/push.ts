@@ -4,6 +4,8 @@ import { sql } from 'kysely';
 
 import type { Database, Executor } from './database';
 import type { PushOutboxTable } from './schema';
+import { decisionNotice, fitNotice, noticeWithReason } from '../push/notice_text';
+import { signupNotOpen } from './signup_times';
 import { ESCAPE, containing } from './staff';
 
 export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'logged' | 'skipped';
@@ -38,16 +40,12 @@ export async function queuePush(trx: Executor, push: NewPush): Promise<void> {
     .execute();
 }
 
-/** The longest text of a push: the phone's system cuts a notice short anyway. */
-const MAX_TEXT = 80;
-const short = (text: string) => (text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT - 1)}…` : text);
-
 const SIGNUP_RECORDS = {
   team: { label: '派团', table: 'teams', key: 'id', name: 'product_name' },
   group: { label: '兴趣活动', table: 'interest_groups', key: 'group_id', name: 'group_name' },
 } as const;
 
-/** The guide hears of a decided dispatch or activity sign-up. */
+/** The guide hears of a decided dispatch or activity sign-up, and of a rejection's reason. */
 export async function queueSignupPush(
   trx: Executor,
   decided: {
@@ -55,6 +53,7 @@ export async function queueSignupPush(
     userId: number;
     recordId: number;
     approved: boolean;
+    reason: string;
     now: number;
   },
 ): Promise<void> {
@@ -62,19 +61,24 @@ export async function queueSignupPush(
   const { rows } = await sql<{ name: string }>`SELECT ${sql.ref(r.name)} AS name
     FROM ${sql.table(r.table)} WHERE ${sql.ref(r.key)} = ${decided.recordId}`.execute(trx);
   const name = rows[0]?.name ?? '';
+  const verdict = decided.approved ? '已通过审核' : '未通过审核';
   await queuePush(trx, {
     userId: decided.userId,
     cause: `${r.label}报名${decided.approved ? '通过' : '驳回'}`,
     title: decided.approved ? '报名成功' : '未通过',
-    content: short(`您报名的${r.label}“${name}”${decided.approved ? '已通过审核' : '未通过审核'}`),
+    content: decisionNotice(
+      (n) => `您报名的${r.label}“${n}”${verdict}`,
+      name,
+      decided.approved ? '' : decided.reason,
+    ),
     now: decided.now,
   });
 }
 
-/** The guide hears of the decision on their identity authentication. */
+/** The guide hears of the decision on their identity authentication, and of a rejection's reason. */
 export async function queueIdentityPush(
   trx: Executor,
-  decided: { userId: number; approved: boolean; now: number },
+  decided: { userId: number; approved: boolean; reason: string; now: number },
 ): Promise<void> {
   await queuePush(trx, {
     userId: decided.userId,
@@ -82,21 +86,45 @@ export async function queueIdentityPush(
     title: decided.approved ? '身份认证通过' : '身份认证未通过',
     content: decided.approved
       ? '您的导游身份认证已通过审核'
-      : '您的导游身份认证未通过审核，请重新上传身份证照片',
+      : noticeWithReason('您的导游身份认证未通过审核', decided.reason, '，请重新上传身份证照片'),
     now: decided.now,
   });
 }
 
-/** Every guide hears of a new dispatch: its places go to whoever signs up first. */
+/** The guide hears whether their news report reached the station, and why not. */
+export async function queueReportPush(
+  trx: Executor,
+  decided: { userId: number; title: string; approved: boolean; reason: string; now: number },
+): Promise<void> {
+  await queuePush(trx, {
+    userId: decided.userId,
+    cause: `爆料${decided.approved ? '通过' : '驳回'}`,
+    title: decided.approved ? '爆料已发布' : '爆料未通过',
+    content: decided.approved
+      ? decisionNotice((n) => `您的爆料“${n}”已通过审核，发布在广播站`, decided.title, '')
+      : decisionNotice((n) => `您的爆料“${n}”未通过审核`, decided.title, decided.reason),
+    now: decided.now,
+  });
+}
+
+/**
+ * Every guide hears of a new dispatch: its places go to whoever signs up first, from the
+ * moment its sign-up opens.
+ */
 export async function queueDispatchPush(
   trx: Executor,
-  dispatch: { productName: string; startTime: string; now: number },
+  dispatch: { productName: string; startTime: string; beginTime: string; now: number },
 ): Promise<void> {
+  const opens = signupNotOpen(dispatch.beginTime, dispatch.now)
+    ? `将于${dispatch.beginTime}开始报名`
+    : '开始报名';
   await queuePush(trx, {
     userId: null,
     cause: '新建派团',
     title: '新派团',
-    content: short(`${dispatch.productName}（${dispatch.startTime}出团）开始报名，名额先到先得`),
+    content: fitNotice(
+      `${dispatch.productName}（${dispatch.startTime}出团）${opens}，名额先到先得`,
+    ),
     now: dispatch.now,
   });
 }
@@ -110,7 +138,7 @@ export async function queueUrgentPush(
     userId: null,
     cause: '发布突发广播',
     title: '突发',
-    content: short(message.title),
+    content: fitNotice(message.title),
     now: message.now,
   });
 }

@@ -109,6 +109,7 @@ export async function saveRecord(
         await queueDispatchPush(trx, {
           productName: String(values.product_name ?? ''),
           startTime: String(values.start_time ?? ''),
+          beginTime: String(values.begin_time ?? ''),
           now: actor.now,
         });
       }

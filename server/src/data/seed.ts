@@ -745,7 +745,9 @@ export async function seedDemoData(db: Database, now = Date.now(), demo = true):
         guide_grade: pick(GRADES, id),
         guide_gender: pick(GENDERS, id),
         guide_age: pick(AGES, id),
-        begin_time: `${addDays(day, -10)} 09:00`,
+        // Sign-up opens ten days before departure, and for every dispatch by the day the
+        // data is written at the latest, so that the demo's open dispatches take sign-ups.
+        begin_time: `${[addDays(day, -10), addDays(DEMO_DAY, shift - 1)].sort()[0]} 09:00`,
         expire_time: `${addDays(day, -2)} 18:00`,
         is_group: id % 10 === 7 ? 1 : 0,
         detailed_info: `<p>报名条件：</p><ul><li>${certificates}</li><li>导游等级：${pick(GRADES, id)}</li><li>服从旅行社的行程安排</li></ul>`,

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 
 import type { Database, Executor } from './database';
-import { queueUrgentPush } from './push';
+import { queueReportPush, queueUrgentPush } from './push';
 import type { MessagesTable } from './schema';
 import { ESCAPE, containing, recordAudit } from './staff';
 
@@ -251,6 +251,18 @@ export async function reviewReport(
       before: { awaiting_review: 1 },
       after: { awaiting_review: 0, hidden: approve ? 0 : 1 },
       reason,
+    });
+    const report = await trx
+      .selectFrom('messages')
+      .select(['user_id', 'title'])
+      .where('message_id', '=', messageId)
+      .executeTakeFirstOrThrow();
+    await queueReportPush(trx, {
+      userId: Number(report.user_id),
+      title: report.title,
+      approved: approve,
+      reason,
+      now: actor.now,
     });
     return 'done';
   });

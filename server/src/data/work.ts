@@ -4,32 +4,15 @@ import { sql } from 'kysely';
 import type { Database } from './database';
 import { queueSignupPush } from './push';
 import type { InterestGroupsTable, TeamsTable } from './schema';
+import { signupClosed } from './signup_times';
 import { ESCAPE, containing, recordAudit } from './staff';
+
+export { beijingMoment, signupClosed, signupNotOpen } from './signup_times';
 
 /** Review states of a sign-up (as the guides' records carry them). */
 export const SIGNUP = { approved: 0, rejected: 1, awaiting: 2 } as const;
 /** The sign-ups that take a place: a rejected one gives its place back. */
 const PLACE_TAKING = [SIGNUP.approved, SIGNUP.awaiting];
-
-/**
- * The moment a time written as the records write it ("YYYY-MM-DD HH:mm", Beijing time) is
- * past; a date alone lasts to the end of its day. Undefined for any other text.
- */
-export function beijingMoment(text: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
-  if (m === null) return undefined;
-  const [y, mo, d, h, mi, sec] = m.slice(1).map((part) => Number(part ?? 0)) as number[];
-  // A date alone: the moment its day ends.
-  const ms =
-    m[4] === undefined ? Date.UTC(y!, mo! - 1, d! + 1) : Date.UTC(y!, mo! - 1, d!, h!, mi!, sec!);
-  return ms - 8 * 3600_000;
-}
-
-/** Whether sign-up has closed: `closes` (a record's time text) is at or before `now`. */
-export function signupClosed(closes: string, now: number): boolean {
-  const at = beijingMoment(closes);
-  return at !== undefined && at <= now;
-}
 
 type Page = { limit: number; offset: number };
 
@@ -303,7 +286,14 @@ export async function reviewSignup(
       after: { auth_status: next },
       reason,
     });
-    await queueSignupPush(trx, { kind, userId, recordId, approved: approve, now: actor.now });
+    await queueSignupPush(trx, {
+      kind,
+      userId,
+      recordId,
+      approved: approve,
+      reason,
+      now: actor.now,
+    });
     return 'done';
   });
 }
