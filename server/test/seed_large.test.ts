@@ -7,7 +7,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { openDatabase, query } from '../src/data/database';
-import { guideFigures, topCourses } from '../src/data/dashboard';
+import { guideFigures, reviewCounts, topCourses } from '../src/data/dashboard';
 import { databaseUrl, dropTestDatabase, onPostgres, onServer } from './databases';
 import { makeLargeDatabase } from './seed_large';
 
@@ -30,7 +30,11 @@ test('the large seed writes the guides and points records asked for', async () =
       const courses = await topCourses(db, year);
       assert.equal(courses.length, 10);
       assert.ok(courses.every((c) => c.finished <= c.started && c.started <= 40));
-      assert.equal((await guideFigures(db, now)).registered, 40);
+      const figures = await guideFigures(db, now);
+      assert.equal(figures.registered, 40);
+      // Guides awaiting review have both sides, so the queue shows them as the chart counts them.
+      assert.ok(figures.awaiting > 0);
+      assert.equal((await reviewCounts(db)).identity, figures.awaiting);
     } finally {
       await db.close();
     }

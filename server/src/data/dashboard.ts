@@ -3,8 +3,9 @@
 import { sql } from 'kysely';
 
 import type { Database } from './database';
-import { IDENTITY } from './guides';
-import { SIGNUP, type SignupKind, signupReviewAction } from './work';
+import { IDENTITY, identityAwaiting } from './guides';
+import { reportAwaiting } from './station';
+import { type SignupKind, placesTaken, signupReviewAction, signupsAwaiting } from './work';
 
 const DAY_MS = 86_400_000;
 /** Beijing time is UTC+8 all year. */
@@ -124,6 +125,7 @@ export async function topCourses(db: Database, period: Period): Promise<CourseFi
 export interface GuideFigures {
   registered: number;
   authenticated: number;
+  /** Identity cards awaiting review, as the identity queue lists them. */
   awaiting: number;
   /** Guides whose last signed request was within 7 and within 30 days. */
   active7: number;
@@ -133,11 +135,11 @@ export interface GuideFigures {
 export async function guideFigures(db: Database, now: number): Promise<GuideFigures> {
   const { rows } = await sql<GuideFigures>`
     SELECT COUNT(*) AS registered,
-      SUM(CASE WHEN auth_status = ${IDENTITY.approved} THEN 1 ELSE 0 END) AS authenticated,
-      SUM(CASE WHEN auth_status = ${IDENTITY.awaiting} THEN 1 ELSE 0 END) AS awaiting,
-      SUM(CASE WHEN last_active_at > ${now - 7 * DAY_MS} THEN 1 ELSE 0 END) AS active7,
-      SUM(CASE WHEN last_active_at > ${now - 30 * DAY_MS} THEN 1 ELSE 0 END) AS active30
-    FROM users`.execute(db.q);
+      SUM(CASE WHEN u.auth_status = ${IDENTITY.approved} THEN 1 ELSE 0 END) AS authenticated,
+      SUM(CASE WHEN ${identityAwaiting} THEN 1 ELSE 0 END) AS awaiting,
+      SUM(CASE WHEN u.last_active_at > ${now - 7 * DAY_MS} THEN 1 ELSE 0 END) AS active7,
+      SUM(CASE WHEN u.last_active_at > ${now - 30 * DAY_MS} THEN 1 ELSE 0 END) AS active30
+    FROM users u`.execute(db.q);
   const r = rows[0];
   return {
     registered: num(r?.registered),
@@ -154,15 +156,20 @@ export interface OpenWork {
   name: string;
   /** Places offered: guides wanted by a dispatch, the limit of an activity. */
   offered: number;
-  /** Places taken: approved guides of a dispatch; of an activity, as its sign-ups count them. */
+  /**
+   * Places taken: sign-ups awaiting review or approved (and an activity's places taken
+   * beforehand), as the sign-up check and the app's 报名人数 count them.
+   */
   taken: number;
   /** When sign-up closes, "YYYY-MM-DD HH:mm". */
   deadline: string;
 }
 
 /**
- * Dispatches and activities still open for sign-up (not ended, deadline not passed), nearest
- * deadline first, at most `limit`; and how many there are in all.
+ * Dispatches and activities open for sign-up now (not ended, opened, deadline not passed),
+ * nearest deadline first, at most `limit`; and how many there are in all. The times are
+ * compared as texts, by the sign-up check's rule: a date alone opens at its first minute
+ * and closes after its last.
  */
 export async function openWork(
   db: Database,
@@ -170,19 +177,19 @@ export async function openWork(
   limit = 20,
 ): Promise<{ rows: OpenWork[]; total: number }> {
   const nowText = new Date(now + BEIJING_MS).toISOString().slice(0, 16).replace('T', ' ');
+  const today = nowText.slice(0, 10);
   const { rows } = await sql<OpenWork & { total: number }>`
     SELECT w.kind, w.id, w.name, w.offered, w.taken, w.deadline, COUNT(*) OVER () AS total FROM (
       SELECT 'team' AS kind, t.id, t.product_name AS name, t.guide_number AS offered,
-        (SELECT COUNT(*) FROM team_signups s
-          WHERE s.team_id = t.id AND s.auth_status = ${SIGNUP.approved}) AS taken,
+        ${placesTaken('team', sql.ref('t.id'))} AS taken,
         t.expire_time AS deadline
-      FROM teams t WHERE t.is_group = 0
+      FROM teams t WHERE t.is_group = 0 AND t.withdrawn = 0 AND t.begin_time <= ${nowText}
       UNION ALL
       SELECT 'group' AS kind, g.group_id AS id, g.group_name AS name, g.limit_num AS offered,
-        g.base_num + (SELECT COUNT(*) FROM group_signups s WHERE s.group_id = g.group_id) AS taken,
+        g.base_num + ${placesTaken('group', sql.ref('g.group_id'))} AS taken,
         g.end_time AS deadline
-      FROM interest_groups g WHERE g.end_status <> 0
-    ) w WHERE w.deadline >= ${nowText}
+      FROM interest_groups g WHERE g.end_status <> 0 AND g.withdrawn = 0
+    ) w WHERE w.deadline >= CASE WHEN length(w.deadline) = 10 THEN ${today} ELSE ${nowText} END
     ORDER BY w.deadline, w.kind, w.id LIMIT ${limit}`.execute(db.q);
   return {
     rows: rows.map((r) => ({
@@ -250,17 +257,14 @@ export interface ReviewCounts {
   report: number;
 }
 
-/** What awaits review, counted as the three queues list it. */
+/** What awaits review, counted by the definitions the queues list by. */
 export async function reviewCounts(db: Database): Promise<ReviewCounts> {
   const { rows } = await sql<ReviewCounts>`
     SELECT
-      (SELECT COUNT(*) FROM team_signups s JOIN users u ON u.id = s.user_id
-        JOIN teams r ON r.id = s.team_id WHERE s.auth_status = ${SIGNUP.awaiting}) AS team,
-      (SELECT COUNT(*) FROM group_signups s JOIN users u ON u.id = s.user_id
-        JOIN interest_groups r ON r.group_id = s.group_id WHERE s.auth_status = ${SIGNUP.awaiting}) AS "group",
-      (SELECT COUNT(*) FROM users WHERE auth_status = ${IDENTITY.awaiting}
-        AND idcard_face_upload IS NOT NULL AND idcard_back_upload IS NOT NULL) AS identity,
-      (SELECT COUNT(*) FROM messages WHERE awaiting_review = 1) AS report`.execute(db.q);
+      (SELECT COUNT(*) FROM ${signupsAwaiting('team')}) AS team,
+      (SELECT COUNT(*) FROM ${signupsAwaiting('group')}) AS "group",
+      (SELECT COUNT(*) FROM users u WHERE ${identityAwaiting}) AS identity,
+      (SELECT COUNT(*) FROM messages WHERE ${reportAwaiting}) AS report`.execute(db.q);
   const r = rows[0];
   return {
     team: num(r?.team),

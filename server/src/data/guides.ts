@@ -172,6 +172,14 @@ export async function pointsOf(db: Executor, userId: number): Promise<PointsTota
     .executeTakeFirst();
 }
 
+/**
+ * A guide (the users table as `u`) whose identity card awaits review: both sides sent and not
+ * yet decided. The one definition that the identity queue lists and the start page's counter
+ * and guides chart count.
+ */
+export const identityAwaiting = sql<boolean>`(u.auth_status = ${IDENTITY.awaiting}
+  AND u.idcard_face_upload IS NOT NULL AND u.idcard_back_upload IS NOT NULL)`;
+
 export interface PendingIdentity {
   id: number;
   user_name: string;
@@ -203,9 +211,7 @@ export async function pendingIdentities(
         )
         .as('submitted_at'),
     )
-    .where('u.auth_status', '=', IDENTITY.awaiting)
-    .where('u.idcard_face_upload', 'is not', null)
-    .where('u.idcard_back_upload', 'is not', null)
+    .where(identityAwaiting)
     .$if(search !== '', (q) =>
       q.where(
         sql<boolean>`(lower(u.user_name) LIKE ${like} ESCAPE ${ESCAPE} OR u.phone LIKE ${like} ESCAPE ${ESCAPE} OR lower(u.guide_card) LIKE ${like} ESCAPE ${ESCAPE})`,

@@ -118,12 +118,33 @@ export async function seedLargeData(db: Database, options: LargeSeedOptions): Pr
         ethnicity: '汉族',
         sex: i % 2 === 0 ? '男' : '女',
         auth_status: roll < 0.6 ? '0' : roll < 0.7 ? '2' : '1',
+        // A guide awaiting review has sent both sides (as the app only lets it be).
+        idcard_face_upload: roll >= 0.6 && roll < 0.7 ? `large-idcard-${i}-face.jpg` : null,
+        idcard_back_upload: roll >= 0.6 && roll < 0.7 ? `large-idcard-${i}-back.jpg` : null,
         created_at: options.now - Math.floor(random() * 730) * DAY_MS,
         // A third were not seen for a month; the others spread over the last 30 days.
         last_active_at: roll < 0.33 ? null : options.now - Math.floor(random() * 30 * DAY_MS),
       };
     });
     await inBatches(users, (batch) => trx.insertInto('users').values(batch).execute());
+    // Their pictures' rows (no files: the large database is for measuring).
+    const pictures = users.flatMap((u) =>
+      [u.idcard_face_upload, u.idcard_back_upload].flatMap((name) =>
+        name === null
+          ? []
+          : [
+              {
+                name,
+                user_id: u.id,
+                mime: 'image/jpeg',
+                size: 1,
+                created_at: u.created_at,
+                used_as: 'identity',
+              },
+            ],
+      ),
+    );
+    await inBatches(pictures, (batch) => trx.insertInto('uploads').values(batch).execute());
 
     const at = () => options.now - Math.floor(random() * 365 * DAY_MS);
     let study: {

@@ -180,6 +180,12 @@ export interface PendingReport {
 }
 
 /**
+ * A guide's report (the messages table, unaliased) waiting for review: the one definition that
+ * the report queue lists and the start page's counter counts.
+ */
+export const reportAwaiting = sql<boolean>`(awaiting_review = 1 AND user_id IS NOT NULL)`;
+
+/**
  * Reports waiting for review, oldest first; `search` looks in their title and the guide's name.
  * `only`: that one report.
  */
@@ -201,8 +207,7 @@ export async function pendingReports(
       'start_time',
       'message',
     ])
-    .where('awaiting_review', '=', 1)
-    .where('user_id', 'is not', null)
+    .where(reportAwaiting)
     .$if(search !== '', (q) =>
       q.where(
         sql<boolean>`(lower(title) LIKE ${like} ESCAPE ${ESCAPE} OR lower(user_name) LIKE ${like} ESCAPE ${ESCAPE})`,

@@ -1,5 +1,5 @@
 // Work: tour-group dispatches and interest activities, the guides' sign-ups and their review.
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 
 import type { Database } from './database';
 import { queueSignupPush } from './push';
@@ -13,6 +13,48 @@ export { beijingMoment, signupClosed, signupNotOpen } from './signup_times';
 export const SIGNUP = { approved: 0, rejected: 1, awaiting: 2 } as const;
 /** The sign-ups that take a place: a rejected one gives its place back. */
 const PLACE_TAKING = [SIGNUP.approved, SIGNUP.awaiting];
+
+const SIGNUP_TABLES = {
+  team: {
+    table: 'team_signups',
+    key: 'team_id',
+    records: 'teams',
+    recordKey: 'id',
+    name: 'product_name',
+    label: '派团报名',
+  },
+  group: {
+    table: 'group_signups',
+    key: 'group_id',
+    records: 'interest_groups',
+    recordKey: 'group_id',
+    name: 'group_name',
+    label: '活动报名',
+  },
+} as const;
+
+/**
+ * The places taken of a dispatch or an activity (`record`: its key, a column of the outer
+ * query or a value): its sign-ups awaiting review or approved. The one definition that the
+ * sign-up check, the app's 报名人数 and the start page count.
+ */
+export function placesTaken(kind: SignupKind, record: RawBuilder<unknown>): RawBuilder<number> {
+  const t = SIGNUP_TABLES[kind];
+  return sql<number>`(SELECT COUNT(*) FROM ${sql.table(t.table)} c
+    WHERE c.${sql.ref(t.key)} = ${record} AND c.auth_status IN (${sql.join(PLACE_TAKING)}))`;
+}
+
+/**
+ * The sign-ups awaiting review as the queues list them, with their guide (`u`) and record
+ * (`r`), the sign-up as `s`: the one definition that the queues list and the start page's
+ * counters count.
+ */
+export function signupsAwaiting(kind: SignupKind): RawBuilder<unknown> {
+  const t = SIGNUP_TABLES[kind];
+  return sql`${sql.table(t.table)} s JOIN users u ON u.id = s.user_id
+      JOIN ${sql.table(t.records)} r ON r.${sql.ref(t.recordKey)} = s.${sql.ref(t.key)}
+    WHERE s.auth_status = ${SIGNUP.awaiting}`;
+}
 
 type Page = { limit: number; offset: number };
 
@@ -106,14 +148,7 @@ const groupsWithSignup = (db: Database['q'], userId: number) =>
     .selectAll('g')
     .where('g.withdrawn', '=', 0)
     .select('s.auth_status as signup_status')
-    .select((eb) =>
-      eb
-        .selectFrom('group_signups as c')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.group_id', '=', 'g.group_id')
-        .where('c.auth_status', 'in', PLACE_TAKING)
-        .as('signups'),
-    );
+    .select(placesTaken('group', sql.ref('g.group_id')).as('signups'));
 
 function withCount<T extends { signups: number | null; withdrawn: number }>(
   row: T,
@@ -170,13 +205,10 @@ export async function addGroupSignup(
     if (mine !== undefined) return 'duplicate';
     if (group.end_status === 0) return 'closed';
     if (signupClosed(group.end_time, now)) return 'ended';
-    const taken = await trx
-      .selectFrom('group_signups')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('group_id', '=', groupId)
-      .where('auth_status', 'in', PLACE_TAKING)
-      .executeTakeFirstOrThrow();
-    if (group.base_num + Number(taken.n) >= group.limit_num) return 'full';
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT ${placesTaken('group', sql`${groupId}`)} AS n`.execute(trx);
+    if (group.base_num + Number(rows[0]?.n ?? 0) >= group.limit_num) return 'full';
     const result = await trx
       .insertInto('group_signups')
       .values({ user_id: userId, group_id: groupId, auth_status: SIGNUP.awaiting, created_at: now })
@@ -187,25 +219,6 @@ export async function addGroupSignup(
 }
 
 export type SignupKind = 'team' | 'group';
-
-const SIGNUP_TABLES = {
-  team: {
-    table: 'team_signups',
-    key: 'team_id',
-    records: 'teams',
-    recordKey: 'id',
-    name: 'product_name',
-    label: '派团报名',
-  },
-  group: {
-    table: 'group_signups',
-    key: 'group_id',
-    records: 'interest_groups',
-    recordKey: 'group_id',
-    name: 'group_name',
-    label: '活动报名',
-  },
-} as const;
 
 /** The audit log's name of a sign-up decision ("派团报名通过", "活动报名驳回", …). */
 export const signupReviewAction = (kind: SignupKind, approve: boolean) =>
@@ -244,9 +257,7 @@ export async function pendingSignups(
       : sql`AND s.user_id = ${only.userId} AND s.${sql.ref(t.key)} = ${only.recordId}`;
   const { rows } = await sql<PendingSignup>`SELECT s.user_id, u.user_name, u.phone,
       s.${sql.ref(t.key)} AS record_id, r.${sql.ref(t.name)} AS record_name, s.created_at
-    FROM ${sql.table(t.table)} s JOIN users u ON u.id = s.user_id
-      JOIN ${sql.table(t.records)} r ON r.${sql.ref(t.recordKey)} = s.${sql.ref(t.key)}
-    WHERE s.auth_status = ${SIGNUP.awaiting} ${found} ${one}
+    FROM ${signupsAwaiting(kind)} ${found} ${one}
     ORDER BY s.created_at, s.user_id, s.${sql.ref(t.key)}
     LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.q);
   return rows;

@@ -235,7 +235,7 @@ const KIND_LABEL = { team: '派团', group: '活动' } as const;
 const WORK: ChartDefinition = {
   key: 'work',
   definition: {
-    ...titled('已占名额与名额，截止最近的在上（派团计已通过的导游，活动计全部报名）'),
+    ...titled('已占名额（待审核和已通过的报名）与名额，截止最近的在上'),
     width: WIDTH - 320,
     height: { step: 20 },
     data: { name: 'places' },
