@@ -141,7 +141,7 @@ describe('figures shown twice agree', () => {
   });
 
   test("places taken: the app's 报名人数, its sign-up check and the open work's table and CSV", async () => {
-    const [a, b, c, d, e, f] = guides as [Guide, Guide, Guide, Guide, Guide, Guide];
+    const [, b, c, d, e, f] = guides as [Guide, Guide, Guide, Guide, Guide, Guide];
     /** The open work's places taken of a record, in the CSV and the data table on the page. */
     const taken = async (kind: string, id: number) => {
       const csv = csvRows((await staff.get('/staff/start/work.csv')).text);
