@@ -4,6 +4,8 @@
 import type { View } from 'vega';
 import type { TopLevelSpec } from 'vega-lite';
 
+import { useChartTextWidths } from './chart_text';
+
 type VegaModule = typeof import('vega');
 type VegaLiteModule = typeof import('vega-lite');
 
@@ -46,7 +48,11 @@ export interface ChartData {
 
 // Both packages are ES modules with a top-level await: loaded once, on the first chart.
 let libraries: Promise<[VegaModule, VegaLiteModule]> | undefined;
-const loadLibraries = () => (libraries ??= Promise.all([import('vega'), import('vega-lite')]));
+const loadLibraries = () =>
+  (libraries ??= Promise.all([
+    import('vega').then((vega) => (useChartTextWidths(vega), vega)),
+    import('vega-lite'),
+  ]));
 
 /**
  * Each chart's view, built once: compiling a definition and setting up its dataflow take
@@ -83,6 +89,8 @@ export function renderChart(chart: ChartDefinition, data: ChartData): Promise<st
           values.map((row) => ({ ...row })),
         );
       }
+      // The layout is measured again: new numbers may need more room than the last ones.
+      v.resize();
       await v.runAsync();
       return v.toSVG();
     });

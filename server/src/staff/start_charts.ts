@@ -39,7 +39,7 @@ const percent = (part: number, whole: number) =>
   whole === 0 ? 0 : Math.round((part * 1000) / whole) / 10;
 
 /** Every chart's title is its headline parameter, so that the numbers in it can change. */
-const titled = (subtitle: string) => ({
+const titled = (subtitle: string | string[]) => ({
   params: [HEADLINE],
   title: { text: { expr: HEADLINE.name }, subtitle },
 });
@@ -132,12 +132,16 @@ export function studyChart(days: StudyDay[], label: string): ChartFigure {
 const COURSES: ChartDefinition = {
   key: 'courses',
   definition: {
-    ...titled('已开始：至少完成一节；已学完：完成全部各节；占全部注册导游的比例'),
+    ...titled([
+      '已开始：至少完成一节；已学完：完成全部各节；占全部注册导游的比例',
+      '课程名后括号内为本期完成节数',
+    ]),
     width: WIDTH - 220,
     height: { step: 34 },
     data: { name: 'shares' },
     encoding: {
-      y: { field: '课程', type: 'nominal', title: '课程（本期完成节数）', sort: null },
+      // No axis title: standing along the rows, it would run into the legend when there are few.
+      y: { field: '课程', type: 'nominal', title: null, sort: null },
       yOffset: { field: '状态', type: 'nominal', sort: ['已开始', '已学完'] },
       x: {
         field: '占比',
@@ -204,7 +208,12 @@ const GUIDES: ChartDefinition = {
     data: { name: 'counts' },
     encoding: {
       y: { field: '项目', type: 'nominal', title: null, sort: null },
-      x: { field: '人数', type: 'quantitative', title: '人数', axis: COUNT_AXIS },
+      x: {
+        field: '人数',
+        type: 'quantitative',
+        title: '人数',
+        axis: COUNT_AXIS,
+      },
     },
     layer: [{ mark: { type: 'bar', color: COLORS.primary } }, valueLabel('人数')],
   } as TopLevelSpec,
@@ -259,7 +268,8 @@ const WORK: ChartDefinition = {
             title: null,
             scale: { domain: ['名额', '已占'], range: [COLORS.light, COLORS.primary] },
           },
-          order: { field: '类别', sort: 'descending' },
+          // Drawn in this order, 已占 over 名额.
+          order: { field: '类别', sort: 'ascending' },
         },
       },
       { transform: [{ filter: "datum['类别'] === '已占'" }], ...valueLabel('数量') },
@@ -303,7 +313,12 @@ const DECISIONS: ChartDefinition = {
     encoding: {
       x: { field: '类型', type: 'nominal', title: '报名类型', axis: { labelAngle: 0 } },
       xOffset: { field: '结果', type: 'nominal', sort: ['通过', '驳回'] },
-      y: { field: '个数', type: 'quantitative', title: '个数', axis: COUNT_AXIS },
+      y: {
+        field: '个数',
+        type: 'quantitative',
+        title: '个数',
+        axis: COUNT_AXIS,
+      },
     },
     layer: [
       {
