@@ -134,14 +134,30 @@ describe('record pictures from the console', () => {
     });
   }
 
-  test('a new record without a picture shows the stock one; a typed path is not taken', async () => {
-    const form = '/staff/records/enterprises/new';
-    const made = await staff.upload(form, form, { ...ENTERPRISE, logo: '../../etc/passwd' });
+  test('a new activity without a picture shows the stock one; a typed path is not taken', async () => {
+    const form = '/staff/records/groups/new';
+    const made = await staff.upload(form, form, { ...ACTIVITY, image: '../../etc/passwd' });
     assert.equal(made.status, 303, textOf(made.text));
     const id = Number(/(\d+)$/.exec(made.location!)?.[1]);
-    assert.deepEqual(await t.row('SELECT logo FROM enterprises WHERE id = ?', [id]), {
-      logo: 'covers/album-01.jpg',
+    assert.deepEqual(await t.row('SELECT image FROM interest_groups WHERE group_id = ?', [id]), {
+      image: 'covers/album-01.jpg',
     });
+  });
+
+  test('a new enterprise without its own logo is not published, and the logo is named', async () => {
+    const form = '/staff/records/enterprises/new';
+    const name = '无标志企业';
+    const refused = await staff.upload(form, form, {
+      ...ENTERPRISE,
+      enterprise_name: name,
+      logo: '../../etc/passwd',
+    });
+    assert.equal(refused.status, 400);
+    assert.match(textOf(refused.text), /协会企业还不能发布，缺少：标志/);
+    assert.deepEqual(
+      await t.rows('SELECT id FROM enterprises WHERE enterprise_name = ?', [name]),
+      [],
+    );
   });
 
   for (const [what, name, data] of [

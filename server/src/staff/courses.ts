@@ -184,6 +184,11 @@ export function courseRoutes(
     const state = formOf(req).state;
     if (id === undefined) return reply.callNotFound();
     if (state !== 'published' && state !== 'withdrawn') throw new StaffError('请选择发布或撤下');
+    // A course without a playable episode would open to an empty page in the app.
+    if (state === 'published' && !(await consoleEpisodes(db, id)).some((e) => e.ready === 1)) {
+      if ((await findConsoleAlbum(db.q, id)) === undefined) return reply.callNotFound();
+      throw new StaffError('课程还不能发布，缺少：处理完成的一集（上传一集并等它处理完成）');
+    }
     if (!(await setAlbumState(db, actorOf(req), id, state))) return reply.callNotFound();
     const title = (await findConsoleAlbum(db.q, id))?.album_title ?? `#${id}`;
     await notify(

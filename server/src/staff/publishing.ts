@@ -23,6 +23,7 @@ import {
 import { StaffError } from './errors';
 import type { Paging } from './layout';
 import type { Actor } from './queues';
+import { assertPublishable } from './publish_check';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
 
@@ -130,6 +131,10 @@ export async function withdrawRecord(
   id: number,
   withdrawn: boolean,
 ): Promise<void> {
+  if (!withdrawn) {
+    const stored = await findStoredRecord(db, kind, id);
+    if (stored !== undefined) assertPublishable(kind, stored);
+  }
   if (!(await setWithdrawn(db, actor, kind, id, withdrawn))) {
     throw new StaffError(`该${kind.title}不存在`);
   }
@@ -195,6 +200,9 @@ export async function saveRecord(
   pictures: Readonly<Record<string, string>> = {},
 ): Promise<number> {
   const values = await valuesOf(db, kind, form, pictures, id === undefined, actor.now);
+  // An edit keeps the stored picture it did not replace.
+  const stored = id === undefined ? undefined : await findStoredRecord(db, kind, id);
+  assertPublishable(kind, { ...stored, ...values });
   const saved = await storeRecord(db, actor, kind, id, values);
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;
