@@ -3,6 +3,7 @@
 // withdraws a dispatch; a guide's phone sees each change, and the withdrawn records vanish.
 // An administrator sets up two-factor sign-in and requires it of every account.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -20,6 +21,7 @@ const ENTERPRISE = '湖滨文旅服务有限公司';
 const NEWS = '湖滨文旅招募讲解员';
 const MESSAGE = '孤山路临时封闭';
 const CORRECTED = '孤山路封闭至周日';
+const LOGO = path.resolve(__dirname, '..', 'server', 'media', 'logos', 'enterprise-2.png');
 
 /** Fills a console form field by its label. */
 const fill = (page: Page, label: string, value: string) =>
@@ -64,6 +66,8 @@ describe('staff corrections and the directory', () => {
       await fill(ep, '服务', '讲解、票务');
       await fill(ep, '分类', '旅行社');
       await fill(ep, '排序（小的在前）', '0');
+      // An enterprise is published with its own logo.
+      await ep.getByLabel('上传标志').setInputFiles(LOGO);
       await ep.getByRole('button', { name: '保存' }).click();
       await notice(ep)
         .filter({ hasText: `已发布：协会企业 ${ENTERPRISE}` })
