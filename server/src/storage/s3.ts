@@ -63,10 +63,11 @@ export class S3Storage implements Storage {
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
       // Without these a store that accepts connections and never answers holds each request
-      // (and the guide's upload) for as long as it stays frozen.
+      // (and the guide's upload) for as long as it stays frozen. The request's limit is on
+      // silence, not on its whole length, so that a large course file may take its time.
       requestHandler: {
         connectionTimeout: settings.connectTimeoutMs ?? DEFAULT_S3_TIMEOUTS.connectTimeoutMs,
-        requestTimeout: settings.requestTimeoutMs ?? DEFAULT_S3_TIMEOUTS.requestTimeoutMs,
+        socketTimeout: settings.requestTimeoutMs ?? DEFAULT_S3_TIMEOUTS.requestTimeoutMs,
       },
     });
   }

@@ -9,7 +9,7 @@ export interface S3Settings {
   secretAccessKey: string;
   /** Time to open a connection to the store (each try); default 3 s. */
   connectTimeoutMs?: number;
-  /** Time a request may go without an answer or a byte of it (each try); default 15 s. */
+  /** Time a request may go without a byte sent or received (each try); default 15 s. */
   requestTimeoutMs?: number;
 }
 
