@@ -95,7 +95,10 @@ describe('lost PostgreSQL connections', { skip: SKIP }, () => {
   }
 
   test('the loss is logged once, never with the password', () => {
-    assert.ok(lines.some((l) => /database connection was lost/.test(l)), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => /database connection was lost/.test(l)),
+      lines.join('\n'),
+    );
     assert.ok(lines.length <= cases.length, lines.join('\n'));
   });
 });

@@ -16,7 +16,11 @@ import pg from 'pg';
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { TEST_DATABASE_URL } from './databases';
 import { AES_IV, SIGN_KEY, encryptPhone, sign, timestampOf } from './helpers';
-import { NO_PRIVATE_POSTGRES, type PrivatePostgres, startPrivatePostgres } from './private_services';
+import {
+  NO_PRIVATE_POSTGRES,
+  type PrivatePostgres,
+  startPrivatePostgres,
+} from './private_services';
 
 const SKIP =
   TEST_DATABASE_URL === undefined
@@ -87,7 +91,11 @@ async function register(server: ChildServer, phone: string): Promise<Guide> {
   const reply = await post(
     server,
     'registerUser',
-    registrationFields(phone, device, { sms_code: code, phone_model: 'ANDROID', registrationID: null }),
+    registrationFields(phone, device, {
+      sms_code: code,
+      phone_model: 'ANDROID',
+      registrationID: null,
+    }),
   );
   const data = reply.data as { userID: string; Token: string };
   return { userID: data.userID, token: data.Token, device };
@@ -113,7 +121,10 @@ function oneRequest(server: ChildServer, g: Guide, n: number): Promise<Body> {
     case 3:
       return post(server, 'addTeamInfoUser', { ...identity(g), team_id: String(19 + (n % 130)) });
     default:
-      return post(server, 'addInterestGroupUser', { ...identity(g), group_id: String(1 + (n % 6)) });
+      return post(server, 'addInterestGroupUser', {
+        ...identity(g),
+        group_id: String(1 + (n % 6)),
+      });
   }
 }
 

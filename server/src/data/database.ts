@@ -248,11 +248,7 @@ export const DEFAULT_POOL: Readonly<PoolSettings> = {
  * progress fails on its own (the request answers 503); the broken client is not queryable and
  * leaves the pool when released, and the next query opens a new connection.
  */
-function openPool(
-  location: string,
-  settings: PoolSettings,
-  log: (line: string) => void,
-): pg.Pool {
+function openPool(location: string, settings: PoolSettings, log: (line: string) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: location,
     max: settings.max,

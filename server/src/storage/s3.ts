@@ -73,7 +73,10 @@ export class S3Storage implements Storage {
   }
 
   /** Sends a command; a failure to reach the store (or its refusal) is the store's fault. */
-  private async send<T>(run: () => Promise<T>, expected: (status: number | undefined) => boolean = () => false): Promise<T> {
+  private async send<T>(
+    run: () => Promise<T>,
+    expected: (status: number | undefined) => boolean = () => false,
+  ): Promise<T> {
     try {
       return await run();
     } catch (e) {
