@@ -209,7 +209,7 @@ function parseCountOrZero(
 /** PostgreSQL's pool of each process. */
 export function readPoolSettings(env: NodeJS.ProcessEnv = process.env): PoolSettings {
   const max = parseCount(env, 'DATABASE_POOL_MAX', DEFAULT_POOL.max);
-  if (!Number.isInteger(max)) {
+  if (env.DATABASE_POOL_MAX && !Number.isInteger(Number(env.DATABASE_POOL_MAX))) {
     throw new Error(`DATABASE_POOL_MAX must be a whole number, got "${env.DATABASE_POOL_MAX}"`);
   }
   return {

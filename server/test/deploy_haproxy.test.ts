@@ -134,6 +134,18 @@ async function waitForState(setup: Setup, name: string, state: 'UP' | 'DOWN'): P
   throw new Error(`${name} did not become ${state}`);
 }
 
+/** Whether a connection to the loopback `port` is accepted. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 /** The configuration as shipped, with this test's addresses, certificate and stats socket. */
 function testConfig(setup: Setup, pem: string, ports: number[]): string {
   let text = fs.readFileSync(CONFIG, 'utf8');
@@ -304,7 +316,7 @@ describe('haproxy in front of two servers', { skip: SKIP }, () => {
     }
   });
 
-  test('a rolling restart under load: no request fails', async () => {
+  test('a rolling restart under load: each server is out before it stops listening, no request fails', async () => {
     // One guide per client (a guide's reports are spaced by a limit), registered through the
     // proxy: the codes are printed by whichever server took the request.
     const guides: { userID: string; token: string; device: string }[] = [];
@@ -373,9 +385,13 @@ describe('haproxy in front of two servers', { skip: SKIP }, () => {
     const load = Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
     try {
       for (const [i, name] of ['app1', 'app2'].entries()) {
-        const exit = await servers[i]!.stop('SIGTERM');
-        assert.deepEqual(exit, { code: 0, signal: null }, `${name} stopped cleanly`);
+        const server = servers[i]!;
+        const exited = server.stop('SIGTERM');
+        // The balancer takes the server out while it still listens (it drains first).
         await waitForState(setup, name, 'DOWN');
+        assert.equal(server.child.exitCode, null, `${name} was out before it stopped`);
+        assert.ok(await accepts(ports[i]!), `${name} still listened when it was out`);
+        assert.deepEqual(await exited, { code: 0, signal: null }, `${name} stopped cleanly`);
         await startServer(i);
         await waitForState(setup, name, 'UP');
       }
