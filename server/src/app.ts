@@ -16,10 +16,10 @@ import {
   registerBodyParsers,
   registerErrorHandler,
 } from './api/plugin';
-import { type Database, openDatabase } from './data/database';
+import { type Database, type PoolSettings, openDatabase } from './data/database';
 import { seedDemoData } from './data/seed';
 import { lastCodeFor } from './data/sms';
-import { healthRoute } from './health';
+import { healthRoutes } from './health';
 import { CourseMediaWorker } from './media/course_jobs';
 import type { MediaToolOptions } from './media/media_tools';
 import { type SweepResult, sweepUploads } from './maintenance';
@@ -98,6 +98,8 @@ export interface StartServerOptions {
   mediaTools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
   /** Object storage for the uploads; default the S3_* settings; null: the data folder's. */
   s3?: S3Settings | null;
+  /** PostgreSQL's pool; each one left out takes its setting (DATABASE_POOL_MAX, …). */
+  databasePool?: Partial<PoolSettings>;
 }
 
 export interface RunningServer {
@@ -125,8 +127,10 @@ export interface RunningServer {
   /**
    * Stops the server. At once by default (every connection cut); with `graceMs`, it stops
    * accepting, lets the requests in progress finish for up to that long, then cuts the rest.
+   * With `drainMs`, it first reports not ready for that long while it still serves (each
+   * reply closing its connection), so that a load balancer stops sending to it first.
    */
-  close(options?: { graceMs?: number }): Promise<void>;
+  close(options?: { graceMs?: number; drainMs?: number }): Promise<void>;
 }
 
 export interface BuildServerOptions {
@@ -159,6 +163,8 @@ export interface BuildServerOptions {
   trustProxy?: string[];
   /** The data folder's media folder (processed course media); default beside uploadDir. */
   mediaDir?: string;
+  /** Whether the process has begun to stop: it reports not ready, and replies close their connections. */
+  stopping?: () => boolean;
   /** Course uploads processed at once, the longest episode, and other ffmpeg programs. */
   courseMedia?: {
     /** Where finished course media go; default the media folder's courses/. */
@@ -204,7 +210,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // and the not-found handler apply to every route, the staff console's included.
 
   // 1. Closing: added first, so that every plugin inherits the hooks.
-  addClosingHooks(app);
+  const stopping = options.stopping ?? (() => false);
+  addClosingHooks(app, stopping);
 
   // 2. The outside plugins.
   await registerHelmet(app);
@@ -246,8 +253,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     prefix: '/staff',
   });
 
-  // 6. The readiness route.
-  healthRoute(app, { db, redis: options.redis });
+  // 6. Liveness and readiness.
+  healthRoutes(app, { db, storage: options.storage, redis: options.redis, stopping });
 
   // 7. Media, avatars, the home page, and the web export for every other path.
   await registerWebDelivery(app, {
@@ -310,15 +317,16 @@ function createApp(
 
 /**
  * Once the server is stopping, each reply closes its connection, so that the requests in
- * progress end the process's last connections.
+ * progress end the process's last connections, and a proxy's kept-alive connections are
+ * closed by a reply rather than cut under a request.
  */
-function addClosingHooks(app: FastifyInstance): void {
+function addClosingHooks(app: FastifyInstance, stopping: () => boolean): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
   app.addHook('onSend', async (_req, reply) => {
-    if (closing) reply.header('connection', 'close');
+    if (closing || stopping()) reply.header('connection', 'close');
   });
 }
 
@@ -437,7 +445,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     (options.dataDir !== undefined ? path.join(dataDir, DB_FILE_NAME) : settings.database);
   const distDir = path.resolve(PROJECT_ROOT, options.distDir ?? 'dist');
 
-  const db = await openDatabase(dbPath);
+  const db = await openDatabase(dbPath, {
+    pool: { ...settings.databasePool, ...options.databasePool },
+    log,
+  });
   const s3 = options.s3 === undefined ? settings.s3 : (options.s3 ?? undefined);
   const storage = openStorage(s3, dataDir, 'uploads');
   const redisUrl = options.redisUrl ?? settings.redisUrl;
@@ -464,7 +475,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const configured = options.publicUrl ?? settings.publicUrl;
   let publicUrl = typeof configured === 'string' ? configured : '';
+  let stopping = false;
   const app = await buildServer({
+    stopping: () => stopping,
     db,
     clock: now,
     limits,
@@ -542,9 +555,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     redis,
     smsCodeFor: (phone: string) => lastCodeFor(db, phone),
     pushes,
-    async close({ graceMs }: { graceMs?: number } = {}) {
+    async close({ graceMs, drainMs }: { graceMs?: number; drainMs?: number } = {}) {
       if (closed) return;
       closed = true;
+      // Not ready from now on; still serving while the balancer notices.
+      stopping = true;
+      if (drainMs !== undefined && drainMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, drainMs));
+      }
       clearInterval(sweeper);
       // Fastify stops accepting, closes the idle connections, answers a new request on an
       // open one with 503 and Connection: close, and waits for the requests in progress.

@@ -56,7 +56,7 @@ export async function runServerCli(style: ConsoleStyle = 'json'): Promise<void> 
   let server: RunningServer | undefined;
   let stopping = false;
   const close = (running: RunningServer) =>
-    running.close({ graceMs: settings.shutdownGraceMs }).then(
+    running.close({ graceMs: settings.shutdownGraceMs, drainMs: settings.shutdownDrainMs }).then(
       () => process.exit(0),
       (e: unknown) => {
         console.error(`the server did not stop cleanly: ${e instanceof Error ? e.message : e}`);
@@ -66,8 +66,14 @@ export async function runServerCli(style: ConsoleStyle = 'json'): Promise<void> 
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    if (cluster.isPrimary)
-      console.log(`${signal}: finishing the requests in progress, then stopping`);
+    if (cluster.isPrimary) {
+      const drain = settings.shutdownDrainMs / 1000;
+      console.log(
+        drain > 0
+          ? `${signal}: reporting not ready and serving ${drain} s more, then finishing the requests in progress and stopping`
+          : `${signal}: finishing the requests in progress, then stopping`,
+      );
+    }
     if (server !== undefined) void close(server);
   };
   process.on('SIGINT', () => stop('SIGINT'));

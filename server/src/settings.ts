@@ -6,6 +6,7 @@ import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
 
 import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
+import { DEFAULT_POOL, type PoolSettings } from './data/database';
 import { JPUSH_API_URL } from './push/jpush_client';
 import { type S3Settings, readS3Settings } from './storage/s3_settings';
 
@@ -38,6 +39,13 @@ export interface Settings {
   trustProxy: string[];
   /** Time a stopping process gives the requests it holds before it cuts them off. */
   shutdownGraceMs: number;
+  /**
+   * Time a stopping process keeps serving while it reports not ready, so that a load
+   * balancer stops sending it requests before it stops listening.
+   */
+  shutdownDrainMs: number;
+  /** PostgreSQL's pool in each process: its size, the wait for a connection, the statement timeout. */
+  databasePool: PoolSettings;
   /** Object storage that every machine shares (S3_*); unset: the uploads folder of dataDir. */
   s3: S3Settings | undefined;
   /** Whether every request is logged; unset: as the way the server was started chooses. */
@@ -185,6 +193,34 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, unit
   if (!Number.isFinite(n) || n <= 0)
     throw new Error(`${name} must be a positive number, got "${value}"`);
   return Math.round(n * unit);
+}
+
+/** A number that may be 0 (off). */
+function parseCountOrZero(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  unit = 1,
+): number {
+  if (env[name] === '0') return 0;
+  return parseCount(env, name, fallback, unit);
+}
+
+/** PostgreSQL's pool of each process. */
+export function readPoolSettings(env: NodeJS.ProcessEnv = process.env): PoolSettings {
+  const max = parseCount(env, 'DATABASE_POOL_MAX', DEFAULT_POOL.max);
+  if (env.DATABASE_POOL_MAX && !Number.isInteger(Number(env.DATABASE_POOL_MAX))) {
+    throw new Error(`DATABASE_POOL_MAX must be a whole number, got "${env.DATABASE_POOL_MAX}"`);
+  }
+  return {
+    max,
+    acquireTimeoutMs: parseCount(env, 'DATABASE_ACQUIRE_TIMEOUT_MS', DEFAULT_POOL.acquireTimeoutMs),
+    statementTimeoutMs: parseCountOrZero(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      DEFAULT_POOL.statementTimeoutMs,
+    ),
+  };
 }
 
 /** The limits, from the environment where set. */
@@ -345,6 +381,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: env.REDIS_KEY_PREFIX || 'guide:',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: parseCount(env, 'SHUTDOWN_GRACE_SECONDS', 30_000, 1000),
+    shutdownDrainMs: parseCountOrZero(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 1000),
+    databasePool: readPoolSettings(env),
     requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
     push: readPushSettings(env),
     courseJobs: Math.max(1, parseCount(env, 'COURSE_JOBS', 2)),

@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { Redis } from 'ioredis';
 
+import { asServiceFailure } from './faults';
+
 export interface KeyLimit {
   key: string;
   /** Hits allowed within the window. */
@@ -125,14 +127,17 @@ export class RedisWindowCounter implements WindowCounter {
 
   async take(limits: readonly KeyLimit[], at: number, windowMs: number): Promise<Take> {
     const name = newHitName(at);
-    const result = await this.redis.eval(
-      TAKE_SCRIPT,
-      limits.length,
-      ...limits.map((l) => this.prefix + l.key),
-      at,
-      windowMs,
-      name,
-      ...limits.map((l) => l.max),
+    // Without Redis nothing can be counted: the try is refused, never let through uncounted.
+    const result = await asServiceFailure('redis', () =>
+      this.redis.eval(
+        TAKE_SCRIPT,
+        limits.length,
+        ...limits.map((l) => this.prefix + l.key),
+        at,
+        windowMs,
+        name,
+        ...limits.map((l) => l.max),
+      ),
     );
     if (result === -1) return { taken: true, hit: name };
     return { taken: false, until: Number(result) };
@@ -142,11 +147,11 @@ export class RedisWindowCounter implements WindowCounter {
     if (keys.length === 0) return;
     const multi = this.redis.multi();
     for (const key of keys) multi.zrem(this.prefix + key, hit);
-    await multi.exec();
+    await asServiceFailure('redis', () => multi.exec());
   }
 
   async clear(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
-    await this.redis.del(...keys.map((k) => this.prefix + k));
+    await asServiceFailure('redis', () => this.redis.del(...keys.map((k) => this.prefix + k)));
   }
 }

@@ -1,7 +1,9 @@
-// The readiness route for the load balancer, and what the server does when Redis is missing:
-// /healthz is 200 while the database (and Redis when configured) answer, 503 otherwise, and
-// writes no request log line; an unreachable Redis stops the start; a Redis lost later makes
-// the limits it counts refuse, never let a request through uncounted.
+// Liveness and readiness, and what the server does when Redis is missing: /livez is 200 while
+// the process runs; /readyz (and its older name /healthz) is 200 while the database and the
+// storage answer, 503 otherwise and from the moment a stop begins, and neither writes a
+// request log line; an unreachable Redis stops the start; a Redis lost later leaves the
+// process ready ("degraded") and makes the limits it counts refuse with 503, never let a
+// request through uncounted.
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, test } from 'node:test';
@@ -9,8 +11,8 @@ import { describe, test } from 'node:test';
 import { startServer } from '../src/index';
 import { NO_REDIS, TEST_REDIS_URL, TestServer, testRedisPrefix } from './helpers';
 
-async function health(t: TestServer) {
-  const res = await fetch(`${t.server.url}/healthz`);
+async function health(t: TestServer, route = '/readyz') {
+  const res = await fetch(`${t.server.url}${route}`);
   return {
     status: res.status,
     type: res.headers.get('content-type'),
@@ -29,7 +31,7 @@ function closedPort(): Promise<number> {
   });
 }
 
-describe('/healthz', () => {
+describe('/livez and /readyz', () => {
   test('ready: 200 with a small JSON body, and no line in the request log', async () => {
     const requestLines: string[] = [];
     const t = await TestServer.start({
@@ -38,17 +40,28 @@ describe('/healthz', () => {
       requestLog: { write: (line: string) => requestLines.push(line) },
     });
     try {
+      const ready = {
+        status: 200,
+        type: 'application/json; charset=utf-8',
+        cache: 'no-store',
+        body: {
+          ready: true,
+          status: 'ok',
+          database: 'ok',
+          storage: 'ok',
+          redis: 'not configured',
+        },
+      };
       for (let i = 0; i < 3; i += 1) {
-        assert.deepEqual(await health(t), {
-          status: 200,
-          type: 'application/json; charset=utf-8',
-          cache: 'no-store',
-          body: { ready: true, database: 'ok', redis: 'not configured' },
-        });
+        assert.deepEqual(await health(t), ready);
+        assert.deepEqual(await health(t, '/healthz'), ready, 'the older name answers the same');
+        assert.deepEqual(await health(t, '/livez'), { ...ready, body: { live: true } });
       }
-      assert.equal((await fetch(`${t.server.url}/healthz`, { method: 'HEAD' })).status, 200);
+      for (const route of ['/livez', '/readyz', '/healthz']) {
+        assert.equal((await fetch(`${t.server.url}${route}`, { method: 'HEAD' })).status, 200);
+      }
       assert.deepEqual(
-        requestLines.filter((l) => l.includes('/healthz')),
+        requestLines.filter((l) => /\/(?:livez|readyz|healthz)/.test(l)),
         [],
       );
       await t.post('getVerificationCode', t.registrationFields('13500002701', 'device-2701'));
@@ -61,17 +74,46 @@ describe('/healthz', () => {
     }
   });
 
-  test('a database that does not answer: 503', async () => {
+  test('a database that does not answer: not ready (503), still live', async () => {
     const t = await TestServer.start();
     try {
-      t.server.db.close();
-      assert.deepEqual((await health(t)).body, {
-        ready: false,
-        database: 'unavailable',
-        redis: 'not configured',
+      await t.server.db.close();
+      assert.deepEqual(await health(t), {
+        status: 503,
+        type: 'application/json; charset=utf-8',
+        cache: 'no-store',
+        body: {
+          ready: false,
+          status: 'unavailable',
+          database: 'unavailable',
+          storage: 'ok',
+          redis: 'not configured',
+        },
       });
-      assert.equal((await health(t)).status, 503);
+      assert.equal((await health(t, '/livez')).status, 200);
     } finally {
+      await t.close();
+    }
+  });
+
+  test('a stop reports not ready at once, and serves on while it drains', async () => {
+    const t = await TestServer.start();
+    const guide = await t.register('13500002705');
+    const closing = t.server.close({ graceMs: 5000, drainMs: 800 });
+    try {
+      assert.deepEqual((await health(t)).body, { ready: false, status: 'stopping' });
+      assert.equal((await health(t)).status, 503);
+      assert.equal((await health(t, '/livez')).status, 200);
+      // Requests sent meanwhile are still answered, each closing its connection.
+      const res = await fetch(`${t.server.url}/Api1/getUserInfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(guide.identity()),
+      });
+      assert.equal(res.headers.get('connection'), 'close');
+      assert.equal(((await res.json()) as { code: number }).code, 200);
+    } finally {
+      await closing;
       await t.close();
     }
   });
@@ -101,7 +143,7 @@ describe('Redis at start', () => {
 
 describe('with Redis', () => {
   test(
-    'ready with Redis; Redis lost: /healthz is 503 and a code request is refused as the server fault',
+    'ready with Redis; Redis lost: ready but degraded, and a code request is refused with 503',
     { skip: NO_REDIS },
     async () => {
       const lines: string[] = [];
@@ -112,7 +154,13 @@ describe('with Redis', () => {
         redisPrefix: testRedisPrefix(),
       });
       try {
-        assert.deepEqual((await health(t)).body, { ready: true, database: 'ok', redis: 'ok' });
+        assert.deepEqual((await health(t)).body, {
+          ready: true,
+          status: 'ok',
+          database: 'ok',
+          storage: 'ok',
+          redis: 'ok',
+        });
         const first = await t.post(
           'getVerificationCode',
           t.registrationFields('13500002702', 'd-1'),
@@ -121,23 +169,29 @@ describe('with Redis', () => {
 
         t.server.redis!.disconnect();
         assert.deepEqual(await health(t), {
-          status: 503,
+          status: 200,
           type: 'application/json; charset=utf-8',
           cache: 'no-store',
-          body: { ready: false, database: 'ok', redis: 'unavailable' },
+          body: {
+            ready: true,
+            status: 'degraded',
+            database: 'ok',
+            storage: 'ok',
+            redis: 'unavailable',
+          },
         });
         const refused = await t.post(
           'getVerificationCode',
           t.registrationFields('13500002703', 'd-2'),
         );
         assert.deepEqual(refused.body, {
-          code: 500,
-          massage: '服务器内部错误，请稍后再试',
+          code: 503,
+          massage: '服务暂时不可用，请稍后再试',
           data: null,
         });
         assert.equal(await t.server.smsCodeFor('13500002703'), undefined);
         assert.ok(
-          lines.some((l) => l.startsWith('error in /Api1/getVerificationCode')),
+          lines.some((l) => l.startsWith('redis unavailable in /Api1/getVerificationCode')),
           lines.join('\n'),
         );
       } finally {

@@ -290,7 +290,7 @@ describe('WORKERS', () => {
         assert.deepEqual(now.sort(), [workers[1]!, Number(newcomer)].sort());
         // Served, by whichever process: each answers ready.
         for (let i = 0; i < 4; i += 1) {
-          const res = await fetch(`${server.url}/healthz`);
+          const res = await fetch(`${server.url}/readyz`);
           assert.equal(res.status, 200);
           await res.arrayBuffer();
         }

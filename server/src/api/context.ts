@@ -20,6 +20,8 @@ export const Code = {
   unsupported: 415,
   tooMany: 429,
   internal: 500,
+  /** A service the server depends on (database, Redis, object storage) does not answer. */
+  unavailable: 503,
 } as const;
 
 export interface Envelope {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import type { Database } from '../data/database';
+import { UNAVAILABLE_TEXT, describeFault, unavailableService } from '../faults';
 import { textReply } from '../replies';
 import type { Limits } from '../settings';
 import type { Storage } from '../storage';
@@ -15,7 +16,7 @@ import { ApiError, Code, type Envelope, Fields, type RequestContext } from './co
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes';
 import { smsAddressLimit } from './sms_limits';
 import { MemoryUploadGate, RedisUploadGate } from './upload_gate';
-import { receiveUploadParts } from './upload_store';
+import { MalformedForm, receiveUploadParts } from './upload_store';
 
 /** Largest JSON body accepted. */
 export const MAX_JSON_BYTES = 1024 * 1024;
@@ -115,6 +116,11 @@ export function registerErrorHandler(
       return textReply(reply, 400, 'Bad Request');
     }
     if (!req.url.startsWith('/Api1/')) {
+      const service = unavailableService(error);
+      if (service !== undefined) {
+        log(`${service} unavailable in GET ${req.url.slice(0, 60)}: ${describeFault(error)}`);
+        return textReply(reply, 503, UNAVAILABLE_TEXT[service]);
+      }
       // Files: a refused path (outside the folder, a dot file) is simply not there.
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status >= 500) log(`error in GET ${req.url.slice(0, 60)}: ${String(error)}`);
@@ -248,7 +254,13 @@ function envelopeOfError(
     log(`error in ${req.url.slice(0, 60)}: no space left for the data (${e.code})`);
     return refusal(Code.internal, '服务器存储空间不足，请稍后再试');
   }
-  if (multipart && (e.statusCode === undefined || e.statusCode < 500)) {
+  // The database, Redis or the storage does not answer: the server's fault, and it passes.
+  const service = unavailableService(error);
+  if (service !== undefined) {
+    log(`${service} unavailable in ${req.url.slice(0, 60)}: ${describeFault(error)}`);
+    return refusal(Code.unavailable, UNAVAILABLE_TEXT[service]);
+  }
+  if (error instanceof MalformedForm) {
     // busboy's refusals of a malformed form ("Unexpected end of form", "Malformed part header")
     return refusal(Code.badRequest, '表单数据格式不正确');
   }

@@ -1,6 +1,8 @@
 // Uploads being received: the files of a form, and how many each guide has in flight.
 import type { Redis } from 'ioredis';
 
+import { asServiceFailure } from '../faults';
+
 export interface ReceivedFile {
   field: string;
   filename: string;
@@ -66,17 +68,16 @@ export class RedisUploadGate implements UploadGate {
   ) {}
 
   async enter(userId: number): Promise<boolean> {
-    const taken = await this.redis.eval(
-      ENTER_SCRIPT,
-      1,
-      `${this.prefix}${userId}`,
-      this.max,
-      this.expiryMs,
+    // Without Redis the count cannot be kept: the upload is refused as the server's fault.
+    const taken = await asServiceFailure('redis', () =>
+      this.redis.eval(ENTER_SCRIPT, 1, `${this.prefix}${userId}`, this.max, this.expiryMs),
     );
     return taken === 1;
   }
 
   async leave(userId: number): Promise<void> {
-    await this.redis.eval(LEAVE_SCRIPT, 1, `${this.prefix}${userId}`);
+    await asServiceFailure('redis', () =>
+      this.redis.eval(LEAVE_SCRIPT, 1, `${this.prefix}${userId}`),
+    );
   }
 }

@@ -14,6 +14,23 @@ import { authenticate } from './auth';
 import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context';
 import type { ReceivedFile } from './upload_gate';
 
+/**
+ * The form itself is broken (busboy's refusal of a malformed part, a body cut short): the
+ * client's fault, unlike a failure of the disk, the database or the storage while receiving.
+ */
+export class MalformedForm extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** The plugin's own refusals (limits, prototype names) keep their codes; busboy's become MalformedForm. */
+const formError = (e: unknown) =>
+  typeof (e as { code?: unknown }).code === 'string' &&
+  String((e as { code: string }).code).startsWith('FST_')
+    ? e
+    : new MalformedForm(e);
+
 /** Temporary files start with this; the sweep deletes those left by a crash. */
 export const TEMP_PREFIX = '.incoming-';
 /** Bytes kept from the start of a file to tell its picture format. */
@@ -50,6 +67,11 @@ async function receiveFile(
 ): Promise<ReceivedFile> {
   const tempPath = path.join(dir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}`);
   let size = 0;
+  // Which side failed: the form being read (the client's) or the file being written (ours).
+  let sourceError: unknown;
+  source.once('error', (e: unknown) => {
+    sourceError = e;
+  });
   const head: Buffer[] = [];
   let headBytes = 0;
   const counter = new Transform({
@@ -73,7 +95,7 @@ async function receiveFile(
     }
   } catch (e) {
     fs.rmSync(tempPath, { force: true });
-    throw e;
+    throw e === sourceError ? formError(e) : e;
   }
   return { field, filename, tempPath, size, head: Buffer.concat(head) };
 }
@@ -90,8 +112,18 @@ export async function receiveUploadParts(
   const fields: Record<string, string> = {};
   const files: ReceivedFile[] = [];
   let leave: (() => void) | undefined;
+  const parts = req.parts();
+  /** The next part; a failure to read one is the form's. */
+  const nextPart = async () => {
+    try {
+      return await parts.next();
+    } catch (e) {
+      throw formError(e);
+    }
+  };
   try {
-    for await (const part of req.parts()) {
+    for (let next = await nextPart(); next.done !== true; next = await nextPart()) {
+      const part = next.value;
       if (part.type === 'field') {
         if (!Object.prototype.hasOwnProperty.call(fields, part.fieldname)) {
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
@@ -100,7 +132,10 @@ export async function receiveUploadParts(
       }
       if (part.fieldname !== 'file' || files.length > 0) {
         part.file.resume();
-        await new Promise((resolve) => part.file.once('end', resolve));
+        await new Promise((resolve, reject) => {
+          part.file.once('end', resolve);
+          part.file.once('error', (e: unknown) => reject(formError(e)));
+        });
         continue;
       }
       const user = await authenticate({ ...ctx, fields: new Fields(fields) });
@@ -116,6 +151,7 @@ export async function receiveUploadParts(
     }
   } catch (e) {
     for (const f of files) fs.rmSync(f.tempPath, { force: true });
+    await parts.return?.(undefined).catch(() => {});
     throw e;
   } finally {
     leave?.();

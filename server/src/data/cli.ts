@@ -12,6 +12,9 @@ import { copyFolderInto, exportTo } from './export_to';
 
 const USAGE = 'usage: npm run db -- migrate|status|export-to postgres://user@host:port/database';
 
+/** The pool of the commands: they copy whole tables, which may take longer than a request. */
+const UNLIMITED = { statementTimeoutMs: 0 };
+
 /** Runs one command against the database; returns what to print. */
 export async function runDbCommand(
   args: string[],
@@ -22,7 +25,8 @@ export async function runDbCommand(
   if (command === 'export-to') return exportCommand(args, location, settings);
   if (args.length !== 1 || (command !== 'migrate' && command !== 'status')) throw new Error(USAGE);
   if (!isPostgresUrl(location)) fs.mkdirSync(path.dirname(location), { recursive: true });
-  const db = await openDatabase(location, { migrate: false });
+  // An operator's command, not a request: no statement timeout (a migration may take long).
+  const db = await openDatabase(location, { migrate: false, pool: UNLIMITED });
   try {
     if (command === 'migrate') {
       const applied = await migrate(db);
@@ -55,7 +59,7 @@ async function exportCommand(
   const uploadDir = path.join(settings.dataDir, 'uploads');
   const source = await openDatabase(location);
   try {
-    const target = await openDatabase(targetUrl);
+    const target = await openDatabase(targetUrl, { pool: UNLIMITED });
     const storage = openStorage(settings.s3, settings.dataDir, 'uploads');
     try {
       const local = settings.s3 === undefined;

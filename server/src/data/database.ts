@@ -193,7 +193,8 @@ const PG_TYPES = {
 
 /**
  * The pool's clients run every parameterised query as a named prepared statement, so that
- * PostgreSQL parses and plans each text once per connection.
+ * PostgreSQL parses and plans each text once per connection. A client that Kysely found broken
+ * (a failed rollback) is handed back to be discarded, not kept.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, unknown>();
@@ -202,7 +203,10 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     async connect() {
       const client = await pool.connect();
       let wrapped = clients.get(client) as
-        | { query(text: string, values: unknown[]): Promise<pg.QueryResult>; release(): void }
+        | {
+            query(text: string, values: unknown[]): Promise<pg.QueryResult>;
+            release(discard?: boolean): void;
+          }
         | undefined;
       if (wrapped === undefined) {
         wrapped = {
@@ -210,7 +214,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
             values.length === 0
               ? client.query(text)
               : client.query({ name: nameOf(text), text, values }),
-          release: () => client.release(),
+          release: (discard?: boolean) => client.release(discard === true ? true : undefined),
         };
         clients.set(client, wrapped);
       }
@@ -220,17 +224,71 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** The pool of PostgreSQL connections of one process. */
+export interface PoolSettings {
+  /** Connections at most. */
+  max: number;
+  /** Time a query waits for a connection (a free one, or a new one being opened). */
+  acquireTimeoutMs: number;
+  /** Time PostgreSQL lets one statement run before it cancels it; 0: no limit. */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_POOL: Readonly<PoolSettings> = {
+  max: 10,
+  acquireTimeoutMs: 5000,
+  statementTimeoutMs: 30_000,
+};
+
+/**
+ * The pool. A connection that PostgreSQL drops (a restart, a network fault) must never end
+ * the process: node-postgres emits 'error' on a client whose connection is lost, and the pool
+ * listens only while the client is idle in it, so each client gets its own listener as soon
+ * as it is made, whether it is then in a query, held by a transaction or idle. The query in
+ * progress fails on its own (the request answers 503); the broken client is not queryable and
+ * leaves the pool when released, and the next query opens a new connection.
+ */
+function openPool(location: string, settings: PoolSettings, log: (line: string) => void): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: location,
+    max: settings.max,
+    connectionTimeoutMillis: settings.acquireTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs > 0 ? settings.statementTimeoutMs : false,
+    // A connection whose server vanished without a word is found out by the kernel.
+    keepAlive: true,
+    types: PG_TYPES,
+  });
+  // One line per outage, not per connection: the pool's clients all fail together.
+  let lastLine = 0;
+  const lost = (e: Error) => {
+    const now = Date.now();
+    if (now - lastLine < 5000) return;
+    lastLine = now;
+    log(`the database connection was lost (${e.message}); new connections are opened as needed`);
+  };
+  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', lost);
+  return pool;
+}
+
 /** Where the data is, for messages: the file, or the PostgreSQL address without password. */
 export const shownLocation = (location: string) =>
   isPostgresUrl(location) ? shownUrl(location) : location;
 
-/** Whether the database answers a trivial read (the readiness check). */
-export async function databaseAnswers(db: Database): Promise<boolean> {
+/** Whether the database answers a trivial read within `timeoutMs` (the readiness check). */
+export async function databaseAnswers(db: Database, timeoutMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
   try {
-    await db.q.executeQuery(CompiledQuery.raw('SELECT 1'));
-    return true;
-  } catch {
-    return false;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    });
+    const answered = db.q.executeQuery(CompiledQuery.raw('SELECT 1')).then(
+      () => true,
+      () => false,
+    );
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -251,22 +309,34 @@ function shownUrl(url: string): string {
  */
 export async function openDatabase(
   location: string,
-  options: { migrate?: boolean } = {},
+  options: {
+    migrate?: boolean;
+    /** PostgreSQL's pool; default DEFAULT_POOL. */
+    pool?: Partial<PoolSettings>;
+    /** Where the loss of a connection is told (default: nowhere). */
+    log?: (line: string) => void;
+  } = {},
 ): Promise<Database> {
-  let db: Database;
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: 10, types: PG_TYPES });
-    // An idle client that loses its server (a restart) is dropped, not thrown.
-    pool.on('error', () => {});
-    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
-    db = { kind: 'postgres', q, where: shownUrl(location), close: () => q.destroy() };
-  } else {
-    const file = openSqliteFile(location);
-    const q = new Kysely<Tables>({
-      dialect: new QueuedSqliteDialect({ database: cachedStatements(file) }),
-    });
-    db = { kind: 'sqlite', q, where: location, close: () => q.destroy() };
+    const settings = { ...DEFAULT_POOL, ...options.pool };
+    const log = options.log ?? (() => {});
+    if (options.migrate !== false) {
+      // Migrations may run longer than any request should (an index on a large table): they
+      // run on connections of their own, without the statement timeout.
+      const migrating = openPostgres(location, { ...settings, max: 2, statementTimeoutMs: 0 }, log);
+      try {
+        await migrate(migrating);
+      } finally {
+        await migrating.close();
+      }
+    }
+    return openPostgres(location, settings, log);
   }
+  const file = openSqliteFile(location);
+  const q = new Kysely<Tables>({
+    dialect: new QueuedSqliteDialect({ database: cachedStatements(file) }),
+  });
+  const db: Database = { kind: 'sqlite', q, where: location, close: () => q.destroy() };
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -276,6 +346,16 @@ export async function openDatabase(
     }
   }
   return db;
+}
+
+function openPostgres(
+  location: string,
+  settings: PoolSettings,
+  log: (line: string) => void,
+): Database {
+  const pool = openPool(location, settings, log);
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  return { kind: 'postgres', q, where: shownUrl(location), close: () => q.destroy() };
 }
 
 /**

@@ -9,6 +9,7 @@ import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database';
 import { recordAudit, totpState } from '../data/staff';
+import { describeFault, unavailableService } from '../faults';
 import { verifyStaff } from './accounts';
 import { accountRoutes } from './account_routes';
 import { bodyPictureRoutes } from './body_pictures';
@@ -221,6 +222,17 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const viewer = sessions.has(req) ? viewerOf(req) : undefined;
     if (error instanceof StaffError) {
       return send(reply, pages.messagePage(viewer, '操作未完成', error.message, back), 400);
+    }
+    const service = unavailableService(error);
+    if (service !== undefined) {
+      options.log(
+        `${service} unavailable in ${req.method} ${req.url.slice(0, 60)}: ${describeFault(error)}`,
+      );
+      return send(
+        reply,
+        pages.messagePage(viewer, '服务暂时不可用', '服务暂时不可用，请稍后再试。', back),
+        503,
+      );
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) {

@@ -116,5 +116,14 @@ export class LocalStorage implements Storage {
     return found.sort((a, b) => a.name.localeCompare(b.name));
   }
 
+  async answers(): Promise<boolean> {
+    try {
+      await fs.promises.access(this.root, fs.constants.W_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   close(): void {}
 }

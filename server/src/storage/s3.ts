@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -19,7 +20,8 @@ import {
   type StoredObject,
   checkName,
 } from './storage';
-import type { S3Settings } from './s3_settings';
+import { ServiceUnavailable } from '../faults';
+import { DEFAULT_S3_TIMEOUTS, type S3Settings } from './s3_settings';
 
 /** Files up to this size are sent from memory. */
 const BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -60,7 +62,27 @@ export class S3Storage implements Storage {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
+      // Without these a store that accepts connections and never answers holds each request
+      // (and the guide's upload) for as long as it stays frozen. The request's limit is on
+      // silence, not on its whole length, so that a large course file may take its time.
+      requestHandler: {
+        connectionTimeout: settings.connectTimeoutMs ?? DEFAULT_S3_TIMEOUTS.connectTimeoutMs,
+        socketTimeout: settings.requestTimeoutMs ?? DEFAULT_S3_TIMEOUTS.requestTimeoutMs,
+      },
     });
+  }
+
+  /** Sends a command; a failure to reach the store (or its refusal) is the store's fault. */
+  private async send<T>(
+    run: () => Promise<T>,
+    expected: (status: number | undefined) => boolean = () => false,
+  ): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      if (expected(statusOf(e))) throw e;
+      throw new ServiceUnavailable('storage', e);
+    }
   }
 
   private keyOf(name: string): string {
@@ -74,14 +96,16 @@ export class S3Storage implements Storage {
     // file is streamed.
     const body =
       size <= BUFFERED_BYTES ? await fs.promises.readFile(file) : fs.createReadStream(file);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: key,
-        Body: body,
-        ContentLength: size,
-        ContentType: contentType,
-      }),
+    await this.send(() =>
+      this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          Body: body,
+          ContentLength: size,
+          ContentType: contentType,
+        }),
+      ),
     );
     await fs.promises.rm(file, { force: true });
   }
@@ -96,8 +120,12 @@ export class S3Storage implements Storage {
         if (size === 0) return await this.get(name);
         range = { start: Math.max(0, size - range.suffix) };
       }
-      const reply = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: rangeHeader(range) }),
+      const reply = await this.send(
+        () =>
+          this.client.send(
+            new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: rangeHeader(range) }),
+          ),
+        (status) => status === 404 || status === 416,
       );
       const length = reply.ContentLength ?? 0;
       const ranged = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.ContentRange ?? '');
@@ -119,14 +147,19 @@ export class S3Storage implements Storage {
   }
 
   private async sizeOf(key: string): Promise<number> {
-    const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+    const head = await this.send(
+      () => this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key })),
+      (status) => status === 404,
+    );
     return head.ContentLength ?? 0;
   }
 
   async delete(name: string): Promise<void> {
     try {
-      await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(name) }),
+      await this.send(
+        () =>
+          this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.keyOf(name) })),
+        (status) => status === 404,
       );
     } catch (e) {
       if (statusOf(e) !== 404) throw e;
@@ -137,12 +170,14 @@ export class S3Storage implements Storage {
     const found: StoredObject[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({
-          Bucket: this.bucket,
-          Prefix: this.prefix,
-          ContinuationToken: token,
-        }),
+      const page = await this.send(() =>
+        this.client.send(
+          new ListObjectsV2Command({
+            Bucket: this.bucket,
+            Prefix: this.prefix,
+            ContinuationToken: token,
+          }),
+        ),
       );
       for (const item of page.Contents ?? []) {
         const storedAt = item.LastModified?.getTime() ?? 0;
@@ -152,6 +187,18 @@ export class S3Storage implements Storage {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token !== undefined);
     return found.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  /** A HeadBucket, given up after `timeoutMs` whatever the retries. */
+  async answers(timeoutMs: number): Promise<boolean> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), {
+        abortSignal: AbortSignal.timeout(timeoutMs),
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   close(): void {

@@ -7,6 +7,22 @@ export interface S3Settings {
   region: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** Time to open a connection to the store (each try); default 3 s. */
+  connectTimeoutMs?: number;
+  /** Time a request may go without a byte sent or received (each try); default 15 s. */
+  requestTimeoutMs?: number;
+}
+
+export const DEFAULT_S3_TIMEOUTS = { connectTimeoutMs: 3000, requestTimeoutMs: 15_000 };
+
+function timeout(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) {
+    throw new Error(`${name} must be a positive number of milliseconds, got "${value}"`);
+  }
+  return n;
 }
 
 const NAMES = [
@@ -45,5 +61,7 @@ export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
     region: env.S3_REGION!,
     accessKeyId: env.S3_ACCESS_KEY_ID!,
     secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    connectTimeoutMs: timeout(env, 'S3_CONNECT_TIMEOUT_MS', DEFAULT_S3_TIMEOUTS.connectTimeoutMs),
+    requestTimeoutMs: timeout(env, 'S3_REQUEST_TIMEOUT_MS', DEFAULT_S3_TIMEOUTS.requestTimeoutMs),
   };
 }

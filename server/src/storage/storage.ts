@@ -43,6 +43,8 @@ export interface Storage {
   delete(name: string): Promise<void>;
   /** The objects stored before `before` (milliseconds). */
   listOlderThan(before: number): Promise<StoredObject[]>;
+  /** Whether the store answers and can be written to, within `timeoutMs` (the readiness check). */
+  answers(timeoutMs: number): Promise<boolean>;
   close(): void;
 }
 
