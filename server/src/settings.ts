@@ -130,10 +130,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** Root of the project (the folder above server/). */
-export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 /** Demo media shipped with the server (videos, audio, covers, logos). */
-export const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
+export const MEDIA_DIR = path.resolve(import.meta.dirname, '..', 'media');
 
 /** Default data folder, ignored by git. */
 export const DEFAULT_DATA_DIR = path.join(PROJECT_ROOT, 'server', 'data');

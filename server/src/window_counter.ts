@@ -117,11 +117,14 @@ return -1
 `;
 
 export class RedisWindowCounter implements WindowCounter {
+  private readonly redis: Redis;
+  private readonly prefix: string;
+
   /** `prefix` goes before every key, e.g. "guide:sign-in:". */
-  constructor(
-    private readonly redis: Redis,
-    private readonly prefix: string,
-  ) {}
+  constructor(redis: Redis, prefix: string) {
+    this.redis = redis;
+    this.prefix = prefix;
+  }
 
   async take(limits: readonly KeyLimit[], at: number, windowMs: number): Promise<Take> {
     const name = newHitName(at);

@@ -30,11 +30,13 @@ export interface Envelope {
 
 /** A refusal: answered as `{ code, massage, data: null }`. */
 export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    readonly massage: string,
-  ) {
+  readonly code: number;
+  readonly massage: string;
+
+  constructor(code: number, massage: string) {
     super(massage);
+    this.code = code;
+    this.massage = massage;
   }
 }
 
@@ -57,7 +59,11 @@ const INT_PATTERN = /^\d{1,9}$/;
  * by the names the action reads: a field the protocol does not list for it fails the typecheck.
  */
 export class Fields<Name extends string = string> {
-  constructor(private readonly raw: Record<string, unknown>) {}
+  private readonly raw: Record<string, unknown>;
+
+  constructor(raw: Record<string, unknown>) {
+    this.raw = raw;
+  }
 
   private value(name: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.raw, name) ? this.raw[name] : undefined;

@@ -55,8 +55,8 @@ export interface StaffConsoleOptions {
   courseMedia: CourseMediaWorker;
 }
 
-const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
-const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
+const CSS = fs.readFileSync(path.join(import.meta.dirname, 'console.css'), 'utf8');
+const ICON = fs.readFileSync(path.join(import.meta.dirname, 'icon.svg'), 'utf8');
 /** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
 const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
 
