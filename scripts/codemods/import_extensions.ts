@@ -15,8 +15,7 @@ export const SERVED_CODE = ['server/src', 'protocol', 'src/config/dev_defaults.t
 
 // `from '…'` (imports and re-exports, also at the end of a multi-line import), a bare
 // `import '…'` and `import('…')` in code or in types.
-const SPECIFIER =
-  /(\bfrom\s*|\bimport\s*|\bimport\(\s*)(['"])(\.{1,2}\/[^'"]*|\.{1,2})\2/g;
+const SPECIFIER = /(\bfrom\s*|\bimport\s*|\bimport\(\s*)(['"])(\.{1,2}\/[^'"]*|\.{1,2})\2/g;
 
 const KNOWN_EXTENSION = /\.(?:ts|json|css|svg|js|mjs|cjs)$/;
 

@@ -25,6 +25,8 @@ export interface WindowCounter {
   giveBack(keys: readonly string[], hit: string): Promise<void>;
   /** Forgets every hit on these keys. */
   clear(keys: readonly string[]): Promise<void>;
+  /** The hits on the key newer than `at - windowMs`. */
+  count(key: string, at: number, windowMs: number): Promise<number>;
 }
 
 const newHitName = (at: number) => `${at}:${randomBytes(6).toString('hex')}`;
@@ -76,6 +78,10 @@ export class MemoryWindowCounter implements WindowCounter {
 
   async clear(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.hits.delete(key);
+  }
+
+  async count(key: string, at: number, windowMs: number): Promise<number> {
+    return (this.hits.get(key) ?? []).filter((h) => h.at > at - windowMs).length;
   }
 
   private bound(now: number): void {
@@ -151,5 +157,9 @@ export class RedisWindowCounter implements WindowCounter {
   async clear(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     await this.redis.del(...keys.map((k) => this.prefix + k));
+  }
+
+  async count(key: string, at: number, windowMs: number): Promise<number> {
+    return this.redis.zcount(this.prefix + key, `(${at - windowMs}`, '+inf');
   }
 }

@@ -4,6 +4,8 @@ import type { FieldOf, ReplyAt, RouteName } from '../../../protocol';
 import type { Database } from '../data/database';
 import type { User } from '../data/guides';
 import type { Limits } from '../settings';
+import type { SmsBudget } from '../sms/budget';
+import type { SmsOutcome } from '../metrics';
 import type { Storage } from '../storage';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
@@ -20,6 +22,7 @@ export const Code = {
   unsupported: 415,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export interface Envelope {
@@ -154,8 +157,14 @@ export interface RequestContext<Route extends RouteName = any> {
   storage: Storage;
   /** Uploads being received per guide. */
   uploadGate: UploadGate;
-  /** Reports a new SMS code (the console of a development server stands in for the SMS gateway). */
-  sendSms(phone: string, code: string): void;
+  /** Sends a new SMS code through the gateway (or the console's stand-in); throws SmsNotSent. */
+  sendSms(phone: string, code: string): Promise<void>;
+  /** The whole service's SMS budget. */
+  smsBudget: SmsBudget;
+  /** Counts the codes sent and refused. */
+  countSms(outcome: SmsOutcome): void;
+  /** Error lines of the server's own failures (never a code, a token or a key). */
+  log(line: string): void;
 }
 
 export interface SignedContext<Route extends RouteName = any> extends RequestContext<Route> {

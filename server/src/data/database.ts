@@ -41,6 +41,8 @@ export interface Database {
   readonly q: Kysely<Tables>;
   /** Where the data is, for messages: the file, or the PostgreSQL address without password. */
   readonly where: string;
+  /** PostgreSQL: the pool's connections open and idle, and the queries waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -262,7 +264,13 @@ export async function openDatabase(
     // An idle client that loses its server (a restart) is dropped, not thrown.
     pool.on('error', () => {});
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
-    db = { kind: 'postgres', q, where: shownUrl(location), close: () => q.destroy() };
+    db = {
+      kind: 'postgres',
+      q,
+      where: shownUrl(location),
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => q.destroy(),
+    };
   } else {
     const file = openSqliteFile(location);
     const q = new Kysely<Tables>({

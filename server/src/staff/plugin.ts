@@ -33,6 +33,7 @@ import {
 import type { Storage } from '../storage';
 import type { WindowCounter } from '../window_counter';
 import type { CourseMediaWorker } from '../media/course_jobs';
+import type { SmsBudget } from '../sms/budget';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 import { totpRequired } from './two_factor';
 import { twoFactorRoutes } from './two_factor_routes';
@@ -53,6 +54,8 @@ export interface StaffConsoleOptions {
   signInCounter?: WindowCounter;
   /** The processing of course uploads. */
   courseMedia: CourseMediaWorker;
+  /** The whole service's SMS budget, whose state the start page shows once mostly spent. */
+  smsBudget?: SmsBudget;
 }
 
 const CSS = fs.readFileSync(path.join(import.meta.dirname, 'console.css'), 'utf8');
@@ -261,7 +264,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/', async (req, reply) =>
     sessions.has(req)
-      ? send(reply, await startPage(db, viewerOf(req), req.query, clock()))
+      ? send(
+          reply,
+          await startPage(db, viewerOf(req), req.query, clock(), {
+            smsWarning: await options.smsBudget?.warning(clock()),
+          }),
+        )
       : showLogin(req, reply),
   );
 
