@@ -1,6 +1,7 @@
 // In production every line the server writes is one JSON object (pino's shape: level, time,
 // msg), so that a log collector never sees a banner, a frame or a stack trace over several
 // lines. The request log is pino's own; this takes the console and the uncaught failures.
+import os from 'node:os';
 import { formatWithOptions } from 'node:util';
 
 const LEVEL = { info: 30, warn: 40, error: 50, fatal: 60 } as const;
@@ -15,6 +16,7 @@ export function jsonLine(
     level: LEVEL[level],
     time: Date.now(),
     pid: process.pid,
+    hostname: os.hostname(),
     msg,
     ...fields,
   });
