@@ -5,6 +5,7 @@
 //
 //   node scripts/codemods/import_extensions.ts          rewrites the files
 //   node scripts/codemods/import_extensions.ts --check  lists what is missing, exits 1 if any
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -63,7 +64,7 @@ function main(argv: string[]): number {
   const files = SERVED_CODE.flatMap(listFiles);
   let missing = 0;
   let unresolved = 0;
-  let changed = 0;
+  const changed: string[] = [];
   for (const file of files) {
     const before = fs.readFileSync(file, 'utf8');
     const { text, findings } = rewrite(file, before);
@@ -79,7 +80,7 @@ function main(argv: string[]): number {
     }
     if (!check && text !== before) {
       fs.writeFileSync(file, text);
-      changed += 1;
+      changed.push(file);
     }
   }
   if (check) {
@@ -89,7 +90,12 @@ function main(argv: string[]): number {
       );
     }
   } else {
-    console.log(`${changed} of ${files.length} files rewritten`);
+    console.log(`${changed.length} of ${files.length} files rewritten`);
+    // Longer imports may need other line breaks.
+    const prettier = path.join(ROOT, 'node_modules', '.bin', 'prettier');
+    if (changed.length > 0 && fs.existsSync(prettier)) {
+      execFileSync(prettier, ['--log-level', 'warn', '--write', ...changed], { stdio: 'inherit' });
+    }
   }
   return missing > 0 || unresolved > 0 ? 1 : 0;
 }
