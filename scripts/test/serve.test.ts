@@ -99,7 +99,7 @@ describe('the production install', { timeout: 240_000 }, () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   test('holds no development package', () => {
-    for (const tool of ['tsx', 'typescript', 'jest', 'eslint']) {
+    for (const tool of ['tsx', 'eslint', 'playwright-core', '@20minutes/s3rver']) {
       assert.equal(fs.existsSync(path.join(dir, 'node_modules', tool)), false, tool);
     }
   });
