@@ -136,7 +136,12 @@ async function checkPush(settings: Settings): Promise<CheckResult> {
         authorization: 'Basic ' + Buffer.from(`${appKey}:${masterSecret}`).toString('base64'),
         'content-type': 'application/json',
       },
-      body: JSON.stringify({ platform: 'all', audience: 'all', notification: { alert: 'check' } }),
+      body: JSON.stringify({
+        platform: 'all',
+        audience: 'all',
+        notification: { android: { alert: 'check' }, ios: { alert: 'check' } },
+        options: { apns_production: settings.push.apnsProduction },
+      }),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
     const ok = response.ok;
