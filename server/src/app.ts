@@ -233,7 +233,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const sms =
     options.sms ??
     openSmsGateway(
-      { provider: 'log' } as SmsSettings,
+      { provider: 'log' },
       options.showSmsCode ?? ((phone, code) => log(`SMS code for ${phone}: ${code}`)),
     );
   const smsBudget = new SmsBudget(

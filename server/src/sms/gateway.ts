@@ -20,7 +20,7 @@ export interface SmsGateway {
 
 /** The gateway the settings name; `showCode` is the console of the `log` provider. */
 export function openSmsGateway(
-  settings: SmsSettings,
+  settings: SmsSettings | { provider: 'log' },
   showCode: (phone: string, code: string) => void,
 ): SmsGateway {
   switch (settings.provider) {
