@@ -1,7 +1,8 @@
 // Writes the file extension into every relative import of the code that `npm run serve` runs
 // (server/src, protocol/, src/config/dev_defaults.ts), as Node's own ES module resolution needs:
 // './app' becomes './app.ts', './storage' (a folder) './storage/index.ts'.
-// Re-runnable: an import that already names its file is left alone.
+// Re-runnable: an import that already names its file is left alone. Both ways it also lists
+// what only CommonJS has (__dirname, require, …), which Node's ES modules lack.
 //
 //   node scripts/codemods/import_extensions.ts          rewrites the files
 //   node scripts/codemods/import_extensions.ts --check  lists what is missing, exits 1 if any
@@ -41,6 +42,37 @@ function withExtension(fromFile: string, specifier: string): string | undefined 
   return undefined;
 }
 
+/**
+ * What an ES module does not have, outside comments: the type strip leaves the code as it is,
+ * so these fail only when the line runs. Not rewritten: each needs its own replacement.
+ */
+const COMMONJS_ONLY: [RegExp, string][] = [
+  [/\b__dirname\b/, 'use import.meta.dirname'],
+  [/\b__filename\b/, 'use import.meta.filename'],
+  [
+    /(?<![.\w])require\s*\(/,
+    'use import, or createRequire(import.meta.url) for a CommonJS package',
+  ],
+  [/\brequire\.main\b/, "use import.meta.filename === path.resolve(process.argv[1] ?? '')"],
+  [/\bmodule\.exports\b/, 'use export'],
+];
+
+/** Lines of a file that use what only CommonJS has. */
+export function commonJsOnly(text: string): { line: number; advice: string }[] {
+  const found: { line: number; advice: string }[] = [];
+  // A module that makes its own `require` (createRequire) may call it.
+  const ownRequire = text.includes('createRequire(import.meta.url)');
+  text.split('\n').forEach((raw, i) => {
+    const line = raw.replace(/\/\/.*$/, '');
+    if (/^\s*\*/.test(line)) return;
+    for (const [pattern, advice] of COMMONJS_ONLY) {
+      if (ownRequire && advice.startsWith('use import,')) continue;
+      if (pattern.test(line)) found.push({ line: i + 1, advice });
+    }
+  });
+  return found;
+}
+
 export interface Finding {
   file: string;
   specifier: string;
@@ -64,9 +96,14 @@ function main(argv: string[]): number {
   const files = SERVED_CODE.flatMap(listFiles);
   let missing = 0;
   let unresolved = 0;
+  let commonJs = 0;
   const changed: string[] = [];
   for (const file of files) {
     const before = fs.readFileSync(file, 'utf8');
+    for (const { line, advice } of commonJsOnly(before)) {
+      commonJs += 1;
+      console.error(`${path.relative(ROOT, file)}:${line}: not in an ES module: ${advice}`);
+    }
     const { text, findings } = rewrite(file, before);
     for (const f of findings) {
       const where = path.relative(ROOT, f.file);
@@ -97,7 +134,7 @@ function main(argv: string[]): number {
       execFileSync(prettier, ['--log-level', 'warn', '--write', ...changed], { stdio: 'inherit' });
     }
   }
-  return missing > 0 || unresolved > 0 ? 1 : 0;
+  return missing > 0 || unresolved > 0 || commonJs > 0 ? 1 : 0;
 }
 
 if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
