@@ -13,6 +13,16 @@ import type { SmsBudget } from './sms/budget';
 
 export type SmsOutcome = 'sent' | 'refused';
 
+/** The process's own (memory, CPU, event loop, GC), collected once however many servers run. */
+let processRegistry: Registry | undefined;
+function processMetrics(): Registry {
+  if (processRegistry === undefined) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
 /** One server's metrics, each in its own registry (tests run several servers in one process). */
 export class Metrics {
   readonly registry = new Registry();
@@ -20,7 +30,6 @@ export class Metrics {
   readonly sms: Counter<'outcome'>;
 
   constructor() {
-    collectDefaultMetrics({ register: this.registry });
     this.requests = new Histogram({
       name: 'http_request_duration_seconds',
       help: 'Requests answered, by route and status, with their time to answer',
@@ -35,6 +44,11 @@ export class Metrics {
       registers: [this.registry],
     });
     for (const outcome of ['sent', 'refused'] as const) this.sms.inc({ outcome }, 0);
+  }
+
+  /** The text of a scrape: this server's series and the process's. */
+  text(): Promise<string> {
+    return Registry.merge([processMetrics(), this.registry]).metrics();
   }
 
   countSms(outcome: SmsOutcome): void {
@@ -127,7 +141,7 @@ export function metricsRoute(
         .type('text/plain; charset=utf-8')
         .send(token === undefined ? 'Forbidden' : 'Unauthorized');
     }
-    const text = await metrics.registry.metrics();
+    const text = await metrics.text();
     return reply.type(metrics.registry.contentType).send(text);
   });
 }
