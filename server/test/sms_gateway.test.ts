@@ -114,8 +114,9 @@ for (const provider of ['aliyun', 'tencent'] as const) {
     });
 
     test('a refused or unanswered message leaves no code, logs why, and may be asked again', async () => {
-      const cases: [string, 'refuse' | 'hang', RegExp][] = [
+      const cases: [string, 'refuse' | 'bad-key' | 'hang', RegExp][] = [
         ['refused', 'refuse', provider === 'aliyun' ? /BUSINESS_LIMIT_CONTROL/ : /LimitExceeded/],
+        ['key refused', 'bad-key', provider === 'aliyun' ? /InvalidAccessKeyId/ : /AuthFailure/],
         ['no answer within the timeout', 'hang', /time/i],
       ];
       for (const [i, [name, script, reason]] of cases.entries()) {

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 
 export type SmsProviderName = 'aliyun' | 'tencent';
 
-export type StandInScript = 'accept' | 'refuse' | 'hang';
+/** Accept the message, refuse it (a flow limit), refuse the key pair, or never answer. */
+export type StandInScript = 'accept' | 'refuse' | 'bad-key' | 'hang';
 
 export interface ProviderRequest {
   method: string;
@@ -102,6 +103,36 @@ export class SmsStandIn {
     };
     this.requests.push(request);
     const script = this.script.shift() ?? 'accept';
+    if (script === 'bad-key') {
+      // As each API answers an unknown key: Aliyun with 404 and its code, Tencent with 200
+      // and an Error in the Response.
+      const [status, body] =
+        this.provider === 'aliyun'
+          ? [
+              404,
+              {
+                Code: 'InvalidAccessKeyId.NotFound',
+                Message: 'Specified access key is not found.',
+                RequestId: 'B4B3E4A2-8C5E-4F6E-9E8A-1F2D3C4B5A69',
+              },
+            ]
+          : [
+              200,
+              {
+                Response: {
+                  Error: {
+                    Code: 'AuthFailure.SecretIdNotFound',
+                    Message:
+                      'The SecretId is not found, please ensure that your SecretId is correct.',
+                  },
+                  RequestId: 'c2b1c0de-0000-4000-8000-000000000000',
+                },
+              },
+            ];
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+      return;
+    }
     if (script === 'hang') {
       this.held.add(res);
       res.on('close', () => this.held.delete(res));
