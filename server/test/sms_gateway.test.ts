@@ -8,7 +8,12 @@ import { after, before, describe, test } from 'node:test';
 import { codesIssued } from '../src/data/sms';
 import type { SmsSettings } from '../src/sms/sms_settings';
 import { LIMIT_STORES, TestServer } from './helpers';
-import { type ProviderRequest, type SmsProviderName, SmsStandIn } from './sms_stand_in';
+import {
+  type ProviderRequest,
+  type SmsProviderName,
+  SmsStandIn,
+  signatureValid,
+} from './sms_stand_in';
 import { StaffClient, textOf } from './staff_client';
 
 const KEY_ID = 'LTAI5tStandInKeyId';
@@ -103,6 +108,14 @@ for (const provider of ['aliyun', 'tencent'] as const) {
       assert.equal(standIn.requests.length, 1, 'exactly one request to the provider');
       const sent = READ_REQUEST[provider](standIn.requests[0]!, phone);
       assert.match(sent, /^\d{6}$/);
+      assert.ok(
+        signatureValid(provider, standIn.requests[0]!, KEY_SECRET),
+        'signed with the secret',
+      );
+      assert.ok(
+        !signatureValid(provider, standIn.requests[0]!, `${KEY_SECRET}x`),
+        'and not another',
+      );
       assert.equal(await t.server.smsCodeFor(phone), sent);
       const registered = await t.post(
         'registerUser',

@@ -1,6 +1,7 @@
 // Stand-ins for the SMS providers' APIs on loopback: each records every request as it arrived
 // (method, address, headers, body) and answers in its provider's form, from a script so that
 // a test can make it refuse the message or never answer.
+import { createHash, createHmac } from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,6 +62,83 @@ function answerOf(provider: SmsProviderName, script: 'accept' | 'refuse', req: P
       RequestId: 'a0aabda6-cf91-4f3e-a81f-9198114a2279',
     },
   };
+}
+
+const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+const hmac = (key: string | Buffer, text: string) =>
+  createHmac('sha256', key).update(text).digest();
+
+/** RFC 3986 encoding, as Aliyun's canonical query string has it. */
+const rfc3986 = (text: string) =>
+  encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+/**
+ * Whether the request carries the signature that the provider computes with `secret`, by the
+ * provider's documented algorithm: Aliyun's ACS3-HMAC-SHA256 (V3), Tencent's TC3-HMAC-SHA256.
+ */
+export function signatureValid(
+  provider: SmsProviderName,
+  r: ProviderRequest,
+  secret: string,
+): boolean {
+  const header = (name: string) => String(r.headers[name] ?? '');
+  if (provider === 'aliyun') {
+    const m =
+      /^ACS3-HMAC-SHA256 Credential=[^,]+,SignedHeaders=([^,]+),Signature=([0-9a-f]{64})$/.exec(
+        header('authorization'),
+      );
+    if (m === null) return false;
+    const signed = m[1]!.split(';');
+    const query = [...r.url.searchParams.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`)
+      .join('&');
+    const canonical = [
+      r.method,
+      r.url.pathname,
+      query,
+      signed.map((h) => `${h}:${header(h).trim()}\n`).join(''),
+      signed.join(';'),
+      header('x-acs-content-sha256'),
+    ].join('\n');
+    if (header('x-acs-content-sha256') !== sha256Hex(r.body)) return false;
+    const expected = hmac(secret, `ACS3-HMAC-SHA256\n${sha256Hex(canonical)}`).toString('hex');
+    return expected === m[2];
+  }
+  const m =
+    /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(
+      header('authorization'),
+    );
+  if (m === null) return false;
+  const [, date = '', service = '', signedList = '', signature] = m;
+  const signed = signedList.split(';');
+  const canonical = [
+    r.method,
+    r.url.pathname,
+    r.url.search.replace(/^\?/, ''),
+    // The API's host has no port; a stand-in's has, and the SDK signs the host name alone.
+    signed
+      .map(
+        (h) =>
+          `${h}:${(h === 'host' ? header(h).replace(/:\d+$/, '') : header(h)).toLowerCase()}\n`,
+      )
+      .join(''),
+    signedList,
+    sha256Hex(r.body),
+  ].join('\n');
+  const timestamp = header('x-tc-timestamp');
+  if (new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) !== date) return false;
+  const toSign = [
+    'TC3-HMAC-SHA256',
+    timestamp,
+    `${date}/${service}/tc3_request`,
+    sha256Hex(canonical),
+  ].join('\n');
+  const key = hmac(hmac(hmac(`TC3${secret}`, date), service), 'tc3_request');
+  return hmac(key, toSign).toString('hex') === signature;
 }
 
 export class SmsStandIn {
