@@ -2,11 +2,12 @@
 // whether each configured service answers: the database, Redis, the bucket, the SMS gateway
 // and the push service. Nothing is written, no SMS is sent and no push is pushed: each check
 // is a read (or a validation) that the service answers only to valid credentials.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { HeadBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
-import { databaseAnswers, openDatabase, shownLocation } from './data/database';
+import { databaseAnswers, isPostgresUrl, openDatabase, shownLocation } from './data/database';
 import { connectRedis, redisReady, shownRedisUrl } from './redis';
 import { type Settings, productionProblems, readSettings } from './settings';
 import { openSmsGateway } from './sms/gateway';
@@ -35,6 +36,14 @@ function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
 
 async function checkDatabase(settings: Settings): Promise<CheckResult> {
   const where = shownLocation(settings.database);
+  // A SQLite file that is not there yet is made by the first start, not by a check.
+  if (!isPostgresUrl(settings.database) && !fs.existsSync(settings.database)) {
+    return {
+      service: 'database',
+      ok: true,
+      detail: `${where}: not there yet; the first start creates it`,
+    };
+  }
   try {
     // Not migrated: the doctor changes nothing.
     const db = await withTimeout(openDatabase(settings.database, { migrate: false }), where);

@@ -72,7 +72,7 @@ describe('npm run doctor', () => {
       );
       assert.equal(push.calls.length, 1);
       assert.equal(push.delivered.length, 0, 'validated, not pushed');
-      assert.equal(fs.existsSync(path.join(dir, 'guide.sqlite')), true);
+      assert.equal(fs.existsSync(path.join(dir, 'guide.sqlite')), false, 'nothing written');
     },
   );
 
