@@ -148,7 +148,10 @@ export async function waitForTabFrame(page: Page): Promise<void> {
 }
 
 /** Server options of a test file, e.g. its own clock (`now`), limits or no demo data. */
-export type HarnessOptions = Pick<StartServerOptions, 'now' | 'limits' | 'push' | 'demoData'>;
+export type HarnessOptions = Pick<
+  StartServerOptions,
+  'now' | 'limits' | 'push' | 'demoData' | 'sms'
+>;
 
 /** Requests the browser may fail without a fault of the app. */
 const EXPECTED_FAILURES: RegExp[] = [];

@@ -20,6 +20,7 @@ import { type Database, type PoolSettings, openDatabase } from './data/database'
 import { seedDemoData } from './data/seed';
 import { lastCodeFor } from './data/sms';
 import { healthRoutes } from './health';
+import { Metrics, metricsRoute } from './metrics';
 import { CourseMediaWorker } from './media/course_jobs';
 import type { MediaToolOptions } from './media/media_tools';
 import { type SweepResult, sweepUploads } from './maintenance';
@@ -31,6 +32,9 @@ import { registerRateLimit } from './plugins/rate_limit';
 import { precompressDir } from './precompress';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
 import { connectRedis } from './redis';
+import { SmsBudget } from './sms/budget';
+import { type SmsGateway, openSmsGateway } from './sms/gateway';
+import type { SmsSettings } from './sms/sms_settings';
 import { type Storage, openStorage } from './storage';
 import type { S3Settings } from './storage/s3_settings';
 import { staffConsole } from './staff/plugin';
@@ -100,6 +104,10 @@ export interface StartServerOptions {
   s3?: S3Settings | null;
   /** PostgreSQL's pool; each one left out takes its setting (DATABASE_POOL_MAX, …). */
   databasePool?: Partial<PoolSettings>;
+  /** The SMS gateway; each one left out takes its setting (SMS_*). */
+  sms?: Partial<SmsSettings>;
+  /** Bearer token of /metrics; default the METRICS_TOKEN setting. */
+  metricsToken?: string;
 }
 
 export interface RunningServer {
@@ -153,6 +161,10 @@ export interface BuildServerOptions {
   log: (line: string) => void;
   /** Shows an issued SMS code, the local stand-in for the SMS gateway (default: a log line). */
   showSmsCode?: (phone: string, code: string) => void;
+  /** The SMS gateway; default the console (showSmsCode). */
+  sms?: SmsGateway;
+  /** Bearer token that opens /metrics beyond the loopback; default none. */
+  metricsToken?: string;
   /** The request log (pino, one JSON line per request): off by default. */
   requestLog?: boolean | { write(line: string): void };
   /** Redis, where the limits shared by several processes are counted; default memory. */
@@ -224,7 +236,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerBodyParsers(app);
   registerErrorHandler(app, { log, timedOut });
 
-  // 4. The /Api1/ actions.
+  // 4. The /Api1/ actions, with the SMS gateway and the whole service's SMS budget.
+  const sms =
+    options.sms ??
+    openSmsGateway(
+      { provider: 'log' },
+      options.showSmsCode ?? ((phone, code) => log(`SMS code for ${phone}: ${code}`)),
+    );
+  const smsBudget = new SmsBudget(
+    options.redis === undefined
+      ? new MemoryWindowCounter()
+      : new RedisWindowCounter(options.redis, `${redisPrefix}sms-budget:`),
+    { perHour: limits.smsPerHour, perDay: limits.smsPerDay },
+  );
+  const metrics = new Metrics();
+  metrics.watch(db, smsBudget, options.clock);
+  metricsRoute(app, { metrics, token: options.metricsToken });
   registerApi(app, {
     db,
     clock: options.clock,
@@ -234,9 +261,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     uploadDir: options.uploadDir,
     storage: options.storage,
     publicUrl: options.publicUrl,
-    sendSms:
-      options.showSmsCode ??
-      ((phone: string, code: string) => log(`SMS code for ${phone}: ${code}`)),
+    sendSms: (phone, code) => sms.send(phone, code),
+    smsBudget,
+    countSms: (outcome) => metrics.countSms(outcome),
+    log,
     redis: options.redis,
     redisPrefix,
   });
@@ -246,6 +274,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(staffConsole, {
     ...options,
     courseMedia,
+    smsBudget,
     signInCounter:
       options.redis === undefined
         ? new MemoryWindowCounter()
@@ -443,7 +472,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dbPath =
     options.dbPath ??
     (options.dataDir !== undefined ? path.join(dataDir, DB_FILE_NAME) : settings.database);
-  const distDir = path.resolve(PROJECT_ROOT, options.distDir ?? 'dist');
+  const distDir =
+    options.distDir === undefined ? settings.webRoot : path.resolve(PROJECT_ROOT, options.distDir);
 
   const db = await openDatabase(dbPath, {
     pool: { ...settings.databasePool, ...options.databasePool },
@@ -463,7 +493,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (await seedDemoData(db, now(), options.demoData ?? settings.demoData)) {
     log(`demo data written to ${inMemory ? 'the in-memory database' : db.where}`);
   }
-  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+  // The build writes the compressed copies (npm run build:web, build:release); a production
+  // server only reads its web folder, which may be read-only.
+  if (!settings.production && fs.existsSync(path.join(distDir, 'index.html'))) {
     try {
       const written = precompressDir(distDir);
       if (written > 0) log(`${written} compressed copies of the web app written`);
@@ -490,6 +522,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     corsOrigins: options.corsOrigins ?? settings.corsOrigins,
     log,
     showSmsCode: options.quiet ? undefined : options.showSmsCode,
+    sms: openSmsGateway(
+      { ...settings.sms, ...options.sms },
+      (options.quiet ? undefined : options.showSmsCode) ??
+        ((phone, code) => log(`SMS code for ${phone}: ${code}`)),
+    ),
+    metricsToken: options.metricsToken ?? settings.metricsToken,
     requestLog: options.quiet ? false : options.requestLog,
     redis,
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,

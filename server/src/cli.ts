@@ -7,7 +7,8 @@ import { type RunningServer, startServer } from './app';
 import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './console_log';
 import { shownLocation } from './data/database';
 import { runWorkers } from './processes';
-import { type Settings, checkServing, readSettings } from './settings';
+import { jsonLine } from './json_console';
+import { type Settings, checkProduction, checkServing, readSettings } from './settings';
 
 /** The lines that tell where the server is, once it (or every process of it) listens. */
 export function printBanner(
@@ -16,6 +17,21 @@ export function printBanner(
   listening: string,
   requestsUnlogged = false,
 ): void {
+  if (settings.production) {
+    // One line for the collector, with what the lines below say.
+    process.stdout.write(
+      jsonLine('info', 'server started', {
+        url: `${publicUrl}/`,
+        listening,
+        workers: settings.workers,
+        database: shownLocation(settings.database),
+        uploads: settings.s3 === undefined ? 'folder' : `bucket ${settings.s3.bucket}`,
+        sms: settings.sms.provider,
+        webRoot: settings.webRoot,
+      }) + '\n',
+    );
+    return;
+  }
   console.log('');
   console.log(`Guide app and backend running at ${publicUrl}/`);
   if (settings.publicUrl !== undefined || settings.workers > 1) {
@@ -27,7 +43,9 @@ export function printBanner(
     `Uploads: ${settings.s3 === undefined ? path.join(settings.dataDir, 'uploads') : `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}`}`,
   );
   console.log(
-    'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").',
+    settings.sms.provider === 'log'
+      ? 'SMS verification codes are printed in this console ("SMS code for <phone>: <code>").'
+      : `SMS verification codes are sent through ${settings.sms.provider}.`,
   );
   if (requestsUnlogged) console.log('Requests are not logged (REQUEST_LOG=1 logs them).');
   console.log('Press Ctrl+C to stop.');
@@ -41,6 +59,7 @@ export function printBanner(
  */
 export async function runServerCli(style: ConsoleStyle = 'json'): Promise<void> {
   const settings = readSettings();
+  checkProduction(settings);
   checkServing(settings);
   if (settings.workers > 1 && cluster.isPrimary) {
     return runWorkers(settings, (address) =>

@@ -1,5 +1,9 @@
-// Command-line entry of the local backend: node --import tsx server/src/main.ts
+// Command-line entry of the server: npm run serve (node server/src/main.ts), or under tsx.
 import { runServerCli } from './cli';
+import { writeJsonLines } from './json_console';
+
+// In production every line is JSON, the refusal to start included.
+if (process.env.NODE_ENV === 'production') writeJsonLines();
 
 runServerCli().catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e);

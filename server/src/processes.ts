@@ -30,7 +30,7 @@ export async function runWorkers(
   listening: (address: string) => void,
 ): Promise<void> {
   // The processes run the server's own entry, whichever command started the primary.
-  cluster.setupPrimary({ exec: path.join(__dirname, 'main.ts') });
+  cluster.setupPrimary({ exec: path.join(import.meta.dirname, 'main.ts') });
   let stopping = false;
   let failed = false;
 

@@ -8,6 +8,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
 import { DEFAULT_POOL, type PoolSettings } from './data/database';
 import { JPUSH_API_URL } from './push/jpush_client';
+import { type SmsSettings, readSmsSettings } from './sms/sms_settings';
 import { type S3Settings, readS3Settings } from './storage/s3_settings';
 
 export interface Settings {
@@ -58,6 +59,16 @@ export interface Settings {
   push: PushSettings;
   /** Whether a new database gets the demo data on the first start (off for a real association). */
   demoData: boolean;
+  /** Whether DEMO_DATA was set at all (a production start requires it). */
+  demoDataSet: boolean;
+  /** The SMS gateway (SMS_*); `log` prints the codes. */
+  sms: SmsSettings;
+  /** NODE_ENV=production: the start refuses development settings, and logs are JSON lines only. */
+  production: boolean;
+  /** Folder of the web build that is served (read only), absolute. */
+  webRoot: string;
+  /** Bearer token that opens /metrics to other addresses than the loopback; unset: loopback only. */
+  metricsToken: string | undefined;
 }
 
 export interface PushSettings {
@@ -87,6 +98,10 @@ export interface Limits {
   smsPerDeviceDay: number;
   /** SMS code requests from one client address per hour. */
   smsPerAddressHour: number;
+  /** SMS codes the whole service sends per hour (its budget), whoever asks. */
+  smsPerHour: number;
+  /** SMS codes the whole service sends per day. */
+  smsPerDay: number;
   /** Pictures one guide may upload per day. */
   uploadsPerGuideDay: number;
   /** Bytes one guide may upload per day. */
@@ -120,6 +135,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsLockMaxMs: 60 * 60_000,
   smsPerDeviceDay: 20,
   smsPerAddressHour: 30,
+  smsPerHour: 300,
+  smsPerDay: 2000,
   uploadsPerGuideDay: 50,
   uploadBytesPerGuideDay: 100 * 1024 * 1024,
   uploadsInFlightPerGuide: 2,
@@ -138,10 +155,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** Root of the project (the folder above server/). */
-export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 /** Demo media shipped with the server (videos, audio, covers, logos). */
-export const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
+export const MEDIA_DIR = path.resolve(import.meta.dirname, '..', 'media');
 
 /** Default data folder, ignored by git. */
 export const DEFAULT_DATA_DIR = path.join(PROJECT_ROOT, 'server', 'data');
@@ -233,6 +250,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     smsLockMaxMs: parseCount(env, 'SMS_LOCK_MAX_MINUTES', d.smsLockMaxMs, 60_000),
     smsPerDeviceDay: parseCount(env, 'SMS_PER_DEVICE_DAY', d.smsPerDeviceDay),
     smsPerAddressHour: parseCount(env, 'SMS_PER_ADDRESS_HOUR', d.smsPerAddressHour),
+    smsPerHour: parseCount(env, 'SMS_PER_HOUR', d.smsPerHour),
+    smsPerDay: parseCount(env, 'SMS_PER_DAY', d.smsPerDay),
     uploadsPerGuideDay: parseCount(env, 'UPLOADS_PER_GUIDE_DAY', d.uploadsPerGuideDay),
     uploadBytesPerGuideDay: parseCount(
       env,
@@ -389,5 +408,55 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     courseMaxDurationS: parseCount(env, 'COURSE_MAX_MINUTES', 180 * 60, 60),
     s3: readS3Settings(env),
     demoData: parseSwitch('DEMO_DATA', env.DEMO_DATA) ?? true,
+    demoDataSet: parseSwitch('DEMO_DATA', env.DEMO_DATA) !== undefined,
+    sms: readSmsSettings(env),
+    production: env.NODE_ENV === 'production',
+    webRoot: path.resolve(PROJECT_ROOT, env.WEB_ROOT || 'dist'),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
+}
+
+/**
+ * What a production start (NODE_ENV=production) refuses, one line each: the public development
+ * keys, codes printed rather than sent, an address without TLS, and demo data left to its
+ * default. Empty when the settings may serve real guides.
+ */
+export function productionProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  if (settings.signKey === DEV_DEFAULTS.EXPO_PUBLIC_SIGN_KEY) {
+    problems.push(
+      "EXPO_PUBLIC_SIGN_KEY is the public development signing key (src/config/dev_defaults.ts): set the association's own 16 characters, the same as in the app's release build",
+    );
+  }
+  if (settings.aesIv === DEV_DEFAULTS.EXPO_PUBLIC_AES_IV) {
+    problems.push(
+      "EXPO_PUBLIC_AES_IV is the public development vector (src/config/dev_defaults.ts): set the association's own 16 characters, the same as in the app's release build",
+    );
+  }
+  if (settings.sms.provider === 'log') {
+    problems.push(
+      'SMS_PROVIDER is log: the codes would only be printed, so no guide could register; set aliyun or tencent with its SMS_* settings',
+    );
+  }
+  if (settings.publicUrl === undefined || !settings.publicUrl.startsWith('https://')) {
+    problems.push(
+      `PUBLIC_URL must be the https:// address the guides' app reaches${settings.publicUrl === undefined ? ' (it is unset)' : `, got ${settings.publicUrl}`}`,
+    );
+  }
+  if (!settings.demoDataSet) {
+    problems.push(
+      'DEMO_DATA must be set explicitly: 0 for a real association (1 writes the demo guides and records into a new database for good)',
+    );
+  }
+  return problems;
+}
+
+/** Stops a production start that would serve with development settings, naming each problem. */
+export function checkProduction(settings: Settings): void {
+  if (!settings.production) return;
+  const problems = productionProblems(settings);
+  if (problems.length === 0) return;
+  throw new Error(
+    `NODE_ENV=production refuses to start:\n${problems.map((p) => `- ${p}`).join('\n')}`,
+  );
 }

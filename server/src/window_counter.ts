@@ -27,6 +27,8 @@ export interface WindowCounter {
   giveBack(keys: readonly string[], hit: string): Promise<void>;
   /** Forgets every hit on these keys. */
   clear(keys: readonly string[]): Promise<void>;
+  /** The hits on the key newer than `at - windowMs`. */
+  count(key: string, at: number, windowMs: number): Promise<number>;
 }
 
 const newHitName = (at: number) => `${at}:${randomBytes(6).toString('hex')}`;
@@ -80,6 +82,10 @@ export class MemoryWindowCounter implements WindowCounter {
     for (const key of keys) this.hits.delete(key);
   }
 
+  async count(key: string, at: number, windowMs: number): Promise<number> {
+    return (this.hits.get(key) ?? []).filter((h) => h.at > at - windowMs).length;
+  }
+
   private bound(now: number): void {
     if (this.hits.size <= MAX_KEYS) return;
     for (const key of [...this.hits.keys()]) this.recent(key, now - this.lastWindowMs);
@@ -119,11 +125,14 @@ return -1
 `;
 
 export class RedisWindowCounter implements WindowCounter {
+  private readonly redis: Redis;
+  private readonly prefix: string;
+
   /** `prefix` goes before every key, e.g. "guide:sign-in:". */
-  constructor(
-    private readonly redis: Redis,
-    private readonly prefix: string,
-  ) {}
+  constructor(redis: Redis, prefix: string) {
+    this.redis = redis;
+    this.prefix = prefix;
+  }
 
   async take(limits: readonly KeyLimit[], at: number, windowMs: number): Promise<Take> {
     const name = newHitName(at);
@@ -153,5 +162,9 @@ export class RedisWindowCounter implements WindowCounter {
   async clear(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     await asServiceFailure('redis', () => this.redis.del(...keys.map((k) => this.prefix + k)));
+  }
+
+  async count(key: string, at: number, windowMs: number): Promise<number> {
+    return this.redis.zcount(this.prefix + key, `(${at - windowMs}`, '+inf');
   }
 }

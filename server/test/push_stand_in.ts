@@ -20,6 +20,8 @@ export interface StandInCall {
   shapeFault: string | null;
   /** The status answered; null while unanswered or when the caller went away first. */
   answered: number | null;
+  /** A call to /v3/push/validate: checked like a push, never delivered. */
+  validateOnly: boolean;
 }
 
 export class PushStandIn {
@@ -52,7 +54,7 @@ export class PushStandIn {
 
   /** Calls that the service would have delivered. */
   get delivered(): StandInCall[] {
-    return this.calls.filter((c) => c.authorized && c.shapeFault === null);
+    return this.calls.filter((c) => c.authorized && c.shapeFault === null && !c.validateOnly);
   }
 
   /** Calls the service took and answered with a message ID. */
@@ -78,11 +80,12 @@ export class PushStandIn {
     const expected =
       'Basic ' + Buffer.from(`${this.appKey}:${this.masterSecret}`).toString('base64');
     const authorized = req.headers.authorization === expected;
+    const validateOnly = req.url === '/v3/push/validate';
     const shapeFault =
-      req.method !== 'POST' || req.url !== '/v3/push'
+      req.method !== 'POST' || (req.url !== '/v3/push' && !validateOnly)
         ? `${req.method} ${req.url}`
         : pushFault(body);
-    const call: StandInCall = { authorized, body, shapeFault, answered: null };
+    const call: StandInCall = { authorized, body, shapeFault, answered: null, validateOnly };
     this.calls.push(call);
 
     const scripted = this.script.shift();

@@ -1,7 +1,7 @@
 // Development defaults for the build-time settings. The local backend in server/ and the
 // native config plugins (plugins/, which read the JSON file) use these same values, so the app,
 // the server and the phone projects always agree during development.
-import defaults from './dev_defaults.json';
+import defaults from './dev_defaults.json' with { type: 'json' };
 
 export const DEV_DEFAULTS: Readonly<typeof defaults> = defaults;
 

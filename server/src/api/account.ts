@@ -3,7 +3,15 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
 import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
-import { countWrongEntry, insertCode, lastCode, latestCode, withPhoneLocked } from '../data/sms';
+import {
+  countWrongEntry,
+  insertCode,
+  lastCode,
+  latestCode,
+  withPhoneLocked,
+  withdrawUnsentCode,
+} from '../data/sms';
+import { SmsNotSent, maskedPhone } from '../sms/gateway';
 import { latestNotice } from '../data/station';
 import { addUpload, claimUpload, uploaderOf } from '../data/uploads';
 import type { UserInfoWire } from '../../../protocol';
@@ -18,7 +26,7 @@ import {
   mediaUrl,
   ok,
 } from './context';
-import { checkPhoneLock, checkSmsCaps, deviceKeyOf } from './sms_limits';
+import { checkPhoneLock, checkSmsCaps, deviceKeyOf, takeSmsBudget } from './sms_limits';
 import { checkQuota, quotaSince } from './upload_store';
 
 /** A new code for the same phone is refused for this long. */
@@ -27,6 +35,8 @@ export const SMS_RESEND_MS = 59_000;
 export const SMS_VALID_MS = 5 * 60_000;
 /** Wrong entries of one code before it is withdrawn. */
 export const SMS_MAX_ATTEMPTS = 5;
+/** The answer when the SMS gateway refused the code or did not answer in time. */
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试';
 /** Largest picture accepted by the upload. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -73,18 +83,38 @@ export async function getVerificationCode(
   // The signature and the phone's encryption use the identifier as sent; the cap counts it
   // without case and spaces, so that changing those does not make a new device.
   const device = deviceKeyOf(deviceId);
-  await withPhoneLocked(ctx.db, phone, async (trx) => {
-    // A locked phone is sent nothing: the lock costs no SMS.
-    await checkPhoneLock(ctx, trx, phone, SMS_MAX_ATTEMPTS);
-    const last = await latestCode(trx, phone);
-    if (last !== undefined && now - last.issued_at < SMS_RESEND_MS) {
-      const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
-      throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
-    }
-    await checkSmsCaps(ctx, trx, phone, device);
-    await insertCode(trx, { phone, code, deviceId: device, now });
-  });
-  ctx.sendSms(phone, code);
+  let budgetHit: string | undefined;
+  let id: number;
+  try {
+    id = await withPhoneLocked(ctx.db, phone, async (trx) => {
+      // A locked phone is sent nothing: the lock costs no SMS.
+      await checkPhoneLock(ctx, trx, phone, SMS_MAX_ATTEMPTS);
+      const last = await latestCode(trx, phone);
+      if (last !== undefined && now - last.issued_at < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - last.issued_at)) / 1000);
+        throw new ApiError(Code.tooMany, `验证码已发送，请${wait}秒后再获取`);
+      }
+      await checkSmsCaps(ctx, trx, phone, device);
+      budgetHit = await takeSmsBudget(ctx);
+      return insertCode(trx, { phone, code, deviceId: device, now });
+    });
+  } catch (e) {
+    if (budgetHit !== undefined) await ctx.smsBudget.giveBack(budgetHit);
+    throw e;
+  }
+  // Sent once stored, outside the transaction: the provider may take seconds.
+  try {
+    await ctx.sendSms(phone, code);
+  } catch (e) {
+    // A code that did not go out counts for nothing: the guide may ask again at once.
+    await withdrawUnsentCode(ctx.db, id);
+    if (budgetHit !== undefined) await ctx.smsBudget.giveBack(budgetHit);
+    const reason = e instanceof SmsNotSent ? e.reason : e instanceof Error ? e.message : String(e);
+    ctx.log(`SMS code for ${maskedPhone(phone)} not sent: ${reason}`);
+    ctx.countSms('refused');
+    throw new ApiError(Code.unavailable, SMS_NOT_SENT);
+  }
+  ctx.countSms('sent');
   return ok<'getVerificationCode'>(null, '验证码已发送，5分钟内有效');
 }
 

@@ -4,6 +4,8 @@ import type { FieldOf, ReplyAt, RouteName } from '../../../protocol';
 import type { Database } from '../data/database';
 import type { User } from '../data/guides';
 import type { Limits } from '../settings';
+import type { SmsBudget } from '../sms/budget';
+import type { SmsOutcome } from '../metrics';
 import type { Storage } from '../storage';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
@@ -32,11 +34,13 @@ export interface Envelope {
 
 /** A refusal: answered as `{ code, massage, data: null }`. */
 export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    readonly massage: string,
-  ) {
+  readonly code: number;
+  readonly massage: string;
+
+  constructor(code: number, massage: string) {
     super(massage);
+    this.code = code;
+    this.massage = massage;
   }
 }
 
@@ -59,7 +63,11 @@ const INT_PATTERN = /^\d{1,9}$/;
  * by the names the action reads: a field the protocol does not list for it fails the typecheck.
  */
 export class Fields<Name extends string = string> {
-  constructor(private readonly raw: Record<string, unknown>) {}
+  private readonly raw: Record<string, unknown>;
+
+  constructor(raw: Record<string, unknown>) {
+    this.raw = raw;
+  }
 
   private value(name: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.raw, name) ? this.raw[name] : undefined;
@@ -150,8 +158,14 @@ export interface RequestContext<Route extends RouteName = any> {
   storage: Storage;
   /** Uploads being received per guide. */
   uploadGate: UploadGate;
-  /** Reports a new SMS code (the console of a development server stands in for the SMS gateway). */
-  sendSms(phone: string, code: string): void;
+  /** Sends a new SMS code through the gateway (or the console's stand-in); throws SmsNotSent. */
+  sendSms(phone: string, code: string): Promise<void>;
+  /** The whole service's SMS budget. */
+  smsBudget: SmsBudget;
+  /** Counts the codes sent and refused. */
+  countSms(outcome: SmsOutcome): void;
+  /** Error lines of the server's own failures (never a code, a token or a key). */
+  log(line: string): void;
 }
 
 export interface SignedContext<Route extends RouteName = any> extends RequestContext<Route> {

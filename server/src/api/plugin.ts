@@ -14,6 +14,8 @@ import type { Storage } from '../storage';
 import { authenticate, noteSignedRequest } from './auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes';
+import type { SmsBudget } from '../sms/budget';
+import type { SmsOutcome } from '../metrics';
 import { smsAddressLimit } from './sms_limits';
 import { MemoryUploadGate, RedisUploadGate } from './upload_gate';
 import { MalformedForm, receiveUploadParts } from './upload_store';
@@ -35,8 +37,14 @@ export interface ApiOptions {
   storage: Storage;
   /** Address written into replies; read on every request. */
   publicUrl: () => string;
-  /** Shows an issued SMS code, the local stand-in for the SMS gateway. */
-  sendSms: (phone: string, code: string) => void;
+  /** Sends an SMS code through the gateway (or the console's stand-in); throws SmsNotSent. */
+  sendSms: (phone: string, code: string) => Promise<void>;
+  /** The whole service's SMS budget. */
+  smsBudget: SmsBudget;
+  /** Counts the codes sent and refused. */
+  countSms: (outcome: SmsOutcome) => void;
+  /** Error lines. */
+  log: (line: string) => void;
   /** Redis, where a guide's uploads in flight are counted across processes; default memory. */
   redis?: Redis;
   redisPrefix: string;
@@ -160,6 +168,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     storage: options.storage,
     uploadGate: gate,
     sendSms: options.sendSms,
+    smsBudget: options.smsBudget,
+    countSms: options.countSms,
+    log: options.log,
   });
 
   const addRoute = (action: string, route: Route) => {

@@ -73,6 +73,19 @@ export async function checkPhoneLock(
   }
 }
 
+/**
+ * Counts one code against the whole service's budget (SMS_PER_HOUR, SMS_PER_DAY), or refuses
+ * it once either is spent. Returns the hit, to give back should the code not be sent.
+ */
+export async function takeSmsBudget(ctx: RequestContext): Promise<string> {
+  const now = ctx.now();
+  const taken = await ctx.smsBudget.take(now);
+  if (taken.taken) return taken.hit;
+  const when = resetTime(now, Math.ceil(taken.until / 60_000) * 60_000);
+  const per = taken.window === 'hour' ? '每小时' : '每天';
+  throw new ApiError(Code.tooMany, `本平台${per}可发送的短信验证码已达上限，请于${when}后再试`);
+}
+
 /** The rate limit of code requests from one client address (in the plugin's own clock). */
 export function smsAddressLimit(perHour: number) {
   return {

@@ -23,7 +23,11 @@ export interface UploadGate {
 /** The count of this process alone: one process serves. */
 export class MemoryUploadGate implements UploadGate {
   private readonly inFlight = new Map<number, number>();
-  constructor(private readonly max: number) {}
+  private readonly max: number;
+
+  constructor(max: number) {
+    this.max = max;
+  }
 
   async enter(userId: number): Promise<boolean> {
     const n = this.inFlight.get(userId) ?? 0;
@@ -59,13 +63,18 @@ return n
 
 /** The count shared by every process and machine, in Redis. */
 export class RedisUploadGate implements UploadGate {
+  private readonly redis: Redis;
+  private readonly prefix: string;
+  private readonly max: number;
+  private readonly expiryMs: number;
+
   /** `expiryMs`: longer than any upload can take (the request timeout). */
-  constructor(
-    private readonly redis: Redis,
-    private readonly prefix: string,
-    private readonly max: number,
-    private readonly expiryMs: number,
-  ) {}
+  constructor(redis: Redis, prefix: string, max: number, expiryMs: number) {
+    this.redis = redis;
+    this.prefix = prefix;
+    this.max = max;
+    this.expiryMs = expiryMs;
+  }
 
   async enter(userId: number): Promise<boolean> {
     // Without Redis the count cannot be kept: the upload is refused as the server's fault.

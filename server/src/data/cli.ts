@@ -92,7 +92,8 @@ async function exportCommand(
   }
 }
 
-if (require.main === module) {
+// Run as a command (not imported): works under Node's own type stripping and under tsx.
+if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
   runDbCommand(process.argv.slice(2), readSettings().database).then(
     (text) => console.log(text),
     (e: unknown) => {

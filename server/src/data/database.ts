@@ -41,6 +41,8 @@ export interface Database {
   readonly q: Kysely<Tables>;
   /** Where the data is, for messages: the file, or the PostgreSQL address without password. */
   readonly where: string;
+  /** PostgreSQL: the pool's connections open and idle, and the queries waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -139,8 +141,11 @@ class QueuedSqliteDriver extends SqliteDriver {
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  private readonly config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
     super(config);
+    this.config = config;
   }
 
   override createDriver(): Driver {
@@ -355,7 +360,13 @@ function openPostgres(
 ): Database {
   const pool = openPool(location, settings, log);
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
-  return { kind: 'postgres', q, where: shownUrl(location), close: () => q.destroy() };
+  return {
+    kind: 'postgres',
+    q,
+    where: shownUrl(location),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => q.destroy(),
+  };
 }
 
 /**

@@ -70,14 +70,25 @@ export async function recentCodes(
   return { n: Number(row.n), first: row.first ?? null };
 }
 
+/** Stores a new code; returns its id. */
 export async function insertCode(
   db: Executor,
   code: { phone: string; code: string; deviceId: string; now: number },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('sms_codes')
     .values({ phone: code.phone, code: code.code, device_id: code.deviceId, issued_at: code.now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/**
+ * Forgets a code that the gateway did not send: it never reached the phone, so it counts
+ * neither for the 59-second rule nor for the day's caps, and cannot be entered.
+ */
+export async function withdrawUnsentCode(db: Database, id: number): Promise<void> {
+  await db.q.deleteFrom('sms_codes').where('id', '=', id).where('used_at', 'is', null).execute();
 }
 
 /**

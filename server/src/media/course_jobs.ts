@@ -82,7 +82,10 @@ export class CourseMediaWorker {
   private filling = false;
   private again = false;
 
-  constructor(private readonly options: CourseMediaOptions) {
+  private readonly options: CourseMediaOptions;
+
+  constructor(options: CourseMediaOptions) {
+    this.options = options;
     this.folders = courseMediaFolders(options.mediaDir);
   }
 

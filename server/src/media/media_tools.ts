@@ -23,11 +23,11 @@ export const REFUSAL_TEXTS: Readonly<Record<MediaRefusalReason, string>> = {
 };
 
 export class MediaRefusal extends Error {
-  constructor(
-    readonly reason: MediaRefusalReason,
-    detail?: string,
-  ) {
+  readonly reason: MediaRefusalReason;
+
+  constructor(reason: MediaRefusalReason, detail?: string) {
     super(detail ? `${REFUSAL_TEXTS[reason]}（${detail}）` : REFUSAL_TEXTS[reason]);
+    this.reason = reason;
   }
 }
 

@@ -80,7 +80,8 @@ export async function runStaffCommand(
   }
 }
 
-if (require.main === module) {
+// Run as a command (not imported): works under Node's own type stripping and under tsx.
+if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
   const settings = readSettings();
   runStaffCommand(process.argv.slice(2), settings.database).then(
     (line) => console.log(line),

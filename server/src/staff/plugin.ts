@@ -34,6 +34,7 @@ import {
 import type { Storage } from '../storage';
 import type { WindowCounter } from '../window_counter';
 import type { CourseMediaWorker } from '../media/course_jobs';
+import type { SmsBudget } from '../sms/budget';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 import { totpRequired } from './two_factor';
 import { twoFactorRoutes } from './two_factor_routes';
@@ -54,10 +55,12 @@ export interface StaffConsoleOptions {
   signInCounter?: WindowCounter;
   /** The processing of course uploads. */
   courseMedia: CourseMediaWorker;
+  /** The whole service's SMS budget, whose state the start page shows once mostly spent. */
+  smsBudget?: SmsBudget;
 }
 
-const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
-const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
+const CSS = fs.readFileSync(path.join(import.meta.dirname, 'console.css'), 'utf8');
+const ICON = fs.readFileSync(path.join(import.meta.dirname, 'icon.svg'), 'utf8');
 /** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
 const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
 
@@ -273,7 +276,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/', async (req, reply) =>
     sessions.has(req)
-      ? send(reply, await startPage(db, viewerOf(req), req.query, clock()))
+      ? send(
+          reply,
+          await startPage(db, viewerOf(req), req.query, clock(), {
+            smsWarning: await options.smsBudget?.warning(clock()),
+          }),
+        )
       : showLogin(req, reply),
   );
 

@@ -33,12 +33,20 @@ export type SignInTry =
   | { attempt?: undefined; lockedUntil: number };
 
 export class SignInThrottle {
+  private readonly limits: SignInLimits;
+  private readonly clock: () => number;
+  private readonly counter: WindowCounter;
+
   /** `counter`: in memory for one process, in Redis when several serve. */
   constructor(
-    private readonly limits: SignInLimits,
-    private readonly clock: () => number,
-    private readonly counter: WindowCounter = new MemoryWindowCounter(),
-  ) {}
+    limits: SignInLimits,
+    clock: () => number,
+    counter: WindowCounter = new MemoryWindowCounter(),
+  ) {
+    this.limits = limits;
+    this.clock = clock;
+    this.counter = counter;
+  }
 
   private keysOf(name: string, address: string): KeyLimit[] {
     const account = name.slice(0, 64);

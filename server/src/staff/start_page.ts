@@ -208,6 +208,7 @@ export async function startPage(
   viewer: Viewer,
   query: unknown,
   now: number,
+  notices: { smsWarning?: string } = {},
 ): Promise<ReactElement> {
   const period = periodOf(query, now);
   const [counts, figures] = await Promise.all([reviewCounts(db), startFigures(db, period, now)]);
@@ -223,6 +224,9 @@ export async function startPage(
   return layout(
     viewer,
     '首页',
+    notices.smsWarning === undefined
+      ? null
+      : h('p', { key: 'sms', className: 'error', role: 'alert' }, notices.smsWarning),
     // The review counters are for those who work the queues.
     ...(mayUse(viewer.role, '/staff/queue/team')
       ? [

@@ -28,8 +28,10 @@ async function syncPath(file: string): Promise<void> {
 
 export class LocalStorage implements Storage {
   readonly where: string;
+  private readonly root: string;
 
-  constructor(private readonly root: string) {
+  constructor(root: string) {
+    this.root = root;
     fs.mkdirSync(root, { recursive: true });
     this.where = root;
   }

@@ -41,11 +41,11 @@ export class S3Storage implements Storage {
   private readonly client: S3Client;
   private readonly bucket: string;
 
+  private readonly prefix: string;
+
   /** `prefix` goes before every name in the bucket, e.g. "uploads/". */
-  constructor(
-    settings: S3Settings,
-    private readonly prefix: string,
-  ) {
+  constructor(settings: S3Settings, prefix: string) {
+    this.prefix = prefix;
     this.bucket = settings.bucket;
     this.where = `${settings.endpoint.replace(/\/+$/, '')}/${settings.bucket}/${prefix}`;
     this.client = new S3Client({

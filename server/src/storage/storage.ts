@@ -24,8 +24,11 @@ export interface ObjectRead {
 
 /** A range that the object cannot satisfy (it starts past the end); carries the object's size. */
 export class RangeNotSatisfiable extends Error {
-  constructor(readonly size: number) {
+  readonly size: number;
+
+  constructor(size: number) {
     super('range not satisfiable');
+    this.size = size;
   }
 }
 
