@@ -96,6 +96,8 @@ export interface StartServerOptions {
   push?: Partial<PushSettings> & { tuning?: PushTuning };
   /** Other ffmpeg and ffprobe programs for the course uploads (tests name missing ones). */
   mediaTools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
+  /** The processing of course uploads; each one left out takes its setting or default. */
+  courseMedia?: CourseMediaTuning;
   /** Object storage for the uploads; default the S3_* settings; null: the data folder's. */
   s3?: S3Settings | null;
 }
@@ -160,13 +162,24 @@ export interface BuildServerOptions {
   /** The data folder's media folder (processed course media); default beside uploadDir. */
   mediaDir?: string;
   /** Course uploads processed at once, the longest episode, and other ffmpeg programs. */
-  courseMedia?: {
+  courseMedia?: CourseMediaTuning & {
     /** Where finished course media go; default the media folder's courses/. */
     store?: Storage;
-    concurrency?: number;
-    maxDurationS?: number;
+    /** Where uploads wait for their processing; default the media folder's incoming/. */
+    incoming?: Storage;
     tools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
   };
+}
+
+export interface CourseMediaTuning {
+  /** Jobs processed at once by this process (0: none, it only receives uploads). */
+  concurrency?: number;
+  /** Longest episode accepted, in seconds. */
+  maxDurationS?: number;
+  /** Longest one job may run; default in proportion to maxDurationS. */
+  jobTimeoutMs?: number;
+  /** How long ffmpeg told to stop is given before it is killed. */
+  killGraceMs?: number;
 }
 
 /**
@@ -329,20 +342,25 @@ async function startCourseMedia(
 ): Promise<{ courseMedia: CourseMediaWorker; courseStore: Storage }> {
   const mediaDir = options.mediaDir ?? path.join(path.dirname(options.uploadDir), 'media');
   const courseStore = options.courseMedia?.store ?? openStorage(undefined, mediaDir, 'courses');
+  const incoming = options.courseMedia?.incoming ?? openStorage(undefined, mediaDir, 'incoming');
   const courseMedia = new CourseMediaWorker({
     db: options.db,
     clock: options.clock,
     mediaDir,
     store: courseStore,
+    incoming,
     log: options.log,
     concurrency: options.courseMedia?.concurrency ?? 2,
     maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
+    jobTimeoutMs: options.courseMedia?.jobTimeoutMs,
+    killGraceMs: options.courseMedia?.killGraceMs,
     tools: options.courseMedia?.tools,
   });
   await courseMedia.start();
   app.addHook('onClose', async () => {
     await courseMedia.stop();
     courseStore.close();
+    incoming.close();
   });
   return { courseMedia, courseStore };
 }
@@ -482,11 +500,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,
     trustProxy: options.trustProxy ?? settings.trustProxy,
     courseMedia: {
-      // With object storage every machine serves the media that any of them processed.
+      // With object storage every machine serves the media that any of them processed, and
+      // takes the uploads that any of them received.
       store: s3 === undefined ? undefined : openStorage(s3, dataDir, 'courses'),
+      incoming: s3 === undefined ? undefined : openStorage(s3, dataDir, 'incoming'),
       concurrency: settings.courseJobs,
       maxDurationS: settings.courseMaxDurationS,
       tools: options.mediaTools,
+      ...options.courseMedia,
     },
   });
   const host = options.host ?? '127.0.0.1';

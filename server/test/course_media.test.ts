@@ -341,9 +341,15 @@ describe('course media', () => {
 
   for (const [name, album, file, reason] of [
     [
-      'a corrupt file',
+      'a file of no media format',
       '视频',
       Buffer.from('not a video at all, just some bytes '.repeat(100)),
+      REFUSAL_TEXTS.format,
+    ],
+    [
+      'a corrupt MP4',
+      '视频',
+      Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from('ftypisom'), Buffer.alloc(4000, 7)]),
       REFUSAL_TEXTS.not_media,
     ],
     ['a sound for a video course', '视频', 'sound', REFUSAL_TEXTS.no_video],

@@ -30,13 +30,19 @@ export interface Upload {
   file: { path: string; stagedName: string; originalName: string } | undefined;
 }
 
-/** Streams a multipart form's one file (`fileField`) to the staging folder; its fields read whole. */
+/**
+ * Streams a multipart form's one file (`fileField`) to the staging folder; its fields read
+ * whole. `check` refuses the form by its fields (throwing): once before the file is written,
+ * with the fields sent before it (the console's forms put them first), and once the form is
+ * whole. Whatever is refused or fails, the file written is removed.
+ */
 export async function receiveUpload(
   req: FastifyRequest,
   csrf: string,
   worker: CourseMediaWorker,
   fileField: string,
   maxBytes: number,
+  check: (fields: Form) => void = () => {},
 ): Promise<Upload> {
   if (!req.isMultipart()) throw new ForeignForm();
   const fields: Form = {};
@@ -63,6 +69,7 @@ export async function receiveUpload(
         part.file.resume();
         continue;
       }
+      check(fields);
       const staged = worker.stagingFile();
       file = {
         path: staged.path,
@@ -74,6 +81,7 @@ export async function receiveUpload(
         throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
       }
     }
+    if (!first) check(fields);
   } catch (e) {
     if (file !== undefined) await fs.promises.rm(file.path, { force: true });
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
