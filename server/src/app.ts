@@ -22,7 +22,7 @@ import { lastCodeFor } from './data/sms';
 import { healthRoute } from './health';
 import { CourseMediaWorker } from './media/course_jobs';
 import type { MediaToolOptions } from './media/media_tools';
-import { type SweepResult, sweepUploads } from './maintenance';
+import { type SweepResult, sweepCourseMedia, sweepUploads } from './maintenance';
 import { registerCompress } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerHelmet } from './plugins/helmet';
@@ -97,7 +97,10 @@ export interface StartServerOptions {
   /** Other ffmpeg and ffprobe programs for the course uploads (tests name missing ones). */
   mediaTools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
   /** The processing of course uploads; each one left out takes its setting or default. */
-  courseMedia?: CourseMediaTuning;
+  courseMedia?: CourseMediaTuning & {
+    /** Another course store (tests use one that fails). */
+    store?: Storage;
+  };
   /** Object storage for the uploads; default the S3_* settings; null: the data folder's. */
   s3?: S3Settings | null;
 }
@@ -480,6 +483,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
   }
 
+  // With object storage every machine serves the media that any of them processed, and
+  // takes the uploads that any of them received.
+  const mediaDir = path.join(dataDir, 'media');
+  const courseStore = options.courseMedia?.store ?? openStorage(s3, mediaDir, 'courses');
+  const incoming = openStorage(s3, mediaDir, 'incoming');
+
   const configured = options.publicUrl ?? settings.publicUrl;
   let publicUrl = typeof configured === 'string' ? configured : '';
   const app = await buildServer({
@@ -499,11 +508,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     redis,
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,
     trustProxy: options.trustProxy ?? settings.trustProxy,
+    mediaDir,
     courseMedia: {
-      // With object storage every machine serves the media that any of them processed, and
-      // takes the uploads that any of them received.
-      store: s3 === undefined ? undefined : openStorage(s3, dataDir, 'courses'),
-      incoming: s3 === undefined ? undefined : openStorage(s3, dataDir, 'incoming'),
+      store: courseStore,
+      incoming,
       concurrency: settings.courseJobs,
       maxDurationS: settings.courseMaxDurationS,
       tools: options.mediaTools,
@@ -527,11 +535,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   // Every hour (not at start: other processes may be receiving uploads), one process at a
   // time deletes the uploads left unsaved for a day and the objects without a row.
-  const sweep = () => sweepUploads(db, storage, uploadDir, now());
+  const sweep = async () => {
+    const uploads = await sweepUploads(db, storage, uploadDir, now());
+    const courses = await sweepCourseMedia(
+      db,
+      { store: courseStore, incoming, workDir: path.join(mediaDir, 'work') },
+      now(),
+    );
+    return { swept: uploads.swept || courses.swept, deleted: uploads.deleted + courses.deleted };
+  };
   const sweeper = setInterval(() => {
     sweep().then(
       (r) => {
-        if (r.deleted > 0) log(`${r.deleted} unsaved or orphaned upload(s) deleted`);
+        if (r.deleted > 0)
+          log(`${r.deleted} unsaved or orphaned upload(s) or course file(s) deleted`);
       },
       (e: unknown) =>
         log(`the upload clean-up failed: ${e instanceof Error ? e.message : String(e)}`),

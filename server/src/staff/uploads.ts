@@ -48,6 +48,7 @@ export async function receiveUpload(
   const fields: Form = {};
   let file: Upload['file'];
   let first = true;
+  let refused: { error: unknown } | undefined;
   try {
     const parts = req.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -69,7 +70,15 @@ export async function receiveUpload(
         part.file.resume();
         continue;
       }
-      check(fields);
+      try {
+        check(fields);
+      } catch (e) {
+        // Refused by its fields: the file is read to its end (so that the browser gets the
+        // answer) but never written.
+        refused = { error: e };
+        part.file.resume();
+        continue;
+      }
       const staged = worker.stagingFile();
       file = {
         path: staged.path,
@@ -81,6 +90,7 @@ export async function receiveUpload(
         throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
       }
     }
+    if (refused !== undefined) throw refused.error;
     if (!first) check(fields);
   } catch (e) {
     if (file !== undefined) await fs.promises.rm(file.path, { force: true });
