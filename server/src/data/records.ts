@@ -110,6 +110,8 @@ export async function saveRecord(
           productName: String(values.product_name ?? ''),
           startTime: String(values.start_time ?? ''),
           now: actor.now,
+          staffId: actor.staffId,
+          database: db.kind,
         });
       }
       return newId;
