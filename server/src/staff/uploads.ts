@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import type { CourseMediaWorker } from '../media/course_jobs';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
 import { CSRF_FIELD, csrfMatches } from './csrf';
 import { StaffError } from './errors';
 import type { Form } from './requests';
@@ -62,6 +63,9 @@ export async function receiveUpload(
         continue;
       }
       if (part.type === 'field') {
+        if (hasUnstorableText(part.fieldname) || hasUnstorableText(part.value)) {
+          throw new StaffError(UNSTORABLE_TEXT);
+        }
         if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
         continue;
       }
