@@ -14,7 +14,7 @@ import {
   topCourses,
 } from '../src/data/dashboard';
 import { chartDrawings } from '../src/staff/charts';
-import { periodOf } from '../src/staff/start_page';
+import { CHARTS_KEPT_MS, periodOf } from '../src/staff/start_page';
 import { type Guide, TestServer } from './helpers';
 import { StaffClient, textOf } from './staff_client';
 
@@ -283,6 +283,13 @@ describe('start page figures', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.text.match(/<svg/g)?.length, 6);
     assert.equal(chartDrawings.inWorker - before, 6, 'each of the six drawn by the drawing thread');
+    // Loaded again within the minute, together: counted and drawn once, shown to all.
+    const again = await Promise.all([1, 2, 3].map(() => staff.get('/staff/?days=90')));
+    assert.ok(again.every((r) => r.status === 200 && r.text.match(/<svg/g)?.length === 6));
+    assert.equal(chartDrawings.inWorker - before, 6, 'kept for a minute');
+    t.clock.advance(CHARTS_KEPT_MS);
+    assert.equal((await staff.get('/staff/?days=90')).status, 200);
+    assert.equal(chartDrawings.inWorker - before, 12, 'counted and drawn again after a minute');
   });
 
   test('the period chooser: 7, 30, 90 days or a range; a bad range is refused', async () => {
