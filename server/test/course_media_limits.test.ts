@@ -13,6 +13,7 @@ import { addEpisode } from '../src/data/course_admin';
 import { findStaff } from '../src/data/staff';
 import { PROCESSING_ERROR, TIMED_OUT } from '../src/media/course_jobs';
 import { REFUSAL_TEXTS } from '../src/media/media_tools';
+import { PROCESS_INDEX, readSettings } from '../src/settings';
 import { type Storage, openStorage } from '../src/storage';
 import { lastEpisode, newAlbum, upload, waitForJob } from './course_client';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
@@ -453,4 +454,22 @@ describe('course uploads on several machines', () => {
       await bucket.stop();
     }
   });
+});
+
+test('COURSE_JOBS is per machine: shared out among its server processes', () => {
+  const jobsOf = (vars: Record<string, string>) =>
+    readSettings(vars as NodeJS.ProcessEnv).courseJobs;
+  assert.equal(jobsOf({}), 2);
+  assert.equal(jobsOf({ COURSE_JOBS: '3' }), 3);
+  const shares = (workers: number, jobs: number) =>
+    Array.from({ length: workers }, (_, i) =>
+      jobsOf({
+        WORKERS: String(workers),
+        COURSE_JOBS: String(jobs),
+        [PROCESS_INDEX]: String(i),
+      }),
+    );
+  assert.deepEqual(shares(4, 2), [1, 1, 0, 0]);
+  assert.deepEqual(shares(2, 5), [3, 2]);
+  assert.deepEqual(shares(3, 3), [1, 1, 1]);
 });
