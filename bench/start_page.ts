@@ -1,6 +1,8 @@
 // Figure 8: the console's start page on a large database (10,000 guides and 1,000,000 points
 // records, made by the same code as npm run seed:large): the time from request to the last byte
-// of the page, signed in as staff, median of the runs after a first that builds the charts.
+// of the page, signed in as staff, median of the runs after a first that counts and draws the
+// charts (kept for a minute, so the runs show the page around them); the first loads are in
+// the baseline.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -115,8 +117,12 @@ export async function startPageFigure(more: Figure[] = []): Promise<Figure> {
         return elapsed;
       };
       const medians: Record<string, number> = {};
+      // The first load of a period counts and draws its charts; the runs after it, within the
+      // minute, are served from what it drew.
+      const firsts: Record<string, number> = {};
       for (const query of PERIODS) {
-        note(`console start page${query}: first load ${ms(await load(query))}`);
+        firsts[query] = await load(query);
+        note(`console start page${query}: first load ${ms(firsts[query])}`);
         const times: number[] = [];
         for (let i = 0; i < RUNS; i += 1) times.push(await load(query));
         medians[query] = median(times);
@@ -127,7 +133,7 @@ export async function startPageFigure(more: Figure[] = []): Promise<Figure> {
       return {
         name: '8. Console start page (10,000 guides, 1,000,000 points records, 30 days)',
         value: ms(value),
-        baseline: `7 days ${ms(medians['?days=7'] ?? Number.NaN)}, 90 days ${ms(medians['?days=90'] ?? Number.NaN)}`,
+        baseline: `7 days ${ms(medians['?days=7'] ?? Number.NaN)}, 90 days ${ms(medians['?days=90'] ?? Number.NaN)}; first loads, counted and drawn: ${PERIODS.map((q) => ms(firsts[q] ?? Number.NaN)).join(', ')}`,
         ratio: 'n/a',
         goal: `under ${GOAL_MS} ms`,
         pass: value < GOAL_MS,
