@@ -206,7 +206,10 @@ export function courseRoutes(
     if (id === undefined) return reply.callNotFound();
     const album = await findConsoleAlbum(db.q, id);
     if (album === undefined) return reply.callNotFound();
-    const received = await episodeUpload(req, episodeTitleOf);
+    // The title is checked as soon as it has come (the console's form sends it before the file).
+    const received = await episodeUpload(req, (fields) => {
+      if ('episode_title' in fields) episodeTitleOf(fields);
+    });
     if (received === undefined) return refuseForeign(req, reply);
     const { fields, file } = received;
     let added: Awaited<ReturnType<typeof addEpisode>>;

@@ -34,8 +34,8 @@ export interface Upload {
 /**
  * Streams a multipart form's one file (`fileField`) to the staging folder; its fields read
  * whole. `check` refuses the form by its fields (throwing): once before the file is written,
- * with the fields sent before it (the console's forms put them first), and once the form is
- * whole. Whatever is refused or fails, the file written is removed.
+ * with the fields sent before it (the console's forms put them first; a field still to come
+ * must not be refused as missing), and once the form is whole. Whatever is refused or fails, the file written is removed.
  */
 export async function receiveUpload(
   req: FastifyRequest,
