@@ -404,7 +404,9 @@ async function main(): Promise<void> {
   // The console needs no export: measured first, and alone when only it is asked for.
   if (chosen(['8'])) {
     try {
-      print(await startPageFigure());
+      const more: Figure[] = [];
+      print(await startPageFigure(more));
+      for (const figure of more) print(figure);
     } catch (e) {
       process.stdout.write(`8. Console start page: not measured (${firstLine(e)}) FAILED\n`);
       process.exitCode = 1;

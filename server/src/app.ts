@@ -23,7 +23,7 @@ import { healthRoutes } from './health';
 import { Metrics, metricsRoute } from './metrics';
 import { CourseMediaWorker } from './media/course_jobs';
 import type { MediaToolOptions } from './media/media_tools';
-import { type SweepResult, sweepUploads } from './maintenance';
+import { type SweepResult, sweepCourseMedia, sweepUploads } from './maintenance';
 import { registerCompress } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerHelmet } from './plugins/helmet';
@@ -100,6 +100,11 @@ export interface StartServerOptions {
   push?: Partial<PushSettings> & { tuning?: PushTuning };
   /** Other ffmpeg and ffprobe programs for the course uploads (tests name missing ones). */
   mediaTools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
+  /** The processing of course uploads; each one left out takes its setting or default. */
+  courseMedia?: CourseMediaTuning & {
+    /** Another course store (tests use one that fails). */
+    store?: Storage;
+  };
   /** Object storage for the uploads; default the S3_* settings; null: the data folder's. */
   s3?: S3Settings | null;
   /** PostgreSQL's pool; each one left out takes its setting (DATABASE_POOL_MAX, …). */
@@ -178,13 +183,24 @@ export interface BuildServerOptions {
   /** Whether the process has begun to stop: it reports not ready, and replies close their connections. */
   stopping?: () => boolean;
   /** Course uploads processed at once, the longest episode, and other ffmpeg programs. */
-  courseMedia?: {
+  courseMedia?: CourseMediaTuning & {
     /** Where finished course media go; default the media folder's courses/. */
     store?: Storage;
-    concurrency?: number;
-    maxDurationS?: number;
+    /** Where uploads wait for their processing; default the media folder's incoming/. */
+    incoming?: Storage;
     tools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
   };
+}
+
+export interface CourseMediaTuning {
+  /** Jobs processed at once by this process (0: none, it only receives uploads). */
+  concurrency?: number;
+  /** Longest episode accepted, in seconds. */
+  maxDurationS?: number;
+  /** Longest one job may run; default in proportion to maxDurationS. */
+  jobTimeoutMs?: number;
+  /** How long ffmpeg told to stop is given before it is killed. */
+  killGraceMs?: number;
 }
 
 /**
@@ -366,20 +382,25 @@ async function startCourseMedia(
 ): Promise<{ courseMedia: CourseMediaWorker; courseStore: Storage }> {
   const mediaDir = options.mediaDir ?? path.join(path.dirname(options.uploadDir), 'media');
   const courseStore = options.courseMedia?.store ?? openStorage(undefined, mediaDir, 'courses');
+  const incoming = options.courseMedia?.incoming ?? openStorage(undefined, mediaDir, 'incoming');
   const courseMedia = new CourseMediaWorker({
     db: options.db,
     clock: options.clock,
     mediaDir,
     store: courseStore,
+    incoming,
     log: options.log,
     concurrency: options.courseMedia?.concurrency ?? 2,
     maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
+    jobTimeoutMs: options.courseMedia?.jobTimeoutMs,
+    killGraceMs: options.courseMedia?.killGraceMs,
     tools: options.courseMedia?.tools,
   });
   await courseMedia.start();
   app.addHook('onClose', async () => {
     await courseMedia.stop();
     courseStore.close();
+    incoming.close();
   });
   return { courseMedia, courseStore };
 }
@@ -505,6 +526,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
   }
 
+  // With object storage every machine serves the media that any of them processed, and
+  // takes the uploads that any of them received.
+  const mediaDir = path.join(dataDir, 'media');
+  const courseStore = options.courseMedia?.store ?? openStorage(s3, mediaDir, 'courses');
+  const incoming = openStorage(s3, mediaDir, 'incoming');
+
   const configured = options.publicUrl ?? settings.publicUrl;
   let publicUrl = typeof configured === 'string' ? configured : '';
   let stopping = false;
@@ -532,12 +559,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     redis,
     redisPrefix: options.redisPrefix ?? settings.redisPrefix,
     trustProxy: options.trustProxy ?? settings.trustProxy,
+    mediaDir,
     courseMedia: {
-      // With object storage every machine serves the media that any of them processed.
-      store: s3 === undefined ? undefined : openStorage(s3, dataDir, 'courses'),
+      store: courseStore,
+      incoming,
       concurrency: settings.courseJobs,
       maxDurationS: settings.courseMaxDurationS,
       tools: options.mediaTools,
+      ...options.courseMedia,
     },
   });
   const host = options.host ?? '127.0.0.1';
@@ -557,11 +586,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   // Every hour (not at start: other processes may be receiving uploads), one process at a
   // time deletes the uploads left unsaved for a day and the objects without a row.
-  const sweep = () => sweepUploads(db, storage, uploadDir, now());
+  const sweep = async () => {
+    const uploads = await sweepUploads(db, storage, uploadDir, now());
+    const courses = await sweepCourseMedia(
+      db,
+      { store: courseStore, incoming, workDir: path.join(mediaDir, 'work') },
+      now(),
+    );
+    return { swept: uploads.swept || courses.swept, deleted: uploads.deleted + courses.deleted };
+  };
   const sweeper = setInterval(() => {
     sweep().then(
       (r) => {
-        if (r.deleted > 0) log(`${r.deleted} unsaved or orphaned upload(s) deleted`);
+        if (r.deleted > 0)
+          log(`${r.deleted} unsaved or orphaned upload(s) or course file(s) deleted`);
       },
       (e: unknown) =>
         log(`the upload clean-up failed: ${e instanceof Error ? e.message : String(e)}`),

@@ -1,11 +1,13 @@
-// Keeping the stored uploads in step with the database: the hourly sweep.
+// Keeping the stored uploads and course media in step with the database: the hourly sweep.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { TEMP_PREFIX } from './api/upload_store';
 import type { Database } from './data/database';
+import { courseMediaInUse, stagedUploadsInUse } from './data/course_admin';
 import { LOCKS, oneAtATime } from './data/locks';
 import { allUploads, deleteUpload, unsavedUploads } from './data/uploads';
+import { COURSE_MEDIA_PREFIX } from './media/course_store';
 import type { Storage } from './storage';
 
 /** Unsaved uploads are deleted once they are this old. */
@@ -74,6 +76,86 @@ function deleteOldTempFiles(dir: string, before: number): number {
     const stat = fs.statSync(file, { throwIfNoEntry: false });
     if (stat !== undefined && stat.mtimeMs < before) {
       fs.rmSync(file, { force: true });
+      n += 1;
+    }
+  }
+  return n;
+}
+
+/** Course media and staged uploads that nothing names are deleted once they are this old. */
+export const UNUSED_COURSE_MEDIA_MS = 24 * 3600_000;
+
+/**
+ * The course-store objects that a job writes and a record then names (episode media and
+ * posters, album covers). Pictures pasted into bodies are named only inside HTML and stay.
+ */
+const SWEPT_COURSE_MEDIA = /^(?:video|audio|cover)-[\w.-]+$/;
+
+export interface CourseMediaPlaces {
+  /** The course store (finished media and covers). */
+  store: Storage;
+  /** The staged uploads waiting for a job. */
+  incoming: Storage;
+  /** This machine's folder where uploads are received and jobs write. */
+  workDir: string;
+}
+
+/**
+ * Deletes what a crash or a lost job left of the courses, once a day old: course-store
+ * objects that no episode or album names, staged uploads that no waiting or running job
+ * names, and this machine's received files and job folders.
+ */
+export async function sweepCourseMedia(
+  db: Database,
+  places: CourseMediaPlaces,
+  now: number,
+): Promise<SweepResult> {
+  const before = now - UNUSED_COURSE_MEDIA_MS;
+  const deleted = await oneAtATime(db, LOCKS.courseMediaSweep, async (q) => {
+    let n = 0;
+    // Listed before the records are read: a record written in between only keeps an object.
+    const stored = (await places.store.listOlderThan(before)).filter((o) =>
+      SWEPT_COURSE_MEDIA.test(o.name),
+    );
+    if (stored.length > 0) {
+      const named = await courseMediaInUse(q);
+      for (const object of stored) {
+        if (named.has(COURSE_MEDIA_PREFIX + object.name)) continue;
+        await places.store.delete(object.name);
+        n += 1;
+      }
+    }
+    const staged = await places.incoming.listOlderThan(before);
+    if (staged.length > 0) {
+      const waiting = await stagedUploadsInUse(q);
+      for (const object of staged) {
+        if (waiting.has(object.name)) continue;
+        await places.incoming.delete(object.name);
+        n += 1;
+      }
+    }
+    return n;
+  });
+  const local = deleteOldEntries(places.workDir, before);
+  return deleted === undefined
+    ? { swept: false, deleted: local }
+    : { swept: true, deleted: deleted + local };
+}
+
+/** Files and folders of `dir` older than `before`: what a crash left mid-way. */
+function deleteOldEntries(dir: string, before: number): number {
+  let n = 0;
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const file = path.join(dir, entry.name);
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (stat !== undefined && stat.mtimeMs < before) {
+      fs.rmSync(file, { recursive: true, force: true });
       n += 1;
     }
   }

@@ -5,11 +5,15 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 
-import type { Settings } from './settings';
+import { PROCESS_INDEX, type Settings } from './settings';
 
-/** Starts one process; resolves with its address once it listens, rejects if it exits first. */
-function startWorker(): Promise<{ worker: Worker; address: string }> {
-  const worker = cluster.fork();
+/**
+ * Starts process number `index` (a replacement keeps the number of the one it replaces, so
+ * that the machine's share of course jobs stays whole); resolves with its address once it
+ * listens, rejects if it exits first.
+ */
+function startWorker(index: number): Promise<{ worker: Worker; address: string }> {
+  const worker = cluster.fork({ [PROCESS_INDEX]: String(index) });
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null, signal: string | null) =>
       reject(
@@ -50,17 +54,17 @@ export async function runWorkers(
     }
   };
 
-  const watch = (worker: Worker) =>
+  const watch = (worker: Worker, index: number) =>
     worker.once('exit', (code, signal) => {
       if (stopping) return;
       const pid = worker.process.pid;
       console.error(
         `server process ${pid} stopped (${signal ?? `exit code ${code}`}); starting another`,
       );
-      startWorker().then(
+      startWorker(index).then(
         (started) => {
           console.error(`server process ${started.worker.process.pid} serves in place of ${pid}`);
-          watch(started.worker);
+          watch(started.worker, index);
         },
         (e: unknown) => {
           if (stopping) return;
@@ -77,9 +81,9 @@ export async function runWorkers(
   let address = '';
   for (let i = 0; i < settings.workers && !stopping; i += 1) {
     try {
-      const started = await startWorker();
+      const started = await startWorker(i);
       address = started.address;
-      watch(started.worker);
+      watch(started.worker, i);
     } catch (e) {
       if (stopping) break;
       console.error(e instanceof Error ? e.message : e);

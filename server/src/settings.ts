@@ -203,6 +203,18 @@ export function checkSixteen(name: string, value: string): string {
   return value;
 }
 
+/** The number of a server process among WORKERS, given to it by the primary. */
+export const PROCESS_INDEX = 'GUIDE_PROCESS_INDEX';
+
+/**
+ * This process's share of the machine's course jobs (ffmpeg runs): COURSE_JOBS spread over
+ * the machine's processes, so that WORKERS does not multiply them (a process may get none).
+ */
+function jobsOfProcess(perMachine: number, workers: number, index: number): number {
+  const i = Number.isInteger(index) && index >= 0 ? index % workers : 0;
+  return Math.floor(perMachine / workers) + (i < perMachine % workers ? 1 : 0);
+}
+
 function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
@@ -404,7 +416,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePool: readPoolSettings(env),
     requestLog: parseSwitch('REQUEST_LOG', env.REQUEST_LOG),
     push: readPushSettings(env),
-    courseJobs: Math.max(1, parseCount(env, 'COURSE_JOBS', 2)),
+    courseJobs: jobsOfProcess(
+      parseCount(env, 'COURSE_JOBS', 2),
+      parseWorkers(env.WORKERS),
+      Number(env[PROCESS_INDEX] ?? 0),
+    ),
     courseMaxDurationS: parseCount(env, 'COURSE_MAX_MINUTES', 180 * 60, 60),
     s3: readS3Settings(env),
     demoData: parseSwitch('DEMO_DATA', env.DEMO_DATA) ?? true,

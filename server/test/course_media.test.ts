@@ -16,6 +16,7 @@ import { addStaff } from '../src/staff/accounts';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import { TestServer } from './helpers';
 import { testBucket } from './object_store';
+import { lastEpisode, newAlbum, upload, waitForJob } from './course_client';
 import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-course-media-'));
@@ -52,69 +53,6 @@ function probe(file: string) {
     format: { duration: string };
   };
 }
-
-/** Posts a multipart form as the console's upload forms do: the token first, then the fields. */
-async function upload(
-  staff: StaffClient,
-  from: string,
-  action: string,
-  fields: Record<string, string>,
-  file?: { field: string; name: string; data: Buffer },
-) {
-  const form = new FormData();
-  form.append('_csrf', StaffClient.csrfOf((await staff.get(from)).text));
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file !== undefined) form.append(file.field, new Blob([new Uint8Array(file.data)]), file.name);
-  const res = await fetch(`${staff.t.server.url}${action}`, {
-    method: 'POST',
-    body: form,
-    redirect: 'manual',
-    headers: { cookie: staff.cookieHeader() },
-  });
-  return {
-    status: res.status,
-    location: res.headers.get('location'),
-    text: await res.text(),
-  };
-}
-
-/** A new album made in the console; returns its number. */
-async function newAlbum(staff: StaffClient, title: string, type: '视频' | '音频') {
-  const reply = await upload(
-    staff,
-    '/staff/courses/new',
-    '/staff/courses/new',
-    {
-      album_type: type,
-      album_title: title,
-      album_introduce: '',
-      album_content: '<p>介绍</p>',
-      sort: '0',
-    },
-    { field: 'cover', name: 'cover.jpg', data: fs.readFileSync(COVER) },
-  );
-  assert.equal(reply.status, 303, reply.text);
-  const id = Number(/^\/staff\/courses\/(\d+)$/.exec(reply.location ?? '')?.[1]);
-  assert.ok(id > 0);
-  return id;
-}
-
-async function waitForJob(t: TestServer, episodeId: number) {
-  for (;;) {
-    const job = await t.row<{ state: string; failure: string | null }>(
-      'SELECT state, failure FROM media_jobs WHERE episode_id = ? ORDER BY id DESC LIMIT 1',
-      [episodeId],
-    );
-    if (job !== undefined && (job.state === 'done' || job.state === 'failed')) return job;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const lastEpisode = async (t: TestServer, albumId: number) =>
-  (await t.row<{ episode_id: number }>(
-    'SELECT episode_id FROM episodes WHERE album_id = ? ORDER BY episode_id DESC LIMIT 1',
-    [albumId],
-  ))!.episode_id;
 
 const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 
@@ -341,9 +279,15 @@ describe('course media', () => {
 
   for (const [name, album, file, reason] of [
     [
-      'a corrupt file',
+      'a file of no media format',
       '视频',
       Buffer.from('not a video at all, just some bytes '.repeat(100)),
+      REFUSAL_TEXTS.format,
+    ],
+    [
+      'a corrupt MP4',
+      '视频',
+      Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from('ftypisom'), Buffer.alloc(4000, 7)]),
       REFUSAL_TEXTS.not_media,
     ],
     ['a sound for a video course', '视频', 'sound', REFUSAL_TEXTS.no_video],

@@ -142,12 +142,39 @@ describe('push client against a stand-in of the push service', () => {
     });
   }
 
-  it('times out a slow answer and tries again', async () => {
+  it('a slow answer times out and is not tried again at once: the service may have the push', async () => {
     standIn.willAnswer({ status: 200, delayMs: 30_000 });
+    const pushedBefore = standIn.pushed.length;
     const [result] = await client({ timeoutMs: 200 }).push({ kind: 'all' }, notice);
-    assert.equal(result?.outcome.ok, true);
+    assert.equal(result?.outcome.ok, false);
+    assert.equal(result?.outcome.ok === false && result.outcome.unanswered, true);
+    assert.equal(result?.attempts, 1);
+    assert.deepEqual(waits, []);
+    assert.equal(standIn.pushed.length - pushedBefore, 1, 'the slow service took it');
+  });
+
+  it('a service that cannot be reached is tried again at once: nothing reached it', async () => {
+    const closed = await PushStandIn.start(APP_KEY, SECRET);
+    const url = closed.url;
+    await closed.stop();
+    const [result] = await client({ apiUrl: url, retries: 1 }).push({ kind: 'all' }, notice);
+    assert.equal(result?.outcome.ok === false && result.outcome.unanswered, false);
     assert.equal(result?.attempts, 2);
-    assert.deepEqual(waits, [1000]);
+  });
+
+  it('a push sent again under its cid is delivered once', async () => {
+    const c = client({});
+    const reserved = await c.reserveCid();
+    assert.ok(reserved.cid !== null && reserved.cid.startsWith(`${APP_KEY}-`));
+    const pushedBefore = standIn.pushed.length;
+    const first = await c.push({ kind: 'all' }, notice, reserved.cid);
+    const again = await c.push({ kind: 'all' }, notice, reserved.cid);
+    assert.equal(standIn.pushed.length - pushedBefore, 1);
+    assert.equal((standIn.calls.at(-1)!.body as { cid?: string }).cid, reserved.cid);
+    assert.deepEqual(
+      again.map((r) => r.outcome),
+      first.map((r) => r.outcome),
+    );
   });
 
   it('a wrong master secret is refused and not retried', async () => {

@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { claimDuePushes } from '../src/data/push';
+import {
+  EVERYONE_EDITOR_INTERVAL_MS,
+  EVERYONE_PER_DAY,
+  claimDuePushes,
+  queuePush,
+} from '../src/data/push';
 import { readPushSettings } from '../src/settings';
 import type { StartServerOptions } from '../src/index';
 import type { PushTuning } from '../src/push/worker';
@@ -269,13 +274,16 @@ describe('pushes caused by staff decisions', () => {
     },
     {
       name: 'an urgent broadcast published',
-      act: () =>
-        decide('/staff/messages', {
+      act: () => {
+        // Ten minutes after the same editor's new dispatch, which went to every guide too.
+        t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
+        return decide('/staff/messages', {
           message_type: '103',
           level_id: '1',
           title: '延安路封闭施工',
           body: '<p>请绕行</p>',
-        }),
+        });
+      },
       push: { toGuide: false, cause: '发布突发广播', title: '突发', content: /^延安路封闭施工$/ },
     },
     {
@@ -415,17 +423,59 @@ describe('delivery through failures', () => {
     }
   });
 
-  test('a slow service times out and the push goes later, once', async () => {
-    const { t } = await serverWithPush({ retries: 0, timeoutMs: 200, retryMs: () => 1_000 });
+  test("a slow service that takes the push: a guide's push is tried again after the window, under its cid, and delivered once", async () => {
+    const { t } = await serverWithPush({
+      retries: 3,
+      timeoutMs: 200,
+      retryMs: () => 1_000,
+      unansweredRetryMs: 10 * 60_000,
+    });
     try {
+      const pushedBefore = standIn.pushed.length;
       standIn.willAnswer({ status: 200, delayMs: 30_000 });
       assert.equal(await t.server.pushes.runOnce(), 1);
-      assert.equal((await outbox(t))[0]?.state, 'pending');
-      assert.equal((await outbox(t))[0]?.status, 0);
-      t.clock.advance(1_000);
+      const [waiting] = await outbox(t);
+      assert.equal(waiting?.state, 'pending');
+      assert.equal(waiting?.status, 0);
+      assert.equal(standIn.calls.length, 1, 'not tried again at once');
+      t.clock.advance(60_000);
+      assert.equal(await t.server.pushes.runOnce(), 0, 'nor after the back-off of a refusal');
+      t.clock.advance(10 * 60_000);
       assert.equal(await t.server.pushes.runOnce(), 1);
-      assert.equal(standIn.accepted.length, 1);
-      assert.equal((await outbox(t))[0]?.state, 'sent');
+      const [sent] = await outbox(t);
+      assert.equal(sent?.state, 'sent');
+      assert.equal(standIn.calls.length, 2);
+      const cids = standIn.calls.map((c) => (c.body as { cid?: string }).cid);
+      assert.equal(cids[0], cids[1], 'the same cid both times');
+      assert.equal(standIn.pushed.length - pushedBefore, 1, 'delivered once');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a slow service that takes a push to every guide: it is not tried again and shows as unknown', async () => {
+    const t = await TestServer.start({
+      push: pushOptions(standIn, { retries: 3, timeoutMs: 200, unansweredRetryMs: 60_000 }),
+    });
+    try {
+      const staff = await StaffClient.signedIn(t);
+      const pushedBefore = standIn.pushed.length;
+      standIn.willAnswer({ status: 200, delayMs: 30_000 });
+      await staff.submit(
+        '/staff/messages',
+        { message_type: '103', level_id: '1', title: '大雾预警', body: '<p>慢行</p>' },
+        '/staff/messages',
+      );
+      assert.equal(await t.server.pushes.runOnce(), 1);
+      assert.match(textOf((await staff.get('/staff/push')).text), /大雾预警.*结果未知/s);
+      for (const wait of [60_000, 3600_000, 23 * 3600_000]) {
+        t.clock.advance(wait);
+        assert.equal(await t.server.pushes.runOnce(), 0);
+      }
+      const [row] = await outbox(t);
+      assert.equal(row?.state, 'unknown');
+      assert.equal(standIn.calls.length, 1);
+      assert.equal(standIn.pushed.length - pushedBefore, 1, 'delivered once');
     } finally {
       await t.close();
     }
@@ -522,13 +572,14 @@ test('two servers on one database send each push exactly once', async () => {
       );
     }
     const [a, b] = servers as [TestServer, TestServer];
-    const staff = await StaffClient.signedIn(a);
     for (let i = 0; i < 30; i++) {
-      await staff.submit(
-        '/staff/messages',
-        { message_type: '103', level_id: '1', title: `突发 ${i}`, body: '<p>x</p>' },
-        '/staff/messages',
-      );
+      await queuePush(a.server.db.q, {
+        userId: null,
+        cause: '发布突发广播',
+        title: '突发',
+        content: `突发 ${i}`,
+        now: a.clock.ms,
+      });
     }
     const handled = await Promise.all([
       a.server.pushes.runOnce(),
@@ -548,6 +599,111 @@ test('two servers on one database send each push exactly once', async () => {
     await database.release();
     fs.rmSync(dir, { recursive: true, force: true });
     await standIn.stop();
+  }
+});
+
+test('two servers and a slow service that takes every push: each push is delivered exactly once', async () => {
+  const standIn = await PushStandIn.start(APP_KEY, SECRET);
+  const database = await testDatabase();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-push-slow-'));
+  const location =
+    database.location === ':memory:' ? path.join(dir, 'guide.sqlite') : database.location;
+  const servers: TestServer[] = [];
+  const tuning: PushTuning = { timeoutMs: 200, retries: 3, unansweredRetryMs: 60_000 };
+  try {
+    for (let i = 0; i < 2; i++) {
+      servers.push(
+        await TestServer.start({ dbPath: location, push: pushOptions(standIn, tuning) }),
+      );
+    }
+    const [a, b] = servers as [TestServer, TestServer];
+    const guide = await a.register('13900003201');
+    await withRegistrationId(a, guide, '1a0018970a2b3c5a');
+    const pushes = [
+      ...[1, 2, 3].map((i) => ({ userId: Number(guide.userID), content: `导游 ${i}` })),
+      ...[1, 2].map((i) => ({ userId: null, content: `全体 ${i}` })),
+    ];
+    for (const p of pushes) {
+      await queuePush(a.server.db.q, { ...p, cause: '测试', title: '测试', now: a.clock.ms });
+    }
+    // Every first call is taken by the service and answered too late.
+    standIn.willAnswer(...pushes.map(() => ({ status: 200, delayMs: 600 })));
+    const round = () =>
+      Promise.all([
+        a.server.pushes.runOnce(),
+        b.server.pushes.runOnce(),
+        a.server.pushes.runOnce(),
+        b.server.pushes.runOnce(),
+      ]);
+    await round();
+    for (const s of servers) s.clock.advance(60_000);
+    await round();
+    for (const s of servers) s.clock.advance(24 * 3600_000);
+    await round();
+
+    const deliveredContents = standIn.pushed
+      .map((c) => bodyOf(c).notification.android.alert)
+      .sort();
+    assert.deepEqual(deliveredContents, pushes.map((p) => p.content).sort());
+    const rows = await a.rows<{ user_id: number | null; state: string }>(
+      'SELECT user_id, state FROM push_outbox ORDER BY id',
+    );
+    assert.deepEqual(
+      rows.map((r) => r.state),
+      ['sent', 'sent', 'sent', 'unknown', 'unknown'],
+    );
+  } finally {
+    for (const s of servers) await s.server.close();
+    await database.release();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await standIn.stop();
+  }
+});
+
+test('pushes to every guide are limited per editor and per day, refused in the console', async () => {
+  const t = await TestServer.start();
+  try {
+    const editors = [
+      await StaffClient.signedIn(t, 'editor1'),
+      await StaffClient.signedIn(t, 'editor2'),
+    ];
+    const urgent = (staff: StaffClient, title: string) =>
+      staff.submit(
+        '/staff/messages',
+        { message_type: '103', level_id: '1', title, body: '<p>x</p>' },
+        '/staff/messages',
+      );
+    const everyone = async () =>
+      (await t.rows('SELECT id FROM push_outbox WHERE user_id IS NULL')).length;
+    const before = await everyone();
+    assert.equal((await urgent(editors[0]!, '第一条')).status, 303);
+    const again = await urgent(editors[0]!, '第二条');
+    assert.equal(again.status, 400);
+    assert.match(textOf(again.text), /每位编辑每 10 分钟最多 1 条，请于 10:10 后再试/);
+    assert.equal((await urgent(editors[1]!, '另一位编辑')).status, 303, 'another editor may');
+    // A new dispatch goes to every guide too, and counts the same way.
+    const dispatch = await editors[0]!.submit(
+      '/staff/records/teams/new',
+      dispatchForm(),
+      '/staff/records/teams/new',
+    );
+    assert.equal(dispatch.status, 400);
+    for (let i = 0; i < EVERYONE_PER_DAY - 2; i++) {
+      t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
+      assert.equal((await urgent(editors[i % 2]!, `第 ${i} 条`)).status, 303);
+    }
+    t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
+    const full = await urgent(editors[0]!, '超出');
+    assert.equal(full.status, 400);
+    assert.match(textOf(full.text), /24 小时内发给全体导游的推送已达 6 条上限，请于 10:00 后再试/);
+    assert.equal((await everyone()) - before, EVERYONE_PER_DAY);
+    assert.deepEqual(
+      await t.rows('SELECT message_id FROM messages WHERE title IN (?, ?)', ['第二条', '超出']),
+      [],
+      'a refused message is not published',
+    );
+  } finally {
+    await t.close();
   }
 });
 

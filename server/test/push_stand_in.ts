@@ -1,6 +1,10 @@
 // A stand-in for the push service on loopback: it checks the Basic authentication and the push
 // object's shape as the service would, records every call, and answers from a script so a
-// test can make it fail (5xx, 429), answer slowly, or accept.
+// test can make it fail (5xx, 429), answer slowly, or accept. Like the service, it hands out
+// cids (GET /v3/push/cid) and delivers a push sent again under the same cid only once,
+// answering the repeat with the first message ID; a push it accepts is delivered when it
+// arrives, however late the answer (a slow service still takes the push).
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +30,11 @@ export interface StandInCall {
 
 export class PushStandIn {
   readonly calls: StandInCall[] = [];
+  /** The pushes delivered to phones, once per cid, in order. */
+  readonly pushed: StandInCall[] = [];
+  /** The cids handed out. */
+  readonly cids: string[] = [];
+  private readonly byCid = new Map<string, string>();
   private script: StandInAnswer[] = [];
   private nextMsgId = 1000;
   private readonly server = http.createServer((req, res) => void this.answer(req, res));
@@ -62,6 +71,12 @@ export class PushStandIn {
     return this.delivered.filter((c) => c.answered === 200);
   }
 
+  /** A cid the service did not hand out is refused, as the service refuses it. */
+  private cidFault(body: unknown): string | null {
+    if (!isRecord(body) || body.cid === undefined) return null;
+    return typeof body.cid === 'string' && this.cids.includes(body.cid) ? null : 'cid';
+  }
+
   async stop() {
     this.server.closeAllConnections();
     this.server.close();
@@ -69,6 +84,17 @@ export class PushStandIn {
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse) {
+    if (req.method === 'GET' && req.url?.startsWith('/v3/push/cid')) {
+      req.resume();
+      const expected =
+        'Basic ' + Buffer.from(`${this.appKey}:${this.masterSecret}`).toString('base64');
+      if (req.headers.authorization !== expected) {
+        return reply(res, 401, { error: { code: 1004, message: 'Authen failed' } });
+      }
+      const cid = `${this.appKey}-${randomUUID()}`;
+      this.cids.push(cid);
+      return reply(res, 200, { cidlist: [cid] });
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     let body: unknown = null;
@@ -84,11 +110,23 @@ export class PushStandIn {
     const shapeFault =
       req.method !== 'POST' || (req.url !== '/v3/push' && !validateOnly)
         ? `${req.method} ${req.url}`
-        : pushFault(body);
+        : (pushFault(body) ?? this.cidFault(body));
     const call: StandInCall = { authorized, body, shapeFault, answered: null, validateOnly };
     this.calls.push(call);
 
     const scripted = this.script.shift();
+    const accepts = authorized && shapeFault === null && (scripted?.status ?? 200) === 200;
+    // Taken on arrival (once per cid), answered after the delay, if the caller still waits.
+    let msgId: string | undefined;
+    if (accepts && scripted?.body === undefined) {
+      const cid = isRecord(body) && typeof body.cid === 'string' ? body.cid : undefined;
+      msgId = cid === undefined ? undefined : this.byCid.get(cid);
+      if (msgId === undefined) {
+        msgId = String(this.nextMsgId++);
+        this.pushed.push(call);
+        if (cid !== undefined) this.byCid.set(cid, msgId);
+      }
+    }
     if (scripted?.delayMs) await delay(scripted.delayMs, res);
     if (res.destroyed) return;
     const answer = (status: number, body: unknown, headers?: Record<string, string>) => {
@@ -97,6 +135,7 @@ export class PushStandIn {
     };
     if (!authorized) return answer(401, { error: { code: 1004, message: 'Authen failed' } });
     if (shapeFault) return answer(400, { error: { code: 1003, message: shapeFault } });
+    if (msgId !== undefined) return answer(200, { sendno: '0', msg_id: msgId });
     if (scripted) return answer(scripted.status, scripted.body ?? {}, scripted.headers);
     answer(200, { sendno: '0', msg_id: String(this.nextMsgId++) });
   }

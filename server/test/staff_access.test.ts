@@ -476,6 +476,9 @@ test("a database made before the console gets the console's tables and the repor
     old.exec(
       'DROP TABLE media_jobs; DROP INDEX albums_catalogue; ALTER TABLE albums DROP COLUMN sort; ALTER TABLE albums DROP COLUMN state; ALTER TABLE albums DROP COLUMN cover_thumb; ALTER TABLE episodes DROP COLUMN ready; ALTER TABLE episodes DROP COLUMN poster_path',
     );
+    old.exec(
+      'DROP INDEX push_outbox_everyone; ALTER TABLE push_outbox DROP COLUMN cid; ALTER TABLE push_outbox DROP COLUMN staff_id',
+    );
     old
       .prepare(
         "INSERT INTO messages (message_type, level_id, title, user_name, start_time, message) VALUES ('103', '1', 't', 'u', 's', 'm')",
@@ -505,6 +508,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0005_staff_roles', applied: true },
         { name: '0006_activity', applied: true },
         { name: '0007_first_start', applied: true },
+        { name: '0008_push_once', applied: true },
       ]);
     } finally {
       await db.close();

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { EVERYONE_EDITOR_INTERVAL_MS } from '../src/data/push';
 import { type Guide, PNG_1X1, TestServer } from './helpers';
 import { StaffClient, textOf } from './staff_client';
 
@@ -309,6 +310,8 @@ describe('publishing', () => {
   });
 
   test('a new dispatch is listed for guides; closing its sign-up ends it', async () => {
+    // The 突发 message above went to every guide: the same editor's next such push waits.
+    t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
     const form = Object.fromEntries(
       [
         ...[

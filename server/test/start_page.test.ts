@@ -13,7 +13,8 @@ import {
   studyByDay,
   topCourses,
 } from '../src/data/dashboard';
-import { periodOf } from '../src/staff/start_page';
+import { chartDrawings } from '../src/staff/charts';
+import { CHARTS_KEPT_MS, periodOf } from '../src/staff/start_page';
 import { type Guide, TestServer } from './helpers';
 import { StaffClient, textOf } from './staff_client';
 
@@ -274,6 +275,21 @@ describe('start page figures', () => {
     assert.match(reply.headers.get('content-security-policy') ?? '', /default-src 'none'/);
     assert.doesNotMatch(reply.text, /<script|style=|<style|javascript:|\son[a-z]+="|href="http/i);
     assert.doesNotMatch(reply.text, /<image|<foreignObject|url\(/i);
+  });
+
+  test("the charts are drawn in a thread of their own, not on the requests' thread", async () => {
+    const before = chartDrawings.inWorker;
+    const reply = await staff.get('/staff/?days=90');
+    assert.equal(reply.status, 200);
+    assert.equal(reply.text.match(/<svg/g)?.length, 6);
+    assert.equal(chartDrawings.inWorker - before, 6, 'each of the six drawn by the drawing thread');
+    // Loaded again within the minute, together: counted and drawn once, shown to all.
+    const again = await Promise.all([1, 2, 3].map(() => staff.get('/staff/?days=90')));
+    assert.ok(again.every((r) => r.status === 200 && r.text.match(/<svg/g)?.length === 6));
+    assert.equal(chartDrawings.inWorker - before, 6, 'kept for a minute');
+    t.clock.advance(CHARTS_KEPT_MS);
+    assert.equal((await staff.get('/staff/?days=90')).status, 200);
+    assert.equal(chartDrawings.inWorker - before, 12, 'counted and drawn again after a minute');
   });
 
   test('the period chooser: 7, 30, 90 days or a range; a bad range is refused', async () => {

@@ -11,6 +11,7 @@ import { UNAVAILABLE_TEXT, describeFault, unavailableService } from '../faults';
 import { textReply } from '../replies';
 import type { Limits } from '../settings';
 import type { Storage } from '../storage';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
 import { authenticate, noteSignedRequest } from './auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes';
@@ -79,6 +80,7 @@ function parseJsonBody(data: Buffer): Record<string, unknown> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new ApiError(Code.badRequest, '请求内容应为 JSON 对象');
   }
+  if (hasUnstorableText(parsed)) throw new ApiError(Code.badRequest, UNSTORABLE_TEXT);
   return parsed as Record<string, unknown>;
 }
 
@@ -249,6 +251,12 @@ function envelopeOfError(
       return refusal(Code.tooLarge, multipart ? '请求内容过大，图片不能超过 10MB' : '请求内容过大');
     case 'FST_REQ_FILE_TOO_LARGE':
       return refusal(Code.tooLarge, '图片不能超过 10MB');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      // A Content-Type that is no media type at all ("", ";", "application/json; charset").
+      return refusal(
+        Code.unsupported,
+        '请求的内容类型（Content-Type）无效，请以 JSON（application/json）提交',
+      );
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return refusal(Code.badRequest, '请求内容为空');
     case 'FST_PROTO_VIOLATION':

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { type UploadUsage, uploadUsage } from '../data/uploads';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
 import { authenticate } from './auth';
 import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context';
 import type { ReceivedFile } from './upload_gate';
@@ -125,6 +126,9 @@ export async function receiveUploadParts(
     for (let next = await nextPart(); next.done !== true; next = await nextPart()) {
       const part = next.value;
       if (part.type === 'field') {
+        if (hasUnstorableText(part.fieldname) || hasUnstorableText(part.value)) {
+          throw new ApiError(Code.badRequest, UNSTORABLE_TEXT);
+        }
         if (!Object.prototype.hasOwnProperty.call(fields, part.fieldname)) {
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
         }

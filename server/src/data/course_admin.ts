@@ -573,3 +573,30 @@ export async function recoverStaleJobs(
     return { requeued: Number(requeued.numUpdatedRows), failed: Number(failed.numUpdatedRows) };
   });
 }
+
+/**
+ * Every course-store path that a record names: the episodes' media and posters and the
+ * albums' covers (relative to /media/, e.g. "courses/video-3-ab12.mp4").
+ */
+export async function courseMediaInUse(db: Executor): Promise<Set<string>> {
+  const episodes = await db
+    .selectFrom('episodes')
+    .select(['video_path', 'poster_path', 'audio_path'])
+    .execute();
+  const albums = await db.selectFrom('albums').select(['album_image', 'cover_thumb']).execute();
+  const named = new Set<string>();
+  for (const e of episodes)
+    for (const p of [e.video_path, e.poster_path, e.audio_path]) if (p) named.add(p);
+  for (const a of albums) for (const p of [a.album_image, a.cover_thumb]) if (p) named.add(p);
+  return named;
+}
+
+/** The staged uploads that a job still waits to process or is processing. */
+export async function stagedUploadsInUse(db: Executor): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('media_jobs')
+    .select('source')
+    .where('state', 'in', ['queued', 'processing'])
+    .execute();
+  return new Set(rows.map((r) => r.source));
+}

@@ -4,7 +4,11 @@ import { sql } from 'kysely';
 import type { Database, Executor } from './database';
 
 /** PostgreSQL advisory lock numbers of this server. */
-export const LOCKS = { uploadSweep: 270_001 } as const;
+export const LOCKS = {
+  uploadSweep: 270_001,
+  courseMediaSweep: 270_002,
+  everyonePush: 270_003,
+} as const;
 
 /**
  * Runs `work` in one process at a time, on the connection it is given; resolves undefined when

@@ -3,12 +3,14 @@
 import { sql } from 'kysely';
 
 import type { Database, Executor } from './database';
-import type { PushOutboxTable } from './schema';
+import { LOCKS } from './locks';
+import type { DatabaseKind, PushOutboxTable } from './schema';
 import { decisionNotice, fitNotice, noticeWithReason } from '../push/notice_text';
 import { signupNotOpen } from './signup_times';
 import { ESCAPE, containing } from './staff';
 
-export type PushState = 'pending' | 'sending' | 'sent' | 'failed' | 'logged' | 'skipped';
+export type PushState =
+  'pending' | 'sending' | 'sent' | 'failed' | 'unknown' | 'logged' | 'skipped';
 
 export type PushRow = Omit<PushOutboxTable, 'id' | 'state' | 'attempts'> & {
   id: number;
@@ -23,6 +25,8 @@ interface NewPush {
   title: string;
   content: string;
   now: number;
+  /** The staff member whose decision causes a push to every guide. */
+  staffId?: number;
 }
 
 /** Queues a push; run inside the transaction of the decision that causes it. */
@@ -36,8 +40,65 @@ export async function queuePush(trx: Executor, push: NewPush): Promise<void> {
       title: push.title,
       content: push.content,
       next_at: push.now,
+      staff_id: push.staffId ?? null,
     })
     .execute();
+}
+
+/** Pushes to every guide: at most one per editor in this time... */
+export const EVERYONE_EDITOR_INTERVAL_MS = 10 * 60_000;
+/** ...and this many in any 24 hours, from all editors together. */
+export const EVERYONE_PER_DAY = 6;
+const DAY_MS = 24 * 3600_000;
+
+/** Who decided a push to every guide, when, on which database. */
+export interface EveryoneDecision {
+  staffId: number;
+  now: number;
+  database: DatabaseKind;
+}
+
+/** A push to every guide refused by its limits; the message says which and until when. */
+export class PushLimitReached extends Error {}
+
+/** Beijing time of day, e.g. "14:05". */
+const beijingClock = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(11, 16);
+
+/**
+ * Refuses a push to every guide beyond the limits: one per editor in ten minutes, six a day
+ * in all. Run in the decision's transaction, under a lock on PostgreSQL (SQLite runs one
+ * writing transaction at a time), so that decisions taken together cannot pass a limit.
+ */
+async function checkEveryoneLimits(
+  trx: Executor,
+  decision: { staffId: number; now: number; database: DatabaseKind },
+): Promise<void> {
+  const { staffId, now } = decision;
+  if (decision.database === 'postgres') {
+    await sql`SELECT pg_advisory_xact_lock(${LOCKS.everyonePush})`.execute(trx);
+  }
+  const recent = await trx
+    .selectFrom('push_outbox')
+    .select(['created_at', 'staff_id'])
+    .where('user_id', 'is', null)
+    .where('created_at', '>', now - DAY_MS)
+    .orderBy('created_at')
+    .execute();
+  const mine = recent.filter(
+    (p) => p.staff_id === staffId && Number(p.created_at) > now - EVERYONE_EDITOR_INTERVAL_MS,
+  );
+  if (mine.length > 0) {
+    const at = Number(mine.at(-1)!.created_at) + EVERYONE_EDITOR_INTERVAL_MS;
+    throw new PushLimitReached(
+      `发给全体导游的推送过于频繁：每位编辑每 10 分钟最多 1 条，请于 ${beijingClock(at)} 后再试`,
+    );
+  }
+  if (recent.length >= EVERYONE_PER_DAY) {
+    const at = Number(recent[recent.length - EVERYONE_PER_DAY]!.created_at) + DAY_MS;
+    throw new PushLimitReached(
+      `24 小时内发给全体导游的推送已达 ${EVERYONE_PER_DAY} 条上限，请于 ${beijingClock(at)} 后再试`,
+    );
+  }
 }
 
 const SIGNUP_RECORDS = {
@@ -113,13 +174,15 @@ export async function queueReportPush(
  */
 export async function queueDispatchPush(
   trx: Executor,
-  dispatch: { productName: string; startTime: string; beginTime: string; now: number },
+  dispatch: EveryoneDecision & { productName: string; startTime: string; beginTime: string },
 ): Promise<void> {
+  await checkEveryoneLimits(trx, dispatch);
   const opens = signupNotOpen(dispatch.beginTime, dispatch.now)
     ? `将于${dispatch.beginTime}开始报名`
     : '开始报名';
   await queuePush(trx, {
     userId: null,
+    staffId: dispatch.staffId,
     cause: '新建派团',
     title: '新派团',
     content: fitNotice(
@@ -132,10 +195,12 @@ export async function queueDispatchPush(
 /** Every guide hears of an urgent broadcast message. */
 export async function queueUrgentPush(
   trx: Executor,
-  message: { title: string; now: number },
+  message: EveryoneDecision & { title: string },
 ): Promise<void> {
+  await checkEveryoneLimits(trx, message);
   await queuePush(trx, {
     userId: null,
+    staffId: message.staffId,
     cause: '发布突发广播',
     title: '突发',
     content: fitNotice(message.title),
@@ -199,6 +264,23 @@ export async function claimDuePushes(
     if (row !== undefined) claimed.push(row as ClaimedPush);
   }
   return claimed;
+}
+
+/** Keeps the service identifier a claimed push is sent under, for every later try. */
+export async function setPushCid(
+  db: Database,
+  id: number,
+  claim: string,
+  cid: string,
+): Promise<boolean> {
+  const done = await db.q
+    .updateTable('push_outbox')
+    .set({ cid })
+    .where('id', '=', id)
+    .where('claim', '=', claim)
+    .where('cid', 'is', null)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export interface PushResult {

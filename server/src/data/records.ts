@@ -111,6 +111,8 @@ export async function saveRecord(
           startTime: String(values.start_time ?? ''),
           beginTime: String(values.begin_time ?? ''),
           now: actor.now,
+          staffId: actor.staffId,
+          database: db.kind,
         });
       }
       return newId;

@@ -296,7 +296,10 @@ export interface PushOutboxTable {
   cause: string;
   title: string;
   content: string;
-  /** pending, sending, sent, failed, logged (no service configured) or skipped (no device). */
+  /**
+   * pending, sending, sent, failed, unknown (the service gave no answer and the push is not
+   * tried again), logged (no service configured) or skipped (no device).
+   */
   state: Generated<string>;
   next_at: number;
   attempts: Generated<number>;
@@ -310,6 +313,10 @@ export interface PushOutboxTable {
   status: number | null;
   answer: string | null;
   msg_id: string | null;
+  /** The service's identifier the push is sent under, the same for every try. */
+  cid: string | null;
+  /** The staff member whose decision caused a push to every guide. */
+  staff_id: number | null;
 }
 
 export interface Tables {

@@ -293,7 +293,12 @@ export async function publishMessage(
       after: message,
     });
     if (message.message_type === URGENT) {
-      await queueUrgentPush(trx, { title: message.title, now: actor.now });
+      await queueUrgentPush(trx, {
+        title: message.title,
+        now: actor.now,
+        staffId: actor.staffId,
+        database: db.kind,
+      });
     }
     return row.message_id;
   });

@@ -1,12 +1,17 @@
 // The background processing of course uploads: a few jobs at a time per process, taken from
-// the media_jobs table. Each job reads the upload's duration and streams, converts it (video:
-// H.264/AAC MP4 with a poster frame; audio: AAC), keeps the output through storeCourseMedia
-// and then makes the episode ready, in one transaction. A refused or failed file leaves the
-// episode as it was; a job cut off by a stop goes back to the queue, and one whose process
-// died is taken up again once its heartbeat is stale.
+// the media_jobs table. An upload is staged in the incoming store (the bucket's incoming/, or
+// the media folder's incoming/ without object storage) before its job is queued, so whichever
+// process or machine takes the job finds it. Each job copies the upload into a folder of its
+// own, reads its container, duration and streams, converts it (video: H.264/AAC MP4 with a
+// poster frame; audio: AAC) no longer than the limit, reads the output again, keeps it through
+// storeCourseMedia and then makes the episode ready, in one transaction. A refused, failed or
+// timed-out file leaves the episode as it was and nothing it stored; a job cut off by a stop
+// goes back to the queue, and one whose process died is taken up again once its heartbeat is
+// stale.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import {
   type MediaJob,
@@ -28,8 +33,10 @@ import {
   checkEpisodeMedia,
   convert,
   mediaToolsAvailable,
+  outputLimitS,
   posterArguments,
   probeMedia,
+  tooLong,
   videoArguments,
 } from './media_tools';
 
@@ -40,11 +47,17 @@ export interface CourseMediaOptions {
   mediaDir: string;
   /** Where the finished media go, for every process and machine to serve. */
   store: Storage;
+  /** Where uploads wait for their processing, for every process and machine to take. */
+  incoming: Storage;
   log: (line: string) => void;
   /** Jobs processed at once by this process. */
   concurrency: number;
   /** Longest episode accepted, in seconds. */
   maxDurationS: number;
+  /** Longest a job may run before it is stopped and failed; default jobTimeoutMs(maxDurationS). */
+  jobTimeoutMs?: number;
+  /** How long a tool told to stop is given before it is killed. */
+  killGraceMs?: number;
   /** Other ffmpeg and ffprobe programs (tests use missing ones). */
   tools?: Pick<MediaToolOptions, 'ffmpeg' | 'ffprobe'>;
   /** How often the queue is looked at for jobs from other processes. */
@@ -58,10 +71,20 @@ const HEARTBEAT_MS = 10_000;
 /** Tries of one job before it is marked failed. */
 export const MAX_ATTEMPTS = 3;
 
+/**
+ * The time one job is given: in proportion to the longest episode allowed (a conversion runs
+ * several times faster than the media plays, even on a busy machine), never under 5 minutes.
+ */
+export function jobTimeoutMs(maxDurationS: number): number {
+  return Math.max(5 * 60_000, 2 * maxDurationS * 1000);
+}
+
 /** What staff read when the processing itself failed (not the file's fault). */
 export const CONVERSION_FAILED = '转码失败：该文件无法转换，请检查文件或换一种格式后重新上传';
 export const PROCESSING_ERROR = '处理出错（服务器的问题），请稍后重新上传';
 export const SOURCE_GONE = '处理被中断，上传的原文件已不在，请重新上传';
+export const TIMED_OUT =
+  '处理超时，已停止：该文件的处理时间超过上限，请检查文件或换一种格式后重新上传';
 
 /** The console's words when ffmpeg is missing. */
 export const NEEDS_FFMPEG =
@@ -107,10 +130,29 @@ export class CourseMediaWorker {
     this.kick();
   }
 
-  /** A new path in the staging folder for an upload. */
+  /** The store where uploads wait for their processing. */
+  get incoming(): Storage {
+    return this.options.incoming;
+  }
+
+  /** A new path on this machine where an upload is received, with its name. */
   stagingFile(): { name: string; path: string } {
     const name = `${randomBytes(16).toString('hex')}.upload`;
-    return { name, path: path.join(this.folders.incoming, name) };
+    return { name, path: path.join(this.folders.work, name) };
+  }
+
+  /** Keeps a received upload in the incoming store under its name; the local file goes. */
+  async stage(file: { path: string; stagedName: string }): Promise<void> {
+    try {
+      await this.options.incoming.put(file.stagedName, file.path, 'application/octet-stream');
+    } finally {
+      await fs.promises.rm(file.path, { force: true });
+    }
+  }
+
+  /** Removes staged uploads that no job will take (superseded, or their job was not saved). */
+  async unstage(names: readonly string[]): Promise<void> {
+    for (const name of names) await this.options.incoming.delete(name);
   }
 
   /** Looks at the queue now (after an upload). */
@@ -178,26 +220,54 @@ export class CourseMediaWorker {
   }
 
   private async process(job: MediaJob, signal: AbortSignal): Promise<void> {
-    const { db, clock } = this.options;
-    const source = path.join(this.folders.incoming, job.source);
+    const { db, clock, store, incoming, maxDurationS } = this.options;
     const stem = `${job.kind}-${job.episode_id}-${randomBytes(6).toString('hex')}`;
+    // The tools run in a folder that holds the upload alone.
+    const jobDir = path.join(this.folders.work, `job-${stem}`);
+    const source = path.join(jobDir, 'upload');
     const output = path.join(this.folders.work, `${stem}.${job.kind === 'video' ? 'mp4' : 'm4a'}`);
     const poster = path.join(this.folders.work, `${stem}.jpg`);
+    const stored: string[] = [];
     let progress = 0;
     const heartbeat = setInterval(() => {
       void touchJob(db, job.id, clock(), progress).catch(() => {});
     }, HEARTBEAT_MS);
+    // A job that runs too long is stopped like a stop stops it, then failed for good.
+    const timeout = new AbortController();
+    const deadline = setTimeout(
+      () => timeout.abort(),
+      this.options.jobTimeoutMs ?? jobTimeoutMs(maxDurationS),
+    );
     let lastWrite = 0;
-    const tools = { ...this.options.tools, signal };
+    const tools = {
+      ...this.options.tools,
+      signal: AbortSignal.any([signal, timeout.signal]),
+      killGraceMs: this.options.killGraceMs,
+    };
+    const finished = async (reason?: string) => {
+      if (reason !== undefined) await failJob(db, job.id, reason, clock());
+      await incoming.delete(job.source).catch((e: unknown) => {
+        this.options.log(`course media job ${job.id}: the upload stays: ${String(e)}`);
+      });
+    };
     try {
-      if (!fs.existsSync(source)) {
-        await failJob(db, job.id, SOURCE_GONE, clock());
+      await fs.promises.mkdir(jobDir, { recursive: true });
+      const staged = await incoming.get(job.source);
+      if (staged === undefined) {
+        await finished(SOURCE_GONE);
         return;
       }
+      await pipeline(staged.body, fs.createWriteStream(source, { flags: 'wx' }), {
+        signal: tools.signal,
+      });
       const probe = await probeMedia(source, tools);
-      checkEpisodeMedia(probe, job.kind, this.options.maxDurationS);
+      checkEpisodeMedia(probe, job.kind, maxDurationS);
+      const input = { file: source, format: probe.format };
+      const limit = outputLimitS(maxDurationS);
       await convert(
-        job.kind === 'video' ? videoArguments(source, output) : audioArguments(source, output),
+        job.kind === 'video'
+          ? videoArguments(input, output, limit)
+          : audioArguments(input, output, limit),
         probe.durationS,
         {
           ...tools,
@@ -212,17 +282,19 @@ export class CourseMediaWorker {
           },
         },
       );
-      // The output is read back: a conversion that wrote nothing playable is no success.
+      // The output is read back: a conversion that wrote nothing playable is no success, and
+      // its length is the true one (a header can claim less than the file holds).
       const result = await probeMedia(output, tools);
       if (job.kind === 'video' && result.video === null) throw new ToolFailure('no video out');
+      if (result.durationS > maxDurationS) throw tooLong(maxDurationS);
       if (job.kind === 'video') {
-        await convert(posterArguments(source, poster, Math.min(1, probe.durationS / 2)), 0, tools);
+        await convert(posterArguments(input, poster, Math.min(1, result.durationS / 2)), 0, tools);
       }
-      const storedMedia = await storeCourseMedia(this.options.store, output, path.basename(output));
+      const storedMedia = await storeCourseMedia(store, output, path.basename(output));
+      stored.push(storedMedia);
       const storedPoster =
-        job.kind === 'video'
-          ? await storeCourseMedia(this.options.store, poster, path.basename(poster))
-          : null;
+        job.kind === 'video' ? await storeCourseMedia(store, poster, path.basename(poster)) : null;
+      if (storedPoster !== null) stored.push(storedPoster);
       const { applied, replaced } = await finishJob(
         db,
         job,
@@ -231,12 +303,24 @@ export class CourseMediaWorker {
       );
       // What is no longer in a record goes: the old media of a replaced episode, or the new
       // files when a newer upload overtook this one.
+      stored.length = 0;
       const unused = applied ? replaced : [storedMedia, storedPoster];
-      for (const file of unused) await removeCourseMedia(this.options.store, file);
-      await fs.promises.rm(source, { force: true });
+      for (const file of unused) await removeCourseMedia(store, file);
+      await finished();
     } catch (e) {
+      // Nothing this try stored stays: the record does not name it.
+      for (const file of stored) {
+        await removeCourseMedia(store, file).catch((removal: unknown) => {
+          this.options.log(`course media job ${job.id}: ${file} stays: ${String(removal)}`);
+        });
+      }
+      if (timeout.signal.aborted && !signal.aborted) {
+        this.options.log(`course media job ${job.id} stopped: it ran longer than allowed`);
+        await finished(TIMED_OUT);
+        return;
+      }
       if (signal.aborted) {
-        // A stop, not a fault of the file: the job waits for the next start.
+        // A stop, not a fault of the file: the job waits for the next start, its upload kept.
         await requeueJob(db, job.id);
         return;
       }
@@ -250,10 +334,11 @@ export class CourseMediaWorker {
         this.options.log(`course media job ${job.id} failed: ${String(e)}`);
       }
       // Nothing of the file is kept once staff read that it failed.
-      for (const file of [source, output, poster]) await fs.promises.rm(file, { force: true });
-      await failJob(db, job.id, reason, clock());
+      await finished(reason);
     } finally {
       clearInterval(heartbeat);
+      clearTimeout(deadline);
+      await fs.promises.rm(jobDir, { recursive: true, force: true });
       await fs.promises.rm(output, { force: true });
       await fs.promises.rm(poster, { force: true });
     }

@@ -1,7 +1,9 @@
 // Client of the push service's REST API (version 3): one call per batch of registration IDs,
 // Basic authentication from the application key and the master secret, a time-out on every
 // call and retries with back-off where the service says to try again (5xx, 429) or the
-// network failed.
+// connection could not be made. A call that went out and got no answer in time is never tried
+// again here: the service may have taken it, and only the outbox, later and under the same
+// cid (the service's own identifier, under which it delivers a push once), may try again.
 
 /** Who a push goes to. */
 export type PushAudience =
@@ -29,6 +31,8 @@ export type PushOutcome =
       message: string;
       /** None of the registration IDs of the call is known to the service (code 1011). */
       audienceUnknown: boolean;
+      /** The call went out and no answer came: the service may have taken the push. */
+      unanswered?: boolean;
     };
 
 /** One call's audience with its outcome; a registration-ID audience may take several calls. */
@@ -69,11 +73,33 @@ const AUDIENCE_UNKNOWN = 1011;
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface JPushClient {
-  push(audience: PushAudience, notice: PushNotice): Promise<PushBatchResult[]>;
+  /** Sends a push; `cid` (from reserveCid) makes a repeated call one the service delivers once. */
+  push(audience: PushAudience, notice: PushNotice, cid?: string): Promise<PushBatchResult[]>;
+  /** A new push identifier from the service (valid for a day), or why there is none. */
+  reserveCid(): Promise<{ cid: string } | { cid: null; message: string }>;
+}
+
+/** How long the service keeps a cid's push, within which a repeated call is not delivered again. */
+export const CID_VALID_MS = 24 * 3600_000;
+
+/** Errors that mean the connection was never made: nothing reached the service. */
+const NOT_CONNECTED = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+/** Whether a failed fetch certainly sent nothing (it could not connect). */
+function neverSent(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return cause?.code !== undefined && NOT_CONNECTED.has(cause.code);
 }
 
 export function createJPushClient(options: JPushClientOptions): JPushClient {
   const endpoint = new URL('/v3/push', options.apiUrl ?? JPUSH_API_URL).toString();
+  const cidEndpoint = new URL('/v3/push/cid?count=1', options.apiUrl ?? JPUSH_API_URL).toString();
   const authorization =
     'Basic ' + Buffer.from(`${options.appKey}:${options.masterSecret}`).toString('base64');
   const timeoutMs = options.timeoutMs ?? 10_000;
@@ -93,7 +119,14 @@ export function createJPushClient(options: JPushClientOptions): JPushClient {
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      return { ok: false, status: 0, code: null, message, audienceUnknown: false };
+      return {
+        ok: false,
+        status: 0,
+        code: null,
+        message,
+        audienceUnknown: false,
+        unanswered: !neverSent(error),
+      };
     }
     const reply = await readJson(response);
     if (response.ok) {
@@ -121,12 +154,17 @@ export function createJPushClient(options: JPushClientOptions): JPushClient {
     };
   }
 
-  async function send(audience: PushAudience, notice: PushNotice): Promise<PushBatchResult> {
-    const body = JSON.stringify(pushBody(audience, notice, options));
+  async function send(
+    audience: PushAudience,
+    notice: PushNotice,
+    cid: string | undefined,
+  ): Promise<PushBatchResult> {
+    const body = JSON.stringify({ ...(cid && { cid }), ...pushBody(audience, notice, options) });
     let wait = backoffMs;
     for (let attempt = 1; ; attempt++) {
       const { retryAfterMs, ...outcome } = await callOnce(body);
-      if (outcome.ok || !shouldRetry(outcome.status) || attempt > retries) {
+      const unanswered = !outcome.ok && outcome.unanswered === true;
+      if (outcome.ok || unanswered || !shouldRetry(outcome.status) || attempt > retries) {
         return { audience, outcome, attempts: attempt };
       }
       await sleep(Math.min(Math.max(wait, retryAfterMs ?? 0), maxBackoffMs));
@@ -135,10 +173,32 @@ export function createJPushClient(options: JPushClientOptions): JPushClient {
   }
 
   return {
-    async push(audience, notice) {
+    async push(audience, notice, cid) {
       const results: PushBatchResult[] = [];
-      for (const batch of batches(audience)) results.push(await send(batch, notice));
+      // One cid names one call: a split audience sends its later batches without one.
+      for (const [i, batch] of batches(audience).entries()) {
+        results.push(await send(batch, notice, i === 0 ? cid : undefined));
+      }
       return results;
+    },
+    async reserveCid() {
+      try {
+        const response = await fetch(cidEndpoint, {
+          headers: { authorization },
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        const reply = await readJson(response);
+        const list = reply?.cidlist;
+        if (response.ok && Array.isArray(list) && typeof list[0] === 'string') {
+          return { cid: list[0] };
+        }
+        return { cid: null, message: `cid: ${response.status}` };
+      } catch (error) {
+        return {
+          cid: null,
+          message: `cid: ${error instanceof Error ? error.message : String(error)}`,
+        };
+      }
     },
   };
 }

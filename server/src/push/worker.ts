@@ -1,12 +1,27 @@
-// The sender of the push outbox, one in every server process. It claims the pushes that are
-// due (a claim holds one sender at a time, and runs out should that sender die), sends each,
-// and records the service's answer; a failure the service may get over is tried again later.
+// The sender of the push outbox, one in every server process. It claims one push that is due
+// at a time (a claim holds one sender, and runs out should that sender die), sends it under
+// the service's cid kept with the push, and records the service's answer; a failure the
+// service may get over is tried again later. A call that went out unanswered is no failure to
+// try again at once: a guide's push is tried again only after a while, still within the cid's
+// day (the service then delivers it once, whichever try reached it); a push to every guide is
+// not tried again at all and stays "unknown".
 import { randomBytes } from 'node:crypto';
 
 import type { Database } from '../data/database';
-import { type ClaimedPush, type PushResult, claimDuePushes, finishPush } from '../data/push';
+import {
+  type ClaimedPush,
+  type PushResult,
+  claimDuePushes,
+  finishPush,
+  setPushCid,
+} from '../data/push';
 import type { PushSettings } from '../settings';
-import { type JPushClient, type JPushClientOptions, createJPushClient } from './jpush_client';
+import {
+  CID_VALID_MS,
+  type JPushClient,
+  type JPushClientOptions,
+  createJPushClient,
+} from './jpush_client';
 
 /** Knobs the tests turn; the defaults serve the real service. */
 export interface PushTuning extends Pick<
@@ -19,6 +34,8 @@ export interface PushTuning extends Pick<
   retryMs?: (attempts: number) => number;
   /** Attempts after which a push that keeps failing is given up. */
   maxAttempts?: number;
+  /** Wait before a guide's push whose call went unanswered is tried again (under its cid). */
+  unansweredRetryMs?: number;
 }
 
 export interface PushWorkerOptions {
@@ -36,7 +53,11 @@ export interface PushWorker {
   stop(): Promise<void>;
 }
 
-const BATCH = 20;
+/** One push claimed at a time: a claim never waits behind other pushes' calls. */
+const BATCH = 1;
+const DEFAULT_UNANSWERED_RETRY_MS = 10 * 60_000;
+/** A try again must reach the service well within the cid's day. */
+const CID_MARGIN_MS = 3600_000;
 const DEFAULT_LEASE_MS = 5 * 60_000;
 const DEFAULT_MAX_ATTEMPTS = 12;
 /** One minute, doubling, at most an hour: a service that is down for a while is not flooded. */
@@ -52,6 +73,7 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   const leaseMs = tuning.leaseMs ?? DEFAULT_LEASE_MS;
   const retryMs = tuning.retryMs ?? defaultRetryMs;
   const maxAttempts = tuning.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+  const unansweredRetryMs = tuning.unansweredRetryMs ?? DEFAULT_UNANSWERED_RETRY_MS;
   const claim = randomBytes(12).toString('hex');
   const client: JPushClient | undefined =
     settings.appKey !== undefined && settings.masterSecret !== undefined
@@ -88,12 +110,48 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
       await finishPush(db, push.id, claim, { state: 'logged', now: now(), registrationId: rid });
       return;
     }
+    // The cid is the push's for good: every try, from any process, names the same one.
+    let cid = push.cid;
+    if (cid === null) {
+      const reserved = await client.reserveCid();
+      if (reserved.cid === null) {
+        log(`push ${push.id} to ${whom(push)} waits: ${reserved.message}`);
+        await finishPush(db, push.id, claim, {
+          state: push.attempts < maxAttempts ? 'retry' : 'failed',
+          now: now(),
+          nextAt: now() + retryMs(push.attempts),
+          registrationId: rid,
+          status: 0,
+          answer: reserved.message,
+        });
+        return;
+      }
+      if (!(await setPushCid(db, push.id, claim, reserved.cid))) return;
+      cid = reserved.cid;
+    }
     const audience =
       rid === null ? ({ kind: 'all' } as const) : { kind: 'registrationIds' as const, ids: [rid] };
-    const [result] = await client.push(audience, { title: push.title, text: push.content });
+    const [result] = await client.push(audience, { title: push.title, text: push.content }, cid);
     const outcome = result!.outcome;
     let done: PushResult;
-    if (outcome.ok) {
+    if (!outcome.ok && outcome.unanswered === true) {
+      const at = now() + unansweredRetryMs;
+      const again =
+        push.user_id !== null &&
+        push.attempts < maxAttempts &&
+        at < push.created_at + CID_VALID_MS - CID_MARGIN_MS;
+      done = {
+        state: again ? 'retry' : 'unknown',
+        now: now(),
+        nextAt: at,
+        registrationId: rid,
+        status: 0,
+        answer: outcome.message,
+      };
+      log(
+        `push ${push.id} to ${whom(push)}: no answer (${outcome.message}); ${again ? 'tried again later under the same cid' : 'not tried again'}`,
+      );
+    } else if (outcome.ok) {
       done = {
         state: 'sent',
         now: now(),

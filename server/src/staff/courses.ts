@@ -92,9 +92,10 @@ export function courseRoutes(
     req: FastifyRequest,
     fileField: string,
     maxBytes: number,
+    check?: (fields: Form) => void,
   ): Promise<Upload | undefined> => {
     try {
-      return await receiveUpload(req, viewerOf(req).csrf, worker, fileField, maxBytes);
+      return await receiveUpload(req, viewerOf(req).csrf, worker, fileField, maxBytes, check);
     } catch (e) {
       if (e instanceof ForeignForm) return undefined;
       throw e;
@@ -107,15 +108,20 @@ export function courseRoutes(
       403,
     );
 
-  /** An episode upload: refused at once without ffmpeg; the staged file is the job's. */
-  const episodeUpload = async (req: FastifyRequest) => {
-    const received = await upload(req, 'file', MAX_EPISODE_BYTES);
+  /**
+   * An episode upload: refused at once without ffmpeg, or by `check` on its fields (before
+   * the file is written where the form sends them first); once received, it is staged in the
+   * incoming store, where the job's process, on any machine, finds it.
+   */
+  const episodeUpload = async (req: FastifyRequest, check?: (fields: Form) => void) => {
+    const received = await upload(req, 'file', MAX_EPISODE_BYTES, (fields) => {
+      if (!worker.available) throw new StaffError(NEEDS_FFMPEG);
+      check?.(fields);
+    });
     if (received === undefined) return undefined;
     const { file } = received;
-    if (!worker.available || file === undefined) {
-      if (file !== undefined) await fs.promises.rm(file.path, { force: true });
-      throw new StaffError(worker.available ? '请选择要上传的文件' : NEEDS_FFMPEG);
-    }
+    if (file === undefined) throw new StaffError('请选择要上传的文件');
+    await worker.stage(file);
     return { fields: received.fields, file };
   };
 
@@ -205,7 +211,10 @@ export function courseRoutes(
     if (id === undefined) return reply.callNotFound();
     const album = await findConsoleAlbum(db.q, id);
     if (album === undefined) return reply.callNotFound();
-    const received = await episodeUpload(req);
+    // The title is checked as soon as it has come (the console's form sends it before the file).
+    const received = await episodeUpload(req, (fields) => {
+      if ('episode_title' in fields) episodeTitleOf(fields);
+    });
     if (received === undefined) return refuseForeign(req, reply);
     const { fields, file } = received;
     let added: Awaited<ReturnType<typeof addEpisode>>;
@@ -217,11 +226,11 @@ export function courseRoutes(
         original_name: file.originalName,
       });
     } catch (e) {
-      await fs.promises.rm(file.path, { force: true });
+      await worker.unstage([file.stagedName]);
       throw e;
     }
     if (added === undefined) {
-      await fs.promises.rm(file.path, { force: true });
+      await worker.unstage([file.stagedName]);
       return reply.callNotFound();
     }
     worker.kick();
@@ -269,12 +278,14 @@ export function courseRoutes(
       source: file.stagedName,
       original_name: file.originalName,
     }).catch(async (e: unknown) => {
-      await fs.promises.rm(file.path, { force: true });
+      await worker.unstage([file.stagedName]);
       throw e;
     });
-    for (const name of replaced?.superseded ?? []) {
-      await fs.promises.rm(`${worker.folders.incoming}/${name}`, { force: true });
+    if (replaced === undefined) {
+      await worker.unstage([file.stagedName]);
+      return reply.callNotFound();
     }
+    await worker.unstage(replaced.superseded);
     worker.kick();
     await notify(req, `${UPLOADED}：${episode.episode_title}。处理完成后课时才对导游显示。`);
     return reply.redirect(`/staff/courses/${episode.album_id}`, 303);

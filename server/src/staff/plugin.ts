@@ -10,6 +10,7 @@ import type { ReactElement } from 'react';
 import type { Database } from '../data/database';
 import { recordAudit, totpState } from '../data/staff';
 import { describeFault, unavailableService } from '../faults';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
 import { verifyStaff } from './accounts';
 import { accountRoutes } from './account_routes';
 import { bodyPictureRoutes } from './body_pictures';
@@ -177,6 +178,23 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (PUBLIC.has(`${req.method} ${pathOf(req)}`)) return;
     if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect('/staff/', 303);
     return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
+  });
+
+  // A form or a search holding a character the database cannot store is refused before any
+  // handler reads it (the same on SQLite and PostgreSQL).
+  app.addHook('preValidation', async (req, reply) => {
+    if (hasUnstorableText(req.query) || hasUnstorableText(req.body)) {
+      return send(
+        reply,
+        pages.messagePage(
+          sessions.has(req) ? viewerOf(req) : undefined,
+          '操作未完成',
+          UNSTORABLE_TEXT,
+          backPathOf(req),
+        ),
+        400,
+      );
+    }
   });
 
   // Every change needs the session's CSRF token (the sign-in checks its own); then the

@@ -2,6 +2,7 @@
 // request), and the records of RECORD_KINDS. Every change is written to the audit log.
 import { formatTime } from '../api/context';
 import type { Database } from '../data/database';
+import { PushLimitReached } from '../data/push';
 import {
   type RecordRow,
   closeSignup as storeClose,
@@ -64,12 +65,24 @@ export async function publishMessage(
   input: MessageInput,
 ): Promise<number> {
   const { message, ...rest } = messageOf(input);
-  return storeMessage(db, actor, {
-    ...rest,
-    user_name: PUBLISHER,
-    start_time: formatTime(actor.now),
-    message,
-  });
+  return refusingPushLimits(() =>
+    storeMessage(db, actor, {
+      ...rest,
+      user_name: PUBLISHER,
+      start_time: formatTime(actor.now),
+      message,
+    }),
+  );
+}
+
+/** A decision whose push to every guide is beyond its limits is refused with their words. */
+async function refusingPushLimits<T>(decide: () => Promise<T>): Promise<T> {
+  try {
+    return await decide();
+  } catch (e) {
+    if (e instanceof PushLimitReached) throw new StaffError(e.message);
+    throw e;
+  }
 }
 
 /** A published message corrected: type, level, title and body (its time stays). */
@@ -203,7 +216,7 @@ export async function saveRecord(
   // An edit keeps the stored picture it did not replace.
   const stored = id === undefined ? undefined : await findStoredRecord(db, kind, id);
   assertPublishable(kind, { ...stored, ...values });
-  const saved = await storeRecord(db, actor, kind, id, values);
+  const saved = await refusingPushLimits(() => storeRecord(db, actor, kind, id, values));
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;
 }

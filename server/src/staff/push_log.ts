@@ -18,6 +18,7 @@ const STATES: Record<PushState, string> = {
   sending: '发送中',
   sent: '已发送',
   failed: '发送失败',
+  unknown: '推送服务未答复，结果未知（不再重发）',
   logged: '未配置推送服务，仅记录',
   skipped: '导游没有推送注册号',
 };

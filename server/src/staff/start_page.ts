@@ -126,6 +126,42 @@ export function startFigures(
   return Promise.all(CHART_KEYS.map((key) => figureOf(db, key, period, now)));
 }
 
+/** How long a period's figures and drawn charts are shown again, rather than counted again. */
+export const CHARTS_KEPT_MS = 60_000;
+
+interface DrawnCharts {
+  figures: ChartFigure[];
+  svgs: string[];
+}
+
+/** Each database's drawn charts by period, with when they were counted. */
+const drawnByDatabase = new WeakMap<
+  Database,
+  Map<string, { at: number; charts: Promise<DrawnCharts> }>
+>();
+
+/**
+ * The figures and charts of a period, counted and drawn at most once a minute: staff loading
+ * the page together, or again and again over a long range, share one counting and drawing, so
+ * that the database and the event loop stay free for the guides' requests.
+ */
+function drawnCharts(db: Database, period: ChosenPeriod, now: number): Promise<DrawnCharts> {
+  let kept = drawnByDatabase.get(db);
+  if (kept === undefined) drawnByDatabase.set(db, (kept = new Map()));
+  for (const [key, entry] of kept) if (now - entry.at >= CHARTS_KEPT_MS) kept.delete(key);
+  const key = `${period.from}-${period.to}`;
+  const found = kept.get(key);
+  if (found !== undefined) return found.charts;
+  const charts = startFigures(db, period, now).then(async (figures) => ({
+    figures,
+    svgs: await Promise.all(figures.map((f) => renderChart(f.chart, f.data))),
+  }));
+  // A failed counting is not kept.
+  charts.catch(() => kept.delete(key));
+  kept.set(key, { at: now, charts });
+  return charts;
+}
+
 const SECTIONS: [string, ChartKey[]][] = [
   ['学习', ['study', 'courses']],
   ['导游', ['guides']],
@@ -211,8 +247,10 @@ export async function startPage(
   notices: { smsWarning?: string } = {},
 ): Promise<ReactElement> {
   const period = periodOf(query, now);
-  const [counts, figures] = await Promise.all([reviewCounts(db), startFigures(db, period, now)]);
-  const svgs = await Promise.all(figures.map((f) => renderChart(f.chart, f.data)));
+  const [counts, { figures, svgs }] = await Promise.all([
+    reviewCounts(db),
+    drawnCharts(db, period, now),
+  ]);
   const byKey = new Map(figures.map((f, i) => [f.key, { figure: f, svg: svgs[i] ?? '' }]));
   const card = (href: string, label: string, count: number) =>
     h(

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import type { CourseMediaWorker } from '../media/course_jobs';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
 import { CSRF_FIELD, csrfMatches } from './csrf';
 import { StaffError } from './errors';
 import type { Form } from './requests';
@@ -30,18 +31,25 @@ export interface Upload {
   file: { path: string; stagedName: string; originalName: string } | undefined;
 }
 
-/** Streams a multipart form's one file (`fileField`) to the staging folder; its fields read whole. */
+/**
+ * Streams a multipart form's one file (`fileField`) to the staging folder; its fields read
+ * whole. `check` refuses the form by its fields (throwing): once before the file is written,
+ * with the fields sent before it (the console's forms put them first; a field still to come
+ * must not be refused as missing), and once the form is whole. Whatever is refused or fails, the file written is removed.
+ */
 export async function receiveUpload(
   req: FastifyRequest,
   csrf: string,
   worker: CourseMediaWorker,
   fileField: string,
   maxBytes: number,
+  check: (fields: Form) => void = () => {},
 ): Promise<Upload> {
   if (!req.isMultipart()) throw new ForeignForm();
   const fields: Form = {};
   let file: Upload['file'];
   let first = true;
+  let refused: { error: unknown } | undefined;
   try {
     const parts = req.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -55,11 +63,23 @@ export async function receiveUpload(
         continue;
       }
       if (part.type === 'field') {
+        if (hasUnstorableText(part.fieldname) || hasUnstorableText(part.value)) {
+          throw new StaffError(UNSTORABLE_TEXT);
+        }
         if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
         continue;
       }
       // A file input left empty still sends a part, with no name and no bytes.
       if (part.fieldname !== fileField || file !== undefined || part.filename === '') {
+        part.file.resume();
+        continue;
+      }
+      try {
+        check(fields);
+      } catch (e) {
+        // Refused by its fields: the file is read to its end (so that the browser gets the
+        // answer) but never written.
+        refused = { error: e };
         part.file.resume();
         continue;
       }
@@ -74,6 +94,8 @@ export async function receiveUpload(
         throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
       }
     }
+    if (refused !== undefined) throw refused.error;
+    if (!first) check(fields);
   } catch (e) {
     if (file !== undefined) await fs.promises.rm(file.path, { force: true });
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
