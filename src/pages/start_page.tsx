@@ -7,6 +7,14 @@ import { releaseSplash } from '../platform/splash';
 import { RegisterPage } from '../routers/lazy_screens';
 import { CARD_PICTURE } from './home_page';
 import { IndexPage } from './index_page';
+import { keepTrying } from './util/keep_trying';
+
+/**
+ * While the registration's code fails to come, it is asked for again this long after the first
+ * failed load, twice as long after each further one, at most REGISTRATION_RETRY_MAX_MS apart.
+ */
+export const REGISTRATION_RETRY_MS = 2000;
+export const REGISTRATION_RETRY_MAX_MS = 30_000;
 
 /** 0 when nobody is stored, 1 for any stored text (even empty). */
 type SignedInFlag = 0 | 1;
@@ -49,12 +57,22 @@ export function StartPage() {
     void RegisterPage.preload();
     return RegisterPage.isLoaded();
   });
+  // A first start has no next opening to load the code again: keep trying until it comes.
   useEffect(() => {
     if (!needsRegistration || registrationReady) return;
     let open = true;
-    void RegisterPage.preload().then(() => open && setRegistrationReady(true));
+    const stop = keepTrying(
+      async () => {
+        await RegisterPage.preload();
+        if (!RegisterPage.isLoaded()) return false;
+        if (open) setRegistrationReady(true);
+        return true;
+      },
+      { firstWaitMs: REGISTRATION_RETRY_MS, maxWaitMs: REGISTRATION_RETRY_MAX_MS },
+    );
     return () => {
       open = false;
+      stop();
     };
   }, [needsRegistration, registrationReady]);
   useEffect(() => {
