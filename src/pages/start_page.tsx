@@ -7,6 +7,7 @@ import { releaseSplash } from '../platform/splash';
 import { RegisterPage } from '../routers/lazy_screens';
 import { CARD_PICTURE } from './home_page';
 import { IndexPage } from './index_page';
+import { LoadingScreen } from './widget/loading_text';
 import { keepTrying } from './util/keep_trying';
 
 /**
@@ -44,7 +45,8 @@ export function prepareStartPage(): void {
  * neither until the identity store has answered (the splash screen stays up meanwhile), so a
  * signed-in start never builds the registration screen or loads its code. The registration is
  * drawn once its code is there, so that its first drawing is the screen itself rather than the
- * loading text in its place.
+ * loading text in its place; code that failed to come is asked for again (the loading text
+ * stands in meanwhile) until it is there.
  */
 export function StartPage() {
   // undefined until the store answers, and for good when it fails.
@@ -57,6 +59,7 @@ export function StartPage() {
     void RegisterPage.preload();
     return RegisterPage.isLoaded();
   });
+  const [registrationFailed, setRegistrationFailed] = useState(false);
   // A first start has no next opening to load the code again: keep trying until it comes.
   useEffect(() => {
     if (!needsRegistration || registrationReady) return;
@@ -64,7 +67,11 @@ export function StartPage() {
     const stop = keepTrying(
       async () => {
         await RegisterPage.preload();
-        if (!RegisterPage.isLoaded()) return false;
+        if (!RegisterPage.isLoaded()) {
+          // Not a blank page while it is tried again.
+          if (open) setRegistrationFailed(true);
+          return false;
+        }
         if (open) setRegistrationReady(true);
         return true;
       },
@@ -96,5 +103,6 @@ export function StartPage() {
   debugLog('signed in flag', signedIn);
   if (!answered) return null;
   if (signedIn === 1) return <IndexPage />;
-  return registrationReady ? <RegisterPage /> : null;
+  if (registrationReady) return <RegisterPage />;
+  return registrationFailed ? <LoadingScreen /> : null;
 }

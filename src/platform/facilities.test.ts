@@ -99,7 +99,11 @@ const PAIRS: [facility: string, phone: Layer, web: Layer][] = [
     orientationWeb satisfies OrientationFacility,
   ],
   ['push', pushPhone satisfies PushFacility, pushWeb satisfies PushFacility],
-  ['reconnect', reconnectPhone satisfies ReconnectFacility, reconnectWeb satisfies ReconnectFacility],
+  [
+    'reconnect',
+    reconnectPhone satisfies ReconnectFacility,
+    reconnectWeb satisfies ReconnectFacility,
+  ],
   [
     'screen_capture',
     screenCapturePhone satisfies ScreenCaptureFacility,
