@@ -112,6 +112,13 @@ describe('the network speed', () => {
       const count = heard.length;
       jest.advanceTimersByTime(5000);
       expect(heard).toHaveLength(count);
+      // A seek far ahead moves the buffered position: no download, so no figure from it.
+      fake.status = 'loading';
+      fake.emit('statusChange', { status: 'loading' });
+      void controller.seekTo(50 * 1_000_000);
+      fake.bufferedPosition = 52;
+      jest.advanceTimersByTime(1000);
+      expect(controller.value.netSpeed).toBeNull();
       controller.dispose();
     } finally {
       jest.useRealTimers();

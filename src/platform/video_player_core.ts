@@ -161,6 +161,7 @@ export class ExpoPlayerController implements PlayerController {
     const target = clamp(Math.round(position), 0, duration);
     this.seekTarget = target;
     this.atEnd = false;
+
     this.call(() => {
       this.player.currentTime = target / US_PER_SECOND;
     });
@@ -321,7 +322,9 @@ export class ExpoPlayerController implements PlayerController {
     if (this.atEnd && duration > 0) position = duration;
     const size = this.size;
     const isLoading = this.readStatus() === 'loading';
-    const netSpeed = this.speed.sample(this.receivedBytes(), Date.now());
+    // What the player holds jumps with a seek, which is no download: measured again after it.
+    const received = this.seekTarget === null ? this.receivedBytes() : null;
+    const netSpeed = this.speed.sample(received, Date.now());
     this.tickWhileBuffering(isLoading);
     this.snapshot = {
       initialized: size !== null,
