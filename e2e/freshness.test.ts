@@ -1,7 +1,7 @@
-// A page left open too long: the identity-authentication page signs once when it opens and
-// reuses that signature, so a submission after the freshness window is refused, and the page
-// toasts the server's advice (check the phone's clock or reopen the page). The audio page
-// signs each episode request when it is tapped, so a tap long after opening still plays.
+// Clocks and the freshness window: a submission from a phone whose clock is further from the
+// server's than the window is refused, and the identity page toasts the server's advice (check
+// the phone's clock or reopen the page). The audio page signs each episode request when it is
+// tapped, so a tap long after opening still plays.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -33,7 +33,7 @@ describe('freshness in the browser', () => {
   let offset = 0;
   const harness = useHarness({ now: () => Date.now() + offset });
 
-  test('the identity page submitted after the window toasts the advice', () =>
+  test("the identity page submitted while the server's clock is past the window toasts the advice", () =>
     harness().withApp(async ({ page }) => {
       await harness().registerNewGuide(page, '13512349001');
       await openMemberEntry(page, '身份认证');

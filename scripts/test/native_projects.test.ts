@@ -16,8 +16,8 @@ import { generateNativeProject, scratchProject } from '../build/native_project';
 /** Permissions a guide's phone grants the app, each with what needs it. */
 const ANDROID_PERMISSIONS: Record<string, string> = {
   'android.permission.INTERNET': 'every request',
-  'android.permission.ACCESS_NETWORK_STATE': 'the push service',
-  'android.permission.ACCESS_WIFI_STATE': 'the push service',
+  'android.permission.ACCESS_NETWORK_STATE': 'the push service; retries when the network is back',
+  'android.permission.ACCESS_WIFI_STATE': 'the push service; retries when the network is back',
   'android.permission.POST_NOTIFICATIONS': 'push notifications',
   'android.permission.VIBRATE': 'push notifications',
   'com.huawei.android.launcher.permission.CHANGE_BADGE': 'the push badge on Huawei launchers',

@@ -82,7 +82,6 @@ async function openPage() {
       <ToastHost />
     </>,
   );
-  // The signed identity is built when the screen opens.
   await act(async () => undefined);
 }
 
@@ -91,17 +90,17 @@ const pickBack = () => fireEvent.press(screen.getByTestId('pick-back'));
 const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交' }));
 
 describe('uploads and submit on the wire', () => {
-  it('uploads each side as its own file, then saves both addresses, all with the identity of the opening', async () => {
+  it('uploads each side as its own file, then saves both addresses, each request signed when it is sent', async () => {
     const passes = fakeClock(new Date('2026-03-01T08:00:00.250Z'));
     await openPage();
-    // An hour on the screen changes nothing: every request carries the moment it opened.
-    passes(3600_000);
-    const opened = String(Date.parse('2026-03-01T08:00:00Z') / 1000);
-    const identity = [
+    // The guide stays on the screen: each request carries the moment it leaves, not the opening.
+    passes(20 * 60_000);
+    const stamp = (iso: string) => String(Date.parse(iso) / 1000);
+    const identity = (timestamp: string) => [
       ['userID', '7'],
-      ['sign', sha1('abc' + '7' + settings().signKey + 't' + opened)],
+      ['sign', sha1('abc' + '7' + settings().signKey + 't' + timestamp)],
       ['deivceID', 'abc'],
-      ['timestamp', opened],
+      ['timestamp', timestamp],
     ];
 
     mockGallery.push(picture('IMG_20260301_front.jpg', [0xff, 0xd8, 0xff, 0, 13, 10, 255]));
@@ -109,7 +108,7 @@ describe('uploads and submit on the wire', () => {
     await waitFor(() => expect(requestsTo('/Api1/upfile')).toHaveLength(1));
     const [front] = requestsTo('/Api1/upfile');
     expect(front!.contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(partsOf(front).slice(0, 4)).toEqual(identity);
+    expect(partsOf(front).slice(0, 4)).toEqual(identity(stamp('2026-03-01T08:20:00Z')));
     expect(front!.parts!.map((p) => p.name)).toEqual([
       'userID',
       'sign',
@@ -125,21 +124,24 @@ describe('uploads and submit on the wire', () => {
     // The front side's upload shows no toast.
     expect(screen.queryByText('上传成功')).toBeNull();
 
+    passes(20 * 60_000);
     mockGallery.push(picture('back.png', [0x89, 0x50, 0x4e, 0x47]));
     pickBack();
     await waitFor(() => expect(screen.getByText('上传成功')).toBeTruthy());
     const back = requestsTo('/Api1/upfile')[1];
     expect(back!.parts![4]!.filename).toBe('back.png');
     expect([...back!.parts![4]!.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(partsOf(back).slice(0, 4)).toEqual(identity(stamp('2026-03-01T08:40:00Z')));
     expect(screen.getByLabelText('身份证背面').props.source).toEqual({
       uri: expect.stringMatching(/\/back\.png$/),
     });
 
+    passes(20 * 60_000);
     submit();
     await waitFor(() => expect(screen.getByText('提交成功，请等待审核')).toBeTruthy());
     const [save] = requestsTo('/Api1/saveUser');
     expect(partsOf(save)).toEqual([
-      ...identity,
+      ...identity(stamp('2026-03-01T09:00:00Z')),
       ['idcard_face', 'http://media.test/uploads/1.jpg'],
       ['idcard_back', 'http://media.test/uploads/2.jpg'],
     ]);

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Spacing, Theme, TypeScale } from '../config/global_config';
 import { designHeight, designWidth } from './util/screen_util';
 import { saveProfile, usePictureUpload } from './util/use_picture_upload';
-import { useSignedParams } from './util/use_signed_params';
+import { signedIdentity } from './util/signed_identity';
 import { PrimaryButton } from './widget/buttons';
 import { PictureForm } from './widget/picture_form';
 import { showToast } from './widget/toast';
@@ -44,10 +44,9 @@ function CardPreview({
 
 /** Identity authentication: photographs of both sides of the identity card, uploaded and submitted. */
 export function AuthidPage() {
-  const signedParams = useSignedParams();
   // The two sides of the card, each its own latest pick; only the back's upload shows its message.
-  const front = usePictureUpload(signedParams, { toastReply: false });
-  const back = usePictureUpload(signedParams, { toastReply: true });
+  const front = usePictureUpload(signedIdentity, { toastReply: false });
+  const back = usePictureUpload(signedIdentity, { toastReply: true });
   const lastSubmit = useRef<number | null>(null);
 
   const _openGallery1 = front.openGallery;
@@ -62,7 +61,7 @@ export function AuthidPage() {
       showToast('请勿重复提交');
       return;
     }
-    await saveProfile(signedParams, 'saveUser', [
+    await saveProfile(signedIdentity, 'saveUser', [
       ['idcard_face', front.address],
       ['idcard_back', back.address],
     ]);

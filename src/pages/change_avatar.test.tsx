@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type { PickedPicture } from '../platform/image_picker';
 import { watchRequests } from '../test_support/requests_settled';
 import { setUpScreenTest } from '../test_support/screen_test_bed';
+import { expectSignedParts } from '../test_support/signed_request';
 import { envelope, type RecordedRequest, type Reply } from '../test_support/test_server';
 import { ChangeAvatar } from './change_avatar';
 import { designWidth } from './util/screen_util';
@@ -67,10 +68,9 @@ describe('avatar change', () => {
 
     submit();
     await waitFor(() => expect(screen.getByText('头像已更新')).toBeTruthy());
-    expect(saves()[0]!.parts!.map((p) => [p.name, p.value])).toEqual([
-      ...upload!.parts!.slice(0, 4).map((p) => [p.name, p.value]),
-      ['avatar_url', 'http://media.test/uploads/me.png'],
-    ]);
+    // Each request is signed when it is sent.
+    expectSignedParts(upload!.parts!.slice(0, 4), []);
+    expectSignedParts(saves()[0]!.parts, [['avatar_url', 'http://media.test/uploads/me.png']]);
   });
 
   it('a submit before any upload sends only the identity, and every tap sends again', async () => {

@@ -5,7 +5,7 @@ import { Spacing, Theme, TypeScale } from '../config/global_config';
 import type { PickedPicture } from '../platform/image_picker';
 import { designWidth } from './util/screen_util';
 import { saveProfile, usePictureUpload } from './util/use_picture_upload';
-import { useSignedParams } from './util/use_signed_params';
+import { signedIdentity } from './util/signed_identity';
 import { PrimaryButton } from './widget/buttons';
 import { PictureForm } from './widget/picture_form';
 
@@ -30,13 +30,12 @@ function AvatarPreview({ picture }: { picture: PickedPicture | null }) {
 
 /** Avatar change: pick a picture, upload it at once, then save its address as the avatar. */
 export function ChangeAvatar() {
-  const signedParams = useSignedParams();
   // Every upload's message is shown; the address kept is the latest picture's.
-  const avatar = usePictureUpload(signedParams, { toastReply: true });
+  const avatar = usePictureUpload(signedIdentity, { toastReply: true });
   const _openGallery = avatar.openGallery;
 
   const _postinfo = () =>
-    saveProfile(signedParams, 'saveUserAvatar', [['avatar_url', avatar.address]]);
+    saveProfile(signedIdentity, 'saveUserAvatar', [['avatar_url', avatar.address]]);
 
   return (
     <PictureForm title="上传头像" onSubmit={_postinfo}>

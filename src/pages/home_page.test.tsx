@@ -83,6 +83,23 @@ describe('user card and account bar', () => {
   });
 
   it.each([
+    ['2.0 and 400.0', '"score":2.0,"class_count":400.0', '积分：2.0', '学习时间：400.0课时'],
+    ['2.50 and 4e2', '"score":2.50,"class_count":4e2', '积分：2.5', '学习时间：400.0课时'],
+    ['2 and 400', '"score":2,"class_count":400', '积分：2', '学习时间：400课时'],
+    ['"2.0" and -0.0', '"score":"2.0","class_count":-0.0', '积分：2.0', '学习时间：-0.0课时'],
+  ])(
+    'numbers written as %s keep their decimal point as the reply wrote them',
+    async (_, members, score, hours) => {
+      // The reply's own text: JSON.parse alone reads 2.0 as 2.
+      const body = `{"code":200,"massage":"成功","data":{"user_name":"王导游",${members}}}`;
+      bed.server.answer(() => ({ contentType: 'application/json; charset=utf-8', body }));
+      render(<HomePage />);
+      await waitFor(() => expect(screen.getByText(score)).toBeTruthy());
+      expect(screen.getByText(hours)).toBeTruthy();
+    },
+  );
+
+  it.each([
     ['without a message object', { message: undefined }],
     ['with a message that is not an object', { message: '通知' }],
   ])('the ticker %s is an empty bar', async (_, change) => {

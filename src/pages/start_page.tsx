@@ -7,6 +7,15 @@ import { releaseSplash } from '../platform/splash';
 import { RegisterPage } from '../routers/lazy_screens';
 import { CARD_PICTURE } from './home_page';
 import { IndexPage } from './index_page';
+import { LoadingScreen } from './widget/loading_text';
+import { keepTrying } from './util/keep_trying';
+
+/**
+ * While the registration's code fails to come, it is asked for again this long after the first
+ * failed load, twice as long after each further one, at most REGISTRATION_RETRY_MAX_MS apart.
+ */
+export const REGISTRATION_RETRY_MS = 2000;
+export const REGISTRATION_RETRY_MAX_MS = 30_000;
 
 /** 0 when nobody is stored, 1 for any stored text (even empty). */
 type SignedInFlag = 0 | 1;
@@ -36,7 +45,8 @@ export function prepareStartPage(): void {
  * neither until the identity store has answered (the splash screen stays up meanwhile), so a
  * signed-in start never builds the registration screen or loads its code. The registration is
  * drawn once its code is there, so that its first drawing is the screen itself rather than the
- * loading text in its place.
+ * loading text in its place; code that failed to come is asked for again (the loading text
+ * stands in meanwhile) until it is there.
  */
 export function StartPage() {
   // undefined until the store answers, and for good when it fails.
@@ -49,12 +59,27 @@ export function StartPage() {
     void RegisterPage.preload();
     return RegisterPage.isLoaded();
   });
+  const [registrationFailed, setRegistrationFailed] = useState(false);
+  // A first start has no next opening to load the code again: keep trying until it comes.
   useEffect(() => {
     if (!needsRegistration || registrationReady) return;
     let open = true;
-    void RegisterPage.preload().then(() => open && setRegistrationReady(true));
+    const stop = keepTrying(
+      async () => {
+        await RegisterPage.preload();
+        if (!RegisterPage.isLoaded()) {
+          // Not a blank page while it is tried again.
+          if (open) setRegistrationFailed(true);
+          return false;
+        }
+        if (open) setRegistrationReady(true);
+        return true;
+      },
+      { firstWaitMs: REGISTRATION_RETRY_MS, maxWaitMs: REGISTRATION_RETRY_MAX_MS },
+    );
     return () => {
       open = false;
+      stop();
     };
   }, [needsRegistration, registrationReady]);
   useEffect(() => {
@@ -78,5 +103,6 @@ export function StartPage() {
   debugLog('signed in flag', signedIn);
   if (!answered) return null;
   if (signedIn === 1) return <IndexPage />;
-  return registrationReady ? <RegisterPage /> : null;
+  if (registrationReady) return <RegisterPage />;
+  return registrationFailed ? <LoadingScreen /> : null;
 }

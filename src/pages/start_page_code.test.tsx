@@ -1,10 +1,11 @@
 // The registration's first drawing, when its code comes over the network: the screen itself,
-// never the loading text in its place; and a failed load still ends in the screen's own retry.
+// never the loading text in its place; and code that failed to come is asked for again, at
+// most 30 s apart, with the loading text meanwhile.
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { RELOAD_WAIT_MS } from '../routers/load_on_demand';
-import { StartPage } from './start_page';
+import { REGISTRATION_RETRY_MAX_MS, REGISTRATION_RETRY_MS, StartPage } from './start_page';
 
 let mockLoads: { arrive(): void; fail(): void }[] = [];
 jest.mock('../routers/screen_loaders', () => ({
@@ -26,7 +27,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-it('draws nothing while the registration code is on its way, and the loading text only once it has failed twice', async () => {
+/** Fails the load under way and, after the short wait, its second try. */
+async function failBoth() {
+  await act(async () => mockLoads.at(-1)!.fail());
+  await act(async () => jest.advanceTimersByTime(RELOAD_WAIT_MS));
+  await act(async () => mockLoads.at(-1)!.fail());
+}
+
+it('draws nothing while the code is on its way, then the loading text while it is asked for again, at most 30 s apart', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
     render(<StartPage />);
@@ -39,10 +47,21 @@ it('draws nothing while the registration code is on its way, and the loading tex
     await act(async () => jest.advanceTimersByTime(RELOAD_WAIT_MS));
     expect(screen.queryByText('加载中')).toBeNull();
     await act(async () => mockLoads[1]!.fail());
-    // The screen's own retry: it asks again and shows the loading text meanwhile.
+    // Both tries failed: the loading text, and the code is asked for again later, and later.
     expect(screen.getByText('加载中')).toBeTruthy();
-    expect(mockLoads).toHaveLength(3);
-    await act(async () => mockLoads[2]!.arrive());
+    const waits = [2, 4, 8, 16, 30, 30].map((seconds) => seconds * 1000);
+    expect(waits[0]).toBe(REGISTRATION_RETRY_MS);
+    expect(waits.at(-1)).toBe(REGISTRATION_RETRY_MAX_MS);
+    for (const [index, wait] of waits.entries()) {
+      const loads = mockLoads.length;
+      await act(async () => jest.advanceTimersByTime(wait - 1));
+      expect(mockLoads).toHaveLength(loads);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(mockLoads).toHaveLength(loads + 1);
+      if (index < waits.length - 1) await failBoth();
+    }
+    expect(screen.getByText('加载中')).toBeTruthy();
+    await act(async () => mockLoads.at(-1)!.arrive());
     expect(screen.getByText('登录注册')).toBeTruthy();
   } finally {
     jest.useRealTimers();

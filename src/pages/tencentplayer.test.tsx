@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import React from 'react';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { settings } from '../config/settings';
 import { lockLandscape, lockPortrait } from '../platform/orientation';
@@ -410,12 +411,12 @@ describe('an episode request that brings no episode', () => {
     },
   );
 
-  it('waits twice as long after each failure, at most 5 minutes', async () => {
+  it('waits twice as long after each failure, at most 30 s', async () => {
     failFirst(100, { status: 500, body: 'busy' });
     const page = render(<FullVideoPage id="12" />);
     await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
     await flushNetwork();
-    const waits = [6, 12, 24, 48, 96, 192, 300, 300].map((seconds) => seconds * 1000);
+    const waits = [6, 12, 24, 30, 30, 30].map((seconds) => seconds * 1000);
     expect(waits.at(-1)).toBe(EPISODE_RETRY_MAX_MS);
     for (const [index, wait] of waits.entries()) {
       await advance(wait - 1);
@@ -425,6 +426,34 @@ describe('an episode request that brings no episode', () => {
       await flushNetwork();
     }
     page.unmount();
+  });
+
+  it('is asked for at once when the app comes back to the foreground, one request at a time', async () => {
+    const appState: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      appState.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    const comeBack = async () => {
+      await act(async () => {
+        for (const listener of appState) listener('background');
+        for (const listener of appState) listener('active');
+      });
+      await flushNetwork();
+    };
+    failFirst(1, { status: 500, body: 'busy' });
+    render(<FullVideoPage id="12" />);
+    await waitFor(() => expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(1));
+    await flushNetwork();
+    // Long before the 6 s wait is over.
+    await advance(1000);
+    await comeBack();
+    await waitFor(() => expect(players).toHaveLength(2));
+    expect(requestsTo('getAlbumEpisodeInfo')).toHaveLength(2);
+    // Once the episode is there, coming back asks for nothing more.
+    await comeBack();
+    for (let i = 0; i < 10; i += 1) await advance(EPISODE_RETRY_MS);
+    expect(await episodeRequests()).toBe(2);
   });
 
   it('is asked for no more once the page closes', async () => {

@@ -19,6 +19,7 @@ import { fetchData, massageOf, postSigned } from '../service/fetch_data';
 import { decodeEpisode, type Episode } from '../service/records';
 import { isRecord } from '../service/records/forms';
 import { ForbidShotUtil } from './util/forbidshot_util';
+import { keepTrying } from './util/keep_trying';
 import { LoadingText } from './widget/loading_text';
 import { showToast } from './widget/toast';
 import { TencentPlayerBottomWidget } from './widget/tencent_player_bottom_widget';
@@ -30,10 +31,11 @@ import { TencentPlayerLoading } from './widget/tencent_player_loading';
 export const COVER_HIDE_MS = 6000;
 /**
  * While the page has no episode, it asks again this long after the first request that failed,
- * twice as long after each further one, and at most EPISODE_RETRY_MAX_MS after the last.
+ * twice as long after each further one, and at most EPISODE_RETRY_MAX_MS after the last: a
+ * guide whose network is back waits no longer than that.
  */
 export const EPISODE_RETRY_MS = 6000;
-export const EPISODE_RETRY_MAX_MS = 5 * 60_000;
+export const EPISODE_RETRY_MAX_MS = 30_000;
 const KEEP_AWAKE_TAG = 'full-video-page';
 
 /** The episode fetch: the episode record with its stream address, or null. */
@@ -43,33 +45,25 @@ export function _getinfo(id: string): Promise<Episode | null> {
 
 /**
  * The episode of an opened page: asked for once when the page opens, and again after a
- * request that brought none (6 s, 12 s, 24 s … at most 5 minutes later), until one arrives or
- * the page closes.
+ * request that brought none (6 s, 12 s, 24 s, then every 30 s), at once when the app comes back
+ * to the foreground or the network comes back, one request at a time, until one arrives or the
+ * page closes.
  */
 function useEpisode(id: string): Episode | null {
   const [data, setData] = useState<Episode | null>(null);
   useEffect(() => {
     let open = true;
-    let retry: ReturnType<typeof setTimeout> | null = null;
-    let wait = EPISODE_RETRY_MS;
-    const ask = () => {
-      retry = null;
-      _getinfo(id)
-        .catch(() => null)
-        .then((episode) => {
-          if (!open) return;
-          if (episode !== null) {
-            setData(episode);
-            return;
-          }
-          retry = setTimeout(ask, wait);
-          wait = Math.min(wait * 2, EPISODE_RETRY_MAX_MS);
-        });
-    };
-    ask();
+    const stop = keepTrying(
+      async () => {
+        const episode = await _getinfo(id);
+        if (open && episode !== null) setData(episode);
+        return episode !== null;
+      },
+      { firstWaitMs: EPISODE_RETRY_MS, maxWaitMs: EPISODE_RETRY_MAX_MS },
+    );
     return () => {
       open = false;
-      if (retry !== null) clearTimeout(retry);
+      stop();
     };
   }, [id]);
   return data;

@@ -6,6 +6,7 @@
 import type { AppStartFacility } from './app_start_types';
 import type { AudioPlayerFacility } from './audio_player_types';
 import type { BrightnessFacility } from './brightness_types';
+import type { BrowserBackFacility } from './browser_back_types';
 import type { DeviceIdFacility } from './device_id_types';
 import type { DiallerFacility } from './dialler_types';
 import type { GestureRootFacility } from './gesture_root_types';
@@ -14,6 +15,7 @@ import type { ImagePickerFacility } from './image_picker_types';
 import type { MediaVolumeFacility } from './media_volume_types';
 import type { OrientationFacility } from './orientation_types';
 import type { PushFacility } from './push_types';
+import type { ReconnectFacility } from './reconnect_types';
 import type { ScreenCaptureFacility } from './screen_capture_types';
 import type { SystemBarsFacility } from './system_bars_types';
 import type { VideoPlayerFacility } from './video_player_types';
@@ -23,6 +25,8 @@ import * as audioPlayerPhone from './audio_player';
 import * as audioPlayerWeb from './audio_player.web';
 import * as brightnessPhone from './brightness';
 import * as brightnessWeb from './brightness.web';
+import * as browserBackPhone from './browser_back';
+import * as browserBackWeb from './browser_back.web';
 import * as deviceIdPhone from './device_id';
 import * as deviceIdWeb from './device_id.web';
 import * as diallerPhone from './dialler';
@@ -39,6 +43,8 @@ import * as orientationPhone from './orientation';
 import * as orientationWeb from './orientation.web';
 import * as pushPhone from './push';
 import * as pushWeb from './push.web';
+import * as reconnectPhone from './reconnect';
+import * as reconnectWeb from './reconnect.web';
 import * as screenCapturePhone from './screen_capture';
 import * as screenCaptureWeb from './screen_capture.web';
 import * as systemBarsPhone from './system_bars';
@@ -59,6 +65,11 @@ const PAIRS: [facility: string, phone: Layer, web: Layer][] = [
     'brightness',
     brightnessPhone satisfies BrightnessFacility,
     brightnessWeb satisfies BrightnessFacility,
+  ],
+  [
+    'browser_back',
+    browserBackPhone satisfies BrowserBackFacility,
+    browserBackWeb satisfies BrowserBackFacility,
   ],
   ['device_id', deviceIdPhone satisfies DeviceIdFacility, deviceIdWeb satisfies DeviceIdFacility],
   ['dialler', diallerPhone satisfies DiallerFacility, diallerWeb satisfies DiallerFacility],
@@ -88,6 +99,11 @@ const PAIRS: [facility: string, phone: Layer, web: Layer][] = [
     orientationWeb satisfies OrientationFacility,
   ],
   ['push', pushPhone satisfies PushFacility, pushWeb satisfies PushFacility],
+  [
+    'reconnect',
+    reconnectPhone satisfies ReconnectFacility,
+    reconnectWeb satisfies ReconnectFacility,
+  ],
   [
     'screen_capture',
     screenCapturePhone satisfies ScreenCaptureFacility,

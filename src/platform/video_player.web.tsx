@@ -16,6 +16,36 @@ function expoVideo(): ExpoVideo {
   return require('expo-video') as ExpoVideo;
 }
 
+/** Bytes of each address that the browser has finished receiving for a media element. */
+const mediaBytes = new Map<string, number>();
+let watchingMedia = false;
+
+/**
+ * Follows the Resource Timing entries of media responses (one per response, each with its
+ * size once it has arrived), through an observer, which the timeline's buffer limit does not
+ * stop. A response from another origin that does not allow timing has no size and counts not.
+ */
+function watchMediaBytes(): void {
+  if (watchingMedia || typeof PerformanceObserver === 'undefined') return;
+  watchingMedia = true;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if (entry.initiatorType !== 'video' && entry.initiatorType !== 'other') continue;
+        const bytes = entry.encodedBodySize || entry.transferSize;
+        if (bytes > 0) mediaBytes.set(entry.name, (mediaBytes.get(entry.name) ?? 0) + bytes);
+      }
+    }).observe({ type: 'resource', buffered: true });
+  } catch {
+    // A browser without the observer shows no speed.
+  }
+}
+
+/** The bytes of `url` the browser has received for media so far; null when it tells none. */
+function mediaBytesOf(url: string): number | null {
+  return mediaBytes.get(url) ?? null;
+}
+
 /**
  * In a browser the stream plays in the <video> element of the view: the view
  * tells the controller the picture size, and a seek is done when the element
@@ -26,6 +56,13 @@ class WebPlayerController extends ExpoPlayerController {
 
   attachElement(element: HTMLVideoElement | null): void {
     this.element = element;
+    if (element !== null) watchMediaBytes();
+  }
+
+  /** What the browser has received of the element's stream, from its Resource Timing entries. */
+  protected override receivedBytes(): number | null {
+    const src = this.element?.currentSrc || this.element?.src;
+    return src ? mediaBytesOf(src) : null;
   }
 
   elementIs(element: HTMLVideoElement): boolean {

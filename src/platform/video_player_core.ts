@@ -4,6 +4,7 @@ import type { VideoPlayer, VideoPlayerStatus, VideoSize } from 'expo-video';
 import { clamp } from './clamp';
 import { debugLog } from './log';
 import { clearVolumeTarget, setVolumeTarget } from './media_volume';
+import { bytesOfBuffered, NetSpeedMeter } from './net_speed';
 import {
   initialPlayerValue,
   type PlayerController,
@@ -31,6 +32,8 @@ export type PlayerLike = Pick<
 
 /** How often the player reports progress while it plays. */
 export const PROGRESS_INTERVAL_SECONDS = 0.2;
+/** How often the listeners hear the network speed while the stream buffers. */
+export const BUFFERING_REPORT_MS = 500;
 
 const US_PER_SECOND = 1000000;
 
@@ -76,6 +79,9 @@ export class ExpoPlayerController implements PlayerController {
   private initializeCalled = false;
   private disposed = false;
   private resumeOnActive = false;
+  private readonly speed = new NetSpeedMeter();
+  /** Notifies while the stream buffers, so that the speed shown follows what arrives. */
+  private bufferingTicker: ReturnType<typeof setInterval> | null = null;
 
   constructor(readonly player: PlayerLike) {}
 
@@ -155,6 +161,7 @@ export class ExpoPlayerController implements PlayerController {
     const target = clamp(Math.round(position), 0, duration);
     this.seekTarget = target;
     this.atEnd = false;
+
     this.call(() => {
       this.player.currentTime = target / US_PER_SECOND;
     });
@@ -188,6 +195,7 @@ export class ExpoPlayerController implements PlayerController {
     this.subscriptions = [];
     this.appState?.remove();
     this.appState = null;
+    this.tickWhileBuffering(false);
     clearVolumeTarget(this.player);
     try {
       this.player.pause();
@@ -209,6 +217,29 @@ export class ExpoPlayerController implements PlayerController {
     if (this.disposed) return;
     this.videoSize({ width, height });
     this.changed();
+  }
+
+  /**
+   * The bytes of the stream received so far, as far as the platform tells: on phones the
+   * buffered position times the stream's bit rate, where the player reports one; null otherwise.
+   */
+  protected receivedBytes(): number | null {
+    try {
+      const track = (this.player as Partial<VideoPlayer>).videoTrack;
+      const bitRate = track?.averageBitrate ?? track?.peakBitrate ?? track?.bitrate ?? null;
+      return bytesOfBuffered(this.player.bufferedPosition, bitRate);
+    } catch {
+      return null;
+    }
+  }
+
+  private tickWhileBuffering(buffering: boolean): void {
+    if (buffering && this.bufferingTicker === null && !this.disposed) {
+      this.bufferingTicker = setInterval(() => this.changed(), BUFFERING_REPORT_MS);
+    } else if (!buffering && this.bufferingTicker !== null) {
+      clearInterval(this.bufferingTicker);
+      this.bufferingTicker = null;
+    }
   }
 
   /** Resolves once the player has reached a seek target (or has given up trying). */
@@ -290,6 +321,11 @@ export class ExpoPlayerController implements PlayerController {
     let position = this.seekTarget ?? micros(this.readTime());
     if (this.atEnd && duration > 0) position = duration;
     const size = this.size;
+    const isLoading = this.readStatus() === 'loading';
+    // What the player holds jumps with a seek, which is no download: measured again after it.
+    const received = this.seekTarget === null ? this.receivedBytes() : null;
+    const netSpeed = this.speed.sample(received, Date.now());
+    this.tickWhileBuffering(isLoading);
     this.snapshot = {
       initialized: size !== null,
       aspectRatio: size ? size.width / size.height : 1,
@@ -297,8 +333,8 @@ export class ExpoPlayerController implements PlayerController {
       position: clamp(position, 0, duration),
       duration,
       buffered: clamp(buffered, 0, duration),
-      isLoading: this.readStatus() === 'loading',
-      netSpeed: null,
+      isLoading,
+      netSpeed,
       errorDescription: this.errorText,
       playbackSpeed: this.rate,
     };

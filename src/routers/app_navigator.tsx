@@ -5,11 +5,13 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import React, { type ReactElement, useMemo } from 'react';
+import React, { type ReactElement, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GlobalConfig } from '../config/global_config';
 import { ScreenErrorBoundary } from '../pages/widget/screen_error_boundary';
+import { mirrorBrowserBack } from '../platform/browser_back';
+import type { BackMirror } from '../platform/browser_back_types';
 import { Application } from './application';
 import type { StackParamList } from './router';
 
@@ -60,6 +62,16 @@ export function AppNavigator({ startPage }: { startPage: () => ReactElement | nu
       },
     [startPage],
   );
+  // In a browser its Back closes the top screen, like a phone's back.
+  const backMirror = useRef<BackMirror | null>(null);
+  useEffect(() => {
+    const mirror = mirrorBrowserBack(() => Application.router.pop());
+    backMirror.current = mirror;
+    return () => {
+      mirror.stop();
+      backMirror.current = null;
+    };
+  }, []);
   return (
     <NavigationContainer
       // The router keeps the container ref so that screens can navigate from anywhere.
@@ -67,6 +79,7 @@ export function AppNavigator({ startPage }: { startPage: () => ReactElement | nu
       ref={Application.router.navigation}
       theme={theme}
       documentTitle={{ formatter: () => GlobalConfig.appTitle }}
+      onStateChange={(state) => backMirror.current?.update(state?.index ?? 0)}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, cardStyle: styles.card }}>
         <Stack.Screen name="start" component={StartScreen} />

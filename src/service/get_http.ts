@@ -3,6 +3,7 @@ import { settings } from '../config/settings';
 import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
 import { signature, timestampNow } from './crypto';
+import { parseJson } from './json_text';
 import { MultipartForm } from './multipart';
 
 /** Every request address of the app, by the app's own key (null: the content page's own host). */
@@ -77,7 +78,7 @@ export async function sendRequest(
     }
     const text = await response.text();
     try {
-      return { ok: true, data: JSON.parse(text) as unknown };
+      return { ok: true, data: parseJson(text) };
     } catch (error) {
       throw new RequestFailure('not-json', error instanceof Error ? error.message : String(error));
     }

@@ -32,3 +32,27 @@ export function expectSignedBody(
     ...fields,
   });
 }
+
+/**
+ * The parts of a multipart form are the guide's signed identity in the forms' own order
+ * (`userID`, `sign`, `deivceID`, `timestamp`), stamped `timestamp` when given, followed by
+ * exactly `texts`; the identity's signature is valid for its timestamp.
+ */
+export function expectSignedParts(
+  parts: readonly { name: string; value?: string }[] | undefined,
+  texts: readonly (readonly [string, string])[],
+  timestamp?: string,
+): void {
+  expect(parts).toBeDefined();
+  const pairs = parts!.map((p) => [p.name, p.value]);
+  const stamp = String(pairs[3]?.[1]);
+  expect(stamp).toMatch(/^\d{10}$/);
+  if (timestamp !== undefined) expect(stamp).toBe(timestamp);
+  expect(pairs).toEqual([
+    ['userID', '7'],
+    ['sign', sha1('abc' + '7' + settings().signKey + 't' + stamp)],
+    ['deivceID', 'abc'],
+    ['timestamp', stamp],
+    ...texts,
+  ]);
+}

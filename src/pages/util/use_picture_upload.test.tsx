@@ -47,7 +47,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const stored = (name: string) => envelope({ imgurl: `http://media.test/${name}` }, `存好 ${name}`);
 
-/** The hook with the identity signed once, as the screens keep it. */
+/** The hook with one identity for all its requests (the screens sign each request afresh). */
 function renderUpload(toastReply: boolean) {
   const params = getshare();
   const shown = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);

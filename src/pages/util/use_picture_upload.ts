@@ -22,7 +22,7 @@ export interface PictureUpload {
 }
 
 /**
- * One picture that a screen picks and uploads, with the screen's kept identity. The latest
+ * One picture that a screen picks and uploads, signed by `signedParams` as it is sent. The latest
  * pick wins: the reply of an upload that a newer pick replaced is ignored, so a slow reply
  * never puts its address under another picture. With `toastReply` every upload's `massage`
  * is shown, also one that came too late.
@@ -66,7 +66,7 @@ export function usePictureUpload(
 }
 
 /**
- * Saves the picture screen's form: the kept identity parts, then the given texts in their
+ * Saves the picture screen's form: the identity parts signed now, then the given texts in their
  * order (an absent one is left out). The reply's `data` goes to the debug log and its
  * `massage` to the toast.
  */

@@ -1,5 +1,5 @@
 // Interest activities: the list and one activity in full.
-import { anyForm, listOf, recordOf, textForm } from './forms';
+import { anyMember, listOf, recordOf, textForm } from './forms';
 import type { ActivityWire } from '../../../protocol/replies';
 import type { SignupState } from './dispatch';
 
@@ -51,8 +51,8 @@ export const decodeActivity = recordOf<ActivityWire, Activity>((r) => ({
   url: textForm(r.url),
   publish_time: textForm(r.publish_time),
   end_time: textForm(r.end_time),
-  limit_num: anyForm(r.limit_num),
-  present_num: anyForm(r.present_num),
+  limit_num: anyMember(r, 'limit_num'),
+  present_num: anyMember(r, 'present_num'),
   end_status: r.end_status,
   mold: textForm(r.mold),
   apply_detail: r.apply_detail,

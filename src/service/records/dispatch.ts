@@ -1,5 +1,5 @@
 // Tour-group dispatches: the work tab's list, the guide's own sign-ups and one dispatch in full.
-import { anyForm, listOf, recordOf, textForm } from './forms';
+import { anyMember, listOf, recordOf, textForm } from './forms';
 import type { DispatchWire } from '../../../protocol/replies';
 
 export type { DispatchWire };
@@ -81,8 +81,8 @@ export const decodeDispatchList = listOf<DispatchWire, DispatchRow>((r) => ({
   abbreviation: textForm(r.abbreviation),
   product_name: textForm(r.product_name),
   start_time: textForm(r.start_time),
-  product_num: anyForm(r.product_num),
-  product_cost: anyForm(r.product_cost),
+  product_num: anyMember(r, 'product_num'),
+  product_cost: anyMember(r, 'product_cost'),
 }));
 
 export const decodeSignupResults = listOf<DispatchWire, SignupResult>((r) => ({
@@ -91,8 +91,8 @@ export const decodeSignupResults = listOf<DispatchWire, SignupResult>((r) => ({
   agency_name: textForm(r.agency_name),
   product_name: textForm(r.product_name),
   start_time: textForm(r.start_time),
-  product_num: anyForm(r.product_num),
-  product_cost: anyForm(r.product_cost),
+  product_num: anyMember(r, 'product_num'),
+  product_cost: anyMember(r, 'product_cost'),
 }));
 
 export const decodeDispatch = recordOf<DispatchWire, Dispatch>((r) => ({
@@ -106,14 +106,14 @@ export const decodeDispatch = recordOf<DispatchWire, Dispatch>((r) => ({
   expire_time: textForm(r.expire_time),
   agency_name: textForm(r.agency_name),
   user_name: textForm(r.user_name),
-  product_name: anyForm(r.product_name),
-  product_type: anyForm(r.product_type),
+  product_name: anyMember(r, 'product_name'),
+  product_type: anyMember(r, 'product_type'),
   start_time: textForm(r.start_time),
-  guide_number: anyForm(r.guide_number),
-  product_num: anyForm(r.product_num),
-  aiml_at: anyForm(r.aiml_at),
-  product_cost: anyForm(r.product_cost),
-  travel_days: anyForm(r.travel_days),
+  guide_number: anyMember(r, 'guide_number'),
+  product_num: anyMember(r, 'product_num'),
+  aiml_at: anyMember(r, 'aiml_at'),
+  product_cost: anyMember(r, 'product_cost'),
+  travel_days: anyMember(r, 'travel_days'),
   guide_language: textForm(r.guide_language),
   guide_certificates: textForm(r.guide_certificates),
   guide_grade: textForm(r.guide_grade),

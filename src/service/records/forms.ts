@@ -1,4 +1,5 @@
 // Reading the server's records: members arrive in two forms, "text" and "any".
+import { writtenAsFraction } from '../json_text';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -19,6 +20,17 @@ export function anyForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
+}
+
+/**
+ * An "any" member of a record: as anyForm, and a number that the reply wrote with a decimal
+ * point keeps it, also when its value is whole (2.0 shows as "2.0", not "2").
+ */
+export function anyMember<Wire>(record: Received<Wire>, key: keyof Wire & string): string {
+  const value = record[key];
+  if (typeof value !== 'number' || !writtenAsFraction(record, key)) return anyForm(value);
+  if (Object.is(value, -0)) return '-0.0';
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
 
 /** The route of a record: the path prefix followed by the identifier's text form, unencoded. */

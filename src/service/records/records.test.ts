@@ -9,6 +9,7 @@ import {
   decodeUserInfo,
   textForm,
 } from '.';
+import { parseJson } from '../json_text';
 
 describe('value forms', () => {
   it.each<[unknown, string, string]>([
@@ -90,5 +91,39 @@ describe('decoders', () => {
         (a) => a.album_introduce,
       ),
     ).toEqual([null, null, '', null]);
+  });
+});
+
+describe('numbers written with a decimal point', () => {
+  it.each<[string, string]>([
+    ['{"score":2.0}', '2.0'],
+    ['{"score":400.0}', '400.0'],
+    ['{"score":1.5E1}', '15.0'],
+    ['{"score":2.25}', '2.25'],
+    ['{"score":1e21}', '1e+21'],
+    ['{"score":7}', '7'],
+    ['{"score":"3.0"}', '3.0'],
+    ['{"score":7,"score":7.0}', '7.0'],
+    ['{"score":7.0,"score":7}', '7'],
+    ['{"a":"x\\"1.0\\"","score":3}', '3'],
+    ['{"list":[1.0,{"k":2.0}],"score":8.0}', '8.0'],
+  ])('%s shows its score as %p in the "any" form', (text, shown) => {
+    expect(decodeUserInfo(parseJson(text))?.score).toBe(shown);
+  });
+
+  it('notes them inside lists of records too', () => {
+    const [first, second] = decodeDispatchList(
+      parseJson('[{"product_num":30.0,"product_cost":2},{"product_num":30,"product_cost":2.0}]'),
+    )!;
+    expect([first!.product_num, first!.product_cost]).toEqual(['30.0', '2']);
+    expect([second!.product_num, second!.product_cost]).toEqual(['30', '2.0']);
+  });
+
+  it('a text nested too deep for the notes still parses as JSON.parse does', () => {
+    const deep = '['.repeat(20_000) + '1.0' + ']'.repeat(20_000);
+    let value = parseJson(deep);
+    let depth = 0;
+    for (; Array.isArray(value); depth += 1) value = (value as unknown[])[0];
+    expect([depth, value]).toEqual([20_000, 1]);
   });
 });

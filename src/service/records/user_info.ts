@@ -1,5 +1,5 @@
 // The signed-in guide's user-info record (getuserInfo), shown by the home page.
-import { anyForm, isRecord, recordOf, textForm } from './forms';
+import { anyMember, isRecord, recordOf, textForm } from './forms';
 import type { UserInfoWire } from '../../../protocol/replies';
 
 export type { UserInfoWire };
@@ -26,10 +26,10 @@ export interface UserInfo {
 export const decodeUserInfo = recordOf<UserInfoWire, UserInfo>((r) => ({
   avatar_url: textForm(r.avatar_url),
   user_name: textForm(r.user_name),
-  score: anyForm(r.score),
+  score: anyMember(r, 'score'),
   auth_status: r.auth_status,
   ticker_title: isRecord(r.message) ? textForm(r.message.title) : '',
-  class_count: anyForm(r.class_count),
+  class_count: anyMember(r, 'class_count'),
   guide_card: textForm(r.guide_card),
   level: textForm(r.level),
   address: textForm(r.address),
