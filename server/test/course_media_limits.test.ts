@@ -436,6 +436,11 @@ describe('course uploads on several machines', () => {
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'audio/mp4');
       await served.arrayBuffer();
+      // The record says done first; the job's own folder goes right after.
+      const work = path.join(dirs[1]!, 'media', 'work');
+      for (let i = 0; i < 100 && filesIn(work).length > 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       for (const dir of dirs) {
         for (const sub of ['incoming', 'work', 'courses']) {
           assert.deepEqual(filesIn(path.join(dir, 'media', sub)), [], `${dir} ${sub}`);

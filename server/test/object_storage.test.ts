@@ -99,10 +99,17 @@ describe(
         const orphan = path.join(t.server.uploadDir, `${'c'.repeat(32)}.png`);
         fs.writeFileSync(orphan, PNG_1X1);
         t.clock.ms = Date.now() + ORPHAN_AGE_MS + 60_000;
-        await holder.query('SELECT pg_advisory_lock($1)', [LOCKS.uploadSweep]);
+        // Another process is sweeping: it holds both sweeps' locks.
+        await holder.query('SELECT pg_advisory_lock($1), pg_advisory_lock($2)', [
+          LOCKS.uploadSweep,
+          LOCKS.courseMediaSweep,
+        ]);
         assert.deepEqual(await t.server.sweep(), { swept: false, deleted: 0 });
         assert.equal(fs.existsSync(orphan), true);
-        await holder.query('SELECT pg_advisory_unlock($1)', [LOCKS.uploadSweep]);
+        await holder.query('SELECT pg_advisory_unlock($1), pg_advisory_unlock($2)', [
+          LOCKS.uploadSweep,
+          LOCKS.courseMediaSweep,
+        ]);
         assert.deepEqual(await t.server.sweep(), { swept: true, deleted: 1 });
         assert.equal(fs.existsSync(orphan), false);
       } finally {

@@ -236,6 +236,8 @@ describe('pushes caused by staff decisions', () => {
     {
       name: 'a new dispatch whose sign-up opens later',
       act: async () => {
+        // The dispatch before was a push to every guide from the same editor.
+        t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
         return staff.submit(
           '/staff/records/teams/new',
           {
