@@ -536,7 +536,7 @@ describe('course media', () => {
           data: fs.readFileSync(CLIP),
         },
       );
-      assert.equal(reply.status, 400);
+      assert.equal(reply.status, 422);
       assert.ok(textOf(reply.text).includes('apt-get install ffmpeg'));
       assert.deepEqual(await t.rows('SELECT id FROM media_jobs'), []);
       assert.deepEqual(

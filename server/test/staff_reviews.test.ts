@@ -287,7 +287,7 @@ describe('publishing', () => {
       { message_type: '103', level_id: '1', title: 't', body: '<script>x</script>' },
     ]) {
       const reply = await staff.submit('/staff/messages', fields, '/staff/messages');
-      assert.equal(reply.status, 400, JSON.stringify(fields));
+      assert.equal(reply.status, 422, JSON.stringify(fields));
     }
   });
 
@@ -382,7 +382,7 @@ describe('publishing', () => {
       { ...form, product_num: 'thirty' },
       '/staff/records/teams/new',
     );
-    assert.equal(bad.status, 400);
+    assert.equal(bad.status, 422);
   });
 
   test('closing an activity shows 报名结束 to guides (end_status 0)', async () => {

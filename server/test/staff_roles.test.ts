@@ -151,7 +151,7 @@ describe('staff accounts in the console', () => {
       { name: 'chen.jing', role: 'reviewer' },
       '/staff/accounts',
     );
-    assert.equal(again.status, 400);
+    assert.equal(again.status, 422);
     assert.match(textOf(again.text), /账号 chen\.jing 已存在/);
     const audit = await t.row<{ action: string; after_state: string }>(
       "SELECT action, after_state FROM staff_audit WHERE action = '新建账号'",
@@ -217,7 +217,7 @@ describe('staff accounts in the console', () => {
       ['good.name', 'owner'],
     ] as const) {
       const reply = await admin.submit('/staff/accounts', { name, role }, '/staff/accounts');
-      assert.equal(reply.status, 400, `${name} ${role}`);
+      assert.equal(reply.status, 422, `${name} ${role}`);
     }
   });
 });

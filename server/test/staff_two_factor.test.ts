@@ -65,7 +65,7 @@ describe('two-factor sign-in', () => {
       _csrf: StaffClient.csrfOf(page.text),
       code: '000000',
     });
-    assert.equal(wrong.status, 400);
+    assert.equal(wrong.status, 422);
     assert.match(textOf(wrong.text), /验证码不正确/);
 
     const { codes } = await setUp(t, client);

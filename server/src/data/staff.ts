@@ -307,8 +307,8 @@ export async function totpState(db: Database, staffId: number) {
     .executeTakeFirst();
 }
 
-/** The secret offered at set-up, until a code from it confirms it. */
-export async function setPendingTotp(db: Database, staffId: number, secret: string) {
+/** The secret offered at set-up, until a code from it confirms it (null: set-up cancelled). */
+export async function setPendingTotp(db: Database, staffId: number, secret: string | null) {
   await db.q
     .updateTable('staff_accounts')
     .set({ totp_pending: secret })

@@ -6,12 +6,15 @@ import {
   changeRole,
   createAccount,
   disableAccount,
+  nameFault,
   resetAccount,
   roleLabel,
   staffAccounts,
 } from './accounts';
 import { type ConsoleTools, listPageOf, listed } from './console_routes';
-import { StaffError } from './errors';
+import { FormChecks, StaffError } from './errors';
+import { answerForm } from './form_replies';
+import type { FormState } from './form_view';
 import * as pages from './pages';
 import { formOf, idOf } from './requests';
 import { isRole } from './roles';
@@ -26,22 +29,38 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   };
   const accountIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
 
-  app.get('/accounts', async (req, reply) => {
+  const accountsPage = async (req: FastifyRequest, state?: FormState) => {
     const rows = await listed(listPageOf(req), (p) => staffAccounts(db, p.search, p));
     const required = await totpRequired(db);
-    return send(reply, pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId, required));
-  });
+    return pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId, required, state);
+  };
+  app.get('/accounts', async (req, reply) => send(reply, await accountsPage(req)));
 
   // The new password is shown on the reply itself: it is never kept anywhere in clear.
-  app.post('/accounts', async (req, reply) => {
-    const name = (formOf(req).name ?? '').trim();
-    const role = roleOf(req);
-    const { password } = await createAccount(db, actorOf(req), name, role);
-    return send(
+  app.post('/accounts', async (req, reply) =>
+    answerForm(
       reply,
-      pages.passwordPage(viewerOf(req), `已新建账号（${roleLabel(role)}）`, name, password),
-    );
-  });
+      send,
+      'account',
+      () => formOf(req),
+      async () => {
+        const form = formOf(req);
+        const name = (form.name ?? '').trim();
+        const checks = new FormChecks();
+        const fault = nameFault(name);
+        if (fault !== undefined) checks.add('name', fault);
+        if (!isRole(form.role)) checks.add('role', '请选择角色');
+        checks.done();
+        const role = roleOf(req);
+        const { password } = await createAccount(db, actorOf(req), name, role);
+        return send(
+          reply,
+          pages.passwordPage(viewerOf(req), `已新建账号（${roleLabel(role)}）`, name, password),
+        );
+      },
+      (state) => accountsPage(req, state),
+    ),
+  );
 
   app.post('/accounts/:id/reset', async (req, reply) => {
     const id = accountIdOf(req);

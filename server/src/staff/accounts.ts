@@ -20,6 +20,11 @@ const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
 const NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
 export const MIN_PASSWORD_LENGTH = 10;
+const NAME_TEXT = '账号名为 2–32 个字母、数字或 _ . -';
+
+/** Whether a name may be an account's; else what is wrong with it. */
+export const nameFault = (name: string): string | undefined =>
+  NAME.test(name) ? undefined : NAME_TEXT;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -146,7 +151,7 @@ export function staffAccounts(
 
 /** Creates an account with a one-time password for the administrator to hand over. */
 export async function createAccount(db: Database, actor: Actor, name: string, role: Role) {
-  if (!NAME.test(name)) throw new StaffError('账号为 2–32 个字母、数字或 _ . -');
+  if (!NAME.test(name)) throw new StaffError(NAME_TEXT, 'name');
   const password = newPassword();
   const hash = await hashPassword(password);
   const id = await insertStaff(db, name, hash, actor.now, role, (newId) => ({
@@ -156,7 +161,7 @@ export async function createAccount(db: Database, actor: Actor, name: string, ro
     target: `staff_id=${newId}`,
     after: { name, role },
   }));
-  if (id === undefined) throw new StaffError(`账号 ${name} 已存在`);
+  if (id === undefined) throw new StaffError(`账号 ${name} 已存在`, 'name');
   return { id, password };
 }
 

@@ -11,6 +11,8 @@ import { sendStored } from '../storage/serve';
 import { listAudit, recordAudit } from '../data/staff';
 import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
+import { answerForm } from './form_replies';
+import type { FormState } from './form_view';
 import { guidesCsv, searchGuides } from './guides';
 import {
   type ListPage,
@@ -207,18 +209,28 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     title: form.title ?? '',
     body: form.body ?? '',
   });
-  app.get('/messages', async (req, reply) =>
-    send(
+  const messagesPage = async (req: FastifyRequest, state?: FormState) =>
+    pages.messagesPage(
+      viewerOf(req),
+      await listed(listPageOf(req), (p) => listMessages(db, p)),
+      state,
+    );
+  app.get('/messages', async (req, reply) => send(reply, await messagesPage(req)));
+  app.post('/messages', async (req, reply) =>
+    answerForm(
       reply,
-      pages.messagesPage(viewerOf(req), await listed(listPageOf(req), (p) => listMessages(db, p))),
+      send,
+      'message',
+      () => formOf(req),
+      async () => {
+        const input = messageInput(formOf(req));
+        await publishMessage(db, actorOf(req), input);
+        await notify(req, `已发布：${input.title.trim()}`);
+        return reply.redirect('/staff/messages', 303);
+      },
+      (state) => messagesPage(req, state),
     ),
   );
-  app.post('/messages', async (req, reply) => {
-    const input = messageInput(formOf(req));
-    await publishMessage(db, actorOf(req), input);
-    await notify(req, `已发布：${input.title.trim()}`);
-    return reply.redirect('/staff/messages', 303);
-  });
   const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
   app.get('/messages/:id', async (req, reply) => {
     const id = messageIdOf(req);
@@ -229,10 +241,21 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   app.post('/messages/:id', async (req, reply) => {
     const id = messageIdOf(req);
     if (id === undefined) return reply.callNotFound();
-    const input = messageInput(formOf(req));
-    await correctMessage(db, actorOf(req), id, input);
-    await notify(req, `已修改：${input.title.trim()}`);
-    return reply.redirect(`/staff/messages/${id}`, 303);
+    const row = await findMessage(db, id);
+    if (row === undefined) throw new StaffError('该消息不存在');
+    return answerForm(
+      reply,
+      send,
+      'message',
+      () => formOf(req),
+      async () => {
+        const input = messageInput(formOf(req));
+        await correctMessage(db, actorOf(req), id, input);
+        await notify(req, `已修改：${input.title.trim()}`);
+        return reply.redirect(`/staff/messages/${id}`, 303);
+      },
+      (state) => pages.messageEditPage(viewerOf(req), row, state),
+    );
   });
   app.post('/messages/:id/withdraw', async (req, reply) => {
     const id = messageIdOf(req);
@@ -290,21 +313,33 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const sent = await tools.recordForm(req, kind);
-    if (sent === undefined) {
-      const text = '页面已过期或来源不明，请返回后重试。';
-      return send(reply, pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
-    }
-    let saved: number;
-    try {
-      saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
-    } catch (e) {
-      await sent.discard();
-      throw e;
-    }
-    const name = nameOf(kind, await findRecord(db, kind, saved), saved);
-    await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
-    return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
+    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    if (id !== undefined && row === undefined) return reply.callNotFound();
+    let sent: RecordForm | undefined;
+    return answerForm(
+      reply,
+      send,
+      'record',
+      () => sent?.form ?? {},
+      async () => {
+        sent = await tools.recordForm(req, kind);
+        if (sent === undefined) {
+          const text = '页面已过期或来源不明，请返回后重试。';
+          return send(reply, pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
+        }
+        let saved: number;
+        try {
+          saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
+        } catch (e) {
+          await sent.discard();
+          throw e;
+        }
+        const name = nameOf(kind, await findRecord(db, kind, saved), saved);
+        await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
+        return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
+      },
+      (state) => pages.recordFormPage(viewerOf(req), kind, row, state),
+    );
   });
   app.post('/records/:slug/:id/close', async (req, reply) => {
     const target = recordOf(req);

@@ -102,10 +102,16 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return { staffId: s.staffId, now: clock() };
   };
 
-  const showLogin = (req: FastifyRequest, reply: FastifyReply, error?: string, status = 200) => {
+  const showLogin = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    error?: string,
+    status = 200,
+    name = '',
+  ) => {
     const token = newCsrfToken();
     reply.header('set-cookie', cookie(req, LOGIN_CSRF_COOKIE, token, 3600));
-    return send(reply, pages.loginPage(token, error), status);
+    return send(reply, pages.loginPage(token, error, name), status);
   };
 
   // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
@@ -155,7 +161,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
           401,
         );
       }
-      if (!session.hasTotp && pathOf(req) !== '/staff/account/totp' && (await totpRequired(db))) {
+      if (
+        !session.hasTotp &&
+        !pathOf(req).startsWith('/staff/account/totp') &&
+        (await totpRequired(db))
+      ) {
         if (req.method === 'GET') return reply.redirect('/staff/account/totp', 303);
         return send(
           reply,
@@ -274,7 +284,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const { attempt, lockedUntil } = await throttle.begin(name, req.ip);
     if (attempt === undefined) {
       const minutes = Math.max(1, Math.ceil((lockedUntil - clock()) / 60_000));
-      return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429);
+      return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429, name);
     }
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
@@ -296,7 +306,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         });
         options.log(`staff sign-in with an unknown name from ${req.ip}`);
       }
-      return showLogin(req, reply, '账号或密码错误。', 401);
+      return showLogin(req, reply, '账号或密码错误。', 401, name.slice(0, 64));
     }
     await attempt.succeeded();
     const { account } = check;

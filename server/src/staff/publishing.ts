@@ -20,7 +20,7 @@ import {
   publishMessage as storeMessage,
   setReportHidden as storeReportHidden,
 } from '../data/station';
-import { StaffError } from './errors';
+import { FormChecks, StaffError } from './errors';
 import type { Paging } from './layout';
 import type { Actor } from './queues';
 import { RECORD_KINDS, type RecordKind } from './records';
@@ -46,14 +46,16 @@ type MessageInput = { message_type: string; level_id: string; title: string; bod
 
 /** The form's message as stored: its type and level checked, its body cleaned. */
 function messageOf(input: MessageInput) {
+  const checks = new FormChecks();
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
-    throw new StaffError('请选择信息类型');
+    checks.add('message_type', '请选择信息类型');
   }
-  if (!LEVELS.some(([code]) => code === input.level_id)) throw new StaffError('请选择重要级别');
+  if (!LEVELS.some(([code]) => code === input.level_id)) checks.add('level_id', '请选择重要级别');
   const title = input.title.trim();
-  if (title === '' || title.length > 100) throw new StaffError('标题不能为空，最多 100 字');
+  if (title === '' || title.length > 100) checks.add('title', '标题不能为空，最多 100 字');
   const message = cleanHtml(input.body);
-  if (message === '') throw new StaffError('正文不能为空');
+  if (message === '') checks.add('body', '正文不能为空');
+  checks.done();
   return { message_type: input.message_type, level_id: input.level_id, title, message };
 }
 
@@ -157,6 +159,7 @@ async function valuesOf(
   now: number,
 ) {
   const values: Record<string, string | number> = {};
+  const checks = new FormChecks();
   for (const field of kind.fields) {
     if (field.kind === 'picture') {
       const stored = pictures[field.name] ?? (isNew ? field.initial : undefined);
@@ -165,24 +168,32 @@ async function valuesOf(
     }
     const raw = (form[field.name] ?? '').trim();
     if (field.choices !== undefined && !field.choices.some(([v]) => v === raw)) {
-      throw new StaffError(`请选择${field.label}`);
+      checks.add(field.name, `请选择${field.label}`);
+      continue;
     }
     if (field.kind === 'int') {
-      if (!/^\d{1,9}$/.test(raw)) throw new StaffError(`${field.label}应为整数`);
+      if (!/^\d{1,9}$/.test(raw)) {
+        checks.add(
+          field.name,
+          `${field.label}应为整数${field.unit === undefined ? '' : `（单位：${field.unit}）`}`,
+        );
+        continue;
+      }
       values[field.name] = Number(raw);
       const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
       if (refers !== undefined && (await findStoredRecord(db, refers, Number(raw))) === undefined) {
-        throw new StaffError(`${field.label} ${raw} 不存在`);
+        checks.add(field.name, `${field.label} ${raw} 不存在`);
       }
     } else if (field.kind === 'html') {
       values[field.name] = cleanHtml(raw);
     } else if (field.kind === 'time') {
       values[field.name] = raw === '' ? formatTime(now) : raw;
     } else {
-      if (raw.length > 5000) throw new StaffError(`${field.label}过长`);
+      if (raw.length > 5000) checks.add(field.name, `${field.label}过长（最多 5000 字）`);
       values[field.name] = raw;
     }
   }
+  checks.done();
   return values;
 }
 

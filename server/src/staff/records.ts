@@ -17,6 +17,8 @@ export interface FieldDef {
   refers?: string;
   /** A picture field's size in the app; the upload is scaled to it. */
   picture?: PictureSize;
+  /** What a number counts, shown beside its field ("元/天"). */
+  unit?: string;
 }
 
 export interface RecordKind {
@@ -41,11 +43,12 @@ const t = (name: string, label: string, initial = ''): FieldDef => ({
   kind: 'text',
   initial,
 });
-const n = (name: string, label: string, initial = '0'): FieldDef => ({
+const n = (name: string, label: string, initial = '0', unit?: string): FieldDef => ({
   name,
   label,
   kind: 'int',
   initial,
+  unit,
 });
 const html = (name: string, label: string): FieldDef => ({ name, label, kind: 'html' });
 /** A picture uploaded with the form; a new record without one shows the stock picture. */
@@ -77,11 +80,11 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       t('product_name', '产品名称'),
       t('product_type', '产品类型'),
       t('start_time', '发团时间'),
-      n('guide_number', '导游人数', '1'),
-      n('product_num', '团队人数'),
+      n('guide_number', '导游人数', '1', '人'),
+      n('product_num', '团队人数', '0', '人'),
       t('aiml_at', '集合地点'),
-      n('product_cost', '导服费用'),
-      n('travel_days', '行程天数', '1'),
+      n('product_cost', '导服费用', '0', '元/天'),
+      n('travel_days', '行程天数', '1', '天'),
       t('guide_language', '语言要求'),
       t('guide_certificates', '其他要求'),
       t('guide_grade', '导游等级'),
@@ -121,8 +124,8 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       { name: 'introduce', label: '简介', kind: 'longtext' },
       t('publish_time', '开始时间'),
       t('end_time', '结束时间'),
-      n('limit_num', '活动人数', '30'),
-      n('base_num', '已有人数'),
+      n('limit_num', '活动人数', '30', '人'),
+      n('base_num', '已有人数', '0', '人'),
       {
         name: 'end_status',
         label: '是否结束',
