@@ -399,10 +399,19 @@ describe('the console and the guides API stay apart', () => {
     assert.equal(reply.headers.get('x-frame-options'), 'DENY');
     assert.equal(reply.headers.get('cache-control'), 'no-store');
     const csp = reply.headers.get('content-security-policy') ?? '';
-    assert.match(csp, /script-src 'none'/);
+    // The console's own script file alone: nothing inline.
+    assert.match(csp, /script-src 'self'(;|$)/);
     assert.doesNotMatch(csp, /unsafe-inline/);
     assert.match(csp, /frame-ancestors 'none'/);
-    assert.doesNotMatch(reply.text, /<script|style=/);
+    assert.doesNotMatch(reply.text, /style=/);
+    const scripts = [...reply.text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+    assert.deepEqual(
+      scripts.map((m) => [/ src="([^"]+)"/.exec(m[0])?.[1], m[1]]),
+      [['/staff/assets/console.js', '']],
+    );
+    const script = await staff.get('/staff/assets/console.js');
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
   });
 });
 

@@ -1,6 +1,6 @@
 // The console's course pages: the album list, an album's form, and its episodes with the
-// progress of their uploads. While an upload is being processed the album page reloads itself
-// every few seconds (a meta refresh: the console runs no script).
+// progress of their uploads. While an upload is being processed the console's script updates
+// each episode's status in place (the page is never reloaded under someone typing).
 import { type ReactElement, type ReactNode, createElement as h } from 'react';
 
 import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '../data/course_admin';
@@ -28,9 +28,6 @@ export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
   published: '已发布',
   withdrawn: '已撤下（导游看不到）',
 };
-
-/** Seconds between the album page's reloads while an upload is processed. */
-export const REFRESH_SECONDS = 3;
 
 const MAX_VIDEO_TEXT = '最大 2GB；上传后自动转为手机可播放的格式（最高 720p）。';
 const MAX_AUDIO_TEXT = '最大 2GB；上传后自动转为手机可播放的格式。';
@@ -232,7 +229,7 @@ export function albumPage(
   const episodeRows = episodes.map((e, i) => [
     String(i + 1),
     renameForm(viewer, e, i, stateFor(state, `rename-${e.episode_id}`)),
-    episodeStatus(e, e.job),
+    h('span', { 'data-episode-status': String(e.episode_id) }, episodeStatus(e, e.job)),
     e.ready === 1 ? duration(e.duration_s) : '',
     media(e),
     h(
@@ -274,18 +271,28 @@ export function albumPage(
   return layout(
     viewer,
     album.album_title,
-    options.refresh
-      ? h('meta', { key: 'refresh', httpEquiv: 'refresh', content: String(REFRESH_SECONDS) })
-      : null,
     toolsNotice(options.missingTools),
     h('p', { key: 'back' }, h('a', { href: '/staff/courses' }, '返回课程列表')),
     h('p', { key: 'state' }, `状态：${STATE_LABELS[album.state]}`, ...stateForms),
     h('h2', { key: 'eh' }, '课时'),
     options.refresh
       ? h(
-          'p',
-          { key: 'r', className: 'hint' },
-          `正在处理上传的文件，本页每 ${REFRESH_SECONDS} 秒自动刷新。`,
+          'div',
+          {
+            key: 'r',
+            className: 'hint',
+            'data-status-url': `/staff/courses/${album.album_id}/status`,
+          },
+          h(
+            'p',
+            { 'data-status-note': '', 'aria-live': 'polite' },
+            '正在处理上传的文件，下表的状态会自动更新，不会打断正在填写的内容。',
+          ),
+          h(
+            'noscript',
+            null,
+            h('a', { href: `/staff/courses/${album.album_id}` }, '刷新查看处理进度'),
+          ),
         )
       : null,
     h(

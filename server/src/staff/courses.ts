@@ -195,6 +195,20 @@ export function courseRoutes(
     return send(reply, page);
   });
 
+  // What the album page's script shows while uploads are processed: each episode's status.
+  app.get('/courses/:id/status', async (req, reply) => {
+    const id = paramId(req);
+    const album = id === undefined ? undefined : await findConsoleAlbum(db.q, id);
+    if (album === undefined) return reply.callNotFound();
+    const episodes = await consoleEpisodes(db, album.album_id);
+    return reply.type('application/json; charset=utf-8').send({
+      busy: (await jobsInFlight(db, album.album_id)) > 0,
+      episodes: Object.fromEntries(
+        episodes.map((e) => [String(e.episode_id), pages.episodeStatus(e, e.job)]),
+      ),
+    });
+  });
+
   app.post('/courses/:id', async (req, reply) => {
     const id = paramId(req);
     if (id === undefined || (await findConsoleAlbum(db.q, id)) === undefined) {

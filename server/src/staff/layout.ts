@@ -9,6 +9,7 @@ import { ROLE_LABELS, type Role, mayUse } from './roles';
 
 export const CSS_PATH = '/staff/assets/console.css';
 export const ICON_PATH = '/staff/assets/icon.svg';
+export const SCRIPT_PATH = '/staff/assets/console.js';
 
 export interface Viewer {
   name: string;
@@ -55,6 +56,8 @@ export function documentOf(title: string, body: ReactNode): ReactElement {
       h('title', null, `${title} · 导游协会管理后台`),
       h('link', { rel: 'stylesheet', href: CSS_PATH }),
       h('link', { rel: 'icon', href: ICON_PATH, type: 'image/svg+xml' }),
+      // Adds upload progress and status updates; every page works without it.
+      h('script', { src: SCRIPT_PATH, defer: true }),
     ),
     h('body', null, body),
   );

@@ -16,7 +16,7 @@ import { consoleRoutes } from './console_routes';
 import { courseRoutes } from './courses';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
 import { StaffError } from './errors';
-import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
+import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './layout';
 import * as pages from './pages';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests';
 import { recordFormReader } from './record_pictures';
@@ -57,15 +57,27 @@ export interface StaffConsoleOptions {
 
 const CSS = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
 const ICON = fs.readFileSync(path.join(__dirname, 'icon.svg'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(__dirname, 'console.js'), 'utf8');
 /** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
-const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+const PUBLIC = new Set([
+  'GET /staff/',
+  'POST /staff/login',
+  `GET ${CSS_PATH}`,
+  `GET ${ICON_PATH}`,
+  `GET ${SCRIPT_PATH}`,
+]);
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? '';
 /** What a session still waiting for its one-time code (or, when required, for the set-up of
  * two-factor sign-in) may reach besides that page: signing out and the style sheet. */
-const BEFORE_TOTP = new Set(['POST /staff/logout', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+const BEFORE_TOTP = new Set([
+  'POST /staff/logout',
+  `GET ${CSS_PATH}`,
+  `GET ${ICON_PATH}`,
+  `GET ${SCRIPT_PATH}`,
+]);
 /** GET requests that are not pages (so do not show, nor clear, the session's notice). */
-const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$)/;
+const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$|courses\/\d+\/status$)/;
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
@@ -136,7 +148,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         'content-security-policy',
         [
           "default-src 'none'",
-          "script-src 'none'",
+          // The console's own script file, and nothing inline.
+          "script-src 'self'",
+          "connect-src 'self'",
           "style-src 'self'",
           `img-src ${self}`,
           "form-action 'self'",
@@ -263,6 +277,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get('/assets/console.css', (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CSS),
+  );
+
+  app.get('/assets/console.js', (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
   );
 
   app.get('/assets/icon.svg', (_req, reply) =>
