@@ -7,31 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { TestServer } from './helpers';
-import { STAFF_PASSWORD, StaffClient } from './staff_client';
-
-/** What a page's form field shows: an input's value, a textarea's text, a select's choice. */
-export function shownValue(html: string, name: string): string | undefined {
-  const attr = (tag: string, key: string) => new RegExp(`\\s${key}="([^"]*)"`).exec(tag)?.[1];
-  const unescape = (s: string) =>
-    s
-      .replace(/&quot;/g, '"')
-      .replace(/&#x27;/g, "'")
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&amp;/g, '&');
-  for (const m of html.matchAll(/<input\b[^>]*>/g)) {
-    if (attr(m[0], 'name') === name) return unescape(attr(m[0], 'value') ?? '');
-  }
-  for (const m of html.matchAll(/<textarea\b([^>]*)>([\s\S]*?)<\/textarea>/g)) {
-    if (attr(m[0], 'name') === name) return unescape(m[2] ?? '');
-  }
-  for (const m of html.matchAll(/<select\b([^>]*)>([\s\S]*?)<\/select>/g)) {
-    if (attr(`<x${m[1] ?? ''}>`, 'name') !== name) continue;
-    const chosen = /<option[^>]*\svalue="([^"]*)"[^>]*\sselected=""/.exec(m[2] ?? '');
-    return unescape(chosen?.[1] ?? '');
-  }
-  return undefined;
-}
+import { STAFF_PASSWORD, StaffClient, shownValue } from './staff_client';
 
 /** Whether the field is marked wrong, with its error beside it. */
 function markedWrong(html: string, name: string): boolean {

@@ -502,6 +502,7 @@ test("a database made before the console gets the console's tables and the repor
       assert.deepEqual(tables.sort(), [
         'staff_accounts',
         'staff_audit',
+        'staff_drafts',
         'staff_sessions',
         'staff_settings',
       ]);
@@ -514,6 +515,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0005_staff_roles', applied: true },
         { name: '0006_activity', applied: true },
         { name: '0007_first_start', applied: true },
+        { name: '0008_staff_care', applied: true },
       ]);
     } finally {
       await db.close();

@@ -28,6 +28,7 @@ import * as courseMedia0004 from './migrations/0004_course_media';
 import * as staffRoles0005 from './migrations/0005_staff_roles';
 import * as activity0006 from './migrations/0006_activity';
 import * as firstStart0007 from './migrations/0007_first_start';
+import * as staffCare0008 from './migrations/0008_staff_care';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -59,6 +60,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0005_staff_roles': staffRoles0005,
   '0006_activity': activity0006,
   '0007_first_start': firstStart0007,
+  '0008_staff_care': staffCare0008,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

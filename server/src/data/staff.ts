@@ -408,3 +408,44 @@ export async function setStaffSetting(
     await recordAudit(trx, audit);
   });
 }
+
+/** Keeps a form sent after its session ended; drafts older than `expiredBefore` go. */
+export async function keepDraft(
+  db: Database,
+  draft: { keyHash: string; page: string; action: string; fields: string; now: number },
+  expiredBefore: number,
+): Promise<void> {
+  await db.q.deleteFrom('staff_drafts').where('created_at', '<', expiredBefore).execute();
+  await db.q
+    .insertInto('staff_drafts')
+    .values({
+      key_hash: draft.keyHash,
+      page: draft.page,
+      action: draft.action,
+      fields: draft.fields,
+      created_at: draft.now,
+    })
+    .onConflict((oc) =>
+      oc.column('key_hash').doUpdateSet({
+        page: draft.page,
+        action: draft.action,
+        fields: draft.fields,
+        created_at: draft.now,
+      }),
+    )
+    .execute();
+}
+
+/** The draft kept under a key, if not older than `expiredBefore`. */
+export async function findDraft(db: Database, keyHash: string, expiredBefore: number) {
+  return db.q
+    .selectFrom('staff_drafts')
+    .select(['page', 'action', 'fields'])
+    .where('key_hash', '=', keyHash)
+    .where('created_at', '>=', expiredBefore)
+    .executeTakeFirst();
+}
+
+export async function dropDraft(db: Database, keyHash: string): Promise<void> {
+  await db.q.deleteFrom('staff_drafts').where('key_hash', '=', keyHash).execute();
+}

@@ -34,7 +34,9 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const required = await totpRequired(db);
     return pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId, required, state);
   };
-  app.get('/accounts', async (req, reply) => send(reply, await accountsPage(req)));
+  app.get('/accounts', async (req, reply) =>
+    send(reply, await accountsPage(req, await tools.keptFor(req, reply))),
+  );
 
   // The new password is shown on the reply itself: it is never kept anywhere in clear.
   app.post('/accounts', async (req, reply) =>

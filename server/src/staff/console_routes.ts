@@ -70,6 +70,10 @@ export interface ConsoleTools {
   actorOf(req: FastifyRequest): Actor;
   /** The notice of the next page this session shows ("已通过：…"). */
   notify(req: FastifyRequest, text: string): Promise<void>;
+  /** The work kept for this page's form from a session that ended (then no longer kept). */
+  keptFor(req: FastifyRequest, reply: FastifyReply): Promise<FormState | undefined>;
+  /** Where a sign-in lands: the page whose work was kept, else the start page. */
+  landingOf(req: FastifyRequest): Promise<string>;
   /** A record form with its picture; undefined: a multipart form not of this session. */
   recordForm(req: FastifyRequest, kind: RecordKind): Promise<RecordForm | undefined>;
 }
@@ -215,7 +219,9 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       await listed(listPageOf(req), (p) => listMessages(db, p)),
       state,
     );
-  app.get('/messages', async (req, reply) => send(reply, await messagesPage(req)));
+  app.get('/messages', async (req, reply) =>
+    send(reply, await messagesPage(req, await tools.keptFor(req, reply))),
+  );
   app.post('/messages', async (req, reply) =>
     answerForm(
       reply,
@@ -236,7 +242,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const id = messageIdOf(req);
     const row = id === undefined ? undefined : await findMessage(db, id);
     if (row === undefined) return reply.callNotFound();
-    return send(reply, pages.messageEditPage(viewerOf(req), row));
+    return send(reply, pages.messageEditPage(viewerOf(req), row, await tools.keptFor(req, reply)));
   });
   app.post('/messages/:id', async (req, reply) => {
     const id = messageIdOf(req);
@@ -304,10 +310,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    if (id === undefined) return send(reply, pages.recordFormPage(viewerOf(req), kind, undefined));
-    const row = await findRecord(db, kind, id);
-    if (row === undefined) return reply.callNotFound();
-    return send(reply, pages.recordFormPage(viewerOf(req), kind, row));
+    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    if (id !== undefined && row === undefined) return reply.callNotFound();
+    const kept = await tools.keptFor(req, reply);
+    return send(reply, pages.recordFormPage(viewerOf(req), kind, row, kept));
   });
   app.post('/records/:slug/:id', async (req, reply) => {
     const target = recordOf(req);

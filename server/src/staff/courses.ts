@@ -134,7 +134,9 @@ export function courseRoutes(
     return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
   });
 
-  app.get('/courses/new', async (req, reply) => send(reply, pages.newAlbumPage(viewerOf(req))));
+  app.get('/courses/new', async (req, reply) =>
+    send(reply, pages.newAlbumPage(viewerOf(req), await tools.keptFor(req, reply))),
+  );
 
   app.post('/courses/new', async (req, reply) => {
     let received: Upload | undefined;
@@ -190,7 +192,8 @@ export function courseRoutes(
 
   app.get('/courses/:id', async (req, reply) => {
     const id = paramId(req);
-    const page = id === undefined ? undefined : await albumPageOf(req, id);
+    const page =
+      id === undefined ? undefined : await albumPageOf(req, id, await tools.keptFor(req, reply));
     if (page === undefined) return reply.callNotFound();
     return send(reply, page);
   });

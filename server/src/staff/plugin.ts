@@ -36,7 +36,17 @@ import type { CourseMediaWorker } from '../media/course_jobs';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 import { totpRequired } from './two_factor';
 import { twoFactorRoutes } from './two_factor_routes';
-import { UPLOAD_PATHS } from './uploads';
+import { UPLOAD_PATHS, fieldsOnly } from './uploads';
+import {
+  DRAFT_COOKIE,
+  DRAFT_MS,
+  fromOwnPage,
+  keepWork,
+  keptFormOf,
+  keptPage,
+  pageOf,
+  takeKeptWork,
+} from './drafts';
 
 export interface StaffConsoleOptions {
   db: Database;
@@ -120,11 +130,26 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     error?: string,
     status = 200,
     name = '',
+    cookies: string[] = [],
   ) => {
     const token = newCsrfToken();
-    reply.header('set-cookie', cookie(req, LOGIN_CSRF_COOKIE, token, 3600));
+    reply.header('set-cookie', [cookie(req, LOGIN_CSRF_COOKIE, token, 3600), ...cookies]);
     return send(reply, pages.loginPage(token, error, name), status);
   };
+
+  /** Requests sent after their session ended whose fields are to be kept (read once parsed). */
+  const signedOut = new WeakSet<FastifyRequest>();
+  /** The work of a form kept for this page, drawn into its form (then no longer kept). */
+  const keptFor = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = cookiesOf(req)[DRAFT_COOKIE];
+    if (key === undefined) return undefined;
+    const state = await takeKeptWork(db, key, req.url, clock());
+    if (state !== undefined) reply.header('set-cookie', cookie(req, DRAFT_COOKIE, '', 0));
+    return state;
+  };
+  /** Where a sign-in lands: the page whose work was kept, else the start page. */
+  const landingOf = async (req: FastifyRequest) =>
+    (await keptPage(db, cookiesOf(req)[DRAFT_COOKIE], clock())) ?? '/staff/';
 
   // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
   app.removeContentTypeParser('application/json');
@@ -196,6 +221,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (PUBLIC.has(`${req.method} ${pathOf(req)}`)) return;
     if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect('/staff/', 303);
+    // A form of the console's own sent after its session ended: its fields are read (below,
+    // once parsed) and kept for the sign-in.
+    if (req.method === 'POST' && keptFormOf(pathOf(req)) !== undefined && fromOwnPage(req)) {
+      signedOut.add(req);
+      return;
+    }
     return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
   });
 
@@ -204,6 +235,18 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.addHook('preHandler', async (req, reply) => {
     const path = pathOf(req);
     if (path === '/staff/login') return;
+    if (signedOut.has(req)) {
+      const fields = req.isMultipart() ? await fieldsOnly(req) : formOf(req);
+      const key = await keepWork(db, { page: pageOf(req, path), action: path, fields }, clock());
+      return showLogin(
+        req,
+        reply,
+        '登录已过期，请重新登录。您刚才提交的内容已暂存 30 分钟，登录后将回到原来的表单。',
+        401,
+        '',
+        [cookie(req, DRAFT_COOKIE, key, DRAFT_MS / 1000)],
+      );
+    }
     const session = sessions.get(req);
     // Upload forms carry the token as their first field; their routes check it (uploads.ts).
     const checksOwnToken = req.isMultipart() && UPLOAD_PATHS.test(path);
@@ -341,7 +384,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       cookie(req, SESSION_COOKIE, token),
       cookie(req, LOGIN_CSRF_COOKIE, '', 0),
     ]);
-    return reply.redirect(pendingTotp ? '/staff/login/totp' : '/staff/', 303);
+    return reply.redirect(pendingTotp ? '/staff/login/totp' : await landingOf(req), 303);
   });
 
   app.post('/logout', async (req, reply) => {
@@ -363,6 +406,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const tools = {
     db,
     clock,
+    keptFor,
+    landingOf,
     storage: options.storage,
     send,
     viewerOf,
@@ -382,6 +427,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   courseRoutes(app, {
     db,
     clock,
+    keptFor,
+    landingOf,
     send,
     viewerOf,
     actorOf,

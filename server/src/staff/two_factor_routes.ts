@@ -51,7 +51,7 @@ export function twoFactorRoutes(
       action: '登录',
       target: `address=${req.ip}`,
     });
-    return reply.redirect('/staff/', 303);
+    return reply.redirect(await tools.landingOf(req), 303);
   });
 
   const setupPage = async (req: FastifyRequest, state?: FormState) => {

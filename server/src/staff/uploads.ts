@@ -99,3 +99,28 @@ export async function receiveUpload(
   if (first) throw new ForeignForm();
   return { fields, file };
 }
+
+/**
+ * The fields of a multipart form, its files read and dropped (a form sent after its session
+ * ended: the fields are kept, never a file). What was read before a fault is kept too.
+ */
+export async function fieldsOnly(req: FastifyRequest): Promise<Form> {
+  const fields: Form = {};
+  if (!req.isMultipart()) return fields;
+  try {
+    const parts = req.parts({
+      limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+      } else {
+        part.file.resume();
+        await new Promise((resolve) => part.file.once('end', resolve));
+      }
+    }
+  } catch {
+    // a form cut short: what was read is kept
+  }
+  return fields;
+}
