@@ -87,6 +87,9 @@ describe('staff corrections and the directory', () => {
       await fill(ep, '标题', MESSAGE);
       await fill(ep, '正文', '今日封闭');
       await ep.getByRole('button', { name: '发布' }).click();
+      // An urgent message reaches every guide's phone: asked first.
+      await ep.getByText(/将推送给全部 \d+ 名导游/).waitFor();
+      await ep.getByRole('button', { name: /^发布并推送给/ }).click();
       await notice(ep)
         .filter({ hasText: `已发布：${MESSAGE}` })
         .waitFor();
@@ -109,6 +112,7 @@ describe('staff corrections and the directory', () => {
         .getByRole('link', { name: '查看或修改' })
         .click();
       await ep.getByRole('button', { name: '撤回' }).click();
+      await ep.getByRole('button', { name: '确认撤回' }).click();
       await notice(ep)
         .filter({ hasText: /^已撤回：派团 / })
         .waitFor();
@@ -139,6 +143,7 @@ describe('staff corrections and the directory', () => {
       // 7. The enterprise withdrawn: the directory opened again no longer lists it.
       await ep.goto(`${h.url}/staff/records/enterprises/${enterpriseId}`);
       await ep.getByRole('button', { name: '撤回' }).click();
+      await ep.getByRole('button', { name: '确认撤回' }).click();
       await notice(ep)
         .filter({ hasText: `已撤回：协会企业 ${ENTERPRISE}` })
         .waitFor();

@@ -209,6 +209,7 @@ describe('pushes caused by staff decisions', () => {
           message_type: '103',
           level_id: '1',
           title: '延安路封闭施工',
+          confirmed: '1',
           body: '<p>请绕行</p>',
         }),
       push: { toGuide: false, cause: '发布突发广播', title: '突发', content: /^延安路封闭施工$/ },
@@ -423,7 +424,13 @@ describe('delivery through failures', () => {
       const staff = await StaffClient.signedIn(t);
       await staff.submit(
         '/staff/messages',
-        { message_type: '103', level_id: '1', title: '暴雨预警', body: '<p>注意安全</p>' },
+        {
+          message_type: '103',
+          level_id: '1',
+          title: '暴雨预警',
+          body: '<p>注意安全</p>',
+          confirmed: '1',
+        },
         '/staff/messages',
       );
       assert.equal(await t.server.pushes.runOnce(), 1);
@@ -461,7 +468,13 @@ test('two servers on one database send each push exactly once', async () => {
     for (let i = 0; i < 30; i++) {
       await staff.submit(
         '/staff/messages',
-        { message_type: '103', level_id: '1', title: `突发 ${i}`, body: '<p>x</p>' },
+        {
+          message_type: '103',
+          level_id: '1',
+          title: `突发 ${i}`,
+          body: '<p>x</p>',
+          confirmed: '1',
+        },
         '/staff/messages',
       );
     }

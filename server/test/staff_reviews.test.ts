@@ -264,6 +264,7 @@ describe('publishing', () => {
         message_type: '103',
         level_id: '1',
         title: '景区临时关闭',
+        confirmed: '1',
         body: '<p onclick="steal()">今日闭园<script>alert(1)</script></p><iframe src="https://x.example"></iframe>',
       },
       '/staff/messages',

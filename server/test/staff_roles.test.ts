@@ -164,7 +164,11 @@ describe('staff accounts in the console', () => {
 
   test('a reset ends the sessions and the old password; a new role holds from the next sign-in', async () => {
     const id = await idOf('chen.jing');
-    const reset = await admin.submit(`/staff/accounts/${id}/reset`, {}, '/staff/accounts');
+    const reset = await admin.submit(
+      `/staff/accounts/${id}/reset`,
+      { confirmed: '1' },
+      '/staff/accounts',
+    );
     assert.equal(reset.status, 200);
     const password = passwordOn(reset.text);
     const editor = new StaffClient(t);
@@ -185,7 +189,11 @@ describe('staff accounts in the console', () => {
     assert.equal((await editor.get('/staff/queue/team')).status, 200);
     assert.equal((await editor.get('/staff/messages')).status, 403);
 
-    const disabled = await admin.submit(`/staff/accounts/${id}/disable`, {}, '/staff/accounts');
+    const disabled = await admin.submit(
+      `/staff/accounts/${id}/disable`,
+      { confirmed: '1' },
+      '/staff/accounts',
+    );
     assert.equal(disabled.status, 303);
     assert.match(textOf((await admin.get('/staff/accounts')).text), /已停用：chen\.jing/);
     assert.equal((await editor.get('/staff/queue/team')).status, 303);

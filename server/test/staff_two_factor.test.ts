@@ -188,7 +188,11 @@ describe('two-factor sign-in', () => {
     // A reset (a lost phone) turns it off: the next sign-in sets it up again.
     const id = (await t.row<{ id: number }>("SELECT id FROM staff_accounts WHERE name = 'wu.hao'"))!
       .id;
-    const reset = await admin.submit(`/staff/accounts/${id}/reset`, {}, '/staff/accounts');
+    const reset = await admin.submit(
+      `/staff/accounts/${id}/reset`,
+      { confirmed: '1' },
+      '/staff/accounts',
+    );
     const password = /<code class="password">([^<]+)<\/code>/.exec(reset.text)?.[1] ?? '';
     const fresh = new StaffClient(t);
     const signIn = await fresh.signIn('wu.hao', password);

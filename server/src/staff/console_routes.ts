@@ -11,7 +11,9 @@ import { sendStored } from '../storage/serve';
 import { listAudit, recordAudit } from '../data/staff';
 import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
-import { answerForm } from './form_replies';
+import { backToForm, confirmPage, isConfirmed } from './confirm_page';
+import { answerForm, keptFields } from './form_replies';
+import { countGuides } from '../data/guides';
 import type { FormState } from './form_view';
 import { guidesCsv, searchGuides } from './guides';
 import {
@@ -34,7 +36,9 @@ import {
   listMessages,
   listRecords,
   listReports,
+  messageOf,
   publishMessage,
+  URGENT_TYPE,
   saveRecord,
   setReportHidden,
   withdrawMessage,
@@ -222,21 +226,44 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   app.get('/messages', async (req, reply) =>
     send(reply, await messagesPage(req, await tools.keptFor(req, reply))),
   );
-  app.post('/messages', async (req, reply) =>
-    answerForm(
+  app.post('/messages', async (req, reply) => {
+    const form = formOf(req);
+    if (backToForm(form)) {
+      const state = { form: 'message', values: keptFields(form), errors: {} };
+      return send(reply, await messagesPage(req, state));
+    }
+    return answerForm(
       reply,
       send,
       'message',
-      () => formOf(req),
+      () => form,
       async () => {
-        const input = messageInput(formOf(req));
+        const input = messageInput(form);
+        const checked = messageOf(input);
+        // A message pushed to every guide's phone cannot be called back: asked first.
+        if (checked.message_type === URGENT_TYPE && !isConfirmed(form)) {
+          const guides = await countGuides(db);
+          return send(
+            reply,
+            confirmPage(viewerOf(req), {
+              title: '确认发布突发消息',
+              lines: [
+                `“${checked.title}”是突发消息：发布后将推送给全部 ${guides} 名导游，推送发出后无法收回。`,
+                '只需在广播站显示、不必推送时，请返回修改，选择其他信息类型。',
+              ],
+              action: '/staff/messages',
+              fields: form,
+              confirm: `发布并推送给 ${guides} 名导游`,
+            }),
+          );
+        }
         await publishMessage(db, actorOf(req), input);
-        await notify(req, `已发布：${input.title.trim()}`);
+        await notify(req, `已发布：${checked.title}`);
         return reply.redirect('/staff/messages', 303);
       },
       (state) => messagesPage(req, state),
-    ),
-  );
+    );
+  });
   const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
   app.get('/messages/:id', async (req, reply) => {
     const id = messageIdOf(req);
@@ -267,10 +294,33 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const id = messageIdOf(req);
     const row = id === undefined ? undefined : await findMessage(db, id);
     if (id === undefined || row === undefined) return reply.callNotFound();
-    const withdrawn = formOf(req).withdrawn === '1';
+    const form = formOf(req);
+    const withdrawn = form.withdrawn === '1';
+    const page = `/staff/messages/${id}`;
+    if (withdrawn && !isConfirmed(form)) {
+      return send(
+        reply,
+        confirmPage(viewerOf(req), {
+          title: '确认撤回消息',
+          lines: [
+            `撤回“${row.title}”后，导游在广播站的列表和详情中都看不到它。`,
+            '消息不会删除：之后可在这条消息的页面点“恢复发布”恢复。',
+          ],
+          action: `${page}/withdraw`,
+          fields: form,
+          confirm: '确认撤回',
+          back: page,
+        }),
+      );
+    }
     await withdrawMessage(db, actorOf(req), id, withdrawn);
-    await notify(req, `${withdrawn ? '已撤回' : '已恢复发布'}：${row.title}`);
-    return reply.redirect(`/staff/messages/${id}`, 303);
+    await notify(
+      req,
+      withdrawn
+        ? `已撤回：${row.title}。导游现在看不到它；要恢复，点本页的“恢复发布”。`
+        : `已恢复发布：${row.title}`,
+    );
+    return reply.redirect(page, 303);
   });
 
   app.get('/reports', async (req, reply) =>
@@ -286,7 +336,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     await setReportHidden(db, actorOf(req), id, hidden);
     const report = await findReport(db, id);
     const what = `${report?.user_name ?? '导游'} 爆料 ${report?.title ?? `#${id}`}`;
-    await notify(req, `${hidden ? '已从广播站隐藏' : '已恢复显示'}：${what}`);
+    await notify(
+      req,
+      hidden ? `已从广播站隐藏：${what}。要恢复，点“恢复显示”。` : `已恢复显示：${what}`,
+    );
     return reply.redirect('/staff/reports', 303);
   });
 
@@ -359,11 +412,34 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target?.id === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const withdrawn = formOf(req).withdrawn === '1';
-    await withdrawRecord(db, actorOf(req), kind, id, withdrawn);
+    const form = formOf(req);
+    const withdrawn = form.withdrawn === '1';
+    const page = `/staff/records/${kind.slug}/${id}`;
     const name = nameOf(kind, await findRecord(db, kind, id), id);
-    await notify(req, `${withdrawn ? '已撤回' : '已恢复发布'}：${kind.title} ${name}`);
-    return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
+    if (withdrawn && !isConfirmed(form)) {
+      return send(
+        reply,
+        confirmPage(viewerOf(req), {
+          title: `确认撤回${kind.title}`,
+          lines: [
+            `撤回${kind.title}“${name}”后，导游在列表和详情中都看不到它。`,
+            '记录不会删除：之后可在它的页面点“恢复发布”恢复。',
+          ],
+          action: `${page}/withdraw`,
+          fields: form,
+          confirm: '确认撤回',
+          back: page,
+        }),
+      );
+    }
+    await withdrawRecord(db, actorOf(req), kind, id, withdrawn);
+    await notify(
+      req,
+      withdrawn
+        ? `已撤回：${kind.title} ${name}。导游现在看不到它；要恢复，点本页的“恢复发布”。`
+        : `已恢复发布：${kind.title} ${name}`,
+    );
+    return reply.redirect(page, 303);
   });
 
   // Guides and the audit log.

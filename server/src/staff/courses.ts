@@ -254,7 +254,7 @@ export function courseRoutes(
       req,
       state === 'published'
         ? `已发布：${title}，导游现在可以在“学习”中看到本课程。`
-        : `已撤下：${title}，本课程已从导游的课程列表中移除。`,
+        : `已撤下：${title}，本课程已从导游的课程列表中移除。要恢复，点本页的“重新发布”。`,
     );
     return reply.redirect(`/staff/courses/${id}`, 303);
   });

@@ -39,13 +39,15 @@ export const LEVELS: readonly (readonly [string, string])[] = [
   ['3', '不重要'],
 ];
 const PUBLISHER = '导游协会';
+/** The type of message that is pushed to every guide's phone. */
+export const URGENT_TYPE = '103';
 
 export type { MessageRow, RecordRow };
 
 type MessageInput = { message_type: string; level_id: string; title: string; body: string };
 
 /** The form's message as stored: its type and level checked, its body cleaned. */
-function messageOf(input: MessageInput) {
+export function messageOf(input: MessageInput) {
   const checks = new FormChecks();
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
     checks.add('message_type', '请选择信息类型');
