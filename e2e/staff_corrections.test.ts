@@ -51,8 +51,14 @@ describe('staff corrections and the directory', () => {
       await admin.close();
 
       // 2. The editor's menu has publishing and no queues.
-      const editor = await openConsole(h.browser, h.url, 'sun.li', password, '首页');
+      // The password the administrator read out is changed at the first sign-in.
+      const editor = await openConsole(h.browser, h.url, 'sun.li', password, '修改密码');
       const ep = editor.page;
+      await ep.getByLabel(/^当前密码/).fill(password);
+      await ep.getByLabel('新密码', { exact: true }).fill('sun li picks her own 8');
+      await ep.getByLabel('再输入一次新密码').fill('sun li picks her own 8');
+      await ep.getByRole('button', { name: '修改密码' }).click();
+      await ep.getByRole('heading', { name: '首页' }).waitFor();
       assert.equal(await ep.getByRole('link', { name: '派团报名', exact: true }).count(), 0);
 
       // 3. A member enterprise, first in the list, with a news item.

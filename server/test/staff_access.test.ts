@@ -217,7 +217,7 @@ for (const store of LIMIT_STORES) {
     });
 
     test(
-      "one address's wrong passwords lock the account there only; 50 from all addresses lock it everywhere",
+      'wrong passwords lock the account at their address only, however many addresses send them',
       { skip },
       async () => {
         const fresh = await TestServer.start(store.options());
@@ -226,32 +226,46 @@ for (const store of LIMIT_STORES) {
           const guesser = new StaffClient(fresh, '127.0.0.50');
           for (let i = 0; i < 5; i += 1) await guesser.signIn('zhao.lei', `guess number ${i}`);
           assert.equal((await guesser.signIn('zhao.lei', STAFF_PASSWORD)).status, 429);
-          assert.equal(
-            (await new StaffClient(fresh, '127.0.0.51').signIn('zhao.lei', STAFF_PASSWORD)).status,
-            303,
-          );
-          // 45 more wrong passwords, five from each of nine other addresses: 50 in all.
-          for (let a = 0; a < 9; a += 1) {
+          // 50 more wrong passwords, five from each of ten other addresses.
+          for (let a = 0; a < 10; a += 1) {
             const other = new StaffClient(fresh, `127.0.1.${a + 1}`);
             for (let i = 0; i < 5; i += 1) {
               assert.equal((await other.signIn('zhao.lei', `guess ${a}.${i}`)).status, 401);
             }
           }
-          const everywhere = await new StaffClient(fresh, '127.0.0.52').signIn(
-            'zhao.lei',
-            STAFF_PASSWORD,
-          );
-          assert.equal(everywhere.status, 429);
-          fresh.clock.advance(15 * 60_000 + 1);
-          assert.equal(
-            (await new StaffClient(fresh, '127.0.0.52').signIn('zhao.lei', STAFF_PASSWORD)).status,
-            303,
-          );
+          // The owner, at their own desk, is let in all the same.
+          const owner = new StaffClient(fresh, '127.0.0.52');
+          assert.equal((await owner.signIn('zhao.lei', STAFF_PASSWORD)).status, 303);
         } finally {
           await fresh.close();
         }
       },
     );
+
+    test('one address guessing at many accounts is stopped for all of them', { skip }, async () => {
+      const fresh = await TestServer.start(store.options());
+      try {
+        const names = ['a.one', 'b.two', 'c.three', 'd.four', 'e.five'];
+        for (const name of names) {
+          await addStaff(fresh.server.db, name, STAFF_PASSWORD, fresh.clock.ms);
+        }
+        const guesser = new StaffClient(fresh, '127.0.0.60');
+        // Four wrong passwords for each of five accounts: 20 from this address.
+        for (const name of names) {
+          for (let i = 0; i < 4; i += 1) {
+            assert.equal((await guesser.signIn(name, `guess ${i}`)).status, 401);
+          }
+        }
+        assert.equal((await guesser.signIn('a.one', STAFF_PASSWORD)).status, 429);
+        assert.equal((await guesser.signIn('unknown.name', 'x')).status, 429);
+        assert.equal(
+          (await new StaffClient(fresh, '127.0.0.61').signIn('a.one', STAFF_PASSWORD)).status,
+          303,
+        );
+      } finally {
+        await fresh.close();
+      }
+    });
 
     test(
       'guesses sent together pass the limit no faster than one after another',
@@ -450,14 +464,18 @@ describe('npm run staff', () => {
   };
 
   test('add stores a salted scrypt hash, never the password; a second add is refused', async () => {
-    assert.match(await run(['add', 'ops']), /created/);
+    assert.match(await run(['add', 'ops']), /已新建管理员账号“ops”/);
     const { password_hash } = await hashOf();
     assert.match(password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!password_hash.includes(STAFF_PASSWORD));
-    await assert.rejects(run(['add', 'ops']), /exists already/);
-    await assert.rejects(run(['add', 'short'], 'too short'), /at least 10/);
-    await assert.rejects(run(['add', 'bad name!']), /2 to 32/);
-    await assert.rejects(run(['remove', 'ops']), /usage/);
+    await assert.rejects(run(['add', 'ops']), /账号“ops”已存在/);
+    await assert.rejects(run(['add', 'short'], 'too short'), /密码至少 10 个字符/);
+    await assert.rejects(run(['add', 'bad name!']), /2–32 个字母/);
+    await assert.rejects(run(['remove', 'ops']), /用法：npm run staff/);
+    // Long enough, but guessed at once: refused, saying why.
+    for (const weak of ['aaaaaaaaaa', 'password123', 'woaini1314', 'qwertyuiop', 'ops.ops.ops']) {
+      await assert.rejects(run(['add', 'ops2'], weak), /密码太容易被猜到/, weak);
+    }
   });
 
   test('reset changes the hash (a new salt) and disable keeps the account from signing in', async () => {
@@ -466,7 +484,7 @@ describe('npm run staff', () => {
     assert.notEqual((await hashOf()).password_hash, before);
     await run(['disable', 'ops']);
     assert.equal((await hashOf()).disabled, 1);
-    await assert.rejects(run(['reset', 'nobody']), /No staff account/);
+    await assert.rejects(run(['reset', 'nobody']), /没有账号“nobody”/);
   });
 });
 

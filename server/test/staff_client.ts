@@ -130,6 +130,17 @@ export class StaffClient {
     });
   }
 
+  /** Chooses one's own password, as asked at a first sign-in with one an administrator set. */
+  async changePassword(current: string, next: string) {
+    const page = await this.get('/staff/account/password');
+    return this.post('/staff/account/password', {
+      _csrf: StaffClient.csrfOf(page.text),
+      current_password: current,
+      new_password: next,
+      repeat: next,
+    });
+  }
+
   async signIn(name: string, password: string) {
     const page = await this.get('/staff/');
     return this.post('/staff/login', {

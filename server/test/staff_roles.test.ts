@@ -14,6 +14,9 @@ async function signedInAs(t: TestServer, name: string, role: Role) {
 }
 
 /** The password a console page handed over once. */
+/** What chen.jing chooses at the first sign-in, for the password the administrator handed over. */
+const OWN_PASSWORD = 'chen jing picks her own 7';
+
 const passwordOn = (html: string) => {
   const match = /<code class="password">([^<]+)<\/code>/.exec(html);
   if (match?.[1] === undefined) throw new Error('no password on the page');
@@ -143,6 +146,9 @@ describe('staff accounts in the console', () => {
 
     const editor = new StaffClient(t);
     assert.equal((await editor.signIn('chen.jing', password)).status, 303);
+    // The password the administrator read out is changed before anything else.
+    assert.equal((await editor.get('/staff/messages')).location, '/staff/account/password');
+    assert.equal((await editor.changePassword(password, OWN_PASSWORD)).status, 303);
     assert.equal((await editor.get('/staff/messages')).status, 200);
     assert.equal((await editor.get('/staff/accounts')).status, 403);
 
@@ -170,9 +176,12 @@ describe('staff accounts in the console', () => {
       '/staff/accounts',
     );
     assert.equal(reset.status, 200);
-    const password = passwordOn(reset.text);
+    const handedOver = passwordOn(reset.text);
     const editor = new StaffClient(t);
-    assert.equal((await editor.signIn('chen.jing', password)).status, 303);
+    assert.equal((await editor.signIn('chen.jing', OWN_PASSWORD)).status, 401, 'the old one');
+    assert.equal((await editor.signIn('chen.jing', handedOver)).status, 303);
+    assert.equal((await editor.changePassword(handedOver, OWN_PASSWORD)).status, 303);
+    const password = OWN_PASSWORD;
 
     const changed = await admin.submit(
       `/staff/accounts/${id}/role`,

@@ -197,6 +197,8 @@ describe('two-factor sign-in', () => {
     const fresh = new StaffClient(t);
     const signIn = await fresh.signIn('wu.hao', password);
     assert.equal(signIn.location, '/staff/');
+    assert.equal((await fresh.get('/staff/')).location, '/staff/account/password');
+    assert.equal((await fresh.changePassword(password, 'wu hao own password 9')).status, 303);
     assert.equal((await fresh.get('/staff/')).location, '/staff/account/totp');
   });
 });

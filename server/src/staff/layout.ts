@@ -94,6 +94,7 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
           'div',
           { className: 'who' },
           h('span', null, `${viewer.name}（${ROLE_LABELS[viewer.role]}）`),
+          h('a', { href: '/staff/account/password' }, '修改密码'),
           h('a', { href: '/staff/account/totp' }, '两步验证'),
           h(
             PostForm,

@@ -636,7 +636,11 @@ export function accountsPage(
         choices: roleChoices,
         props: { required: true },
       }),
-      h('p', { className: 'hint' }, '初始密码由系统生成，只显示一次，请当面或电话告知本人。'),
+      h(
+        'p',
+        { className: 'hint' },
+        '初始密码由系统生成，只显示一次，请当面或电话告知本人；本人首次登录时须改成自己的密码。',
+      ),
       h('button', { type: 'submit' }, '新建'),
     ),
     h('h2', null, '全部账号'),
@@ -693,7 +697,11 @@ export function passwordPage(viewer: Viewer, title: string, name: string, passwo
     viewer,
     title,
     h('p', { className: 'notice', role: 'status' }, `${title}：${name}`),
-    h('p', null, '初始密码（只显示这一次，请告知本人并让其登录）：'),
+    h(
+      'p',
+      null,
+      '初始密码（只显示这一次，请告知本人）：本人首次登录时必须换成自己的新密码，此后您也不再知道他的密码。',
+    ),
     h('p', null, h('code', { className: 'password' }, password)),
     h('p', null, h('a', { href: '/staff/accounts' }, '返回账号列表')),
   );

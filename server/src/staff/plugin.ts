@@ -36,6 +36,7 @@ import type { CourseMediaWorker } from '../media/course_jobs';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 import { totpRequired } from './two_factor';
 import { twoFactorRoutes } from './two_factor_routes';
+import { PASSWORD_PATH, ownAccountRoutes } from './own_account';
 import { UPLOAD_PATHS, fieldsOnly } from './uploads';
 import {
   DRAFT_COOKIE,
@@ -200,9 +201,24 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
           401,
         );
       }
+      // A password an administrator set is changed before anything else.
+      if (session.mustChangePassword && pathOf(req) !== PASSWORD_PATH) {
+        if (req.method === 'GET') return reply.redirect(PASSWORD_PATH, 303);
+        return send(
+          reply,
+          pages.messagePage(
+            viewerOf(req),
+            '请先修改密码',
+            '您的密码是管理员设置的，请先换成自己的新密码。',
+            PASSWORD_PATH,
+          ),
+          403,
+        );
+      }
       if (
         !session.hasTotp &&
         !pathOf(req).startsWith('/staff/account/totp') &&
+        pathOf(req) !== PASSWORD_PATH &&
         (await totpRequired(db))
       ) {
         if (req.method === 'GET') return reply.redirect('/staff/account/totp', 303);
@@ -423,6 +439,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return s;
   };
   twoFactorRoutes(app, { ...tools, sessionOf: sessionOfRequest }, throttle);
+  ownAccountRoutes(app, { ...tools, sessionOf: sessionOfRequest });
   bodyPictureRoutes(app, { send, viewerOf, notify, worker: options.courseMedia });
   courseRoutes(app, {
     db,
