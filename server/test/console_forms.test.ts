@@ -44,7 +44,7 @@ const TEAM = {
   user_name: '王经理',
   product_name: '西湖一日游',
   product_type: '一日游',
-  start_time: '2027-05-01 08:00',
+  start_time: '2027-05-01T08:00',
   guide_number: '2',
   product_num: '30',
   aiml_at: '断桥',
@@ -55,8 +55,8 @@ const TEAM = {
   guide_grade: '中级',
   guide_gender: '不限',
   guide_age: '不限',
-  begin_time: '2027-04-01 08:00',
-  expire_time: '2027-04-20 18:00',
+  begin_time: '2027-04-01T08:00',
+  expire_time: '2027-04-20T18:00',
   is_group: '0',
   detailed_info: '<p>持证导游</p>',
   introduction: '<p>往期回顾</p>',
@@ -64,8 +64,8 @@ const TEAM = {
 const GROUP = {
   group_name: '孤山摄影行',
   introduce: '一起拍孤山',
-  publish_time: '2027-03-01 09:00',
-  end_time: '2027-03-01 17:00',
+  publish_time: '2027-03-01T09:00',
+  end_time: '2027-03-01T17:00',
   limit_num: '20',
   base_num: '0',
   end_status: '1',
@@ -176,7 +176,7 @@ describe('refused console forms keep what was typed', () => {
       fields: {
         title: '灵隐寺讲解',
         content: '摘要',
-        auth_time: '2027-01-15 18:00',
+        auth_time: '2027-01-15T18:00',
         type_name: '寺庙',
         content_text: '<p>正文</p>',
       },
@@ -188,9 +188,8 @@ describe('refused console forms keep what was typed', () => {
       page: () => '/staff/records/selections/new',
       action: () => '/staff/records/selections/new',
       fields: {
-        message_type: '101',
         title: '年度优秀导游',
-        start_time: '2027-01-15 18:00',
+        start_time: '2027-01-15T18:00',
         content: '简介',
         message: '<p>正文</p>',
       },
@@ -213,7 +212,7 @@ describe('refused console forms keep what was typed', () => {
       fields: {
         enterprise_id: '1',
         title: '新线路上线',
-        start_time: '2027-01-15 18:00',
+        start_time: '2027-01-15T18:00',
         message: '<p>正文</p>',
       },
       wrong: ['enterprise_id', '999999'],
@@ -307,6 +306,39 @@ describe('refused console forms keep what was typed', () => {
       assert.ok(markedWrong(reply.text, name), name);
     }
     assert.match(reply.text, /有 3 处需要修改/);
+  });
+
+  test('times are Beijing times typed in a date-and-time field, stored as YYYY-MM-DD HH:mm', async () => {
+    const form = '/staff/records/teams/new';
+    for (const typed of ['2027年1月15日 18:00', '2027-02-30T10:00', '2027-01-15T25:00', '明天']) {
+      const reply = await staff.submit(form, { ...TEAM, start_time: typed }, form);
+      assert.equal(reply.status, 422, typed);
+      assert.match(reply.text, /发团时间应为北京时间“年-月-日 时:分”/, typed);
+    }
+    const empty = await staff.submit(form, { ...TEAM, start_time: '' }, form);
+    assert.match(empty.text, /请填写发团时间/);
+    for (const [typed, stored] of [
+      ['2027-01-15T18:00', '2027-01-15 18:00'],
+      ['2028-02-29 07:05', '2028-02-29 07:05'],
+    ] as const) {
+      const name = `时间 ${typed}`;
+      const saved = await staff.submit(
+        form,
+        { ...TEAM, product_name: name, start_time: typed },
+        form,
+      );
+      assert.equal(saved.status, 303, typed);
+      const row = await t.row<{ start_time: string }>(
+        'SELECT start_time FROM teams WHERE product_name = ?',
+        [name],
+      );
+      assert.equal(row?.start_time, stored);
+      // The form shows it in its date-and-time field.
+      assert.equal(
+        shownValue((await staff.get(saved.location ?? '')).text, 'start_time'),
+        typed.replace(' ', 'T'),
+      );
+    }
   });
 
   test('a refused sign-in keeps the name, never the password', async () => {

@@ -104,7 +104,7 @@ describe('roles', () => {
     assert.equal(await links(reviewer), '首页 派团报名 活动报名 身份认证 爆料审核 导游爆料 导游');
     assert.equal(
       await links(editor),
-      '首页 广播站 派团 兴趣活动 讲解词 评优选先 课程 协会企业 企业动态 导游',
+      '首页 广播站 派团 兴趣活动 讲解词 评先选优 课程 协会企业 企业动态 导游',
     );
     const admin = await StaffClient.signedIn(t, 'li.wei');
     assert.match(await links(admin), /广播站 导游爆料 .* 导游 账号 推送记录 审计日志$/);

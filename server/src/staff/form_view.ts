@@ -66,7 +66,7 @@ export function field(form: string, state: FormState | undefined, spec: FieldSpe
         ? h('textarea', { ...common, defaultValue: value })
         : spec.props?.type === 'file'
           ? h('input', common)
-          : h('input', { ...common, defaultValue: value });
+          : h('input', { defaultValue: value, ...common });
   return h(
     'div',
     { key: spec.name, className: error === undefined ? 'field' : 'field invalid' },

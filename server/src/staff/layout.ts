@@ -30,7 +30,7 @@ const NAV: readonly [string, string][] = [
   ['/staff/records/teams', '派团'],
   ['/staff/records/groups', '兴趣活动'],
   ['/staff/records/articles', '讲解词'],
-  ['/staff/records/selections', '评优选先'],
+  ['/staff/records/selections', '评先选优'],
   ['/staff/courses', '课程'],
   ['/staff/records/enterprises', '协会企业'],
   ['/staff/records/news', '企业动态'],

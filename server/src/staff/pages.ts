@@ -24,6 +24,7 @@ import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from '
 import { type FieldDef, RECORD_KINDS, type RecordKind } from './records';
 import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
 import { cleanHtml } from './sanitize';
+import { fieldTimeOf } from './times';
 
 export function loginPage(csrf: string, error?: string, name = ''): ReactElement {
   return documentOf(
@@ -439,6 +440,7 @@ export function recordFormPage(
       },
       formSummary('record', mine),
       kind.fields.map((f) => {
+        if (f.fixed !== undefined) return null;
         if (f.picture !== undefined) {
           return pictureField(f, f.picture, value(f.name, f.initial), mine);
         }
@@ -465,10 +467,25 @@ export function recordFormPage(
             props: { type: 'number', min: 0, step: 1, inputMode: 'numeric' },
           });
         }
-        return field('record', mine, {
-          ...spec,
-          props: { placeholder: f.kind === 'time' ? '留空为当前时间' : undefined },
-        });
+        if (f.kind === 'time' || f.kind === 'datetime') {
+          const shown = fieldTimeOf(spec.value);
+          const typed = mine?.values[f.name];
+          return field('record', mine, {
+            ...spec,
+            value: shown,
+            props: {
+              type: 'datetime-local',
+              required: f.kind === 'datetime',
+              // What was typed is shown again when the field can show it.
+              ...(typed === undefined ? {} : { defaultValue: fieldTimeOf(typed) }),
+            },
+            hint: [
+              f.kind === 'time' ? '北京时间；留空为发布时的时间。' : '北京时间。',
+              spec.value !== '' && shown === '' ? `原来保存的是“${spec.value}”，请重新选择。` : '',
+            ].join(''),
+          });
+        }
+        return field('record', mine, spec);
       }),
       kind.fields.some((f) => f.kind === 'html')
         ? h('p', { className: 'hint' }, ALLOWED_HTML)

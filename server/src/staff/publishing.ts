@@ -25,6 +25,7 @@ import type { Paging } from './layout';
 import type { Actor } from './queues';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
+import { beijingTimeOf } from './times';
 
 /** Broadcast message types staff may publish (the official notice included). */
 export const MESSAGE_TYPES: readonly (readonly [string, string])[] = [
@@ -168,6 +169,10 @@ async function valuesOf(
       if (stored !== undefined) values[field.name] = stored;
       continue;
     }
+    if (field.fixed !== undefined) {
+      values[field.name] = field.fixed;
+      continue;
+    }
     const raw = (form[field.name] ?? '').trim();
     if (field.choices !== undefined && !field.choices.some(([v]) => v === raw)) {
       checks.add(field.name, `请选择${field.label}`);
@@ -188,8 +193,22 @@ async function valuesOf(
       }
     } else if (field.kind === 'html') {
       values[field.name] = cleanHtml(raw);
-    } else if (field.kind === 'time') {
-      values[field.name] = raw === '' ? formatTime(now) : raw;
+    } else if (field.kind === 'time' || field.kind === 'datetime') {
+      if (raw === '' && field.kind === 'time') {
+        values[field.name] = formatTime(now);
+        continue;
+      }
+      const time = beijingTimeOf(raw);
+      if (time === undefined) {
+        checks.add(
+          field.name,
+          raw === ''
+            ? `请填写${field.label}`
+            : `${field.label}应为北京时间“年-月-日 时:分”，如 2027-01-15 18:00`,
+        );
+        continue;
+      }
+      values[field.name] = time;
     } else {
       if (raw.length > 5000) checks.add(field.name, `${field.label}过长（最多 5000 字）`);
       values[field.name] = raw;
