@@ -229,7 +229,7 @@ describe('an association starting from an empty database', () => {
       await back(page);
 
       await visible(page, '评先选优').click();
-      await heading(page, '评先选优').waitFor();
+      await heading(page, '评优选先').waitFor();
       await visible(page, AWARD).click();
       await heading(page, AWARD).waitFor();
       await waitForStillStack(page);

@@ -261,4 +261,21 @@ describe('what each console change says', () => {
     assert.ok(audit.includes('北山街拥堵 审核：待审核 → 已审核 广播站：显示'), audit);
     assert.doesNotMatch(audit, /awaiting_review|album_id|state：/);
   });
+
+  test('the audit log shows no raw values: addresses and pictures in words, no tags', async () => {
+    await staff.submit(
+      '/staff/messages',
+      {
+        message_type: '104',
+        level_id: '2',
+        title: '带图的通知',
+        body: '<p>见图</p><img src="{{media}}/courses/picture-0123456789abcdef.jpg"/>',
+      },
+      '/staff/messages',
+    );
+    const audit = textOf((await staff.get('/staff/audit')).text);
+    assert.match(audit, /正文：见图 \[图片\]/);
+    assert.match(audit, /登录 来自 127\.0\.0\.1/);
+    assert.doesNotMatch(audit, /\{\{media\}\}|address=|&lt;p&gt;/);
+  });
 });

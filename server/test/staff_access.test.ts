@@ -61,7 +61,7 @@ describe('staff sign-in', () => {
     assert.ok(stored.length > 0);
     assert.ok(stored.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
     assert.match(textOf((await client.get('/staff/')).text), /待审核/);
-    assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 address=/);
+    assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 来自 /);
   });
 
   test('a failed sign-in of an account goes into the audit log with its address and time', async () => {
@@ -88,11 +88,11 @@ describe('staff sign-in', () => {
       const staff = await StaffClient.signedIn(logged, 'li.wei');
       assert.match(
         textOf((await staff.get('/staff/audit')).text),
-        /li\.wei 登录失败 address=127\.0\.0\.23/,
+        /li\.wei 登录失败 来自 127\.0\.0\.23/,
       );
       assert.match(
         textOf((await staff.get('/staff/audit')).text),
-        /（无此账号） 登录失败（账号不存在） address=127\.0\.0\.23/,
+        /（无此账号） 登录失败（账号不存在） 来自 127\.0\.0\.23/,
       );
       // The server's log has the try too.
       assert.ok(

@@ -98,16 +98,33 @@ describe('roles', () => {
 
   test('the menu shows each role only the pages it may open', async () => {
     const links = async (client: StaffClient) =>
-      [...(await client.get('/staff/')).text.matchAll(/<nav class="nav">(.*?)<\/nav>/g)]
+      [
+        ...(await client.get('/staff/')).text.matchAll(
+          /<nav class="nav" aria-label="主菜单">(.*?)<\/nav>/g,
+        ),
+      ]
         .map((m) => textOf(m[1] ?? ''))
         .join('');
-    assert.equal(await links(reviewer), '首页 派团报名 活动报名 身份认证 爆料审核 导游爆料 导游');
+    // The menu in groups, each named.
+    assert.equal(
+      await links(reviewer),
+      '首页 审核 派团报名 活动报名 身份认证 爆料审核 广播 导游爆料 导游 导游名单',
+    );
     assert.equal(
       await links(editor),
-      '首页 广播站 派团 兴趣活动 讲解词 评先选优 课程 协会企业 企业动态 导游',
+      '首页 广播 广播站 发布 派团 兴趣活动 讲解词 评先选优 课程 协会企业 企业动态 导游 导游名单',
     );
     const admin = await StaffClient.signedIn(t, 'li.wei');
-    assert.match(await links(admin), /广播站 导游爆料 .* 导游 账号 推送记录 审计日志$/);
+    assert.match(await links(admin), /广播站 导游爆料 .* 导游名单 推送记录 管理 账号 审计日志$/);
+    // The page shown is marked in the menu.
+    const audit = (await admin.get('/staff/audit?page=1')).text;
+    assert.match(audit, /<a href="\/staff\/audit" aria-current="page">审计日志<\/a>/);
+    assert.equal(audit.match(/aria-current="page"/g)?.length, 1);
+    assert.match(
+      (await admin.get('/staff/records/teams/new')).text,
+      /<a href="\/staff\/records\/teams" aria-current="page">派团<\/a>/,
+    );
+    assert.match(audit, /<a class="skip" href="#main">跳到正文<\/a>/);
     assert.match(textOf((await reviewer.get('/staff/')).text), /wang\.fang（审核员）/);
   });
 });

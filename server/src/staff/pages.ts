@@ -442,7 +442,12 @@ export function recordFormPage(
       kind.fields.map((f) => {
         if (f.fixed !== undefined) return null;
         if (f.picture !== undefined) {
-          return pictureField(f, f.picture, value(f.name, f.initial), mine);
+          return pictureField(
+            f,
+            f.picture,
+            row === undefined ? undefined : value(f.name, f.initial),
+            mine,
+          );
         }
         const spec = { name: f.name, label: f.label, value: value(f.name, f.initial) };
         if (f.choices !== undefined) {
@@ -497,17 +502,25 @@ export function recordFormPage(
 }
 
 /** A record's picture: the one it shows now, and the upload that replaces it. */
-function pictureField(f: FieldDef, size: PictureSize, current: string, state?: FormState) {
+function pictureField(
+  f: FieldDef,
+  size: PictureSize,
+  current: string | undefined,
+  state?: FormState,
+) {
   const width = 160;
   return h(
     'div',
     { key: f.name, className: 'stack' },
-    h('img', {
-      src: `/media/${current}`,
-      alt: `当前${f.label}`,
-      width,
-      height: size.fit === 'cover' ? Math.round((width * size.height) / size.width) : undefined,
-    }),
+    // A new record has no picture of its own yet (the stock one is not shown as if it were).
+    current === undefined
+      ? h('p', { className: 'hint' }, `还没有${f.label}：不上传时，应用中显示默认图片。`)
+      : h('img', {
+          src: `/media/${current}`,
+          alt: `当前${f.label}`,
+          width,
+          height: size.fit === 'cover' ? Math.round((width * size.height) / size.width) : undefined,
+        }),
     fileField('record', state, {
       name: f.name,
       label: `上传${f.label}`,
@@ -516,7 +529,7 @@ function pictureField(f: FieldDef, size: PictureSize, current: string, state?: F
         size.fit === 'cover'
           ? `裁成 ${size.width}×${size.height}`
           : `整张缩放到 ${size.width}×${size.height} 以内`
-      }。不选文件则保留当前${f.label}。`,
+      }。${current === undefined ? '' : `不选文件则保留当前${f.label}。`}`,
     }),
   );
 }

@@ -113,7 +113,13 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const viewerOf = (req: FastifyRequest): Viewer => {
     const s = sessions.get(req);
     if (s === undefined) throw new Error('no staff session');
-    return { name: s.staffName, csrf: s.csrfToken, role: s.role, notice: s.notice };
+    return {
+      name: s.staffName,
+      csrf: s.csrfToken,
+      role: s.role,
+      notice: s.notice,
+      path: pathOf(req),
+    };
   };
   const notify = async (req: FastifyRequest, text: string) => {
     const s = sessions.get(req);
