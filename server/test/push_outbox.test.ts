@@ -61,7 +61,14 @@ const dispatchForm = () =>
   Object.fromEntries(
     RECORD_KINDS.teams!.fields.map((f) => [
       f.name,
-      f.initial || (f.kind === 'int' ? '0' : f.kind === 'html' ? '<p>详见</p>' : '待定'),
+      f.initial ||
+        (f.kind === 'int'
+          ? '0'
+          : f.kind === 'html'
+            ? '<p>详见</p>'
+            : f.kind === 'datetime'
+              ? '2027-01-01T08:00'
+              : '待定'),
     ]),
   );
 
@@ -181,7 +188,7 @@ describe('pushes caused by staff decisions', () => {
         toGuide: false,
         cause: '新建派团',
         title: '新派团',
-        content: /^千岛湖两日游（2027-01-05 08:00:00出团）开始报名，名额先到先得$/,
+        content: /^千岛湖两日游（2027-01-05 08:00出团）开始报名，名额先到先得$/,
       },
     },
     {
