@@ -94,9 +94,7 @@ export async function changeStaff(
   db: Database,
   id: number,
   change:
-    | { passwordHash: string; mustChangePassword?: boolean }
-    | { disabled: true }
-    | { role: string },
+    { passwordHash: string; mustChangePassword?: boolean } | { disabled: true } | { role: string },
   audit?: AuditInput,
 ): Promise<void> {
   await db.q.transaction().execute(async (trx) => {
