@@ -78,7 +78,7 @@ describe('staff corrections and the directory', () => {
       assert.ok(enterpriseId, ep.url());
       await ep.getByRole('link', { name: '企业动态', exact: true }).click();
       await ep.getByRole('link', { name: '新建企业动态' }).click();
-      await fill(ep, '企业编号', enterpriseId);
+      await ep.getByLabel('所属企业', { exact: true }).selectOption(enterpriseId);
       await fill(ep, '标题', NEWS);
       await fill(ep, '正文', '即日起招募讲解员\n<b>待遇</b>从优');
       await ep.getByRole('button', { name: '保存' }).click();

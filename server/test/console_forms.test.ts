@@ -216,7 +216,7 @@ describe('refused console forms keep what was typed', () => {
         message: '<p>正文</p>',
       },
       wrong: ['enterprise_id', '999999'],
-      error: /企业编号 999999 不存在/,
+      error: /所属企业（编号 999999）不存在，请重新选择/,
     },
     {
       what: 'a new course, with its cover',

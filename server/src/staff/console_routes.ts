@@ -38,6 +38,7 @@ import {
   listReports,
   messageOf,
   publishMessage,
+  referenceChoices,
   URGENT_TYPE,
   saveRecord,
   setReportHidden,
@@ -366,7 +367,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const row = id === undefined ? undefined : await findRecord(db, kind, id);
     if (id !== undefined && row === undefined) return reply.callNotFound();
     const kept = await tools.keptFor(req, reply);
-    return send(reply, pages.recordFormPage(viewerOf(req), kind, row, kept));
+    const references = await referenceChoices(db, kind);
+    return send(reply, pages.recordFormPage(viewerOf(req), kind, row, kept, references));
   });
   app.post('/records/:slug/:id', async (req, reply) => {
     const target = recordOf(req);
@@ -397,7 +399,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
         await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
         return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
       },
-      (state) => pages.recordFormPage(viewerOf(req), kind, row, state),
+      async (state) =>
+        pages.recordFormPage(viewerOf(req), kind, row, state, await referenceChoices(db, kind)),
     );
   });
   app.post('/records/:slug/:id/close', async (req, reply) => {

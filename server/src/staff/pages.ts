@@ -422,6 +422,8 @@ export function recordFormPage(
   kind: RecordKind,
   row: RecordRow | undefined,
   state?: FormState,
+  /** The records a field may name, by field: [id, name]. */
+  references: Readonly<Record<string, readonly (readonly [string, string])[]>> = {},
 ) {
   const id = row === undefined ? undefined : String(row[kind.key]);
   const value = (name: string, initial = '') =>
@@ -450,11 +452,12 @@ export function recordFormPage(
           );
         }
         const spec = { name: f.name, label: f.label, value: value(f.name, f.initial) };
-        if (f.choices !== undefined) {
+        const choices = f.choices ?? references[f.name];
+        if (choices !== undefined) {
           return field('record', mine, {
             ...spec,
             control: 'select',
-            choices: f.choices,
+            choices,
             props: { required: true },
           });
         }

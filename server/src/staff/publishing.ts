@@ -178,6 +178,10 @@ async function valuesOf(
       checks.add(field.name, `请选择${field.label}`);
       continue;
     }
+    if (field.refers !== undefined && raw === '') {
+      checks.add(field.name, `请选择${field.label}`);
+      continue;
+    }
     if (field.kind === 'int') {
       if (!/^\d{1,9}$/.test(raw)) {
         checks.add(
@@ -189,7 +193,7 @@ async function valuesOf(
       values[field.name] = Number(raw);
       const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
       if (refers !== undefined && (await findStoredRecord(db, refers, Number(raw))) === undefined) {
-        checks.add(field.name, `${field.label} ${raw} 不存在`);
+        checks.add(field.name, `${field.label}（编号 ${raw}）不存在，请重新选择`);
       }
     } else if (field.kind === 'html') {
       values[field.name] = cleanHtml(raw);
@@ -243,4 +247,22 @@ export async function closeSignup(
   if (!(await storeClose(db, actor, { ...kind, close }, id))) {
     throw new StaffError(`该${kind.title}不存在`);
   }
+}
+
+/** The choices of the fields that name another record (a news item's enterprise): [id, name]. */
+export async function referenceChoices(
+  db: Database,
+  kind: RecordKind,
+): Promise<Record<string, readonly (readonly [string, string])[]>> {
+  const out: Record<string, readonly (readonly [string, string])[]> = {};
+  for (const field of kind.fields) {
+    const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
+    if (refers === undefined) continue;
+    const rows = await listStoredRecords(db, refers, '', { limit: 1000, offset: 0 });
+    out[field.name] = rows.map((r) => [
+      String(r[refers.key]),
+      `${String(r[refers.nameColumn] ?? '')}（编号 ${String(r[refers.key])}）`,
+    ]);
+  }
+  return out;
 }

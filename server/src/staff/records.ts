@@ -210,7 +210,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       ['start_time', '发布时间'],
     ],
     fields: [
-      { ...n('enterprise_id', '企业编号', ''), refers: 'enterprises' },
+      { ...n('enterprise_id', '所属企业', ''), refers: 'enterprises' },
       t('title', '标题'),
       { name: 'start_time', label: '发布时间', kind: 'time' },
       html('message', '正文'),
