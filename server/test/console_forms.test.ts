@@ -341,6 +341,17 @@ describe('refused console forms keep what was typed', () => {
     }
   });
 
+  test('a refused decision shows the queue again, saying why', async () => {
+    const reply = await staff.submit(
+      '/staff/queue/team',
+      { decision: 'reject', user_id: '999999', record_id: '999999', reason: '名额已满' },
+      '/staff/queue/team',
+    );
+    assert.equal(reply.status, 422);
+    assert.match(reply.text, /<h1>派团报名审核<\/h1>/);
+    assert.match(reply.text, /role="alert"><h2>未完成<\/h2><p>该报名不存在<\/p>/);
+  });
+
   test('a refused sign-in keeps the name, never the password', async () => {
     const client = new StaffClient(t);
     const reply = await client.signIn('forms.admin', `${STAFF_PASSWORD}!`);

@@ -119,21 +119,26 @@ const PICTURE_TYPES: Record<string, string> = {
 export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, clock, send, viewerOf, actorOf, notify } = tools;
 
-  // Review queues, a page at a time; a decision returns to the page and search it was made on.
-  app.get('/queue/:kind', async (req, reply) => {
-    const kind = (req.params as { kind: string }).kind;
-    const list = listPageOf(req);
+  /** A review queue's page; `alert`: why the decision just asked for was refused. */
+  const queuePage = async (req: FastifyRequest, kind: string, list: ListPage, alert?: string) => {
+    const viewer = { ...viewerOf(req), alert };
     if (kind === 'identity') {
       const rows = await listed(list, (p) => pendingIdentities(db, p));
-      return send(reply, pages.identityQueuePage(viewerOf(req), rows));
+      return pages.identityQueuePage(viewer, rows);
     }
     if (kind === 'report') {
       const rows = await listed(list, (p) => pendingReports(db, p));
-      return send(reply, pages.reportQueuePage(viewerOf(req), rows));
+      return pages.reportQueuePage(viewer, rows);
     }
-    if (kind !== 'team' && kind !== 'group') return reply.callNotFound();
+    if (kind !== 'team' && kind !== 'group') return undefined;
     const rows = await listed(list, (p) => pendingSignups(db, kind, p));
-    return send(reply, pages.signupQueuePage(viewerOf(req), kind, rows));
+    return pages.signupQueuePage(viewer, kind, rows);
+  };
+
+  // Review queues, a page at a time; a decision returns to the page and search it was made on.
+  app.get('/queue/:kind', async (req, reply) => {
+    const page = await queuePage(req, (req.params as { kind: string }).kind, listPageOf(req));
+    return page === undefined ? reply.callNotFound() : send(reply, page);
   });
 
   app.post('/queue/:kind', async (req, reply) => {
@@ -142,6 +147,22 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       return reply.callNotFound();
     }
     const form = formOf(req);
+    try {
+      return await decide(req, reply, kind, form);
+    } catch (e) {
+      // Refused (decided meanwhile, say): the queue again, saying why.
+      if (!(e instanceof StaffError)) throw e;
+      const page = await queuePage(req, kind, listPageIn(form), e.message);
+      return page === undefined ? reply.callNotFound() : send(reply, page, 422);
+    }
+  });
+
+  const decide = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    kind: 'identity' | 'report' | 'team' | 'group',
+    form: Form,
+  ) => {
     const decision = form.decision;
     if (decision !== 'approve' && decision !== 'reject') throw new StaffError('请选择通过或驳回');
     const reason = (form.reason ?? '').trim().slice(0, 500);
@@ -174,7 +195,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       }
     }
     return reply.redirect(listHref(`/staff/queue/${kind}`, listPageIn(form)), 303);
-  });
+  };
 
   // One guide's full phone number in the identity queue (to call them about their pictures),
   // on the page of the queue it was asked from; each look is in the audit log.

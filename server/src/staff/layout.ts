@@ -19,6 +19,8 @@ export interface Viewer {
   notice?: string | null;
   /** The page's path, to mark it in the menu. */
   path?: string;
+  /** Why the change just asked for was refused, shown at the top of the page drawn again. */
+  alert?: string;
 }
 
 /** The menu, in groups of the office's work; each role sees the pages it may open. */
@@ -179,6 +181,14 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
         viewer.notice === undefined || viewer.notice === null
           ? null
           : h('p', { className: 'notice', role: 'status' }, viewer.notice),
+        viewer.alert === undefined
+          ? null
+          : h(
+              'div',
+              { className: 'error-summary', role: 'alert' },
+              h('h2', null, '未完成'),
+              h('p', null, viewer.alert),
+            ),
         ...content,
       ),
     ),
