@@ -10,6 +10,13 @@
     edited = true;
   });
 
+  // On a phone the menu is one row that scrolls: the page shown is brought into view.
+  const current = document.querySelector('.nav [aria-current="page"]');
+  const nav = document.querySelector('.nav');
+  if (current !== null && nav !== null && nav.scrollWidth > nav.clientWidth) {
+    nav.scrollLeft = current.offsetLeft - nav.clientWidth / 2 + current.clientWidth / 2;
+  }
+
   // Processing status: the area names the address of its status; each status cell its episode.
   function watchStatus(area) {
     let url = area.getAttribute('data-status-url');
