@@ -45,8 +45,12 @@ before(() => {
 after(() => fs.rmSync(work, { recursive: true, force: true }));
 
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-const fill = (page: Page, label: string, value: string) =>
-  page.getByLabel(label, { exact: true }).fill(value);
+/** Fills a field by its label; a date-and-time field takes "YYYY-MM-DDTHH:mm". */
+async function fill(page: Page, label: string, value: string) {
+  const field = page.getByLabel(label, { exact: true });
+  const type = await field.getAttribute('type');
+  await field.fill(type === 'datetime-local' ? value.replace(' ', 'T') : value);
+}
 
 /** Opens the console's form for a new record of the menu entry `menu` and fills it. */
 async function newRecord(page: Page, menu: string, fields: Record<string, string>) {
@@ -157,8 +161,8 @@ describe('an association starting from an empty database', () => {
       await cp.getByRole('button', { name: '保存' }).click();
       await notice(cp, `已发布：讲解词 ${SCRIPT}`).waitFor();
       // The award's body with a picture: uploaded on its own page, its tag pasted in.
-      await cp.getByRole('link', { name: '评优选先', exact: true }).click();
-      await cp.getByRole('link', { name: '新建评优选先' }).click();
+      await cp.getByRole('link', { name: '评先选优', exact: true }).click();
+      await cp.getByRole('link', { name: '新建评先选优' }).click();
       await cp.getByRole('link', { name: '正文图片' }).click();
       await cp.getByLabel(/^图片/).setInputFiles(path.join(MEDIA, 'covers', 'album-08.jpg'));
       await cp.getByRole('button', { name: '上传' }).click();
@@ -166,13 +170,13 @@ describe('an association starting from an empty database', () => {
       const tag = (await cp.locator('code.picture-tag').textContent()) ?? '';
       const bodyPicture = /\{\{media\}\}\/(courses\/picture-[0-9a-f]+\.jpg)/.exec(tag)?.[1];
       assert.ok(bodyPicture, tag);
-      await newRecord(cp, '评优选先', {
+      await newRecord(cp, '评先选优', {
         标题: AWARD,
         简介: '面向全体会员',
         正文: `报名截至五月底。\n${tag}`,
       });
       await cp.getByRole('button', { name: '保存' }).click();
-      await notice(cp, `已发布：评优选先 ${AWARD}`).waitFor();
+      await notice(cp, `已发布：评先选优 ${AWARD}`).waitFor();
 
       // A broadcast message.
       await cp.getByRole('link', { name: '广播站', exact: true }).click();

@@ -53,8 +53,14 @@ describe('staff corrections and the directory', () => {
       await admin.close();
 
       // 2. The editor's menu has publishing and no queues.
-      const editor = await openConsole(h.browser, h.url, 'sun.li', password, '首页');
+      // The password the administrator read out is changed at the first sign-in.
+      const editor = await openConsole(h.browser, h.url, 'sun.li', password, '修改密码');
       const ep = editor.page;
+      await ep.getByLabel(/^当前密码/).fill(password);
+      await ep.getByLabel('新密码', { exact: true }).fill('sun li picks her own 8');
+      await ep.getByLabel('再输入一次新密码').fill('sun li picks her own 8');
+      await ep.getByRole('button', { name: '修改密码' }).click();
+      await ep.getByRole('heading', { name: '首页' }).waitFor();
       assert.equal(await ep.getByRole('link', { name: '派团报名', exact: true }).count(), 0);
 
       // 3. A member enterprise, first in the list, with a news item.
@@ -76,7 +82,7 @@ describe('staff corrections and the directory', () => {
       assert.ok(enterpriseId, ep.url());
       await ep.getByRole('link', { name: '企业动态', exact: true }).click();
       await ep.getByRole('link', { name: '新建企业动态' }).click();
-      await fill(ep, '企业编号', enterpriseId);
+      await ep.getByLabel('所属企业', { exact: true }).selectOption(enterpriseId);
       await fill(ep, '标题', NEWS);
       await fill(ep, '正文', '即日起招募讲解员\n<b>待遇</b>从优');
       await ep.getByRole('button', { name: '保存' }).click();
@@ -91,6 +97,9 @@ describe('staff corrections and the directory', () => {
       await fill(ep, '标题', MESSAGE);
       await fill(ep, '正文', '今日封闭');
       await ep.getByRole('button', { name: '发布' }).click();
+      // An urgent message reaches every guide's phone: asked first.
+      await ep.getByText(/将推送给全部 \d+ 名导游/).waitFor();
+      await ep.getByRole('button', { name: /^发布并推送给/ }).click();
       await notice(ep)
         .filter({ hasText: `已发布：${MESSAGE}` })
         .waitFor();
@@ -113,6 +122,7 @@ describe('staff corrections and the directory', () => {
         .getByRole('link', { name: '查看或修改' })
         .click();
       await ep.getByRole('button', { name: '撤回' }).click();
+      await ep.getByRole('button', { name: '确认撤回' }).click();
       await notice(ep)
         .filter({ hasText: /^已撤回：派团 / })
         .waitFor();
@@ -143,6 +153,7 @@ describe('staff corrections and the directory', () => {
       // 7. The enterprise withdrawn: the directory opened again no longer lists it.
       await ep.goto(`${h.url}/staff/records/enterprises/${enterpriseId}`);
       await ep.getByRole('button', { name: '撤回' }).click();
+      await ep.getByRole('button', { name: '确认撤回' }).click();
       await notice(ep)
         .filter({ hasText: `已撤回：协会企业 ${ENTERPRISE}` })
         .waitFor();

@@ -28,6 +28,8 @@ import { registerCompress } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerHelmet } from './plugins/helmet';
 import { registerMultipart } from './plugins/multipart';
+import { addRequestDeadlines } from './request_deadlines';
+import { UPLOAD_PATHS } from './staff/uploads';
 import { registerRateLimit } from './plugins/rate_limit';
 import { precompressDir } from './precompress';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
@@ -249,6 +251,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await registerMultipart(app);
 
   // 3. Bodies and failures.
+  addRequestDeadlines(app, {
+    requestMs: limits.requestTimeoutMs,
+    uploadIdleMs: limits.uploadIdleMs,
+    isUpload: (req) =>
+      /^multipart\/form-data/i.test(req.headers['content-type'] ?? '') &&
+      UPLOAD_PATHS.test(req.url.split('?')[0] ?? ''),
+    expired: (req, socket, upload) => {
+      timedOut.add(socket);
+      if (socket.writable) {
+        socket.write(
+          req.url.startsWith('/staff/') ? consoleTimeoutReply(upload, limits) : TIMEOUT_REPLY,
+        );
+      }
+      socket.destroy();
+    },
+  });
   registerBodyParsers(app);
   registerErrorHandler(app, { log, timedOut });
 
@@ -332,12 +350,14 @@ function createApp(
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: trusted ?? false,
-    requestTimeout: limits.requestTimeoutMs,
+    // Node's own cut-off is the longest any request may take (an upload's); the shorter
+    // limits of the rest are request_deadlines.ts's.
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.uploadMaxMs),
     clientErrorHandler: refuseMalformed(timedOut),
     serverFactory: (handler) => {
       const server = http.createServer(
         {
-          requestTimeout: limits.requestTimeoutMs,
+          requestTimeout: Math.max(limits.requestTimeoutMs, limits.uploadMaxMs),
           headersTimeout: limits.headersTimeoutMs,
           // How often the two timeouts above are checked.
           connectionsCheckingInterval: 1000,
@@ -414,6 +434,30 @@ const SECURITY_HEADERS = [
   'Cache-Control: no-store',
 ];
 
+/** A request not received in time, as Node answers it. */
+const TIMEOUT_REPLY = rawReply(408, 'text/plain; charset=utf-8', 'Request Timeout');
+
+/** A console request (an upload, mostly) not received in time: a page in the staff's words. */
+function consoleTimeoutReply(upload: boolean, limits: Limits): string {
+  const text = upload
+    ? `上传中断：连续 ${Math.round(limits.uploadIdleMs / 1000)} 秒没有收到数据，文件没有保存。请检查网络后返回重新上传。`
+    : '请求超时：内容没有及时送达，没有保存。请返回后重试。';
+  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${upload ? '上传中断' : '请求超时'} · 导游协会管理后台</title></head><body><main class="login"><h1>${upload ? '上传中断' : '请求超时'}</h1><p class="error" role="alert">${text}</p><p><a href="/staff/">返回首页</a></p></main></body></html>`;
+  return rawReply(408, 'text/html; charset=utf-8', page);
+}
+
+function rawReply(status: number, type: string, body: string): string {
+  return [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}`,
+    `Content-Type: ${type}`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...SECURITY_HEADERS,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
 /**
  * Answers what Node refuses before any route sees it: a malformed request (400), headers too
  * large (431) or a request not received in time (408).
@@ -426,19 +470,7 @@ function refuseMalformed(timedOut: WeakSet<Socket>) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = timeout ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     const text = http.STATUS_CODES[status] ?? 'Bad Request';
-    if (socket.writable) {
-      socket.write(
-        [
-          `HTTP/1.1 ${status} ${text}`,
-          'Content-Type: text/plain; charset=utf-8',
-          `Content-Length: ${Buffer.byteLength(text)}`,
-          ...SECURITY_HEADERS,
-          'Connection: close',
-          '',
-          text,
-        ].join('\r\n'),
-      );
-    }
+    if (socket.writable) socket.write(rawReply(status, 'text/plain; charset=utf-8', text));
     socket.destroy(error);
   };
 }

@@ -112,6 +112,10 @@ export interface Limits {
   requestTimeoutMs: number;
   /** Time allowed to receive a request's headers. */
   headersTimeoutMs: number;
+  /** Pause allowed in a console upload's body, from the last byte received. */
+  uploadIdleMs: number;
+  /** Time allowed for a whole console upload, however steadily it comes. */
+  uploadMaxMs: number;
   /** Open connections from one client address. */
   connectionsPerAddress: number;
   /** Time a guide waits between two news reports. */
@@ -142,6 +146,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   uploadsInFlightPerGuide: 2,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
+  uploadIdleMs: 60_000,
+  uploadMaxMs: 4 * 3600_000,
   connectionsPerAddress: 64,
   reportIntervalMs: 30_000,
   reportsPerGuideHour: 10,
@@ -278,6 +284,8 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     ),
     requestTimeoutMs: parseCount(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs, 1000),
     headersTimeoutMs: parseCount(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs, 1000),
+    uploadIdleMs: parseCount(env, 'UPLOAD_IDLE_SECONDS', d.uploadIdleMs, 1000),
+    uploadMaxMs: parseCount(env, 'UPLOAD_MAX_MINUTES', d.uploadMaxMs, 60_000),
     connectionsPerAddress: parseCount(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
     reportIntervalMs: parseCount(env, 'REPORT_INTERVAL_SECONDS', d.reportIntervalMs, 1000),
     reportsPerGuideHour: parseCount(env, 'REPORTS_PER_GUIDE_HOUR', d.reportsPerGuideHour),

@@ -104,7 +104,7 @@ describe('what each console change says', () => {
       what: 'hiding a report from the station',
       send: () => staff.submit(`/staff/reports/${ids.report}`, { hidden: '1' }, '/staff/reports'),
       location: '/staff/reports',
-      notice: '已从广播站隐藏：陈晨 爆料 北山街拥堵',
+      notice: '已从广播站隐藏：陈晨 爆料 北山街拥堵。要恢复，点“恢复显示”。',
     },
     {
       what: 'publishing a message',
@@ -132,11 +132,11 @@ describe('what each console change says', () => {
       send: () =>
         staff.submit(
           `/staff/messages/${ids.message}/withdraw`,
-          { withdrawn: '1' },
+          { withdrawn: '1', confirmed: '1' },
           `/staff/messages/${ids.message}`,
         ),
       location: '/staff/messages/{message}',
-      notice: '已撤回：孤山路封闭至周日',
+      notice: '已撤回：孤山路封闭至周日。导游现在看不到它；要恢复，点本页的“恢复发布”。',
     },
     {
       what: 'publishing a record',
@@ -165,11 +165,11 @@ describe('what each console change says', () => {
       send: () =>
         staff.submit(
           `/staff/records/articles/${ids.article}/withdraw`,
-          { withdrawn: '1' },
+          { withdrawn: '1', confirmed: '1' },
           `/staff/records/articles/${ids.article}`,
         ),
       location: '/staff/records/articles/{article}',
-      notice: '已撤回：讲解词 雷峰塔与白蛇传',
+      notice: '已撤回：讲解词 雷峰塔与白蛇传。导游现在看不到它；要恢复，点本页的“恢复发布”。',
     },
     {
       what: 'closing a dispatch',
@@ -191,7 +191,7 @@ describe('what each console change says', () => {
           `/staff/courses/${ids.album}`,
         ),
       location: '/staff/courses/{album}',
-      notice: '已撤下：西湖文化，本课程已从导游的课程列表中移除。',
+      notice: '已撤下：西湖文化，本课程已从导游的课程列表中移除。要恢复，点本页的“重新发布”。',
     },
     {
       what: 'making an account (its password on the reply)',
@@ -216,14 +216,20 @@ describe('what each console change says', () => {
     },
     {
       what: 'resetting a password (the new one on the reply)',
-      send: () => staff.submit(`/staff/accounts/${ids.account}/reset`, {}, '/staff/accounts'),
+      send: () =>
+        staff.submit(`/staff/accounts/${ids.account}/reset`, { confirmed: '1' }, '/staff/accounts'),
       notice: '已重置密码：wang.fang',
     },
     {
       what: 'disabling an account',
-      send: () => staff.submit(`/staff/accounts/${ids.account}/disable`, {}, '/staff/accounts'),
+      send: () =>
+        staff.submit(
+          `/staff/accounts/${ids.account}/disable`,
+          { confirmed: '1' },
+          '/staff/accounts',
+        ),
       location: '/staff/accounts',
-      notice: '已停用：wang.fang',
+      notice: '已停用：wang.fang。要恢复，在账号列表点“重新启用并重置密码”。',
     },
   ];
 
@@ -254,5 +260,22 @@ describe('what each console change says', () => {
     assert.ok(audit.includes('爆料通过 消息 #'), audit);
     assert.ok(audit.includes('北山街拥堵 审核：待审核 → 已审核 广播站：显示'), audit);
     assert.doesNotMatch(audit, /awaiting_review|album_id|state：/);
+  });
+
+  test('the audit log shows no raw values: addresses and pictures in words, no tags', async () => {
+    await staff.submit(
+      '/staff/messages',
+      {
+        message_type: '104',
+        level_id: '2',
+        title: '带图的通知',
+        body: '<p>见图</p><img src="{{media}}/courses/picture-0123456789abcdef.jpg"/>',
+      },
+      '/staff/messages',
+    );
+    const audit = textOf((await staff.get('/staff/audit')).text);
+    assert.match(audit, /正文：见图 \[图片\]/);
+    assert.match(audit, /登录 来自 127\.0\.0\.1/);
+    assert.doesNotMatch(audit, /\{\{media\}\}|address=|&lt;p&gt;/);
   });
 });

@@ -112,7 +112,12 @@ describe('course media', () => {
       const shown = textOf((await staff.get(page)).text);
       assert.match(shown, /已上传，正在后台处理：第一讲 拱宸桥。/);
       assert.match(shown, /已就绪/);
-      assert.doesNotMatch(shown, /每 3 秒自动刷新/, 'nothing in flight: no refresh');
+      assert.doesNotMatch(shown, /状态会自动更新/, 'nothing in flight: nothing to update');
+      const status = await staff.get(`/staff/courses/${albumId}/status`);
+      assert.deepEqual(JSON.parse(status.text), {
+        busy: false,
+        episodes: { [String(episodeId)]: '已就绪' },
+      });
 
       assert.equal(
         (
@@ -480,7 +485,7 @@ describe('course media', () => {
           data: fs.readFileSync(CLIP),
         },
       );
-      assert.equal(reply.status, 400);
+      assert.equal(reply.status, 422);
       assert.ok(textOf(reply.text).includes('apt-get install ffmpeg'));
       assert.deepEqual(await t.rows('SELECT id FROM media_jobs'), []);
       assert.deepEqual(

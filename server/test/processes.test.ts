@@ -225,7 +225,7 @@ describe('two servers sharing Redis', () => {
       for (const client of [onA, onB]) {
         assert.equal((await client.signIn('li.wei', STAFF_PASSWORD)).status, 429);
       }
-      // From another address the account is not locked (5 failures are far from 50).
+      // From another address the account is not locked.
       const elsewhere = new StaffClient({ server: b }, '127.0.0.2');
       assert.equal((await elsewhere.signIn('li.wei', STAFF_PASSWORD)).status, 303);
       const movedToA = new StaffClient({ server: a }, '127.0.0.2');

@@ -66,7 +66,14 @@ const dispatchForm = () =>
   Object.fromEntries(
     RECORD_KINDS.teams!.fields.map((f) => [
       f.name,
-      f.initial || (f.kind === 'int' ? '0' : f.kind === 'html' ? '<p>详见</p>' : '待定'),
+      f.initial ||
+        (f.kind === 'int'
+          ? '0'
+          : f.kind === 'html'
+            ? '<p>详见</p>'
+            : f.kind === 'datetime'
+              ? '2027-01-01T08:00'
+              : '待定'),
     ]),
   );
 
@@ -230,7 +237,7 @@ describe('pushes caused by staff decisions', () => {
         toGuide: false,
         cause: '新建派团',
         title: '新派团',
-        content: /^千岛湖两日游（2027-01-05 08:00:00出团）开始报名，名额先到先得$/,
+        content: /^千岛湖两日游（2027-01-05 08:00出团）开始报名，名额先到先得$/,
       },
     },
     {
@@ -283,6 +290,7 @@ describe('pushes caused by staff decisions', () => {
           message_type: '103',
           level_id: '1',
           title: '延安路封闭施工',
+          confirmed: '1',
           body: '<p>请绕行</p>',
         });
       },
@@ -540,7 +548,13 @@ describe('delivery through failures', () => {
       const staff = await StaffClient.signedIn(t);
       await staff.submit(
         '/staff/messages',
-        { message_type: '103', level_id: '1', title: '暴雨预警', body: '<p>注意安全</p>' },
+        {
+          message_type: '103',
+          level_id: '1',
+          title: '暴雨预警',
+          body: '<p>注意安全</p>',
+          confirmed: '1',
+        },
         '/staff/messages',
       );
       assert.equal(await t.server.pushes.runOnce(), 1);

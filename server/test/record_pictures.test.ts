@@ -179,7 +179,7 @@ describe('record pictures from the console', () => {
         { ...ENTERPRISE, enterprise_name: `拒收${what}` },
         { field: 'logo', name, data },
       );
-      assert.equal(refused.status, 400);
+      assert.equal(refused.status, 422);
       assert.match(textOf(refused.text), /图片无法读取：请上传 JPG、PNG 或 WebP 图片/);
       assert.deepEqual(
         await t.rows('SELECT id FROM enterprises WHERE enterprise_name = ?', [`拒收${what}`]),
@@ -198,7 +198,7 @@ describe('record pictures from the console', () => {
       { ...ACTIVITY, limit_num: 'many' },
       { field: 'image', name: 'photo.jpg', data: await pictureOf(400, 300, 'jpeg') },
     );
-    assert.equal(refused.status, 400);
+    assert.equal(refused.status, 422);
     assert.match(textOf(refused.text), /活动人数应为整数/);
     assert.deepEqual(storedFiles(), before);
   });

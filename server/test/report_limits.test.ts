@@ -174,7 +174,7 @@ describe('reports that need review', () => {
     assert.equal((await decide(kept, 'approve')).status, 303);
     assert.equal((await decide(dropped, 'reject')).status, 303);
     const again = await decide(kept, 'reject');
-    assert.equal(again.status, 400);
+    assert.equal(again.status, 422);
     assert.match(textOf(again.text), /该爆料已审核过/);
 
     const titles = await stationTitles(guide);

@@ -61,7 +61,7 @@ describe('staff sign-in', () => {
     assert.ok(stored.length > 0);
     assert.ok(stored.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
     assert.match(textOf((await client.get('/staff/')).text), /待审核/);
-    assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 address=/);
+    assert.match(textOf((await client.get('/staff/audit')).text), /li\.wei 登录 来自 /);
   });
 
   test('a failed sign-in of an account goes into the audit log with its address and time', async () => {
@@ -88,11 +88,11 @@ describe('staff sign-in', () => {
       const staff = await StaffClient.signedIn(logged, 'li.wei');
       assert.match(
         textOf((await staff.get('/staff/audit')).text),
-        /li\.wei 登录失败 address=127\.0\.0\.23/,
+        /li\.wei 登录失败 来自 127\.0\.0\.23/,
       );
       assert.match(
         textOf((await staff.get('/staff/audit')).text),
-        /（无此账号） 登录失败（账号不存在） address=127\.0\.0\.23/,
+        /（无此账号） 登录失败（账号不存在） 来自 127\.0\.0\.23/,
       );
       // The server's log has the try too.
       assert.ok(
@@ -217,7 +217,7 @@ for (const store of LIMIT_STORES) {
     });
 
     test(
-      "one address's wrong passwords lock the account there only; 50 from all addresses lock it everywhere",
+      'wrong passwords lock the account at their address only, however many addresses send them',
       { skip },
       async () => {
         const fresh = await TestServer.start(store.options());
@@ -226,32 +226,46 @@ for (const store of LIMIT_STORES) {
           const guesser = new StaffClient(fresh, '127.0.0.50');
           for (let i = 0; i < 5; i += 1) await guesser.signIn('zhao.lei', `guess number ${i}`);
           assert.equal((await guesser.signIn('zhao.lei', STAFF_PASSWORD)).status, 429);
-          assert.equal(
-            (await new StaffClient(fresh, '127.0.0.51').signIn('zhao.lei', STAFF_PASSWORD)).status,
-            303,
-          );
-          // 45 more wrong passwords, five from each of nine other addresses: 50 in all.
-          for (let a = 0; a < 9; a += 1) {
+          // 50 more wrong passwords, five from each of ten other addresses.
+          for (let a = 0; a < 10; a += 1) {
             const other = new StaffClient(fresh, `127.0.1.${a + 1}`);
             for (let i = 0; i < 5; i += 1) {
               assert.equal((await other.signIn('zhao.lei', `guess ${a}.${i}`)).status, 401);
             }
           }
-          const everywhere = await new StaffClient(fresh, '127.0.0.52').signIn(
-            'zhao.lei',
-            STAFF_PASSWORD,
-          );
-          assert.equal(everywhere.status, 429);
-          fresh.clock.advance(15 * 60_000 + 1);
-          assert.equal(
-            (await new StaffClient(fresh, '127.0.0.52').signIn('zhao.lei', STAFF_PASSWORD)).status,
-            303,
-          );
+          // The owner, at their own desk, is let in all the same.
+          const owner = new StaffClient(fresh, '127.0.0.52');
+          assert.equal((await owner.signIn('zhao.lei', STAFF_PASSWORD)).status, 303);
         } finally {
           await fresh.close();
         }
       },
     );
+
+    test('one address guessing at many accounts is stopped for all of them', { skip }, async () => {
+      const fresh = await TestServer.start(store.options());
+      try {
+        const names = ['a.one', 'b.two', 'c.three', 'd.four', 'e.five'];
+        for (const name of names) {
+          await addStaff(fresh.server.db, name, STAFF_PASSWORD, fresh.clock.ms);
+        }
+        const guesser = new StaffClient(fresh, '127.0.0.60');
+        // Four wrong passwords for each of five accounts: 20 from this address.
+        for (const name of names) {
+          for (let i = 0; i < 4; i += 1) {
+            assert.equal((await guesser.signIn(name, `guess ${i}`)).status, 401);
+          }
+        }
+        assert.equal((await guesser.signIn('a.one', STAFF_PASSWORD)).status, 429);
+        assert.equal((await guesser.signIn('unknown.name', 'x')).status, 429);
+        assert.equal(
+          (await new StaffClient(fresh, '127.0.0.61').signIn('a.one', STAFF_PASSWORD)).status,
+          303,
+        );
+      } finally {
+        await fresh.close();
+      }
+    });
 
     test(
       'guesses sent together pass the limit no faster than one after another',
@@ -399,10 +413,19 @@ describe('the console and the guides API stay apart', () => {
     assert.equal(reply.headers.get('x-frame-options'), 'DENY');
     assert.equal(reply.headers.get('cache-control'), 'no-store');
     const csp = reply.headers.get('content-security-policy') ?? '';
-    assert.match(csp, /script-src 'none'/);
+    // The console's own script file alone: nothing inline.
+    assert.match(csp, /script-src 'self'(;|$)/);
     assert.doesNotMatch(csp, /unsafe-inline/);
     assert.match(csp, /frame-ancestors 'none'/);
-    assert.doesNotMatch(reply.text, /<script|style=/);
+    assert.doesNotMatch(reply.text, /style=/);
+    const scripts = [...reply.text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+    assert.deepEqual(
+      scripts.map((m) => [/ src="([^"]+)"/.exec(m[0])?.[1], m[1]]),
+      [['/staff/assets/console.js', '']],
+    );
+    const script = await staff.get('/staff/assets/console.js');
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
   });
 });
 
@@ -441,14 +464,18 @@ describe('npm run staff', () => {
   };
 
   test('add stores a salted scrypt hash, never the password; a second add is refused', async () => {
-    assert.match(await run(['add', 'ops']), /created/);
+    assert.match(await run(['add', 'ops']), /已新建管理员账号“ops”/);
     const { password_hash } = await hashOf();
     assert.match(password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!password_hash.includes(STAFF_PASSWORD));
-    await assert.rejects(run(['add', 'ops']), /exists already/);
-    await assert.rejects(run(['add', 'short'], 'too short'), /at least 10/);
-    await assert.rejects(run(['add', 'bad name!']), /2 to 32/);
-    await assert.rejects(run(['remove', 'ops']), /usage/);
+    await assert.rejects(run(['add', 'ops']), /账号“ops”已存在/);
+    await assert.rejects(run(['add', 'short'], 'too short'), /密码至少 10 个字符/);
+    await assert.rejects(run(['add', 'bad name!']), /2–32 个字母/);
+    await assert.rejects(run(['remove', 'ops']), /用法：npm run staff/);
+    // Long enough, but guessed at once: refused, saying why.
+    for (const weak of ['aaaaaaaaaa', 'password123', 'woaini1314', 'qwertyuiop', 'ops.ops.ops']) {
+      await assert.rejects(run(['add', 'ops2'], weak), /密码太容易被猜到/, weak);
+    }
   });
 
   test('reset changes the hash (a new salt) and disable keeps the account from signing in', async () => {
@@ -457,7 +484,7 @@ describe('npm run staff', () => {
     assert.notEqual((await hashOf()).password_hash, before);
     await run(['disable', 'ops']);
     assert.equal((await hashOf()).disabled, 1);
-    await assert.rejects(run(['reset', 'nobody']), /No staff account/);
+    await assert.rejects(run(['reset', 'nobody']), /没有账号“nobody”/);
   });
 });
 
@@ -496,6 +523,7 @@ test("a database made before the console gets the console's tables and the repor
       assert.deepEqual(tables.sort(), [
         'staff_accounts',
         'staff_audit',
+        'staff_drafts',
         'staff_sessions',
         'staff_settings',
       ]);
@@ -509,6 +537,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0006_activity', applied: true },
         { name: '0007_first_start', applied: true },
         { name: '0008_push_once', applied: true },
+        { name: '0009_staff_care', applied: true },
       ]);
     } finally {
       await db.close();

@@ -130,6 +130,17 @@ export class StaffClient {
     });
   }
 
+  /** Chooses one's own password, as asked at a first sign-in with one an administrator set. */
+  async changePassword(current: string, next: string) {
+    const page = await this.get('/staff/account/password');
+    return this.post('/staff/account/password', {
+      _csrf: StaffClient.csrfOf(page.text),
+      current_password: current,
+      new_password: next,
+      repeat: next,
+    });
+  }
+
   async signIn(name: string, password: string) {
     const page = await this.get('/staff/');
     return this.post('/staff/login', {
@@ -173,3 +184,27 @@ export const textOf = (html: string) =>
     .replace(/<[^>]+>/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+
+/** What a page's form field shows: an input's value, a textarea's text, a select's choice. */
+export function shownValue(html: string, name: string): string | undefined {
+  const attr = (tag: string, key: string) => new RegExp(`\\s${key}="([^"]*)"`).exec(tag)?.[1];
+  const unescape = (s: string) =>
+    s
+      .replace(/&quot;/g, '"')
+      .replace(/&#x27;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  for (const m of html.matchAll(/<input\b[^>]*>/g)) {
+    if (attr(m[0], 'name') === name) return unescape(attr(m[0], 'value') ?? '');
+  }
+  for (const m of html.matchAll(/<textarea\b([^>]*)>([\s\S]*?)<\/textarea>/g)) {
+    if (attr(m[0], 'name') === name) return unescape(m[2] ?? '');
+  }
+  for (const m of html.matchAll(/<select\b([^>]*)>([\s\S]*?)<\/select>/g)) {
+    if (attr(`<x${m[1] ?? ''}>`, 'name') !== name) continue;
+    const chosen = /<option[^>]*\svalue="([^"]*)"[^>]*\sselected=""/.exec(m[2] ?? '');
+    return unescape(chosen?.[1] ?? '');
+  }
+  return undefined;
+}

@@ -94,7 +94,11 @@ describe('withdrawing and restoring', () => {
       assert.equal((await guide.post(action, { [field]: id })).body.code, 200);
 
       const page = `/staff/records/${kind.slug}/${id}`;
-      const withdrawn = await staff.submit(`${page}/withdraw`, { withdrawn: '1' }, page);
+      const withdrawn = await staff.submit(
+        `${page}/withdraw`,
+        { withdrawn: '1', confirmed: '1' },
+        page,
+      );
       assert.equal(withdrawn.status, 303);
       assert.equal(withdrawn.location, page);
       const shown = textOf((await staff.get(page)).text);
@@ -131,7 +135,7 @@ describe('withdrawing and restoring', () => {
   test('a withdrawn dispatch takes no sign-up', async () => {
     const team = (await t.row<{ id: number }>('SELECT id FROM teams WHERE is_group = 0 LIMIT 1'))!;
     const page = `/staff/records/teams/${team.id}`;
-    await staff.submit(`${page}/withdraw`, { withdrawn: '1' }, page);
+    await staff.submit(`${page}/withdraw`, { withdrawn: '1', confirmed: '1' }, page);
     const reply = await guide.post('addTeamInfoUser', { team_id: String(team.id) });
     assert.equal(reply.body.code, 404);
     assert.equal(
@@ -180,7 +184,7 @@ describe('withdrawing and restoring', () => {
       ).map((m) => m.message_id);
     assert.ok((await stationIds()).includes(String(id)));
 
-    await staff.submit(`${page}/withdraw`, { withdrawn: '1' }, page);
+    await staff.submit(`${page}/withdraw`, { withdrawn: '1', confirmed: '1' }, page);
     assert.ok(!(await stationIds()).includes(String(id)));
     const gone = await guide.post('getMessageInfo', { message_id: String(id) });
     assert.equal(gone.body.code, 404);

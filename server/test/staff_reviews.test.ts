@@ -265,6 +265,7 @@ describe('publishing', () => {
         message_type: '103',
         level_id: '1',
         title: '景区临时关闭',
+        confirmed: '1',
         body: '<p onclick="steal()">今日闭园<script>alert(1)</script></p><iframe src="https://x.example"></iframe>',
       },
       '/staff/messages',
@@ -288,7 +289,7 @@ describe('publishing', () => {
       { message_type: '103', level_id: '1', title: 't', body: '<script>x</script>' },
     ]) {
       const reply = await staff.submit('/staff/messages', fields, '/staff/messages');
-      assert.equal(reply.status, 400, JSON.stringify(fields));
+      assert.equal(reply.status, 422, JSON.stringify(fields));
     }
   });
 
@@ -319,16 +320,17 @@ describe('publishing', () => {
           'agency_name',
           'user_name',
           'product_type',
-          'start_time',
           'aiml_at',
           'guide_language',
           'guide_certificates',
           'guide_grade',
           'guide_gender',
           'guide_age',
-          'begin_time',
-          'expire_time',
         ].map((k) => [k, `${k} 值`]),
+        // Beijing times, as the form's date-and-time fields send them.
+        ['start_time', '2026-06-01T08:00'],
+        ['begin_time', '2026-05-01T09:00'],
+        ['expire_time', '2026-05-28T18:00'],
         ['product_name', '千岛湖二日游'],
         ['guide_number', '2'],
         ['product_num', '30'],
@@ -385,7 +387,7 @@ describe('publishing', () => {
       { ...form, product_num: 'thirty' },
       '/staff/records/teams/new',
     );
-    assert.equal(bad.status, 400);
+    assert.equal(bad.status, 422);
   });
 
   test('closing an activity shows 报名结束 to guides (end_status 0)', async () => {

@@ -14,6 +14,9 @@ async function signedInAs(t: TestServer, name: string, role: Role) {
 }
 
 /** The password a console page handed over once. */
+/** What chen.jing chooses at the first sign-in, for the password the administrator handed over. */
+const OWN_PASSWORD = 'chen jing picks her own 7';
+
 const passwordOn = (html: string) => {
   const match = /<code class="password">([^<]+)<\/code>/.exec(html);
   if (match?.[1] === undefined) throw new Error('no password on the page');
@@ -95,16 +98,33 @@ describe('roles', () => {
 
   test('the menu shows each role only the pages it may open', async () => {
     const links = async (client: StaffClient) =>
-      [...(await client.get('/staff/')).text.matchAll(/<nav class="nav">(.*?)<\/nav>/g)]
+      [
+        ...(await client.get('/staff/')).text.matchAll(
+          /<nav class="nav" aria-label="主菜单">(.*?)<\/nav>/g,
+        ),
+      ]
         .map((m) => textOf(m[1] ?? ''))
         .join('');
-    assert.equal(await links(reviewer), '首页 派团报名 活动报名 身份认证 爆料审核 导游爆料 导游');
+    // The menu in groups, each named.
+    assert.equal(
+      await links(reviewer),
+      '首页 审核 派团报名 活动报名 身份认证 爆料审核 广播 导游爆料 导游 导游名单',
+    );
     assert.equal(
       await links(editor),
-      '首页 广播站 派团 兴趣活动 讲解词 评优选先 课程 协会企业 企业动态 导游',
+      '首页 广播 广播站 发布 派团 兴趣活动 讲解词 评先选优 课程 协会企业 企业动态 导游 导游名单',
     );
     const admin = await StaffClient.signedIn(t, 'li.wei');
-    assert.match(await links(admin), /广播站 导游爆料 .* 导游 账号 推送记录 审计日志$/);
+    assert.match(await links(admin), /广播站 导游爆料 .* 导游名单 推送记录 管理 账号 审计日志$/);
+    // The page shown is marked in the menu.
+    const audit = (await admin.get('/staff/audit?page=1')).text;
+    assert.match(audit, /<a href="\/staff\/audit" aria-current="page">审计日志<\/a>/);
+    assert.equal(audit.match(/aria-current="page"/g)?.length, 1);
+    assert.match(
+      (await admin.get('/staff/records/teams/new')).text,
+      /<a href="\/staff\/records\/teams" aria-current="page">派团<\/a>/,
+    );
+    assert.match(audit, /<a class="skip" href="#main">跳到正文<\/a>/);
     assert.match(textOf((await reviewer.get('/staff/')).text), /wang\.fang（审核员）/);
   });
 });
@@ -143,6 +163,9 @@ describe('staff accounts in the console', () => {
 
     const editor = new StaffClient(t);
     assert.equal((await editor.signIn('chen.jing', password)).status, 303);
+    // The password the administrator read out is changed before anything else.
+    assert.equal((await editor.get('/staff/messages')).location, '/staff/account/password');
+    assert.equal((await editor.changePassword(password, OWN_PASSWORD)).status, 303);
     assert.equal((await editor.get('/staff/messages')).status, 200);
     assert.equal((await editor.get('/staff/accounts')).status, 403);
 
@@ -151,7 +174,7 @@ describe('staff accounts in the console', () => {
       { name: 'chen.jing', role: 'reviewer' },
       '/staff/accounts',
     );
-    assert.equal(again.status, 400);
+    assert.equal(again.status, 422);
     assert.match(textOf(again.text), /账号 chen\.jing 已存在/);
     const audit = await t.row<{ action: string; after_state: string }>(
       "SELECT action, after_state FROM staff_audit WHERE action = '新建账号'",
@@ -164,11 +187,18 @@ describe('staff accounts in the console', () => {
 
   test('a reset ends the sessions and the old password; a new role holds from the next sign-in', async () => {
     const id = await idOf('chen.jing');
-    const reset = await admin.submit(`/staff/accounts/${id}/reset`, {}, '/staff/accounts');
+    const reset = await admin.submit(
+      `/staff/accounts/${id}/reset`,
+      { confirmed: '1' },
+      '/staff/accounts',
+    );
     assert.equal(reset.status, 200);
-    const password = passwordOn(reset.text);
+    const handedOver = passwordOn(reset.text);
     const editor = new StaffClient(t);
-    assert.equal((await editor.signIn('chen.jing', password)).status, 303);
+    assert.equal((await editor.signIn('chen.jing', OWN_PASSWORD)).status, 401, 'the old one');
+    assert.equal((await editor.signIn('chen.jing', handedOver)).status, 303);
+    assert.equal((await editor.changePassword(handedOver, OWN_PASSWORD)).status, 303);
+    const password = OWN_PASSWORD;
 
     const changed = await admin.submit(
       `/staff/accounts/${id}/role`,
@@ -185,7 +215,11 @@ describe('staff accounts in the console', () => {
     assert.equal((await editor.get('/staff/queue/team')).status, 200);
     assert.equal((await editor.get('/staff/messages')).status, 403);
 
-    const disabled = await admin.submit(`/staff/accounts/${id}/disable`, {}, '/staff/accounts');
+    const disabled = await admin.submit(
+      `/staff/accounts/${id}/disable`,
+      { confirmed: '1' },
+      '/staff/accounts',
+    );
     assert.equal(disabled.status, 303);
     assert.match(textOf((await admin.get('/staff/accounts')).text), /已停用：chen\.jing/);
     assert.equal((await editor.get('/staff/queue/team')).status, 303);
@@ -217,7 +251,7 @@ describe('staff accounts in the console', () => {
       ['good.name', 'owner'],
     ] as const) {
       const reply = await admin.submit('/staff/accounts', { name, role }, '/staff/accounts');
-      assert.equal(reply.status, 400, `${name} ${role}`);
+      assert.equal(reply.status, 422, `${name} ${role}`);
     }
   });
 });

@@ -55,9 +55,9 @@ describe('two-factor sign-in', () => {
     const client = await StaffClient.signedIn(t, 'li.wei');
     const page = await client.get('/staff/account/totp');
     assert.match(page.text, /<div class="qr" role="img" aria-label="两步验证二维码"><svg /);
-    assert.doesNotMatch(page.text, /<script|data:/);
+    assert.doesNotMatch(page.text, /<script>|data:/);
     const csp = page.headers.get('content-security-policy') ?? '';
-    assert.match(csp, /script-src 'none'/);
+    assert.match(csp, /script-src 'self'(;|$)/);
     assert.match(csp, /img-src 'self'/);
     assert.doesNotMatch(csp, /data:|unsafe/);
 
@@ -65,7 +65,7 @@ describe('two-factor sign-in', () => {
       _csrf: StaffClient.csrfOf(page.text),
       code: '000000',
     });
-    assert.equal(wrong.status, 400);
+    assert.equal(wrong.status, 422);
     assert.match(textOf(wrong.text), /验证码不正确/);
 
     const { codes } = await setUp(t, client);
@@ -188,11 +188,17 @@ describe('two-factor sign-in', () => {
     // A reset (a lost phone) turns it off: the next sign-in sets it up again.
     const id = (await t.row<{ id: number }>("SELECT id FROM staff_accounts WHERE name = 'wu.hao'"))!
       .id;
-    const reset = await admin.submit(`/staff/accounts/${id}/reset`, {}, '/staff/accounts');
+    const reset = await admin.submit(
+      `/staff/accounts/${id}/reset`,
+      { confirmed: '1' },
+      '/staff/accounts',
+    );
     const password = /<code class="password">([^<]+)<\/code>/.exec(reset.text)?.[1] ?? '';
     const fresh = new StaffClient(t);
     const signIn = await fresh.signIn('wu.hao', password);
     assert.equal(signIn.location, '/staff/');
+    assert.equal((await fresh.get('/staff/')).location, '/staff/account/password');
+    assert.equal((await fresh.changePassword(password, 'wu hao own password 9')).status, 303);
     assert.equal((await fresh.get('/staff/')).location, '/staff/account/totp');
   });
 });

@@ -271,9 +271,13 @@ describe('start page figures', () => {
     assert.equal(reply.text.match(/<details>/g)?.length, 6);
     assert.match(reply.text, /<text[^>]*>导游：一个月内未打开应用 2 名<\/text>/);
     assert.match(reply.text, /href="\/staff\/start\/study\.csv\?days=30"/);
-    // Nothing the console's policy would block: no script, no inline style, nothing fetched.
+    // Nothing the console's policy would block: no script but the console's own file, no
+    // inline style, nothing fetched.
     assert.match(reply.headers.get('content-security-policy') ?? '', /default-src 'none'/);
-    assert.doesNotMatch(reply.text, /<script|style=|<style|javascript:|\son[a-z]+="|href="http/i);
+    assert.doesNotMatch(
+      reply.text,
+      /<script(?! src="\/staff\/assets\/console\.js")|style=|<style|javascript:|\son[a-z]+="|href="http/i,
+    );
     assert.doesNotMatch(reply.text, /<image|<foreignObject|url\(/i);
   });
 

@@ -29,6 +29,7 @@ import * as staffRoles0005 from './migrations/0005_staff_roles';
 import * as activity0006 from './migrations/0006_activity';
 import * as firstStart0007 from './migrations/0007_first_start';
 import * as pushOnce0008 from './migrations/0008_push_once';
+import * as staffCare0009 from './migrations/0009_staff_care';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
 
 export type { DatabaseKind };
@@ -63,6 +64,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0006_activity': activity0006,
   '0007_first_start': firstStart0007,
   '0008_push_once': pushOnce0008,
+  '0009_staff_care': staffCare0009,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

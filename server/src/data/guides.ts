@@ -316,3 +316,12 @@ export async function searchGuides(
     .offset(offset)
     .execute();
 }
+
+/** How many guides there are (whom a message to everyone reaches). */
+export async function countGuides(db: Database): Promise<number> {
+  const row = await db.q
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

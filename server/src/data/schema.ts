@@ -262,6 +262,20 @@ export interface StaffAccountsTable {
   totp_last_step: Generated<number | null>;
   recovery_hashes: Generated<string | null>;
   created_at: number;
+  /** 1 while a password an administrator set waits to be changed by its owner. */
+  must_change_password: Generated<number>;
+}
+
+/** A form sent after its session ended, kept for the browser that sent it. */
+export interface StaffDraftsTable {
+  /** SHA-256 of the browser's draft cookie. */
+  key_hash: string;
+  /** The page the form was on, and where it was sent. */
+  page: string;
+  action: string;
+  /** The fields as JSON (never a file, never a password). */
+  fields: string;
+  created_at: number;
 }
 
 export interface StaffSessionsTable {
@@ -340,6 +354,7 @@ export interface Tables {
   selections: SelectionsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  staff_drafts: StaffDraftsTable;
   staff_audit: StaffAuditTable;
   used_signatures: UsedSignaturesTable;
   push_outbox: PushOutboxTable;

@@ -38,11 +38,19 @@ export async function insertStaff(
   now: number,
   role = 'administrator',
   audit?: (id: number) => AuditInput,
+  /** The password was set by someone else: its owner changes it at the next sign-in. */
+  mustChangePassword = false,
 ): Promise<number | undefined> {
   return db.q.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('staff_accounts')
-      .values({ name, password_hash: passwordHash, created_at: now, role })
+      .values({
+        name,
+        password_hash: passwordHash,
+        created_at: now,
+        role,
+        must_change_password: mustChangePassword ? 1 : 0,
+      })
       .onConflict((oc) => oc.column('name').doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -85,7 +93,8 @@ export async function findStaffById(db: Database, id: number): Promise<StaffAcco
 export async function changeStaff(
   db: Database,
   id: number,
-  change: { passwordHash: string } | { disabled: true } | { role: string },
+  change:
+    { passwordHash: string; mustChangePassword?: boolean } | { disabled: true } | { role: string },
   audit?: AuditInput,
 ): Promise<void> {
   await db.q.transaction().execute(async (trx) => {
@@ -96,6 +105,7 @@ export async function changeStaff(
           ? // A reset is also how a lost phone is mended: two-factor is set up afresh.
             {
               password_hash: change.passwordHash,
+              must_change_password: change.mustChangePassword === true ? 1 : 0,
               disabled: 0,
               totp_secret: null,
               totp_pending: null,
@@ -149,7 +159,9 @@ export async function findSession(db: Database, tokenHash: string) {
       's.last_seen',
       's.notice',
       's.pending_totp',
+      's.created_at',
       'a.name',
+      'a.must_change_password',
       'a.disabled',
       'a.role',
       'a.totp_secret',
@@ -307,8 +319,8 @@ export async function totpState(db: Database, staffId: number) {
     .executeTakeFirst();
 }
 
-/** The secret offered at set-up, until a code from it confirms it. */
-export async function setPendingTotp(db: Database, staffId: number, secret: string) {
+/** The secret offered at set-up, until a code from it confirms it (null: set-up cancelled). */
+export async function setPendingTotp(db: Database, staffId: number, secret: string | null) {
   await db.q
     .updateTable('staff_accounts')
     .set({ totp_pending: secret })
@@ -404,6 +416,83 @@ export async function setStaffSetting(
       .insertInto('staff_settings')
       .values({ name, value })
       .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+      .execute();
+    await recordAudit(trx, audit);
+  });
+}
+
+/** Keeps a form sent after its session ended; drafts older than `expiredBefore` go. */
+export async function keepDraft(
+  db: Database,
+  draft: { keyHash: string; page: string; action: string; fields: string; now: number },
+  expiredBefore: number,
+): Promise<void> {
+  await db.q.deleteFrom('staff_drafts').where('created_at', '<', expiredBefore).execute();
+  await db.q
+    .insertInto('staff_drafts')
+    .values({
+      key_hash: draft.keyHash,
+      page: draft.page,
+      action: draft.action,
+      fields: draft.fields,
+      created_at: draft.now,
+    })
+    .onConflict((oc) =>
+      oc.column('key_hash').doUpdateSet({
+        page: draft.page,
+        action: draft.action,
+        fields: draft.fields,
+        created_at: draft.now,
+      }),
+    )
+    .execute();
+}
+
+/** The draft kept under a key, if not older than `expiredBefore`. */
+export async function findDraft(db: Database, keyHash: string, expiredBefore: number) {
+  return db.q
+    .selectFrom('staff_drafts')
+    .select(['page', 'action', 'fields'])
+    .where('key_hash', '=', keyHash)
+    .where('created_at', '>=', expiredBefore)
+    .executeTakeFirst();
+}
+
+export async function dropDraft(db: Database, keyHash: string): Promise<void> {
+  await db.q.deleteFrom('staff_drafts').where('key_hash', '=', keyHash).execute();
+}
+
+/** The stored password hash of an account. */
+export async function passwordHashOf(db: Database, id: number): Promise<string | undefined> {
+  const row = await db.q
+    .selectFrom('staff_accounts')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.password_hash;
+}
+
+/**
+ * The owner's own new password: no longer one to change; the account's other sessions end,
+ * the one it was changed in (`keepSession`, a token hash) stays.
+ */
+export async function setOwnPassword(
+  db: Database,
+  id: number,
+  passwordHash: string,
+  keepSession: string,
+  audit: AuditInput,
+): Promise<void> {
+  await db.q.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('staff_accounts')
+      .set({ password_hash: passwordHash, must_change_password: 0 })
+      .where('id', '=', id)
+      .execute();
+    await trx
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', id)
+      .where('token_hash', '!=', keepSession)
       .execute();
     await recordAudit(trx, audit);
   });

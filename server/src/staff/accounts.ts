@@ -9,17 +9,25 @@ import {
   findStaffById,
   insertStaff,
   listStaff,
+  passwordHashOf,
+  setOwnPassword,
 } from '../data/staff';
-import { StaffError } from './errors';
+import { FormChecks, StaffError } from './errors';
+import { MIN_PASSWORD_LENGTH, passwordFault } from './password_strength';
 import { ROLE_LABELS, type Role } from './roles';
 
 export type { StaffAccount };
+export { MIN_PASSWORD_LENGTH };
 
 /** scrypt cost parameters, kept in each stored hash so that they can be raised later. */
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_BYTES = 32;
 const NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
-export const MIN_PASSWORD_LENGTH = 10;
+const NAME_TEXT = '账号名为 2–32 个字母、数字或 _ . -';
+
+/** Whether a name may be an account's; else what is wrong with it. */
+export const nameFault = (name: string): string | undefined =>
+  NAME.test(name) ? undefined : NAME_TEXT;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -50,16 +58,14 @@ export async function passwordMatches(password: string, stored: string): Promise
 let decoy: Promise<string> | undefined;
 
 export function checkName(name: string): string {
-  if (!NAME.test(name)) {
-    throw new Error('A staff name has 2 to 32 letters, digits, "_", "." or "-".');
-  }
+  if (!NAME.test(name)) throw new Error(NAME_TEXT);
   return name;
 }
 
-export function checkPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`A staff password has at least ${MIN_PASSWORD_LENGTH} characters.`);
-  }
+/** The password, if strong enough for the account `name`; else an error saying why. */
+export async function checkPassword(password: string, name = ''): Promise<string> {
+  const fault = await passwordFault(password, name === '' ? [] : [name]);
+  if (fault !== undefined) throw new Error(fault);
   return password;
 }
 
@@ -72,15 +78,18 @@ export async function addStaff(
   role: Role = 'administrator',
 ) {
   checkName(name);
-  const hash = await hashPassword(checkPassword(password));
+  const hash = await hashPassword(await checkPassword(password, name));
   const id = await insertStaff(db, name, hash, now, role);
-  if (id === undefined) throw new Error(`The staff account "${name}" exists already (use reset).`);
+  if (id === undefined) throw new Error(`账号“${name}”已存在（要改密码请用 reset）。`);
   return id;
 }
 
-/** A new password; the account is enabled again and its sessions end. */
+/**
+ * A new password chosen by the operator (so not one to change at the next sign-in); the account
+ * is enabled again and its sessions end.
+ */
 export async function resetStaff(db: Database, name: string, password: string): Promise<void> {
-  const hash = await hashPassword(checkPassword(password));
+  const hash = await hashPassword(await checkPassword(password, name));
   const account = await findStaff(db, name);
   await changeStaff(db, account.id, { passwordHash: hash });
 }
@@ -93,7 +102,7 @@ export async function disableStaff(db: Database, name: string): Promise<void> {
 
 async function findStaff(db: Database, name: string): Promise<StaffAccount> {
   const row = await findAccount(db, name);
-  if (row === undefined) throw new Error(`No staff account "${name}".`);
+  if (row === undefined) throw new Error(`没有账号“${name}”。`);
   return row;
 }
 
@@ -146,17 +155,25 @@ export function staffAccounts(
 
 /** Creates an account with a one-time password for the administrator to hand over. */
 export async function createAccount(db: Database, actor: Actor, name: string, role: Role) {
-  if (!NAME.test(name)) throw new StaffError('账号为 2–32 个字母、数字或 _ . -');
+  if (!NAME.test(name)) throw new StaffError(NAME_TEXT, 'name');
   const password = newPassword();
   const hash = await hashPassword(password);
-  const id = await insertStaff(db, name, hash, actor.now, role, (newId) => ({
-    staffId: actor.staffId,
-    at: actor.now,
-    action: '新建账号',
-    target: `staff_id=${newId}`,
-    after: { name, role },
-  }));
-  if (id === undefined) throw new StaffError(`账号 ${name} 已存在`);
+  const id = await insertStaff(
+    db,
+    name,
+    hash,
+    actor.now,
+    role,
+    (newId) => ({
+      staffId: actor.staffId,
+      at: actor.now,
+      action: '新建账号',
+      target: `staff_id=${newId}`,
+      after: { name, role },
+    }),
+    true,
+  );
+  if (id === undefined) throw new StaffError(`账号 ${name} 已存在`, 'name');
   return { id, password };
 }
 
@@ -175,7 +192,8 @@ export async function resetAccount(db: Database, actor: Actor, id: number) {
   await changeStaff(
     db,
     id,
-    { passwordHash: await hashPassword(password) },
+    // Handed over by the administrator: its owner chooses their own at the next sign-in.
+    { passwordHash: await hashPassword(password), mustChangePassword: true },
     {
       staffId: actor.staffId,
       at: actor.now,
@@ -227,3 +245,32 @@ export async function changeRole(db: Database, actor: Actor, id: number, role: R
 }
 
 export const roleLabel = (role: string) => ROLE_LABELS[role as Role] ?? role;
+
+/**
+ * The staff member's own new password, after the current one; every error of the form at
+ * once. Their other sessions end; `sessionHash` (this one) stays.
+ */
+export async function changeOwnPassword(
+  db: Database,
+  actor: Actor & { name: string; sessionHash: string },
+  form: { current_password?: string; new_password?: string; repeat?: string },
+): Promise<void> {
+  const checks = new FormChecks();
+  const current = form.current_password ?? '';
+  const next = form.new_password ?? '';
+  const stored = await passwordHashOf(db, actor.staffId);
+  if (stored === undefined || !(await passwordMatches(current, stored))) {
+    checks.add('current_password', '当前密码不正确');
+  }
+  const fault = await passwordFault(next, [actor.name]);
+  if (fault !== undefined) checks.add('new_password', fault);
+  else if (next === current) checks.add('new_password', '新密码不能与当前密码相同');
+  if ((form.repeat ?? '') !== next) checks.add('repeat', '两次输入的新密码不一致');
+  checks.done();
+  await setOwnPassword(db, actor.staffId, await hashPassword(next), actor.sessionHash, {
+    staffId: actor.staffId,
+    at: actor.now,
+    action: '修改密码',
+    target: `staff_id=${actor.staffId}`,
+  });
+}

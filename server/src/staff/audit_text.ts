@@ -79,7 +79,17 @@ const parse = (json: string | null): Record<string, unknown> => {
   }
 };
 
-const clip = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
+/** A stored value as read: pictures named, tags taken out, long text cut. */
+function readable(text: string): string {
+  const words = text
+    .replace(/<img\b[^>]*>/gi, '[图片]')
+    .replace(/<\/?(?:p|br|h[1-6]|li|ul|ol)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]+>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return words.length > 80 ? `${words.slice(0, 80)}…` : words;
+}
 
 /** One line per field the entry changed or set: "标签：之前 → 之后". */
 export function changesOf(entry: AuditEntry): string[] {
@@ -90,7 +100,7 @@ export function changesOf(entry: AuditEntry): string[] {
   const keys = Object.keys(Object.keys(after).length > 0 ? after : before);
   const word = (key: string, value: unknown) => {
     const text = value === null || value === undefined ? '' : String(value);
-    return labels[key]?.values?.[text] ?? clip(text);
+    return labels[key]?.values?.[text] ?? readable(text);
   };
   return keys
     .filter((k) => !(k in before) || !(k in after) || before[k] !== after[k])
@@ -141,8 +151,11 @@ export async function targetTexts(db: Database, entries: AuditEntry[]): Promise<
       const name = named === undefined ? undefined : names.get(`${named}:${id}`);
       return name === undefined ? `${word} #${id}` : `${word} #${id} ${name}`;
     });
-    // Targets without a number ("address=…", "搜索：…") are shown as written.
-    const rest = e.target.replace(/\b\w*id=\d+(?![\d.])/g, '').trim();
+    // Targets without a number are shown in words ("来自 10.0.0.7", "搜索：…").
+    const rest = e.target
+      .replace(/\b\w*id=\d+(?![\d.])/g, '')
+      .replace(/\baddress=(\S+)/g, '来自 $1')
+      .trim();
     return [...parts, ...(rest === '' ? [] : [rest])].join(' · ');
   });
 }

@@ -11,6 +11,8 @@ import { COURSE_MEDIA_PREFIX } from '../media/course_store';
 import type { CourseMediaWorker } from '../media/course_jobs';
 import type { ConsoleTools } from './console_routes';
 import { StaffError } from './errors';
+import { answerForm } from './form_replies';
+import { type FormState, fileField, formSummary } from './form_view';
 import { PostForm, type Viewer, layout } from './layout';
 import { messagePage } from './pages';
 import { storePicture } from './record_pictures';
@@ -29,14 +31,14 @@ const STORED_NAME = /^picture-[0-9a-f]{16}\.jpg$/;
 /** The tag that shows a stored picture in a body. */
 export const bodyTagOf = (name: string) => `<img src="{{media}}/${COURSE_MEDIA_PREFIX}${name}"/>`;
 
-function picturesPage(viewer: Viewer, name: string | undefined) {
+function picturesPage(viewer: Viewer, name: string | undefined, state?: FormState) {
   return layout(
     viewer,
     '正文图片',
     h(
       'p',
       { className: 'hint' },
-      '消息、讲解词、评优选先和企业动态的正文可以插图：先在这里上传图片，再把得到的标记复制到正文里。',
+      '消息、讲解词、评先选优和企业动态的正文可以插图：先在这里上传图片，再把得到的标记复制到正文里。',
     ),
     h(
       PostForm,
@@ -46,12 +48,13 @@ function picturesPage(viewer: Viewer, name: string | undefined) {
         className: 'stack',
         encType: 'multipart/form-data',
       },
-      h(
-        'label',
-        null,
-        '图片（JPG、PNG 或 WebP，最大 10MB）',
-        h('input', { type: 'file', name: 'picture', accept: 'image/jpeg,image/png,image/webp' }),
-      ),
+      formSummary('picture', state),
+      fileField('picture', state, {
+        name: 'picture',
+        label: '图片（JPG、PNG 或 WebP，最大 10MB）',
+        accept: 'image/jpeg,image/png,image/webp',
+        required: true,
+      }),
       h('button', { type: 'submit' }, '上传'),
     ),
     name === undefined
@@ -83,24 +86,41 @@ export function bodyPictureRoutes(
 
   app.get('/pictures', async (req, reply) => send(reply, picturesPage(viewerOf(req), shown(req))));
 
-  app.post('/pictures', async (req, reply) => {
-    let received: Awaited<ReturnType<typeof receiveUpload>>;
-    try {
-      received = await receiveUpload(req, viewerOf(req).csrf, worker, 'picture', MAX_COVER_BYTES);
-    } catch (e) {
-      if (!(e instanceof ForeignForm)) throw e;
-      const text = '页面已过期或来源不明，请返回后重试。';
-      return send(reply, messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
-    }
-    const { file } = received;
-    if (file === undefined) throw new StaffError('请选择图片');
-    try {
-      const stored = await storePicture(worker, file.path, BODY_PICTURE);
-      const name = stored.slice(COURSE_MEDIA_PREFIX.length);
-      await notify(req, '已上传图片：把下面的标记复制到正文里');
-      return reply.redirect(`/staff/pictures?name=${name}`, 303);
-    } finally {
-      await fs.promises.rm(file.path, { force: true });
-    }
-  });
+  app.post('/pictures', async (req, reply) =>
+    answerForm(
+      reply,
+      send,
+      'picture',
+      () => ({}),
+      async () => {
+        let received: Awaited<ReturnType<typeof receiveUpload>>;
+        try {
+          received = await receiveUpload(
+            req,
+            viewerOf(req).csrf,
+            worker,
+            'picture',
+            MAX_COVER_BYTES,
+          );
+        } catch (e) {
+          if (!(e instanceof ForeignForm)) throw e;
+          const text = '页面已过期或来源不明，请返回后重试。';
+          return send(reply, messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
+        }
+        const { file } = received;
+        if (file === undefined) throw new StaffError('请选择图片', 'picture');
+        try {
+          const stored = await storePicture(worker, file.path, BODY_PICTURE).catch((e: unknown) => {
+            throw e instanceof StaffError ? new StaffError(e.message, 'picture') : e;
+          });
+          const name = stored.slice(COURSE_MEDIA_PREFIX.length);
+          await notify(req, '已上传图片：把下面的标记复制到正文里');
+          return reply.redirect(`/staff/pictures?name=${name}`, 303);
+        } finally {
+          await fs.promises.rm(file.path, { force: true });
+        }
+      },
+      (state) => picturesPage(viewerOf(req), undefined, state),
+    ),
+  );
 }

@@ -1,5 +1,6 @@
 // npm run staff -- add|reset|disable <name>: staff accounts of the console, in the database
-// of the data folder. The password is asked twice on a terminal, or read from STAFF_PASSWORD.
+// of the data folder, told in Chinese like the console. The password is asked twice on a
+// terminal, or read from STAFF_PASSWORD.
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -8,7 +9,13 @@ import { isPostgresUrl, openDatabase } from '../data/database';
 import { readSettings } from '../settings';
 import { MIN_PASSWORD_LENGTH, addStaff, checkName, disableStaff, resetStaff } from './accounts';
 
-const USAGE = 'usage: npm run staff -- add|reset|disable <name>';
+const USAGE = [
+  '用法：npm run staff -- <命令> <账号名>',
+  '  add <账号名>      新建管理员账号（输入两次密码）',
+  '  reset <账号名>    设置新密码，重新启用账号并结束它的登录',
+  '  disable <账号名>  停用账号并结束它的登录',
+  '密码至少 10 个字符且不易猜到；无终端时从环境变量 STAFF_PASSWORD 读取。',
+].join('\n');
 
 /** Reads one line from the terminal without echoing it. */
 function askHidden(question: string): Promise<string> {
@@ -32,7 +39,7 @@ function askHidden(question: string): Promise<string> {
     asked = true;
     rl.on('SIGINT', () => {
       rl.close();
-      reject(new Error('cancelled'));
+      reject(new Error('已取消。'));
     });
   });
 }
@@ -41,11 +48,11 @@ async function passwordFromUser(): Promise<string> {
   const fromEnv = process.env.STAFF_PASSWORD;
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
   if (!process.stdin.isTTY) {
-    throw new Error('No terminal to ask for the password: set STAFF_PASSWORD.');
+    throw new Error('没有终端可以输入密码：请设置环境变量 STAFF_PASSWORD。');
   }
-  const first = await askHidden(`Password (at least ${MIN_PASSWORD_LENGTH} characters): `);
-  const second = await askHidden('Password again: ');
-  if (first !== second) throw new Error('The two passwords differ.');
+  const first = await askHidden(`密码（至少 ${MIN_PASSWORD_LENGTH} 个字符，不易猜到）：`);
+  const second = await askHidden('再输入一次密码：');
+  if (first !== second) throw new Error('两次输入的密码不一致。');
   return first;
 }
 
@@ -65,13 +72,13 @@ export async function runStaffCommand(
     switch (command) {
       case 'add':
         await addStaff(db, name, await readPassword(), now());
-        return `Staff account "${name}" created. Sign in at /staff/ on the server.`;
+        return `已新建管理员账号“${name}”。请在服务器的 /staff/ 登录。`;
       case 'reset':
         await resetStaff(db, name, await readPassword());
-        return `Password of "${name}" changed; its sessions have ended.`;
+        return `已设置“${name}”的新密码，账号已启用，原有登录已结束。`;
       case 'disable':
         await disableStaff(db, name);
-        return `Staff account "${name}" disabled; its sessions have ended.`;
+        return `已停用账号“${name}”，原有登录已结束。`;
       default:
         throw new Error(USAGE);
     }

@@ -11,6 +11,10 @@ import { sendStored } from '../storage/serve';
 import { listAudit, recordAudit } from '../data/staff';
 import { targetTexts } from './audit_text';
 import { StaffError } from './errors';
+import { backToForm, confirmPage, isConfirmed } from './confirm_page';
+import { answerForm, keptFields } from './form_replies';
+import { countGuides } from '../data/guides';
+import type { FormState } from './form_view';
 import { guidesCsv, searchGuides } from './guides';
 import {
   type ListPage,
@@ -32,7 +36,10 @@ import {
   listMessages,
   listRecords,
   listReports,
+  messageOf,
   publishMessage,
+  referenceChoices,
+  URGENT_TYPE,
   saveRecord,
   setReportHidden,
   withdrawMessage,
@@ -68,6 +75,10 @@ export interface ConsoleTools {
   actorOf(req: FastifyRequest): Actor;
   /** The notice of the next page this session shows ("已通过：…"). */
   notify(req: FastifyRequest, text: string): Promise<void>;
+  /** The work kept for this page's form from a session that ended (then no longer kept). */
+  keptFor(req: FastifyRequest, reply: FastifyReply): Promise<FormState | undefined>;
+  /** Where a sign-in lands: the page whose work was kept, else the start page. */
+  landingOf(req: FastifyRequest): Promise<string>;
   /** A record form with its picture; undefined: a multipart form not of this session. */
   recordForm(req: FastifyRequest, kind: RecordKind): Promise<RecordForm | undefined>;
 }
@@ -108,21 +119,26 @@ const PICTURE_TYPES: Record<string, string> = {
 export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, clock, send, viewerOf, actorOf, notify } = tools;
 
-  // Review queues, a page at a time; a decision returns to the page and search it was made on.
-  app.get('/queue/:kind', async (req, reply) => {
-    const kind = (req.params as { kind: string }).kind;
-    const list = listPageOf(req);
+  /** A review queue's page; `alert`: why the decision just asked for was refused. */
+  const queuePage = async (req: FastifyRequest, kind: string, list: ListPage, alert?: string) => {
+    const viewer = { ...viewerOf(req), alert };
     if (kind === 'identity') {
       const rows = await listed(list, (p) => pendingIdentities(db, p));
-      return send(reply, pages.identityQueuePage(viewerOf(req), rows));
+      return pages.identityQueuePage(viewer, rows);
     }
     if (kind === 'report') {
       const rows = await listed(list, (p) => pendingReports(db, p));
-      return send(reply, pages.reportQueuePage(viewerOf(req), rows));
+      return pages.reportQueuePage(viewer, rows);
     }
-    if (kind !== 'team' && kind !== 'group') return reply.callNotFound();
+    if (kind !== 'team' && kind !== 'group') return undefined;
     const rows = await listed(list, (p) => pendingSignups(db, kind, p));
-    return send(reply, pages.signupQueuePage(viewerOf(req), kind, rows));
+    return pages.signupQueuePage(viewer, kind, rows);
+  };
+
+  // Review queues, a page at a time; a decision returns to the page and search it was made on.
+  app.get('/queue/:kind', async (req, reply) => {
+    const page = await queuePage(req, (req.params as { kind: string }).kind, listPageOf(req));
+    return page === undefined ? reply.callNotFound() : send(reply, page);
   });
 
   app.post('/queue/:kind', async (req, reply) => {
@@ -131,6 +147,22 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       return reply.callNotFound();
     }
     const form = formOf(req);
+    try {
+      return await decide(req, reply, kind, form);
+    } catch (e) {
+      // Refused (decided meanwhile, say): the queue again, saying why.
+      if (!(e instanceof StaffError)) throw e;
+      const page = await queuePage(req, kind, listPageIn(form), e.message);
+      return page === undefined ? reply.callNotFound() : send(reply, page, 422);
+    }
+  });
+
+  const decide = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    kind: 'identity' | 'report' | 'team' | 'group',
+    form: Form,
+  ) => {
     const decision = form.decision;
     if (decision !== 'approve' && decision !== 'reject') throw new StaffError('请选择通过或驳回');
     const reason = (form.reason ?? '').trim().slice(0, 500);
@@ -163,7 +195,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       }
     }
     return reply.redirect(listHref(`/staff/queue/${kind}`, listPageIn(form)), 303);
-  });
+  };
 
   // One guide's full phone number in the identity queue (to call them about their pictures),
   // on the page of the queue it was asked from; each look is in the audit log.
@@ -207,41 +239,110 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     title: form.title ?? '',
     body: form.body ?? '',
   });
+  const messagesPage = async (req: FastifyRequest, state?: FormState) =>
+    pages.messagesPage(
+      viewerOf(req),
+      await listed(listPageOf(req), (p) => listMessages(db, p)),
+      state,
+    );
   app.get('/messages', async (req, reply) =>
-    send(
-      reply,
-      pages.messagesPage(viewerOf(req), await listed(listPageOf(req), (p) => listMessages(db, p))),
-    ),
+    send(reply, await messagesPage(req, await tools.keptFor(req, reply))),
   );
   app.post('/messages', async (req, reply) => {
-    const input = messageInput(formOf(req));
-    await publishMessage(db, actorOf(req), input);
-    await notify(req, `已发布：${input.title.trim()}`);
-    return reply.redirect('/staff/messages', 303);
+    const form = formOf(req);
+    if (backToForm(form)) {
+      const state = { form: 'message', values: keptFields(form), errors: {} };
+      return send(reply, await messagesPage(req, state));
+    }
+    return answerForm(
+      reply,
+      send,
+      'message',
+      () => form,
+      async () => {
+        const input = messageInput(form);
+        const checked = messageOf(input);
+        // A message pushed to every guide's phone cannot be called back: asked first.
+        if (checked.message_type === URGENT_TYPE && !isConfirmed(form)) {
+          const guides = await countGuides(db);
+          return send(
+            reply,
+            confirmPage(viewerOf(req), {
+              title: '确认发布突发消息',
+              lines: [
+                `“${checked.title}”是突发消息：发布后将推送给全部 ${guides} 名导游，推送发出后无法收回。`,
+                '只需在广播站显示、不必推送时，请返回修改，选择其他信息类型。',
+              ],
+              action: '/staff/messages',
+              fields: form,
+              confirm: `发布并推送给 ${guides} 名导游`,
+            }),
+          );
+        }
+        await publishMessage(db, actorOf(req), input);
+        await notify(req, `已发布：${checked.title}`);
+        return reply.redirect('/staff/messages', 303);
+      },
+      (state) => messagesPage(req, state),
+    );
   });
   const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
   app.get('/messages/:id', async (req, reply) => {
     const id = messageIdOf(req);
     const row = id === undefined ? undefined : await findMessage(db, id);
     if (row === undefined) return reply.callNotFound();
-    return send(reply, pages.messageEditPage(viewerOf(req), row));
+    return send(reply, pages.messageEditPage(viewerOf(req), row, await tools.keptFor(req, reply)));
   });
   app.post('/messages/:id', async (req, reply) => {
     const id = messageIdOf(req);
     if (id === undefined) return reply.callNotFound();
-    const input = messageInput(formOf(req));
-    await correctMessage(db, actorOf(req), id, input);
-    await notify(req, `已修改：${input.title.trim()}`);
-    return reply.redirect(`/staff/messages/${id}`, 303);
+    const row = await findMessage(db, id);
+    if (row === undefined) throw new StaffError('该消息不存在');
+    return answerForm(
+      reply,
+      send,
+      'message',
+      () => formOf(req),
+      async () => {
+        const input = messageInput(formOf(req));
+        await correctMessage(db, actorOf(req), id, input);
+        await notify(req, `已修改：${input.title.trim()}`);
+        return reply.redirect(`/staff/messages/${id}`, 303);
+      },
+      (state) => pages.messageEditPage(viewerOf(req), row, state),
+    );
   });
   app.post('/messages/:id/withdraw', async (req, reply) => {
     const id = messageIdOf(req);
     const row = id === undefined ? undefined : await findMessage(db, id);
     if (id === undefined || row === undefined) return reply.callNotFound();
-    const withdrawn = formOf(req).withdrawn === '1';
+    const form = formOf(req);
+    const withdrawn = form.withdrawn === '1';
+    const page = `/staff/messages/${id}`;
+    if (withdrawn && !isConfirmed(form)) {
+      return send(
+        reply,
+        confirmPage(viewerOf(req), {
+          title: '确认撤回消息',
+          lines: [
+            `撤回“${row.title}”后，导游在广播站的列表和详情中都看不到它。`,
+            '消息不会删除：之后可在这条消息的页面点“恢复发布”恢复。',
+          ],
+          action: `${page}/withdraw`,
+          fields: form,
+          confirm: '确认撤回',
+          back: page,
+        }),
+      );
+    }
     await withdrawMessage(db, actorOf(req), id, withdrawn);
-    await notify(req, `${withdrawn ? '已撤回' : '已恢复发布'}：${row.title}`);
-    return reply.redirect(`/staff/messages/${id}`, 303);
+    await notify(
+      req,
+      withdrawn
+        ? `已撤回：${row.title}。导游现在看不到它；要恢复，点本页的“恢复发布”。`
+        : `已恢复发布：${row.title}`,
+    );
+    return reply.redirect(page, 303);
   });
 
   app.get('/reports', async (req, reply) =>
@@ -257,7 +358,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     await setReportHidden(db, actorOf(req), id, hidden);
     const report = await findReport(db, id);
     const what = `${report?.user_name ?? '导游'} 爆料 ${report?.title ?? `#${id}`}`;
-    await notify(req, `${hidden ? '已从广播站隐藏' : '已恢复显示'}：${what}`);
+    await notify(
+      req,
+      hidden ? `已从广播站隐藏：${what}。要恢复，点“恢复显示”。` : `已恢复显示：${what}`,
+    );
     return reply.redirect('/staff/reports', 303);
   });
 
@@ -281,30 +385,44 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    if (id === undefined) return send(reply, pages.recordFormPage(viewerOf(req), kind, undefined));
-    const row = await findRecord(db, kind, id);
-    if (row === undefined) return reply.callNotFound();
-    return send(reply, pages.recordFormPage(viewerOf(req), kind, row));
+    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    if (id !== undefined && row === undefined) return reply.callNotFound();
+    const kept = await tools.keptFor(req, reply);
+    const references = await referenceChoices(db, kind);
+    return send(reply, pages.recordFormPage(viewerOf(req), kind, row, kept, references));
   });
   app.post('/records/:slug/:id', async (req, reply) => {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const sent = await tools.recordForm(req, kind);
-    if (sent === undefined) {
-      const text = '页面已过期或来源不明，请返回后重试。';
-      return send(reply, pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
-    }
-    let saved: number;
-    try {
-      saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
-    } catch (e) {
-      await sent.discard();
-      throw e;
-    }
-    const name = nameOf(kind, await findRecord(db, kind, saved), saved);
-    await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
-    return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
+    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    if (id !== undefined && row === undefined) return reply.callNotFound();
+    let sent: RecordForm | undefined;
+    return answerForm(
+      reply,
+      send,
+      'record',
+      () => sent?.form ?? {},
+      async () => {
+        sent = await tools.recordForm(req, kind);
+        if (sent === undefined) {
+          const text = '页面已过期或来源不明，请返回后重试。';
+          return send(reply, pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
+        }
+        let saved: number;
+        try {
+          saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
+        } catch (e) {
+          await sent.discard();
+          throw e;
+        }
+        const name = nameOf(kind, await findRecord(db, kind, saved), saved);
+        await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
+        return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
+      },
+      async (state) =>
+        pages.recordFormPage(viewerOf(req), kind, row, state, await referenceChoices(db, kind)),
+    );
   });
   app.post('/records/:slug/:id/close', async (req, reply) => {
     const target = recordOf(req);
@@ -318,11 +436,34 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target?.id === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const withdrawn = formOf(req).withdrawn === '1';
-    await withdrawRecord(db, actorOf(req), kind, id, withdrawn);
+    const form = formOf(req);
+    const withdrawn = form.withdrawn === '1';
+    const page = `/staff/records/${kind.slug}/${id}`;
     const name = nameOf(kind, await findRecord(db, kind, id), id);
-    await notify(req, `${withdrawn ? '已撤回' : '已恢复发布'}：${kind.title} ${name}`);
-    return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
+    if (withdrawn && !isConfirmed(form)) {
+      return send(
+        reply,
+        confirmPage(viewerOf(req), {
+          title: `确认撤回${kind.title}`,
+          lines: [
+            `撤回${kind.title}“${name}”后，导游在列表和详情中都看不到它。`,
+            '记录不会删除：之后可在它的页面点“恢复发布”恢复。',
+          ],
+          action: `${page}/withdraw`,
+          fields: form,
+          confirm: '确认撤回',
+          back: page,
+        }),
+      );
+    }
+    await withdrawRecord(db, actorOf(req), kind, id, withdrawn);
+    await notify(
+      req,
+      withdrawn
+        ? `已撤回：${kind.title} ${name}。导游现在看不到它；要恢复，点本页的“恢复发布”。`
+        : `已恢复发布：${kind.title} ${name}`,
+    );
+    return reply.redirect(page, 303);
   });
 
   // Guides and the audit log.

@@ -1,11 +1,12 @@
 // The console's course pages: the album list, an album's form, and its episodes with the
-// progress of their uploads. While an upload is being processed the album page reloads itself
-// every few seconds (a meta refresh: the console runs no script).
+// progress of their uploads. While an upload is being processed the console's script updates
+// each episode's status in place (the page is never reloaded under someone typing).
 import { type ReactElement, type ReactNode, createElement as h } from 'react';
 
 import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '../data/course_admin';
 import type { AlbumState } from '../data/schema';
 import { CSRF_FIELD } from './csrf';
+import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view';
 import {
   type Listed,
   PostForm,
@@ -14,7 +15,6 @@ import {
   layout,
   pager,
   searchForm,
-  select,
   table,
 } from './layout';
 
@@ -29,10 +29,42 @@ export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
   withdrawn: '已撤下（导游看不到）',
 };
 
-/** Seconds between the album page's reloads while an upload is processed. */
-export const REFRESH_SECONDS = 3;
+const MAX_VIDEO_TEXT = '最大 2GB；上传后自动转为手机可播放的格式（最高 720p）。';
+const MAX_AUDIO_TEXT = '最大 2GB；上传后自动转为手机可播放的格式。';
 
-const MAX_UPLOAD_TEXT = '最大 2GB；视频转为 H.264 MP4（最高 720p），音频转为 AAC';
+/** The refusal of a form in an episode's row, beside its control. */
+function rowError(state: FormState | undefined, id: string) {
+  const error = state === undefined ? undefined : Object.values(state.errors)[0];
+  return error === undefined
+    ? null
+    : h('span', { id: `${id}-error`, className: 'field-error', role: 'alert' }, error);
+}
+
+/** An episode's title, renamed in its row; a refusal shows beside it. */
+function renameForm(viewer: Viewer, e: ConsoleEpisode, i: number, state: FormState | undefined) {
+  const error = state?.errors.episode_title ?? state?.errors[''];
+  return h(
+    PostForm,
+    { action: `/staff/courses/episodes/${e.episode_id}`, csrf: viewer.csrf, className: 'inline' },
+    h('input', {
+      name: 'episode_title',
+      defaultValue: keptValue(state, 'episode_title', e.episode_title),
+      required: true,
+      maxLength: 100,
+      'aria-label': `第${i + 1}课时标题`,
+      'aria-invalid': error === undefined ? undefined : true,
+      'aria-describedby': error === undefined ? undefined : `rename-${e.episode_id}-error`,
+    }),
+    h('button', { type: 'submit' }, '改名'),
+    error === undefined
+      ? null
+      : h(
+          'span',
+          { id: `rename-${e.episode_id}-error`, className: 'field-error', role: 'alert' },
+          error,
+        ),
+  );
+}
 
 /** A form that sends a file: multipart, with the session's token as its first field. */
 function UploadForm(props: { action: string; csrf: string; children?: ReactNode }) {
@@ -79,74 +111,65 @@ export function coursesPage(
   );
 }
 
-function albumFields(album: ConsoleAlbum | undefined): ReactNode[] {
+function albumFields(album: ConsoleAlbum | undefined, state: FormState | undefined): ReactNode[] {
   return [
+    formSummary('album', state),
     album === undefined
-      ? h('div', { key: 'type' }, select('album_type', '类型', ALBUM_TYPES, '视频'))
+      ? field('album', state, {
+          name: 'album_type',
+          label: '类型',
+          control: 'select',
+          choices: ALBUM_TYPES,
+          value: '视频',
+          props: { required: true },
+        })
       : null,
-    h(
-      'label',
-      { key: 'title' },
-      '标题',
-      h('input', {
-        name: 'album_title',
-        required: true,
-        maxLength: 100,
-        defaultValue: album?.album_title ?? '',
-      }),
-    ),
-    h(
-      'label',
-      { key: 'intro' },
-      '简介（课程列表中显示，可留空）',
-      h('textarea', {
-        name: 'album_introduce',
-        rows: 2,
-        maxLength: 500,
-        defaultValue: album?.album_introduce ?? '',
-      }),
-    ),
-    h(
-      'label',
-      { key: 'content' },
-      '课程介绍（课程页显示，可用 <p>、<b> 等标签）',
-      h('textarea', { name: 'album_content', rows: 6, defaultValue: album?.album_content ?? '' }),
-    ),
-    h(
-      'label',
-      { key: 'sort' },
-      '排序（数字小的排在前面）',
-      h('input', {
-        name: 'sort',
-        inputMode: 'numeric',
-        required: true,
-        defaultValue: String(album?.sort ?? 0),
-      }),
-    ),
-    h(
-      'label',
-      { key: 'cover' },
-      album === undefined
-        ? '封面图片（JPG、PNG 或 WebP，裁成 3:2）'
-        : '更换封面（不选则保留原封面）',
-      h('input', {
-        type: 'file',
-        name: 'cover',
-        accept: 'image/jpeg,image/png,image/webp',
-        required: album === undefined,
-      }),
-    ),
+    field('album', state, {
+      name: 'album_title',
+      label: '标题',
+      value: album?.album_title ?? '',
+      props: { required: true, maxLength: 100 },
+    }),
+    field('album', state, {
+      name: 'album_introduce',
+      label: '简介（课程列表中显示，可留空）',
+      control: 'textarea',
+      value: album?.album_introduce ?? '',
+      props: { rows: 2, maxLength: 500 },
+    }),
+    field('album', state, {
+      name: 'album_content',
+      label: '课程介绍（课程页显示，可用 <p>、<b> 等标签）',
+      control: 'textarea',
+      value: album?.album_content ?? '',
+      props: { rows: 6 },
+    }),
+    field('album', state, {
+      name: 'sort',
+      label: '排序（数字小的排在前面）',
+      value: String(album?.sort ?? 0),
+      props: { type: 'number', min: 0, max: 999999, step: 1, inputMode: 'numeric', required: true },
+    }),
+    fileField('album', state, {
+      name: 'cover',
+      label:
+        album === undefined
+          ? '封面图片（JPG、PNG 或 WebP，裁成 3:2）'
+          : '更换封面（不选则保留原封面）',
+      accept: 'image/jpeg,image/png,image/webp',
+      required: album === undefined,
+    }),
   ];
 }
 
-export function newAlbumPage(viewer: Viewer): ReactElement {
+export function newAlbumPage(viewer: Viewer, state?: FormState): ReactElement {
   return layout(
     viewer,
     '新建课程',
     h(
       UploadForm,
       { action: '/staff/courses/new', csrf: viewer.csrf },
-      ...albumFields(undefined),
+      ...albumFields(undefined, stateFor(state, 'album')),
       h('button', { type: 'submit' }, '保存为草稿'),
     ),
   );
@@ -168,8 +191,9 @@ export function albumPage(
   viewer: Viewer,
   album: ConsoleAlbum,
   episodes: (ConsoleEpisode & { job: MediaJob | undefined })[],
-  options: { missingTools?: string; refresh: boolean },
+  options: { missingTools?: string; refresh: boolean; state?: FormState },
 ): ReactElement {
+  const { state } = options;
   const kind = album.album_type === '视频' ? 'video' : 'audio';
   const stateForms: ReactNode[] = (
     album.state === 'published'
@@ -204,19 +228,8 @@ export function albumPage(
   };
   const episodeRows = episodes.map((e, i) => [
     String(i + 1),
-    h(
-      PostForm,
-      { action: `/staff/courses/episodes/${e.episode_id}`, csrf: viewer.csrf, className: 'inline' },
-      h('input', {
-        name: 'episode_title',
-        defaultValue: e.episode_title,
-        required: true,
-        maxLength: 100,
-        'aria-label': `第${i + 1}课时标题`,
-      }),
-      h('button', { type: 'submit' }, '改名'),
-    ),
-    episodeStatus(e, e.job),
+    renameForm(viewer, e, i, stateFor(state, `rename-${e.episode_id}`)),
+    h('span', { 'data-episode-status': String(e.episode_id) }, episodeStatus(e, e.job)),
     e.ready === 1 ? duration(e.duration_s) : '',
     media(e),
     h(
@@ -251,24 +264,35 @@ export function albumPage(
             'aria-label': `第${i + 1}课时的新文件`,
           }),
           h('button', { type: 'submit' }, '更换文件'),
+          rowError(stateFor(state, `media-${e.episode_id}`), `media-${e.episode_id}`),
         )
       : '',
   ]);
   return layout(
     viewer,
     album.album_title,
-    options.refresh
-      ? h('meta', { key: 'refresh', httpEquiv: 'refresh', content: String(REFRESH_SECONDS) })
-      : null,
     toolsNotice(options.missingTools),
     h('p', { key: 'back' }, h('a', { href: '/staff/courses' }, '返回课程列表')),
     h('p', { key: 'state' }, `状态：${STATE_LABELS[album.state]}`, ...stateForms),
     h('h2', { key: 'eh' }, '课时'),
     options.refresh
       ? h(
-          'p',
-          { key: 'r', className: 'hint' },
-          `正在处理上传的文件，本页每 ${REFRESH_SECONDS} 秒自动刷新。`,
+          'div',
+          {
+            key: 'r',
+            className: 'hint',
+            'data-status-url': `/staff/courses/${album.album_id}/status`,
+          },
+          h(
+            'p',
+            { 'data-status-note': '', 'aria-live': 'polite' },
+            '正在处理上传的文件，下表的状态会自动更新，不会打断正在填写的内容。',
+          ),
+          h(
+            'noscript',
+            null,
+            h('a', { href: `/staff/courses/${album.album_id}` }, '刷新查看处理进度'),
+          ),
         )
       : null,
     h(
@@ -288,23 +312,19 @@ export function albumPage(
           h(
             UploadForm,
             { action: `/staff/courses/${album.album_id}/episodes`, csrf: viewer.csrf },
-            h(
-              'label',
-              null,
-              '课时标题',
-              h('input', { name: 'episode_title', required: true, maxLength: 100 }),
-            ),
-            h(
-              'label',
-              null,
-              `${kind === 'video' ? '视频' : '音频'}文件（${MAX_UPLOAD_TEXT}）`,
-              h('input', {
-                type: 'file',
-                name: 'file',
-                required: true,
-                accept: kind === 'video' ? 'video/*' : 'audio/*',
-              }),
-            ),
+            formSummary('episode', stateFor(state, 'episode')),
+            field('episode', stateFor(state, 'episode'), {
+              name: 'episode_title',
+              label: '课时标题',
+              props: { required: true, maxLength: 100 },
+            }),
+            fileField('episode', stateFor(state, 'episode'), {
+              name: 'file',
+              label: `${kind === 'video' ? '视频' : '音频'}文件`,
+              required: true,
+              accept: kind === 'video' ? 'video/*' : 'audio/*',
+              hint: kind === 'video' ? MAX_VIDEO_TEXT : MAX_AUDIO_TEXT,
+            }),
             h('button', { type: 'submit' }, '上传'),
           ),
         )
@@ -320,7 +340,7 @@ export function albumPage(
     h(
       UploadForm,
       { key: 'form', action: `/staff/courses/${album.album_id}`, csrf: viewer.csrf },
-      ...albumFields(album),
+      ...albumFields(album, stateFor(state, 'album')),
       h('button', { type: 'submit' }, '保存'),
     ),
   );

@@ -26,7 +26,9 @@ import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs';
 import { storeCourseMedia } from '../media/course_store';
 import { type ConsoleTools, listPageOf, listed } from './console_routes';
 import * as pages from './course_pages';
-import { StaffError } from './errors';
+import { FormChecks, StaffError } from './errors';
+import { answerForm } from './form_replies';
+import type { FormState } from './form_view';
 import { messagePage } from './pages';
 import { type Form, formOf, idOf } from './requests';
 import { cleanHtml } from './sanitize';
@@ -38,13 +40,14 @@ const UPLOADED = '已上传，正在后台处理';
 /** Largest episode upload. */
 export const MAX_EPISODE_BYTES = 2 * 1024 ** 3;
 
-function albumValuesOf(form: Form): AlbumValues {
+function albumValuesOf(form: Form, checks = new FormChecks()): AlbumValues {
   const title = (form.album_title ?? '').trim();
-  if (title === '' || title.length > 100) throw new StaffError('标题不能为空，最多 100 字');
+  if (title === '' || title.length > 100) checks.add('album_title', '标题不能为空，最多 100 字');
   const introduce = (form.album_introduce ?? '').trim();
-  if (introduce.length > 500) throw new StaffError('简介最多 500 字');
+  if (introduce.length > 500) checks.add('album_introduce', '简介最多 500 字');
   const sort = (form.sort ?? '').trim();
-  if (!/^\d{1,6}$/.test(sort)) throw new StaffError('排序应为 0 到 999999 的整数');
+  if (!/^\d{1,6}$/.test(sort)) checks.add('sort', '排序应为 0 到 999999 的整数');
+  checks.done();
   return {
     album_title: title,
     album_introduce: introduce === '' ? null : introduce,
@@ -55,7 +58,9 @@ function albumValuesOf(form: Form): AlbumValues {
 
 function episodeTitleOf(form: Form): string {
   const title = (form.episode_title ?? '').trim();
-  if (title === '' || title.length > 100) throw new StaffError('课时标题不能为空，最多 100 字');
+  if (title === '' || title.length > 100) {
+    throw new StaffError('课时标题不能为空，最多 100 字', 'episode_title');
+  }
   return title;
 }
 
@@ -71,7 +76,7 @@ async function storeCovers(worker: CourseMediaWorker, staged: string) {
       cover_thumb: await storeCourseMedia(worker.store, thumb, `${stem}-small.jpg`),
     };
   } catch (e) {
-    if (e instanceof CoverRefusal) throw new StaffError(e.message);
+    if (e instanceof CoverRefusal) throw new StaffError(e.message, 'cover');
     throw e;
   } finally {
     await fs.promises.rm(app, { force: true });
@@ -120,7 +125,11 @@ export function courseRoutes(
     });
     if (received === undefined) return undefined;
     const { file } = received;
-    if (file === undefined) throw new StaffError('请选择要上传的文件');
+    if (file === undefined) {
+      const refusal = new StaffError('请选择要上传的文件', 'file');
+      refusal.values = received.fields;
+      throw refusal;
+    }
     await worker.stage(file);
     return { fields: received.fields, file };
   };
@@ -130,59 +139,113 @@ export function courseRoutes(
     return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
   });
 
-  app.get('/courses/new', async (req, reply) => send(reply, pages.newAlbumPage(viewerOf(req))));
+  app.get('/courses/new', async (req, reply) =>
+    send(reply, pages.newAlbumPage(viewerOf(req), await tools.keptFor(req, reply))),
+  );
 
   app.post('/courses/new', async (req, reply) => {
-    const received = await upload(req, 'cover', MAX_COVER_BYTES);
-    if (received === undefined) return refuseForeign(req, reply);
-    const { fields, file } = received;
-    try {
-      const values = albumValuesOf(fields);
-      const type = fields.album_type ?? '';
-      if (!pages.ALBUM_TYPES.some(([code]) => code === type)) throw new StaffError('请选择类型');
-      if (file === undefined) throw new StaffError('请选择封面图片');
-      const cover = await storeCovers(worker, file.path);
-      const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
-      await notify(
-        req,
-        `已新建课程（草稿）：${values.album_title}。上传课时并发布后，导游即可看到。`,
-      );
-      return reply.redirect(`/staff/courses/${id}`, 303);
-    } finally {
-      if (file !== undefined) await fs.promises.rm(file.path, { force: true });
-    }
+    let received: Upload | undefined;
+    return answerForm(
+      reply,
+      send,
+      'album',
+      () => received?.fields ?? {},
+      async () => {
+        received = await upload(req, 'cover', MAX_COVER_BYTES);
+        if (received === undefined) return refuseForeign(req, reply);
+        const { fields, file } = received;
+        try {
+          const checks = new FormChecks();
+          const type = fields.album_type ?? '';
+          if (!pages.ALBUM_TYPES.some(([code]) => code === type)) {
+            checks.add('album_type', '请选择类型');
+          }
+          if (file === undefined) checks.add('cover', '请选择封面图片');
+          const values = albumValuesOf(fields, checks);
+          if (file === undefined) throw new StaffError('请选择封面图片', 'cover');
+          const cover = await storeCovers(worker, file.path);
+          const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
+          await notify(
+            req,
+            `已新建课程（草稿）：${values.album_title}。上传课时并发布后，导游即可看到。`,
+          );
+          return reply.redirect(`/staff/courses/${id}`, 303);
+        } finally {
+          if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+        }
+      },
+      (state) => pages.newAlbumPage(viewerOf(req), state),
+    );
   });
+
+  /** An album's page, drawn again with a refused form (`state`) when there is one. */
+  const albumPageOf = async (req: FastifyRequest, albumId: number, state?: FormState) => {
+    const album = await findConsoleAlbum(db.q, albumId);
+    if (album === undefined) return undefined;
+    return pages.albumPage(viewerOf(req), album, await consoleEpisodes(db, album.album_id), {
+      missingTools: missingTools(),
+      refresh: (await jobsInFlight(db, album.album_id)) > 0,
+      state,
+    });
+  };
+  /** Draws the album page again for a refused form; a missing album is a missing page. */
+  const redrawAlbum = (req: FastifyRequest, albumId: number) => async (state: FormState) => {
+    const page = await albumPageOf(req, albumId, state);
+    if (page === undefined) throw new Error('the album is gone');
+    return page;
+  };
 
   app.get('/courses/:id', async (req, reply) => {
     const id = paramId(req);
+    const page =
+      id === undefined ? undefined : await albumPageOf(req, id, await tools.keptFor(req, reply));
+    if (page === undefined) return reply.callNotFound();
+    return send(reply, page);
+  });
+
+  // What the album page's script shows while uploads are processed: each episode's status.
+  app.get('/courses/:id/status', async (req, reply) => {
+    const id = paramId(req);
     const album = id === undefined ? undefined : await findConsoleAlbum(db.q, id);
     if (album === undefined) return reply.callNotFound();
-    return send(
-      reply,
-      pages.albumPage(viewerOf(req), album, await consoleEpisodes(db, album.album_id), {
-        missingTools: missingTools(),
-        refresh: (await jobsInFlight(db, album.album_id)) > 0,
-      }),
-    );
+    const episodes = await consoleEpisodes(db, album.album_id);
+    return reply.type('application/json; charset=utf-8').send({
+      busy: (await jobsInFlight(db, album.album_id)) > 0,
+      episodes: Object.fromEntries(
+        episodes.map((e) => [String(e.episode_id), pages.episodeStatus(e, e.job)]),
+      ),
+    });
   });
 
   app.post('/courses/:id', async (req, reply) => {
     const id = paramId(req);
-    if (id === undefined) return reply.callNotFound();
-    const received = await upload(req, 'cover', MAX_COVER_BYTES);
-    if (received === undefined) return refuseForeign(req, reply);
-    const { fields, file } = received;
-    try {
-      const values = albumValuesOf(fields);
-      if (file !== undefined) values.cover = await storeCovers(worker, file.path);
-      if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
-        return reply.callNotFound();
-      }
-      await notify(req, `已保存课程：${values.album_title}`);
-      return reply.redirect(`/staff/courses/${id}`, 303);
-    } finally {
-      if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+    if (id === undefined || (await findConsoleAlbum(db.q, id)) === undefined) {
+      return reply.callNotFound();
     }
+    let received: Upload | undefined;
+    return answerForm(
+      reply,
+      send,
+      'album',
+      () => received?.fields ?? {},
+      async () => {
+        received = await upload(req, 'cover', MAX_COVER_BYTES);
+        if (received === undefined) return refuseForeign(req, reply);
+        const { fields, file } = received;
+        try {
+          const values = albumValuesOf(fields);
+          if (file !== undefined) values.cover = await storeCovers(worker, file.path);
+          if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
+            return reply.callNotFound();
+          }
+          await notify(req, `已保存课程：${values.album_title}`);
+          return reply.redirect(`/staff/courses/${id}`, 303);
+        } finally {
+          if (file !== undefined) await fs.promises.rm(file.path, { force: true });
+        }
+      },
+      redrawAlbum(req, id),
+    );
   });
 
   app.post('/courses/:id/state', async (req, reply) => {
@@ -201,7 +264,7 @@ export function courseRoutes(
       req,
       state === 'published'
         ? `已发布：${title}，导游现在可以在“学习”中看到本课程。`
-        : `已撤下：${title}，本课程已从导游的课程列表中移除。`,
+        : `已撤下：${title}，本课程已从导游的课程列表中移除。要恢复，点本页的“重新发布”。`,
     );
     return reply.redirect(`/staff/courses/${id}`, 303);
   });
@@ -211,31 +274,45 @@ export function courseRoutes(
     if (id === undefined) return reply.callNotFound();
     const album = await findConsoleAlbum(db.q, id);
     if (album === undefined) return reply.callNotFound();
-    // The title is checked as soon as it has come (the console's form sends it before the file).
-    const received = await episodeUpload(req, (fields) => {
-      if ('episode_title' in fields) episodeTitleOf(fields);
-    });
-    if (received === undefined) return refuseForeign(req, reply);
-    const { fields, file } = received;
-    let added: Awaited<ReturnType<typeof addEpisode>>;
-    const title = episodeTitleOf(fields);
-    try {
-      added = await addEpisode(db, actorOf(req), id, title, {
-        kind: album.album_type === '视频' ? 'video' : 'audio',
-        source: file.stagedName,
-        original_name: file.originalName,
-      });
-    } catch (e) {
-      await worker.unstage([file.stagedName]);
-      throw e;
-    }
-    if (added === undefined) {
-      await worker.unstage([file.stagedName]);
-      return reply.callNotFound();
-    }
-    worker.kick();
-    await notify(req, `${UPLOADED}：${title}。处理完成后课时才对导游显示。`);
-    return reply.redirect(`/staff/courses/${id}`, 303);
+    let fieldsSent: Form = {};
+    return answerForm(
+      reply,
+      send,
+      'episode',
+      () => fieldsSent,
+      async () => {
+        // The title is checked as soon as it has come (the console's form sends it before
+        // the file).
+        const received = await episodeUpload(req, (fields) => {
+          fieldsSent = fields;
+          if ('episode_title' in fields) episodeTitleOf(fields);
+        });
+        if (received === undefined) return refuseForeign(req, reply);
+        const { fields, file } = received;
+        fieldsSent = fields;
+        let added: Awaited<ReturnType<typeof addEpisode>>;
+        let title: string;
+        try {
+          title = episodeTitleOf(fields);
+          added = await addEpisode(db, actorOf(req), id, title, {
+            kind: album.album_type === '视频' ? 'video' : 'audio',
+            source: file.stagedName,
+            original_name: file.originalName,
+          });
+        } catch (e) {
+          await worker.unstage([file.stagedName]);
+          throw e;
+        }
+        if (added === undefined) {
+          await worker.unstage([file.stagedName]);
+          return reply.callNotFound();
+        }
+        worker.kick();
+        await notify(req, `${UPLOADED}：${title}。处理完成后课时才对导游显示。`);
+        return reply.redirect(`/staff/courses/${id}`, 303);
+      },
+      redrawAlbum(req, id),
+    );
   });
 
   const episodeOf = async (req: FastifyRequest) => {
@@ -246,10 +323,19 @@ export function courseRoutes(
   app.post('/courses/episodes/:id', async (req, reply) => {
     const episode = await episodeOf(req);
     if (episode === undefined) return reply.callNotFound();
-    const title = episodeTitleOf(formOf(req));
-    await renameEpisode(db, actorOf(req), episode.episode_id, title);
-    await notify(req, `已修改课时标题：${title}`);
-    return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
+    return answerForm(
+      reply,
+      send,
+      `rename-${episode.episode_id}`,
+      () => formOf(req),
+      async () => {
+        const title = episodeTitleOf(formOf(req));
+        await renameEpisode(db, actorOf(req), episode.episode_id, title);
+        await notify(req, `已修改课时标题：${title}`);
+        return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
+      },
+      redrawAlbum(req, episode.album_id),
+    );
   });
 
   app.post('/courses/episodes/:id/move', async (req, reply) => {
@@ -269,25 +355,34 @@ export function courseRoutes(
     const episode = await episodeOf(req);
     if (episode === undefined) return reply.callNotFound();
     const album = await findConsoleAlbum(db.q, episode.album_id);
-    const received = await episodeUpload(req);
-    if (received === undefined) return refuseForeign(req, reply);
-    const { file } = received;
-    const actor: Actor = actorOf(req);
-    const replaced = await replaceEpisodeMedia(db, actor, episode.episode_id, {
-      kind: album?.album_type === '音频' ? 'audio' : 'video',
-      source: file.stagedName,
-      original_name: file.originalName,
-    }).catch(async (e: unknown) => {
-      await worker.unstage([file.stagedName]);
-      throw e;
-    });
-    if (replaced === undefined) {
-      await worker.unstage([file.stagedName]);
-      return reply.callNotFound();
-    }
-    await worker.unstage(replaced.superseded);
-    worker.kick();
-    await notify(req, `${UPLOADED}：${episode.episode_title}。处理完成后课时才对导游显示。`);
-    return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
+    return answerForm(
+      reply,
+      send,
+      `media-${episode.episode_id}`,
+      () => ({}),
+      async () => {
+        const received = await episodeUpload(req);
+        if (received === undefined) return refuseForeign(req, reply);
+        const { file } = received;
+        const actor: Actor = actorOf(req);
+        const replaced = await replaceEpisodeMedia(db, actor, episode.episode_id, {
+          kind: album?.album_type === '音频' ? 'audio' : 'video',
+          source: file.stagedName,
+          original_name: file.originalName,
+        }).catch(async (e: unknown) => {
+          await worker.unstage([file.stagedName]);
+          throw e;
+        });
+        if (replaced === undefined) {
+          await worker.unstage([file.stagedName]);
+          return reply.callNotFound();
+        }
+        await worker.unstage(replaced.superseded);
+        worker.kick();
+        await notify(req, `${UPLOADED}：${episode.episode_title}。处理完成后课时才对导游显示。`);
+        return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
+      },
+      redrawAlbum(req, episode.album_id),
+    );
   });
 }

@@ -9,6 +9,7 @@ import { ROLE_LABELS, type Role, mayUse } from './roles';
 
 export const CSS_PATH = '/staff/assets/console.css';
 export const ICON_PATH = '/staff/assets/icon.svg';
+export const SCRIPT_PATH = '/staff/assets/console.js';
 
 export interface Viewer {
   name: string;
@@ -16,28 +17,97 @@ export interface Viewer {
   role: Role;
   /** What the change just made did, shown once at the top of the page. */
   notice?: string | null;
+  /** The page's path, to mark it in the menu. */
+  path?: string;
+  /** Why the change just asked for was refused, shown at the top of the page drawn again. */
+  alert?: string;
 }
 
-const NAV: readonly [string, string][] = [
-  ['/staff/', '首页'],
-  ['/staff/queue/team', '派团报名'],
-  ['/staff/queue/group', '活动报名'],
-  ['/staff/queue/identity', '身份认证'],
-  ['/staff/queue/report', '爆料审核'],
-  ['/staff/messages', '广播站'],
-  ['/staff/reports', '导游爆料'],
-  ['/staff/records/teams', '派团'],
-  ['/staff/records/groups', '兴趣活动'],
-  ['/staff/records/articles', '讲解词'],
-  ['/staff/records/selections', '评优选先'],
-  ['/staff/courses', '课程'],
-  ['/staff/records/enterprises', '协会企业'],
-  ['/staff/records/news', '企业动态'],
-  ['/staff/guides', '导游'],
-  ['/staff/accounts', '账号'],
-  ['/staff/push', '推送记录'],
-  ['/staff/audit', '审计日志'],
+/** The menu, in groups of the office's work; each role sees the pages it may open. */
+const NAV: readonly (readonly [group: string, links: readonly (readonly [string, string])[]])[] = [
+  ['', [['/staff/', '首页']]],
+  [
+    '审核',
+    [
+      ['/staff/queue/team', '派团报名'],
+      ['/staff/queue/group', '活动报名'],
+      ['/staff/queue/identity', '身份认证'],
+      ['/staff/queue/report', '爆料审核'],
+    ],
+  ],
+  [
+    '广播',
+    [
+      ['/staff/messages', '广播站'],
+      ['/staff/reports', '导游爆料'],
+    ],
+  ],
+  [
+    '发布',
+    [
+      ['/staff/records/teams', '派团'],
+      ['/staff/records/groups', '兴趣活动'],
+      ['/staff/records/articles', '讲解词'],
+      ['/staff/records/selections', '评先选优'],
+      ['/staff/courses', '课程'],
+      ['/staff/records/enterprises', '协会企业'],
+      ['/staff/records/news', '企业动态'],
+    ],
+  ],
+  [
+    '导游',
+    [
+      ['/staff/guides', '导游名单'],
+      ['/staff/push', '推送记录'],
+    ],
+  ],
+  [
+    '管理',
+    [
+      ['/staff/accounts', '账号'],
+      ['/staff/audit', '审计日志'],
+    ],
+  ],
 ];
+
+/** The menu entry a page belongs to: the longest entry its path starts with. */
+function currentEntry(path: string | undefined): string | undefined {
+  if (path === undefined) return undefined;
+  let best: string | undefined;
+  for (const [, links] of NAV) {
+    for (const [href] of links) {
+      const covers =
+        href === '/staff/' ? path === href : path === href || path.startsWith(`${href}/`);
+      if (covers && (best === undefined || href.length > best.length)) best = href;
+    }
+  }
+  return best;
+}
+
+function menu(viewer: Viewer) {
+  const current = currentEntry(viewer.path);
+  return h(
+    'nav',
+    { className: 'nav', 'aria-label': '主菜单' },
+    NAV.map(([group, links]) => {
+      const shown = links.filter(([href]) => mayUse(viewer.role, href));
+      if (shown.length === 0) return null;
+      return h(
+        'div',
+        {
+          key: group || 'home',
+          className: 'nav-group',
+          role: group === '' ? undefined : 'group',
+          'aria-label': group || undefined,
+        },
+        group === '' ? null : h('span', { className: 'nav-title', 'aria-hidden': true }, group),
+        shown.map(([href, label]) =>
+          h('a', { key: href, href, 'aria-current': href === current ? 'page' : undefined }, label),
+        ),
+      );
+    }),
+  );
+}
 
 export function renderPage(element: ReactElement): string {
   return `<!doctype html>${renderToStaticMarkup(element)}`;
@@ -55,6 +125,8 @@ export function documentOf(title: string, body: ReactNode): ReactElement {
       h('title', null, `${title} · 导游协会管理后台`),
       h('link', { rel: 'stylesheet', href: CSS_PATH }),
       h('link', { rel: 'icon', href: ICON_PATH, type: 'image/svg+xml' }),
+      // Adds upload progress and status updates; every page works without it.
+      h('script', { src: SCRIPT_PATH, defer: true }),
     ),
     h('body', null, body),
   );
@@ -83,6 +155,7 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
     h(
       'div',
       { className: 'frame' },
+      h('a', { className: 'skip', href: '#main' }, '跳到正文'),
       h(
         'header',
         { className: 'top' },
@@ -91,6 +164,7 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
           'div',
           { className: 'who' },
           h('span', null, `${viewer.name}（${ROLE_LABELS[viewer.role]}）`),
+          h('a', { href: '/staff/account/password' }, '修改密码'),
           h('a', { href: '/staff/account/totp' }, '两步验证'),
           h(
             PostForm,
@@ -99,20 +173,22 @@ export function layout(viewer: Viewer, title: string, ...content: ReactNode[]): 
           ),
         ),
       ),
-      h(
-        'nav',
-        { className: 'nav' },
-        NAV.filter(([href]) => mayUse(viewer.role, href)).map(([href, label]) =>
-          h('a', { key: href, href }, label),
-        ),
-      ),
+      menu(viewer),
       h(
         'main',
-        { className: 'main' },
+        { className: 'main', id: 'main', tabIndex: -1 },
         h('h1', null, title),
         viewer.notice === undefined || viewer.notice === null
           ? null
           : h('p', { className: 'notice', role: 'status' }, viewer.notice),
+        viewer.alert === undefined
+          ? null
+          : h(
+              'div',
+              { className: 'error-summary', role: 'alert' },
+              h('h2', null, '未完成'),
+              h('p', null, viewer.alert),
+            ),
         ...content,
       ),
     ),

@@ -15,17 +15,18 @@ import {
   layout,
   pager,
   searchForm,
-  select,
   table,
   when,
 } from './layout';
+import { type FormState, field, fileField, formSummary, stateFor } from './form_view';
 import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing';
 import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues';
 import { type FieldDef, RECORD_KINDS, type RecordKind } from './records';
 import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
 import { cleanHtml } from './sanitize';
+import { fieldTimeOf } from './times';
 
-export function loginPage(csrf: string, error?: string): ReactElement {
+export function loginPage(csrf: string, error?: string, name = ''): ReactElement {
   return documentOf(
     '登录',
     h(
@@ -40,7 +41,12 @@ export function loginPage(csrf: string, error?: string): ReactElement {
           'label',
           null,
           '账号',
-          h('input', { name: 'name', autoComplete: 'username', required: true }),
+          h('input', {
+            name: 'name',
+            autoComplete: 'username',
+            required: true,
+            defaultValue: name,
+          }),
         ),
         h(
           'label',
@@ -238,23 +244,39 @@ const ALLOWED_HTML = h(
 );
 
 /** The fields of a message: empty to publish one, filled to correct one. */
-function messageFields(row?: MessageRow) {
+function messageFields(state: FormState | undefined, row?: MessageRow) {
   return [
-    select('message_type', '信息类型', MESSAGE_TYPES, row?.message_type),
-    select('level_id', '重要级别', LEVELS, row?.level_id),
-    h(
-      'label',
-      { key: 'title' },
-      '标题',
-      h('input', { name: 'title', required: true, maxLength: 100, defaultValue: row?.title }),
-    ),
-    h(
-      'label',
-      { key: 'body' },
-      '正文',
-      h('textarea', { name: 'body', rows: 8, required: true, defaultValue: row?.message }),
-    ),
-    h('p', { key: 'hint', className: 'hint' }, ALLOWED_HTML),
+    formSummary('message', state),
+    field('message', state, {
+      name: 'message_type',
+      label: '信息类型',
+      control: 'select',
+      choices: MESSAGE_TYPES,
+      value: row?.message_type,
+      props: { required: true },
+    }),
+    field('message', state, {
+      name: 'level_id',
+      label: '重要级别',
+      control: 'select',
+      choices: LEVELS,
+      value: row?.level_id,
+      props: { required: true },
+    }),
+    field('message', state, {
+      name: 'title',
+      label: '标题',
+      value: row?.title,
+      props: { required: true, maxLength: 100 },
+    }),
+    field('message', state, {
+      name: 'body',
+      label: '正文',
+      control: 'textarea',
+      value: row?.message,
+      props: { rows: 8, required: true },
+      hint: ALLOWED_HTML,
+    }),
   ];
 }
 
@@ -272,7 +294,7 @@ function withdrawForm(viewer: Viewer, action: string, withdrawn: boolean) {
   );
 }
 
-export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>) {
+export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state?: FormState) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
   const levelLabel = Object.fromEntries(LEVELS);
   return layout(
@@ -282,7 +304,7 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>) {
       PostForm,
       { action: '/staff/messages', csrf: viewer.csrf, className: 'stack' },
       h('h2', null, '发布消息'),
-      ...messageFields(),
+      ...messageFields(stateFor(state, 'message')),
       h('button', { type: 'submit' }, '发布'),
     ),
     h('h2', null, '已发布'),
@@ -308,7 +330,7 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>) {
   );
 }
 
-export function messageEditPage(viewer: Viewer, row: MessageRow) {
+export function messageEditPage(viewer: Viewer, row: MessageRow, state?: FormState) {
   return layout(
     viewer,
     '修改消息',
@@ -320,7 +342,7 @@ export function messageEditPage(viewer: Viewer, row: MessageRow) {
     h(
       PostForm,
       { action: `/staff/messages/${row.message_id}`, csrf: viewer.csrf, className: 'stack' },
-      ...messageFields(row),
+      ...messageFields(stateFor(state, 'message'), row),
       h('button', { type: 'submit' }, '保存修改'),
     ),
     h('h2', null, row.hidden ? '恢复' : '撤回'),
@@ -395,10 +417,18 @@ export function recordListPage(viewer: Viewer, kind: RecordKind, listed: Listed<
   );
 }
 
-export function recordFormPage(viewer: Viewer, kind: RecordKind, row: RecordRow | undefined) {
+export function recordFormPage(
+  viewer: Viewer,
+  kind: RecordKind,
+  row: RecordRow | undefined,
+  state?: FormState,
+  /** The records a field may name, by field: [id, name]. */
+  references: Readonly<Record<string, readonly (readonly [string, string])[]>> = {},
+) {
   const id = row === undefined ? undefined : String(row[kind.key]);
   const value = (name: string, initial = '') =>
     row === undefined ? initial : String(row[name] ?? '');
+  const mine = stateFor(state, 'record');
   return layout(
     viewer,
     id === undefined ? `新建${kind.title}` : `编辑${kind.title}`,
@@ -410,25 +440,60 @@ export function recordFormPage(viewer: Viewer, kind: RecordKind, row: RecordRow 
         className: 'stack',
         encType: kind.fields.some((f) => f.picture) ? 'multipart/form-data' : undefined,
       },
+      formSummary('record', mine),
       kind.fields.map((f) => {
-        if (f.picture !== undefined) return pictureField(f, f.picture, value(f.name, f.initial));
-        if (f.choices !== undefined) {
-          return h(
-            'div',
-            { key: f.name },
-            select(f.name, f.label, f.choices, value(f.name, f.initial)),
+        if (f.fixed !== undefined) return null;
+        if (f.picture !== undefined) {
+          return pictureField(
+            f,
+            f.picture,
+            row === undefined ? undefined : value(f.name, f.initial),
+            mine,
           );
         }
-        const common = { name: f.name, defaultValue: value(f.name, f.initial) };
-        const input =
-          f.kind === 'html' || f.kind === 'longtext'
-            ? h('textarea', { ...common, rows: f.kind === 'html' ? 6 : 3 })
-            : h('input', {
-                ...common,
-                inputMode: f.kind === 'int' ? 'numeric' : undefined,
-                placeholder: f.kind === 'time' ? '留空为当前时间' : undefined,
-              });
-        return h('label', { key: f.name }, f.label, input);
+        const spec = { name: f.name, label: f.label, value: value(f.name, f.initial) };
+        const choices = f.choices ?? references[f.name];
+        if (choices !== undefined) {
+          return field('record', mine, {
+            ...spec,
+            control: 'select',
+            choices,
+            props: { required: true },
+          });
+        }
+        if (f.kind === 'html' || f.kind === 'longtext') {
+          return field('record', mine, {
+            ...spec,
+            control: 'textarea',
+            props: { rows: f.kind === 'html' ? 6 : 3 },
+          });
+        }
+        if (f.kind === 'int') {
+          return field('record', mine, {
+            ...spec,
+            unit: f.unit,
+            props: { type: 'number', min: 0, step: 1, inputMode: 'numeric' },
+          });
+        }
+        if (f.kind === 'time' || f.kind === 'datetime') {
+          const shown = fieldTimeOf(spec.value);
+          const typed = mine?.values[f.name];
+          return field('record', mine, {
+            ...spec,
+            value: shown,
+            props: {
+              type: 'datetime-local',
+              required: f.kind === 'datetime',
+              // What was typed is shown again when the field can show it.
+              ...(typed === undefined ? {} : { defaultValue: fieldTimeOf(typed) }),
+            },
+            hint: [
+              f.kind === 'time' ? '北京时间；留空为发布时的时间。' : '北京时间。',
+              spec.value !== '' && shown === '' ? `原来保存的是“${spec.value}”，请重新选择。` : '',
+            ].join(''),
+          });
+        }
+        return field('record', mine, spec);
       }),
       kind.fields.some((f) => f.kind === 'html')
         ? h('p', { className: 'hint' }, ALLOWED_HTML)
@@ -440,32 +505,35 @@ export function recordFormPage(viewer: Viewer, kind: RecordKind, row: RecordRow 
 }
 
 /** A record's picture: the one it shows now, and the upload that replaces it. */
-function pictureField(f: FieldDef, size: PictureSize, current: string) {
+function pictureField(
+  f: FieldDef,
+  size: PictureSize,
+  current: string | undefined,
+  state?: FormState,
+) {
   const width = 160;
   return h(
     'div',
     { key: f.name, className: 'stack' },
-    h('img', {
-      src: `/media/${current}`,
-      alt: `当前${f.label}`,
-      width,
-      height: size.fit === 'cover' ? Math.round((width * size.height) / size.width) : undefined,
-    }),
-    h(
-      'label',
-      null,
-      `上传${f.label}`,
-      h('input', { type: 'file', name: f.name, accept: 'image/jpeg,image/png,image/webp' }),
-    ),
-    h(
-      'p',
-      { className: 'hint' },
-      `JPG、PNG 或 WebP，最大 10MB；${
+    // A new record has no picture of its own yet (the stock one is not shown as if it were).
+    current === undefined
+      ? h('p', { className: 'hint' }, `还没有${f.label}：不上传时，应用中显示默认图片。`)
+      : h('img', {
+          src: `/media/${current}`,
+          alt: `当前${f.label}`,
+          width,
+          height: size.fit === 'cover' ? Math.round((width * size.height) / size.width) : undefined,
+        }),
+    fileField('record', state, {
+      name: f.name,
+      label: `上传${f.label}`,
+      accept: 'image/jpeg,image/png,image/webp',
+      hint: `JPG、PNG 或 WebP，最大 10MB；${
         size.fit === 'cover'
           ? `裁成 ${size.width}×${size.height}`
           : `整张缩放到 ${size.width}×${size.height} 以内`
-      }。不选文件则保留当前${f.label}。`,
-    ),
+      }。${current === undefined ? '' : `不选文件则保留当前${f.label}。`}`,
+    }),
   );
 }
 
@@ -567,6 +635,7 @@ export function accountsPage(
   listed: Listed<StaffAccount & { created_at: number; totp: number }>,
   selfId: number,
   totpRequired: boolean,
+  state?: FormState,
 ) {
   return layout(
     viewer,
@@ -586,14 +655,25 @@ export function accountsPage(
       PostForm,
       { action: '/staff/accounts', csrf: viewer.csrf, className: 'stack' },
       h('h2', null, '新建账号'),
+      formSummary('account', stateFor(state, 'account')),
+      field('account', stateFor(state, 'account'), {
+        name: 'name',
+        label: '账号名',
+        props: { required: true, maxLength: 32, autoComplete: 'off' },
+        hint: '2–32 个字母、数字或 _ . -',
+      }),
+      field('account', stateFor(state, 'account'), {
+        name: 'role',
+        label: '角色',
+        control: 'select',
+        choices: roleChoices,
+        props: { required: true },
+      }),
       h(
-        'label',
-        null,
-        '账号名',
-        h('input', { name: 'name', required: true, maxLength: 32, autoComplete: 'off' }),
+        'p',
+        { className: 'hint' },
+        '初始密码由系统生成，只显示一次，请当面或电话告知本人；本人首次登录时须改成自己的密码。',
       ),
-      select('role', '角色', roleChoices),
-      h('p', { className: 'hint' }, '初始密码由系统生成，只显示一次，请当面或电话告知本人。'),
       h('button', { type: 'submit' }, '新建'),
     ),
     h('h2', null, '全部账号'),
@@ -650,7 +730,11 @@ export function passwordPage(viewer: Viewer, title: string, name: string, passwo
     viewer,
     title,
     h('p', { className: 'notice', role: 'status' }, `${title}：${name}`),
-    h('p', null, '初始密码（只显示这一次，请告知本人并让其登录）：'),
+    h(
+      'p',
+      null,
+      '初始密码（只显示这一次，请告知本人）：本人首次登录时必须换成自己的新密码，此后您也不再知道他的密码。',
+    ),
     h('p', null, h('code', { className: 'password' }, password)),
     h('p', null, h('a', { href: '/staff/accounts' }, '返回账号列表')),
   );
@@ -696,7 +780,13 @@ export function totpSignInPage(csrf: string, error?: string): ReactElement {
 }
 
 /** Set-up: the QR code (inline SVG: no script, no outside picture), the secret as text, a code. */
-export function totpSetupPage(viewer: Viewer, svg: string, secret: string, replacing: boolean) {
+export function totpSetupPage(
+  viewer: Viewer,
+  svg: string,
+  secret: string,
+  replacing: boolean,
+  state?: FormState,
+) {
   return layout(
     viewer,
     '设置两步验证',
@@ -716,18 +806,20 @@ export function totpSetupPage(viewer: Viewer, svg: string, secret: string, repla
     h(
       PostForm,
       { action: '/staff/account/totp', csrf: viewer.csrf, className: 'stack' },
-      h(
-        'label',
-        null,
-        '2. 输入验证器显示的 6 位验证码',
-        h('input', {
-          name: 'code',
-          autoComplete: 'one-time-code',
-          inputMode: 'numeric',
-          required: true,
-        }),
-      ),
+      formSummary('totp', stateFor(state, 'totp')),
+      field('totp', stateFor(state, 'totp'), {
+        name: 'code',
+        label: '2. 输入验证器显示的 6 位验证码',
+        value: '',
+        props: { autoComplete: 'one-time-code', inputMode: 'numeric', required: true },
+      }),
       h('button', { type: 'submit' }, '开启两步验证'),
+    ),
+    h(
+      PostForm,
+      { action: '/staff/account/totp/cancel', csrf: viewer.csrf, className: 'inline' },
+      h('span', { className: 'hint' }, '二维码在设置完成或取消之前保持不变。'),
+      h('button', { type: 'submit', className: 'link' }, '取消设置，换一个新二维码'),
     ),
   );
 }

@@ -18,7 +18,7 @@ import { consoleRoutes } from './console_routes';
 import { courseRoutes } from './courses';
 import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
 import { StaffError } from './errors';
-import { CSS_PATH, ICON_PATH, type Viewer, renderPage } from './layout';
+import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './layout';
 import * as pages from './pages';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests';
 import { recordFormReader } from './record_pictures';
@@ -39,7 +39,18 @@ import type { SmsBudget } from '../sms/budget';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
 import { totpRequired } from './two_factor';
 import { twoFactorRoutes } from './two_factor_routes';
-import { UPLOAD_PATHS } from './uploads';
+import { PASSWORD_PATH, ownAccountRoutes } from './own_account';
+import { UPLOAD_PATHS, fieldsOnly } from './uploads';
+import {
+  DRAFT_COOKIE,
+  DRAFT_MS,
+  fromOwnPage,
+  keepWork,
+  keptFormOf,
+  keptPage,
+  pageOf,
+  takeKeptWork,
+} from './drafts';
 
 export interface StaffConsoleOptions {
   db: Database;
@@ -62,15 +73,27 @@ export interface StaffConsoleOptions {
 
 const CSS = fs.readFileSync(path.join(import.meta.dirname, 'console.css'), 'utf8');
 const ICON = fs.readFileSync(path.join(import.meta.dirname, 'icon.svg'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(import.meta.dirname, 'console.js'), 'utf8');
 /** Paths reachable without a session: the sign-in page, the sign-in itself and the style sheet. */
-const PUBLIC = new Set(['GET /staff/', 'POST /staff/login', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+const PUBLIC = new Set([
+  'GET /staff/',
+  'POST /staff/login',
+  `GET ${CSS_PATH}`,
+  `GET ${ICON_PATH}`,
+  `GET ${SCRIPT_PATH}`,
+]);
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? '';
 /** What a session still waiting for its one-time code (or, when required, for the set-up of
  * two-factor sign-in) may reach besides that page: signing out and the style sheet. */
-const BEFORE_TOTP = new Set(['POST /staff/logout', `GET ${CSS_PATH}`, `GET ${ICON_PATH}`]);
+const BEFORE_TOTP = new Set([
+  'POST /staff/logout',
+  `GET ${CSS_PATH}`,
+  `GET ${ICON_PATH}`,
+  `GET ${SCRIPT_PATH}`,
+]);
 /** GET requests that are not pages (so do not show, nor clear, the session's notice). */
-const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$)/;
+const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$|courses\/\d+\/status$)/;
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
@@ -95,7 +118,13 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const viewerOf = (req: FastifyRequest): Viewer => {
     const s = sessions.get(req);
     if (s === undefined) throw new Error('no staff session');
-    return { name: s.staffName, csrf: s.csrfToken, role: s.role, notice: s.notice };
+    return {
+      name: s.staffName,
+      csrf: s.csrfToken,
+      role: s.role,
+      notice: s.notice,
+      path: pathOf(req),
+    };
   };
   const notify = async (req: FastifyRequest, text: string) => {
     const s = sessions.get(req);
@@ -107,11 +136,32 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return { staffId: s.staffId, now: clock() };
   };
 
-  const showLogin = (req: FastifyRequest, reply: FastifyReply, error?: string, status = 200) => {
+  const showLogin = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    error?: string,
+    status = 200,
+    name = '',
+    cookies: string[] = [],
+  ) => {
     const token = newCsrfToken();
-    reply.header('set-cookie', cookie(req, LOGIN_CSRF_COOKIE, token, 3600));
-    return send(reply, pages.loginPage(token, error), status);
+    reply.header('set-cookie', [cookie(req, LOGIN_CSRF_COOKIE, token, 3600), ...cookies]);
+    return send(reply, pages.loginPage(token, error, name), status);
   };
+
+  /** Requests sent after their session ended whose fields are to be kept (read once parsed). */
+  const signedOut = new WeakSet<FastifyRequest>();
+  /** The work of a form kept for this page, drawn into its form (then no longer kept). */
+  const keptFor = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = cookiesOf(req)[DRAFT_COOKIE];
+    if (key === undefined) return undefined;
+    const state = await takeKeptWork(db, key, req.url, clock());
+    if (state !== undefined) reply.header('set-cookie', cookie(req, DRAFT_COOKIE, '', 0));
+    return state;
+  };
+  /** Where a sign-in lands: the page whose work was kept, else the start page. */
+  const landingOf = async (req: FastifyRequest) =>
+    (await keptPage(db, cookiesOf(req)[DRAFT_COOKIE], clock())) ?? '/staff/';
 
   // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
   app.removeContentTypeParser('application/json');
@@ -135,7 +185,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         'content-security-policy',
         [
           "default-src 'none'",
-          "script-src 'none'",
+          // The console's own script file, and nothing inline.
+          "script-src 'self'",
+          "connect-src 'self'",
           "style-src 'self'",
           `img-src ${self}`,
           "form-action 'self'",
@@ -160,7 +212,26 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
           401,
         );
       }
-      if (!session.hasTotp && pathOf(req) !== '/staff/account/totp' && (await totpRequired(db))) {
+      // A password an administrator set is changed before anything else.
+      if (session.mustChangePassword && pathOf(req) !== PASSWORD_PATH) {
+        if (req.method === 'GET') return reply.redirect(PASSWORD_PATH, 303);
+        return send(
+          reply,
+          pages.messagePage(
+            viewerOf(req),
+            '请先修改密码',
+            '您的密码是管理员设置的，请先换成自己的新密码。',
+            PASSWORD_PATH,
+          ),
+          403,
+        );
+      }
+      if (
+        !session.hasTotp &&
+        !pathOf(req).startsWith('/staff/account/totp') &&
+        pathOf(req) !== PASSWORD_PATH &&
+        (await totpRequired(db))
+      ) {
         if (req.method === 'GET') return reply.redirect('/staff/account/totp', 303);
         return send(
           reply,
@@ -177,6 +248,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (PUBLIC.has(`${req.method} ${pathOf(req)}`)) return;
     if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect('/staff/', 303);
+    // A form of the console's own sent after its session ended: its fields are read (below,
+    // once parsed) and kept for the sign-in.
+    if (req.method === 'POST' && keptFormOf(pathOf(req)) !== undefined && fromOwnPage(req)) {
+      signedOut.add(req);
+      return;
+    }
     return send(reply, pages.messagePage(undefined, '未登录', '请先登录。', '/staff/'), 401);
   });
 
@@ -202,6 +279,18 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.addHook('preHandler', async (req, reply) => {
     const path = pathOf(req);
     if (path === '/staff/login') return;
+    if (signedOut.has(req)) {
+      const fields = req.isMultipart() ? await fieldsOnly(req) : formOf(req);
+      const key = await keepWork(db, { page: pageOf(req, path), action: path, fields }, clock());
+      return showLogin(
+        req,
+        reply,
+        '登录已过期，请重新登录。您刚才提交的内容已暂存 30 分钟，登录后将回到原来的表单。',
+        401,
+        '',
+        [cookie(req, DRAFT_COOKIE, key, DRAFT_MS / 1000)],
+      );
+    }
     const session = sessions.get(req);
     // Upload forms carry the token as their first field; their routes check it (uploads.ts).
     const checksOwnToken = req.isMultipart() && UPLOAD_PATHS.test(path);
@@ -288,6 +377,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CSS),
   );
 
+  app.get('/assets/console.js', (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
+
   app.get('/assets/icon.svg', (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('image/svg+xml').send(ICON),
   );
@@ -312,7 +405,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const { attempt, lockedUntil } = await throttle.begin(name, req.ip);
     if (attempt === undefined) {
       const minutes = Math.max(1, Math.ceil((lockedUntil - clock()) / 60_000));
-      return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429);
+      return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429, name);
     }
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
@@ -334,7 +427,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         });
         options.log(`staff sign-in with an unknown name from ${req.ip}`);
       }
-      return showLogin(req, reply, '账号或密码错误。', 401);
+      return showLogin(req, reply, '账号或密码错误。', 401, name.slice(0, 64));
     }
     await attempt.succeeded();
     const { account } = check;
@@ -351,7 +444,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       cookie(req, SESSION_COOKIE, token),
       cookie(req, LOGIN_CSRF_COOKIE, '', 0),
     ]);
-    return reply.redirect(pendingTotp ? '/staff/login/totp' : '/staff/', 303);
+    return reply.redirect(pendingTotp ? '/staff/login/totp' : await landingOf(req), 303);
   });
 
   app.post('/logout', async (req, reply) => {
@@ -373,6 +466,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const tools = {
     db,
     clock,
+    keptFor,
+    landingOf,
     storage: options.storage,
     send,
     viewerOf,
@@ -388,10 +483,13 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return s;
   };
   twoFactorRoutes(app, { ...tools, sessionOf: sessionOfRequest }, throttle);
+  ownAccountRoutes(app, { ...tools, sessionOf: sessionOfRequest });
   bodyPictureRoutes(app, { send, viewerOf, notify, worker: options.courseMedia });
   courseRoutes(app, {
     db,
     clock,
+    keptFor,
+    landingOf,
     send,
     viewerOf,
     actorOf,

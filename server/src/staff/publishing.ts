@@ -21,12 +21,13 @@ import {
   publishMessage as storeMessage,
   setReportHidden as storeReportHidden,
 } from '../data/station';
-import { StaffError } from './errors';
+import { FormChecks, StaffError } from './errors';
 import type { Paging } from './layout';
 import type { Actor } from './queues';
 import { assertPublishable } from './publish_check';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
+import { beijingTimeOf } from './times';
 
 /** Broadcast message types staff may publish (the official notice included). */
 export const MESSAGE_TYPES: readonly (readonly [string, string])[] = [
@@ -41,21 +42,25 @@ export const LEVELS: readonly (readonly [string, string])[] = [
   ['3', '不重要'],
 ];
 const PUBLISHER = '导游协会';
+/** The type of message that is pushed to every guide's phone. */
+export const URGENT_TYPE = '103';
 
 export type { MessageRow, RecordRow };
 
 type MessageInput = { message_type: string; level_id: string; title: string; body: string };
 
 /** The form's message as stored: its type and level checked, its body cleaned. */
-function messageOf(input: MessageInput) {
+export function messageOf(input: MessageInput) {
+  const checks = new FormChecks();
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
-    throw new StaffError('请选择信息类型');
+    checks.add('message_type', '请选择信息类型');
   }
-  if (!LEVELS.some(([code]) => code === input.level_id)) throw new StaffError('请选择重要级别');
+  if (!LEVELS.some(([code]) => code === input.level_id)) checks.add('level_id', '请选择重要级别');
   const title = input.title.trim();
-  if (title === '' || title.length > 100) throw new StaffError('标题不能为空，最多 100 字');
+  if (title === '' || title.length > 100) checks.add('title', '标题不能为空，最多 100 字');
   const message = cleanHtml(input.body);
-  if (message === '') throw new StaffError('正文不能为空');
+  if (message === '') checks.add('body', '正文不能为空');
+  checks.done();
   return { message_type: input.message_type, level_id: input.level_id, title, message };
 }
 
@@ -175,32 +180,63 @@ async function valuesOf(
   now: number,
 ) {
   const values: Record<string, string | number> = {};
+  const checks = new FormChecks();
   for (const field of kind.fields) {
     if (field.kind === 'picture') {
       const stored = pictures[field.name] ?? (isNew ? field.initial : undefined);
       if (stored !== undefined) values[field.name] = stored;
       continue;
     }
+    if (field.fixed !== undefined) {
+      values[field.name] = field.fixed;
+      continue;
+    }
     const raw = (form[field.name] ?? '').trim();
     if (field.choices !== undefined && !field.choices.some(([v]) => v === raw)) {
-      throw new StaffError(`请选择${field.label}`);
+      checks.add(field.name, `请选择${field.label}`);
+      continue;
+    }
+    if (field.refers !== undefined && raw === '') {
+      checks.add(field.name, `请选择${field.label}`);
+      continue;
     }
     if (field.kind === 'int') {
-      if (!/^\d{1,9}$/.test(raw)) throw new StaffError(`${field.label}应为整数`);
+      if (!/^\d{1,9}$/.test(raw)) {
+        checks.add(
+          field.name,
+          `${field.label}应为整数${field.unit === undefined ? '' : `（单位：${field.unit}）`}`,
+        );
+        continue;
+      }
       values[field.name] = Number(raw);
       const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
       if (refers !== undefined && (await findStoredRecord(db, refers, Number(raw))) === undefined) {
-        throw new StaffError(`${field.label} ${raw} 不存在`);
+        checks.add(field.name, `${field.label}（编号 ${raw}）不存在，请重新选择`);
       }
     } else if (field.kind === 'html') {
       values[field.name] = cleanHtml(raw);
-    } else if (field.kind === 'time') {
-      values[field.name] = raw === '' ? formatTime(now) : raw;
+    } else if (field.kind === 'time' || field.kind === 'datetime') {
+      if (raw === '' && field.kind === 'time') {
+        values[field.name] = formatTime(now);
+        continue;
+      }
+      const time = beijingTimeOf(raw);
+      if (time === undefined) {
+        checks.add(
+          field.name,
+          raw === ''
+            ? `请填写${field.label}`
+            : `${field.label}应为北京时间“年-月-日 时:分”，如 2027-01-15 18:00`,
+        );
+        continue;
+      }
+      values[field.name] = time;
     } else {
-      if (raw.length > 5000) throw new StaffError(`${field.label}过长`);
+      if (raw.length > 5000) checks.add(field.name, `${field.label}过长（最多 5000 字）`);
       values[field.name] = raw;
     }
   }
+  checks.done();
   return values;
 }
 
@@ -232,4 +268,22 @@ export async function closeSignup(
   if (!(await storeClose(db, actor, { ...kind, close }, id))) {
     throw new StaffError(`该${kind.title}不存在`);
   }
+}
+
+/** The choices of the fields that name another record (a news item's enterprise): [id, name]. */
+export async function referenceChoices(
+  db: Database,
+  kind: RecordKind,
+): Promise<Record<string, readonly (readonly [string, string])[]>> {
+  const out: Record<string, readonly (readonly [string, string])[]> = {};
+  for (const field of kind.fields) {
+    const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
+    if (refers === undefined) continue;
+    const rows = await listStoredRecords(db, refers, '', { limit: 1000, offset: 0 });
+    out[field.name] = rows.map((r) => [
+      String(r[refers.key]),
+      `${String(r[refers.nameColumn] ?? '')}（编号 ${String(r[refers.key])}）`,
+    ]);
+  }
+  return out;
 }

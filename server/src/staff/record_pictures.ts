@@ -61,7 +61,13 @@ export function recordFormReader(
     if (file === undefined) return { form: fields, pictures: {}, discard: nothing };
     try {
       if (field?.picture === undefined) return { form: fields, pictures: {}, discard: nothing };
-      const stored = await storePicture(worker, file.path, field.picture);
+      const stored = await storePicture(worker, file.path, field.picture).catch((e: unknown) => {
+        if (!(e instanceof StaffError)) throw e;
+        // The refusal is the picture's: shown beside its field, the other fields kept.
+        const refusal = new StaffError(e.message, field.name);
+        refusal.values = fields;
+        throw refusal;
+      });
       return {
         form: fields,
         pictures: { [field.name]: stored },

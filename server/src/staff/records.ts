@@ -4,7 +4,11 @@
 import type { RecordTable } from '../data/records';
 import type { PictureSize } from '../media/covers';
 
-export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'time' | 'picture';
+/**
+ * `datetime`: a Beijing time, required; `time`: a Beijing time, the present when left empty
+ * (both stored as "YYYY-MM-DD HH:mm").
+ */
+export type FieldKind = 'text' | 'int' | 'html' | 'longtext' | 'datetime' | 'time' | 'picture';
 
 export interface FieldDef {
   name: string;
@@ -17,6 +21,10 @@ export interface FieldDef {
   refers?: string;
   /** A picture field's size in the app; the upload is scaled to it. */
   picture?: PictureSize;
+  /** What a number counts, shown beside its field ("元/天"). */
+  unit?: string;
+  /** A value always stored, never shown in the form. */
+  fixed?: string;
 }
 
 export interface RecordKind {
@@ -41,13 +49,15 @@ const t = (name: string, label: string, initial = ''): FieldDef => ({
   kind: 'text',
   initial,
 });
-const n = (name: string, label: string, initial = '0'): FieldDef => ({
+const n = (name: string, label: string, initial = '0', unit?: string): FieldDef => ({
   name,
   label,
   kind: 'int',
   initial,
+  unit,
 });
 const html = (name: string, label: string): FieldDef => ({ name, label, kind: 'html' });
+const at = (name: string, label: string): FieldDef => ({ name, label, kind: 'datetime' });
 /** A picture uploaded with the form; a new record without one shows the stock picture. */
 const picture = (name: string, label: string, size: PictureSize): FieldDef => ({
   name,
@@ -76,19 +86,19 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       t('user_name', '发布人'),
       t('product_name', '产品名称'),
       t('product_type', '产品类型'),
-      t('start_time', '发团时间'),
-      n('guide_number', '导游人数', '1'),
-      n('product_num', '团队人数'),
+      at('start_time', '发团时间'),
+      n('guide_number', '导游人数', '1', '人'),
+      n('product_num', '团队人数', '0', '人'),
       t('aiml_at', '集合地点'),
-      n('product_cost', '导服费用'),
-      n('travel_days', '行程天数', '1'),
+      n('product_cost', '导服费用', '0', '元/天'),
+      n('travel_days', '行程天数', '1', '天'),
       t('guide_language', '语言要求'),
       t('guide_certificates', '其他要求'),
       t('guide_grade', '导游等级'),
       t('guide_gender', '导游性别'),
       t('guide_age', '导游年龄'),
-      t('begin_time', '开始报名时间'),
-      t('expire_time', '截止报名时间'),
+      at('begin_time', '开始报名时间'),
+      at('expire_time', '截止报名时间'),
       {
         name: 'is_group',
         label: '是否结束',
@@ -119,10 +129,10 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       // The list's card is 16 : 9 across the screen.
       picture('image', '图片', { width: 1280, height: 720, fit: 'cover' }),
       { name: 'introduce', label: '简介', kind: 'longtext' },
-      t('publish_time', '开始时间'),
-      t('end_time', '结束时间'),
-      n('limit_num', '活动人数', '30'),
-      n('base_num', '已有人数'),
+      at('publish_time', '开始时间'),
+      at('end_time', '结束时间'),
+      n('limit_num', '活动人数', '30', '人'),
+      n('base_num', '已有人数', '0', '人'),
       {
         name: 'end_status',
         label: '是否结束',
@@ -156,10 +166,11 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     slug: 'selections',
     table: 'selections',
     key: 'id',
-    title: '评优选先',
+    title: '评先选优',
     nameColumn: 'title',
     fields: [
-      t('message_type', '类型代码', '101'),
+      // The app lists this one kind: staff never choose it.
+      { name: 'message_type', label: '类型', kind: 'text', fixed: '101' },
       t('title', '标题'),
       { name: 'start_time', label: '发布时间', kind: 'time' },
       { name: 'content', label: '简介', kind: 'longtext' },
@@ -199,7 +210,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       ['start_time', '发布时间'],
     ],
     fields: [
-      { ...n('enterprise_id', '企业编号', ''), refers: 'enterprises' },
+      { ...n('enterprise_id', '所属企业', ''), refers: 'enterprises' },
       t('title', '标题'),
       { name: 'start_time', label: '发布时间', kind: 'time' },
       html('message', '正文'),

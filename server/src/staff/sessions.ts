@@ -1,5 +1,6 @@
 // Console sessions: the cookie holds a random token, the database only its SHA-256 hash,
-// with the session's CSRF token and when it was last used (8 hours idle end it).
+// with the session's CSRF token, when it began and when it was last used (8 hours idle, or 7
+// days in all, end it).
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Database } from '../data/database';
@@ -14,6 +15,8 @@ import { type Role, isRole } from './roles';
 
 export const SESSION_COOKIE = 'staff_session';
 export const SESSION_IDLE_MS = 8 * 3600_000;
+/** However busy, a session ends a week after its sign-in. */
+export const SESSION_MAX_MS = 7 * 24 * 3600_000;
 
 export interface StaffSession {
   tokenHash: string;
@@ -27,6 +30,8 @@ export interface StaffSession {
   pendingTotp: boolean;
   /** The account has two-factor sign-in set up. */
   hasTotp: boolean;
+  /** Its password was set by an administrator: the owner must choose their own first. */
+  mustChangePassword: boolean;
 }
 
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -67,7 +72,12 @@ export async function sessionOf(
   const tokenHash = hashOf(token);
   const row = await findSession(db, tokenHash);
   if (row === undefined) return undefined;
-  if (row.disabled !== 0 || now - row.last_seen > SESSION_IDLE_MS || !isRole(row.role)) {
+  if (
+    row.disabled !== 0 ||
+    now - row.last_seen > SESSION_IDLE_MS ||
+    now - row.created_at > SESSION_MAX_MS ||
+    !isRole(row.role)
+  ) {
     await endSession(db, tokenHash);
     return undefined;
   }
@@ -82,6 +92,7 @@ export async function sessionOf(
     notice,
     pendingTotp: row.pending_totp !== 0,
     hasTotp: row.totp_secret !== null,
+    mustChangePassword: row.must_change_password !== 0,
   };
 }
 

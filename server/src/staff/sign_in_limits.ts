@@ -1,15 +1,13 @@
 // Limits on failed staff sign-ins, counted in memory or, when several processes serve, in
-// Redis. Only wrong passwords (or unknown names) count: per account and address, per account
-// from all addresses together (guessing spread over many addresses), and per address for all
-// accounts. A try refused by a limit is not counted, so knowing an account's name is not
-// enough to keep it locked.
+// Redis. Only wrong passwords (or unknown names) count: per account and address together, so
+// that strangers elsewhere cannot lock the owner out, and per address for all accounts (one
+// machine guessing at many names). A try refused by a limit is not counted, so knowing an
+// account's name is not enough to keep it locked.
 import { type KeyLimit, MemoryWindowCounter, type WindowCounter } from '../window_counter';
 
 export interface SignInLimits {
   /** Failures for one account from one address. */
   perAccountAddress: number;
-  /** Failures for one account from all addresses together. */
-  perAccount: number;
   /** Failures from one address, whatever the account. */
   perAddress: number;
   windowMs: number;
@@ -17,7 +15,6 @@ export interface SignInLimits {
 
 export const DEFAULT_SIGN_IN_LIMITS: Readonly<SignInLimits> = {
   perAccountAddress: 5,
-  perAccount: 50,
   perAddress: 20,
   windowMs: 15 * 60_000,
 };
@@ -52,7 +49,6 @@ export class SignInThrottle {
     const account = name.slice(0, 64);
     return [
       { key: `account-address:${account}\n${address}`, max: this.limits.perAccountAddress },
-      { key: `account:${account}`, max: this.limits.perAccount },
       { key: `address:${address}`, max: this.limits.perAddress },
     ];
   }

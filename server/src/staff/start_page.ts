@@ -214,7 +214,12 @@ function chartFigure(figure: ChartFigure, svg: string, period: ChosenPeriod) {
   return h(
     'figure',
     { key: figure.key, className: 'chart', id: `chart-${figure.key}` },
-    h('div', { className: 'chart-svg', dangerouslySetInnerHTML: { __html: svg } }),
+    // Read out through its caption and data table; the drawing itself is for the eye.
+    h('div', {
+      className: 'chart-svg',
+      'aria-hidden': true,
+      dangerouslySetInnerHTML: { __html: svg },
+    }),
     h('figcaption', null, figure.caption),
     h(
       'details',

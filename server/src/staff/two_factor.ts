@@ -36,11 +36,22 @@ export async function setTotpRequired(db: Database, actor: Actor, required: bool
   });
 }
 
-/** A new secret to set up (kept until a code confirms it), its QR code and its text. */
+/**
+ * The secret to set up, its QR code and its text: the one offered before until a code confirms
+ * it or the set-up is cancelled (so that the phone that scanned it stays right), else a new one.
+ */
 export async function beginSetup(db: Database, staffId: number, name: string) {
-  const secret = newSecret();
-  await setPendingTotp(db, staffId, secret);
+  let secret = (await totpState(db, staffId))?.totp_pending ?? null;
+  if (secret === null) {
+    secret = newSecret();
+    await setPendingTotp(db, staffId, secret);
+  }
   return { secret, svg: await qrSvg(otpauthUrl(secret, name)) };
+}
+
+/** Drops the secret offered at set-up; the next set-up offers a new one. */
+export async function cancelSetup(db: Database, staffId: number): Promise<void> {
+  await setPendingTotp(db, staffId, null);
 }
 
 /** Confirms the set-up with a code of the new secret; returns the recovery codes to show once. */
@@ -49,7 +60,9 @@ export async function finishSetup(db: Database, actor: Actor, code: string): Pro
   const secret = state?.totp_pending ?? null;
   if (secret === null) throw new StaffError('请重新开始设置两步验证');
   const step = matchingStep(secret, code, actor.now, null);
-  if (step === undefined) throw new StaffError('验证码不正确，请查看手机上的新验证码后重试');
+  if (step === undefined) {
+    throw new StaffError('验证码不正确，请输入验证器上当前显示的 6 位数字', 'code');
+  }
   const codes = newRecoveryCodes();
   const done = await enableTotp(db, actor.staffId, secret, step, codes.map(hashRecoveryCode), {
     staffId: actor.staffId,

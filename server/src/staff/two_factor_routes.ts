@@ -8,7 +8,9 @@ import * as pages from './pages';
 import { formOf } from './requests';
 import type { StaffSession } from './sessions';
 import type { SignInThrottle } from './sign_in_limits';
-import { beginSetup, codeAccepted, finishSetup, setTotpRequired } from './two_factor';
+import { answerForm } from './form_replies';
+import type { FormState } from './form_view';
+import { beginSetup, cancelSetup, codeAccepted, finishSetup, setTotpRequired } from './two_factor';
 
 export function twoFactorRoutes(
   app: FastifyInstance,
@@ -49,19 +51,37 @@ export function twoFactorRoutes(
       action: '登录',
       target: `address=${req.ip}`,
     });
-    return reply.redirect('/staff/', 303);
+    return reply.redirect(await tools.landingOf(req), 303);
   });
 
-  app.get('/account/totp', async (req, reply) => {
+  const setupPage = async (req: FastifyRequest, state?: FormState) => {
     const session = tools.sessionOf(req);
     const { secret, svg } = await beginSetup(db, session.staffId, session.staffName);
-    return send(reply, pages.totpSetupPage(viewerOf(req), svg, secret, session.hasTotp));
-  });
+    return pages.totpSetupPage(viewerOf(req), svg, secret, session.hasTotp, state);
+  };
+  app.get('/account/totp', async (req, reply) => send(reply, await setupPage(req)));
 
   // The recovery codes are shown on the reply itself, once; only their hashes are kept.
-  app.post('/account/totp', async (req, reply) => {
-    const codes = await finishSetup(db, actorOf(req), formOf(req).code ?? '');
-    return send(reply, pages.recoveryCodesPage({ ...viewerOf(req), notice: null }, codes));
+  app.post('/account/totp', async (req, reply) =>
+    answerForm(
+      reply,
+      send,
+      'totp',
+      // A wrong code is typed anew, never kept.
+      () => ({}),
+      async () => {
+        const codes = await finishSetup(db, actorOf(req), formOf(req).code ?? '');
+        return send(reply, pages.recoveryCodesPage({ ...viewerOf(req), notice: null }, codes));
+      },
+      (state) => setupPage(req, state),
+    ),
+  );
+
+  // Starting again: the key offered so far is dropped, and the next page offers a new one.
+  app.post('/account/totp/cancel', async (req, reply) => {
+    await cancelSetup(db, actorOf(req).staffId);
+    await notify(req, '已取消设置两步验证；再次设置时将显示新的二维码。');
+    return reply.redirect(tools.sessionOf(req).hasTotp ? '/staff/account/totp' : '/staff/', 303);
   });
 
   app.post('/accounts/require-totp', async (req, reply) => {

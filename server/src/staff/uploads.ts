@@ -23,6 +23,11 @@ export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_PATHS =
   /^\/staff\/(?:courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)|records\/[a-z]+\/(?:new|\d+)|pictures)$/;
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 ** 3
+    ? `${Math.round(bytes / 1024 ** 3)} GB`
+    : `${Math.round(bytes / 1024 ** 2)} MB`;
+
 /** A multipart form whose first field is not the session's token. */
 export class ForeignForm extends Error {}
 
@@ -50,10 +55,15 @@ export async function receiveUpload(
   let file: Upload['file'];
   let first = true;
   let refused: { error: unknown } | undefined;
+  let tooLarge = false;
   try {
     const parts = req.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
-    });
+      // A file over the limit is dropped, and the fields after it still read, so that the
+      // form comes back with them.
+      throwFileSizeLimit: false,
+      // (an option of the plugin's own, missing from its typed options)
+    } as Parameters<FastifyRequest['parts']>[0]);
     for await (const part of parts) {
       if (first) {
         first = false;
@@ -91,18 +101,48 @@ export async function receiveUpload(
       };
       await pipeline(part.file, fs.createWriteStream(staged.path, { flags: 'wx' }));
       if (part.file.truncated) {
-        throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
+        tooLarge = true;
+        await fs.promises.rm(file.path, { force: true });
+        file = undefined;
       }
     }
     if (refused !== undefined) throw refused.error;
     if (!first) check(fields);
   } catch (e) {
     if (file !== undefined) await fs.promises.rm(file.path, { force: true });
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new StaffError(`文件过大：最大 ${Math.round(maxBytes / 1024 ** 2)} MB`);
-    }
+    if (e instanceof StaffError) e.values ??= fields;
     throw e;
+  }
+  if (tooLarge) {
+    const refusal = new StaffError(`文件过大：最大 ${sizeText(maxBytes)}`, fileField);
+    refusal.values = fields;
+    throw refusal;
   }
   if (first) throw new ForeignForm();
   return { fields, file };
+}
+
+/**
+ * The fields of a multipart form, its files read and dropped (a form sent after its session
+ * ended: the fields are kept, never a file). What was read before a fault is kept too.
+ */
+export async function fieldsOnly(req: FastifyRequest): Promise<Form> {
+  const fields: Form = {};
+  if (!req.isMultipart()) return fields;
+  try {
+    const parts = req.parts({
+      limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+      } else {
+        part.file.resume();
+        await new Promise((resolve) => part.file.once('end', resolve));
+      }
+    }
+  } catch {
+    // a form cut short: what was read is kept
+  }
+  return fields;
 }
