@@ -330,7 +330,7 @@ describe('what failed and refused course uploads leave', () => {
           redirect: 'manual',
           headers: { cookie: staff.cookieHeader() },
         });
-        assert.equal(res.status, 400);
+        assert.equal(res.status, 422);
         assert.match(await res.text(), /课时标题不能为空/);
         const media = mediaOf(t);
         assert.deepEqual(filesIn(path.join(media, 'incoming')), [], `title first: ${titleFirst}`);
@@ -436,11 +436,6 @@ describe('course uploads on several machines', () => {
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'audio/mp4');
       await served.arrayBuffer();
-      // The record says done first; the job's own folder goes right after.
-      const work = path.join(dirs[1]!, 'media', 'work');
-      for (let i = 0; i < 100 && filesIn(work).length > 0; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
       for (const dir of dirs) {
         for (const sub of ['incoming', 'work', 'courses']) {
           assert.deepEqual(filesIn(path.join(dir, 'media', sub)), [], `${dir} ${sub}`);

@@ -244,17 +244,27 @@ export class CourseMediaWorker {
       signal: AbortSignal.any([signal, timeout.signal]),
       killGraceMs: this.options.killGraceMs,
     };
-    const finished = async (reason?: string) => {
-      if (reason !== undefined) await failJob(db, job.id, reason, clock());
-      await incoming.delete(job.source).catch((e: unknown) => {
+    /** The job's own files on this machine, gone before the record tells its outcome. */
+    const removeWorkFiles = async () => {
+      await fs.promises.rm(jobDir, { recursive: true, force: true });
+      await fs.promises.rm(output, { force: true });
+      await fs.promises.rm(poster, { force: true });
+    };
+    const removeUpload = () =>
+      incoming.delete(job.source).catch((e: unknown) => {
         this.options.log(`course media job ${job.id}: the upload stays: ${String(e)}`);
       });
+    /** Nothing of the file is kept once staff can read that it failed. */
+    const failed = async (reason: string) => {
+      await removeWorkFiles();
+      await removeUpload();
+      await failJob(db, job.id, reason, clock());
     };
     try {
       await fs.promises.mkdir(jobDir, { recursive: true });
       const staged = await incoming.get(job.source);
       if (staged === undefined) {
-        await finished(SOURCE_GONE);
+        await failed(SOURCE_GONE);
         return;
       }
       await pipeline(staged.body, fs.createWriteStream(source, { flags: 'wx' }), {
@@ -295,6 +305,7 @@ export class CourseMediaWorker {
       const storedPoster =
         job.kind === 'video' ? await storeCourseMedia(store, poster, path.basename(poster)) : null;
       if (storedPoster !== null) stored.push(storedPoster);
+      await removeWorkFiles();
       const { applied, replaced } = await finishJob(
         db,
         job,
@@ -306,7 +317,8 @@ export class CourseMediaWorker {
       stored.length = 0;
       const unused = applied ? replaced : [storedMedia, storedPoster];
       for (const file of unused) await removeCourseMedia(store, file);
-      await finished();
+      // The upload goes once the record is done: a crash before would leave it for a retry.
+      await removeUpload();
     } catch (e) {
       // Nothing this try stored stays: the record does not name it.
       for (const file of stored) {
@@ -316,7 +328,7 @@ export class CourseMediaWorker {
       }
       if (timeout.signal.aborted && !signal.aborted) {
         this.options.log(`course media job ${job.id} stopped: it ran longer than allowed`);
-        await finished(TIMED_OUT);
+        await failed(TIMED_OUT);
         return;
       }
       if (signal.aborted) {
@@ -333,14 +345,12 @@ export class CourseMediaWorker {
       } else {
         this.options.log(`course media job ${job.id} failed: ${String(e)}`);
       }
-      // Nothing of the file is kept once staff read that it failed.
-      await finished(reason);
+      await failed(reason);
     } finally {
       clearInterval(heartbeat);
       clearTimeout(deadline);
-      await fs.promises.rm(jobDir, { recursive: true, force: true });
-      await fs.promises.rm(output, { force: true });
-      await fs.promises.rm(poster, { force: true });
+      // Whatever way the job ended (a stop included), its work files go.
+      await removeWorkFiles();
     }
   }
 }
