@@ -18,7 +18,9 @@ function filled(slug: string): Record<string, string> {
       f.name,
       f.refers !== undefined
         ? '1'
-        : f.initial || (f.kind === 'int' ? '1' : f.kind === 'html' ? '<p>详见附件</p>' : '待定'),
+        : f.kind === 'datetime' || f.kind === 'time'
+          ? '2027-01-15T18:00'
+          : f.initial || (f.kind === 'int' ? '1' : f.kind === 'html' ? '<p>详见附件</p>' : '待定'),
     ]),
   );
 }
@@ -67,27 +69,31 @@ describe('publishing needs what the app shows', () => {
     blanks: Record<string, string>,
     withLogo: boolean,
     named: string,
+    /** A required field's own error, named with the missing pieces at once. */
+    beside?: string,
   ][] = [
     [
       'teams',
       { product_name: ' ', expire_time: '' },
       false,
-      '派团还不能发布，缺少：产品名称、截止报名时间',
+      '派团还不能发布，缺少：产品名称',
+      '请填写截止报名时间',
     ],
     ['groups', { introduce: '' }, false, '兴趣活动还不能发布，缺少：简介'],
     ['articles', { content_text: '<p> </p><p>&nbsp;</p>' }, false, '讲解词还不能发布，缺少：正文'],
-    ['selections', { title: '' }, false, '评优选先还不能发布，缺少：标题'],
+    ['selections', { title: '' }, false, '评先选优还不能发布，缺少：标题'],
     ['enterprises', { enterprise_name: '' }, false, '协会企业还不能发布，缺少：企业名称、标志'],
     ['enterprises', {}, false, '协会企业还不能发布，缺少：标志'],
     ['news', { message: '<script>x</script>' }, false, '企业动态还不能发布，缺少：正文'],
   ];
 
-  for (const [slug, blanks, withLogo, named] of cases) {
+  for (const [slug, blanks, withLogo, named, beside] of cases) {
     test(`${slug} without ${Object.keys(blanks).join(', ') || 'its own logo'}: refused, "${named}"`, async () => {
       const stored = await count(slug);
       const refused = await save(slug, { ...filled(slug), ...blanks }, withLogo);
-      assert.equal(refused.status, 400);
+      assert.equal(refused.status, 422);
       assert.ok(textOf(refused.text).includes(named), textOf(refused.text));
+      if (beside !== undefined) assert.ok(textOf(refused.text).includes(beside), beside);
       assert.equal(await count(slug), stored, 'nothing stored');
     });
   }

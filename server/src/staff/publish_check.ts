@@ -2,7 +2,7 @@
 // without one opens to an empty row, a nameless card or a blank page. Saving a record
 // publishes it (unless it is withdrawn), so the save and the restore are refused until every
 // piece is there, each missing one named.
-import { StaffError } from './errors';
+import { type FormChecks, StaffError } from './errors';
 import type { RecordKind } from './records';
 
 /** The fields each kind of record must have filled, by the kind's slug. */
@@ -50,4 +50,20 @@ export function assertPublishable(kind: RecordKind, values: Readonly<Record<stri
   if (missing.length > 0) {
     throw new StaffError(`${kind.title}还不能发布，缺少：${missing.join('、')}`);
   }
+}
+
+/**
+ * Adds the refusal of a record that lacks pieces to the form's other refusals, so that every
+ * fault is named at once. A field already marked wrong (a time not typed, say) names itself.
+ */
+export function checkPublishable(
+  kind: RecordKind,
+  values: Readonly<Record<string, unknown>>,
+  checks: FormChecks,
+): void {
+  const marked = new Set(
+    kind.fields.filter((field) => !checks.ok(field.name)).map((field) => field.label),
+  );
+  const missing = missingForApp(kind, values).filter((label) => !marked.has(label));
+  if (missing.length > 0) checks.add('', `${kind.title}还不能发布，缺少：${missing.join('、')}`);
 }

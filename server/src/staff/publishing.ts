@@ -24,7 +24,7 @@ import {
 import { FormChecks, StaffError } from './errors';
 import type { Paging } from './layout';
 import type { Actor } from './queues';
-import { assertPublishable } from './publish_check';
+import { assertPublishable, checkPublishable } from './publish_check';
 import { RECORD_KINDS, type RecordKind } from './records';
 import { cleanHtml } from './sanitize';
 import { beijingTimeOf } from './times';
@@ -167,15 +167,16 @@ export function findRecord(
 }
 
 /**
- * The form's values as the columns store them; HTML cleaned, numbers checked. A picture comes
- * from the upload alone (`pictures`): without one, a record keeps its own, a new one the stock
- * picture.
+ * The form's values as the columns store them; HTML cleaned, numbers checked, and every piece
+ * the app shows there (with what the record has stored). A picture comes from the upload alone
+ * (`pictures`): without one, a record keeps its own, a new one the stock picture.
  */
 async function valuesOf(
   db: Database,
   kind: RecordKind,
   form: Record<string, string>,
   pictures: Readonly<Record<string, string>>,
+  stored: RecordRow | undefined,
   isNew: boolean,
   now: number,
 ) {
@@ -236,6 +237,7 @@ async function valuesOf(
       values[field.name] = raw;
     }
   }
+  checkPublishable(kind, { ...stored, ...values }, checks);
   checks.done();
   return values;
 }
@@ -248,10 +250,9 @@ export async function saveRecord(
   form: Record<string, string>,
   pictures: Readonly<Record<string, string>> = {},
 ): Promise<number> {
-  const values = await valuesOf(db, kind, form, pictures, id === undefined, actor.now);
   // An edit keeps the stored picture it did not replace.
   const stored = id === undefined ? undefined : await findStoredRecord(db, kind, id);
-  assertPublishable(kind, { ...stored, ...values });
+  const values = await valuesOf(db, kind, form, pictures, stored, id === undefined, actor.now);
   const saved = await refusingPushLimits(() => storeRecord(db, actor, kind, id, values));
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;
