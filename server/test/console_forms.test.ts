@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { EVERYONE_EDITOR_INTERVAL_MS } from '../src/data/push';
 import { TestServer } from './helpers';
 import { STAFF_PASSWORD, StaffClient, shownValue } from './staff_client';
 
@@ -322,6 +323,8 @@ describe('refused console forms keep what was typed', () => {
       ['2028-02-29 07:05', '2028-02-29 07:05'],
     ] as const) {
       const name = `时间 ${typed}`;
+      // A new dispatch is a push to every guide, at most one per editor in ten minutes.
+      t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
       const saved = await staff.submit(
         form,
         { ...TEAM, product_name: name, start_time: typed },

@@ -118,7 +118,7 @@ describe('pushes caused by staff decisions', () => {
   const decisions: {
     name: string;
     act: () => Promise<unknown>;
-    /** The console's answer: 303 back to the page, 400 for a refusal. */
+    /** The console's answer: 303 back to the page, 422 for a refusal, the page drawn again. */
     status?: number;
     push: { toGuide: boolean; cause: string; title: string; content: RegExp } | null;
   }[] = [
@@ -145,7 +145,7 @@ describe('pushes caused by staff decisions', () => {
           record_id: String(teamId),
           decision: 'reject',
         }),
-      status: 400,
+      status: 422,
       push: null,
     },
     {
@@ -229,7 +229,13 @@ describe('pushes caused by staff decisions', () => {
       act: async () => {
         return staff.submit(
           '/staff/records/teams/new',
-          { ...dispatchForm(), product_name: '千岛湖两日游', start_time: '2027-01-05 08:00:00' },
+          {
+            ...dispatchForm(),
+            product_name: '千岛湖两日游',
+            start_time: '2027-01-05 08:00:00',
+            // Sign-up is open already: the push says it has begun.
+            begin_time: '2026-05-01 08:00',
+          },
           '/staff/records/teams/new',
         );
       },
@@ -473,7 +479,13 @@ describe('delivery through failures', () => {
       standIn.willAnswer({ status: 200, delayMs: 30_000 });
       await staff.submit(
         '/staff/messages',
-        { message_type: '103', level_id: '1', title: '大雾预警', body: '<p>慢行</p>' },
+        {
+          message_type: '103',
+          level_id: '1',
+          title: '大雾预警',
+          body: '<p>慢行</p>',
+          confirmed: '1',
+        },
         '/staff/messages',
       );
       assert.equal(await t.server.pushes.runOnce(), 1);
@@ -686,7 +698,7 @@ test('pushes to every guide are limited per editor and per day, refused in the c
     const urgent = (staff: StaffClient, title: string) =>
       staff.submit(
         '/staff/messages',
-        { message_type: '103', level_id: '1', title, body: '<p>x</p>' },
+        { message_type: '103', level_id: '1', title, body: '<p>x</p>', confirmed: '1' },
         '/staff/messages',
       );
     const everyone = async () =>
@@ -694,7 +706,7 @@ test('pushes to every guide are limited per editor and per day, refused in the c
     const before = await everyone();
     assert.equal((await urgent(editors[0]!, '第一条')).status, 303);
     const again = await urgent(editors[0]!, '第二条');
-    assert.equal(again.status, 400);
+    assert.equal(again.status, 422);
     assert.match(textOf(again.text), /每位编辑每 10 分钟最多 1 条，请于 10:10 后再试/);
     assert.equal((await urgent(editors[1]!, '另一位编辑')).status, 303, 'another editor may');
     // A new dispatch goes to every guide too, and counts the same way.
@@ -703,14 +715,14 @@ test('pushes to every guide are limited per editor and per day, refused in the c
       dispatchForm(),
       '/staff/records/teams/new',
     );
-    assert.equal(dispatch.status, 400);
+    assert.equal(dispatch.status, 422);
     for (let i = 0; i < EVERYONE_PER_DAY - 2; i++) {
       t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
       assert.equal((await urgent(editors[i % 2]!, `第 ${i} 条`)).status, 303);
     }
     t.clock.advance(EVERYONE_EDITOR_INTERVAL_MS);
     const full = await urgent(editors[0]!, '超出');
-    assert.equal(full.status, 400);
+    assert.equal(full.status, 422);
     assert.match(textOf(full.text), /24 小时内发给全体导游的推送已达 6 条上限，请于 10:00 后再试/);
     assert.equal((await everyone()) - before, EVERYONE_PER_DAY);
     assert.deepEqual(

@@ -118,8 +118,8 @@ describe('parallel writes', () => {
       ),
     );
     const statuses = [approve!.status, reject!.status].sort();
-    assert.deepEqual(statuses, [303, 400]);
-    const refused = approve!.status === 400 ? approve! : reject!;
+    assert.deepEqual(statuses, [303, 422]);
+    const refused = approve!.status === 422 ? approve! : reject!;
     assert.match(textOf(refused.text), /该报名已审核过/);
     const audits = await t.rows<{ action: string }>(
       "SELECT action FROM staff_audit WHERE target = ? AND action LIKE '派团报名%'",

@@ -152,7 +152,7 @@ describe('record pictures from the console', () => {
       enterprise_name: name,
       logo: '../../etc/passwd',
     });
-    assert.equal(refused.status, 400);
+    assert.equal(refused.status, 422);
     assert.match(textOf(refused.text), /协会企业还不能发布，缺少：标志/);
     assert.deepEqual(
       await t.rows('SELECT id FROM enterprises WHERE enterprise_name = ?', [name]),

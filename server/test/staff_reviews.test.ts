@@ -96,7 +96,7 @@ describe('sign-up reviews', () => {
     assert.match(textOf((await staff.get('/staff/audit')).text), /派团报名驳回.*证件等级不符/);
 
     const again = await decide(first, 'reject');
-    assert.equal(again.status, 400);
+    assert.equal(again.status, 422);
     assert.match(textOf(again.text), /已审核过/);
     assert.match(textOf((await staff.get('/staff/')).text), /0 派团报名待审核/);
   });
@@ -131,13 +131,13 @@ describe('sign-up reviews', () => {
       { user_id: guide.userID, record_id: String(teamId), decision: 'maybe' },
       '/staff/queue/team',
     );
-    assert.equal(bad.status, 400);
+    assert.equal(bad.status, 422);
     const missing = await staff.submit(
       '/staff/queue/team',
       { user_id: guide.userID, record_id: String(teamId), decision: 'approve' },
       '/staff/queue/team',
     );
-    assert.equal(missing.status, 400);
+    assert.equal(missing.status, 422);
     assert.match(textOf(missing.text), /该报名不存在/);
   });
 });
