@@ -201,6 +201,8 @@ export interface CourseMediaTuning {
   jobTimeoutMs?: number;
   /** How long ffmpeg told to stop is given before it is killed. */
   killGraceMs?: number;
+  /** How often the queue is looked at for jobs from other processes (and jobs due again). */
+  pollMs?: number;
 }
 
 /**
@@ -394,6 +396,7 @@ async function startCourseMedia(
     maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
     jobTimeoutMs: options.courseMedia?.jobTimeoutMs,
     killGraceMs: options.courseMedia?.killGraceMs,
+    pollMs: options.courseMedia?.pollMs,
     tools: options.courseMedia?.tools,
   });
   await courseMedia.start();
