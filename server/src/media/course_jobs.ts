@@ -25,7 +25,7 @@ import {
   touchJob,
 } from '../data/course_admin';
 import type { Database } from '../data/database';
-import { ServiceUnavailable, describeFault, unavailableService } from '../faults';
+import { ServiceUnavailable, describeFault, unavailableService } from '../faults.ts';
 import type { Storage } from '../storage';
 import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store';
 import {
