@@ -203,6 +203,8 @@ export interface CourseMediaTuning {
   jobTimeoutMs?: number;
   /** How long ffmpeg told to stop is given before it is killed. */
   killGraceMs?: number;
+  /** How often the queue is looked at for jobs from other processes (and jobs due again). */
+  pollMs?: number;
 }
 
 /**
@@ -414,6 +416,7 @@ async function startCourseMedia(
     maxDurationS: options.courseMedia?.maxDurationS ?? 180 * 60,
     jobTimeoutMs: options.courseMedia?.jobTimeoutMs,
     killGraceMs: options.courseMedia?.killGraceMs,
+    pollMs: options.courseMedia?.pollMs,
     tools: options.courseMedia?.tools,
   });
   await courseMedia.start();

@@ -9,9 +9,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
 import { addEpisode } from '../src/data/course_admin';
 import { findStaff } from '../src/data/staff';
-import { PROCESSING_ERROR, TIMED_OUT } from '../src/media/course_jobs';
+import {
+  LEASE_MS,
+  PROCESSING_ERROR,
+  RETRY_DELAY_MS,
+  SERVICE_RETRY_FOR_MS,
+  TIMED_OUT,
+} from '../src/media/course_jobs';
 import { REFUSAL_TEXTS } from '../src/media/media_tools';
 import { PROCESS_INDEX, readSettings } from '../src/settings';
 import { type Storage, openStorage } from '../src/storage';
@@ -19,6 +28,7 @@ import { lastEpisode, newAlbum, upload, waitForJob } from './course_client';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import { TestServer } from './helpers';
 import { testBucket } from './object_store';
+import { freePort } from './private_services';
 import { StaffClient } from './staff_client';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-course-limits-'));
@@ -264,14 +274,17 @@ describe('course uploads that try to turn the tools against the server', () => {
   });
 });
 
-/** A course store that refuses to keep posters: the last step of a video job fails. */
-function refusingPosters(inner: Storage): Storage {
+/**
+ * A course store whose posters go to `poster` instead: the last thing a video job stores, so a
+ * failure there comes after the video was stored.
+ */
+function failingPosters(inner: Storage, poster: () => Storage['put'] | undefined): Storage {
   return {
     where: inner.where,
-    put: (name, local, type) =>
-      /^video-.*\.jpg$/.test(name)
-        ? Promise.reject(new Error('the store is unavailable'))
-        : inner.put(name, local, type),
+    put: (name, local, type) => {
+      const put = /^video-.*\.jpg$/.test(name) ? poster() : undefined;
+      return put === undefined ? inner.put(name, local, type) : put(name, local, type);
+    },
     get: (name, range) => inner.get(name, range),
     answers: (timeoutMs) => inner.answers(timeoutMs),
     delete: (name) => inner.delete(name),
@@ -280,14 +293,173 @@ function refusingPosters(inner: Storage): Storage {
   };
 }
 
+/** An object store on a loopback port where nothing listens: every request is refused. */
+async function unreachableStore(dir: string): Promise<Storage> {
+  const endpoint = `http://127.0.0.1:${await freePort()}`;
+  const s3 = {
+    endpoint,
+    bucket: 'down',
+    region: 'us-east-1',
+    accessKeyId: 'k',
+    secretAccessKey: 's',
+  };
+  return openStorage(s3, dir, 'courses');
+}
+
+const jobOf = (t: TestServer, episodeId: number) =>
+  t.row<{ state: string; attempts: number }>(
+    'SELECT state, attempts FROM media_jobs WHERE episode_id = ? ORDER BY id DESC LIMIT 1',
+    [episodeId],
+  );
+
+/** What the episode names, and whether the store holds it. */
+async function publishedMedia(t: TestServer, episodeId: number, storeDir: string) {
+  const episode = (await t.row<{ ready: number; video_path: string; poster_path: string }>(
+    'SELECT ready, video_path, poster_path FROM episodes WHERE episode_id = ?',
+    [episodeId],
+  ))!;
+  assert.equal(episode.ready, 1);
+  const named = [episode.video_path, episode.poster_path].map((p) => p.replace(/^courses\//, ''));
+  assert.deepEqual(
+    filesIn(storeDir).filter((f) => !f.startsWith('cover-')),
+    named.sort(),
+    'the store holds what the episode names, and nothing else',
+  );
+}
+
 describe('what failed and refused course uploads leave', () => {
-  test('a job that fails after storing its video removes it again', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-course-store-'));
-    const store = refusingPosters(openStorage(undefined, dir, 'courses'));
-    const t = await TestServer.start({ courseMedia: { store } });
+  // A store that refuses an object for good (an error of its own, not a failure to reach it)
+  // ends the job; one that cannot be reached is a fault that passes: the job waits in the
+  // queue with its upload and is processed once the store is back, unless that takes a day.
+  const cases: {
+    name: string;
+    fault: (t: TestServer, unreachable: Storage) => Storage['put'];
+    queuedAgain: boolean;
+  }[] = [
+    {
+      name: 'the store refuses the poster for good',
+      fault: () => () => Promise.reject(new Error('the store will not keep this object')),
+      queuedAgain: false,
+    },
+    {
+      name: 'the store cannot be reached for the poster',
+      fault: (_t, unreachable) => (name, local, type) => unreachable.put(name, local, type),
+      queuedAgain: true,
+    },
+    {
+      name: 'the store still cannot be reached a day after the upload',
+      fault: (t, unreachable) => (name, local, type) => {
+        t.clock.advance(SERVICE_RETRY_FOR_MS);
+        return unreachable.put(name, local, type);
+      },
+      queuedAgain: false,
+    },
+  ];
+  for (const { name, fault, queuedAgain } of cases) {
+    test(`a store that fails after the video was stored: ${name}`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-course-store-'));
+      const unreachable = await unreachableStore(dir);
+      let failing: Storage['put'] | undefined;
+      const store = failingPosters(openStorage(undefined, dir, 'courses'), () => failing);
+      const lines: string[] = [];
+      const t = await TestServer.start({
+        courseMedia: { store, pollMs: 100 },
+        quiet: false,
+        log: (line) => lines.push(line),
+      });
+      try {
+        failing = fault(t, unreachable);
+        const staff = await StaffClient.signedIn(t);
+        const albumId = await newAlbum(staff, '海报', '视频');
+        const episodeId = await addUpload(
+          t,
+          staff,
+          albumId,
+          'clip.mkv',
+          fs.readFileSync(file('clip.mkv')),
+        );
+        const stored = () =>
+          filesIn(path.join(dir, 'courses')).filter((f) => !f.startsWith('cover-'));
+        const incoming = path.join(mediaOf(t), 'incoming');
+        if (!queuedAgain) {
+          assert.deepEqual(await waitForJob(t, episodeId), {
+            state: 'failed',
+            failure: PROCESSING_ERROR,
+          });
+          assert.deepEqual(stored(), [], 'the video stored before the poster failed is gone');
+          assert.deepEqual(filesIn(incoming), []);
+          return;
+        }
+        await until(() => lines.some((l) => /the storage is unavailable/.test(l)), 30_000);
+        assert.deepEqual(await jobOf(t, episodeId), { state: 'queued', attempts: 0 });
+        assert.deepEqual(stored(), [], 'the video stored before the poster failed is gone');
+        assert.equal(filesIn(incoming).length, 1, 'its upload is kept');
+        // Not tried again at once, while the store is still down.
+        await new Promise((r) => setTimeout(r, 500));
+        assert.equal((await jobOf(t, episodeId))?.state, 'queued');
+
+        failing = undefined;
+        t.clock.advance(RETRY_DELAY_MS);
+        assert.deepEqual(await waitForJob(t, episodeId), { state: 'done', failure: null });
+        await publishedMedia(t, episodeId, path.join(dir, 'courses'));
+        assert.deepEqual(filesIn(incoming), []);
+      } finally {
+        await t.close();
+        unreachable.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('a database that fails while a job finishes: the job is queued again and processed once it is back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-course-db-'));
+    const location = onPostgres ? await createTestDatabase() : path.join(dir, 'guide.sqlite');
+    // Another connection holds the job's row (PostgreSQL) or the write lock (SQLite), so that
+    // the server's statements on it fail: by the statement time-out, or busy.
+    let held: { release(): Promise<void> } | undefined;
+    const hold = async (episodeId: number) => {
+      if (onPostgres) {
+        const client = new pg.Client({ connectionString: location });
+        await client.connect();
+        await client.query('BEGIN');
+        await client.query('SELECT id FROM media_jobs WHERE episode_id = $1 FOR UPDATE', [
+          episodeId,
+        ]);
+        return { release: () => client.query('ROLLBACK').then(() => client.end()) };
+      }
+      const other = new BetterSqlite3(location);
+      other.exec('BEGIN IMMEDIATE');
+      return {
+        release: async () => {
+          other.exec('ROLLBACK');
+          other.close();
+        },
+      };
+    };
+    // The hold begins as the poster is stored (named after its episode), once.
+    let holding = false;
+    const courses = openStorage(undefined, dir, 'courses');
+    const store = failingPosters(courses, () =>
+      holding
+        ? undefined
+        : async (name, local, type) => {
+            holding = true;
+            held = await hold(Number(/^video-(\d+)-/.exec(name)![1]));
+            await courses.put(name, local, type);
+          },
+    );
+    const lines: string[] = [];
+    const t = await TestServer.start({
+      dataDir: dir,
+      dbPath: location,
+      databasePool: { statementTimeoutMs: 1000 },
+      courseMedia: { store, pollMs: 500 },
+      quiet: false,
+      log: (line) => lines.push(line),
+    });
     try {
       const staff = await StaffClient.signedIn(t);
-      const albumId = await newAlbum(staff, '海报', '视频');
+      const albumId = await newAlbum(staff, '数据库', '视频');
       const episodeId = await addUpload(
         t,
         staff,
@@ -295,18 +467,31 @@ describe('what failed and refused course uploads leave', () => {
         'clip.mkv',
         fs.readFileSync(file('clip.mkv')),
       );
-      assert.deepEqual(await waitForJob(t, episodeId), {
-        state: 'failed',
-        failure: PROCESSING_ERROR,
-      });
-      assert.deepEqual(
-        filesIn(path.join(dir, 'courses')).filter((f) => !f.startsWith('cover-')),
-        [],
-        'the video stored before the poster failed is gone',
-      );
-      assert.deepEqual(filesIn(path.join(mediaOf(t), 'incoming')), []);
+      await until(() => lines.some((l) => /left to its lease/.test(l)), 60_000);
+      assert.ok(lines.some((l) => /job \d+: the database is unavailable/.test(l)));
+      await held!.release();
+      held = undefined;
+      const incoming = path.join(dir, 'media', 'incoming');
+      assert.equal(filesIn(incoming).length, 1, 'its upload is kept');
+      assert.equal((await jobOf(t, episodeId))?.state, 'processing');
+
+      // Its lease runs out and it is queued again (one try counted), then processed.
+      t.clock.advance(LEASE_MS + 1);
+      assert.deepEqual(await waitForJob(t, episodeId), { state: 'done', failure: null });
+      assert.equal((await jobOf(t, episodeId))?.attempts, 2);
+      const episode = (await t.row<{ ready: number; video_path: string; poster_path: string }>(
+        'SELECT ready, video_path, poster_path FROM episodes WHERE episode_id = ?',
+        [episodeId],
+      ))!;
+      assert.equal(episode.ready, 1);
+      for (const p of [episode.video_path, episode.poster_path]) {
+        assert.ok(fs.existsSync(path.join(dir, p)), `${p} is stored`);
+      }
+      assert.deepEqual(filesIn(incoming), []);
     } finally {
-      await t.close();
+      await held?.release();
+      await t.server.close();
+      if (onPostgres) await dropTestDatabase(location);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -419,14 +419,15 @@ export async function jobsInFlight(db: Database, albumId?: number): Promise<numb
 }
 
 /**
- * Takes the oldest waiting job, marking it processing; the conditional update decides between
- * processes that try at once.
+ * Takes the oldest waiting job that may be tried now, marking it processing; the conditional
+ * update decides between processes that try at once.
  */
 export async function claimJob(db: Database, now: number): Promise<MediaJob | undefined> {
   const waiting = await db.q
     .selectFrom('media_jobs')
     .select(JOB_COLUMNS)
     .where('state', '=', 'queued')
+    .where((eb) => eb.or([eb('heartbeat_at', 'is', null), eb('heartbeat_at', '<=', now)]))
     .orderBy('id')
     .limit(20)
     .execute();
@@ -539,6 +540,24 @@ export async function requeueJob(db: Database, id: number): Promise<void> {
   await db.q
     .updateTable('media_jobs')
     .set((eb) => ({ state: 'queued', attempts: eb('attempts', '-', 1), heartbeat_at: null }))
+    .where('id', '=', id)
+    .where('state', '=', 'processing')
+    .execute();
+}
+
+/**
+ * A job given back to the queue because a service it needs failed (not a failed try of the
+ * file): no process takes it again before `retryAt`.
+ */
+export async function deferJob(db: Database, id: number, retryAt: number): Promise<void> {
+  await db.q
+    .updateTable('media_jobs')
+    .set((eb) => ({
+      state: 'queued',
+      attempts: eb('attempts', '-', 1),
+      heartbeat_at: retryAt,
+      progress: 0,
+    }))
     .where('id', '=', id)
     .where('state', '=', 'processing')
     .execute();

@@ -119,7 +119,10 @@ export interface MediaJobsTable {
   attempts: Generated<number>;
   failure: string | null;
   created_at: number;
-  /** Last sign of life of the process that works on it. */
+  /**
+   * Last sign of life of the process that works on it; for a job given back to the queue
+   * because a service failed, when it may be taken again.
+   */
   heartbeat_at: number | null;
   finished_at: number | null;
 }

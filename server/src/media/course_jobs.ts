@@ -7,7 +7,8 @@
 // storeCourseMedia and then makes the episode ready, in one transaction. A refused, failed or
 // timed-out file leaves the episode as it was and nothing it stored; a job cut off by a stop
 // goes back to the queue, and one whose process died is taken up again once its heartbeat is
-// stale.
+// stale. A job that meets a failed service (the object storage, the database) is no failure
+// of its file: it keeps its upload and goes back to the queue, to be tried again a little later.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   type MediaJob,
   claimJob,
+  deferJob,
   failJob,
   finishJob,
   recoverStaleJobs,
@@ -23,6 +25,7 @@ import {
   touchJob,
 } from '../data/course_admin';
 import type { Database } from '../data/database';
+import { ServiceUnavailable, describeFault, unavailableService } from '../faults.ts';
 import type { Storage } from '../storage';
 import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store';
 import {
@@ -70,6 +73,13 @@ export const LEASE_MS = 60_000;
 const HEARTBEAT_MS = 10_000;
 /** Tries of one job before it is marked failed. */
 export const MAX_ATTEMPTS = 3;
+/**
+ * How long a job that met a failed service waits in the queue: as long as the lease, so that
+ * the jobs of a store that is down are tried about once a minute, not in a loop.
+ */
+export const RETRY_DELAY_MS = LEASE_MS;
+/** A job still meeting failed services this long after its upload is given up. */
+export const SERVICE_RETRY_FOR_MS = 24 * 3600_000;
 
 /**
  * The time one job is given: in proportion to the longest episode allowed (a conversion runs
@@ -250,6 +260,14 @@ export class CourseMediaWorker {
       await fs.promises.rm(output, { force: true });
       await fs.promises.rm(poster, { force: true });
     };
+    const removeStored = async (files: readonly (string | null)[]) => {
+      for (const file of files) {
+        await removeCourseMedia(store, file).catch((removal: unknown) => {
+          this.options.log(`course media job ${job.id}: ${file} stays: ${String(removal)}`);
+        });
+      }
+    };
+    let finishing = false;
     const removeUpload = () =>
       incoming.delete(job.source).catch((e: unknown) => {
         this.options.log(`course media job ${job.id}: the upload stays: ${String(e)}`);
@@ -269,6 +287,9 @@ export class CourseMediaWorker {
       }
       await pipeline(staged.body, fs.createWriteStream(source, { flags: 'wx' }), {
         signal: tools.signal,
+      }).catch((e: unknown) => {
+        // A connection lost while the upload streams in is the store's.
+        throw unavailableService(e) === undefined ? e : new ServiceUnavailable('storage', e);
       });
       const probe = await probeMedia(source, tools);
       checkEpisodeMedia(probe, job.kind, maxDurationS);
@@ -306,6 +327,7 @@ export class CourseMediaWorker {
         job.kind === 'video' ? await storeCourseMedia(store, poster, path.basename(poster)) : null;
       if (storedPoster !== null) stored.push(storedPoster);
       await removeWorkFiles();
+      finishing = true;
       const { applied, replaced } = await finishJob(
         db,
         job,
@@ -315,16 +337,29 @@ export class CourseMediaWorker {
       // What is no longer in a record goes: the old media of a replaced episode, or the new
       // files when a newer upload overtook this one.
       stored.length = 0;
-      const unused = applied ? replaced : [storedMedia, storedPoster];
-      for (const file of unused) await removeCourseMedia(store, file);
+      finishing = false;
+      await removeStored(applied ? replaced : [storedMedia, storedPoster]);
       // The upload goes once the record is done: a crash before would leave it for a retry.
       await removeUpload();
     } catch (e) {
-      // Nothing this try stored stays: the record does not name it.
-      for (const file of stored) {
-        await removeCourseMedia(store, file).catch((removal: unknown) => {
-          this.options.log(`course media job ${job.id}: ${file} stays: ${String(removal)}`);
+      const service = tools.signal.aborted ? undefined : unavailableService(e);
+      // Nothing this try stored stays: the record does not name it. When the database failed
+      // while finishing, the commit may have landed unheard: what no record names is left to
+      // the sweep.
+      if (!(finishing && service === 'database')) await removeStored(stored);
+      if (service !== undefined && clock() - job.created_at < SERVICE_RETRY_FOR_MS) {
+        // The service's fault, not the file's: the job waits in the queue, its upload kept.
+        // If the database cannot take that either, the job's lease runs out as when its process
+        // dies, and it is queued again once the database answers.
+        this.options.log(
+          `course media job ${job.id}: the ${service} is unavailable (${describeFault(e)}); the job is queued again, its upload kept`,
+        );
+        await deferJob(db, job.id, clock() + RETRY_DELAY_MS).catch((deferral: unknown) => {
+          this.options.log(
+            `course media job ${job.id}: left to its lease (${describeFault(deferral)})`,
+          );
         });
+        return;
       }
       if (timeout.signal.aborted && !signal.aborted) {
         this.options.log(`course media job ${job.id} stopped: it ran longer than allowed`);
