@@ -6,6 +6,7 @@
 //   npm run bench              every figure
 //   npm run bench -- 7 1b      only these figures (each group runs whole: 2 runs figures 1-3a)
 //   npm run bench -- 8         the console's start page on a large database (no app export)
+//   npm run bench -- 9         one server process under load against the floor (no app export)
 import type { Browser } from 'playwright-core';
 
 import { type Backend, setArticleCount, startBackend } from './backend';
@@ -16,6 +17,7 @@ import { type ListRun, openList } from './long_list';
 import { type LighthouseRun, runLighthouse } from './lighthouse';
 import { DETAIL_SCREENS, detailScreens } from './memory';
 import { type Figure, figureLine, fixed, median, mib, ms, note } from './report';
+import { serverLoadFigure } from './server_load';
 import { startPageFigure } from './start_page';
 import { watchVideo } from './video';
 import { describeTransfers, needlessTransfers, type WireLoad, wireBytes } from './wire_bytes';
@@ -409,8 +411,19 @@ async function main(): Promise<void> {
       process.stdout.write(`8. Console start page: not measured (${firstLine(e)}) FAILED\n`);
       process.exitCode = 1;
     }
-    if (SELECTED.length > 0 && SELECTED.every((id) => id === '8')) return;
   }
+  // Figure 9 needs no export either: the server under load against the floor.
+  if (chosen(['9'])) {
+    try {
+      const { figure, profile } = await serverLoadFigure();
+      print(figure);
+      for (const line of profile) process.stdout.write(`${line}\n`);
+    } catch (e) {
+      process.stdout.write(`9. One server process: not measured (${firstLine(e)}) FAILED\n`);
+      process.exitCode = 1;
+    }
+  }
+  if (SELECTED.length > 0 && SELECTED.every((id) => id === '8' || id === '9')) return;
   note('building the app and the baseline (expo export --platform web) into bench/.out');
   note(`built in ${fixed((await buildExports()) / 1000, 1)} s`);
   const backends = await Promise.all([
