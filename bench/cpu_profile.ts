@@ -32,7 +32,8 @@ const NATIVE: Rule[] = [
 /** [the part, whether a frame belongs to it]; the first that matches a frame wins. */
 const PARTS: Rule[] = [
   ['logging (pino)', (u) => /node_modules\/(pino|sonic-boom|fast-redact|thread-stream)/.test(u)],
-  ['JSON replies (stringify)', (u) => /fast-json-stringify/.test(u)],
+  // JSON.stringify is inlined into the function that sends the envelope.
+  ['JSON replies (stringify)', (u, fn) => /fast-json-stringify/.test(u) || fn === 'sendEnvelope'],
   ['signature check', (u) => /server\/src\/(crypto|api\/auth)\.ts/.test(u)],
   ['the rate limiter', (u) => /@fastify\/rate-limit/.test(u)],
   ['body validation (ajv)', (u) => /node_modules\/(ajv|fast-uri)|fastify\/lib\/validation/.test(u)],

@@ -4,7 +4,7 @@
 // server TEST_DATABASE_URL names), both on npm run load's mix of what thousands of guides do.
 // The figure is the median of the rounds' ratios to the floor; then a CPU profile of the
 // PostgreSQL server under the same load tells where a request's time goes.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,15 +70,24 @@ function writeRequests(prefix: string, guides: LoadGuide[], seed: number): void 
   }
 }
 
-function runWrk(url: string, requests: string, seconds = SECONDS): WrkResult {
+/**
+ * Runs wrk without blocking this process, whose event loop must keep reading the servers'
+ * output (their request logs): a full pipe would stall a server's writes, not its work.
+ */
+async function runWrk(url: string, requests: string, seconds = SECONDS): Promise<WrkResult> {
   const script = path.join(__dirname, 'load.lua');
-  const out = execFileSync(
+  const child = spawn(
     WRK,
     [`-t${THREADS}`, `-c${CLIENTS}`, `-d${seconds}s`, '--timeout', '5s', '-s', script, url],
-    { env: { ...process.env, LOAD_REQUESTS: requests }, encoding: 'utf8', maxBuffer: 1 << 20 },
+    { env: { ...process.env, LOAD_REQUESTS: requests }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   const line = out.split('\n').find((l) => l.startsWith('{"requests"'));
-  if (line === undefined) throw new Error(`wrk printed no figures: ${out.slice(0, 200)}`);
+  if (line === undefined)
+    throw new Error(`wrk (exit ${code}) printed no figures: ${out.slice(0, 200)}`);
   return JSON.parse(line) as WrkResult;
 }
 
@@ -175,13 +184,14 @@ export async function serverLoadFigure(): Promise<{ figure: Figure; profile: str
     // Unmeasured warm-ups, each on requests of its own.
     writeRequests(files('sqlite', 0), guides, 1);
     writeRequests(files('pg', 0), pgGuides, 1);
-    for (const t of targets) runWrk(t.url, files(t.name === 'PostgreSQL' ? 'pg' : 'sqlite', 0), 2);
+    for (const t of targets)
+      await runWrk(t.url, files(t.name === 'PostgreSQL' ? 'pg' : 'sqlite', 0), 2);
     const ratios: { sqlite: number; pg: number }[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       writeRequests(files('sqlite', round), guides, round + 1);
       writeRequests(files('pg', round), pgGuides, round + 1);
       for (const t of targets) {
-        const r = runWrk(t.url, files(t.name === 'PostgreSQL' ? 'pg' : 'sqlite', round));
+        const r = await runWrk(t.url, files(t.name === 'PostgreSQL' ? 'pg' : 'sqlite', round));
         t.results.push(r);
         note(`round ${round}, ${t.name}: ${describe(r)}`);
       }
@@ -206,10 +216,10 @@ export async function serverLoadFigure(): Promise<{ figure: Figure; profile: str
     ]);
     stops.push(() => profiled.stop());
     writeRequests(files('pg', 9), pgGuides, 9);
-    runWrk(profiled.url, files('pg', 9), 2);
+    await runWrk(profiled.url, files('pg', 9), 2);
     writeRequests(files('pg', 10), pgGuides, 10);
     const began = performance.now();
-    const r = runWrk(profiled.url, files('pg', 10));
+    const r = await runWrk(profiled.url, files('pg', 10));
     const ended = performance.now();
     await profiled.stop();
     const exited = performance.now();

@@ -1,6 +1,7 @@
-// The load's mix of requests, from what guides do: the tab frame's four requests, lists and
-// details, points reports, sign-ups, news reports and picture uploads, each from a guide and
-// about a record drawn at random. Shared by npm run load (its own client) and bench figure 9
+// The load's mix of requests, from what guides do, in sessions: a guide drawn at random from
+// thousands opens the app (the tab frame's four requests), then goes on to lists and details,
+// points reports, sign-ups, news reports and picture uploads about records drawn at random,
+// with the fields and page sizes the app sends; then the next guide. Shared by npm run load (its own client) and bench figure 9
 // (wrk, from a file of requests made here).
 import { createHash } from 'node:crypto';
 
@@ -85,13 +86,16 @@ function form(action: string, fields: Record<string, string>, file: Buffer): Loa
 
 type Make = (id: Record<string, string>, pick: (n: number) => number, n: number) => LoadRequest;
 
-/** [weight in 100 requests, the request]; pick(n) draws 1..n. */
+/** The tab frame's four, sent together whenever the app opens: each session begins with them. */
+const FRAME: Make[] = [
+  (id) => json('getUserInfo', id),
+  (id) => json('getAlbumInfoList', { ...id, album_type: '视频', page: '1', limit: '100' }),
+  (id) => json('getTeamInfoUserList', { ...id, page: '1', limit: '100' }),
+  (id) => json('getArticleInfoList', { ...id, page: '1', limit: '200' }),
+];
+
+/** What a guide does next in a session: [weight, the request]; pick(n) draws 1..n. */
 const MIX: [number, Make][] = [
-  // The tab frame's four, sent whenever the app opens.
-  [8, (id) => json('getUserInfo', id)],
-  [8, (id) => json('getAlbumInfoList', { ...id, album_type: '视频', page: '1', limit: '100' })],
-  [8, (id) => json('getTeamInfoUserList', { ...id, page: '1', limit: '100' })],
-  [8, (id) => json('getArticleInfoList', { ...id, page: '1', limit: '100' })],
   // Lists.
   [
     6,
@@ -107,19 +111,40 @@ const MIX: [number, Make][] = [
   [
     4,
     (id, pick) =>
-      json('getAlbumEpisodeInfoList', { ...id, album_id: String(pick(ALBUMS)), page: '1' }),
+      json('getAlbumEpisodeInfoList', {
+        ...id,
+        album_id: String(pick(ALBUMS)),
+        page: '1',
+        limit: '100',
+      }),
   ],
   [3, (id) => json('getInterestGroupList', { ...id, page: '1', limit: '100' })],
-  [3, (id) => json('getTeamInfoList', { ...id, page: '1', limit: '100' })],
-  [2, (id) => json('getEnterpriseInfoList', { ...id, page: '1', limit: '100' })],
+  // The guide's own sign-ups and their review (the app's "my results").
+  [3, (id) => json('getTeamInfoUserList', { ...id, page: '1', limit: '100', user_status: '1' })],
+  [2, (id) => json('getEnterpriseInfoList', { ...id, page: '1', limit: '200' })],
   [
     1,
     (id, pick) => {
       const e = String(pick(ENTERPRISES));
-      return json('getEnterpriseInfoDynamicList', { ...id, enterprise_id: e, id: e, page: '1' });
+      return json('getEnterpriseInfoDynamicList', {
+        ...id,
+        enterprise_id: e,
+        page: '1',
+        limit: '20',
+      });
     },
   ],
-  [1, (id) => json('getSelectionInfoList', { ...id, message_type: '101', level_id: '' })],
+  [
+    1,
+    (id) =>
+      json('getSelectionInfoList', {
+        ...id,
+        message_type: '101',
+        level_id: '',
+        page: '1',
+        limit: '100',
+      }),
+  ],
   // Details.
   [8, (id, pick) => json('getTeamInfoUser', { ...id, id: String(pick(150)) })],
   [7, (id, pick) => json('getAlbumEpisodeInfo', { ...id, episode_id: String(pick(EPISODES)) })],
@@ -176,28 +201,35 @@ const MIX: [number, Make][] = [
 ];
 
 const TOTAL = MIX.reduce((sum, [w]) => sum + w, 0);
-
-/** The actions of the mix with their share of the requests. */
-export const MIX_SHARES: [string, number][] = MIX.map(([w, make]) => [
-  make({}, () => 1, 0).action,
-  w / TOTAL,
-]);
+/** Requests of a session after the tab frame's four: 4 to 16, drawn evenly. */
+const SESSION = { least: 4, most: 16 };
 
 /**
- * The mix's requests, one after another: the n-th is from a guide and about records drawn
- * at random. `ts` gives the signed timestamp (seconds).
+ * The mix's requests, one after another, in sessions: a guide drawn at random opens the app
+ * (the tab frame's four), then sends a few requests of the mix about records drawn at random;
+ * then the next guide. `ts` gives the signed timestamp (seconds), `n` numbers the request.
  */
 export function mixOf(guides: LoadGuide[], seed = 1) {
   const random = randomOf(seed);
   const pick = (n: number) => 1 + Math.floor(random() * n);
+  let guide = guides[0]!;
+  let left = 0;
+  let frame = FRAME.length;
   return (n: number, ts: string): LoadRequest => {
-    const guide = guides[pick(guides.length) - 1]!;
+    if (left === 0) {
+      guide = guides[pick(guides.length) - 1]!;
+      left = SESSION.least + pick(SESSION.most - SESSION.least + 1) - 1;
+      frame = 0;
+    }
+    const id = identity(guide, ts);
+    if (frame < FRAME.length) return FRAME[frame++]!(id, pick, n);
+    left -= 1;
     let roll = random() * TOTAL;
     for (const [weight, make] of MIX) {
       roll -= weight;
-      if (roll < 0) return make(identity(guide, ts), pick, n);
+      if (roll < 0) return make(id, pick, n);
     }
-    return MIX[0]![1](identity(guide, ts), pick, n);
+    return MIX[0]![1](id, pick, n);
   };
 }
 

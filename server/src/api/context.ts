@@ -5,6 +5,7 @@ import type { Database } from '../data/database';
 import type { User } from '../data/guides';
 import type { Limits } from '../settings';
 import type { Storage } from '../storage';
+import type { GuideCache } from './guide_cache';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
 export type { User };
@@ -148,6 +149,8 @@ export interface RequestContext<Route extends RouteName = any> {
   storage: Storage;
   /** Uploads being received per guide. */
   uploadGate: UploadGate;
+  /** The guides' rows the signature check read last, kept a few seconds. */
+  guides: GuideCache;
   /** Reports a new SMS code (the console of a development server stands in for the SMS gateway). */
   sendSms(phone: string, code: string): void;
 }
@@ -166,7 +169,7 @@ export function mediaUrl(ctx: RequestContext, relative: string): string {
 
 /** Replaces the media placeholder inside stored HTML with this request's media address. */
 export function withMedia(ctx: RequestContext, html: string): string {
-  return html.split('{{media}}').join(`${ctx.origin}/media`);
+  return html.includes('{{media}}') ? html.replaceAll('{{media}}', `${ctx.origin}/media`) : html;
 }
 
 /** A limit's reset time for a refusal: "HH:mm" Beijing time, with the date when not today. */

@@ -1,6 +1,7 @@
 // Guides for the load run (npm run load, bench figure 9): the demo data, then thousands of
 // registered guides written in batches, each having fetched every video episode and every
-// script an hour ago, so that their points reports can be credited. Only for measuring.
+// script an hour ago, so that their points reports can be credited, and active within the
+// hour. Only for measuring.
 import { randomBytes } from 'node:crypto';
 
 import type { Database } from './database';
@@ -50,7 +51,9 @@ export async function seedLoadGuides(
     ethnicity: '汉族',
     sex: i % 2 === 0 ? '男' : '女',
     created_at: now - 30 * 24 * HOUR_MS,
-    last_active_at: null,
+    // Each used the app within the last 50 minutes: in a run shorter than 10 minutes their
+    // requests only read their rows, as most of a guide's requests in an hour do.
+    last_active_at: now - Math.floor(((i * 7919) % 3000) * 1000),
   }));
   const fetchedAt = now - HOUR_MS;
   await db.q.transaction().execute(async (trx) => {

@@ -1,0 +1,53 @@
+// The guides' rows as the signature check last read them, kept a few seconds so that a guide's
+// requests in a row do not each read the row again. Only the check and the activity note use a
+// kept row: the actions that show or change the profile read it afresh (PROFILE_ACTIONS in
+// auth.ts). A signature that does not match the kept token is checked once more against the
+// stored one, so a token issued by another process is taken at once; a token replaced there
+// still works here until its row is dropped, at most KEEP_MS later.
+import type { User } from '../data/guides';
+
+/** How long a row is kept (real time, whatever the server's clock). */
+export const KEEP_MS = 10_000;
+/** Rows kept at most; beyond, the expired ones are dropped, or all. */
+const MAX_ROWS = 20_000;
+
+export class GuideCache {
+  private readonly rows = new Map<number, { user: User; until: number }>();
+
+  constructor(
+    private readonly keepMs = KEEP_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  get(id: number): User | undefined {
+    const entry = this.rows.get(id);
+    if (entry === undefined) return undefined;
+    if (entry.until <= this.now()) {
+      this.rows.delete(id);
+      return undefined;
+    }
+    return entry.user;
+  }
+
+  keep(user: User): void {
+    if (this.rows.size >= MAX_ROWS) this.dropExpired();
+    this.rows.set(user.id, { user, until: this.now() + this.keepMs });
+  }
+
+  /** The guide registered again (a new token): the row is read afresh next time. */
+  forget(id: number): void {
+    this.rows.delete(id);
+  }
+
+  /** The guide's activity was noted at `at` (by this process or, as the note found, another). */
+  noteActive(id: number, at: number): void {
+    const entry = this.rows.get(id);
+    if (entry !== undefined) entry.user = { ...entry.user, last_active_at: at };
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [id, entry] of this.rows) if (entry.until <= now) this.rows.delete(id);
+    if (this.rows.size >= MAX_ROWS) this.rows.clear();
+  }
+}
