@@ -70,3 +70,23 @@ test('a kept row is dropped after its time, a forgotten one at once', () => {
   cache.forget(1);
   assert.equal(cache.get(1), undefined);
 });
+
+test('requests of one guide at once share one read; a read begun before a new registration is not kept', async () => {
+  const cache = new GuideCache();
+  const user = { id: 2, token: 'a', last_active_at: null } as unknown as User;
+  let reads = 0;
+  const read = async () => {
+    reads += 1;
+    await new Promise((r) => setTimeout(r, 5));
+    return user;
+  };
+  const rows = await Promise.all([1, 2, 3, 4].map(() => cache.load(2, read)));
+  assert.deepEqual({ reads, same: rows.every((r) => r === user) }, { reads: 1, same: true });
+  assert.equal(cache.get(2), user);
+
+  cache.forget(2);
+  const late = cache.load(2, read);
+  cache.forget(2);
+  assert.equal(await late, user);
+  assert.equal(cache.get(2), undefined, 'the row read before the registration is dropped');
+});

@@ -50,16 +50,13 @@ export async function authenticate(ctx: RequestContext, fresh = true): Promise<U
   const id = Number(userId);
   const signedWith = (user: User) =>
     signMatches(sign, computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp));
-  let user = fresh ? undefined : ctx.guides.get(id);
-  if (user === undefined || !signedWith(user)) {
-    user = await findUser(ctx.db, id);
-    if (user === undefined) {
-      ctx.guides.forget(id);
-      throw new ApiError(Code.unauthorized, BAD_SIGN);
-    }
-    ctx.guides.keep(user);
-    if (!signedWith(user)) throw new ApiError(Code.unauthorized, BAD_SIGN);
+  const read = () => findUser(ctx.db, id);
+  let user = fresh ? undefined : (ctx.guides.get(id) ?? (await ctx.guides.load(id, read)));
+  // A kept row whose token does not match: perhaps a token issued since, here or elsewhere.
+  if (fresh || (user !== undefined && !signedWith(user))) {
+    user = await ctx.guides.readAndKeep(id, read);
   }
+  if (user === undefined || !signedWith(user)) throw new ApiError(Code.unauthorized, BAD_SIGN);
   checkFresh(ctx, timestamp);
   return user;
 }

@@ -13,6 +13,10 @@ const MAX_ROWS = 20_000;
 
 export class GuideCache {
   private readonly rows = new Map<number, { user: User; until: number }>();
+  /** The reads in flight, which requests of the same guide at once share. */
+  private readonly reading = new Map<number, Promise<User | undefined>>();
+  /** Times each guide was forgotten: a read begun before is not kept. */
+  private readonly forgotten = new Map<number, number>();
 
   constructor(
     private readonly keepMs = KEEP_MS,
@@ -29,6 +33,37 @@ export class GuideCache {
     return entry.user;
   }
 
+  /**
+   * The stored row, read by `read`, or by a read of the same guide already in flight (the tab
+   * frame's four requests arrive together); kept when found, forgotten when not.
+   */
+  async load(id: number, read: () => Promise<User | undefined>): Promise<User | undefined> {
+    let pending = this.reading.get(id);
+    if (pending === undefined) {
+      pending = this.readAndKeep(id, read);
+      this.reading.set(id, pending);
+    }
+    return pending;
+  }
+
+  /** The stored row, read now (the profile's actions share no read begun before them). */
+  readAndKeep(id: number, read: () => Promise<User | undefined>): Promise<User | undefined> {
+    const times = this.forgotten.get(id);
+    const pending = read().then(
+      (user) => {
+        if (this.reading.get(id) === pending) this.reading.delete(id);
+        if (user === undefined) this.rows.delete(id);
+        else if (this.forgotten.get(id) === times) this.keep(user);
+        return user;
+      },
+      (e: unknown) => {
+        if (this.reading.get(id) === pending) this.reading.delete(id);
+        throw e;
+      },
+    );
+    return pending;
+  }
+
   keep(user: User): void {
     if (this.rows.size >= MAX_ROWS) this.dropExpired();
     this.rows.set(user.id, { user, until: this.now() + this.keepMs });
@@ -37,6 +72,8 @@ export class GuideCache {
   /** The guide registered again (a new token): the row is read afresh next time. */
   forget(id: number): void {
     this.rows.delete(id);
+    this.reading.delete(id);
+    this.forgotten.set(id, (this.forgotten.get(id) ?? 0) + 1);
   }
 
   /** The guide's activity was noted at `at` (by this process or, as the note found, another). */
@@ -49,5 +86,6 @@ export class GuideCache {
     const now = this.now();
     for (const [id, entry] of this.rows) if (entry.until <= now) this.rows.delete(id);
     if (this.rows.size >= MAX_ROWS) this.rows.clear();
+    if (this.forgotten.size >= MAX_ROWS) this.forgotten.clear();
   }
 }
