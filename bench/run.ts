@@ -6,6 +6,9 @@
 //   npm run bench              every figure
 //   npm run bench -- 7 1b      only these figures (each group runs whole: 2 runs figures 1-3a)
 //   npm run bench -- 8         the console's start page on a large database (no app export)
+//   npm run bench -- 9         one server process under load against the floor (no app export)
+import { execFileSync } from 'node:child_process';
+
 import type { Browser } from 'playwright-core';
 
 import { type Backend, setArticleCount, startBackend } from './backend';
@@ -16,6 +19,7 @@ import { type ListRun, openList } from './long_list';
 import { type LighthouseRun, runLighthouse } from './lighthouse';
 import { DETAIL_SCREENS, detailScreens } from './memory';
 import { type Figure, figureLine, fixed, median, mib, ms, note } from './report';
+import { serverLoadFigure } from './server_load';
 import { startPageFigure } from './start_page';
 import { watchVideo } from './video';
 import { describeTransfers, needlessTransfers, type WireLoad, wireBytes } from './wire_bytes';
@@ -338,6 +342,12 @@ async function lighthouseFigures(app: Backend, base: Backend): Promise<void> {
     }
   }
   const b = lighthouseMedians(runs[2]!);
+  const font = chineseFont();
+  if (font === undefined) {
+    note(
+      '7: no Chinese font on this machine (apt-get install fonts-noto-cjk): its layout is slower',
+    );
+  }
   for (const [p, [name, , , performanceGoal]] of pages.slice(0, 2).entries()) {
     const m = lighthouseMedians(runs[p]!);
     // The run whose performance score is the median tells where its time went.
@@ -352,7 +362,10 @@ async function lighthouseFigures(app: Backend, base: Backend): Promise<void> {
         `FCP ${fixed(m.fcp / 1000, 1)} s, LCP ${fixed(m.lcp / 1000, 1)} s, TBT ${ms(m.tbt)}, ${m.bytes} bytes`,
       baseline:
         `Performance ${b.performance}, LCP ${fixed(b.lcp / 1000, 1)} s, TBT ${ms(b.tbt)}` +
-        retriedNote([...runs[p]!, ...runs[2]!]),
+        retriedNote([...runs[p]!, ...runs[2]!]) +
+        (font === undefined
+          ? '; NO CHINESE FONT on this machine (fonts-noto-cjk): not comparable with runs that had one'
+          : `; Chinese font: ${font}`),
       ratio: `TBT ${fixed(m.tbt / b.tbt)}`,
       goal: `Performance ≥ ${performanceGoal}, FCP ≤ 1.8 s, LCP ≤ 2.5 s, TBT ≤ 200 ms, Best Practices 100`,
       pass:
@@ -362,6 +375,23 @@ async function lighthouseFigures(app: Backend, base: Backend): Promise<void> {
         m.tbt <= 200 &&
         m.bestPractices === 100,
     });
+  }
+}
+
+/**
+ * The Chinese font Chromium lays the app's text out with (fontconfig's first for Chinese), or
+ * undefined: without one, Lighthouse's figures are markedly worse and compare with nothing.
+ */
+function chineseFont(): string | undefined {
+  try {
+    const out = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+    return out
+      .split('\n')
+      .find((l) => l.trim() !== '')
+      ?.split(',')[0]
+      ?.trim();
+  } catch {
+    return undefined;
   }
 }
 
@@ -411,8 +441,19 @@ async function main(): Promise<void> {
       process.stdout.write(`8. Console start page: not measured (${firstLine(e)}) FAILED\n`);
       process.exitCode = 1;
     }
-    if (SELECTED.length > 0 && SELECTED.every((id) => id === '8')) return;
   }
+  // Figure 9 needs no export either: the server under load against the floor.
+  if (chosen(['9'])) {
+    try {
+      const { figure, profile } = await serverLoadFigure();
+      print(figure);
+      for (const line of profile) process.stdout.write(`${line}\n`);
+    } catch (e) {
+      process.stdout.write(`9. One server process: not measured (${firstLine(e)}) FAILED\n`);
+      process.exitCode = 1;
+    }
+  }
+  if (SELECTED.length > 0 && SELECTED.every((id) => id === '8' || id === '9')) return;
   note('building the app and the baseline (expo export --platform web) into bench/.out');
   note(`built in ${fixed((await buildExports()) / 1000, 1)} s`);
   const backends = await Promise.all([

@@ -32,7 +32,14 @@ export interface ChildServer {
 export function startChildServer(
   dataDir: string,
   env: Record<string, string> = {},
-  { errors = 'inherit' }: { errors?: 'inherit' | 'collect' } = {},
+  {
+    errors = 'inherit',
+    nodeArgs = [],
+  }: {
+    errors?: 'inherit' | 'collect';
+    /** Further options of node (the bench's --cpu-prof). */
+    nodeArgs?: string[];
+  } = {},
 ): Promise<ChildServer> {
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -41,7 +48,7 @@ export function startChildServer(
     SERVER_DATA_DIR: dataDir,
     ...env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', errors === 'inherit' ? 'inherit' : 'pipe'],

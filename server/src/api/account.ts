@@ -168,6 +168,7 @@ export async function registerUser(ctx: RequestContext<'registerUser'>): Promise
   );
   // Another registration used the code meanwhile.
   if (userId === undefined) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
+  ctx.guides.forget(userId);
   return ok<'registerUser'>({ userID: String(userId), Token: token });
 }
 

@@ -23,10 +23,23 @@ export function checkFresh(ctx: RequestContext, timestamp: string): void {
 }
 
 /**
- * Finds the guide named by `userID` and checks `sign` against the stored token.
+ * The actions that read the guide's profile (shown, or decided on): they get the stored row,
+ * never one kept by the guide cache.
+ */
+export const PROFILE_ACTIONS: ReadonlySet<string> = new Set([
+  'getUserInfo',
+  'saveUser',
+  'saveUserAvatar',
+  'sendMessage',
+  'upfile',
+]);
+
+/**
+ * Finds the guide named by `userID` and checks `sign` against the token: the row kept by the
+ * guide cache, unless `fresh` or the signature does not match it, then the stored one.
  * An unknown guide or a wrong signature is refused before any data is read.
  */
-export async function authenticate(ctx: RequestContext): Promise<User> {
+export async function authenticate(ctx: RequestContext, fresh = true): Promise<User> {
   const f = ctx.fields;
   const userId = f.text('userID');
   const timestamp = f.text('timestamp');
@@ -34,10 +47,16 @@ export async function authenticate(ctx: RequestContext): Promise<User> {
   const sign = f.text('sign');
   if (!DIGITS.test(timestamp)) throw new ApiError(Code.badRequest, '参数 timestamp 应为数字');
   if (!/^\d{1,15}$/.test(userId)) throw new ApiError(Code.unauthorized, BAD_SIGN);
-  const user = await findUser(ctx.db, Number(userId));
-  if (user === undefined) throw new ApiError(Code.unauthorized, BAD_SIGN);
-  const expected = computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp);
-  if (!signMatches(sign, expected)) throw new ApiError(Code.unauthorized, BAD_SIGN);
+  const id = Number(userId);
+  const signedWith = (user: User) =>
+    signMatches(sign, computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp));
+  const read = () => findUser(ctx.db, id);
+  let user = fresh ? undefined : (ctx.guides.get(id) ?? (await ctx.guides.load(id, read)));
+  // A kept row whose token does not match: perhaps a token issued since, here or elsewhere.
+  if (fresh || (user !== undefined && !signedWith(user))) {
+    user = await ctx.guides.readAndKeep(id, read);
+  }
+  if (user === undefined || !signedWith(user)) throw new ApiError(Code.unauthorized, BAD_SIGN);
   checkFresh(ctx, timestamp);
   return user;
 }
@@ -50,5 +69,7 @@ export async function noteSignedRequest(ctx: RequestContext, user: User): Promis
   const now = ctx.now();
   if (user.last_active_at === null || now - user.last_active_at >= ACTIVITY_EVERY_MS) {
     await noteActivity(ctx.db, user.id, now, ACTIVITY_EVERY_MS);
+    // Noted now, or within the hour by another request: either way not again for an hour.
+    ctx.guides.noteActive(user.id, now);
   }
 }

@@ -7,6 +7,7 @@ import type { Limits } from '../settings';
 import type { SmsBudget } from '../sms/budget';
 import type { SmsOutcome } from '../metrics';
 import type { Storage } from '../storage';
+import type { GuideCache } from './guide_cache';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
 export type { User };
@@ -158,6 +159,8 @@ export interface RequestContext<Route extends RouteName = any> {
   storage: Storage;
   /** Uploads being received per guide. */
   uploadGate: UploadGate;
+  /** The guides' rows the signature check read last, kept a few seconds. */
+  guides: GuideCache;
   /** Sends a new SMS code through the gateway (or the console's stand-in); throws SmsNotSent. */
   sendSms(phone: string, code: string): Promise<void>;
   /** The whole service's SMS budget. */
@@ -182,7 +185,7 @@ export function mediaUrl(ctx: RequestContext, relative: string): string {
 
 /** Replaces the media placeholder inside stored HTML with this request's media address. */
 export function withMedia(ctx: RequestContext, html: string): string {
-  return html.split('{{media}}').join(`${ctx.origin}/media`);
+  return html.includes('{{media}}') ? html.replaceAll('{{media}}', `${ctx.origin}/media`) : html;
 }
 
 /** A limit's reset time for a refusal: "HH:mm" Beijing time, with the date when not today. */

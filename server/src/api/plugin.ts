@@ -12,8 +12,9 @@ import { textReply } from '../replies';
 import type { Limits } from '../settings';
 import type { Storage } from '../storage';
 import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
-import { authenticate, noteSignedRequest } from './auth';
+import { PROFILE_ACTIONS, authenticate, noteSignedRequest } from './auth';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context';
+import { GuideCache } from './guide_cache';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes';
 import type { SmsBudget } from '../sms/budget';
 import type { SmsOutcome } from '../metrics';
@@ -157,6 +158,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           limits.requestTimeoutMs + 60_000,
         );
 
+  const guides = new GuideCache();
   const contextOf = (req: FastifyRequest): RequestContext => ({
     db,
     secrets: { signKey: options.signKey, aesIv: options.aesIv },
@@ -169,6 +171,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     uploadDir,
     storage: options.storage,
     uploadGate: gate,
+    guides,
     sendSms: options.sendSms,
     smsBudget: options.smsBudget,
     countSms: options.countSms,
@@ -210,7 +213,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         const ctx = contextOf(req);
         try {
           if (!route.signed) return sendEnvelope(reply, await route.handler(ctx));
-          const user = await authenticate(ctx);
+          const user = await authenticate(ctx, PROFILE_ACTIONS.has(action));
           const envelope = await route.handler({ ...ctx, user });
           // A refused request changes nothing, the guide's last activity included.
           if (envelope.code === Code.ok) await noteSignedRequest(ctx, user);

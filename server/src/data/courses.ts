@@ -1,6 +1,6 @@
 // Courses: albums, episodes, when each guide first fetched an episode, and the study points.
 import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
-import type { Database } from './database';
+import { type Database, reusableQuery } from './database';
 import type { AlbumsTable, EpisodesTable } from './schema';
 
 type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb'>;
@@ -24,22 +24,31 @@ const ALBUM_COLUMNS = [
   'album_content',
 ] as const;
 
+const publishedAlbums = (q: Database['q']) =>
+  q.selectFrom('albums').select(ALBUM_COLUMNS).where('state', '=', 'published');
+
+/** The catalogue's queries (the tab frame's), built once. */
+const albumsPage = reusableQuery((q, limit: number, offset: number) =>
+  publishedAlbums(q).orderBy('sort').orderBy('album_id').limit(limit).offset(offset),
+);
+const albumsOfTypePage = reusableQuery((q, type: string, limit: number, offset: number) =>
+  publishedAlbums(q)
+    .where('album_type', '=', type)
+    .orderBy('sort')
+    .orderBy('album_id')
+    .limit(limit)
+    .offset(offset),
+);
+
 /** Published albums of a type ('' for all), in the catalogue's order. */
 export async function listAlbums(
   db: Database,
   type: string,
   page: { limit: number; offset: number },
 ): Promise<AlbumRow[]> {
-  return db.q
-    .selectFrom('albums')
-    .select(ALBUM_COLUMNS)
-    .where('state', '=', 'published')
-    .$if(type !== '', (q) => q.where('album_type', '=', type))
-    .orderBy('sort')
-    .orderBy('album_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  return type === ''
+    ? albumsPage(db, page.limit, page.offset)
+    : albumsOfTypePage(db, type, page.limit, page.offset);
 }
 
 /** A published album (drafts and withdrawn albums are not there for guides). */
@@ -72,9 +81,8 @@ export async function listEpisodes(
     .execute();
 }
 
-/** A ready episode of a published album. */
-export async function findEpisode(db: Database, id: number): Promise<EpisodeRow | undefined> {
-  return db.q
+const episodeById = reusableQuery((q, id: number) =>
+  q
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
     .select([
@@ -87,9 +95,20 @@ export async function findEpisode(db: Database, id: number): Promise<EpisodeRow 
     ])
     .where('episodes.episode_id', '=', id)
     .where('episodes.ready', '=', 1)
-    .where('albums.state', '=', 'published')
-    .executeTakeFirst();
+    .where('albums.state', '=', 'published'),
+);
+
+/** A ready episode of a published album. */
+export async function findEpisode(db: Database, id: number): Promise<EpisodeRow | undefined> {
+  return (await episodeById(db, id))[0];
 }
+
+const insertEpisodeView = reusableQuery((q, userId: number, episodeId: number, now: number) =>
+  q
+    .insertInto('episode_views')
+    .values({ user_id: userId, episode_id: episodeId, first_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing()),
+);
 
 /** Notes when the guide first fetched the episode; later fetches write nothing. */
 export async function recordEpisodeView(
@@ -98,11 +117,7 @@ export async function recordEpisodeView(
   episodeId: number,
   now: number,
 ): Promise<void> {
-  await db.q
-    .insertInto('episode_views')
-    .values({ user_id: userId, episode_id: episodeId, first_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
-    .execute();
+  await insertEpisodeView(db, userId, episodeId, now);
 }
 
 /** When the guide first fetched the episode, if ever. */

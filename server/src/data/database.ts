@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  type Compilable,
   CompiledQuery,
   Kysely,
   type Migration,
@@ -207,7 +208,16 @@ const PG_TYPES = {
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, unknown>();
-  const nameOf = (text: string) => `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+  // The names by text, so that each text is hashed once (the same few texts come back).
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (names.size < 10_000) names.set(text, name);
+    }
+    return name;
+  };
   return {
     async connect() {
       const client = await pool.connect();
@@ -278,6 +288,42 @@ function openPool(location: string, settings: PoolSettings, log: (line: string) 
   pool.on('connect', (client) => client.on('error', lost));
   pool.on('error', lost);
   return pool;
+}
+
+/** Stands for the n-th argument of a reusable query while it is built. */
+class Slot {
+  readonly index: number;
+  constructor(index: number) {
+    this.index = index;
+  }
+}
+
+/**
+ * A query whose SQL is built and compiled once per kind of database, then run with each
+ * call's values: `build` receives stand-ins for its arguments and may use them only as values
+ * (where, limit, offset), never to choose the query's shape. For the hot reads, whose building
+ * and compiling through Kysely costs more than running them.
+ */
+export function reusableQuery<A extends unknown[], Row>(
+  build: (q: Kysely<Tables>, ...args: A) => Compilable<Row>,
+): (db: Database, ...args: A) => Promise<Row[]> {
+  const compiled = new Map<DatabaseKind, { query: CompiledQuery<Row>; slots: number[] }>();
+  return async (db, ...args) => {
+    let entry = compiled.get(db.kind);
+    if (entry === undefined) {
+      const stand = args.map((_, i) => new Slot(i)) as unknown as A;
+      const query = build(db.q, ...stand).compile();
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      if (slots.filter((n) => n >= 0).length !== args.length) {
+        throw new Error('a reusable query must use each of its arguments once, as a value');
+      }
+      entry = { query, slots };
+      compiled.set(db.kind, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = slots.map((n, i) => (n >= 0 ? args[n] : query.parameters[i]));
+    return (await db.q.executeQuery<Row>({ ...query, parameters })).rows;
+  };
 }
 
 /** Where the data is, for messages: the file, or the PostgreSQL address without password. */

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 
 import { ESCAPE, containing, recordAudit } from './staff';
-import type { Database, Executor } from './database';
+import { type Database, type Executor, reusableQuery } from './database';
 import { queueIdentityPush } from './push';
 import type { UsersTable } from './schema';
 import { useCode } from './sms';
@@ -71,8 +71,12 @@ export async function noteActivity(
     .execute();
 }
 
+const userById = reusableQuery((q, id: number) =>
+  q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id),
+);
+
 export async function findUser(db: Database, id: number): Promise<User | undefined> {
-  return db.q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return (await userById(db, id))[0];
 }
 
 export async function findUserByPhone(db: Database, phone: string): Promise<User | undefined> {

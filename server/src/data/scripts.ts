@@ -1,33 +1,47 @@
 // Commentary scripts, when each guide first opened one, and the reading points.
 import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
-import type { Database } from './database';
+import { type Database, reusableQuery } from './database';
 import type { ArticlesTable } from './schema';
 
 export type ArticleRow = Omit<ArticlesTable, 'id' | 'withdrawn'> & { id: number };
 
-export async function listArticles(
-  db: Database,
-  page: { limit: number; offset: number },
-): Promise<Omit<ArticleRow, 'content_text'>[]> {
-  return db.q
+/** The script list (the tab frame's) and a script, built once. */
+const articlesPage = reusableQuery((q, limit: number, offset: number) =>
+  q
     .selectFrom('articles')
     .select(['id', 'title', 'content', 'auth_time', 'type_name'])
     .where('withdrawn', '=', 0)
     .orderBy('auth_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-}
+    .limit(limit)
+    .offset(offset),
+);
 
-export async function findArticle(db: Database, id: number): Promise<ArticleRow | undefined> {
-  return db.q
+const articleById = reusableQuery((q, id: number) =>
+  q
     .selectFrom('articles')
     .select(['id', 'title', 'content', 'auth_time', 'type_name', 'content_text'])
     .where('id', '=', id)
-    .where('withdrawn', '=', 0)
-    .executeTakeFirst();
+    .where('withdrawn', '=', 0),
+);
+
+export async function listArticles(
+  db: Database,
+  page: { limit: number; offset: number },
+): Promise<Omit<ArticleRow, 'content_text'>[]> {
+  return articlesPage(db, page.limit, page.offset);
 }
+
+export async function findArticle(db: Database, id: number): Promise<ArticleRow | undefined> {
+  return (await articleById(db, id))[0];
+}
+
+const insertArticleView = reusableQuery((q, userId: number, articleId: number, now: number) =>
+  q
+    .insertInto('article_views')
+    .values({ user_id: userId, article_id: articleId, first_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing()),
+);
 
 /** Notes when the guide first opened the script; later openings write nothing. */
 export async function recordArticleView(
@@ -36,11 +50,7 @@ export async function recordArticleView(
   articleId: number,
   now: number,
 ): Promise<void> {
-  await db.q
-    .insertInto('article_views')
-    .values({ user_id: userId, article_id: articleId, first_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
-    .execute();
+  await insertArticleView(db, userId, articleId, now);
 }
 
 export async function articleViewStart(

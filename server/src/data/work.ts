@@ -1,7 +1,7 @@
 // Work: tour-group dispatches and interest activities, the guides' sign-ups and their review.
 import { type RawBuilder, sql } from 'kysely';
 
-import type { Database } from './database';
+import { type Database, reusableQuery } from './database';
 import { queueSignupPush } from './push';
 import type { InterestGroupsTable, TeamsTable } from './schema';
 import { signupClosed } from './signup_times';
@@ -87,8 +87,8 @@ export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
   return rows.map(published);
 }
 
-const teamsWithSignup = (db: Database, userId: number) =>
-  db.q
+const teamsWithSignup = (q: Database['q'], userId: number) =>
+  q
     .selectFrom('teams as t')
     .leftJoin('team_signups as s', (j) =>
       j.onRef('s.team_id', '=', 't.id').on('s.user_id', '=', userId),
@@ -98,6 +98,25 @@ const teamsWithSignup = (db: Database, userId: number) =>
     // A dispatch staff withdrew is gone for the guides, their own sign-ups included.
     .where('t.withdrawn', '=', 0);
 
+/** Every dispatch, newest first; the queries of the dispatch tab, built once. */
+const teamsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
+  teamsWithSignup(q, userId).orderBy('t.id', 'desc').limit(limit).offset(offset),
+);
+
+/** Those the guide signed up for, latest first. */
+const ownTeamsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
+  teamsWithSignup(q, userId)
+    .where('s.user_id', 'is not', null)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+const teamById = reusableQuery((q, userId: number, id: number) =>
+  teamsWithSignup(q, userId).where('t.id', '=', id),
+);
+
 /** Dispatches with the guide's sign-up state; `ownOnly`: those the guide signed up for, latest first. */
 export async function listTeamsFor(
   db: Database,
@@ -105,14 +124,8 @@ export async function listTeamsFor(
   ownOnly: boolean,
   page: Page,
 ): Promise<TeamWithSignup[]> {
-  const base = teamsWithSignup(db, userId);
-  const ordered = ownOnly
-    ? base
-        .where('s.user_id', 'is not', null)
-        .orderBy('s.created_at', 'desc')
-        .orderBy('t.id', 'desc')
-    : base.orderBy('t.id', 'desc');
-  return (await ordered.limit(page.limit).offset(page.offset).execute()).map(published);
+  const rows = await (ownOnly ? ownTeamsPage : teamsPage)(db, userId, page.limit, page.offset);
+  return rows.map(published);
 }
 
 export async function findTeamFor(
@@ -120,7 +133,7 @@ export async function findTeamFor(
   userId: number,
   id: number,
 ): Promise<TeamWithSignup | undefined> {
-  const row = await teamsWithSignup(db, userId).where('t.id', '=', id).executeTakeFirst();
+  const row = (await teamById(db, userId, id))[0];
   return row === undefined ? undefined : published(row);
 }
 
