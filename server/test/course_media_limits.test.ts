@@ -402,7 +402,8 @@ describe('what failed and refused course uploads leave', () => {
         t.clock.advance(RETRY_DELAY_MS);
         assert.deepEqual(await waitForJob(t, episodeId), { state: 'done', failure: null });
         await publishedMedia(t, episodeId, path.join(dir, 'courses'));
-        assert.deepEqual(filesIn(incoming), []);
+        // The upload goes right after the record says done.
+        await until(() => filesIn(incoming).length === 0);
       } finally {
         await t.close();
         unreachable.close();
@@ -487,7 +488,8 @@ describe('what failed and refused course uploads leave', () => {
       for (const p of [episode.video_path, episode.poster_path]) {
         assert.ok(fs.existsSync(path.join(dir, p)), `${p} is stored`);
       }
-      assert.deepEqual(filesIn(incoming), []);
+      // The upload goes once the record says done (a fault before that leaves it for a retry).
+      await until(() => filesIn(incoming).length === 0, 10_000);
     } finally {
       await held?.release();
       await t.server.close();
