@@ -1,0 +1,120 @@
+// The hostile-reply grid of the screen tests: every data screen is drawn against each kind of
+// wrong reply from the recording server (hostile_replies.ts), and must stay usable: nothing
+// thrown, never a blank screen, the loading text where a failed fetch keeps it, the record
+// where it can still be shown, and nothing of the server's HTML drawn as code or followed.
+//
+//   describe('…', () => hostileGrid(SCREENS_OF_A_GROUP));
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList, Image } from 'react-native';
+
+import { ToastHost } from '../pages/widget/toast';
+import { KINDS, type ReplyKind } from './hostile_replies';
+import { watchRequests } from './requests_settled';
+import { setUpScreenTest } from './screen_test_bed';
+import type { RecordedRequest } from './test_server';
+import { ordinaryReply } from './wire_records';
+
+export interface HostileScreen {
+  name: string;
+  /** The action whose replies are made hostile (its name under /Api1/). */
+  action: string;
+  /** The screen's data is a list. */
+  list: boolean;
+  /** Which requests of the action are this screen's (default: all). */
+  mine?: (fields: Record<string, unknown> | undefined) => boolean;
+  /** The screen, as its route builds it. */
+  element: () => React.ReactElement;
+  /** Throws unless the record is on the screen (default: no loading text is left). */
+  marker?: () => unknown;
+  /** The kinds after which the screen shows its record although `data` is unusable. */
+  shownAlso?: string[];
+}
+
+/** A list screen's record is on the screen: one of its lists has rows. */
+export function listShown(): void {
+  const lists = screen.UNSAFE_queryAllByType(FlatList);
+  expect(lists.some((list) => (list.props.data?.length ?? 0) > 0)).toBe(true);
+}
+
+/** Every text the screen draws. */
+function drawnTexts(): string[] {
+  return screen.root
+    .findAll((node) => (node.type as unknown) === 'Text')
+    .flatMap((node) => node.children.filter((c): c is string => typeof c === 'string'));
+}
+
+/** The screen draws something a guide can read. */
+export function expectNotBlank(): void {
+  expect(drawnTexts().join('').trim().length).toBeGreaterThan(0);
+}
+
+/**
+ * Nothing of the hostile HTML's code is drawn: no script's or handler's text as words of the
+ * page (a plain-text field shows the HTML as it came, tags and all, which runs nothing). That
+ * nothing of it runs is the browser suite's to show.
+ */
+export function expectNothingOfTheCode(): void {
+  const texts = drawnTexts();
+  expect(texts.filter((t) => /__pwned/.test(t) && !/</.test(t))).toEqual([]);
+}
+
+/** The loading texts on the screen. */
+const loadingTexts = () => screen.queryAllByText('加载中');
+
+/** Registers the grid's tests for `screens`: one test per screen and reply kind. */
+export function hostileGrid(screens: HostileScreen[]): void {
+  const bed = setUpScreenTest();
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error');
+    // The size of a picture, as the native image loader would report it.
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => {
+      success?.(800, 400);
+      return Promise.resolve({ width: 800, height: 400 });
+    });
+  });
+
+  const mineOf = (s: HostileScreen) => (r: RecordedRequest) =>
+    r.path === `/Api1/${s.action}` && (s.mine?.(r.json) ?? true);
+
+  const cases = screens.flatMap((s) =>
+    KINDS.filter((k) => s.list || !k.listOnly).map((k): [string, HostileScreen, ReplyKind] => [
+      `${s.name}: ${k.name}`,
+      s,
+      k,
+    ]),
+  );
+
+  it.each(cases)('%s', async (_, s, kind) => {
+    const mine = mineOf(s);
+    bed.server.answer((request) =>
+      mine(request)
+        ? kind.reply(ordinaryReply(request.path), s.list)
+        : { body: ordinaryReply(request.path) },
+    );
+    const requests = watchRequests();
+    render(
+      <>
+        {s.element()}
+        <ToastHost />
+      </>,
+    );
+    await waitFor(() => expect(bed.server.requests.some(mine)).toBe(true));
+    const outcome = s.shownAlso?.includes(kind.name) ? 'shown' : kind.outcome;
+    if (outcome === 'loading') {
+      // A reply that never comes leaves its request open; every other is handled by now.
+      if (kind.name !== 'a reply that never comes') await act(() => requests.settled());
+      expect(loadingTexts().length).toBeGreaterThan(0);
+    } else {
+      await waitFor(() => expect(loadingTexts()).toEqual([]));
+      (s.marker ?? (() => undefined))();
+      if (kind.html) expectNothingOfTheCode();
+    }
+    expectNotBlank();
+    expect(errors).not.toHaveBeenCalled();
+    // Every request ends within the test, so that nothing is logged after it.
+    bed.server.endHanging();
+    await act(() => requests.settled());
+  });
+}
