@@ -6,7 +6,7 @@ import React from 'react';
 import { Audio } from '../pages/album_lists';
 import {
   arcitiledetailsHandler,
-  audiolistHandler,
+  audioplayHandler,
   studydetailsHandler,
   videodetailsHandler,
 } from '../routers/router_handler';
@@ -77,13 +77,13 @@ describe('hostile replies: study', () =>
       name: 'audio course (album reply)',
       action: 'getAlbumInfo',
       list: false,
-      element: () => audiolistHandler({ id: ['3'] })!,
+      element: () => audioplayHandler({ id: ['3'] })!,
     },
     {
       name: 'audio course (episode list reply)',
       action: 'getAlbumEpisodeInfoList',
       list: true,
-      element: () => audiolistHandler({ id: ['3'] })!,
+      element: () => audioplayHandler({ id: ['3'] })!,
       shownAlso: EPISODES_UNUSABLE,
     },
     {
@@ -98,5 +98,7 @@ describe('hostile replies: study', () =>
       action: 'getArticleInfo',
       list: false,
       element: () => arcitiledetailsHandler({ id: ['8'] })!,
+      // Its reading timer of a minute is not cancelled when the page closes.
+      fakeTimers: true,
     },
   ]));

@@ -1,5 +1,5 @@
-// The hostile-reply grid of the screen tests: every data screen is drawn against each kind of
-// wrong reply from the recording server (hostile_replies.ts), and must stay usable: nothing
+// The hostile-reply grid of the screen tests: every data screen is drawn, and every button that
+// sends is tapped, against each kind of wrong reply from the recording server (hostile_replies.ts), and must stay usable: nothing
 // thrown, never a blank screen, the loading text where a failed fetch keeps it, the record
 // where it can still be shown, and nothing of the server's HTML drawn as code or followed.
 //
@@ -9,10 +9,11 @@ import React from 'react';
 import { FlatList, Image } from 'react-native';
 
 import { ToastHost } from '../pages/widget/toast';
-import { KINDS, type ReplyKind } from './hostile_replies';
-import { watchRequests } from './requests_settled';
+import { identityStore } from '../platform/identity_store';
+import { ACTION_KINDS, type ActionKind, KINDS, type ReplyKind } from './hostile_replies';
+import { watchRequests, watchSending } from './requests_settled';
 import { setUpScreenTest } from './screen_test_bed';
-import type { RecordedRequest } from './test_server';
+import type { RecordedRequest, Reply } from './test_server';
 import { ordinaryReply } from './wire_records';
 
 export interface HostileScreen {
@@ -29,6 +30,8 @@ export interface HostileScreen {
   marker?: () => unknown;
   /** The kinds after which the screen shows its record although `data` is unusable. */
   shownAlso?: string[];
+  /** The screen starts a long timer of its own: the test runs on fake timers, cleared after. */
+  fakeTimers?: boolean;
 }
 
 /** A list screen's record is on the screen: one of its lists has rows. */
@@ -86,7 +89,15 @@ export function hostileGrid(screens: HostileScreen[]): void {
     ]),
   );
 
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
   it.each(cases)('%s', async (_, s, kind) => {
+    if (s.fakeTimers) {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    }
     const mine = mineOf(s);
     bed.server.answer((request) =>
       mine(request)
@@ -116,5 +127,112 @@ export function hostileGrid(screens: HostileScreen[]): void {
     // Every request ends within the test, so that nothing is logged after it.
     bed.server.endHanging();
     await act(() => requests.settled());
+  });
+}
+
+export interface HostileButton {
+  name: string;
+  /** The action the button sends (its name under /Api1/). */
+  action: string;
+  /** The button's screen, as its route builds it. */
+  element: () => React.ReactElement;
+  /** Makes the screen ready for the tap (fills a form, waits for the record). */
+  prepare?: () => Promise<void>;
+  /** Taps the button once (at once: the grid waits for what follows). */
+  tap: () => void;
+  /** Requests that five quick taps send (0: the quick taps are not tried). */
+  quickTaps: number;
+  /** The screen lets another tap send again at once (no guard or countdown). */
+  again: boolean;
+  /** Replies that matter only for this button, beyond ACTION_KINDS. */
+  extra?: ActionKind[];
+}
+
+/**
+ * Registers the grid's tests for `buttons`: five quick taps send one request per tap that the
+ * screen allows, and after each kind of wrong reply the screen stays usable, still sends, and
+ * the stored identity is unchanged.
+ */
+export function hostileButtons(buttons: HostileButton[]): void {
+  const bed = setUpScreenTest();
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error');
+  });
+
+  const sentTo = (action: string) =>
+    bed.server.requests.filter((r) => r.path === `/Api1/${action}`);
+
+  async function open(b: HostileButton) {
+    render(
+      <>
+        {b.element()}
+        <ToastHost />
+      </>,
+    );
+    await act(async () => undefined);
+    await b.prepare?.();
+  }
+
+  const tap = (b: HostileButton) => act(async () => b.tap());
+
+  const quick = buttons.filter((b) => b.quickTaps > 0);
+  if (quick.length > 0) {
+    it.each(quick.map((b): [string, HostileButton] => [b.name, b]))(
+      '%s: five quick taps send one request per tap the screen allows',
+      async (_, b) => {
+        const sending = watchSending();
+        // Replies held back until every tap is made, so each tap finds the others open.
+        const held: (() => void)[] = [];
+        bed.server.answer((request) =>
+          request.path === `/Api1/${b.action}`
+            ? new Promise<Reply>((resolve) =>
+                held.push(() =>
+                  resolve({ body: { code: 409, massage: '请勿重复提交', data: null } }),
+                ),
+              )
+            : { body: ordinaryReply(request.path) },
+        );
+        await open(b);
+        for (let i = 0; i < 5; i += 1) await tap(b);
+        await waitFor(() => expect(sentTo(b.action).length).toBeGreaterThanOrEqual(b.quickTaps));
+        for (const release of held.splice(0)) release();
+        await act(() => sending.settled());
+        expect(sentTo(b.action)).toHaveLength(b.quickTaps);
+        expectNotBlank();
+        expect(errors).not.toHaveBeenCalled();
+      },
+    );
+  }
+
+  const cases = buttons.flatMap((b) =>
+    [...ACTION_KINDS, ...(b.extra ?? [])].map((k): [string, HostileButton, ActionKind] => [
+      `${b.name}: ${k.name}`,
+      b,
+      k,
+    ]),
+  );
+  it.each(cases)('%s: the screen stays usable', async (_, b, kind) => {
+    const sending = watchSending();
+    bed.server.answer((request) =>
+      request.path === `/Api1/${b.action}` ? kind.reply : { body: ordinaryReply(request.path) },
+    );
+    const identityBefore = await identityStore.get('userID');
+    await open(b);
+    await tap(b);
+    await waitFor(() => expect(sentTo(b.action)).toHaveLength(1));
+    if (kind.reply.hang !== true) await act(() => sending.settled());
+    if (kind.html) expectNothingOfTheCode();
+    expectNotBlank();
+    expect(errors).not.toHaveBeenCalled();
+    if (b.again) {
+      // Still there, and still sending.
+      bed.server.answer(() => kind.reply);
+      await tap(b);
+      await waitFor(() => expect(sentTo(b.action)).toHaveLength(2));
+    }
+    bed.server.endHanging();
+    await act(() => sending.settled());
+    expect(await identityStore.get('userID')).toBe(identityBefore);
   });
 }
