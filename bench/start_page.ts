@@ -5,9 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../server/src/index';
-import { LARGE_SEED } from '../server/src/data/seed_large';
-import { addStaff } from '../server/src/staff/accounts';
+import { addStaff, LARGE_SEED, startServer } from '../server/src/index';
 import { STAFF_PASSWORD, StaffClient } from '../server/test/staff_client';
 import { makeLargeDatabase } from '../server/test/seed_large';
 import { type Figure, median, ms, note } from './report';
