@@ -1,7 +1,7 @@
 // The screens pushed over the tab frame, and the registration, each loaded when it first opens
 // (screens opened from the same place share one chunk). Until its code has arrived a screen
 // shows the loading text in its place, inside the card that is already sliding up.
-import { lazyScreen, then } from './load_on_demand';
+import { lazyScreen, then } from '../pages/util/load_on_demand';
 import { screenLoaders } from './screen_loaders';
 
 const { account, notices, directory, work, study, article, video, register } = screenLoaders;

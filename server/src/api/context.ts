@@ -5,9 +5,12 @@ import type { Database } from '../data/database';
 import type { User } from '../data/guides';
 import type { Limits } from '../settings';
 import type { Storage } from '../storage';
+import { formatTime } from '../time';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
 export type { User };
+// The handlers take the server's time format from here, with the rest of their context.
+export { formatTime };
 
 /** Refusal codes of the envelope's `code` member (the HTTP status stays 200). */
 export const Code = {
@@ -173,10 +176,4 @@ export function withMedia(ctx: RequestContext, html: string): string {
 export function resetTime(now: number, at: number): string {
   const full = formatTime(at);
   return full.slice(0, 10) === formatTime(now).slice(0, 10) ? full.slice(11) : full;
-}
-
-/** Server-formatted time (Beijing time, "YYYY-MM-DD HH:mm"). */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return d.toISOString().slice(0, 16).replace('T', ' ');
 }
