@@ -29,7 +29,7 @@ function handlerOf(entry: RouteEntry): RouteHandler {
       if ('value' in source) props[name] = source.value;
       else props[name] = (source.logged ? loggedParam : firstParam)(params, source.param);
     }
-    return <Screen {...props} />;
+    return React.createElement(Screen, props);
   };
 }
 
