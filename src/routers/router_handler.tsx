@@ -23,13 +23,13 @@ function screenOf(entry: RouteEntry): React.ComponentType<ScreenProps> {
 function handlerOf(entry: RouteEntry): RouteHandler {
   const Screen = screenOf(entry);
   const sources = Object.entries(entry.props ?? {});
-  return (params) => {
+  return function handler(params) {
     const props: ScreenProps = {};
     for (const [name, source] of sources) {
       if ('value' in source) props[name] = source.value;
       else props[name] = (source.logged ? loggedParam : firstParam)(params, source.param);
     }
-    return React.createElement(Screen, props);
+    return <Screen {...props} />;
   };
 }
 
