@@ -62,6 +62,12 @@ export function expectNothingOfTheCode(): void {
   expect(texts.filter((t) => /__pwned/.test(t) && !/</.test(t))).toEqual([]);
 }
 
+/**
+ * How long a wait of the grid may take: a 10,000-record reply takes its time to arrive, parse
+ * and draw on a machine busy with other tests; a screen that never gets there still fails.
+ */
+const PATIENCE = { timeout: 15_000 };
+
 /** The loading texts on the screen. */
 const loadingTexts = () => screen.queryAllByText('加载中');
 
@@ -111,14 +117,14 @@ export function hostileGrid(screens: HostileScreen[]): void {
         <ToastHost />
       </>,
     );
-    await waitFor(() => expect(bed.server.requests.some(mine)).toBe(true));
+    await waitFor(() => expect(bed.server.requests.some(mine)).toBe(true), PATIENCE);
     const outcome = s.shownAlso?.includes(kind.name) ? 'shown' : kind.outcome;
     if (outcome === 'loading') {
       // A reply that never comes leaves its request open; every other is handled by now.
       if (kind.name !== 'a reply that never comes') await act(() => requests.settled());
       expect(loadingTexts().length).toBeGreaterThan(0);
     } else {
-      await waitFor(() => expect(loadingTexts()).toEqual([]));
+      await waitFor(() => expect(loadingTexts().length).toBe(0), PATIENCE);
       (s.marker ?? (() => undefined))();
       if (kind.html) expectNothingOfTheCode();
     }
@@ -195,10 +201,13 @@ export function hostileButtons(buttons: HostileButton[]): void {
         );
         await open(b);
         for (let i = 0; i < 5; i += 1) await tap(b);
-        await waitFor(() => expect(sentTo(b.action).length).toBeGreaterThanOrEqual(b.quickTaps));
+        await waitFor(
+          () => expect(sentTo(b.action).length).toBeGreaterThanOrEqual(b.quickTaps),
+          PATIENCE,
+        );
         for (const release of held.splice(0)) release();
         await act(() => sending.settled());
-        expect(sentTo(b.action)).toHaveLength(b.quickTaps);
+        expect(sentTo(b.action).length).toBe(b.quickTaps);
         expectNotBlank();
         expect(errors).not.toHaveBeenCalled();
       },
@@ -220,7 +229,7 @@ export function hostileButtons(buttons: HostileButton[]): void {
     const identityBefore = await identityStore.get('userID');
     await open(b);
     await tap(b);
-    await waitFor(() => expect(sentTo(b.action)).toHaveLength(1));
+    await waitFor(() => expect(sentTo(b.action).length).toBe(1), PATIENCE);
     if (kind.reply.hang !== true) await act(() => sending.settled());
     if (kind.html) expectNothingOfTheCode();
     expectNotBlank();
@@ -229,7 +238,7 @@ export function hostileButtons(buttons: HostileButton[]): void {
       // Still there, and still sending.
       bed.server.answer(() => kind.reply);
       await tap(b);
-      await waitFor(() => expect(sentTo(b.action)).toHaveLength(2));
+      await waitFor(() => expect(sentTo(b.action).length).toBe(2), PATIENCE);
     }
     bed.server.endHanging();
     await act(() => sending.settled());
