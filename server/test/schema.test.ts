@@ -1,6 +1,7 @@
 // The table types the queries are written against (data/schema.ts, by hand) against the tables
 // the migrations make, as Kysely's introspection reads them back: on SQLite, and on PostgreSQL
-// when the suite runs there. A column renamed, added or dropped on one side alone fails here.
+// when the suite runs there. A column renamed, added or dropped on one side alone fails here,
+// and so does a column of the console's record kinds (staff/records.ts) that no table has.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { test } from 'node:test';
 import ts from 'typescript';
 
 import { openDatabase } from '../src/data/database';
+import { RECORD_KINDS } from '../src/staff/records';
 import { onPostgres, testDatabase } from './databases';
 
 const SCHEMA = path.resolve(__dirname, '..', 'src', 'data', 'schema.ts');
@@ -80,6 +82,36 @@ test(`the table types of data/schema.ts are the migrated tables (${onPostgres ? 
       if (!typed.has(table)) differences.push(`${table}: migrated, not typed in schema.ts`);
     }
     assert.deepEqual(differences, []);
+  } finally {
+    await db.close();
+    await release();
+  }
+});
+
+test(`the console's record kinds name columns of their tables (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, async () => {
+  const { location, release } = await testDatabase();
+  const db = await openDatabase(location);
+  try {
+    const columns = new Map(
+      (await db.q.introspection.getTables()).map((t) => [t.name, t.columns.map((c) => c.name)]),
+    );
+    const unknown: string[] = [];
+    for (const kind of Object.values(RECORD_KINDS)) {
+      const own = columns.get(kind.table) ?? [];
+      const named: [string, string][] = [
+        ['key', kind.key],
+        ['nameColumn', kind.nameColumn],
+        ...(kind.listColumns ?? []).map(([c]): [string, string] => ['listColumns', c]),
+        ...(kind.order ? [['order', kind.order.column] as [string, string]] : []),
+        ...(kind.close ? [['close', kind.close.column] as [string, string]] : []),
+        ...kind.fields.map((f): [string, string] => ['fields', f.name]),
+      ];
+      for (const [where, column] of named) {
+        if (!own.includes(column))
+          unknown.push(`${kind.slug}: ${where} names ${kind.table}.${column}`);
+      }
+    }
+    assert.deepEqual(unknown, []);
   } finally {
     await db.close();
     await release();
