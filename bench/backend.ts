@@ -1,9 +1,14 @@
 // Local backends for the benchmarks: one server per export and data set, each on a free
 // loopback port with an in-memory database, and a guide registered through the API.
-import { query } from '../server/src/data/database';
-import { type RunningServer, startServer } from '../server/src/index';
-import { computeSign, encryptPhone, registrationKey } from '../server/src/crypto';
-import { readSettings } from '../server/src/settings';
+import {
+  computeSign,
+  encryptPhone,
+  query,
+  readSettings,
+  registrationKey,
+  type RunningServer,
+  startServer,
+} from '../server/src/index';
 
 /** What the web identity store (the page's local storage) holds for a signed-in guide. */
 export interface Identity {

@@ -2,7 +2,7 @@
 // tab; the heap after them (forced garbage collection) against the heap after the first one.
 import type { Browser, Page } from 'playwright-core';
 
-import { query } from '../server/src/data/database';
+import { query } from '../server/src/index';
 import type { Backend } from './backend';
 import { newBenchPage } from './browser';
 import { shownAt } from './probe';

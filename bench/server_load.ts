@@ -11,8 +11,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { openDatabase } from '../server/src/data/database';
-import { type LoadGuide, seedLoadGuides } from '../server/src/data/seed_load';
+import { type LoadGuide, openDatabase, seedLoadGuides } from '../server/src/index';
 import { startChildServer } from '../server/load/child_server';
 import { LOAD_SERVER_ENV, mixOf, nowSeconds } from '../server/load/mix';
 import { profileShares } from './cpu_profile';

@@ -7,9 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../server/src/index';
-import { LARGE_SEED } from '../server/src/data/seed_large';
-import { addStaff } from '../server/src/staff/accounts';
+import { LARGE_SEED, addStaff, startServer } from '../server/src/index';
 import { AES_IV, Clock, SIGN_KEY, TestServer } from '../server/test/helpers';
 import { STAFF_PASSWORD, StaffClient } from '../server/test/staff_client';
 import { makeLargeDatabase } from '../server/test/seed_large';

@@ -11,8 +11,8 @@ import type { AxeResults, Result } from 'axe-core';
 
 import type { Page } from 'playwright-core';
 
-import { useHarness } from './harness';
-import { back, button, heading, tab, visible } from './locators';
+import { useHarness, waitForStillStack } from './harness';
+import { back, button, heading, settled, tab, visible } from './locators';
 
 /**
  * The tappable elements of the page without a role or a label, and the pictures without
@@ -253,8 +253,9 @@ describe('accessibility', () => {
       const problems: Record<string, string[]> = {};
       const findings: Record<string, string[]> = {};
       const check = async (screen: string) => {
-        // Pictures and lists settle after the data.
-        await page.waitForTimeout(300);
+        // The slide has ended (the screen beneath is gone), pictures and lists settle after the data.
+        await waitForStillStack(page);
+        await settled(page);
         const found = await page.evaluate(unlabelled);
         if (found.length > 0) problems[screen] = found;
         // The message toast (white on its red 0xFFF44336, as the design gives it, 3.68:1)
@@ -271,7 +272,7 @@ describe('accessibility', () => {
       await page.getByPlaceholder('请输入手机号').waitFor();
       await check('registration');
       const phone = '13700000201';
-      await h.registerNewGuide(page, phone);
+      await h.signIn(page, phone);
       const guide = h.guide(phone);
       const first = async (action: string, fields: Record<string, unknown> = {}) =>
         (

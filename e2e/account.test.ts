@@ -45,7 +45,7 @@ describe('account', () => {
 
   test("after registering, the home tab shows the guide's card, not yet authenticated", () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13512340001');
+      await harness().signIn(page, '13512340001');
       await visible(page, '导游0001').waitFor();
       await visible(page, '未认证').waitFor();
       await visible(page, '账号：导游0001').waitFor();
@@ -60,7 +60,7 @@ describe('account', () => {
     harness().withApp(async ({ page }) => {
       const h = harness();
       const phone = '13512340002';
-      await h.registerNewGuide(page, phone);
+      await h.signIn(page, phone);
       const uploads = recordRequests(page, 'upfile');
       const saves = recordRequests(page, 'saveUser');
       await openMemberEntry(page, '身份认证');
@@ -112,7 +112,7 @@ describe('account', () => {
 
   test('a new avatar shows on the home page once the app is opened anew', () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13512340003');
+      await harness().signIn(page, '13512340003');
       const avatar = page.locator('img[alt="头像"]');
       await avatar.waitFor({ state: 'attached' });
       assert.match((await avatar.getAttribute('src')) ?? '', /avatar-default\.png$/);

@@ -12,9 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../server/src/app';
-import { query } from '../server/src/data/database';
-import { addStaff } from '../server/src/staff/accounts';
+import { type RunningServer, addStaff, query, startServer } from '../server/src/index';
 import { launchChromium } from './chromium';
 import { LAPTOP, signIn } from './console_session';
 import { PAGE_TIMEOUT_MS } from './harness';

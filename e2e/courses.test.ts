@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { addStaff } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { addStaff } from '../server/src/staff/accounts';
 import { useHarness, waitForTabFrame } from './harness';
 import { openConsole } from './console_session';
 import { nextReply, recordBodies, tab, visible } from './locators';
@@ -69,7 +69,7 @@ describe('courses from the console', () => {
       // The guide: the album in the catalogue, its episode played to its end, the points.
       const phone = '13612345901';
       const reports = recordBodies(page, 'editAlbumUserScore');
-      await h.registerNewGuide(page, phone);
+      await h.signIn(page, phone);
       const guide = h.guide(phone);
       const before = (await guide.post('getUserInfo')).data as { score: number };
       await page.getByText('学习', { exact: true }).click();

@@ -6,13 +6,10 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
-import { visible } from './locators';
+import { settled, visible } from './locators';
 
 /** Lets the screen settle: its requests answered and its pictures drawn. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
+const settle = (page: Page) => settled(page);
 
 describe('content security policy', () => {
   const harness = useHarness();
@@ -37,7 +34,7 @@ describe('content security policy', () => {
       assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self'/);
 
       const phone = '13512349101';
-      await harness().registerNewGuide(page, phone);
+      await harness().signIn(page, phone);
       const guide = harness().guide(phone);
       for (const label of TAB_LABELS) {
         await page.getByText(label, { exact: true }).first().click();

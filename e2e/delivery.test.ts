@@ -41,7 +41,7 @@ describe('web delivery', () => {
         if (new URL(r.url()).pathname === '/Api1/getArticleInfoList') replies.push(r);
       });
       const phone = '13512349202';
-      await harness().registerNewGuide(page, phone);
+      await harness().signIn(page, phone);
       const articles = (
         await harness().guide(phone).post('getArticleInfoList', { page: '1', limit: '10' })
       ).data as { title: string }[];
@@ -128,7 +128,7 @@ describe('web delivery', () => {
   test('a playing episode still seeks', () =>
     harness().withApp(async ({ page }) => {
       const phone = '13512349201';
-      await harness().registerNewGuide(page, phone);
+      await harness().signIn(page, phone);
       const guide = harness().guide(phone);
       const [album] = (
         await guide.post('getAlbumInfoList', { album_type: '视频', page: '1', limit: '10' })

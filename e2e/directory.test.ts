@@ -33,7 +33,7 @@ describe('association directory', () => {
 
   test('协会企业 lists the enterprises; a card opens its profile and news, a news item opens in full', () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13600000901');
+      await harness().signIn(page, '13600000901');
       const lists = recordBodies(page, 'getEnterpriseInfoList');
       const profiles = recordBodies(page, 'getEnterpriseInfo');
       const newsLists = recordBodies(page, 'getEnterpriseInfoDynamicList');
@@ -113,7 +113,7 @@ describe('association directory', () => {
 
   test('评先选优 lists the awards selections and one opens in full', () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13600000902');
+      await harness().signIn(page, '13600000902');
       const lists = recordBodies(page, 'getSelectionInfoList');
 
       await visible(page, '评先选优').click();

@@ -11,10 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { addStaff, query } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { query } from '../server/src/data/database';
-import { addStaff } from '../server/src/staff/accounts';
 import { openConsole } from './console_session';
 import { PAGE_TIMEOUT_MS, useHarness, waitForStillStack } from './harness';
 import { back, heading, tab, visible } from './locators';
@@ -198,7 +197,7 @@ describe('an association starting from an empty database', () => {
       assert.match(image, /^courses\/picture-[0-9a-f]+\.jpg$/);
 
       // The guide registers and finds each of them.
-      await h.registerNewGuide(page, '13612347001');
+      await h.signIn(page, '13612347001');
       await page.getByRole('button', { name: '广播站' }).click();
       await heading(page, '广播站').waitFor();
       await waitForStillStack(page);

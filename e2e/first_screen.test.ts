@@ -8,8 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
-import { BLANK_PATH, type HostileServer, startHostileServer } from './hostile_server';
-import { back, tab, visible, waitUntil } from './locators';
+import { type HostileServer, startHostileServer } from './hostile_server';
+import { afterFrames, back, tab, visible, waitUntil } from './locators';
 
 /** The scripts the page loads from now on, by name without their content hash. */
 function watchScripts(page: Page): string[] {
@@ -47,7 +47,8 @@ describe('the first screen and what loads later', () => {
     harness().withApp(async ({ page }) => {
       const scripts = watchScripts(page);
       await page.reload();
-      await harness().registerNewGuide(page, '13700000001');
+      await page.getByPlaceholder('请输入手机号').waitFor();
+      await harness().signIn(page, '13700000001');
       assert.ok(scripts.includes('register_page'), `scripts: ${scripts.join(', ')}`);
 
       scripts.length = 0;
@@ -59,7 +60,7 @@ describe('the first screen and what loads later', () => {
 
   test('the first opening of each group of screens loads its chunk and shows the screen', () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13700000002');
+      await harness().signIn(page, '13700000002');
       const guide = harness().guide('13700000002');
       const articles = await guide.post('getArticleInfoList', { page: '1', limit: '100' });
       const article = (articles.data as { title: string }[])[0]!;
@@ -96,16 +97,21 @@ describe('the first screen and what loads later', () => {
 
   test('a screen whose code is on its way shows the loading text in its place', () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13700000003');
+      await harness().signIn(page, '13700000003');
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      let requested!: () => void;
+      const asked = new Promise<void>((resolve) => (requested = resolve));
       await page.route(/\/directory-[0-9a-f]+\.js$/, async (route) => {
+        requested();
         await held;
         await route.continue();
       });
       await visible(page, '协会企业').click();
       await visible(page, '加载中').waitFor();
-      await page.waitForTimeout(300);
+      // The chunk is asked for and held: the frames after that still show the loading text.
+      await asked;
+      await afterFrames(page);
       assert.ok(await visible(page, '加载中').isVisible());
       release();
       await page.getByRole('heading', { name: '协会企业', exact: true }).waitFor();
@@ -114,7 +120,7 @@ describe('the first screen and what loads later', () => {
 
   test('a screen whose code failed to load keeps the loading text and shows once a try brings it', () =>
     harness().withApp(async ({ page, problems }) => {
-      await harness().registerNewGuide(page, '13700000005');
+      await harness().signIn(page, '13700000005');
       // The first load is held, then fails; the try after a short wait gets through.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -136,7 +142,7 @@ describe('the first screen and what loads later', () => {
 
   test('code that failed to load twice is loaded again at the next opening', () =>
     harness().withApp(async ({ page, problems }) => {
-      await harness().registerNewGuide(page, '13700000006');
+      await harness().signIn(page, '13700000006');
       const guide = harness().guide('13700000006');
       const articles = await guide.post('getArticleInfoList', { page: '1', limit: '100' });
       const article = (articles.data as { id: number; title: string }[])[0]!;
@@ -182,31 +188,17 @@ describe('an article nested 5,000 levels deep', () => {
   const deep = `<p>开头</p>${'<div><span>'.repeat(2_500)}最深处的文字${'</span></div>'.repeat(2_500)}<p>结尾</p>`;
 
   test('shows its text, deeper levels as plain text, and the app stays usable', async () => {
-    // A guide registered on the real backend, whose identity the hostile origin's page reuses.
-    const session = await harness().openApp();
-    let identity: Record<string, string>;
-    try {
-      await harness().registerNewGuide(session.page, '13700000004');
-      identity = await session.page.evaluate(() => ({ ...localStorage }));
-    } finally {
-      await session.close();
-    }
-    hostile.answer('getArticleInfo', {
-      change: (reply) => {
-        const envelope = reply as { data?: Record<string, unknown> };
-        return { ...envelope, data: { ...envelope.data, content_text: deep } };
-      },
-    });
+    // A guide registered on the real backend, whose identity the hostile origin's page holds.
+    const identity = await harness().identityOf('13700000004');
+    hostile.answer('getArticleInfo', (ordinary) => ({
+      body: { ...ordinary, data: { ...(ordinary.data as object), content_text: deep } },
+    }));
     const guide = harness().guide('13700000004');
     const articles = await guide.post('getArticleInfoList', { page: '1', limit: '100' });
     const title = (articles.data as { title: string }[])[0]!.title;
 
-    const app = await harness().openApp(hostile.url + BLANK_PATH);
+    const app = await harness().openApp(hostile.url + '/', { guide: identity });
     try {
-      await app.page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, identity);
-      await app.page.goto(hostile.url + '/');
       await visible(app.page, '讲解词').click();
       await visible(app.page, title).first().click();
       for (const text of ['开头', '最深处的文字', '结尾']) await visible(app.page, text).waitFor();

@@ -35,7 +35,7 @@ describe('freshness in the browser', () => {
 
   test("the identity page submitted while the server's clock is past the window toasts the advice", () =>
     harness().withApp(async ({ page }) => {
-      await harness().registerNewGuide(page, '13512349001');
+      await harness().signIn(page, '13512349001');
       await openMemberEntry(page, '身份认证');
       await visible(page, '请选择身份证正面').waitFor();
       const front = nextReply(page, 'upfile');
@@ -56,7 +56,7 @@ describe('freshness in the browser', () => {
     harness().withApp(async ({ page, context }) => {
       await context.addInitScript(movableClockAndPlays);
       await page.reload();
-      await harness().registerNewGuide(page, '13512349002');
+      await harness().signIn(page, '13512349002');
       const guide = harness().guide('13512349002');
       const albums = await guide.post('getAlbumInfoList', {
         album_type: '音频',

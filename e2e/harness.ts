@@ -10,9 +10,16 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findUserByPhone } from '../server/src/data/guides';
-import { type RunningServer, type StartServerOptions, startServer } from '../server/src/index';
-import { readSettings } from '../server/src/settings';
+import {
+  computeSign,
+  encryptPhone,
+  findUserByPhone,
+  readSettings,
+  registrationKey,
+  type RunningServer,
+  type StartServerOptions,
+  startServer,
+} from '../server/src/index';
 import { findChromium, launchChromium, newPhoneContext } from './chromium';
 
 // Where Chromium is, its flags and the phone's context live beside the harness, for the
@@ -42,6 +49,13 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** What the identity store of a signed-in guide holds (in a browser: the page's local storage). */
+export interface Identity {
+  userID: string;
+  Token: string;
+  deviceID: string;
+}
+
 /** Signed requests as a registered guide, to arrange or check state beside the browser. */
 export interface GuideApi {
   userID: string;
@@ -56,8 +70,11 @@ export interface Harness {
   browser: Browser;
   /** Address of the app, e.g. http://127.0.0.1:40123 */
   url: string;
-  /** Opens the app at `route` (default "/") in a new context. */
-  openApp(route?: string): Promise<AppSession>;
+  /**
+   * Opens the app at `route` (default "/") in a new context; with `guide`, its identity store
+   * holds that guide from the first load on (see signIn).
+   */
+  openApp(route?: string, options?: { guide?: Identity }): Promise<AppSession>;
   /** Opens the app, runs `fn`, closes it and fails on uncaught page errors. */
   withApp(fn: (session: AppSession) => Promise<void>, route?: string): Promise<void>;
   /** Waits until the server has issued an SMS code for `phone` and returns it. */
@@ -67,6 +84,16 @@ export interface Harness {
    * server issued, types it, taps "登录注册" and waits for the five-tab frame.
    */
   registerNewGuide(page: Page, phone: string): Promise<{ userID: string; code: string }>;
+  /**
+   * Signs `page` in as the guide with `phone`, as a phone that registered earlier: the guide
+   * is registered through the server's API (code and registration, as the app sends them)
+   * unless the harness did so before, the identity store is seeded before the app's code runs
+   * (`addInitScript`, kept for every later load of the context), and the page is loaded again
+   * onto the five-tab frame. Only the registration's own tests go through the SMS form.
+   */
+  signIn(page: Page, phone: string): Promise<Identity>;
+  /** Registers `phone` through the server's API (once) and returns the identity it stores. */
+  identityOf(phone: string): Promise<Identity>;
   /** Signed API access as the guide registered with `phone`. */
   guide(phone: string): GuideApi;
   close(): Promise<void>;
@@ -187,6 +214,67 @@ export function watchProblems(page: Page, origin: string): string[] {
   return problems;
 }
 
+/** The seconds of the server's clock, as the app stamps its requests. */
+const stampOf = (now: () => number) => String(now()).slice(0, 10);
+
+async function postJson(url: string, body: object): Promise<{ massage?: unknown; data?: unknown }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { massage?: unknown; data?: unknown };
+}
+
+/**
+ * Registers a guide through `server`'s API as the app does: a code for the encrypted phone,
+ * then the registration with it, both signed with the registration key. Returns what the app
+ * would store.
+ */
+export async function registerThroughApi(
+  server: RunningServer,
+  phone: string,
+  now: () => number = Date.now,
+): Promise<Identity> {
+  const { signKey, aesIv } = readSettings();
+  const deviceID = `e2e-${phone}`;
+  const encrypted = encryptPhone(phone, deviceID, aesIv);
+  const signed = () => {
+    const timestamp = stampOf(now);
+    return {
+      userID: encrypted,
+      timestamp,
+      deivceID: deviceID,
+      sign: computeSign(deviceID, encrypted, signKey, registrationKey(deviceID), timestamp),
+      phone: encrypted,
+    };
+  };
+  await postJson(`${server.url}/Api1/getVerificationCode`, signed());
+  const code = await waitForSmsCodeOf(server, phone);
+  const reply = await postJson(`${server.url}/Api1/registerUser`, {
+    ...signed(),
+    sms_code: code,
+    phone_model: 'e2e',
+    registrationID: '',
+  });
+  const data = reply.data as { userID?: unknown; Token?: unknown } | null | undefined;
+  if (typeof data?.userID !== 'string' || typeof data.Token !== 'string') {
+    throw new Error(`registering ${phone} failed: ${String(reply.massage)}`);
+  }
+  return { userID: data.userID, Token: data.Token, deviceID };
+}
+
+/**
+ * Seeds the identity store of every page `context` loads from now on, before the app's code
+ * runs, unless the page holds a guide already (as a phone keeps its registration).
+ */
+export async function seedIdentity(context: BrowserContext, identity: Identity): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (localStorage.getItem('userID') !== null) return;
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, identity);
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} has no web build: run npm run build:web first`);
@@ -209,8 +297,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const { signKey } = readSettings();
 
-  const openApp = async (route = '/'): Promise<AppSession> => {
+  const openApp = async (route = '/', opened: { guide?: Identity } = {}): Promise<AppSession> => {
     const context = await newPhoneContext(browser);
+    if (opened.guide !== undefined) await seedIdentity(context, opened.guide);
     const page = await context.newPage();
     // A step that waits for the page gives up after 30 s: on a busy machine (two cores shared
     // with other work) loading the app through a test's own proxy alone has taken over 10 s.
@@ -228,6 +317,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   /** The ids of the guides registered through registerNewGuide, by phone. */
   const registered = new Map<string, string>();
+  /** The guides registered through the API, by phone. */
+  const identities = new Map<string, Promise<Identity>>();
+  const identityOf = (phone: string): Promise<Identity> => {
+    let identity = identities.get(phone);
+    if (identity === undefined) {
+      identity = registerThroughApi(server, phone, options.now);
+      identities.set(phone, identity);
+    }
+    return identity;
+  };
   const guide = (phone: string): GuideApi => {
     const deviceId = 'e2e-helper';
     return {
@@ -287,6 +386,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const registration = await registerGuideOn(server, page, phone);
       registered.set(phone, registration.userID);
       return registration;
+    },
+    identityOf,
+    async signIn(page, phone) {
+      const identity = await identityOf(phone);
+      registered.set(phone, identity.userID);
+      await seedIdentity(page.context(), identity);
+      await page.reload();
+      await waitForTabFrame(page);
+      return identity;
     },
     guide,
     async close() {

@@ -4,22 +4,20 @@
 //
 //   const hostile = await startHostileServer(harness().server.url);
 //   hostile.answer('getTeamInfoUser', { status: 500 });
+//   hostile.answer('getTeamInfoUser', (ordinary) => ({ body: { ...ordinary, data: null } }));
 //   await harness().openApp(hostile.url + '/');
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-/** How the server answers one action. */
-export type HostileReply =
-  /** Status 200, labelled application/json, with this value as JSON (after `delayMs`). */
-  | { json: unknown; delayMs?: number }
-  /** Any status, label and body, as given. */
-  | { status: number; contentType?: string; body?: string }
-  /** The real backend's reply, changed by `change` (its JSON value in, the new value out). */
-  | { change: (reply: unknown) => unknown }
-  /** The request is read and then never answered. */
-  | { hang: true }
-  /** Headers and the start of a JSON body, then the connection is cut. */
-  | { drop: true };
+import type { Envelope } from '../src/test_support/hostile_replies';
+import type { Reply } from '../src/test_support/test_server';
+
+/**
+ * How the server answers one action: a reply of the screen tests' recording server (any
+ * status, label and body; a request left hanging; headers and the start of a body, then the
+ * connection cut), or one made from the real backend's reply to the same request.
+ */
+export type HostileReply = Reply | ((ordinary: Envelope) => Reply);
 
 /** One request of the page to an action, as the server received it. */
 export interface ReceivedRequest {
@@ -33,8 +31,8 @@ export interface ReceivedRequest {
 export interface HostileServer {
   /** e.g. http://127.0.0.1:41234 — open the app here. */
   url: string;
-  /** Answers `action` (the name after /Api1/) with `reply` until reset. */
-  answer(action: string, reply: HostileReply): void;
+  /** Answers `action` (the name after /Api1/) with `reply`, after `delayMs`, until reset. */
+  answer(action: string, reply: HostileReply, options?: { delayMs?: number }): void;
   /** Every action goes to the real backend again (replies left hanging stay so until close). */
   reset(): void;
   /** The requests received for `action` (proxied or answered), in order. */
@@ -43,9 +41,6 @@ export interface HostileServer {
   done(action: string, mine?: (fields: ReceivedRequest['fields']) => boolean): number;
   close(): Promise<void>;
 }
-
-/** A blank page of the app's origin, where a test arranges local storage before the app starts. */
-export const BLANK_PATH = '/__blank';
 
 function readAll(stream: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -70,7 +65,7 @@ function fieldsOf(req: IncomingMessage, body: Buffer): Record<string, unknown> |
 
 export async function startHostileServer(upstreamUrl: string): Promise<HostileServer> {
   const upstream = new URL(upstreamUrl);
-  const table = new Map<string, HostileReply>();
+  const table = new Map<string, { reply: HostileReply; delayMs: number }>();
   const received: ReceivedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -97,11 +92,6 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === BLANK_PATH) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>blank</title>');
-      return;
-    }
     const body = await readAll(req);
     const action = /^\/Api1\/([^/]+)$/.exec(url.pathname)?.[1];
     const request = { action: action ?? '', fields: fieldsOf(req, body), done: false };
@@ -109,46 +99,43 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
     const finished = () => {
       request.done = true;
     };
-    const reply = action === undefined ? undefined : table.get(action);
-    if (reply === undefined) {
+    const entry = action === undefined ? undefined : table.get(action);
+    if (entry === undefined) {
       const answer = await forward(req, body);
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
       answer.on('end', finished);
       return;
     }
-    if ('hang' in reply) {
+    let reply: Reply;
+    if (typeof entry.reply === 'function') {
+      const answer = await forward(req, body);
+      reply = entry.reply(JSON.parse((await readAll(answer)).toString('utf8')) as Envelope);
+    } else {
+      reply = entry.reply;
+    }
+    if (reply.hang) {
       finished();
       return;
     }
-    if ('drop' in reply) {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
-      res.write('{"code":200,"massage":"成功","data":{"title":"');
-      setTimeout(() => {
-        res.socket?.destroy();
-        finished();
-      }, 20);
+    if (reply.drop) {
+      res.socket?.destroy();
+      finished();
       return;
     }
-    let status = 200;
-    let contentType: string | undefined = 'application/json';
-    let text: string | undefined;
-    if ('json' in reply) {
-      text = JSON.stringify(reply.json);
-      await new Promise((resolve) => setTimeout(resolve, reply.delayMs ?? 0));
-    } else if ('change' in reply) {
-      const answer = await forward(req, body);
-      const original: unknown = JSON.parse((await readAll(answer)).toString('utf8'));
-      text = JSON.stringify(reply.change(original));
-    } else {
-      status = reply.status;
-      contentType = reply.contentType;
-      text = reply.body;
+    if (reply.cut) {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });
+      res.write('{"code":200,"massage":"成功","data":{"title":"', () => {
+        res.socket?.destroy();
+        finished();
+      });
+      return;
     }
-    const headers: Record<string, string> = {};
-    if (contentType !== undefined) headers['content-type'] = contentType;
-    res.writeHead(status, headers);
-    res.end(text);
+    if (entry.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, entry.delayMs));
+    const status = reply.status ?? 200;
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+    res.writeHead(status, { 'content-type': reply.contentType ?? 'application/json' });
+    res.end(status === 204 || status === 304 ? undefined : text);
     finished();
   }
 
@@ -164,7 +151,8 @@ export async function startHostileServer(upstreamUrl: string): Promise<HostileSe
 
   return {
     url: `http://127.0.0.1:${port}`,
-    answer: (action, reply) => table.set(action, reply),
+    answer: (action, reply, options = {}) =>
+      table.set(action, { reply, delayMs: options.delayMs ?? 0 }),
     reset: () => table.clear(),
     received: (action) => received.filter((r) => r.action === action),
     done: (action, mine) =>

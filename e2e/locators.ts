@@ -116,3 +116,41 @@ export async function waitUntil(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/**
+ * Resolves once the page has drawn `frames` more frames (by its own animation clock): what a
+ * tap or a timer set off in the page's handlers has run, and been drawn, by then.
+ */
+export async function afterFrames(page: Page, frames = 2): Promise<void> {
+  // No named function inside: the page has not the loader's helpers that name them.
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i += 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, frames);
+}
+
+/**
+ * Resolves once the screen has settled: no request in flight (Playwright's network idle),
+ * every picture loaded or failed, and the frames after them drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  await afterFrames(page);
+}
+
+/**
+ * Records what a click may set off that must not happen: the page's documents navigated and
+ * the windows opened, from now on.
+ */
+export function watchLeaving(page: Page): { navigations: string[]; windows: number } {
+  const seen = { navigations: [] as string[], windows: 0 };
+  page.on('request', (request) => {
+    if (request.isNavigationRequest()) seen.navigations.push(request.url());
+  });
+  page.context().on('page', () => {
+    seen.windows += 1;
+  });
+  return seen;
+}

@@ -51,6 +51,28 @@ function audioState(page: Page, src: string) {
   }, src);
 }
 
+/**
+ * The element's `timeupdate` events within `ms` of the page's own clock: a playing element
+ * fires several in that time, a paused one none.
+ */
+function timeUpdatesWithin(page: Page, src: string, ms: number) {
+  // No named function inside: the page has not the loader's helpers that name them.
+  return page.evaluate(
+    ([url, span]) =>
+      new Promise<number>((resolve) => {
+        const { media } = (window as unknown as { watched: Watched }).watched;
+        const seen = { updates: 0 };
+        media
+          .find((m) => m.src === url)
+          ?.addEventListener('timeupdate', () => {
+            seen.updates += 1;
+          });
+        setTimeout(() => resolve(seen.updates), span);
+      }),
+    [src, ms] as const,
+  );
+}
+
 function sessionState(page: Page) {
   return page.evaluate(() => {
     const { metadata, playbackState } = navigator.mediaSession;
@@ -83,7 +105,7 @@ describe('media session', () => {
     harness().withApp(async ({ page, context }) => {
       await context.addInitScript(watchMedia);
       await page.reload();
-      await harness().registerNewGuide(page, '13612345711');
+      await harness().signIn(page, '13612345711');
       const guide = harness().guide('13612345711');
       const albums = await guide.post('getAlbumInfoList', {
         album_type: '音频',
@@ -131,7 +153,7 @@ describe('media session', () => {
       const paused = await audioState(page, src);
       assert.equal(paused?.paused, true);
       assert.ok(paused!.at > 0.3, `paused at ${paused!.at}`);
-      await page.waitForTimeout(400);
+      assert.equal(await timeUpdatesWithin(page, src, 400), 0, 'a paused element does not move on');
       assert.deepEqual(await audioState(page, src), paused, 'a paused element does not move on');
       assert.equal((await sessionState(page)).playbackState, 'paused');
 

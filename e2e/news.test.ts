@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { readingPoints } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { readingPoints } from '../server/src/data/scripts';
 import { type GuideApi, useHarness, waitForTabFrame } from './harness';
-import { waitUntil } from './locators';
+import { afterFrames, recordRequests, waitUntil } from './locators';
 
 interface Listed {
   id?: unknown;
@@ -46,7 +46,7 @@ describe('broadcast station and commentary scripts', () => {
     harness().withApp(async ({ page }) => {
       const h = harness();
       const phone = '13600000001';
-      await h.registerNewGuide(page, phone);
+      await h.signIn(page, phone);
       const guide = h.guide(phone);
       const [emergency] = await messages(guide, '103');
       const [official] = await messages(guide, '104');
@@ -84,7 +84,7 @@ describe('broadcast station and commentary scripts', () => {
     harness().withApp(async ({ page }) => {
       const h = harness();
       const phone = '13600000002';
-      await h.registerNewGuide(page, phone);
+      await h.signIn(page, phone);
       const guide = h.guide(phone);
       const title = '北山街施工单向通行请绕行';
 
@@ -120,7 +120,7 @@ describe('broadcast station and commentary scripts', () => {
       await page.clock.install();
       await page.reload();
       const phone = '13600000003';
-      const { userID } = await h.registerNewGuide(page, phone);
+      const { userID } = await h.signIn(page, phone);
       const guide = h.guide(phone);
       const [article] = await listOf(guide, 'getArticleInfoList', { page: '1', limit: '200' });
       assert.ok(article);
@@ -136,9 +136,12 @@ describe('broadcast station and commentary scripts', () => {
       await page.getByText('内容详情', { exact: true }).waitFor();
       await page.getByText(article.title, { exact: true }).last().waitFor();
 
+      const sent = recordRequests(page, 'putArticleClass');
       serverAhead += 59_000;
       await page.clock.runFor(59_000);
-      await page.waitForTimeout(300);
+      // A timer due by now has run, and what it sends has left, by the page's next frames.
+      await afterFrames(page);
+      assert.deepEqual(sent, [], 'no points asked for before the minute is up');
       assert.equal(await credited(), undefined, 'no points before the minute is up');
       await page.getByRole('button', { name: '返回' }).last().click();
       serverAhead += 1_000;

@@ -4,12 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { query } from '../server/src/data/database';
-import { addStaff } from '../server/src/staff/accounts';
+import { addStaff, query } from '../server/src/index';
 import { PushStandIn } from '../server/test/push_stand_in';
 import { openConsole } from './console_session';
-import { type Harness, PAGE_TIMEOUT_MS, startHarness } from './harness';
-import { heading, visible } from './locators';
+import { type Harness, startHarness } from './harness';
+import { heading, visible, waitUntil } from './locators';
 
 const APP_KEY = '5f3c2a9b8d7e6f1a2b3c4d5e';
 const SECRET = 'e2e-master-secret-0001';
@@ -38,7 +37,7 @@ describe('push notifications', () => {
         h.server.db,
         'SELECT product_name, start_time FROM teams ORDER BY id DESC LIMIT 1',
       );
-      const { userID } = await h.registerNewGuide(page, '13812343101');
+      const { userID } = await h.signIn(page, '13812343101');
       // The web build has no push service: the ID a phone sends at registration is stored here.
       await query(h.server.db, 'UPDATE users SET registration_id = ? WHERE id = ?', [
         RID,
@@ -67,10 +66,13 @@ describe('push notifications', () => {
       await cp.getByRole('link', { name: '推送记录', exact: true }).click();
       const row = cp.locator('tr').filter({ hasText: '派团报名通过' });
       const sent = row.getByRole('cell', { name: '已发送', exact: true });
-      for (let i = 0; i < PAGE_TIMEOUT_MS / 200 && !(await sent.isVisible()); i++) {
-        await cp.waitForTimeout(200);
-        await cp.reload();
-      }
+      await waitUntil(() => standIn.accepted.length > 0, 'the push at the service');
+      await waitUntil(
+        async () =>
+          (await query(h.server.db, "SELECT id FROM push_outbox WHERE state = 'sent'")).length > 0,
+        "the service's answer stored",
+      );
+      await cp.reload();
       await sent.waitFor();
       await row.getByRole('cell', { name: /^200 msg_id \d+$/ }).waitFor();
       await row.getByRole('cell', { name: '报名成功', exact: true }).waitFor();

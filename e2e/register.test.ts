@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { findUserByPhone } from '../server/src/data/guides';
+import { findUserByPhone } from '../server/src/index';
 import { TAB_LABELS, useHarness, waitForTabFrame } from './harness';
 
 describe('registration', () => {

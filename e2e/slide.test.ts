@@ -106,7 +106,7 @@ describe('route transitions', () => {
       const h = harness();
       await page.clock.install();
       await page.reload();
-      await h.registerNewGuide(page, '13600000951');
+      await h.signIn(page, '13600000951');
       // The screens' code arrives only once the card has slid up, as on a slow network.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));

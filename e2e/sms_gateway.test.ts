@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { findUserByPhone } from '../server/src/data/guides';
+import { findUserByPhone } from '../server/src/index';
 import { SmsStandIn } from '../server/test/sms_stand_in';
 import { type HarnessOptions, useHarness, waitForTabFrame } from './harness';
 

@@ -5,11 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { addStaff, messageTitles, query } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { query } from '../server/src/data/database';
-import { messageTitles } from '../server/src/data/station';
-import { addStaff } from '../server/src/staff/accounts';
 import { LAPTOP, openConsole } from './console_session';
 import { useHarness, waitForStillStack, waitForTabFrame } from './harness';
 
@@ -63,7 +61,7 @@ describe('staff console', () => {
         )
       )[0]!;
 
-      await h.registerNewGuide(page, '13812348801');
+      await h.signIn(page, '13812348801');
       const openDispatch = async (team: { product_name: string; start_time: string }) => {
         await page.getByText('工作', { exact: true }).click();
         await heading(page, '旅行团').waitFor();

@@ -6,11 +6,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { addStaff, codeAt, query, stepOf } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { query } from '../server/src/data/database';
-import { addStaff } from '../server/src/staff/accounts';
-import { codeAt, stepOf } from '../server/src/staff/totp';
 import { openConsole, signIn } from './console_session';
 import { useHarness, waitForStillStack } from './harness';
 import { back, heading, visible } from './locators';
@@ -129,7 +127,7 @@ describe('staff corrections and the directory', () => {
 
       // 6. The guide's phone: the enterprise heads the directory with its news; the station
       // has the corrected title; the withdrawn dispatch is gone from the work list.
-      await h.registerNewGuide(page, '13812349901');
+      await h.signIn(page, '13812349901');
       await visible(page, '协会企业').click();
       await heading(page, '协会企业').waitFor();
       await visible(page, ENTERPRISE).click();

@@ -6,11 +6,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
+import { addStaff, query, registerGuide } from '../server/src/index';
 import type { Locator, Page } from 'playwright-core';
 
-import { query } from '../server/src/data/database';
-import { registerGuide } from '../server/src/data/guides';
-import { addStaff } from '../server/src/staff/accounts';
 import { openConsole } from './console_session';
 import { useHarness } from './harness';
 

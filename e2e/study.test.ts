@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { setAlbumContent } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { setAlbumContent } from '../server/src/data/courses';
 import { type GuideApi, useHarness } from './harness';
-import { recordBodies, visible } from './locators';
+import { afterFrames, recordBodies, visible, watchLeaving } from './locators';
 
 interface Album {
   album_id: number;
@@ -60,7 +60,7 @@ describe('study', () => {
 
   /** Registers a new guide, opens the study tab and returns the guide's signed API access. */
   async function openStudyTab(page: Page, phone: string): Promise<GuideApi> {
-    await harness().registerNewGuide(page, phone);
+    await harness().signIn(page, phone);
     await page.getByText('学习', { exact: true }).click();
     await visible(page, 'Lumaren').waitFor();
     return harness().guide(phone);
@@ -173,8 +173,11 @@ describe('study', () => {
       assert.notEqual(await page.title(), '脚本');
       assert.equal(await page.getByText(/document\.title/).count(), 0);
       const url = page.url();
+      const leaving = watchLeaving(page);
       await visible(page, '链接').click();
-      await page.waitForTimeout(300);
+      // A followed link would have asked for its document by the frames after the click.
+      await afterFrames(page);
+      assert.deepEqual(leaving, { navigations: [], windows: 0 });
       assert.equal(page.url(), url);
       assert.equal(page.context().pages().length, 1);
     }));

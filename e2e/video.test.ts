@@ -33,7 +33,7 @@ describe('video playback', () => {
       const phone = '13612345801';
       const reports = recordBodies(page, 'editAlbumUserScore');
       const episodeFetches = recordBodies(page, 'getAlbumEpisodeInfo');
-      const { userID } = await harness().registerNewGuide(page, phone);
+      const { userID } = await harness().signIn(page, phone);
       const guide = harness().guide(phone);
       const before = (await guide.post('getUserInfo')).data as {
         score: number;

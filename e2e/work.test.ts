@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { query } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { query } from '../server/src/data/database';
 import { PAGE_TIMEOUT_MS, useHarness, waitForStillStack } from './harness';
 import { back, heading, nextReply, recordBodies, visible } from './locators';
 
@@ -46,7 +46,7 @@ describe('work', () => {
       const lists = recordBodies(page, 'getTeamInfoUserList');
       const signups = recordBodies(page, 'addTeamInfoUser');
       const listReply = nextReply(page, 'getTeamInfoUserList');
-      await h.registerNewGuide(page, '13612345601');
+      await h.signIn(page, '13612345601');
       const reply = (await (await listReply).json()) as { data: unknown[] };
 
       const teams = await query<{ id: number; product_name: string; start_time: string }>(
@@ -117,7 +117,7 @@ describe('work', () => {
     harness().withApp(async ({ page }) => {
       const h = harness();
       const signups = recordBodies(page, 'addInterestGroupUser');
-      await h.registerNewGuide(page, '13612345602');
+      await h.signIn(page, '13612345602');
       const activity = (
         await query<{ group_id: number; group_name: string }>(
           h.server.db,

@@ -44,8 +44,8 @@ if (require.main === module) {
           '; this is Node ' +
           process.versions.node +
           '.\n' +
-          'Use Node 24 LTS (.nvmrc): nvm install 24, or the Node that .ci/run puts in .node/ ' +
-          '(see the README).',
+          'Use Node 24: the README ("Two commands") has a line to copy that puts it into .node/ ' +
+          'and first on the PATH.',
       );
     }
     process.exit(1);

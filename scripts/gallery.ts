@@ -11,9 +11,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { signIn } from '../e2e/console_session';
 import { findChromium, LAUNCH_ARGS, newPhoneContext, PHONE, registerGuideOn } from '../e2e/harness';
-import { query } from '../server/src/data/database';
-import { type RunningServer, startServer } from '../server/src/index';
-import { addStaff } from '../server/src/staff/accounts';
+import { addStaff, query, type RunningServer, startServer } from '../server/src/index';
 import { developmentSettings, exportApp } from './build/build_app';
 
 const ROOT = path.resolve(__dirname, '..');

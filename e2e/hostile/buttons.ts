@@ -1,21 +1,27 @@
-// The buttons that send something, as the hostile-reply tests tap them: where each one is, what
-// quick taps send, and the replies that matter only for it.
+// The buttons that send something, as the browser's hostile-reply cases tap them: where each
+// one is, what quick clicks send, and the replies that matter only for it.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { back, button, heading, IMAGES, tab, visible } from '../locators';
-import { type ActionKind, changeData, HOSTILE_URL, massage, poison, swapTypes } from './replies';
 import {
-  type Demo,
-  homeEntrance,
-  memberEntry,
-  type Step,
-  tapText,
-  then,
-  toAudioPlay,
-} from './screens';
+  changeData,
+  HOSTILE_URL,
+  massage,
+  poison,
+  swapTypes,
+} from '../../src/test_support/hostile_replies';
+import type { HostileReply } from '../hostile_server';
+import { heading, IMAGES, tab, visible } from '../locators';
+import { type Demo, memberEntry, type Step, tapText, then, toAudioPlay } from './screens';
+
+/** A reply kind that matters for one button only. */
+export interface ButtonKind {
+  name: string;
+  reply: HostileReply;
+  html?: boolean;
+}
 
 export interface SendingButton {
   name: string;
@@ -28,12 +34,12 @@ export interface SendingButton {
   locate: (page: Page, demo: Demo) => Locator;
   /** A picture is chosen in the file chooser that the button opens. */
   choosesPicture?: boolean;
-  /** Makes the screen as new before each reply (guards and countdowns start again). */
-  renew?: Step;
-  /** Requests that five quick taps send. */
+  /** The screen lets another tap send again at once (no guard, countdown or stop). */
+  again: boolean;
+  /** Requests that five quick clicks send. */
   quickTaps: number;
   /** Replies that matter only for this button, beyond ACTION_KINDS. */
-  extra?: ActionKind[];
+  extra?: ButtonKind[];
 }
 
 export const PICTURE = {
@@ -43,12 +49,6 @@ export const PICTURE = {
 };
 
 const signupButton = (page: Page) => page.getByTestId('signup-button').filter({ visible: true });
-const reopen =
-  (label: string): Step =>
-  async (page) => {
-    await back(page);
-    await button(page, label).click();
-  };
 const typePhone: Step = async (page) => {
   await page.getByPlaceholder('请输入手机号').fill('13700000099');
 };
@@ -64,37 +64,7 @@ export const BUTTONS: SendingButton[] = [
       async (page) => visible(page, '开始报名时间').waitFor(),
     ),
     locate: signupButton,
-    quickTaps: 5,
-  },
-  {
-    name: 'interest activity sign-up',
-    action: 'addInterestGroupUser',
-    signedIn: true,
-    enter: then(
-      homeEntrance('兴趣活动', '兴趣活动'),
-      tapText((d) => d.activity),
-      async (page) => visible(page, '活动人数').waitFor(),
-    ),
-    locate: signupButton,
-    quickTaps: 5,
-  },
-  {
-    name: 'news report "提交"',
-    action: 'sendMessage',
-    signedIn: true,
-    enter: then(homeEntrance('广播站', '广播站'), async (page) => {
-      await button(page, '我要爆料').click();
-      await page.getByPlaceholder('请输入标题').fill('桥上堵车');
-    }),
-    locate: (page) => button(page, '提交'),
-    quickTaps: 5,
-  },
-  {
-    name: 'avatar "提交"',
-    action: 'saveUserAvatar',
-    signedIn: true,
-    enter: then(memberEntry('更换头像'), async (page) => heading(page, '上传头像').waitFor()),
-    locate: (page) => button(page, '提交'),
+    again: true,
     quickTaps: 5,
   },
   {
@@ -102,8 +72,9 @@ export const BUTTONS: SendingButton[] = [
     action: 'upfile',
     signedIn: true,
     enter: then(memberEntry('更换头像'), async (page) => heading(page, '上传头像').waitFor()),
-    locate: (page) => button(page, '获取图片'),
+    locate: (page) => page.getByRole('button', { name: '获取图片', exact: true }),
     choosesPicture: true,
+    again: true,
     quickTaps: 0,
     extra: [
       { name: 'imgurl a number', reply: massage('上传成功', { imgurl: 7 }) },
@@ -115,36 +86,14 @@ export const BUTTONS: SendingButton[] = [
     ],
   },
   {
-    name: 'identity authentication "提交"',
-    action: 'saveUser',
-    signedIn: true,
-    enter: then(memberEntry('身份认证'), async (page) => heading(page, '身份认证').waitFor()),
-    locate: (page) => button(page, '提交'),
-    renew: reopen('身份认证'),
-    // A second submit within two seconds is refused by the screen.
-    quickTaps: 1,
-  },
-  {
-    name: 'registration "获取验证码"',
-    action: 'getVerificationCode',
-    signedIn: false,
-    enter: typePhone,
-    // The label counts down after a tap; the button keeps its place.
-    locate: (page) => page.getByRole('button', { name: /获取验证码|重新获取/ }),
-    renew: then(async (page) => {
-      await page.reload();
-    }, typePhone),
-    // The button rests for 59 seconds after a tap.
-    quickTaps: 1,
-  },
-  {
     name: 'registration "登录注册"',
     action: 'registerUser',
     signedIn: false,
     enter: then(typePhone, async (page) => {
       await page.getByPlaceholder('请输入验证码').fill('123456');
     }),
-    locate: (page) => button(page, '登录注册'),
+    locate: (page) => page.getByRole('button', { name: '登录注册', exact: true }),
+    again: true,
     quickTaps: 5,
     extra: [
       { name: '"成功" without data', reply: massage('成功') },
@@ -162,21 +111,23 @@ export const BUTTONS: SendingButton[] = [
     enter: toAudioPlay,
     locate: (page, demo) => visible(page, demo.audioEpisode).first(),
     // A played episode is stopped by the next tap, which sends nothing.
-    renew: then(
-      back,
-      tapText((d) => d.audioAlbum),
-      async (page) => heading(page, '课程详情').waitFor(),
-    ),
+    again: false,
     quickTaps: 5,
     extra: [
-      { name: 'an episode with hostile fields', reply: { change: poison }, html: true },
-      { name: 'an episode with numbers for texts', reply: { change: swapTypes } },
+      {
+        name: 'an episode with hostile fields',
+        reply: (ordinary) => ({ body: poison(ordinary) }),
+        html: true,
+      },
+      {
+        name: 'an episode with numbers for texts',
+        reply: (ordinary) => ({ body: swapTypes(ordinary) }),
+      },
       {
         name: 'an episode without an address',
-        reply: {
-          change: (reply) =>
-            changeData(reply, (data) => ({ ...(data as object), episode_audio_url: null })),
-        },
+        reply: (ordinary) => ({
+          body: changeData(ordinary, (data) => ({ ...(data as object), episode_audio_url: null })),
+        }),
       },
     ],
   },

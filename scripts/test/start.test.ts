@@ -81,11 +81,12 @@ describe('the Node version check that npm start runs first', () => {
   };
   const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     engines: { node: string };
-    scripts: { start: string };
+    scripts: { start: string; test: string };
   };
 
-  test('runs before anything else of npm start loads', () => {
+  test('runs before anything else of npm start and npm test loads', () => {
     assert.match(packageJson.scripts.start, /^node scripts\/check_node\.cjs && /);
+    assert.match(packageJson.scripts.test, /^node scripts\/check_node\.cjs && /);
   });
 
   const cases: [string, boolean][] = [

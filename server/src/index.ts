@@ -14,3 +14,14 @@ export type { Limits } from './settings';
 export { BAD_SIGN, STALE_REQUEST } from './api/auth';
 export { DEMO_DISPATCH_COUNT } from './data/seed';
 export { precompressDir } from './precompress';
+
+// What the browser tests, the benchmarks and the gallery arrange and check beside the app.
+export { openDatabase, query } from './data/database';
+export { findUserByPhone, registerGuide } from './data/guides';
+export { setAlbumContent } from './data/courses';
+export { readingPoints } from './data/scripts';
+export { messageTitles } from './data/station';
+export { LARGE_SEED } from './data/seed_large';
+export { type LoadGuide, seedLoadGuides } from './data/seed_load';
+export { addStaff } from './staff/accounts';
+export { codeAt, stepOf } from './staff/totp';

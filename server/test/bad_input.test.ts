@@ -1,34 +1,28 @@
 // Bad input: every kind is answered with a clear massage, and nothing stored changes.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { tableNames } from '../src/data/database';
-import { type Guide, TestServer } from './helpers';
+import { useTestServer } from './fixture';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 describe('bad input', () => {
-  let t: TestServer;
-  let guide: Guide;
-  before(async () => {
-    t = await TestServer.start();
-    guide = await t.register('13500000001');
-  });
-  after(() => t.close());
+  const s = useTestServer({ guides: ['13500000001'] });
 
   /** Row counts of every table plus the guide's own row: what must not change. */
   const snapshot = async () => {
     const counts: Record<string, number> = {};
-    for (const name of await tableNames(t.server.db)) {
-      counts[name] = (await t.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`))?.n ?? 0;
+    for (const name of await tableNames(s.t.server.db)) {
+      counts[name] = (await s.t.row<{ n: number }>(`SELECT COUNT(*) AS n FROM ${name}`))?.n ?? 0;
     }
     return {
       counts,
-      user: await t.row('SELECT * FROM users WHERE id = ?', [Number(guide.userID)]),
+      user: await s.t.row('SELECT * FROM users WHERE id = ?', [Number(s.guide.userID)]),
     };
   };
 
-  const id = () => guide.identity();
+  const id = () => s.guide.identity();
   const json = (v: unknown) => JSON.stringify(v);
   const cases: {
     name: string;
@@ -118,7 +112,7 @@ describe('bad input', () => {
     {
       name: 'userID as a number',
       action: 'getUserInfo',
-      body: () => json({ ...id(), userID: Number(guide.userID) }),
+      body: () => json({ ...id(), userID: Number(s.guide.userID) }),
       type: JSON_TYPE,
       massage: /userID 应为文本/,
     },
@@ -255,7 +249,7 @@ describe('bad input', () => {
   test('each is refused with a clear massage and data null; storage is unchanged', async () => {
     const before = await snapshot();
     for (const c of cases) {
-      const reply = await t.raw(c.action, c.body(), c.type, c.method);
+      const reply = await s.t.raw(c.action, c.body(), c.type, c.method);
       assert.equal(reply.status, 200, c.name);
       assert.match(reply.contentType, /^application\/json/, c.name);
       assert.equal(reply.body.data, null, c.name);
@@ -267,18 +261,18 @@ describe('bad input', () => {
       );
     }
     assert.deepEqual(await snapshot(), before);
-    assert.equal((await guide.post('getUserInfo')).body.massage, '成功');
+    assert.equal((await s.guide.post('getUserInfo')).body.massage, '成功');
   });
 
   test('an unknown action name is not echoed with markup', async () => {
-    const reply = await t.raw('%3Cimg%20src%3Dx%3E', '{}', JSON_TYPE);
+    const reply = await s.t.raw('%3Cimg%20src%3Dx%3E', '{}', JSON_TYPE);
     assert.doesNotMatch(String(reply.body.massage), /[<>]/);
   });
 
   test('a connection dropped in the middle of a body leaves the server serving', async () => {
     const net = await import('node:net');
     await new Promise<void>((resolve) => {
-      const socket = net.connect(t.server.port, '127.0.0.1', () => {
+      const socket = net.connect(s.t.server.port, '127.0.0.1', () => {
         socket.write(
           'POST /Api1/sendMessage HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"userID":',
         );
@@ -288,6 +282,6 @@ describe('bad input', () => {
         }, 50);
       });
     });
-    assert.equal((await guide.post('getUserInfo')).body.massage, '成功');
+    assert.equal((await s.guide.post('getUserInfo')).body.massage, '成功');
   });
 });

@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Guide, TestServer } from './helpers';
+import { useTestServer } from './fixture';
 
 interface RawReply {
   status: number;
@@ -47,23 +47,17 @@ const DECODE: Record<string, (data: Buffer) => Buffer> = {
 };
 
 describe('compressed action replies', () => {
-  let t: TestServer;
-  let guide: Guide;
-  before(async () => {
-    t = await TestServer.start();
-    guide = await t.register('13800138021');
-  });
-  after(() => t.close());
+  const s = useTestServer({ guides: ['13800138021'] });
 
   /** The article list (a few KiB of JSON), posted by hand with the given Accept-Encoding. */
   const postList = (acceptEncoding: string | undefined) =>
-    request(`${t.server.url}/Api1/getArticleInfoList`, {
+    request(`${s.t.server.url}/Api1/getArticleInfoList`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json; charset=utf-8',
         ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
       },
-      body: JSON.stringify({ ...guide.identity(), page: '1', limit: '20' }),
+      body: JSON.stringify({ ...s.guide.identity(), page: '1', limit: '20' }),
     });
 
   const cases: [string, string | undefined, string][] = [
@@ -75,7 +69,7 @@ describe('compressed action replies', () => {
   ];
   for (const [who, acceptEncoding, expected] of cases) {
     test(`a list reply to ${who} goes out ${expected || 'plain'}, the same JSON`, async () => {
-      const plain = await guide.post('getArticleInfoList', { page: '1', limit: '20' });
+      const plain = await s.guide.post('getArticleInfoList', { page: '1', limit: '20' });
       const reply = await postList(acceptEncoding);
       assert.equal(reply.status, 200);
       assert.equal(reply.headers['content-encoding'], expected || undefined);
@@ -92,7 +86,7 @@ describe('compressed action replies', () => {
   }
 
   test('a reply under 1 KiB stays plain', async () => {
-    const reply = await request(`${t.server.url}/Api1/noSuchAction`, {
+    const reply = await request(`${s.t.server.url}/Api1/noSuchAction`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
       body: '{}',
@@ -103,7 +97,7 @@ describe('compressed action replies', () => {
   });
 
   test('a picture is sent as it is, with its byte ranges', async () => {
-    const url = `${t.server.url}/media/covers/album-01.jpg`;
+    const url = `${s.t.server.url}/media/covers/album-01.jpg`;
     const whole = await request(url, { headers: { 'accept-encoding': 'br, gzip' } });
     assert.equal(whole.status, 200);
     assert.equal(whole.headers['content-encoding'], undefined);
@@ -117,10 +111,10 @@ describe('compressed action replies', () => {
   });
 
   test('a gzip request body is not unpacked: the action refuses it as it did before', async () => {
-    const reply = await request(`${t.server.url}/Api1/getArticleInfoList`, {
+    const reply = await request(`${s.t.server.url}/Api1/getArticleInfoList`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
-      body: zlib.gzipSync(JSON.stringify({ ...guide.identity(), page: '1', limit: '20' })),
+      body: zlib.gzipSync(JSON.stringify({ ...s.guide.identity(), page: '1', limit: '20' })),
     });
     const envelope = JSON.parse(reply.body.toString('utf8')) as { code: unknown; data: unknown };
     assert.notEqual(envelope.code, 200);

@@ -1,10 +1,10 @@
 // Every change made in the console says what it did, by name, on the page it returns to; and
 // the audit log names the records and values it changed in words.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { TestServer } from './helpers';
-import { type PageReply, StaffClient, textOf } from './staff_client';
+import { useTestServer } from './fixture';
+import { type PageReply, textOf } from './staff_client';
 
 interface Case {
   what: string;
@@ -19,35 +19,34 @@ const noticeOf = (html: string) =>
   /<p class="notice" role="status">([^<]*)<\/p>/.exec(html)?.[1]?.replace(/&quot;/g, '"');
 
 describe('what each console change says', () => {
-  let t: TestServer;
-  let staff: StaffClient;
+  const s = useTestServer({ guides: ['13900004101'], staff: 'zhou.yan' });
   const ids: Record<string, number> = {};
   before(async () => {
-    t = await TestServer.start();
-    staff = await StaffClient.signedIn(t, 'zhou.yan');
-    const guide = await t.register('13900004101');
+    const { guide } = s;
     const user = Number(guide.userID);
-    await t.rows("UPDATE users SET user_name = '陈晨' WHERE id = ?", [user]);
-    await t.rows(
+    await s.t.rows("UPDATE users SET user_name = '陈晨' WHERE id = ?", [user]);
+    await s.t.rows(
       "UPDATE users SET auth_status = '2', idcard_face_upload = 'f.png', idcard_back_upload = 'b.png' WHERE id = ?",
       [user],
     );
-    const team = (await t.row<{ id: number }>(
+    const team = (await s.t.row<{ id: number }>(
       'SELECT id FROM teams WHERE is_group = 0 ORDER BY id DESC LIMIT 1',
     ))!;
-    await t.rows("UPDATE teams SET product_name = '西湖一日游' WHERE id = ?", [team.id]);
+    await s.t.rows("UPDATE teams SET product_name = '西湖一日游' WHERE id = ?", [team.id]);
     await guide.post('addTeamInfoUser', { team_id: String(team.id) });
-    const [report] = await t.rows<{ message_id: number }>(
+    const [report] = await s.t.rows<{ message_id: number }>(
       `INSERT INTO messages (message_type, level_id, title, user_name, start_time, message,
          user_id, created_at, awaiting_review)
        VALUES ('101', '2', '北山街拥堵', '陈晨', '2026-05-18 10:00:00', '车多', ?, ?, 1)
        RETURNING message_id`,
-      [user, t.clock.ms],
+      [user, s.t.clock.ms],
     );
-    const album = (await t.row<{ album_id: number }>(
+    const album = (await s.t.row<{ album_id: number }>(
       "SELECT album_id FROM albums WHERE state = 'published' ORDER BY album_id LIMIT 1",
     ))!;
-    await t.rows("UPDATE albums SET album_title = '西湖文化' WHERE album_id = ?", [album.album_id]);
+    await s.t.rows("UPDATE albums SET album_title = '西湖文化' WHERE album_id = ?", [
+      album.album_id,
+    ]);
     Object.assign(ids, {
       user,
       team: team.id,
@@ -55,7 +54,6 @@ describe('what each console change says', () => {
       album: album.album_id,
     });
   });
-  after(() => t.close());
 
   const message = { message_type: '101', level_id: '2', body: '请绕行' };
   const article = {
@@ -65,12 +63,12 @@ describe('what each console change says', () => {
     content_text: '<p>正文</p>',
   };
   const newest = async (table: string, key: string) =>
-    (await t.row<{ id: number }>(`SELECT max(${key}) AS id FROM ${table}`))!.id;
+    (await s.t.row<{ id: number }>(`SELECT max(${key}) AS id FROM ${table}`))!.id;
   const cases: Case[] = [
     {
       what: 'approving a sign-up',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           '/staff/queue/team',
           { user_id: String(ids.user), record_id: String(ids.team), decision: 'approve' },
           '/staff/queue/team',
@@ -81,7 +79,7 @@ describe('what each console change says', () => {
     {
       what: 'approving an identity card',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           '/staff/queue/identity',
           { user_id: String(ids.user), decision: 'approve' },
           '/staff/queue/identity',
@@ -92,7 +90,7 @@ describe('what each console change says', () => {
     {
       what: 'approving a report',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           '/staff/queue/report',
           { message_id: String(ids.report), decision: 'approve' },
           '/staff/queue/report',
@@ -102,14 +100,14 @@ describe('what each console change says', () => {
     },
     {
       what: 'hiding a report from the station',
-      send: () => staff.submit(`/staff/reports/${ids.report}`, { hidden: '1' }, '/staff/reports'),
+      send: () => s.staff.submit(`/staff/reports/${ids.report}`, { hidden: '1' }, '/staff/reports'),
       location: '/staff/reports',
       notice: '已从广播站隐藏：陈晨 爆料 北山街拥堵。要恢复，点“恢复显示”。',
     },
     {
       what: 'publishing a message',
       send: () =>
-        staff.submit('/staff/messages', { ...message, title: '孤山路封闭' }, '/staff/messages'),
+        s.staff.submit('/staff/messages', { ...message, title: '孤山路封闭' }, '/staff/messages'),
       location: '/staff/messages',
       notice: '已发布：孤山路封闭',
     },
@@ -118,7 +116,7 @@ describe('what each console change says', () => {
       send: async () => {
         const id = await newest('messages', 'message_id');
         ids.message = id;
-        return staff.submit(
+        return s.staff.submit(
           `/staff/messages/${id}`,
           { ...message, title: '孤山路封闭至周日' },
           `/staff/messages/${id}`,
@@ -130,7 +128,7 @@ describe('what each console change says', () => {
     {
       what: 'withdrawing a message',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           `/staff/messages/${ids.message}/withdraw`,
           { withdrawn: '1', confirmed: '1' },
           `/staff/messages/${ids.message}`,
@@ -141,7 +139,7 @@ describe('what each console change says', () => {
     {
       what: 'publishing a record',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           '/staff/records/articles/new',
           { ...article, title: '雷峰塔讲解词' },
           '/staff/records/articles/new',
@@ -152,7 +150,7 @@ describe('what each console change says', () => {
     {
       what: 'saving a record',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           `/staff/records/articles/${ids.article}`,
           { ...article, title: '雷峰塔与白蛇传' },
           `/staff/records/articles/${ids.article}`,
@@ -163,7 +161,7 @@ describe('what each console change says', () => {
     {
       what: 'withdrawing a record',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           `/staff/records/articles/${ids.article}/withdraw`,
           { withdrawn: '1', confirmed: '1' },
           `/staff/records/articles/${ids.article}`,
@@ -174,7 +172,7 @@ describe('what each console change says', () => {
     {
       what: 'closing a dispatch',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           `/staff/records/teams/${ids.team}/close`,
           {},
           `/staff/records/teams/${ids.team}`,
@@ -185,7 +183,7 @@ describe('what each console change says', () => {
     {
       what: 'withdrawing a course',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           `/staff/courses/${ids.album}/state`,
           { state: 'withdrawn' },
           `/staff/courses/${ids.album}`,
@@ -196,16 +194,20 @@ describe('what each console change says', () => {
     {
       what: 'making an account (its password on the reply)',
       send: () =>
-        staff.submit('/staff/accounts', { name: 'wang.fang', role: 'reviewer' }, '/staff/accounts'),
+        s.staff.submit(
+          '/staff/accounts',
+          { name: 'wang.fang', role: 'reviewer' },
+          '/staff/accounts',
+        ),
       notice: '已新建账号（审核员）：wang.fang',
     },
     {
       what: "changing an account's role",
       send: async () => {
-        ids.account = (await t.row<{ id: number }>(
+        ids.account = (await s.t.row<{ id: number }>(
           "SELECT id FROM staff_accounts WHERE name = 'wang.fang'",
         ))!.id;
-        return staff.submit(
+        return s.staff.submit(
           `/staff/accounts/${ids.account}/role`,
           { role: 'editor' },
           '/staff/accounts',
@@ -217,13 +219,17 @@ describe('what each console change says', () => {
     {
       what: 'resetting a password (the new one on the reply)',
       send: () =>
-        staff.submit(`/staff/accounts/${ids.account}/reset`, { confirmed: '1' }, '/staff/accounts'),
+        s.staff.submit(
+          `/staff/accounts/${ids.account}/reset`,
+          { confirmed: '1' },
+          '/staff/accounts',
+        ),
       notice: '已重置密码：wang.fang',
     },
     {
       what: 'disabling an account',
       send: () =>
-        staff.submit(
+        s.staff.submit(
           `/staff/accounts/${ids.account}/disable`,
           { confirmed: '1' },
           '/staff/accounts',
@@ -245,14 +251,14 @@ describe('what each console change says', () => {
       const location = c.location.replace(/\{(\w+)\}/g, (_, key: string) => String(ids[key]));
       assert.equal(reply.status, 303, `${c.what}: ${textOf(reply.text)}`);
       assert.equal(reply.location, location, c.what);
-      const page = (await staff.get(location)).text;
+      const page = (await s.staff.get(location)).text;
       assert.equal(noticeOf(page), c.notice, c.what);
-      assert.equal(noticeOf((await staff.get(location)).text), undefined, `${c.what}: once`);
+      assert.equal(noticeOf((await s.staff.get(location)).text), undefined, `${c.what}: once`);
     }
   });
 
   test('the audit log names courses and review states in words', async () => {
-    const audit = textOf((await staff.get('/staff/audit')).text);
+    const audit = textOf((await s.staff.get('/staff/audit')).text);
     assert.ok(
       audit.includes(`撤下课程 课程 #${ids.album} 西湖文化 状态：已发布 → 已撤下（导游看不到）`),
       audit,
@@ -263,7 +269,7 @@ describe('what each console change says', () => {
   });
 
   test('the audit log shows no raw values: addresses and pictures in words, no tags', async () => {
-    await staff.submit(
+    await s.staff.submit(
       '/staff/messages',
       {
         message_type: '104',
@@ -273,7 +279,7 @@ describe('what each console change says', () => {
       },
       '/staff/messages',
     );
-    const audit = textOf((await staff.get('/staff/audit')).text);
+    const audit = textOf((await s.staff.get('/staff/audit')).text);
     assert.match(audit, /正文：见图 \[图片\]/);
     assert.match(audit, /登录 来自 127\.0\.0\.1/);
     assert.doesNotMatch(audit, /\{\{media\}\}|address=|&lt;p&gt;/);

@@ -1,28 +1,28 @@
 // Signed requests expire: a timestamp too far from the server's clock is refused, so that a
 // captured request cannot be replayed later.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { messageCount } from '../src/data/station';
 import { STALE_REQUEST } from '../src/index';
-import { type Guide, TestServer, sign, timestampOf } from './helpers';
+import { useTestServer } from './fixture';
+import { sign, TestServer, timestampOf } from './helpers';
 
 describe('freshness of signed requests', () => {
-  let t: TestServer;
-  let guide: Guide;
-  before(async () => {
-    t = await TestServer.start();
-    guide = await t.register('13500000101');
-  });
-  after(() => t.close());
+  const s = useTestServer({ guides: ['13500000101'] });
 
   const signedAt = (ms: number) => {
     const timestamp = timestampOf(ms);
     return {
-      userID: guide.userID,
+      userID: s.guide.userID,
       timestamp,
-      deivceID: guide.deviceId,
-      sign: sign({ device: guide.deviceId, who: guide.userID, secret: guide.token, timestamp }),
+      deivceID: s.guide.deviceId,
+      sign: sign({
+        device: s.guide.deviceId,
+        who: s.guide.userID,
+        secret: s.guide.token,
+        timestamp,
+      }),
     };
   };
 
@@ -36,7 +36,7 @@ describe('freshness of signed requests', () => {
     ['stamped 0', -Date.UTC(2026, 4, 18, 2), false],
   ] as const) {
     test(`a timestamp ${name} is ${served ? 'accepted' : 'refused'}`, async () => {
-      const reply = await t.post('getUserInfo', signedAt(t.clock.ms + offset));
+      const reply = await s.t.post('getUserInfo', signedAt(s.t.clock.ms + offset));
       if (served) assert.equal(reply.body.massage, '成功');
       else {
         assert.equal(reply.body.massage, STALE_REQUEST);
@@ -46,18 +46,18 @@ describe('freshness of signed requests', () => {
   }
 
   test('the window reaches as far back as ahead, whatever the milliseconds of the clock', async () => {
-    const start = t.clock.ms;
+    const start = s.t.clock.ms;
     try {
       for (const ms of [0, 1, 500, 999]) {
-        t.clock.ms = start + ms;
-        const whole = Math.floor(t.clock.ms / 1000) * 1000;
+        s.t.clock.ms = start + ms;
+        const whole = Math.floor(s.t.clock.ms / 1000) * 1000;
         for (const [seconds, served] of [
           [-900, true],
           [900, true],
           [-901, false],
           [901, false],
         ] as const) {
-          const reply = await t.post('getUserInfo', signedAt(whole + seconds * 1000));
+          const reply = await s.t.post('getUserInfo', signedAt(whole + seconds * 1000));
           assert.equal(
             reply.body.massage,
             served ? '成功' : STALE_REQUEST,
@@ -66,34 +66,34 @@ describe('freshness of signed requests', () => {
         }
       }
     } finally {
-      t.clock.ms = start;
+      s.t.clock.ms = start;
     }
   });
 
   test('a captured report replayed after the window creates nothing', async () => {
     const body = {
-      ...guide.identity(),
+      ...s.guide.identity(),
       title: '路况',
       message_type: '101',
       message: '前方施工',
       level_id: '2',
     };
-    const count = () => messageCount(t.server.db);
-    assert.equal((await t.post('sendMessage', body)).body.massage, '成功');
+    const count = () => messageCount(s.t.server.db);
+    assert.equal((await s.t.post('sendMessage', body)).body.massage, '成功');
     const before = await count();
-    t.clock.advance(15 * MIN + 1_000);
+    s.t.clock.advance(15 * MIN + 1_000);
     for (let i = 0; i < 3; i += 1) {
-      assert.equal((await t.post('sendMessage', body)).body.massage, STALE_REQUEST);
+      assert.equal((await s.t.post('sendMessage', body)).body.massage, STALE_REQUEST);
     }
     assert.equal(await count(), before);
   });
 
   test('the registration requests are stamped too', async () => {
-    const fields = t.registrationFields('13500000102', 'device-stale');
-    t.clock.advance(16 * MIN);
-    const reply = await t.post('getVerificationCode', fields);
+    const fields = s.t.registrationFields('13500000102', 'device-stale');
+    s.t.clock.advance(16 * MIN);
+    const reply = await s.t.post('getVerificationCode', fields);
     assert.equal(reply.body.massage, STALE_REQUEST);
-    assert.equal(await t.server.smsCodeFor('13500000102'), undefined);
+    assert.equal(await s.t.server.smsCodeFor('13500000102'), undefined);
   });
 
   test('the window is a setting', async () => {

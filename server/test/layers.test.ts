@@ -1,5 +1,6 @@
 // The layers of the server: routes, then handlers (api/, staff/), then the data modules
-// (data/), then the database. Only the data modules hold SQL or reach a database client.
+// (data/), then the database. Only the data modules hold SQL or reach a database client. (Which
+// layer may import which is dependency-cruiser's, in npm run lint: .dependency-cruiser.cjs.)
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,25 +38,4 @@ test('no file outside server/src/data holds SQL or a database client', () => {
     );
   });
   assert.deepEqual(offenders, []);
-});
-
-test('the handlers do not import each other in a circle', () => {
-  const importsOf = (file: string) =>
-    [...fs.readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)].map((m) =>
-      path.resolve(path.dirname(file), `${m[1]}.ts`),
-    );
-  const files = sources(SRC);
-  const graph = new Map(files.map((f) => [f, importsOf(f).filter((i) => files.includes(i))]));
-  const circles = new Set<string>();
-  const visit = (file: string, trail: string[]) => {
-    if (trail.includes(file)) {
-      circles.add(
-        [...trail.slice(trail.indexOf(file)), file].map((f) => path.relative(SRC, f)).join(' → '),
-      );
-      return;
-    }
-    for (const next of graph.get(file) ?? []) visit(next, [...trail, file]);
-  };
-  for (const file of files) visit(file, []);
-  assert.deepEqual([...circles], []);
 });

@@ -2,7 +2,7 @@
 // app's actions change.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { ActivityWire } from '../../src/service/records/activity';
 import type { AlbumWire, EpisodeRowWire, EpisodeWire } from '../../src/service/records/album';
@@ -18,7 +18,8 @@ import type { MessageRowWire, MessageWire } from '../../src/service/records/mess
 import type { UserInfoWire } from '../../src/service/records/user_info';
 import { SIGNUP, setAllSignups } from '../src/data/work';
 import { DEFAULT_LIMITS } from '../src/settings';
-import { type Guide, TestServer } from './helpers';
+import { useTestServer } from './fixture';
+import type { Guide } from './helpers';
 
 type Kind = 's' | 'n' | 'o' | 's?' | 'n?';
 type Shape = Record<string, Kind>;
@@ -135,15 +136,7 @@ const USER_INFO: ShapeOf<UserInfoWire> = {
 };
 
 describe('records', () => {
-  let t: TestServer;
-  let guide: Guide;
-  let other: Guide;
-  before(async () => {
-    t = await TestServer.start();
-    guide = await t.register('13300000001');
-    other = await t.register('13300000002');
-  });
-  after(() => t.close());
+  const s = useTestServer({ guides: ['13300000001', '13300000002'] });
 
   const reads: {
     action: string;
@@ -277,7 +270,7 @@ describe('records', () => {
 
   for (const r of reads) {
     test(`${r.action} ${JSON.stringify(r.fields)}`, async () => {
-      const reply = await guide.post(r.action, r.fields);
+      const reply = await s.guide.post(r.action, r.fields);
       assert.equal(reply.body.massage, '成功');
       assert.equal(reply.body.code, 200);
       const data = reply.body.data;
@@ -292,24 +285,24 @@ describe('records', () => {
   }
 
   test('lists filter by their fields and honour page and limit', async () => {
-    const videos = await guide.data<{ album_type: string }[]>('getAlbumInfoList', {
+    const videos = await s.guide.data<{ album_type: string }[]>('getAlbumInfoList', {
       album_type: '视频',
       page: '1',
       limit: '100',
     });
     assert.ok(videos.every((a) => a.album_type === '视频'));
-    const weather = await guide.data<{ message_type: string }[]>('getMessageList', {
+    const weather = await s.guide.data<{ message_type: string }[]>('getMessageList', {
       message_type: '102',
       level_id: '',
       page: '1',
       limit: '100',
     });
     assert.ok(weather.length > 0 && weather.every((m) => m.message_type === '102'));
-    const first = await guide.data<{ id: number }[]>('getTeamInfoUserList', {
+    const first = await s.guide.data<{ id: number }[]>('getTeamInfoUserList', {
       page: '1',
       limit: '100',
     });
-    const second = await guide.data<{ id: number }[]>('getTeamInfoUserList', {
+    const second = await s.guide.data<{ id: number }[]>('getTeamInfoUserList', {
       page: '2',
       limit: '100',
     });
@@ -319,12 +312,12 @@ describe('records', () => {
   });
 
   test('stream and picture addresses come from the public address, never from the Host header', async () => {
-    const body = JSON.stringify({ ...guide.identity(), episode_id: '1' });
+    const body = JSON.stringify({ ...s.guide.identity(), episode_id: '1' });
     const text = await new Promise<string>((resolve, reject) => {
       const req = http.request(
         {
           host: '127.0.0.1',
-          port: t.server.port,
+          port: s.t.server.port,
           path: '/Api1/getAlbumEpisodeInfo',
           method: 'POST',
           headers: { Host: '192.168.1.20:8686', 'Content-Type': 'application/json' },
@@ -342,10 +335,10 @@ describe('records', () => {
     const data = (JSON.parse(text) as { data: { episode_video_url: string } }).data;
     assert.equal(
       data.episode_video_url,
-      `${t.server.url}/media/video/${new URL(data.episode_video_url).pathname.split('/').pop()}`,
+      `${s.t.server.url}/media/video/${new URL(data.episode_video_url).pathname.split('/').pop()}`,
     );
     assert.doesNotMatch(text, /192\.168\.1\.20/);
-    const local = await guide.data<{ episode_video_url: string }>('getAlbumEpisodeInfo', {
+    const local = await s.guide.data<{ episode_video_url: string }>('getAlbumEpisodeInfo', {
       episode_id: '1',
     });
     const res = await fetch(local.episode_video_url);
@@ -354,7 +347,7 @@ describe('records', () => {
   });
 
   test('study points are credited once per guide and episode', async () => {
-    const episode = await guide.data<{ episode_id: number; album_id: number }>(
+    const episode = await s.guide.data<{ episode_id: number; album_id: number }>(
       'getAlbumEpisodeInfo',
       { episode_id: '2' },
     );
@@ -371,56 +364,56 @@ describe('records', () => {
       return [u.score, u.class_count];
     };
 
-    assert.match(String((await report(guide, { album_id: 2 })).body.massage), /不属于/);
-    assert.match(String((await report(guide, { status: '0' })).body.massage), /尚未学完/);
-    assert.deepEqual(await score(guide), [0, 0]);
+    assert.match(String((await report(s.guide, { album_id: 2 })).body.massage), /不属于/);
+    assert.match(String((await report(s.guide, { status: '0' })).body.massage), /尚未学完/);
+    assert.deepEqual(await score(s.guide), [0, 0]);
 
     // A 5-second clip still takes the shortest wait of a second.
-    t.clock.advance(1_000);
-    assert.match(String((await report(guide)).body.massage), /获得2学习积分/);
-    assert.deepEqual(await score(guide), [2, 1]);
-    assert.match(String((await report(guide)).body.massage), /已获得过/);
-    assert.deepEqual(await score(guide), [2, 1]);
+    s.t.clock.advance(1_000);
+    assert.match(String((await report(s.guide)).body.massage), /获得2学习积分/);
+    assert.deepEqual(await score(s.guide), [2, 1]);
+    assert.match(String((await report(s.guide)).body.massage), /已获得过/);
+    assert.deepEqual(await score(s.guide), [2, 1]);
     // Points need the episode (and below, the script) fetched first, as the app does.
-    await other.data('getAlbumEpisodeInfo', { episode_id: '2' });
-    t.clock.advance(1_000);
-    await report(other);
-    assert.deepEqual(await score(other), [2, 1]);
+    await s.guides[1]!.data('getAlbumEpisodeInfo', { episode_id: '2' });
+    s.t.clock.advance(1_000);
+    await report(s.guides[1]!);
+    assert.deepEqual(await score(s.guides[1]!), [2, 1]);
 
-    await guide.data('getArticleInfo', { id: '3' });
-    t.clock.advance(55_000);
+    await s.guide.data('getArticleInfo', { id: '3' });
+    s.t.clock.advance(55_000);
     const read = (extra: Record<string, unknown> = {}) =>
-      guide.post('putArticleClass', { id_key: '3', score_type: '2', ...extra });
+      s.guide.post('putArticleClass', { id_key: '3', score_type: '2', ...extra });
     assert.match(String((await read({ score_type: '1' })).body.massage), /score_type/);
     assert.match(String((await read()).body.massage), /获得1阅读积分/);
     assert.match(String((await read()).body.massage), /已获得过/);
-    assert.deepEqual(await score(guide), [3, 1]);
+    assert.deepEqual(await score(s.guide), [3, 1]);
   });
 
   test('a dispatch sign-up awaits review, shows in both forms, and cannot be repeated', async () => {
     const detail = async (g: Guide, id: string) =>
       g.data<{ user_status: string; auth_status: unknown }>('getTeamInfoUser', { id });
-    const fresh = await detail(guide, '22');
+    const fresh = await detail(s.guide, '22');
     assert.deepEqual([fresh.user_status, fresh.auth_status], ['0', null]);
 
-    const record = await guide.data<{ id: number }>('getTeamInfoUser', { id: '22' });
-    const first = await guide.post('addTeamInfoUser', { team_id: record.id });
+    const record = await s.guide.data<{ id: number }>('getTeamInfoUser', { id: '22' });
+    const first = await s.guide.post('addTeamInfoUser', { team_id: record.id });
     assert.equal(first.body.massage, '报名成功，请等待审核');
     assert.match(
-      String((await guide.post('addTeamInfoUser', { team_id: '22' })).body.massage),
+      String((await s.guide.post('addTeamInfoUser', { team_id: '22' })).body.massage),
       /请勿重复报名/,
     );
     assert.match(
-      String((await guide.post('addTeamInfoUser', { team_id: '7' })).body.massage),
+      String((await s.guide.post('addTeamInfoUser', { team_id: '7' })).body.massage),
       /已结束/,
     );
 
-    const mine = await detail(guide, '22');
+    const mine = await detail(s.guide, '22');
     assert.equal(mine.user_status, '1');
     assert.equal(mine.auth_status, '2');
-    assert.equal((await detail(other, '22')).user_status, '0');
+    assert.equal((await detail(s.guides[1]!, '22')).user_status, '0');
 
-    const own = await guide.data<{ id: number; auth_status: unknown; user_status: string }[]>(
+    const own = await s.guide.data<{ id: number; auth_status: unknown; user_status: string }[]>(
       'getTeamInfoUserList',
       { page: '1', limit: '100', user_status: '1' },
     );
@@ -429,19 +422,19 @@ describe('records', () => {
       [[22, '1', 2]],
     );
     assert.deepEqual(
-      await other.data('getTeamInfoUserList', { page: '1', limit: '100', user_status: '1' }),
+      await s.guides[1]!.data('getTeamInfoUserList', { page: '1', limit: '100', user_status: '1' }),
       [],
     );
 
     // The association rejects it: lists give the number, the detail the text.
-    await setAllSignups(t.server.db, 'team', SIGNUP.rejected);
-    const reviewed = await guide.data<{ auth_status: unknown }[]>('getTeamInfoUserList', {
+    await setAllSignups(s.t.server.db, 'team', SIGNUP.rejected);
+    const reviewed = await s.guide.data<{ auth_status: unknown }[]>('getTeamInfoUserList', {
       page: '1',
       limit: '100',
       user_status: '1',
     });
     assert.equal(reviewed[0]?.auth_status, 1);
-    assert.equal((await detail(guide, '22')).auth_status, '1');
+    assert.equal((await detail(s.guide, '22')).auth_status, '1');
   });
 
   test('an activity sign-up counts, awaits review and is refused when repeated, closed or full', async () => {
@@ -450,15 +443,15 @@ describe('records', () => {
         'getInterestGroup',
         { group_id: id },
       );
-    const before = await group(guide, '1');
+    const before = await group(s.guide, '1');
     assert.equal(
-      (await guide.post('addInterestGroupUser', { group_id: 1 })).body.massage,
+      (await s.guide.post('addInterestGroupUser', { group_id: 1 })).body.massage,
       '报名成功，请等待审核',
     );
-    const after = await group(guide, '1');
+    const after = await group(s.guide, '1');
     assert.equal(after.present_num, before.present_num + 1);
     assert.deepEqual([after.user_status, after.auth_status], ['1', '2']);
-    assert.equal((await group(other, '1')).user_status, '0');
+    assert.equal((await group(s.guides[1]!, '1')).user_status, '0');
     const refusals: [string, RegExp][] = [
       ['1', /请勿重复报名/],
       ['4', /报名已结束/],
@@ -466,7 +459,7 @@ describe('records', () => {
     ];
     for (const [id, massage] of refusals) {
       assert.match(
-        String((await guide.post('addInterestGroupUser', { group_id: id })).body.massage),
+        String((await s.guide.post('addInterestGroupUser', { group_id: id })).body.massage),
         massage,
       );
     }
@@ -489,59 +482,59 @@ describe('records', () => {
       ['getSelectionInfo', 'id'],
     ];
     for (const [action, field] of cases) {
-      const reply = await guide.post(action, { [field]: big, score_type: '2' });
+      const reply = await s.guide.post(action, { [field]: big, score_type: '2' });
       assert.equal(reply.body.code, 404, `${action}: ${String(reply.body.massage)}`);
     }
-    const unknown = await t.post('getUserInfo', { ...guide.identity(), userID: big });
+    const unknown = await s.t.post('getUserInfo', { ...s.guide.identity(), userID: big });
     assert.equal(unknown.body.code, 401);
   });
 
   test('a news report is stored and listed first under its type', async () => {
     // A guide sends one report in each interval.
-    t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
-    const reply = await guide.post('sendMessage', {
+    s.t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
+    const reply = await s.guide.post('sendMessage', {
       title: '湖滨路<b>拥堵</b>',
       message_type: '101',
       message: '湖滨路至南山路拥堵\n请绕行',
       level_id: '2',
     });
     assert.equal(reply.body.massage, '成功');
-    const road = await guide.data<{ message_id: string; title: string }[]>('getMessageList', {
+    const road = await s.guide.data<{ message_id: string; title: string }[]>('getMessageList', {
       message_type: '101',
       level_id: '',
       page: '1',
       limit: '100',
     });
     assert.equal(road[0]?.title, '湖滨路<b>拥堵</b>');
-    const weather = await guide.data<{ title: string }[]>('getMessageList', {
+    const weather = await s.guide.data<{ title: string }[]>('getMessageList', {
       message_type: '102',
       level_id: '',
       page: '1',
       limit: '100',
     });
     assert.ok(!weather.some((m) => m.title.startsWith('湖滨路')));
-    const detail = await guide.data<{ user_name: string; message: string; level_id: string }>(
+    const detail = await s.guide.data<{ user_name: string; message: string; level_id: string }>(
       'getMessageInfo',
       { message_id: road[0]?.message_id ?? '' },
     );
     assert.equal(detail.user_name, '导游0001');
     assert.equal(detail.level_id, '2');
     assert.equal(detail.message, '<p>湖滨路至南山路拥堵</p><p>请绕行</p>');
-    t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
-    const escaped = await guide.post('sendMessage', {
+    s.t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
+    const escaped = await s.guide.post('sendMessage', {
       title: 't',
       message_type: '103',
       message: '<script>x</script>',
       level_id: '1',
     });
-    const listed = await guide.data<{ message_id: string }[]>('getMessageList', {
+    const listed = await s.guide.data<{ message_id: string }[]>('getMessageList', {
       message_type: '103',
       level_id: '',
       page: '1',
       limit: '100',
     });
     assert.equal(escaped.body.massage, '成功');
-    const html = await guide.data<{ message: string }>('getMessageInfo', {
+    const html = await s.guide.data<{ message: string }>('getMessageInfo', {
       message_id: listed[0]?.message_id ?? '',
     });
     assert.doesNotMatch(html.message, /<script>/);
@@ -549,8 +542,8 @@ describe('records', () => {
 
   test('a report title counts characters, and one that shows nothing is refused', async () => {
     const report = (title: string, message = '湖滨路拥堵') => {
-      t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
-      return guide.post('sendMessage', { title, message_type: '101', message, level_id: '2' });
+      s.t.clock.advance(DEFAULT_LIMITS.reportIntervalMs);
+      return s.guide.post('sendMessage', { title, message_type: '101', message, level_id: '2' });
     };
     const cases: [title: string, message: string | undefined, massage: string][] = [
       ['😀'.repeat(100), undefined, '成功'],
@@ -570,7 +563,7 @@ describe('records', () => {
       assert.equal(reply.body.massage, massage, JSON.stringify(title));
       if (massage === '成功') {
         const id = (reply.body.data as { message_id: string }).message_id;
-        const stored = await guide.data<{ title: string }>('getMessageInfo', { message_id: id });
+        const stored = await s.guide.data<{ title: string }>('getMessageInfo', { message_id: id });
         assert.equal(stored.title, title);
       }
     }

@@ -3,6 +3,7 @@
 // from a template migrated and seeded here). Without PostgreSQL the second run is reported
 // as skipped, never as passed. The PostgreSQL run also has the Redis of TEST_REDIS_URL and an
 // S3-compatible server started here, on loopback, for the tests that share them.
+// `--on sqlite` or `--on postgres` runs one of the two (npm test runs them side by side).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,8 +18,15 @@ import { startObjectStore } from './object_store';
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '..', '..');
-const files = process.argv.slice(2).length
-  ? process.argv.slice(2)
+const args = process.argv.slice(2);
+const onAt = args.indexOf('--on');
+const only = onAt >= 0 ? args.splice(onAt, 2)[1] : undefined;
+if (only !== undefined && only !== 'sqlite' && only !== 'postgres') {
+  console.error(`--on takes sqlite or postgres, not ${only}`);
+  process.exit(1);
+}
+const files = args.length
+  ? args
   : fs
       .readdirSync(HERE)
       .filter((f) => f.endsWith('.test.ts'))
@@ -66,9 +74,11 @@ async function main(): Promise<number> {
   delete plain.TEST_DATABASE_URL;
   delete plain.TEST_DATABASE_TEMPLATE;
   delete plain.TEST_S3_ENDPOINT;
-  const sqliteOk = await runSuite('SQLite', plain);
+  const sqliteOk = only === 'postgres' || (await runSuite('SQLite', plain));
   let postgres: 'passed' | 'failed' | string;
-  if (TEST_DATABASE_URL === undefined) {
+  if (only === 'sqlite') {
+    postgres = 'not run (--on sqlite)';
+  } else if (TEST_DATABASE_URL === undefined) {
     postgres = 'skipped: TEST_DATABASE_URL is not set';
   } else {
     const problem = await reachable(databaseUrl('postgres'));
@@ -96,8 +106,9 @@ async function main(): Promise<number> {
       }
     }
   }
-  console.log(`\nserver tests on SQLite: ${sqliteOk ? 'passed' : 'failed'}`);
-  console.log(`server tests on PostgreSQL: ${postgres}`);
+  if (only !== 'postgres')
+    console.log(`\nserver tests on SQLite: ${sqliteOk ? 'passed' : 'failed'}`);
+  if (only !== 'sqlite') console.log(`server tests on PostgreSQL: ${postgres}`);
   return sqliteOk && postgres !== 'failed' ? 0 : 1;
 }
 

@@ -1,23 +1,16 @@
 // The signed identity fields: who may read what.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { signupCount } from '../src/data/work';
 import { BAD_SIGN, STALE_REQUEST } from '../src/index';
-import { type Guide, TestServer, sign, timestampOf } from './helpers';
+import { useTestServer } from './fixture';
+import { sign, timestampOf } from './helpers';
 
 describe('signed identity fields', () => {
-  let t: TestServer;
-  let alice: Guide;
-  let bob: Guide;
-  before(async () => {
-    t = await TestServer.start();
-    alice = await t.register('13800000001');
-    bob = await t.register('13900000002');
-  });
-  after(() => t.close());
+  const s = useTestServer({ guides: ['13800000001', '13900000002'] });
 
-  const ts = () => timestampOf(t.clock.ms);
+  const ts = () => timestampOf(s.t.clock.ms);
 
   const cases: {
     name: string;
@@ -25,16 +18,21 @@ describe('signed identity fields', () => {
     served: boolean;
     massage?: RegExp;
   }[] = [
-    { name: 'correct signature', fields: () => alice.identity(), served: true },
+    { name: 'correct signature', fields: () => s.guides[0]!.identity(), served: true },
     {
       name: 'a timestamp from long ago is refused: the phone clock or an old page',
       fields: () => {
         const timestamp = '1500000000';
         return {
-          userID: alice.userID,
+          userID: s.guides[0]!.userID,
           timestamp,
-          deivceID: alice.deviceId,
-          sign: sign({ device: alice.deviceId, who: alice.userID, secret: alice.token, timestamp }),
+          deivceID: s.guides[0]!.deviceId,
+          sign: sign({
+            device: s.guides[0]!.deviceId,
+            who: s.guides[0]!.userID,
+            secret: s.guides[0]!.token,
+            timestamp,
+          }),
         };
       },
       served: false,
@@ -42,17 +40,20 @@ describe('signed identity fields', () => {
     },
     {
       name: 'upper-case hex of the right digest (the digest is sent in lower case)',
-      fields: () => ({ ...alice.identity(), sign: alice.identity().sign?.toUpperCase() }),
+      fields: () => ({
+        ...s.guides[0]!.identity(),
+        sign: s.guides[0]!.identity().sign?.toUpperCase(),
+      }),
       served: false,
       massage: /签名/,
     },
     {
       name: 'wrong token',
       fields: () => ({
-        ...alice.identity(),
+        ...s.guides[0]!.identity(),
         sign: sign({
-          device: alice.deviceId,
-          who: alice.userID,
+          device: s.guides[0]!.deviceId,
+          who: s.guides[0]!.userID,
           secret: 'not-the-token',
           timestamp: ts(),
         }),
@@ -63,11 +64,11 @@ describe('signed identity fields', () => {
     {
       name: 'parts joined in the wrong order',
       fields: () => ({
-        ...alice.identity(),
+        ...s.guides[0]!.identity(),
         sign: sign({
-          device: alice.userID,
-          who: alice.deviceId,
-          secret: alice.token,
+          device: s.guides[0]!.userID,
+          who: s.guides[0]!.deviceId,
+          secret: s.guides[0]!.token,
           timestamp: ts(),
         }),
       }),
@@ -77,11 +78,11 @@ describe('signed identity fields', () => {
     {
       name: 'another signing string',
       fields: () => ({
-        ...alice.identity(),
+        ...s.guides[0]!.identity(),
         sign: sign({
-          device: alice.deviceId,
-          who: alice.userID,
-          secret: alice.token,
+          device: s.guides[0]!.deviceId,
+          who: s.guides[0]!.userID,
+          secret: s.guides[0]!.token,
           timestamp: ts(),
           key: 'X'.repeat(16),
         }),
@@ -91,19 +92,19 @@ describe('signed identity fields', () => {
     },
     {
       name: 'signature of another timestamp',
-      fields: () => ({ ...alice.identity(), timestamp: String(Number(ts()) + 1) }),
+      fields: () => ({ ...s.guides[0]!.identity(), timestamp: String(Number(ts()) + 1) }),
       served: false,
       massage: /签名/,
     },
     {
       name: "another guide's id signed with one's own token",
       fields: () => ({
-        ...alice.identity(),
-        userID: bob.userID,
+        ...s.guides[0]!.identity(),
+        userID: s.guides[1]!.userID,
         sign: sign({
-          device: alice.deviceId,
-          who: bob.userID,
-          secret: alice.token,
+          device: s.guides[0]!.deviceId,
+          who: s.guides[1]!.userID,
+          secret: s.guides[0]!.token,
           timestamp: ts(),
         }),
       }),
@@ -123,14 +124,14 @@ describe('signed identity fields', () => {
     },
     {
       name: 'user id that is not a number',
-      fields: () => ({ ...alice.identity(), userID: "1' OR '1'='1" }),
+      fields: () => ({ ...s.guides[0]!.identity(), userID: "1' OR '1'='1" }),
       served: false,
       massage: new RegExp(`^${BAD_SIGN}$`),
     },
     {
       name: 'no sign field',
       fields: () => {
-        const { sign: _drop, ...rest } = alice.identity();
+        const { sign: _drop, ...rest } = s.guides[0]!.identity();
         return rest;
       },
       served: false,
@@ -140,7 +141,7 @@ describe('signed identity fields', () => {
 
   for (const c of cases) {
     test(c.name, async () => {
-      const reply = await t.post('getUserInfo', c.fields());
+      const reply = await s.t.post('getUserInfo', c.fields());
       assert.equal(reply.status, 200);
       assert.match(reply.contentType, /^application\/json/);
       if (c.served) {
@@ -154,30 +155,33 @@ describe('signed identity fields', () => {
   }
 
   test('an unknown guide and a wrong signature get the same answer', async () => {
-    const unknown = await t.post('getUserInfo', {
+    const unknown = await s.t.post('getUserInfo', {
       userID: '999999',
       timestamp: ts(),
       deivceID: 'x',
       sign: sign({ device: 'x', who: '999999', secret: '', timestamp: ts() }),
     });
-    const wrong = await t.post('getUserInfo', { ...alice.identity(), sign: '0'.repeat(40) });
+    const wrong = await s.t.post('getUserInfo', {
+      ...s.guides[0]!.identity(),
+      sign: '0'.repeat(40),
+    });
     assert.deepEqual(unknown.body, wrong.body);
     assert.deepEqual(wrong.body, { code: 401, massage: BAD_SIGN, data: null });
   });
 
   test('every signed action refuses a wrong signature before reading anything', async () => {
-    const bad = { ...alice.identity(), sign: '0'.repeat(40) };
+    const bad = { ...s.guides[0]!.identity(), sign: '0'.repeat(40) };
     for (const action of ['getTeamInfoUser', 'addTeamInfoUser', 'getMessageInfo', 'sendMessage']) {
-      const reply = await t.post(action, { ...bad, id: '1', team_id: '1', message_id: '1' });
+      const reply = await s.t.post(action, { ...bad, id: '1', team_id: '1', message_id: '1' });
       assert.equal(reply.body.data, null, action);
       assert.match(String(reply.body.massage), /签名/, action);
     }
-    assert.equal(await signupCount(t.server.db, 'team'), 0);
+    assert.equal(await signupCount(s.t.server.db, 'team'), 0);
   });
 
   test('each guide reads their own record', async () => {
-    const a = await alice.data<{ user_name: string }>('getUserInfo');
-    const b = await bob.data<{ user_name: string }>('getUserInfo');
+    const a = await s.guides[0]!.data<{ user_name: string }>('getUserInfo');
+    const b = await s.guides[1]!.data<{ user_name: string }>('getUserInfo');
     assert.equal(a.user_name, '导游0001');
     assert.equal(b.user_name, '导游0002');
   });

@@ -21,8 +21,6 @@ export class GlobalConfig {
   static readonly tabSelectedColor = '#63FDD9';
   /** Small grey text under headings: publishers, times, summaries. */
   static readonly subtextGrey = '#888888';
-  /** Hints of empty inputs and choosers. */
-  static readonly hintGrey = '#AAAAAA';
 }
 
 /**

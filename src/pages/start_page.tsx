@@ -4,7 +4,7 @@ import { identityStore } from '../platform/identity_store';
 import { debugLog } from '../platform/log';
 import { prefetchPicture } from '../platform/picture_prefetch';
 import { releaseSplash } from '../platform/splash';
-import { RegisterPage } from '../routers/lazy_screens';
+import { LAZY_SCREENS } from '../routers/lazy_screens';
 import { CARD_PICTURE } from './home_page';
 import { IndexPage } from './index_page';
 import { LoadingScreen } from './widget/loading_text';
@@ -16,6 +16,8 @@ import { keepTrying } from './util/keep_trying';
  */
 export const REGISTRATION_RETRY_MS = 2000;
 export const REGISTRATION_RETRY_MAX_MS = 30_000;
+
+const { RegisterPage } = LAZY_SCREENS;
 
 /** 0 when nobody is stored, 1 for any stored text (even empty). */
 type SignedInFlag = 0 | 1;

@@ -4,7 +4,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { RELOAD_WAIT_MS } from '../routers/load_on_demand';
+import { RELOAD_WAIT_MS } from './util/load_on_demand';
 import { REGISTRATION_RETRY_MAX_MS, REGISTRATION_RETRY_MS, StartPage } from './start_page';
 
 let mockLoads: { arrive(): void; fail(): void }[] = [];

@@ -8,7 +8,7 @@ import { envelope, type Fixture, type RecordedRequest } from '../test_support/te
 import { Router } from '../routers/router';
 import { routeTable } from '../routers/router_handler';
 import { Routers } from '../routers/routers';
-import * as routeScreens from '../routers/lazy_screens';
+import { LAZY_SCREENS as routeScreens } from '../routers/lazy_screens';
 import { Audiolist } from './audiolist';
 import { StudyDetail } from './study_detail';
 import type { AlbumWire, EpisodeRowWire } from '../../protocol';

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ScreenErrorBoundary, SCREEN_FAULT_TEXT } from '../pages/widget/screen_error_boundary';
-import { lazyScreen, RELOAD_WAIT_MS } from './load_on_demand';
+import { lazyScreen, RELOAD_WAIT_MS } from '../pages/util/load_on_demand';
 
 /** A screen module that arrives when the test lets it. */
 function deferredScreen() {

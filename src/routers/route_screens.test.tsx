@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { ROUTE_MANIFEST } from './route_manifest';
 import { Router } from './router';
 import { routeTable } from './router_handler';
 import { Routers } from './routers';
@@ -76,7 +77,7 @@ describe('the route table', () => {
 
   it('has a route for every path constant', () => {
     const paths = Object.values(Routers).filter((v) => typeof v === 'string');
-    expect(paths).toHaveLength(21);
+    expect(paths).toHaveLength(Object.keys(ROUTE_MANIFEST).length);
     for (const path of paths) expect(router.match(path).found).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { IndexPage } from '../pages/index_page';
-import * as pushedScreens from './lazy_screens';
+import { LAZY_SCREENS } from './lazy_screens';
 import { routeTable } from './router_handler';
 import { Routers } from './routers';
 
@@ -20,7 +20,7 @@ const tablePaths = routeTable().map(([path]) => path);
 /** The screens a route can build: the tab frame and every screen pushed over it. */
 const screens = new Map<unknown, string>([
   [IndexPage, 'IndexPage'],
-  ...Object.entries(pushedScreens).map(([name, screen]) => [screen, name] as const),
+  ...Object.entries(LAZY_SCREENS).map(([name, screen]) => [screen, name] as const),
 ]);
 
 /** What each row builds, with an empty query (its handler's debug line kept quiet). */

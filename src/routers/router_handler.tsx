@@ -2,30 +2,9 @@ import React from 'react';
 
 import { IndexPage } from '../pages/index_page';
 import { debugLog } from '../platform/log';
-import {
-  ArticleInfoPage,
-  Audiolist,
-  AudioPlay,
-  AuthidPage,
-  ChangeAvatar,
-  CompanycontentPage,
-  CompanyinfoPage,
-  CompanylistPage,
-  EnrolllistPage,
-  ExcellentcontentPage,
-  ExcellentListPage,
-  FullVideoPage,
-  NoticecontentPage,
-  NoticelistPage,
-  PartycontentPage,
-  PartylistPage,
-  RegisterPage,
-  SendMessage,
-  StudyDetail,
-  TeamcontentPage,
-} from './lazy_screens';
+import { LAZY_SCREENS, type ScreenProps } from './lazy_screens';
+import { ROUTE_ENTRIES, ROUTE_MANIFEST, type RouteEntry, type RouteKey } from './route_manifest';
 import { firstParam, type RouteHandler, type RouteParams, type RouteTable } from './router';
-import { Routers } from './routers';
 
 /** The first value of a parameter, written to the debug log by the handlers that log it. */
 export function loggedParam(params: RouteParams, name: string): string {
@@ -34,77 +13,59 @@ export function loggedParam(params: RouteParams, name: string): string {
   return value;
 }
 
-export const authidHandler: RouteHandler = () => <AuthidPage />;
-export const avatarHandler: RouteHandler = () => <ChangeAvatar />;
-export const indexHandler: RouteHandler = () => <IndexPage />;
-export const registerHandler: RouteHandler = () => <RegisterPage />;
+/** The screen of an entry: the tab frame, or one loaded on demand. */
+function screenOf(entry: RouteEntry): React.ComponentType<ScreenProps> {
+  if (entry.group === 'frame') return IndexPage;
+  return LAZY_SCREENS[entry.screen as keyof typeof LAZY_SCREENS];
+}
+
+/** The handler of a manifest entry: route parameters to the screen's props. */
+function handlerOf(entry: RouteEntry): RouteHandler {
+  const Screen = screenOf(entry);
+  const sources = Object.entries(entry.props ?? {});
+  return function handler(params) {
+    const props: ScreenProps = {};
+    for (const [name, source] of sources) {
+      if ('value' in source) props[name] = source.value;
+      else props[name] = (source.logged ? loggedParam : firstParam)(params, source.param);
+    }
+    return <Screen {...props} />;
+  };
+}
+
+/** The handler of each route, by its manifest key (`HANDLERS.teamcontentDetail`). */
+export const HANDLERS = Object.fromEntries(
+  ROUTE_ENTRIES.map(([key, entry]) => [key, handlerOf(entry)]),
+) as Record<RouteKey, RouteHandler>;
+
+// The handlers by their own names, one per screen.
+export const authidHandler = HANDLERS.authidDetail;
+export const avatarHandler = HANDLERS.changeavatarDetail;
+export const indexHandler = HANDLERS.indexDetail;
+export const registerHandler = HANDLERS.registerDetail;
 /** The article page, with its 60-second reading timer. */
-export const arcitiledetailsHandler: RouteHandler = (params) => (
-  <ArticleInfoPage id={firstParam(params, 'id')} timeout={60} />
-);
-export const noticelistHandler: RouteHandler = () => <NoticelistPage />;
-export const noticecontentHandler: RouteHandler = (params) => (
-  <NoticecontentPage mid={firstParam(params, 'mid')} />
-);
-export const sendmessageHandler: RouteHandler = () => <SendMessage />;
-export const excellentlistHandler: RouteHandler = () => <ExcellentListPage />;
-export const companylistHandler: RouteHandler = () => <CompanylistPage />;
-export const companycontentHandler: RouteHandler = (params) => (
-  <CompanycontentPage id={firstParam(params, 'id')} />
-);
-export const excellentcontentHandler: RouteHandler = (params) => (
-  <ExcellentcontentPage id={firstParam(params, 'id')} />
-);
-export const companyinfoHandler: RouteHandler = (params) => (
-  <CompanyinfoPage id={loggedParam(params, 'id')} />
-);
-export const partylistHandler: RouteHandler = () => <PartylistPage />;
-export const partycontentHandler: RouteHandler = (params) => (
-  <PartycontentPage id={loggedParam(params, 'id')} />
-);
-export const teamcontentHandler: RouteHandler = (params) => (
-  <TeamcontentPage id={loggedParam(params, 'id')} />
-);
-export const enrolllistHandler: RouteHandler = () => <EnrolllistPage />;
-export const studydetailsHandler: RouteHandler = (params) => (
-  <StudyDetail id={loggedParam(params, 'id')} />
-);
-export const videodetailsHandler: RouteHandler = (params) => (
-  <FullVideoPage id={firstParam(params, 'id')} />
-);
-export const audioplayHandler: RouteHandler = (params) => (
-  <AudioPlay id={firstParam(params, 'id')} />
-);
-export const audiolistHandler: RouteHandler = (params) => (
-  <Audiolist id={firstParam(params, 'id')} />
-);
+export const arcitiledetailsHandler = HANDLERS.articleDetail;
+export const noticelistHandler = HANDLERS.noticelistDetail;
+export const noticecontentHandler = HANDLERS.noticecontentDetail;
+export const sendmessageHandler = HANDLERS.sendmessage;
+export const excellentlistHandler = HANDLERS.excellentlistDetail;
+export const companylistHandler = HANDLERS.companylistDetail;
+export const companycontentHandler = HANDLERS.companycontentDetail;
+export const excellentcontentHandler = HANDLERS.excellentcontentDetail;
+export const companyinfoHandler = HANDLERS.companyinfoDetail;
+export const partylistHandler = HANDLERS.partylistDetail;
+export const partycontentHandler = HANDLERS.partycontentDetail;
+export const teamcontentHandler = HANDLERS.teamcontentDetail;
+export const enrolllistHandler = HANDLERS.enrolllistDetail;
+export const studydetailsHandler = HANDLERS.studyDetail;
+export const videodetailsHandler = HANDLERS.videoDetail;
+export const audioplayHandler = HANDLERS.audioplayDetail;
+export const audiolistHandler = HANDLERS.audiolistDetail;
 
 /**
- * Path and handler of every route that has its screen, in table order: the one list of the
- * app's routes, which the app root hands to `Routers.configureRoutes`.
+ * Path and handler of every route, in the manifest's order: the one list of the app's routes,
+ * which the app root hands to `Routers.configureRoutes`.
  */
 export function routeTable(): RouteTable {
-  return [
-    [Routers.studyDetail, studydetailsHandler],
-    [Routers.videoDetail, videodetailsHandler],
-    [Routers.articleDetail, arcitiledetailsHandler],
-    [Routers.authidDetail, authidHandler],
-    [Routers.changeavatarDetail, avatarHandler],
-    [Routers.indexDetail, indexHandler],
-    [Routers.registerDetail, registerHandler],
-    [Routers.noticelistDetail, noticelistHandler],
-    [Routers.noticecontentDetail, noticecontentHandler],
-    [Routers.excellentlistDetail, excellentlistHandler],
-    [Routers.companylistDetail, companylistHandler],
-    [Routers.companycontentDetail, companycontentHandler],
-    [Routers.excellentcontentDetail, excellentcontentHandler],
-    [Routers.companyinfoDetail, companyinfoHandler],
-    [Routers.partylistDetail, partylistHandler],
-    [Routers.partycontentDetail, partycontentHandler],
-    [Routers.teamcontentDetail, teamcontentHandler],
-    [Routers.enrolllistDetail, enrolllistHandler],
-    [Routers.audioplayDetail, audioplayHandler],
-    [Routers.audiolistDetail, audiolistHandler],
-    [Routers.sendmessage, sendmessageHandler],
-  ];
+  return ROUTE_ENTRIES.map(([key]) => [ROUTE_MANIFEST[key].path, HANDLERS[key]] as const);
 }

@@ -28,6 +28,10 @@ export interface Reply {
   body?: unknown;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Send the headers and the start of the body, then cut the connection. */
+  cut?: boolean;
+  /** Read the request and never answer it (until the server closes). */
+  hang?: boolean;
 }
 
 export type Fixture = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -59,6 +63,8 @@ export interface TestServer {
   requests: RecordedRequest[];
   /** Replaces the fixture for the following requests. */
   answer(fixture: Fixture): void;
+  /** Cuts the connections of the requests left unanswered (`hang`). */
+  endHanging(): void;
   close(): Promise<void>;
 }
 
@@ -72,6 +78,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   let current = fixture;
   const requests: RecordedRequest[] = [];
+  const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -99,6 +106,15 @@ export async function startTestServer(
         req.socket.destroy();
         return;
       }
+      if (reply.hang) {
+        hanging.add(res);
+        return;
+      }
+      if (reply.cut) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+        res.write('{"code":200,"massage":"成功","data":{"title":"', () => req.socket.destroy());
+        return;
+      }
       const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
@@ -115,6 +131,10 @@ export async function startTestServer(
     requests,
     answer(next) {
       current = next;
+    },
+    endHanging() {
+      for (const res of hanging) res.socket?.destroy();
+      hanging.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -8,9 +8,12 @@ import type { SmsBudget } from '../sms/budget';
 import type { SmsOutcome } from '../metrics';
 import type { Storage } from '../storage';
 import type { GuideCache } from './guide_cache';
+import { formatTime } from '../time';
 import type { ReceivedFile, UploadGate } from './upload_gate';
 
 export type { User };
+// The handlers take the server's time format from here, with the rest of their context.
+export { formatTime };
 
 /** Refusal codes of the envelope's `code` member (the HTTP status stays 200). */
 export const Code = {
@@ -192,10 +195,4 @@ export function withMedia(ctx: RequestContext, html: string): string {
 export function resetTime(now: number, at: number): string {
   const full = formatTime(at);
   return full.slice(0, 10) === formatTime(now).slice(0, 10) ? full.slice(11) : full;
-}
-
-/** Server-formatted time (Beijing time, "YYYY-MM-DD HH:mm"). */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return d.toISOString().slice(0, 16).replace('T', ' ');
 }

@@ -3,7 +3,7 @@
 import { type ReactElement, type ReactNode, createElement as h } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-import { formatTime } from '../api/context';
+import { formatTime } from '../time';
 import { CSRF_FIELD } from './csrf';
 import { ROLE_LABELS, type Role, mayUse } from './roles';
 

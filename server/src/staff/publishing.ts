@@ -1,6 +1,6 @@
 // Publishing: broadcast messages, the guides' news reports (hidden from the station on
 // request), and the records of RECORD_KINDS. Every change is written to the audit log.
-import { formatTime } from '../api/context';
+import { formatTime } from '../time';
 import type { Database } from '../data/database';
 import { PushLimitReached } from '../data/push';
 import {

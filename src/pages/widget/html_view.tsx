@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { lazyScreen, then } from '../../routers/load_on_demand';
+import { lazyScreen, then } from '../util/load_on_demand';
 import { loadHtmlRenderer } from './html_renderer_loader';
 import { LoadingText } from './loading_text';
 

@@ -2,8 +2,8 @@
 // until then. Pushed screens and the HTML renderer are loaded so.
 import React, { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 
-import { LoadingScreen } from '../pages/widget/loading_text';
-import { debugLog } from '../platform/log';
+import { LoadingScreen } from '../widget/loading_text';
+import { debugLog } from '../../platform/log';
 
 /** A screen's code, still to load, or already there (screen tests). */
 type Loaded<P> = ComponentType<P> | Promise<ComponentType<P>>;

@@ -1,6 +1,15 @@
 // The hostile replies: what a backend that answers wrongly sends to a data screen's fetch and
-// to a button's request, each kind with what the screen must show after it.
-import type { HostileReply } from '../hostile_server';
+// to a button's request, each kind with what the screen must show after it. The screen tests
+// answer them from the recording server (test_server.ts); the browser suite sends one of each
+// kind through its hostile stand-in of the backend, as the same replies.
+import type { Reply } from './test_server';
+
+/** A reply envelope as the server sends it. */
+export interface Envelope {
+  code?: unknown;
+  massage?: unknown;
+  data?: unknown;
+}
 
 const LONG = '很长的文字'.repeat(2_000);
 /** Sets window.__pwned if anything of it ever runs. */
@@ -30,26 +39,25 @@ function mapLeaves(value: unknown, leaf: (v: string | number) => unknown): unkno
 
 /** The reply's `data` changed by `change` (lists first cut to their first five records). */
 export function changeData(
-  reply: unknown,
+  reply: Envelope,
   change: (data: unknown) => unknown,
   { cut = false } = {},
-): unknown {
-  const envelope = reply as { data?: unknown };
-  const data = cut && Array.isArray(envelope.data) ? envelope.data.slice(0, 5) : envelope.data;
-  return { ...envelope, data: change(data) };
+): Envelope {
+  const data = cut && Array.isArray(reply.data) ? reply.data.slice(0, 5) : reply.data;
+  return { ...reply, data: change(data) };
 }
 
-export const swapTypes = (reply: unknown) =>
+export const swapTypes = (reply: Envelope) =>
   changeData(reply, (data) =>
     mapLeaves(data, (v) =>
       typeof v === 'number' ? String(v) : /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : 31415,
     ),
   );
-const lengthen = (reply: unknown) =>
+export const lengthen = (reply: Envelope) =>
   changeData(reply, (data) => mapLeaves(data, (v) => (typeof v === 'string' ? v + LONG : v)), {
     cut: true,
   });
-export const poison = (reply: unknown) =>
+export const poison = (reply: Envelope) =>
   changeData(
     reply,
     (data) =>
@@ -58,7 +66,7 @@ export const poison = (reply: unknown) =>
       ),
     { cut: true },
   );
-const tenThousand = (reply: unknown) =>
+const tenThousand = (reply: Envelope) =>
   changeData(reply, (data) => {
     const list = Array.isArray(data) && data.length > 0 ? data : [{}];
     return Array.from({ length: 10_000 }, (_, i) => list[i % list.length]);
@@ -68,7 +76,8 @@ export type Outcome = 'loading' | 'shown';
 
 export interface ReplyKind {
   name: string;
-  reply(list: boolean): HostileReply;
+  /** The reply, made from the ordinary one (`list`: the screen's data is a list). */
+  reply(ordinary: Envelope, list: boolean): Reply;
   /** What a data screen shows after this reply. */
   outcome: Outcome;
   /** Only for screens whose data is a list. */
@@ -77,83 +86,70 @@ export interface ReplyKind {
   html?: boolean;
 }
 
-const envelope = (data: unknown): HostileReply => ({ json: { code: 200, massage: '成功', data } });
+const json = (body: Envelope): Reply => ({ body });
+const envelope = (data: unknown): Reply => json({ code: 200, massage: '成功', data });
 
 export const KINDS: ReplyKind[] = [
-  {
-    name: 'data missing',
-    reply: () => ({ json: { code: 200, massage: '成功' } }),
-    outcome: 'loading',
-  },
+  { name: 'data missing', reply: () => json({ code: 200, massage: '成功' }), outcome: 'loading' },
   { name: 'data null', reply: () => envelope(null), outcome: 'loading' },
   { name: 'data a text', reply: () => envelope('成功'), outcome: 'loading' },
   {
     name: 'data of the other JSON type',
-    reply: (list) => envelope(list ? { id: 1, title: '一条' } : [{ id: 1, title: '一条' }]),
+    reply: (_, list) => envelope(list ? { id: 1, title: '一条' } : [{ id: 1, title: '一条' }]),
     outcome: 'loading',
   },
   {
     name: 'numbers for texts and texts for numbers',
-    reply: () => ({ change: swapTypes }),
+    reply: (ordinary) => json(swapTypes(ordinary)),
     outcome: 'shown',
   },
-  { name: 'very long texts', reply: () => ({ change: lengthen }), outcome: 'shown' },
+  { name: 'very long texts', reply: (ordinary) => json(lengthen(ordinary)), outcome: 'shown' },
   {
     name: 'a 10,000-record list',
-    reply: () => ({ change: tenThousand }),
+    reply: (ordinary) => json(tenThousand(ordinary)),
     outcome: 'shown',
     listOnly: true,
   },
   {
     name: 'HTML with scripts, frames, handlers and javascript: links',
-    reply: () => ({ change: poison }),
+    reply: (ordinary) => json(poison(ordinary)),
     outcome: 'shown',
     html: true,
   },
   {
     name: 'a JSON label on a body that is not JSON',
-    reply: () => ({
-      status: 200,
-      contentType: 'application/json',
-      body: '<html>502 Bad Gateway</html>',
-    }),
+    reply: () => ({ contentType: 'application/json', body: '<html>502 Bad Gateway</html>' }),
     outcome: 'loading',
   },
   {
     name: 'an HTML page instead of JSON',
-    reply: () => ({
-      status: 200,
-      contentType: 'text/html; charset=utf-8',
-      body: '<h1>维护中</h1>',
-    }),
+    reply: () => ({ contentType: 'text/html; charset=utf-8', body: '<h1>维护中</h1>' }),
     outcome: 'loading',
   },
   {
     name: 'status 500 (with a JSON body)',
     reply: () => ({
       status: 500,
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 500, massage: '服务器错误', data: { title: '错误' } }),
+      body: { code: 500, massage: '服务器错误', data: { title: '错误' } },
     }),
     outcome: 'loading',
   },
   { name: 'status 304', reply: () => ({ status: 304 }), outcome: 'loading' },
   { name: 'a reply that never comes', reply: () => ({ hang: true }), outcome: 'loading' },
-  { name: 'a connection dropped mid-reply', reply: () => ({ drop: true }), outcome: 'loading' },
+  { name: 'a connection dropped mid-reply', reply: () => ({ cut: true }), outcome: 'loading' },
 ];
 
 export interface ActionKind {
   name: string;
-  reply: HostileReply;
+  reply: Reply;
   html?: boolean;
 }
 
-export const massage = (value: unknown, data: unknown = null): HostileReply => ({
-  json: { code: 200, massage: value, data },
-});
+export const massage = (value: unknown, data: unknown = null): Reply =>
+  json({ code: 200, massage: value, data });
 
 export const ACTION_KINDS: ActionKind[] = [
-  { name: 'massage missing', reply: { json: { code: 400, data: null } } },
+  { name: 'massage missing', reply: json({ code: 400, data: null }) },
   { name: 'massage null', reply: massage(null) },
   { name: 'massage a number', reply: massage(409) },
   { name: 'massage an object', reply: massage({ text: '成功' }) },
@@ -161,18 +157,15 @@ export const ACTION_KINDS: ActionKind[] = [
   { name: 'HTML massage', reply: massage(HOSTILE_HTML), html: true },
   {
     name: 'a JSON label on a body that is not JSON',
-    reply: { status: 200, contentType: 'application/json', body: '{"massage":"成功",' },
+    reply: { contentType: 'application/json', body: '{"massage":"成功",' },
   },
   {
     name: 'an HTML page instead of JSON',
-    reply: { status: 200, contentType: 'text/html', body: '<script>window.__pwned=1</script>' },
+    reply: { contentType: 'text/html', body: '<script>window.__pwned=1</script>' },
     html: true,
   },
-  {
-    name: 'status 500',
-    reply: { status: 500, contentType: 'application/json', body: '{"massage":"失败"}' },
-  },
+  { name: 'status 500', reply: { status: 500, body: { massage: '失败' } } },
   { name: 'status 304', reply: { status: 304 } },
   { name: 'a reply that never comes', reply: { hang: true } },
-  { name: 'a connection dropped mid-reply', reply: { drop: true } },
+  { name: 'a connection dropped mid-reply', reply: { cut: true } },
 ];
