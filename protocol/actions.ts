@@ -2,8 +2,8 @@
 // is sent, the fields it reads (each with its kind) and what its reply carries. The app's
 // endpoint table and requests, and the server's routes, body schemas and replies, all come
 // from this table.
-import type { IDENTITY_FIELDS, REGISTRATION_FIELDS } from './identity';
-import type * as W from './replies';
+import type { IDENTITY_FIELDS, REGISTRATION_FIELDS } from './identity.ts';
+import type * as W from './replies.ts';
 
 /** How a field's value is checked: a text, a record identifier or a positive count. */
 export type FieldKind = 'text' | 'id' | 'count';

@@ -15,31 +15,31 @@ import {
   registerApi,
   registerBodyParsers,
   registerErrorHandler,
-} from './api/plugin';
-import { type Database, type PoolSettings, openDatabase } from './data/database';
-import { seedDemoData } from './data/seed';
-import { lastCodeFor } from './data/sms';
-import { healthRoutes } from './health';
-import { Metrics, metricsRoute } from './metrics';
-import { CourseMediaWorker } from './media/course_jobs';
-import type { MediaToolOptions } from './media/media_tools';
-import { type SweepResult, sweepCourseMedia, sweepUploads } from './maintenance';
-import { registerCompress } from './plugins/compress';
-import { registerCors } from './plugins/cors';
-import { registerHelmet } from './plugins/helmet';
-import { registerMultipart } from './plugins/multipart';
-import { addRequestDeadlines } from './request_deadlines';
-import { UPLOAD_PATHS } from './staff/uploads';
-import { registerRateLimit } from './plugins/rate_limit';
-import { precompressDir } from './precompress';
-import { type PushTuning, type PushWorker, startPushWorker } from './push/worker';
-import { connectRedis } from './redis';
-import { SmsBudget } from './sms/budget';
-import { type SmsGateway, openSmsGateway } from './sms/gateway';
-import type { SmsSettings } from './sms/sms_settings';
-import { type Storage, openStorage } from './storage';
-import type { S3Settings } from './storage/s3_settings';
-import { staffConsole } from './staff/plugin';
+} from './api/plugin.ts';
+import { type Database, type PoolSettings, openDatabase } from './data/database.ts';
+import { seedDemoData } from './data/seed.ts';
+import { lastCodeFor } from './data/sms.ts';
+import { healthRoutes } from './health.ts';
+import { Metrics, metricsRoute } from './metrics.ts';
+import { CourseMediaWorker } from './media/course_jobs.ts';
+import type { MediaToolOptions } from './media/media_tools.ts';
+import { type SweepResult, sweepCourseMedia, sweepUploads } from './maintenance.ts';
+import { registerCompress } from './plugins/compress.ts';
+import { registerCors } from './plugins/cors.ts';
+import { registerHelmet } from './plugins/helmet.ts';
+import { registerMultipart } from './plugins/multipart.ts';
+import { addRequestDeadlines } from './request_deadlines.ts';
+import { UPLOAD_PATHS } from './staff/uploads.ts';
+import { registerRateLimit } from './plugins/rate_limit.ts';
+import { precompressDir } from './precompress.ts';
+import { type PushTuning, type PushWorker, startPushWorker } from './push/worker.ts';
+import { connectRedis } from './redis.ts';
+import { SmsBudget } from './sms/budget.ts';
+import { type SmsGateway, openSmsGateway } from './sms/gateway.ts';
+import type { SmsSettings } from './sms/sms_settings.ts';
+import { type Storage, openStorage } from './storage/index.ts';
+import type { S3Settings } from './storage/s3_settings.ts';
+import { staffConsole } from './staff/plugin.ts';
 import {
   DB_FILE_NAME,
   DEFAULT_LIMITS,
@@ -48,11 +48,11 @@ import {
   PROJECT_ROOT,
   checkSixteen,
   readSettings,
-} from './settings';
-import { registerWebDelivery } from './web/delivery';
-import { MemoryWindowCounter, RedisWindowCounter } from './window_counter';
+} from './settings.ts';
+import { registerWebDelivery } from './web/delivery.ts';
+import { MemoryWindowCounter, RedisWindowCounter } from './window_counter.ts';
 
-export { MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './api/plugin';
+export { MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './api/plugin.ts';
 
 export interface StartServerOptions {
   /** Port to listen on; 0 (the default here) picks a free one. */

@@ -3,12 +3,12 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 
-import { type RunningServer, startServer } from './app';
-import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './console_log';
-import { shownLocation } from './data/database';
-import { runWorkers } from './processes';
-import { jsonLine } from './json_console';
-import { type Settings, checkProduction, checkServing, readSettings } from './settings';
+import { type RunningServer, startServer } from './app.ts';
+import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './console_log.ts';
+import { shownLocation } from './data/database.ts';
+import { runWorkers } from './processes.ts';
+import { jsonLine } from './json_console.ts';
+import { type Settings, checkProduction, checkServing, readSettings } from './settings.ts';
 
 /** The lines that tell where the server is, once it (or every process of it) listens. */
 export function printBanner(

@@ -1,6 +1,6 @@
 // What the tests, the browser-test harness and `npm start` use of the local backend.
-export { buildServer, startServer, MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './app';
-export type { BuildServerOptions, RunningServer, StartServerOptions } from './app';
+export { buildServer, startServer, MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './app.ts';
+export type { BuildServerOptions, RunningServer, StartServerOptions } from './app.ts';
 export {
   computeSign,
   encryptPhone,
@@ -8,20 +8,20 @@ export {
   registrationKey,
   sha1Hex,
   md5Hex,
-} from './crypto';
-export { DEFAULT_LIMITS, readSettings } from './settings';
-export type { Limits } from './settings';
-export { BAD_SIGN, STALE_REQUEST } from './api/auth';
-export { DEMO_DISPATCH_COUNT } from './data/seed';
-export { precompressDir } from './precompress';
+} from './crypto.ts';
+export { DEFAULT_LIMITS, readSettings } from './settings.ts';
+export type { Limits } from './settings.ts';
+export { BAD_SIGN, STALE_REQUEST } from './api/auth.ts';
+export { DEMO_DISPATCH_COUNT } from './data/seed.ts';
+export { precompressDir } from './precompress.ts';
 
 // What the browser tests, the benchmarks and the gallery arrange and check beside the app.
-export { openDatabase, query } from './data/database';
-export { findUserByPhone, registerGuide } from './data/guides';
-export { setAlbumContent } from './data/courses';
-export { readingPoints } from './data/scripts';
-export { messageTitles } from './data/station';
-export { LARGE_SEED } from './data/seed_large';
-export { type LoadGuide, seedLoadGuides } from './data/seed_load';
-export { addStaff } from './staff/accounts';
-export { codeAt, stepOf } from './staff/totp';
+export { openDatabase, query } from './data/database.ts';
+export { findUserByPhone, registerGuide } from './data/guides.ts';
+export { setAlbumContent } from './data/courses.ts';
+export { readingPoints } from './data/scripts.ts';
+export { messageTitles } from './data/station.ts';
+export { LARGE_SEED } from './data/seed_large.ts';
+export { type LoadGuide, seedLoadGuides } from './data/seed_load.ts';
+export { addStaff } from './staff/accounts.ts';
+export { codeAt, stepOf } from './staff/totp.ts';

@@ -5,7 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 
-import { PROCESS_INDEX, type Settings } from './settings';
+import { PROCESS_INDEX, type Settings } from './settings.ts';
 
 /**
  * Starts process number `index` (a replacement keeps the number of the one it replaces, so

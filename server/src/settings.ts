@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import proxyAddr from '@fastify/proxy-addr';
 
-import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults';
-import { DEFAULT_POOL, type PoolSettings } from './data/database';
-import { JPUSH_API_URL } from './push/jpush_client';
-import { type SmsSettings, readSmsSettings } from './sms/sms_settings';
-import { type S3Settings, readS3Settings } from './storage/s3_settings';
+import { DEV_DEFAULTS, DEV_SERVER_PORT } from '../../src/config/dev_defaults.ts';
+import { DEFAULT_POOL, type PoolSettings } from './data/database.ts';
+import { JPUSH_API_URL } from './push/jpush_client.ts';
+import { type SmsSettings, readSmsSettings } from './sms/sms_settings.ts';
+import { type S3Settings, readS3Settings } from './storage/s3_settings.ts';
 
 export interface Settings {
   /** Port to listen on; 0 picks a free one. */

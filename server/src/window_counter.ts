@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Redis } from 'ioredis';
 
-import { asServiceFailure } from './faults';
+import { asServiceFailure } from './faults.ts';
 
 export interface KeyLimit {
   key: string;

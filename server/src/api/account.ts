@@ -1,8 +1,8 @@
 // Registration, the user-info record, picture uploads and the two profile saves.
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto';
-import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides';
+import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto.ts';
+import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides.ts';
 import {
   countWrongEntry,
   insertCode,
@@ -10,12 +10,12 @@ import {
   latestCode,
   withPhoneLocked,
   withdrawUnsentCode,
-} from '../data/sms';
-import { SmsNotSent, maskedPhone } from '../sms/gateway';
-import { latestNotice } from '../data/station';
-import { addUpload, claimUpload, uploaderOf } from '../data/uploads';
-import type { UserInfoWire } from '../../../protocol';
-import { checkFresh } from './auth';
+} from '../data/sms.ts';
+import { SmsNotSent, maskedPhone } from '../sms/gateway.ts';
+import { latestNotice } from '../data/station.ts';
+import { addUpload, claimUpload, uploaderOf } from '../data/uploads.ts';
+import type { UserInfoWire } from '../../../protocol/index.ts';
+import { checkFresh } from './auth.ts';
 import {
   ApiError,
   Code,
@@ -25,9 +25,9 @@ import {
   type User,
   mediaUrl,
   ok,
-} from './context';
-import { checkPhoneLock, checkSmsCaps, deviceKeyOf, takeSmsBudget } from './sms_limits';
-import { checkQuota, quotaSince } from './upload_store';
+} from './context.ts';
+import { checkPhoneLock, checkSmsCaps, deviceKeyOf, takeSmsBudget } from './sms_limits.ts';
+import { checkQuota, quotaSince } from './upload_store.ts';
 
 /** A new code for the same phone is refused for this long. */
 export const SMS_RESEND_MS = 59_000;

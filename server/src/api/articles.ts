@@ -6,8 +6,8 @@ import {
   findArticle as findArticleRow,
   listArticles,
   recordArticleView,
-} from '../data/scripts';
-import { ApiError, Code, type Envelope, type SignedContext, ok, withMedia } from './context';
+} from '../data/scripts.ts';
+import { ApiError, Code, type Envelope, type SignedContext, ok, withMedia } from './context.ts';
 
 /** Points credited for reading a script (once per guide and script). */
 export const READING_POINTS = 1;

@@ -1,7 +1,7 @@
 // Checking the signed identity fields that every guide request begins with.
-import { computeSign, signMatches } from '../crypto';
-import { findUser, noteActivity } from '../data/guides';
-import { ApiError, Code, type RequestContext, type User } from './context';
+import { computeSign, signMatches } from '../crypto.ts';
+import { findUser, noteActivity } from '../data/guides.ts';
+import { ApiError, Code, type RequestContext, type User } from './context.ts';
 
 const DIGITS = /^\d{1,13}$/;
 /** A guide's activity is noted at most this often, so that reads stay reads in between. */

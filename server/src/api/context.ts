@@ -1,15 +1,15 @@
 // What every endpoint handler gets: the request's fields, the database, the clock and
 // the server's own settings, plus the reply envelope and the refusal type.
-import type { FieldOf, ReplyAt, RouteName } from '../../../protocol';
-import type { Database } from '../data/database';
-import type { User } from '../data/guides';
-import type { Limits } from '../settings';
-import type { SmsBudget } from '../sms/budget';
-import type { SmsOutcome } from '../metrics';
-import type { Storage } from '../storage';
-import type { GuideCache } from './guide_cache';
-import { formatTime } from '../time';
-import type { ReceivedFile, UploadGate } from './upload_gate';
+import type { FieldOf, ReplyAt, RouteName } from '../../../protocol/index.ts';
+import type { Database } from '../data/database.ts';
+import type { User } from '../data/guides.ts';
+import type { Limits } from '../settings.ts';
+import type { SmsBudget } from '../sms/budget.ts';
+import type { SmsOutcome } from '../metrics.ts';
+import type { Storage } from '../storage/index.ts';
+import type { GuideCache } from './guide_cache.ts';
+import { formatTime } from '../time.ts';
+import type { ReceivedFile, UploadGate } from './upload_gate.ts';
 
 export type { User };
 // The handlers take the server's time format from here, with the rest of their context.

@@ -1,5 +1,5 @@
 // The association directory: member enterprises with their news, and awards selections.
-import type { AwardWire, EnterpriseWire } from '../../../protocol';
+import type { AwardWire, EnterpriseWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
@@ -8,7 +8,7 @@ import {
   mediaUrl,
   ok,
   withMedia,
-} from './context';
+} from './context.ts';
 import {
   type EnterpriseRow,
   type SelectionRow,
@@ -18,7 +18,7 @@ import {
   listEnterpriseNews,
   listEnterprises,
   listSelections,
-} from '../data/directory';
+} from '../data/directory.ts';
 
 function enterpriseRecord(ctx: SignedContext, row: EnterpriseRow): EnterpriseWire {
   const { id, logo, ...rest } = row;

@@ -4,7 +4,7 @@
 // auth.ts). A signature that does not match the kept token is checked once more against the
 // stored one, so a token issued by another process is taken at once; a token replaced there
 // still works here until its row is dropped, at most KEEP_MS later.
-import type { User } from '../data/guides';
+import type { User } from '../data/guides.ts';
 
 /** How long a row is kept (real time, whatever the server's clock). */
 export const KEEP_MS = 10_000;

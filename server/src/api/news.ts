@@ -9,8 +9,8 @@ import {
   ok,
   resetTime,
   withMedia,
-} from './context';
-import type { Executor } from '../data/database';
+} from './context.ts';
+import type { Executor } from '../data/database.ts';
 import {
   addReport,
   findVisibleMessage,
@@ -18,7 +18,7 @@ import {
   recentReportTimes,
   useSignature,
   withReporterLocked,
-} from '../data/station';
+} from '../data/station.ts';
 
 export const MESSAGE_TYPES = ['101', '102', '103', '104'] as const;
 /** Types a guide may report; official notices ("104") come from the association only. */

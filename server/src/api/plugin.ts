@@ -6,21 +6,21 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import type { Database } from '../data/database';
-import { UNAVAILABLE_TEXT, describeFault, unavailableService } from '../faults';
-import { textReply } from '../replies';
-import type { Limits } from '../settings';
-import type { Storage } from '../storage';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
-import { PROFILE_ACTIONS, authenticate, noteSignedRequest } from './auth';
-import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context';
-import { GuideCache } from './guide_cache';
-import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes';
-import type { SmsBudget } from '../sms/budget';
-import type { SmsOutcome } from '../metrics';
-import { smsAddressLimit } from './sms_limits';
-import { MemoryUploadGate, RedisUploadGate } from './upload_gate';
-import { MalformedForm, receiveUploadParts } from './upload_store';
+import type { Database } from '../data/database.ts';
+import { UNAVAILABLE_TEXT, describeFault, unavailableService } from '../faults.ts';
+import { textReply } from '../replies.ts';
+import type { Limits } from '../settings.ts';
+import type { Storage } from '../storage/index.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { PROFILE_ACTIONS, authenticate, noteSignedRequest } from './auth.ts';
+import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context.ts';
+import { GuideCache } from './guide_cache.ts';
+import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes.ts';
+import type { SmsBudget } from '../sms/budget.ts';
+import type { SmsOutcome } from '../metrics.ts';
+import { smsAddressLimit } from './sms_limits.ts';
+import { MemoryUploadGate, RedisUploadGate } from './upload_gate.ts';
+import { MalformedForm, receiveUploadParts } from './upload_store.ts';
 
 /** Largest JSON body accepted. */
 export const MAX_JSON_BYTES = 1024 * 1024;
@@ -315,6 +315,6 @@ function sendEnvelope(reply: FastifyReply, envelope: Envelope, closeAfter = fals
 
 declare module 'fastify' {
   interface FastifyRequest {
-    uploads?: import('./upload_gate').ReceivedFile[];
+    uploads?: import('./upload_gate.ts').ReceivedFile[];
   }
 }

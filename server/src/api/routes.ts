@@ -9,14 +9,14 @@ import {
   IDENTITY_FIELDS,
   REGISTRATION_FIELDS,
   type RouteName,
-} from '../../../protocol';
-import * as account from './account';
-import * as articles from './articles';
-import type { Handler, SignedHandler } from './context';
-import * as directory from './directory';
-import * as news from './news';
-import * as study from './study';
-import * as work from './work';
+} from '../../../protocol/index.ts';
+import * as account from './account.ts';
+import * as articles from './articles.ts';
+import type { Handler, SignedHandler } from './context.ts';
+import * as directory from './directory.ts';
+import * as news from './news.ts';
+import * as study from './study.ts';
+import * as work from './work.ts';
 
 export type { BodyKind };
 

@@ -3,9 +3,9 @@
 // the lock of a phone whose codes were entered wrongly too often.
 import type { FastifyRequest } from 'fastify';
 
-import type { Executor } from '../data/database';
-import { recentCodes, withdrawnCodes } from '../data/sms';
-import { ApiError, Code, type RequestContext, resetTime } from './context';
+import type { Executor } from '../data/database.ts';
+import { recentCodes, withdrawnCodes } from '../data/sms.ts';
+import { ApiError, Code, type RequestContext, resetTime } from './context.ts';
 
 const DAY_MS = 24 * 3600_000;
 

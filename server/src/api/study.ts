@@ -1,5 +1,5 @@
 // Courses: albums, episodes and the study points of a finished video episode.
-import type { AlbumWire, EpisodeWire } from '../../../protocol';
+import type { AlbumWire, EpisodeWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
@@ -9,7 +9,7 @@ import {
   mediaUrl,
   ok,
   withMedia,
-} from './context';
+} from './context.ts';
 import {
   type AlbumRow,
   type EpisodeRow,
@@ -20,7 +20,7 @@ import {
   listAlbums,
   listEpisodes,
   recordEpisodeView,
-} from '../data/courses';
+} from '../data/courses.ts';
 
 /** Points credited for one finished episode (once per guide and episode). */
 export const STUDY_POINTS = 2;

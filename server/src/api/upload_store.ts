@@ -9,11 +9,11 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import { type UploadUsage, uploadUsage } from '../data/uploads';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
-import { authenticate } from './auth';
-import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context';
-import type { ReceivedFile } from './upload_gate';
+import { type UploadUsage, uploadUsage } from '../data/uploads.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { authenticate } from './auth.ts';
+import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context.ts';
+import type { ReceivedFile } from './upload_gate.ts';
 
 /**
  * The form itself is broken (busboy's refusal of a malformed part, a body cut short): the

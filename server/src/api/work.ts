@@ -1,7 +1,7 @@
 // Work: tour-group dispatches and interest activities, with the guides' sign-ups.
 // A sign-up is stored awaiting review (auth_status 2); the association reviews it later
 // (0 approved, 1 rejected).
-import type { ActivityWire, DispatchWire } from '../../../protocol';
+import type { ActivityWire, DispatchWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
@@ -10,7 +10,7 @@ import {
   mediaUrl,
   ok,
   withMedia,
-} from './context';
+} from './context.ts';
 
 import {
   type GroupRow,
@@ -25,7 +25,7 @@ import {
   listTeamsFor,
   signupClosed,
   signupNotOpen,
-} from '../data/work';
+} from '../data/work.ts';
 
 /**
  * The dispatch record. Lists carry the review state as a number, the detail as a text;

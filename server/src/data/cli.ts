@@ -5,10 +5,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Settings, readSettings } from '../settings';
-import { openStorage } from '../storage';
-import { isPostgresUrl, migrate, migrationStatus, openDatabase, shownLocation } from './database';
-import { copyFolderInto, exportTo } from './export_to';
+import { type Settings, readSettings } from '../settings.ts';
+import { openStorage } from '../storage/index.ts';
+import {
+  isPostgresUrl,
+  migrate,
+  migrationStatus,
+  openDatabase,
+  shownLocation,
+} from './database.ts';
+import { copyFolderInto, exportTo } from './export_to.ts';
 
 const USAGE = 'usage: npm run db -- migrate|status|export-to postgres://user@host:port/database';
 

@@ -3,9 +3,9 @@
 // Every staff change is written to the audit log in the change's own transaction.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
-import type { AlbumState, MediaJobState } from './schema';
-import { ESCAPE, containing, recordAudit } from './staff';
+import type { Database, Executor } from './database.ts';
+import type { AlbumState, MediaJobState } from './schema.ts';
+import { ESCAPE, containing, recordAudit } from './staff.ts';
 
 export interface Actor {
   staffId: number;

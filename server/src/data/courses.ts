@@ -1,7 +1,7 @@
 // Courses: albums, episodes, when each guide first fetched an episode, and the study points.
-import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
-import { type Database, reusableQuery } from './database';
-import type { AlbumsTable, EpisodesTable } from './schema';
+import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
+import { type Database, reusableQuery } from './database.ts';
+import type { AlbumsTable, EpisodesTable } from './schema.ts';
 
 type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb'>;
 export type AlbumRow = {

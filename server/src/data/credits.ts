@@ -4,8 +4,8 @@
 // another and wall time bounds the points; and each kind has a daily cap.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
-import { type PointsTotals, pointsOf } from './guides';
+import type { Database, Executor } from './database.ts';
+import { type PointsTotals, pointsOf } from './guides.ts';
 
 const KINDS = {
   study: { table: 'study_records', key: 'episode_id', lessons: true },

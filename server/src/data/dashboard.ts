@@ -2,10 +2,10 @@
 // (only the counts come back, never the rows they count). Days are Beijing days.
 import { sql } from 'kysely';
 
-import type { Database } from './database';
-import { IDENTITY, identityAwaiting } from './guides';
-import { reportAwaiting } from './station';
-import { type SignupKind, placesTaken, signupReviewAction, signupsAwaiting } from './work';
+import type { Database } from './database.ts';
+import { IDENTITY, identityAwaiting } from './guides.ts';
+import { reportAwaiting } from './station.ts';
+import { type SignupKind, placesTaken, signupReviewAction, signupsAwaiting } from './work.ts';
 
 const DAY_MS = 86_400_000;
 /** Beijing time is UTC+8 all year. */

@@ -22,16 +22,16 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import * as schema0001 from './migrations/0001_schema';
-import * as limits0002 from './migrations/0002_guide_limits';
-import * as pushOutbox0003 from './migrations/0003_push_outbox';
-import * as courseMedia0004 from './migrations/0004_course_media';
-import * as staffRoles0005 from './migrations/0005_staff_roles';
-import * as activity0006 from './migrations/0006_activity';
-import * as firstStart0007 from './migrations/0007_first_start';
-import * as pushOnce0008 from './migrations/0008_push_once';
-import * as staffCare0009 from './migrations/0009_staff_care';
-import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema';
+import * as schema0001 from './migrations/0001_schema.ts';
+import * as limits0002 from './migrations/0002_guide_limits.ts';
+import * as pushOutbox0003 from './migrations/0003_push_outbox.ts';
+import * as courseMedia0004 from './migrations/0004_course_media.ts';
+import * as staffRoles0005 from './migrations/0005_staff_roles.ts';
+import * as activity0006 from './migrations/0006_activity.ts';
+import * as firstStart0007 from './migrations/0007_first_start.ts';
+import * as pushOnce0008 from './migrations/0008_push_once.ts';
+import * as staffCare0009 from './migrations/0009_staff_care.ts';
+import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema.ts';
 
 export type { DatabaseKind };
 

@@ -1,6 +1,6 @@
 // The association directory: member enterprises with their news, and awards selections.
-import type { Database } from './database';
-import type { EnterprisesTable, SelectionsTable } from './schema';
+import type { Database } from './database.ts';
+import type { EnterprisesTable, SelectionsTable } from './schema.ts';
 
 type Page = { limit: number; offset: number };
 export type EnterpriseRow = Omit<EnterprisesTable, 'id' | 'withdrawn' | 'list_order'> & {

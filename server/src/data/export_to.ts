@@ -8,9 +8,9 @@ import path from 'node:path';
 
 import { CompiledQuery } from 'kysely';
 
-import type { Storage } from '../storage';
-import { contentTypeOf } from '../web_headers';
-import { type Database, query, syncSequences, tableNames } from './database';
+import type { Storage } from '../storage/index.ts';
+import { contentTypeOf } from '../web_headers.ts';
+import { type Database, query, syncSequences, tableNames } from './database.ts';
 
 /** Rows read and written at a time. */
 const BATCH = 500;

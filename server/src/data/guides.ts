@@ -2,11 +2,11 @@
 // authentication and its review, and the staff's guides list.
 import { sql } from 'kysely';
 
-import { ESCAPE, containing, recordAudit } from './staff';
-import { type Database, type Executor, reusableQuery } from './database';
-import { queueIdentityPush } from './push';
-import type { UsersTable } from './schema';
-import { useCode } from './sms';
+import { ESCAPE, containing, recordAudit } from './staff.ts';
+import { type Database, type Executor, reusableQuery } from './database.ts';
+import { queueIdentityPush } from './push.ts';
+import type { UsersTable } from './schema.ts';
+import { useCode } from './sms.ts';
 
 /** `auth_status` of a guide: "0" authenticated, "1" not (or rejected), "2" awaiting review. */
 export const IDENTITY = { approved: '0', none: '1', awaiting: '2' } as const;

@@ -1,7 +1,7 @@
 // Work that one process at a time may do, whichever machine it runs on.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
+import type { Database, Executor } from './database.ts';
 
 /** PostgreSQL advisory lock numbers of this server. */
 export const LOCKS = {

@@ -2,12 +2,12 @@
 // transaction, claimed by one sender at a time, and the record of what the service answered.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
-import { LOCKS } from './locks';
-import type { DatabaseKind, PushOutboxTable } from './schema';
-import { decisionNotice, fitNotice, noticeWithReason } from '../push/notice_text';
-import { signupNotOpen } from './signup_times';
-import { ESCAPE, containing } from './staff';
+import type { Database, Executor } from './database.ts';
+import { LOCKS } from './locks.ts';
+import type { DatabaseKind, PushOutboxTable } from './schema.ts';
+import { decisionNotice, fitNotice, noticeWithReason } from '../push/notice_text.ts';
+import { signupNotOpen } from './signup_times.ts';
+import { ESCAPE, containing } from './staff.ts';
 
 export type PushState =
   'pending' | 'sending' | 'sent' | 'failed' | 'unknown' | 'logged' | 'skipped';

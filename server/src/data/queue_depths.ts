@@ -1,5 +1,5 @@
 // How much work waits in the two queues the processes share (for /metrics).
-import type { Database } from './database';
+import type { Database } from './database.ts';
 
 export interface QueueDepths {
   /** Pushes not yet handed to the push service (pending, or being sent). */

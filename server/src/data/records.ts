@@ -2,9 +2,9 @@
 // named by their table and key; every change is written to the audit log with it.
 import { sql } from 'kysely';
 
-import type { Database } from './database';
-import { queueDispatchPush } from './push';
-import { ESCAPE, containing, recordAudit } from './staff';
+import type { Database } from './database.ts';
+import { queueDispatchPush } from './push.ts';
+import { ESCAPE, containing, recordAudit } from './staff.ts';
 
 export type RecordRow = Record<string, string | number | null>;
 

@@ -1,7 +1,7 @@
 // Commentary scripts, when each guide first opened one, and the reading points.
-import { type CreditClaim, type CreditOutcome, creditTime } from './credits';
-import { type Database, reusableQuery } from './database';
-import type { ArticlesTable } from './schema';
+import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
+import { type Database, reusableQuery } from './database.ts';
+import type { ArticlesTable } from './schema.ts';
 
 export type ArticleRow = Omit<ArticlesTable, 'id' | 'withdrawn'> & { id: number };
 

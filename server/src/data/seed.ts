@@ -5,8 +5,8 @@
 // absolute media address of the request when a reply is built.
 import { type Transaction, sql } from 'kysely';
 
-import { type Database, syncSequences } from './database';
-import type { Tables } from './schema';
+import { type Database, syncSequences } from './database.ts';
+import type { Tables } from './schema.ts';
 
 interface AlbumSeed {
   title: string;

@@ -1,9 +1,9 @@
 // A large database for measuring the console (npm run seed:large): the demo data, then many
 // guides with their study and reading records spread over the past year, written in batches.
 // Only for tests and the bench; npm start never writes it.
-import type { Database, Executor } from './database';
-import { seedDemoData } from './seed';
-import { syncSequences } from './database';
+import type { Database, Executor } from './database.ts';
+import { seedDemoData } from './seed.ts';
+import { syncSequences } from './database.ts';
 
 export interface LargeSeedOptions {
   guides: number;

@@ -4,9 +4,9 @@
 // hour. Only for measuring.
 import { randomBytes } from 'node:crypto';
 
-import type { Database } from './database';
-import { syncSequences } from './database';
-import { seedDemoData } from './seed';
+import type { Database } from './database.ts';
+import { syncSequences } from './database.ts';
+import { seedDemoData } from './seed.ts';
 
 export interface LoadGuide {
   userID: string;

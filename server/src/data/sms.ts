@@ -1,7 +1,7 @@
 // SMS verification codes: issuing, the day's caps, wrong entries and the single use.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
+import type { Database, Executor } from './database.ts';
 
 export interface SmsCode {
   id: number;

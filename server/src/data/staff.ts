@@ -1,7 +1,7 @@
 // Staff accounts of the console, their sessions and the audit log of every change they make.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
+import type { Database, Executor } from './database.ts';
 
 export interface StaffAccount {
   id: number;

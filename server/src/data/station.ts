@@ -1,10 +1,10 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
-import { queueReportPush, queueUrgentPush } from './push';
-import type { MessagesTable } from './schema';
-import { ESCAPE, containing, recordAudit } from './staff';
+import type { Database, Executor } from './database.ts';
+import { queueReportPush, queueUrgentPush } from './push.ts';
+import type { MessagesTable } from './schema.ts';
+import { ESCAPE, containing, recordAudit } from './staff.ts';
 
 /** The type code of urgent messages, which every guide is told of at once. */
 const URGENT = '103';

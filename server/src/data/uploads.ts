@@ -1,8 +1,8 @@
 // Uploaded pictures: the day's quota, who uploaded what, and the clean-up of unsaved ones.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database';
-import type { UploadsTable } from './schema';
+import type { Database, Executor } from './database.ts';
+import type { UploadsTable } from './schema.ts';
 
 /** The database, or one connection or transaction of it. */
 type On = { q: Executor };

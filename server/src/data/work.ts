@@ -1,13 +1,13 @@
 // Work: tour-group dispatches and interest activities, the guides' sign-ups and their review.
 import { type RawBuilder, sql } from 'kysely';
 
-import { type Database, reusableQuery } from './database';
-import { queueSignupPush } from './push';
-import type { InterestGroupsTable, TeamsTable } from './schema';
-import { signupClosed } from './signup_times';
-import { ESCAPE, containing, recordAudit } from './staff';
+import { type Database, reusableQuery } from './database.ts';
+import { queueSignupPush } from './push.ts';
+import type { InterestGroupsTable, TeamsTable } from './schema.ts';
+import { signupClosed } from './signup_times.ts';
+import { ESCAPE, containing, recordAudit } from './staff.ts';
 
-export { beijingMoment, signupClosed, signupNotOpen } from './signup_times';
+export { beijingMoment, signupClosed, signupNotOpen } from './signup_times.ts';
 
 /** Review states of a sign-up (as the guides' records carry them). */
 export const SIGNUP = { approved: 0, rejected: 1, awaiting: 2 } as const;

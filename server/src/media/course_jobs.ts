@@ -23,11 +23,11 @@ import {
   recoverStaleJobs,
   requeueJob,
   touchJob,
-} from '../data/course_admin';
-import type { Database } from '../data/database';
+} from '../data/course_admin.ts';
+import type { Database } from '../data/database.ts';
 import { ServiceUnavailable, describeFault, unavailableService } from '../faults.ts';
-import type { Storage } from '../storage';
-import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store';
+import type { Storage } from '../storage/index.ts';
+import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store.ts';
 import {
   MediaRefusal,
   type MediaToolOptions,
@@ -41,7 +41,7 @@ import {
   probeMedia,
   tooLong,
   videoArguments,
-} from './media_tools';
+} from './media_tools.ts';
 
 export interface CourseMediaOptions {
   db: Database;

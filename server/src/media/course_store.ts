@@ -3,8 +3,8 @@
 // beside the demo media. Every processed file is written by storeCourseMedia.
 import path from 'node:path';
 
-import { type Storage, storeFinishedFile } from '../storage';
-import { contentTypeOf } from '../web_headers';
+import { type Storage, storeFinishedFile } from '../storage/index.ts';
+import { contentTypeOf } from '../web_headers.ts';
 
 /** The stored names' prefix under /media/. */
 export const COURSE_MEDIA_PREFIX = 'courses/';

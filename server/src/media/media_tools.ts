@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type ContainerFormat, FORMAT_NAMES, HEAD_BYTES, containerOf } from './containers';
+import { type ContainerFormat, FORMAT_NAMES, HEAD_BYTES, containerOf } from './containers.ts';
 
 /** What a media file holds, as far as the points check and the player care. */
 export interface MediaProbe {

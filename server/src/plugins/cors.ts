@@ -2,7 +2,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_CORS_ORIGINS } from '../settings';
+import { DEFAULT_CORS_ORIGINS } from '../settings.ts';
 
 export async function registerCors(app: FastifyInstance, origins?: string[]): Promise<void> {
   await app.register(fastifyCors, {

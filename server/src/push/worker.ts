@@ -7,21 +7,21 @@
 // not tried again at all and stays "unknown".
 import { randomBytes } from 'node:crypto';
 
-import type { Database } from '../data/database';
+import type { Database } from '../data/database.ts';
 import {
   type ClaimedPush,
   type PushResult,
   claimDuePushes,
   finishPush,
   setPushCid,
-} from '../data/push';
-import type { PushSettings } from '../settings';
+} from '../data/push.ts';
+import type { PushSettings } from '../settings.ts';
 import {
   CID_VALID_MS,
   type JPushClient,
   type JPushClientOptions,
   createJPushClient,
-} from './jpush_client';
+} from './jpush_client.ts';
 
 /** Knobs the tests turn; the defaults serve the real service. */
 export interface PushTuning extends Pick<

@@ -2,8 +2,8 @@
 // and the code as the template's one variable.
 import { createRequire } from 'node:module';
 
-import { SmsNotSent, failureText } from './failures';
-import type { SmsSettings } from './sms_settings';
+import { SmsNotSent, failureText } from './failures.ts';
+import type { SmsSettings } from './sms_settings.ts';
 
 type DysmsModule = typeof import('@alicloud/dysmsapi20170525');
 type OpenApiModule = typeof import('@alicloud/openapi-core');

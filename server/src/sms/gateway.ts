@@ -1,10 +1,10 @@
 // Sends the verification codes. `log` prints them (a development server has no gateway);
 // `aliyun` and `tencent` call the provider's API through its own SDK, loaded only when chosen.
-import { checkAliyun, sendWithAliyun } from './aliyun';
-import type { SmsSettings } from './sms_settings';
-import { checkTencent, sendWithTencent } from './tencent';
+import { checkAliyun, sendWithAliyun } from './aliyun.ts';
+import type { SmsSettings } from './sms_settings.ts';
+import { checkTencent, sendWithTencent } from './tencent.ts';
 
-export { SmsNotSent, maskedPhone } from './failures';
+export { SmsNotSent, maskedPhone } from './failures.ts';
 
 export interface SmsGateway {
   /** "log", "aliyun" or "tencent". */

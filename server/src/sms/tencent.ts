@@ -2,8 +2,8 @@
 // name, the template and the code as the template's one parameter ({1}).
 import { createRequire } from 'node:module';
 
-import { SmsNotSent, failureText } from './failures';
-import type { SmsSettings } from './sms_settings';
+import { SmsNotSent, failureText } from './failures.ts';
+import type { SmsSettings } from './sms_settings.ts';
 
 type TencentModule = typeof import('tencentcloud-sdk-nodejs-sms');
 

@@ -10,17 +10,17 @@ import {
   resetAccount,
   roleLabel,
   staffAccounts,
-} from './accounts';
-import { type ConsoleTools, listPageOf, listed } from './console_routes';
-import { FormChecks, StaffError } from './errors';
-import { confirmPage, isConfirmed } from './confirm_page';
-import { answerForm } from './form_replies';
-import { findStaffById } from '../data/staff';
-import type { FormState } from './form_view';
-import * as pages from './pages';
-import { formOf, idOf } from './requests';
-import { isRole } from './roles';
-import { totpRequired } from './two_factor';
+} from './accounts.ts';
+import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
+import { FormChecks, StaffError } from './errors.ts';
+import { confirmPage, isConfirmed } from './confirm_page.ts';
+import { answerForm } from './form_replies.ts';
+import { findStaffById } from '../data/staff.ts';
+import type { FormState } from './form_view.ts';
+import * as pages from './pages.ts';
+import { formOf, idOf } from './requests.ts';
+import { isRole } from './roles.ts';
+import { totpRequired } from './two_factor.ts';
 
 export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, send, viewerOf, actorOf, notify } = tools;

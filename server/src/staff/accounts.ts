@@ -1,7 +1,7 @@
 // Staff accounts of the console: names with scrypt password hashes (a salt of their own each).
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { Database } from '../data/database';
+import type { Database } from '../data/database.ts';
 import {
   type StaffAccount,
   changeStaff,
@@ -11,10 +11,10 @@ import {
   listStaff,
   passwordHashOf,
   setOwnPassword,
-} from '../data/staff';
-import { FormChecks, StaffError } from './errors';
-import { MIN_PASSWORD_LENGTH, passwordFault } from './password_strength';
-import { ROLE_LABELS, type Role } from './roles';
+} from '../data/staff.ts';
+import { FormChecks, StaffError } from './errors.ts';
+import { MIN_PASSWORD_LENGTH, passwordFault } from './password_strength.ts';
+import { ROLE_LABELS, type Role } from './roles.ts';
 
 export type { StaffAccount };
 export { MIN_PASSWORD_LENGTH };

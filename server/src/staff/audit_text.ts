@@ -1,12 +1,12 @@
 // The audit log as office staff read it: who did what to which record, with field names and
 // values in words ("审核状态：待审核 → 已通过") instead of stored codes.
-import type { Database } from '../data/database';
-import { type AuditEntry, type TargetKind, targetNames } from '../data/staff';
-import { STATE_LABELS } from './course_pages';
-import { AUTH_LABELS } from './guides';
-import { LEVELS, MESSAGE_TYPES } from './publishing';
-import { RECORD_KINDS, type RecordKind } from './records';
-import { ROLE_LABELS } from './roles';
+import type { Database } from '../data/database.ts';
+import { type AuditEntry, type TargetKind, targetNames } from '../data/staff.ts';
+import { STATE_LABELS } from './course_pages.ts';
+import { AUTH_LABELS } from './guides.ts';
+import { LEVELS, MESSAGE_TYPES } from './publishing.ts';
+import { RECORD_KINDS, type RecordKind } from './records.ts';
+import { ROLE_LABELS } from './roles.ts';
 
 type Labels = Record<string, { label: string; values?: Record<string, string> }>;
 

@@ -6,17 +6,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { createElement as h } from 'react';
 
-import type { PictureSize } from '../media/covers';
-import { COURSE_MEDIA_PREFIX } from '../media/course_store';
-import type { CourseMediaWorker } from '../media/course_jobs';
-import type { ConsoleTools } from './console_routes';
-import { StaffError } from './errors';
-import { answerForm } from './form_replies';
-import { type FormState, fileField, formSummary } from './form_view';
-import { PostForm, type Viewer, layout } from './layout';
-import { messagePage } from './pages';
-import { storePicture } from './record_pictures';
-import { ForeignForm, MAX_COVER_BYTES, receiveUpload } from './uploads';
+import type { PictureSize } from '../media/covers.ts';
+import { COURSE_MEDIA_PREFIX } from '../media/course_store.ts';
+import type { CourseMediaWorker } from '../media/course_jobs.ts';
+import type { ConsoleTools } from './console_routes.ts';
+import { StaffError } from './errors.ts';
+import { answerForm } from './form_replies.ts';
+import { type FormState, fileField, formSummary } from './form_view.ts';
+import { PostForm, type Viewer, layout } from './layout.ts';
+import { messagePage } from './pages.ts';
+import { storePicture } from './record_pictures.ts';
+import { ForeignForm, MAX_COVER_BYTES, receiveUpload } from './uploads.ts';
 
 /** A body's picture is shown at its own size up to the screen's width. */
 export const BODY_PICTURE: PictureSize = {

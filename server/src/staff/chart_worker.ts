@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { View } from 'vega';
 import type { TopLevelSpec } from 'vega-lite';
 
-import { useChartTextWidths } from './chart_text';
+import { useChartTextWidths } from './chart_text.ts';
 
 type VegaModule = typeof import('vega');
 type VegaLiteModule = typeof import('vega-lite');

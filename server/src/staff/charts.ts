@@ -8,9 +8,9 @@ import { Worker } from 'node:worker_threads';
 
 import type { TopLevelSpec } from 'vega-lite';
 
-import type { ChartData, DrawRequest, DrawReply } from './chart_worker';
+import type { ChartData, DrawRequest, DrawReply } from './chart_worker.ts';
 
-export type { ChartData } from './chart_worker';
+export type { ChartData } from './chart_worker.ts';
 
 export const COLORS = { primary: '#0f4c81', second: '#e8833a', light: '#b8c9db' } as const;
 

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { isPostgresUrl, openDatabase } from '../data/database';
-import { readSettings } from '../settings';
-import { MIN_PASSWORD_LENGTH, addStaff, checkName, disableStaff, resetStaff } from './accounts';
+import { isPostgresUrl, openDatabase } from '../data/database.ts';
+import { readSettings } from '../settings.ts';
+import { MIN_PASSWORD_LENGTH, addStaff, checkName, disableStaff, resetStaff } from './accounts.ts';
 
 const USAGE = [
   '用法：npm run staff -- <命令> <账号名>',

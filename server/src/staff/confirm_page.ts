@@ -2,8 +2,8 @@
 // will happen, in words, and the same form again with "confirmed" set. Works without script.
 import { type ReactElement, createElement as h } from 'react';
 
-import { PostForm, type Viewer, layout } from './layout';
-import type { Form } from './requests';
+import { PostForm, type Viewer, layout } from './layout.ts';
+import type { Form } from './requests.ts';
 
 /** The field that says the staff member has confirmed. */
 export const CONFIRMED = 'confirmed';

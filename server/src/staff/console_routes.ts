@@ -4,18 +4,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
-import type { Database } from '../data/database';
-import { listPushes } from '../data/push';
-import type { Storage } from '../storage';
-import { sendStored } from '../storage/serve';
-import { listAudit, recordAudit } from '../data/staff';
-import { targetTexts } from './audit_text';
-import { StaffError } from './errors';
-import { backToForm, confirmPage, isConfirmed } from './confirm_page';
-import { answerForm, keptFields } from './form_replies';
-import { countGuides } from '../data/guides';
-import type { FormState } from './form_view';
-import { guidesCsv, searchGuides } from './guides';
+import type { Database } from '../data/database.ts';
+import { listPushes } from '../data/push.ts';
+import type { Storage } from '../storage/index.ts';
+import { sendStored } from '../storage/serve.ts';
+import { listAudit, recordAudit } from '../data/staff.ts';
+import { targetTexts } from './audit_text.ts';
+import { StaffError } from './errors.ts';
+import { backToForm, confirmPage, isConfirmed } from './confirm_page.ts';
+import { answerForm, keptFields } from './form_replies.ts';
+import { countGuides } from '../data/guides.ts';
+import type { FormState } from './form_view.ts';
+import { guidesCsv, searchGuides } from './guides.ts';
 import {
   type ListPage,
   type Listed,
@@ -23,9 +23,9 @@ import {
   type Paging,
   type Viewer,
   listHref,
-} from './layout';
-import * as pages from './pages';
-import { pushLogPage } from './push_log';
+} from './layout.ts';
+import * as pages from './pages.ts';
+import { pushLogPage } from './push_log.ts';
 import {
   type RecordRow,
   closeSignup,
@@ -44,7 +44,7 @@ import {
   setReportHidden,
   withdrawMessage,
   withdrawRecord,
-} from './publishing';
+} from './publishing.ts';
 import {
   type Actor,
   type Decision,
@@ -58,11 +58,11 @@ import {
   reviewIdentity,
   reviewReport,
   reviewSignup,
-} from './queues';
-import type { RecordForm } from './record_pictures';
-import type { RecordKind } from './records';
-import { type Form, formOf, idOf } from './requests';
-import { startChartCsv } from './start_page';
+} from './queues.ts';
+import type { RecordForm } from './record_pictures.ts';
+import type { RecordKind } from './records.ts';
+import { type Form, formOf, idOf } from './requests.ts';
+import { startChartCsv } from './start_page.ts';
 
 /** What the routes need of the console: its data, clock and the signed-in staff member. */
 export interface ConsoleTools {

@@ -3,10 +3,15 @@
 // each episode's status in place (the page is never reloaded under someone typing).
 import { type ReactElement, type ReactNode, createElement as h } from 'react';
 
-import type { ConsoleAlbum, ConsoleAlbumRow, ConsoleEpisode, MediaJob } from '../data/course_admin';
-import type { AlbumState } from '../data/schema';
-import { CSRF_FIELD } from './csrf';
-import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view';
+import type {
+  ConsoleAlbum,
+  ConsoleAlbumRow,
+  ConsoleEpisode,
+  MediaJob,
+} from '../data/course_admin.ts';
+import type { AlbumState } from '../data/schema.ts';
+import { CSRF_FIELD } from './csrf.ts';
+import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view.ts';
 import {
   type Listed,
   PostForm,
@@ -16,7 +21,7 @@ import {
   pager,
   searchForm,
   table,
-} from './layout';
+} from './layout.ts';
 
 export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
   ['视频', '视频课程'],

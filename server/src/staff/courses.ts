@@ -20,19 +20,19 @@ import {
   replaceEpisodeMedia,
   setAlbumState,
   updateAlbum,
-} from '../data/course_admin';
-import { CoverRefusal, makeCovers } from '../media/covers';
-import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs';
-import { storeCourseMedia } from '../media/course_store';
-import { type ConsoleTools, listPageOf, listed } from './console_routes';
-import * as pages from './course_pages';
-import { FormChecks, StaffError } from './errors';
-import { answerForm } from './form_replies';
-import type { FormState } from './form_view';
-import { messagePage } from './pages';
-import { type Form, formOf, idOf } from './requests';
-import { cleanHtml } from './sanitize';
-import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from './uploads';
+} from '../data/course_admin.ts';
+import { CoverRefusal, makeCovers } from '../media/covers.ts';
+import { type CourseMediaWorker, NEEDS_FFMPEG } from '../media/course_jobs.ts';
+import { storeCourseMedia } from '../media/course_store.ts';
+import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
+import * as pages from './course_pages.ts';
+import { FormChecks, StaffError } from './errors.ts';
+import { answerForm } from './form_replies.ts';
+import type { FormState } from './form_view.ts';
+import { messagePage } from './pages.ts';
+import { type Form, formOf, idOf } from './requests.ts';
+import { cleanHtml } from './sanitize.ts';
+import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from './uploads.ts';
 
 /** What an upload says once its file is in: processing goes on in the background. */
 const UPLOADED = '已上传，正在后台处理';

@@ -6,11 +6,11 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { Database } from '../data/database';
-import { dropDraft, findDraft, keepDraft } from '../data/staff';
-import { keptFields } from './form_replies';
-import type { FormState } from './form_view';
-import type { Form } from './requests';
+import type { Database } from '../data/database.ts';
+import { dropDraft, findDraft, keepDraft } from '../data/staff.ts';
+import { keptFields } from './form_replies.ts';
+import type { FormState } from './form_view.ts';
+import type { Form } from './requests.ts';
 
 export const DRAFT_COOKIE = 'staff_draft';
 export const DRAFT_MS = 30 * 60_000;

@@ -3,10 +3,10 @@
 import type { FastifyReply } from 'fastify';
 import type { ReactElement } from 'react';
 
-import { CSRF_FIELD } from './csrf';
-import { StaffError, errorsOf } from './errors';
-import type { FormState } from './form_view';
-import type { Form } from './requests';
+import { CSRF_FIELD } from './csrf.ts';
+import { StaffError, errorsOf } from './errors.ts';
+import type { FormState } from './form_view.ts';
+import type { Form } from './requests.ts';
 
 /** Fields never drawn again: the token (the page carries its own) and passwords. */
 const NOT_KEPT = new Set([CSRF_FIELD, 'password', 'current_password', 'new_password', 'repeat']);

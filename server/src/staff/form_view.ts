@@ -3,7 +3,7 @@
 // its field asks for it again.
 import { type ReactElement, type ReactNode, createElement as h } from 'react';
 
-import type { Form } from './requests';
+import type { Form } from './requests.ts';
 
 /** A refused (or kept) submission of one form of a page, drawn again. */
 export interface FormState {

@@ -1,6 +1,6 @@
 // The guides list: search by name or phone, masked phones, CSV export.
-import type { Database } from '../data/database';
-import { type GuideRow, IDENTITY, searchGuides as findGuides } from '../data/guides';
+import type { Database } from '../data/database.ts';
+import { type GuideRow, IDENTITY, searchGuides as findGuides } from '../data/guides.ts';
 
 export type { GuideRow };
 

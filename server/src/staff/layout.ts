@@ -3,9 +3,9 @@
 import { type ReactElement, type ReactNode, createElement as h } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-import { formatTime } from '../time';
-import { CSRF_FIELD } from './csrf';
-import { ROLE_LABELS, type Role, mayUse } from './roles';
+import { formatTime } from '../time.ts';
+import { CSRF_FIELD } from './csrf.ts';
+import { ROLE_LABELS, type Role, mayUse } from './roles.ts';
 
 export const CSS_PATH = '/staff/assets/console.css';
 export const ICON_PATH = '/staff/assets/icon.svg';

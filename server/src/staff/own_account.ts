@@ -3,14 +3,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type ReactElement, createElement as h } from 'react';
 
-import { changeOwnPassword } from './accounts';
-import type { ConsoleTools } from './console_routes';
-import { answerForm } from './form_replies';
-import { type FormState, field, formSummary, stateFor } from './form_view';
-import { PostForm, type Viewer, layout } from './layout';
-import { MIN_PASSWORD_LENGTH } from './password_strength';
-import { formOf } from './requests';
-import type { StaffSession } from './sessions';
+import { changeOwnPassword } from './accounts.ts';
+import type { ConsoleTools } from './console_routes.ts';
+import { answerForm } from './form_replies.ts';
+import { type FormState, field, formSummary, stateFor } from './form_view.ts';
+import { PostForm, type Viewer, layout } from './layout.ts';
+import { MIN_PASSWORD_LENGTH } from './password_strength.ts';
+import { formOf } from './requests.ts';
+import type { StaffSession } from './sessions.ts';
 
 export const PASSWORD_PATH = '/staff/account/password';
 

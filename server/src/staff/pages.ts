@@ -1,10 +1,10 @@
 // The console's pages (no script runs in the browser).
 import { type ReactElement, createElement as h } from 'react';
 
-import type { AuditEntry, StaffAccount } from '../data/staff';
-import type { PictureSize } from '../media/covers';
-import { changesOf } from './audit_text';
-import { AUTH_LABELS, type GuideRow, maskPhone } from './guides';
+import type { AuditEntry, StaffAccount } from '../data/staff.ts';
+import type { PictureSize } from '../media/covers.ts';
+import { changesOf } from './audit_text.ts';
+import { AUTH_LABELS, type GuideRow, maskPhone } from './guides.ts';
 import {
   type ListPage,
   type Listed,
@@ -17,14 +17,14 @@ import {
   searchForm,
   table,
   when,
-} from './layout';
-import { type FormState, field, fileField, formSummary, stateFor } from './form_view';
-import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing';
-import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues';
-import { type FieldDef, RECORD_KINDS, type RecordKind } from './records';
-import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles';
-import { cleanHtml } from './sanitize';
-import { fieldTimeOf } from './times';
+} from './layout.ts';
+import { type FormState, field, fileField, formSummary, stateFor } from './form_view.ts';
+import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing.ts';
+import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues.ts';
+import { type FieldDef, RECORD_KINDS, type RecordKind } from './records.ts';
+import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles.ts';
+import { cleanHtml } from './sanitize.ts';
+import { fieldTimeOf } from './times.ts';
 
 export function loginPage(csrf: string, error?: string, name = ''): ReactElement {
   return documentOf(

@@ -7,23 +7,23 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
-import type { Database } from '../data/database';
-import { recordAudit, totpState } from '../data/staff';
-import { describeFault, unavailableService } from '../faults';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
-import { verifyStaff } from './accounts';
-import { accountRoutes } from './account_routes';
-import { bodyPictureRoutes } from './body_pictures';
-import { consoleRoutes } from './console_routes';
-import { courseRoutes } from './courses';
-import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf';
-import { StaffError } from './errors';
-import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './layout';
-import * as pages from './pages';
-import { type Form, backPathOf, cookiesOf, formOf } from './requests';
-import { recordFormReader } from './record_pictures';
-import { mayUse } from './roles';
-import { startPage } from './start_page';
+import type { Database } from '../data/database.ts';
+import { recordAudit, totpState } from '../data/staff.ts';
+import { describeFault, unavailableService } from '../faults.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { verifyStaff } from './accounts.ts';
+import { accountRoutes } from './account_routes.ts';
+import { bodyPictureRoutes } from './body_pictures.ts';
+import { consoleRoutes } from './console_routes.ts';
+import { courseRoutes } from './courses.ts';
+import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf.ts';
+import { StaffError } from './errors.ts';
+import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './layout.ts';
+import * as pages from './pages.ts';
+import { type Form, backPathOf, cookiesOf, formOf } from './requests.ts';
+import { recordFormReader } from './record_pictures.ts';
+import { mayUse } from './roles.ts';
+import { startPage } from './start_page.ts';
 import {
   SESSION_COOKIE,
   type StaffSession,
@@ -31,16 +31,16 @@ import {
   endSession,
   leaveNotice,
   sessionOf,
-} from './sessions';
-import type { Storage } from '../storage';
-import type { WindowCounter } from '../window_counter';
-import type { CourseMediaWorker } from '../media/course_jobs';
-import type { SmsBudget } from '../sms/budget';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits';
-import { totpRequired } from './two_factor';
-import { twoFactorRoutes } from './two_factor_routes';
-import { PASSWORD_PATH, ownAccountRoutes } from './own_account';
-import { UPLOAD_PATHS, fieldsOnly } from './uploads';
+} from './sessions.ts';
+import type { Storage } from '../storage/index.ts';
+import type { WindowCounter } from '../window_counter.ts';
+import type { CourseMediaWorker } from '../media/course_jobs.ts';
+import type { SmsBudget } from '../sms/budget.ts';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits.ts';
+import { totpRequired } from './two_factor.ts';
+import { twoFactorRoutes } from './two_factor_routes.ts';
+import { PASSWORD_PATH, ownAccountRoutes } from './own_account.ts';
+import { UPLOAD_PATHS, fieldsOnly } from './uploads.ts';
 import {
   DRAFT_COOKIE,
   DRAFT_MS,
@@ -50,7 +50,7 @@ import {
   keptPage,
   pageOf,
   takeKeptWork,
-} from './drafts';
+} from './drafts.ts';
 
 export interface StaffConsoleOptions {
   db: Database;

@@ -2,8 +2,8 @@
 // without one opens to an empty row, a nameless card or a blank page. Saving a record
 // publishes it (unless it is withdrawn), so the save and the restore are refused until every
 // piece is there, each missing one named.
-import { type FormChecks, StaffError } from './errors';
-import type { RecordKind } from './records';
+import { type FormChecks, StaffError } from './errors.ts';
+import type { RecordKind } from './records.ts';
 
 /** The fields each kind of record must have filled, by the kind's slug. */
 const NEEDED: Readonly<Record<string, readonly string[]>> = {

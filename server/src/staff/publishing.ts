@@ -1,8 +1,8 @@
 // Publishing: broadcast messages, the guides' news reports (hidden from the station on
 // request), and the records of RECORD_KINDS. Every change is written to the audit log.
-import { formatTime } from '../time';
-import type { Database } from '../data/database';
-import { PushLimitReached } from '../data/push';
+import { formatTime } from '../time.ts';
+import type { Database } from '../data/database.ts';
+import { PushLimitReached } from '../data/push.ts';
 import {
   type RecordRow,
   closeSignup as storeClose,
@@ -10,7 +10,7 @@ import {
   listRecords as listStoredRecords,
   saveRecord as storeRecord,
   setWithdrawn,
-} from '../data/records';
+} from '../data/records.ts';
 import {
   type ConsoleMessageRow as MessageRow,
   consoleMessages,
@@ -20,14 +20,14 @@ import {
   setMessageHidden,
   publishMessage as storeMessage,
   setReportHidden as storeReportHidden,
-} from '../data/station';
-import { FormChecks, StaffError } from './errors';
-import type { Paging } from './layout';
-import type { Actor } from './queues';
-import { assertPublishable, checkPublishable } from './publish_check';
-import { RECORD_KINDS, type RecordKind } from './records';
-import { cleanHtml } from './sanitize';
-import { beijingTimeOf } from './times';
+} from '../data/station.ts';
+import { FormChecks, StaffError } from './errors.ts';
+import type { Paging } from './layout.ts';
+import type { Actor } from './queues.ts';
+import { assertPublishable, checkPublishable } from './publish_check.ts';
+import { RECORD_KINDS, type RecordKind } from './records.ts';
+import { cleanHtml } from './sanitize.ts';
+import { beijingTimeOf } from './times.ts';
 
 /** Broadcast message types staff may publish (the official notice included). */
 export const MESSAGE_TYPES: readonly (readonly [string, string])[] = [

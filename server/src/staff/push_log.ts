@@ -1,7 +1,7 @@
 // The push log: every notification the server queued, to whom, what it said, when it went
 // and what the push service answered.
-import type { PushLogRow, PushState } from '../data/push';
-import { maskPhone } from './guides';
+import type { PushLogRow, PushState } from '../data/push.ts';
+import { maskPhone } from './guides.ts';
 import {
   type Listed,
   type Viewer,
@@ -11,7 +11,7 @@ import {
   searchForm,
   table,
   when,
-} from './layout';
+} from './layout.ts';
 
 const STATES: Record<PushState, string> = {
   pending: '等待发送',

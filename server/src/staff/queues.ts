@@ -1,26 +1,26 @@
 // Review queues: dispatch and activity sign-ups awaiting review, guides who submitted
 // both sides of their identity card, and guides' news reports waiting to reach the station
 // (when reports need review). Oldest first, a page at a time, with a search.
-import type { Database } from '../data/database';
+import type { Database } from '../data/database.ts';
 import {
   type PendingIdentity,
   identityPicture as storedIdentityPicture,
   pendingIdentities as storedPendingIdentities,
   reviewIdentity as storeIdentityReview,
-} from '../data/guides';
+} from '../data/guides.ts';
 import {
   type PendingReport,
   pendingReports as storedPendingReports,
   reviewReport as storeReportReview,
-} from '../data/station';
+} from '../data/station.ts';
 import {
   type PendingSignup,
   type SignupKind,
   pendingSignups as storedPendingSignups,
   reviewSignup as storeSignupReview,
-} from '../data/work';
-import { StaffError } from './errors';
-import type { Paging } from './layout';
+} from '../data/work.ts';
+import { StaffError } from './errors.ts';
+import type { Paging } from './layout.ts';
 
 export type { PendingIdentity, PendingReport, PendingSignup, SignupKind };
 export type Decision = 'approve' | 'reject';

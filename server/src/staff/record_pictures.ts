@@ -6,13 +6,13 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
-import { CoverRefusal, type PictureSize, makePicture } from '../media/covers';
-import type { CourseMediaWorker } from '../media/course_jobs';
-import { removeCourseMedia, storeCourseMedia } from '../media/course_store';
-import { ForeignForm, MAX_COVER_BYTES, receiveUpload } from './uploads';
-import { StaffError } from './errors';
-import type { RecordKind } from './records';
-import { type Form, formOf } from './requests';
+import { CoverRefusal, type PictureSize, makePicture } from '../media/covers.ts';
+import type { CourseMediaWorker } from '../media/course_jobs.ts';
+import { removeCourseMedia, storeCourseMedia } from '../media/course_store.ts';
+import { ForeignForm, MAX_COVER_BYTES, receiveUpload } from './uploads.ts';
+import { StaffError } from './errors.ts';
+import type { RecordKind } from './records.ts';
+import { type Form, formOf } from './requests.ts';
 
 export interface RecordForm {
   form: Form;

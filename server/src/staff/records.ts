@@ -1,8 +1,8 @@
 // The records staff create, edit, withdraw and restore (dispatches, activities, commentary
 // scripts, awards, member enterprises and their news): their fields, labels and checks, so
 // that one form, one list and one save serve them all.
-import type { RecordTable } from '../data/records';
-import type { PictureSize } from '../media/covers';
+import type { RecordTable } from '../data/records.ts';
+import type { PictureSize } from '../media/covers.ts';
 
 /**
  * `datetime`: a Beijing time, required; `time`: a Beijing time, the present when left empty

@@ -3,15 +3,15 @@
 // days in all, end it).
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Database } from '../data/database';
+import type { Database } from '../data/database.ts';
 import {
   deleteSession,
   findSession,
   insertSession,
   setSessionNotice,
   touchSession,
-} from '../data/staff';
-import { type Role, isRole } from './roles';
+} from '../data/staff.ts';
+import { type Role, isRole } from './roles.ts';
 
 export const SESSION_COOKIE = 'staff_session';
 export const SESSION_IDLE_MS = 8 * 3600_000;

@@ -9,8 +9,8 @@ import type {
   OpenWork,
   ReportDay,
   StudyDay,
-} from '../data/dashboard';
-import { COLORS, type ChartData, type ChartDefinition, HEADLINE } from './charts';
+} from '../data/dashboard.ts';
+import { COLORS, type ChartData, type ChartDefinition, HEADLINE } from './charts.ts';
 
 export type ChartKey = 'study' | 'courses' | 'guides' | 'work' | 'decisions' | 'station';
 export const CHART_KEYS: readonly ChartKey[] = [

@@ -1,10 +1,10 @@
 // The console's start page: the three review counters, then the association at a glance in
 // charts (study, courses, guides, work, station) for a chosen period, each with its table
 // and a CSV of its numbers.
-import { mayUse } from './roles';
+import { mayUse } from './roles.ts';
 import { type ReactElement, createElement as h } from 'react';
 
-import type { Database } from '../data/database';
+import type { Database } from '../data/database.ts';
 import {
   type Period,
   dayOf,
@@ -15,11 +15,11 @@ import {
   signupDecisions,
   studyByDay,
   topCourses,
-} from '../data/dashboard';
-import { renderChart } from './charts';
-import { StaffError } from './errors';
-import { csvCell } from './guides';
-import { type Viewer, layout, table } from './layout';
+} from '../data/dashboard.ts';
+import { renderChart } from './charts.ts';
+import { StaffError } from './errors.ts';
+import { csvCell } from './guides.ts';
+import { type Viewer, layout, table } from './layout.ts';
 import {
   CHART_KEYS,
   type ChartFigure,
@@ -30,7 +30,7 @@ import {
   stationChart,
   studyChart,
   workChart,
-} from './start_charts';
+} from './start_charts.ts';
 
 const DAY_MS = 86_400_000;
 const BEIJING_MS = 8 * 3600_000;

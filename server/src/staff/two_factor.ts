@@ -1,6 +1,6 @@
 // Two-factor sign-in of staff accounts: set-up with a QR code and recovery codes shown once,
 // the code asked after the password, and the administrators' rule that every account has it.
-import type { Database } from '../data/database';
+import type { Database } from '../data/database.ts';
 import {
   enableTotp,
   setPendingTotp,
@@ -9,9 +9,9 @@ import {
   totpState,
   spendRecoveryCode,
   spendTotpStep,
-} from '../data/staff';
-import { StaffError } from './errors';
-import type { Actor } from './queues';
+} from '../data/staff.ts';
+import { StaffError } from './errors.ts';
+import type { Actor } from './queues.ts';
 import {
   hashRecoveryCode,
   matchingStep,
@@ -19,7 +19,7 @@ import {
   newSecret,
   otpauthUrl,
   qrSvg,
-} from './totp';
+} from './totp.ts';
 
 const REQUIRE = 'require_totp';
 

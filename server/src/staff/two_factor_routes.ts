@@ -2,15 +2,21 @@
 // account, and the administrators' switch that requires it of every account.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { completeSession, recordAudit } from '../data/staff';
-import type { ConsoleTools } from './console_routes';
-import * as pages from './pages';
-import { formOf } from './requests';
-import type { StaffSession } from './sessions';
-import type { SignInThrottle } from './sign_in_limits';
-import { answerForm } from './form_replies';
-import type { FormState } from './form_view';
-import { beginSetup, cancelSetup, codeAccepted, finishSetup, setTotpRequired } from './two_factor';
+import { completeSession, recordAudit } from '../data/staff.ts';
+import type { ConsoleTools } from './console_routes.ts';
+import * as pages from './pages.ts';
+import { formOf } from './requests.ts';
+import type { StaffSession } from './sessions.ts';
+import type { SignInThrottle } from './sign_in_limits.ts';
+import { answerForm } from './form_replies.ts';
+import type { FormState } from './form_view.ts';
+import {
+  beginSetup,
+  cancelSetup,
+  codeAccepted,
+  finishSetup,
+  setTotpRequired,
+} from './two_factor.ts';
 
 export function twoFactorRoutes(
   app: FastifyInstance,

@@ -6,11 +6,11 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { CourseMediaWorker } from '../media/course_jobs';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text';
-import { CSRF_FIELD, csrfMatches } from './csrf';
-import { StaffError } from './errors';
-import type { Form } from './requests';
+import type { CourseMediaWorker } from '../media/course_jobs.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { CSRF_FIELD, csrfMatches } from './csrf.ts';
+import { StaffError } from './errors.ts';
+import type { Form } from './requests.ts';
 
 /** Largest cover picture. */
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;

@@ -1,13 +1,13 @@
 // Choosing the storage, and storing a finished file in it.
 import path from 'node:path';
 
-import { LocalStorage } from './local';
-import { S3Storage } from './s3';
-import type { S3Settings } from './s3_settings';
-import type { Storage } from './storage';
+import { LocalStorage } from './local.ts';
+import { S3Storage } from './s3.ts';
+import type { S3Settings } from './s3_settings.ts';
+import type { Storage } from './storage.ts';
 
-export type { ByteRange, ObjectRead, Storage, StoredObject } from './storage';
-export { RangeNotSatisfiable } from './storage';
+export type { ByteRange, ObjectRead, Storage, StoredObject } from './storage.ts';
+export { RangeNotSatisfiable } from './storage.ts';
 
 /**
  * The storage of one kind of file (`area`, e.g. "uploads"): the folder of that name in the

@@ -10,7 +10,7 @@ import {
   type StoredObject,
   bytesOf,
   checkName,
-} from './storage';
+} from './storage.ts';
 
 /** Syncs a file or folder to disk; some file systems cannot sync a folder, where rename is atomic anyway. */
 async function syncPath(file: string): Promise<void> {

@@ -19,9 +19,9 @@ import {
   type Storage,
   type StoredObject,
   checkName,
-} from './storage';
-import { ServiceUnavailable } from '../faults';
-import { DEFAULT_S3_TIMEOUTS, type S3Settings } from './s3_settings';
+} from './storage.ts';
+import { ServiceUnavailable } from '../faults.ts';
+import { DEFAULT_S3_TIMEOUTS, type S3Settings } from './s3_settings.ts';
 
 /** Files up to this size are sent from memory. */
 const BUFFERED_BYTES = 16 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // Sending a stored object as an HTTP reply, with byte ranges for players and resumed downloads.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type ByteRange, RangeNotSatisfiable, type Storage } from './storage';
+import { type ByteRange, RangeNotSatisfiable, type Storage } from './storage.ts';
 
 /** The one range of a Range header ("bytes=0-99", "bytes=100-", "bytes=-50"); else the whole. */
 export function rangeOf(header: string | undefined): ByteRange | undefined {

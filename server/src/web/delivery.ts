@@ -6,14 +6,14 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Database } from '../data/database';
-import { isSavedAvatar } from '../data/uploads';
-import { pickEncoding } from '../precompress';
-import { textReply } from '../replies';
-import { MEDIA_DIR } from '../settings';
-import type { Storage } from '../storage';
-import { sendStored } from '../storage/serve';
-import { contentSecurityPolicy, contentTypeOf } from '../web_headers';
+import type { Database } from '../data/database.ts';
+import { isSavedAvatar } from '../data/uploads.ts';
+import { pickEncoding } from '../precompress.ts';
+import { textReply } from '../replies.ts';
+import { MEDIA_DIR } from '../settings.ts';
+import type { Storage } from '../storage/index.ts';
+import { sendStored } from '../storage/serve.ts';
+import { contentSecurityPolicy, contentTypeOf } from '../web_headers.ts';
 
 export interface WebDeliveryOptions {
   db: Database;

@@ -2,7 +2,7 @@
 // already (CREATE TABLE IF NOT EXISTS leaves them alone) and gets the two columns it may lack.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 /** The column types that differ between the two databases. */
 function types(kind: DatabaseKind) {

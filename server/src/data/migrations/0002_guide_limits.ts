@@ -3,7 +3,7 @@
 // wrongly, and what each upload was saved as. Safe to run on tables that have them already.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 async function columnsOf(db: Kysely<unknown>, kind: DatabaseKind, table: string) {
   const { rows } =

@@ -2,7 +2,7 @@
 // decision that causes it, and then the state of its delivery and the service's answer.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
   const serial =

@@ -3,7 +3,7 @@
 // is a processing job in a table, so that a restart finds what was cut off.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 function statements(kind: DatabaseKind): string[] {
   const int = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';

@@ -3,7 +3,7 @@
 // directory's order.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 /** Published records that staff can withdraw (and restore): 1 while withdrawn. */
 const WITHDRAWABLE = [

@@ -3,7 +3,7 @@
 // without reading the tables whole.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 /** The Beijing day of a record, as a day number (see data/dashboard.ts). */
 const DAY = '(created_at + 28800000) / 86400000';

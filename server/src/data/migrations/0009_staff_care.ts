@@ -3,7 +3,7 @@
 // owner must change at the next sign-in.
 import { type Kysely, sql } from 'kysely';
 
-import type { DatabaseKind } from '../schema';
+import type { DatabaseKind } from '../schema.ts';
 
 export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
   const int = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
