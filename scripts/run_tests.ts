@@ -2,9 +2,15 @@
 // Each stage's start and duration are printed as it goes; its output is kept and printed only
 // when it fails, after the others have finished. The run fails when any stage fails.
 //
+// The stages run in three waves, each once the one before has ended: the checks, the app's
+// tests and the builds; the server suites on both databases; the browser tests. The server and
+// browser tests start servers, kill them, restart PostgreSQL and wait on time-outs: sharing the
+// cores with every other stage at once, they were starved into failing.
+//
 //   node --import tsx scripts/run_tests.ts            # every stage
 //   node --import tsx scripts/run_tests.ts lint app   # only these (and what they wait for)
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -15,7 +21,14 @@ interface Stage {
   command: string[];
   /** Stages that must have passed before this one starts. */
   after?: string[];
+  /** Starts once every stage of the waves before has ended (passed or not). */
+  wave: 1 | 2 | 3;
+  /** Settings of its own, e.g. how many test files it runs at once. */
+  env?: Record<string, string>;
 }
+
+/** The cores each of the two server suites takes while they run side by side. */
+const SERVER_SHARE = String(Math.max(2, Math.floor(os.availableParallelism() / 2)));
 
 const npmRun = (script: string) => ['npm', 'run', '--silent', script];
 const serverSuite = (database: string) => [
@@ -28,14 +41,24 @@ const serverSuite = (database: string) => [
 ];
 
 const STAGES: Stage[] = [
-  { name: 'typecheck', command: npmRun('typecheck') },
-  { name: 'lint', command: npmRun('lint') },
-  { name: 'app', command: npmRun('test:app') },
-  { name: 'server-sqlite', command: serverSuite('sqlite') },
-  { name: 'server-postgres', command: serverSuite('postgres') },
-  { name: 'web-build', command: npmRun('build:web') },
-  { name: 'build-checks', command: npmRun('test:build') },
-  { name: 'browser', command: npmRun('test:e2e'), after: ['web-build'] },
+  { name: 'typecheck', command: npmRun('typecheck'), wave: 1 },
+  { name: 'lint', command: npmRun('lint'), wave: 1 },
+  { name: 'app', command: npmRun('test:app'), wave: 1 },
+  { name: 'web-build', command: npmRun('build:web'), wave: 1 },
+  { name: 'build-checks', command: npmRun('test:build'), wave: 1 },
+  {
+    name: 'server-sqlite',
+    command: serverSuite('sqlite'),
+    wave: 2,
+    env: { SERVER_TEST_CONCURRENCY: SERVER_SHARE },
+  },
+  {
+    name: 'server-postgres',
+    command: serverSuite('postgres'),
+    wave: 2,
+    env: { SERVER_TEST_CONCURRENCY: SERVER_SHARE },
+  },
+  { name: 'browser', command: npmRun('test:e2e'), after: ['web-build'], wave: 3 },
 ];
 
 interface Outcome {
@@ -72,7 +95,7 @@ function run(stage: Stage): Promise<Outcome> {
     const [command, ...args] = stage.command;
     const child = spawn(command!, args, {
       cwd: ROOT,
-      env: { ...process.env, FORCE_COLOR: '0' },
+      env: { ...process.env, ...stage.env, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -120,6 +143,10 @@ async function main(names: string[]): Promise<number> {
           console.log(`${clock()}  skipped ${stage.name}: ${failed.join(', ')} failed`);
           return { stage, code: 1, seconds: 0, output: `not run: ${failed.join(', ')} failed\n` };
         }
+        // Every stage of the earlier waves has ended, whatever its outcome.
+        await Promise.all(
+          stages.filter((s) => s.wave < stage.wave).map((s) => outcomeOf(s).catch(() => undefined)),
+        );
         return run(stage);
       })();
       running.set(stage.name, pending);

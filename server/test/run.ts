@@ -37,7 +37,18 @@ async function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<boolean>
   console.log(`\n=== server tests on ${label} ===`);
   const result = await spawnAsync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      // Files at once: node's own choice (the cores less one) unless the stage runner gives
+      // this suite its share of the cores.
+      ...(process.env.SERVER_TEST_CONCURRENCY
+        ? [`--test-concurrency=${process.env.SERVER_TEST_CONCURRENCY}`]
+        : []),
+      '--test-reporter=spec',
+      ...files,
+    ],
     { cwd: ROOT, env, stdio: 'inherit' },
   );
   return result === 0;
