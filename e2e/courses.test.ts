@@ -21,7 +21,7 @@ const STAFF_PASSWORD = 'console password 2';
 const COVER = path.resolve(__dirname, '..', 'server', 'media', 'covers', 'album-05.jpg');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-e2e-courses-'));
 /** A 3-second clip with sound, in a container and codec the phones would not play as sent. */
-const CLIP = path.join(work, 'lesson.avi');
+const CLIP = path.join(work, 'lesson.mkv');
 
 before(() => {
   execFileSync('ffmpeg', [
@@ -61,7 +61,7 @@ describe('courses from the console', () => {
       await cp.getByLabel(/^视频文件/).setInputFiles(CLIP);
       await cp.getByRole('button', { name: '上传', exact: true }).click();
       await notice(cp, '已上传，正在后台处理').waitFor();
-      // The page reloads itself until the episode is ready.
+      // The page shows the processing in place until the episode is ready.
       await cp.getByRole('cell', { name: '已就绪', exact: true }).waitFor({ timeout: 120_000 });
       await cp.getByRole('button', { name: '发布课程' }).click();
       await notice(cp, '已发布').waitFor();

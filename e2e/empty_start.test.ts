@@ -22,7 +22,7 @@ const STAFF = 'first.admin';
 const PASSWORD = 'console password 2';
 const MEDIA = path.resolve(__dirname, '..', 'server', 'media');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-e2e-empty-'));
-const CLIP = path.join(work, 'lesson.avi');
+const CLIP = path.join(work, 'lesson.mkv');
 
 const ALBUM = '协会入门第一课';
 const EPISODE = '第一讲 协会是做什么的';
