@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { type Database, openDatabase, query } from '../src/data/database';
-import { unavailableService } from '../src/faults';
+import { unavailableService } from '../src/services/faults';
 import { onPostgres, createTestDatabase, dropTestDatabase } from './databases';
 import { TestServer } from './helpers';
 

@@ -1,7 +1,7 @@
 // Registration, the user-info record, picture uploads and the two profile saves.
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { computeSign, decryptPhone, registrationKey, signMatches } from '../crypto.ts';
+import { computeSign, decryptPhone, registrationKey, signMatches } from './crypto.ts';
 import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides.ts';
 import {
   countWrongEntry,

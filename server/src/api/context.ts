@@ -5,7 +5,7 @@ import type { Database } from '../data/database.ts';
 import type { User } from '../data/guides.ts';
 import type { Limits } from '../settings.ts';
 import type { SmsBudget } from '../sms/budget.ts';
-import type { SmsOutcome } from '../metrics.ts';
+import type { SmsOutcome } from '../ops/metrics.ts';
 import type { Storage } from '../storage/index.ts';
 import type { GuideCache } from './guide_cache.ts';
 import { formatTime } from '../time.ts';

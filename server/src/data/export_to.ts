@@ -9,7 +9,7 @@ import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 
 import type { Storage } from '../storage/index.ts';
-import { contentTypeOf } from '../web_headers.ts';
+import { contentTypeOf } from '../web/headers.ts';
 import { type Database, query, syncSequences, tableNames } from './database.ts';
 
 /** Rows read and written at a time. */

@@ -9,8 +9,8 @@ import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database.ts';
 import { recordAudit, totpState } from '../data/staff.ts';
-import { describeFault, unavailableService } from '../faults.ts';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { describeFault, unavailableService } from '../services/faults.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
 import { verifyStaff } from './accounts.ts';
 import { accountRoutes } from './account_routes.ts';
 import { bodyPictureRoutes } from './body_pictures.ts';
@@ -33,7 +33,7 @@ import {
   sessionOf,
 } from './sessions.ts';
 import type { Storage } from '../storage/index.ts';
-import type { WindowCounter } from '../window_counter.ts';
+import type { WindowCounter } from '../services/window_counter.ts';
 import type { CourseMediaWorker } from '../media/course_jobs.ts';
 import type { SmsBudget } from '../sms/budget.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits.ts';

@@ -2,13 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { TEMP_PREFIX } from './api/upload_store.ts';
-import type { Database } from './data/database.ts';
-import { courseMediaInUse, stagedUploadsInUse } from './data/course_admin.ts';
-import { LOCKS, oneAtATime } from './data/locks.ts';
-import { allUploads, deleteUpload, unsavedUploads } from './data/uploads.ts';
-import { COURSE_MEDIA_PREFIX } from './media/course_store.ts';
-import type { Storage } from './storage/index.ts';
+import { TEMP_PREFIX } from '../api/upload_store.ts';
+import type { Database } from '../data/database.ts';
+import { courseMediaInUse, stagedUploadsInUse } from '../data/course_admin.ts';
+import { LOCKS, oneAtATime } from '../data/locks.ts';
+import { allUploads, deleteUpload, unsavedUploads } from '../data/uploads.ts';
+import { COURSE_MEDIA_PREFIX } from '../media/course_store.ts';
+import type { Storage } from './index.ts';
 
 /** Unsaved uploads are deleted once they are this old. */
 export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
