@@ -139,7 +139,7 @@ export async function registerUser(ctx: RequestContext<'registerUser'>): Promise
   const now = ctx.now();
   const sms = await lastCode(ctx.db, phone);
   if (sms === undefined) throw new ApiError(Code.badRequest, '请先获取验证码');
-  await checkPhoneLock(ctx, ctx.db.q, phone, SMS_MAX_ATTEMPTS);
+  await checkPhoneLock(ctx, ctx.db.kysely, phone, SMS_MAX_ATTEMPTS);
   if (sms.used_at !== null) throw new ApiError(Code.badRequest, '验证码已使用，请重新获取');
   if (now - sms.issued_at > SMS_VALID_MS) {
     throw new ApiError(Code.badRequest, '验证码已过期，请重新获取');

@@ -96,7 +96,7 @@ export async function exportTo(
 
   const rows: Record<string, number> = {};
   const order = await tablesInOrder(target, tables);
-  await target.q.transaction().execute(async (trx) => {
+  await target.kysely.transaction().execute(async (trx) => {
     for (const table of order) {
       const columns = await columnsOf(target, table);
       const list = columns.map(quoted).join(', ');

@@ -58,7 +58,7 @@ export async function articleViewStart(
   userId: number,
   articleId: number,
 ): Promise<number | undefined> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('article_views')
     .select('first_at')
     .where('user_id', '=', userId)
@@ -86,7 +86,7 @@ export async function readingPoints(
   userId: number,
   articleId: number,
 ): Promise<number | undefined> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('reading_records')
     .select('points')
     .where('user_id', '=', userId)

@@ -312,7 +312,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (session === undefined || mayUse(session.role, path)) return;
     if (req.method === 'POST') {
-      await recordAudit(db.q, {
+      await recordAudit(db.kysely, {
         staffId: session.staffId,
         at: clock(),
         action: '越权操作被拒绝',
@@ -410,7 +410,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
       if (check.failedAccountId !== undefined) {
-        await recordAudit(db.q, {
+        await recordAudit(db.kysely, {
           staffId: check.failedAccountId,
           at: clock(),
           action: '登录失败',
@@ -419,7 +419,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       } else {
         // No account to file it under: the entry names the address alone (the name typed may
         // be a password typed in the wrong box).
-        await recordAudit(db.q, {
+        await recordAudit(db.kysely, {
           staffId: null,
           at: clock(),
           action: '登录失败（账号不存在）',
@@ -434,7 +434,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     // With two-factor sign-in, the session opens once the one-time code has been given.
     const pendingTotp = ((await totpState(db, account.id))?.totp_secret ?? null) !== null;
     const token = await createSession(db, account.id, clock(), pendingTotp);
-    await recordAudit(db.q, {
+    await recordAudit(db.kysely, {
       staffId: account.id,
       at: clock(),
       action: pendingTotp ? '密码正确（待两步验证）' : '登录',
@@ -451,7 +451,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const session = sessions.get(req);
     if (session !== undefined) {
       await endSession(db, session.tokenHash);
-      await recordAudit(db.q, {
+      await recordAudit(db.kysely, {
         staffId: session.staffId,
         at: clock(),
         action: '退出登录',

@@ -37,16 +37,16 @@ export async function sweepUploads(
 ): Promise<SweepResult> {
   const deleted = await oneAtATime(db, LOCKS.uploadSweep, async (q) => {
     let n = 0;
-    for (const name of await unsavedUploads({ q }, now - UNSAVED_UPLOAD_MS)) {
+    for (const name of await unsavedUploads({ kysely: q }, now - UNSAVED_UPLOAD_MS)) {
       await storage.delete(name);
-      await deleteUpload({ q }, name);
+      await deleteUpload({ kysely: q }, name);
       n += 1;
     }
     // The objects are listed before the rows are read: a row written in between only keeps
     // an object that has one.
     const old = await storage.listOlderThan(now - ORPHAN_AGE_MS);
     if (old.length > 0) {
-      const known = new Set((await allUploads({ q })).map((r) => r.name));
+      const known = new Set((await allUploads({ kysely: q })).map((r) => r.name));
       for (const object of old) {
         if (known.has(object.name)) continue;
         await storage.delete(object.name);
