@@ -1,12 +1,11 @@
 // Commentary scripts and the reading points of an opened script.
 import {
   type ArticleRow,
-  articleViewStart,
   creditReading,
   findArticle as findArticleRow,
   listArticles,
-  recordArticleView,
 } from '../data/scripts.ts';
+import { recordView, viewStart } from '../data/views.ts';
 import { ApiError, Code, type Envelope, type SignedContext, ok, withMedia } from './context.ts';
 
 /** Points credited for reading a script (once per guide and script). */
@@ -29,7 +28,7 @@ async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> 
 export async function getArticleInfo(ctx: SignedContext<'getArticleInfo'>): Promise<Envelope> {
   const row = await findArticle(ctx, ctx.fields.id('id'));
   // The first opening starts the reading time that the points need.
-  await recordArticleView(ctx.db, ctx.user.id, row.id, ctx.now());
+  await recordView(ctx.db, 'reading', ctx.user.id, row.id, ctx.now());
   return ok<'getArticleInfo'>({ ...row, content_text: withMedia(ctx, row.content_text) });
 }
 
@@ -38,7 +37,7 @@ export async function putArticleClass(ctx: SignedContext<'putArticleClass'>): Pr
   const scoreType = ctx.fields.text('score_type');
   if (scoreType !== '2') throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
   const credit = await creditReading(ctx.db, ctx.user.id, article.id, {
-    fetchedAt: await articleViewStart(ctx.db, ctx.user.id, article.id),
+    fetchedAt: await viewStart(ctx.db, 'reading', ctx.user.id, article.id),
     waitMs: READING_MS,
     points: READING_POINTS,
     perDay: ctx.limits.readingPointsPerDay,

@@ -14,13 +14,12 @@ import {
   type AlbumRow,
   type EpisodeRow,
   creditStudy,
-  episodeViewStart,
   findAlbum,
   findEpisode as findEpisodeRow,
   listAlbums,
   listEpisodes,
-  recordEpisodeView,
 } from '../data/courses.ts';
+import { recordView, viewStart } from '../data/views.ts';
 
 /** Points credited for one finished episode (once per guide and episode). */
 export const STUDY_POINTS = 2;
@@ -81,7 +80,7 @@ export async function getAlbumEpisodeInfo(
 ): Promise<Envelope> {
   const episode = await findEpisode(ctx, ctx.fields.id('episode_id'));
   // The first request of the episode starts the watching time that the points need.
-  await recordEpisodeView(ctx.db, ctx.user.id, episode.episode_id, ctx.now());
+  await recordView(ctx.db, 'study', ctx.user.id, episode.episode_id, ctx.now());
   return ok<'getAlbumEpisodeInfo'>(episodeRecord(ctx, episode));
 }
 
@@ -103,7 +102,7 @@ export async function editAlbumUserScore(
     throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
   }
   const credit = await creditStudy(ctx.db, ctx.user.id, episode, {
-    fetchedAt: await episodeViewStart(ctx.db, ctx.user.id, episode.episode_id),
+    fetchedAt: await viewStart(ctx.db, 'study', ctx.user.id, episode.episode_id),
     waitMs: (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS,
     points: STUDY_POINTS,
     perDay: ctx.limits.studyPointsPerDay,

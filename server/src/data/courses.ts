@@ -103,38 +103,6 @@ export async function findEpisode(db: Database, id: number): Promise<EpisodeRow 
   return (await episodeById(db, id))[0];
 }
 
-const insertEpisodeView = reusableQuery((q, userId: number, episodeId: number, now: number) =>
-  q
-    .insertInto('episode_views')
-    .values({ user_id: userId, episode_id: episodeId, first_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing()),
-);
-
-/** Notes when the guide first fetched the episode; later fetches write nothing. */
-export async function recordEpisodeView(
-  db: Database,
-  userId: number,
-  episodeId: number,
-  now: number,
-): Promise<void> {
-  await insertEpisodeView(db, userId, episodeId, now);
-}
-
-/** When the guide first fetched the episode, if ever. */
-export async function episodeViewStart(
-  db: Database,
-  userId: number,
-  episodeId: number,
-): Promise<number | undefined> {
-  const row = await db.kysely
-    .selectFrom('episode_views')
-    .select('first_at')
-    .where('user_id', '=', userId)
-    .where('episode_id', '=', episodeId)
-    .executeTakeFirst();
-  return row?.first_at;
-}
-
 /**
  * Credits an episode's study points and one lesson, once per guide and episode, when the
  * stretch of time since its first fetch (or the previous study credit) is long enough and the
