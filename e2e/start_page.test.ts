@@ -43,7 +43,7 @@ describe('console start page', () => {
     const ids: number[] = [];
     for (const [i, phone] of ['13600003401', '13600003402', '13600003403'].entries()) {
       ids.push(
-        await registerGuide(db.q, {
+        await registerGuide(db.kysely, {
           phone,
           token: `token-${i}`,
           device_id: `device-${i}`,

@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { precompressDir } from '../../server/src/precompress';
+import { precompressDir } from '../../server/src/web/precompress';
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
 import { addCompileHints } from './compile_hints';
 import { writeIconFont } from './icon_font';

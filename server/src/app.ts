@@ -19,21 +19,21 @@ import {
 import { type Database, type PoolSettings, openDatabase } from './data/database.ts';
 import { seedDemoData } from './data/seed.ts';
 import { lastCodeFor } from './data/sms.ts';
-import { healthRoutes } from './health.ts';
-import { Metrics, metricsRoute } from './metrics.ts';
+import { healthRoutes } from './ops/health.ts';
+import { Metrics, metricsRoute } from './ops/metrics.ts';
 import { CourseMediaWorker } from './media/course_jobs.ts';
 import type { MediaToolOptions } from './media/media_tools.ts';
-import { type SweepResult, sweepCourseMedia, sweepUploads } from './maintenance.ts';
+import { type SweepResult, sweepCourseMedia, sweepUploads } from './storage/sweep.ts';
 import { registerCompress } from './plugins/compress.ts';
 import { registerCors } from './plugins/cors.ts';
 import { registerHelmet } from './plugins/helmet.ts';
 import { registerMultipart } from './plugins/multipart.ts';
-import { addRequestDeadlines } from './request_deadlines.ts';
+import { addRequestDeadlines } from './http/request_deadlines.ts';
 import { UPLOAD_PATHS } from './staff/uploads.ts';
 import { registerRateLimit } from './plugins/rate_limit.ts';
-import { precompressDir } from './precompress.ts';
+import { precompressDir } from './web/precompress.ts';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker.ts';
-import { connectRedis } from './redis.ts';
+import { connectRedis } from './services/redis.ts';
 import { SmsBudget } from './sms/budget.ts';
 import { type SmsGateway, openSmsGateway } from './sms/gateway.ts';
 import type { SmsSettings } from './sms/sms_settings.ts';
@@ -50,7 +50,7 @@ import {
   readSettings,
 } from './settings.ts';
 import { registerWebDelivery } from './web/delivery.ts';
-import { MemoryWindowCounter, RedisWindowCounter } from './window_counter.ts';
+import { MemoryWindowCounter, RedisWindowCounter } from './services/window_counter.ts';
 
 export { MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './api/plugin.ts';
 

@@ -4,10 +4,10 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 
 import { type RunningServer, startServer } from './app.ts';
-import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './console_log.ts';
+import { type ConsoleStyle, framedSmsCode, readableRequestLog } from './log/terminal.ts';
 import { shownLocation } from './data/database.ts';
-import { runWorkers } from './processes.ts';
-import { jsonLine } from './json_console.ts';
+import { runWorkers } from './ops/processes.ts';
+import { jsonLine } from './log/json_lines.ts';
 import { type Settings, checkProduction, checkServing, readSettings } from './settings.ts';
 
 /** The lines that tell where the server is, once it (or every process of it) listens. */

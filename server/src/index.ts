@@ -8,12 +8,12 @@ export {
   registrationKey,
   sha1Hex,
   md5Hex,
-} from './crypto.ts';
+} from './api/crypto.ts';
 export { DEFAULT_LIMITS, readSettings } from './settings.ts';
 export type { Limits } from './settings.ts';
 export { BAD_SIGN, STALE_REQUEST } from './api/auth.ts';
 export { DEMO_DISPATCH_COUNT } from './data/seed.ts';
-export { precompressDir } from './precompress.ts';
+export { precompressDir } from './web/precompress.ts';
 
 // What the browser tests, the benchmarks and the gallery arrange and check beside the app.
 export { openDatabase, query } from './data/database.ts';

@@ -1,6 +1,6 @@
 // Command-line entry of the server: npm run serve (node server/src/main.ts), or under tsx.
 import { runServerCli } from './cli.ts';
-import { writeJsonLines } from './json_console.ts';
+import { writeJsonLines } from './log/json_lines.ts';
 
 // In production every line is JSON, the refusal to start included.
 if (process.env.NODE_ENV === 'production') writeJsonLines();

@@ -12,7 +12,7 @@ import { after, describe, test } from 'node:test';
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { integrityOk, query } from '../src/data/database';
 import { allUploads } from '../src/data/uploads';
-import { ORPHAN_AGE_MS, sweepUploads } from '../src/maintenance';
+import { ORPHAN_AGE_MS, sweepUploads } from '../src/storage/sweep';
 import { readSettings, startServer } from '../src/index';
 import { PNG_1X1, encryptPhone, sign, timestampOf } from './helpers';
 

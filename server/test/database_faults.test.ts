@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { type Database, openDatabase, query } from '../src/data/database';
-import { unavailableService } from '../src/faults';
+import { unavailableService } from '../src/services/faults';
 import { onPostgres, createTestDatabase, dropTestDatabase } from './databases';
 import { TestServer } from './helpers';
 
@@ -72,7 +72,7 @@ describe('lost PostgreSQL connections', { skip: SKIP }, () => {
       name: 'held by a transaction',
       async lose() {
         await assert.rejects(
-          db.q.transaction().execute(async (trx) => {
+          db.kysely.transaction().execute(async (trx) => {
             await sql`SELECT 1`.execute(trx);
             await terminateAll(url);
             // The connection dies while the transaction holds it between two statements.
@@ -115,7 +115,7 @@ describe('pool time-outs', { skip: SKIP }, () => {
         return unavailableService(e) === 'database';
       });
       let release: () => void = () => {};
-      const held = db.q.transaction().execute(async (trx) => {
+      const held = db.kysely.transaction().execute(async (trx) => {
         await sql`SELECT 1`.execute(trx);
         await new Promise<void>((resolve) => (release = resolve));
       });
@@ -145,7 +145,7 @@ describe('pool time-outs', { skip: SKIP }, () => {
     try {
       const guide = await t.register('13500003901');
       let release: () => void = () => {};
-      const held = t.server.db.q.transaction().execute(async (trx) => {
+      const held = t.server.db.kysely.transaction().execute(async (trx) => {
         await sql`SELECT 1`.execute(trx);
         await new Promise<void>((resolve) => (release = resolve));
       });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { runDoctor } from '../src/doctor';
+import { runDoctor } from '../src/ops/doctor';
 import { productionProblems, readSettings } from '../src/settings';
 import { NO_REDIS, TEST_REDIS_URL } from './helpers';
 import { PushStandIn } from './push_stand_in';

@@ -10,8 +10,8 @@ import pg from 'pg';
 
 import { MemoryUploadGate, RedisUploadGate, type UploadGate } from '../src/api/upload_gate';
 import { LOCKS } from '../src/data/locks';
-import { ORPHAN_AGE_MS } from '../src/maintenance';
-import { connectRedis } from '../src/redis';
+import { ORPHAN_AGE_MS } from '../src/storage/sweep';
+import { connectRedis } from '../src/services/redis';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import {
   type Guide,

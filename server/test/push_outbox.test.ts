@@ -601,7 +601,7 @@ test('two servers on one database send each push exactly once', async () => {
     }
     const [a, b] = servers as [TestServer, TestServer];
     for (let i = 0; i < 30; i++) {
-      await queuePush(a.server.db.q, {
+      await queuePush(a.server.db.kysely, {
         userId: null,
         cause: '发布突发广播',
         title: '突发',
@@ -652,7 +652,7 @@ test('two servers and a slow service that takes every push: each push is deliver
       ...[1, 2].map((i) => ({ userId: null, content: `全体 ${i}` })),
     ];
     for (const p of pushes) {
-      await queuePush(a.server.db.q, { ...p, cause: '测试', title: '测试', now: a.clock.ms });
+      await queuePush(a.server.db.kysely, { ...p, cause: '测试', title: '测试', now: a.clock.ms });
     }
     // Every first call is taken by the service and answered too late.
     standIn.willAnswer(...pushes.map(() => ({ status: 200, delayMs: 600 })));

@@ -14,7 +14,7 @@ after(() => t.close());
 
 test('a reusable query gives the rows of the query built each time, for each set of values', async () => {
   const db = t.server.db;
-  const build = (q: typeof db.q, from: number, limit: number, offset: number) =>
+  const build = (q: typeof db.kysely, from: number, limit: number, offset: number) =>
     q
       .selectFrom('teams')
       .select(['id', 'product_name'])
@@ -32,7 +32,7 @@ test('a reusable query gives the rows of the query built each time, for each set
   ] as const) {
     assert.deepEqual(
       await reused(db, from, limit, offset),
-      await build(db.q, from, limit, offset).execute(),
+      await build(db.kysely, from, limit, offset).execute(),
       `from ${from}, limit ${limit}, offset ${offset}`,
     );
   }

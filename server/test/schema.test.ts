@@ -58,7 +58,7 @@ test(`the table types of data/schema.ts are the migrated tables (${onPostgres ? 
   const { location, release } = await testDatabase();
   const db = await openDatabase(location);
   try {
-    const tables = await db.q.introspection.getTables();
+    const tables = await db.kysely.introspection.getTables();
     const migrated = new Map(
       tables
         .filter((t) => !MIGRATOR_TABLES.has(t.name))
@@ -93,7 +93,10 @@ test(`the console's record kinds name columns of their tables (${onPostgres ? 'P
   const db = await openDatabase(location);
   try {
     const columns = new Map(
-      (await db.q.introspection.getTables()).map((t) => [t.name, t.columns.map((c) => c.name)]),
+      (await db.kysely.introspection.getTables()).map((t) => [
+        t.name,
+        t.columns.map((c) => c.name),
+      ]),
     );
     const unknown: string[] = [];
     for (const kind of Object.values(RECORD_KINDS)) {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { UNSTORABLE_TEXT } from '../src/storable_text';
+import { UNSTORABLE_TEXT } from '../src/data/storable_text';
 import { type Guide, TestServer } from './helpers';
 import { StaffClient, textOf } from './staff_client';
 

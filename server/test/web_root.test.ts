@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { precompressDir } from '../src/precompress';
+import { precompressDir } from '../src/web/precompress';
 import { TestServer } from './helpers';
 
 describe('WEB_ROOT', () => {

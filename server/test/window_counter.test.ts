@@ -4,8 +4,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { connectRedis } from '../src/redis';
-import { MemoryWindowCounter, RedisWindowCounter, type WindowCounter } from '../src/window_counter';
+import { connectRedis } from '../src/services/redis';
+import {
+  MemoryWindowCounter,
+  RedisWindowCounter,
+  type WindowCounter,
+} from '../src/services/window_counter';
 import { NO_REDIS, TEST_REDIS_URL, testRedisPrefix } from './helpers';
 
 interface Pair {

@@ -1,24 +1,17 @@
 // Commentary scripts and the reading points of an opened script.
 import {
   type ArticleRow,
-  articleViewStart,
   creditReading,
   findArticle as findArticleRow,
   listArticles,
-  recordArticleView,
 } from '../data/scripts.ts';
-import { ApiError, Code, type Envelope, type SignedContext, ok, withMedia } from './context.ts';
+import { recordView, viewStart } from '../data/views.ts';
+import { ApiError, Code, type SignedContext, defineAction, ok, withMedia } from './context.ts';
 
 /** Points credited for reading a script (once per guide and script). */
 export const READING_POINTS = 1;
 /** A script must have been opened (fetched) this long before its reading is credited. */
 export const READING_MS = 55_000;
-
-export async function getArticleInfoList(
-  ctx: SignedContext<'getArticleInfoList'>,
-): Promise<Envelope> {
-  return ok<'getArticleInfoList'>(await listArticles(ctx.db, ctx.fields.paging()));
-}
 
 async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> {
   const row = await findArticleRow(ctx.db, id);
@@ -26,45 +19,52 @@ async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> 
   return row;
 }
 
-export async function getArticleInfo(ctx: SignedContext<'getArticleInfo'>): Promise<Envelope> {
-  const row = await findArticle(ctx, ctx.fields.id('id'));
-  // The first opening starts the reading time that the points need.
-  await recordArticleView(ctx.db, ctx.user.id, row.id, ctx.now());
-  return ok<'getArticleInfo'>({ ...row, content_text: withMedia(ctx, row.content_text) });
-}
-
-export async function putArticleClass(ctx: SignedContext<'putArticleClass'>): Promise<Envelope> {
-  const article = await findArticle(ctx, ctx.fields.id('id_key'));
-  const scoreType = ctx.fields.text('score_type');
-  if (scoreType !== '2') throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
-  const credit = await creditReading(ctx.db, ctx.user.id, article.id, {
-    fetchedAt: await articleViewStart(ctx.db, ctx.user.id, article.id),
-    waitMs: READING_MS,
-    points: READING_POINTS,
-    perDay: ctx.limits.readingPointsPerDay,
-    now: ctx.now(),
-  });
-  const score = (totals: { score: number } | undefined) =>
-    totals === undefined ? undefined : { score: totals.score };
-  switch (credit.outcome) {
-    case 'early':
-      throw new ApiError(Code.badRequest, '阅读时间不足，暂不计阅读积分');
-    case 'repeat':
-      return {
-        code: Code.conflict,
-        massage: '该讲解词已获得过阅读积分',
-        data: score(credit.totals),
-      };
-    case 'capped':
-      return {
-        code: Code.tooMany,
-        massage: `今日阅读积分已达上限${ctx.limits.readingPointsPerDay}分，请明天再来`,
-        data: score(credit.totals),
-      };
-    case 'credited':
-      return ok<'putArticleClass'>(
-        score(credit.totals) ?? null,
-        `阅读完成，获得${READING_POINTS}阅读积分`,
-      );
-  }
-}
+/** The actions of this module, each under its route's name. */
+export const HANDLERS = [
+  defineAction('getArticleInfoList', async (ctx) => {
+    return ok<'getArticleInfoList'>(await listArticles(ctx.db, ctx.fields.paging()));
+  }),
+  defineAction('getArticleInfo', async (ctx) => {
+    const row = await findArticle(ctx, ctx.fields.id('id'));
+    // The first opening starts the reading time that the points need.
+    await recordView(ctx.db, 'reading', ctx.user.id, row.id, ctx.now());
+    return ok<'getArticleInfo'>({ ...row, content_text: withMedia(ctx, row.content_text) });
+  }),
+  defineAction('putArticleClass', async (ctx) => {
+    const article = await findArticle(ctx, ctx.fields.id('id_key'));
+    const scoreType = ctx.fields.text('score_type');
+    if (scoreType !== '2') {
+      throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
+    }
+    const credit = await creditReading(ctx.db, ctx.user.id, article.id, {
+      fetchedAt: await viewStart(ctx.db, 'reading', ctx.user.id, article.id),
+      waitMs: READING_MS,
+      points: READING_POINTS,
+      perDay: ctx.limits.readingPointsPerDay,
+      now: ctx.now(),
+    });
+    const score = (totals: { score: number } | undefined) =>
+      totals === undefined ? undefined : { score: totals.score };
+    switch (credit.outcome) {
+      case 'early':
+        throw new ApiError(Code.badRequest, '阅读时间不足，暂不计阅读积分');
+      case 'repeat':
+        return {
+          code: Code.conflict,
+          massage: '该讲解词已获得过阅读积分',
+          data: score(credit.totals),
+        };
+      case 'capped':
+        return {
+          code: Code.tooMany,
+          massage: `今日阅读积分已达上限${ctx.limits.readingPointsPerDay}分，请明天再来`,
+          data: score(credit.totals),
+        };
+      case 'credited':
+        return ok<'putArticleClass'>(
+          score(credit.totals) ?? null,
+          `阅读完成，获得${READING_POINTS}阅读积分`,
+        );
+    }
+  }),
+];

@@ -1,5 +1,5 @@
 // Checking the signed identity fields that every guide request begins with.
-import { computeSign, signMatches } from '../crypto.ts';
+import { computeSign, signMatches } from './crypto.ts';
 import { findUser, noteActivity } from '../data/guides.ts';
 import { ApiError, Code, type RequestContext, type User } from './context.ts';
 

@@ -1,11 +1,11 @@
 // What every endpoint handler gets: the request's fields, the database, the clock and
 // the server's own settings, plus the reply envelope and the refusal type.
-import type { FieldOf, ReplyAt, RouteName } from '../../../protocol/index.ts';
+import type { ACTIONS, ActionKey, FieldOf, ReplyAt, RouteName } from '../../../protocol/index.ts';
 import type { Database } from '../data/database.ts';
 import type { User } from '../data/guides.ts';
 import type { Limits } from '../settings.ts';
 import type { SmsBudget } from '../sms/budget.ts';
-import type { SmsOutcome } from '../metrics.ts';
+import type { SmsOutcome } from '../ops/metrics.ts';
 import type { Storage } from '../storage/index.ts';
 import type { GuideCache } from './guide_cache.ts';
 import { formatTime } from '../time.ts';
@@ -180,6 +180,31 @@ export interface SignedContext<Route extends RouteName = any> extends RequestCon
 
 export type Handler = (ctx: RequestContext) => Envelope | Promise<Envelope>;
 export type SignedHandler = (ctx: SignedContext) => Envelope | Promise<Envelope>;
+
+/** The context of the action at `Route`: a guide's action gets the signed-in guide. */
+export type ContextAt<Route extends RouteName> = Extract<
+  (typeof ACTIONS)[ActionKey],
+  { route: Route }
+>['signing'] extends 'guide'
+  ? SignedContext<Route>
+  : RequestContext<Route>;
+
+/** A route's handler under the route's name. */
+export interface Action<Route extends RouteName = RouteName> {
+  readonly name: Route;
+  readonly handler: Handler | SignedHandler;
+}
+
+/**
+ * The handler of the action at `name`, typed by it: it reads that action's fields, and gets
+ * the signed-in guide when the action is a guide's.
+ */
+export function defineAction<Route extends RouteName>(
+  name: Route,
+  handler: (ctx: ContextAt<Route>) => Promise<Envelope>,
+): Action<Route> {
+  return { name, handler: handler as Handler | SignedHandler };
+}
 
 /** Absolute address of a file under server/media/. */
 export function mediaUrl(ctx: RequestContext, relative: string): string {

@@ -3,8 +3,8 @@ import type { AwardWire, EnterpriseWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
-  type Envelope,
   type SignedContext,
+  defineAction,
   mediaUrl,
   ok,
   withMedia,
@@ -25,41 +25,6 @@ function enterpriseRecord(ctx: SignedContext, row: EnterpriseRow): EnterpriseWir
   return { id, logo_url: mediaUrl(ctx, logo), ...rest };
 }
 
-export async function getEnterpriseInfoList(
-  ctx: SignedContext<'getEnterpriseInfoList'>,
-): Promise<Envelope> {
-  const { limit, offset } = ctx.fields.paging();
-  const rows = await listEnterprises(ctx.db, { limit, offset });
-  return ok<'getEnterpriseInfoList'>(rows.map((r) => enterpriseRecord(ctx, r)));
-}
-
-export async function getEnterpriseInfo(
-  ctx: SignedContext<'getEnterpriseInfo'>,
-): Promise<Envelope> {
-  const row = await findEnterprise(ctx.db, ctx.fields.id('id'));
-  if (row === undefined) throw new ApiError(Code.notFound, '企业不存在');
-  return ok<'getEnterpriseInfo'>(enterpriseRecord(ctx, row));
-}
-
-export async function getEnterpriseInfoDynamicList(
-  ctx: SignedContext<'getEnterpriseInfoDynamicList'>,
-): Promise<Envelope> {
-  // The app sends the enterprise both as `id` and as `enterprise_id`; the latter names it here.
-  const f = ctx.fields;
-  const enterpriseId = f.id(f.has('enterprise_id') ? 'enterprise_id' : 'id');
-  const { limit, offset } = f.paging(20);
-  const rows = await listEnterpriseNews(ctx.db, enterpriseId, { limit, offset });
-  return ok<'getEnterpriseInfoDynamicList'>(rows);
-}
-
-export async function getEnterpriseInfoDynamic(
-  ctx: SignedContext<'getEnterpriseInfoDynamic'>,
-): Promise<Envelope> {
-  const row = await findEnterpriseNews(ctx.db, ctx.fields.id('id'));
-  if (row === undefined) throw new ApiError(Code.notFound, '企业动态不存在');
-  return ok<'getEnterpriseInfoDynamic'>({ ...row, message: withMedia(ctx, row.message) });
-}
-
 function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
   return {
     id: row.id,
@@ -70,18 +35,41 @@ function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
   };
 }
 
-export async function getSelectionInfoList(
-  ctx: SignedContext<'getSelectionInfoList'>,
-): Promise<Envelope> {
-  // The app also sends `level_id` (empty): selections have no importance, so it is not read.
-  const type = ctx.fields.optText('message_type', 10) ?? '';
-  const { limit, offset } = ctx.fields.paging();
-  const rows = await listSelections(ctx.db, type, { limit, offset });
-  return ok<'getSelectionInfoList'>(rows.map((r) => selectionRecord(ctx, r)));
-}
-
-export async function getSelectionInfo(ctx: SignedContext<'getSelectionInfo'>): Promise<Envelope> {
-  const row = await findSelection(ctx.db, ctx.fields.id('id'));
-  if (row === undefined) throw new ApiError(Code.notFound, '评选信息不存在');
-  return ok<'getSelectionInfo'>(selectionRecord(ctx, row));
-}
+/** The actions of this module, each under its route's name. */
+export const HANDLERS = [
+  defineAction('getEnterpriseInfoList', async (ctx) => {
+    const { limit, offset } = ctx.fields.paging();
+    const rows = await listEnterprises(ctx.db, { limit, offset });
+    return ok<'getEnterpriseInfoList'>(rows.map((r) => enterpriseRecord(ctx, r)));
+  }),
+  defineAction('getEnterpriseInfo', async (ctx) => {
+    const row = await findEnterprise(ctx.db, ctx.fields.id('id'));
+    if (row === undefined) throw new ApiError(Code.notFound, '企业不存在');
+    return ok<'getEnterpriseInfo'>(enterpriseRecord(ctx, row));
+  }),
+  defineAction('getEnterpriseInfoDynamicList', async (ctx) => {
+    // The app sends the enterprise both as `id` and as `enterprise_id`; the latter names it here.
+    const f = ctx.fields;
+    const enterpriseId = f.id(f.has('enterprise_id') ? 'enterprise_id' : 'id');
+    const { limit, offset } = f.paging(20);
+    const rows = await listEnterpriseNews(ctx.db, enterpriseId, { limit, offset });
+    return ok<'getEnterpriseInfoDynamicList'>(rows);
+  }),
+  defineAction('getEnterpriseInfoDynamic', async (ctx) => {
+    const row = await findEnterpriseNews(ctx.db, ctx.fields.id('id'));
+    if (row === undefined) throw new ApiError(Code.notFound, '企业动态不存在');
+    return ok<'getEnterpriseInfoDynamic'>({ ...row, message: withMedia(ctx, row.message) });
+  }),
+  defineAction('getSelectionInfoList', async (ctx) => {
+    // The app also sends `level_id` (empty): selections have no importance, so it is not read.
+    const type = ctx.fields.optText('message_type', 10) ?? '';
+    const { limit, offset } = ctx.fields.paging();
+    const rows = await listSelections(ctx.db, type, { limit, offset });
+    return ok<'getSelectionInfoList'>(rows.map((r) => selectionRecord(ctx, r)));
+  }),
+  defineAction('getSelectionInfo', async (ctx) => {
+    const row = await findSelection(ctx.db, ctx.fields.id('id'));
+    if (row === undefined) throw new ApiError(Code.notFound, '评选信息不存在');
+    return ok<'getSelectionInfo'>(selectionRecord(ctx, row));
+  }),
+];

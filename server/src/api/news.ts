@@ -2,9 +2,9 @@
 import {
   ApiError,
   Code,
-  type Envelope,
   type Fields,
   type SignedContext,
+  defineAction,
   formatTime,
   ok,
   resetTime,
@@ -29,32 +29,6 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export async function getMessageList(ctx: SignedContext<'getMessageList'>): Promise<Envelope> {
-  const f = ctx.fields;
-  const type = f.optText('message_type', 10) ?? '';
-  const level = f.optText('level_id', 10) ?? '';
-  const { limit, offset } = f.paging();
-  if (type !== '' && !(MESSAGE_TYPES as readonly string[]).includes(type)) {
-    throw new ApiError(Code.badRequest, '参数 message_type 应为 101、102、103 或 104');
-  }
-  const rows = await listMessages(ctx.db, { type, level }, { limit, offset });
-  return ok<'getMessageList'>(rows.map((r) => ({ ...r, message_id: String(r.message_id) })));
-}
-
-export async function getMessageInfo(ctx: SignedContext<'getMessageInfo'>): Promise<Envelope> {
-  const row = await findVisibleMessage(ctx.db, ctx.fields.id('message_id'));
-  if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
-  return ok<'getMessageInfo'>({
-    message_id: String(row.message_id),
-    message_type: row.message_type,
-    level_id: row.level_id,
-    title: row.title,
-    user_name: row.user_name,
-    start_time: row.start_time,
-    message: withMedia(ctx, row.message),
-  });
-}
-
 /** Characters that show nothing: spaces, controls, format and other ignorable code points. */
 const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
@@ -67,45 +41,6 @@ function visibleText(f: Fields, name: string, empty: string, max: number): strin
   }
   if (text.replace(INVISIBLE, '') === '') throw new ApiError(Code.badRequest, empty);
   return text;
-}
-
-export async function sendMessage(ctx: SignedContext<'sendMessage'>): Promise<Envelope> {
-  const f = ctx.fields;
-  const title = visibleText(f, 'title', '请输入标题', 100);
-  const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
-  const body = visibleText(f, 'message', '请输入描述内容', 5000);
-  const level = f.text('level_id', { nonEmpty: '请选择重要级别' });
-  if (!REPORT_TYPES.has(type))
-    throw new ApiError(Code.badRequest, '信息类型只能是路况、天气或突发');
-  if (!LEVELS.has(level)) throw new ApiError(Code.badRequest, '重要级别只能是重要、一般或不重要');
-  const html = body
-    .split(/\r?\n/)
-    .filter((line) => line.trim() !== '')
-    .map((line) => `<p>${escapeHtml(line)}</p>`)
-    .join('');
-  const now = ctx.now();
-  const sign = f.text('sign');
-  const id = await withReporterLocked(ctx.db, ctx.user.id, async (trx) => {
-    // A signed body sent again is refused, and does not count towards the limits. A
-    // signature is remembered while its timestamp could still pass the freshness check.
-    const forgetBefore = now - 2 * ctx.limits.freshnessMs;
-    if (!(await useSignature(trx, ctx.user.id, sign, now, forgetBefore))) {
-      throw new ApiError(Code.conflict, '该爆料已提交，请勿重复提交');
-    }
-    await checkReportLimits(ctx, trx, now);
-    return addReport(trx, {
-      message_type: type,
-      level_id: level,
-      title,
-      user_name: ctx.user.user_name,
-      start_time: formatTime(now),
-      message: html,
-      user_id: ctx.user.id,
-      created_at: now,
-      awaiting_review: ctx.limits.reportsNeedReview ? 1 : 0,
-    });
-  });
-  return ok<'sendMessage'>({ message_id: String(id) });
 }
 
 const HOUR_MS = 3600_000;
@@ -150,3 +85,70 @@ async function checkReportLimits(ctx: SignedContext, trx: Executor, now: number)
     );
   }
 }
+
+/** The actions of this module, each under its route's name. */
+export const HANDLERS = [
+  defineAction('getMessageList', async (ctx) => {
+    const f = ctx.fields;
+    const type = f.optText('message_type', 10) ?? '';
+    const level = f.optText('level_id', 10) ?? '';
+    const { limit, offset } = f.paging();
+    if (type !== '' && !(MESSAGE_TYPES as readonly string[]).includes(type)) {
+      throw new ApiError(Code.badRequest, '参数 message_type 应为 101、102、103 或 104');
+    }
+    const rows = await listMessages(ctx.db, { type, level }, { limit, offset });
+    return ok<'getMessageList'>(rows.map((r) => ({ ...r, message_id: String(r.message_id) })));
+  }),
+  defineAction('getMessageInfo', async (ctx) => {
+    const row = await findVisibleMessage(ctx.db, ctx.fields.id('message_id'));
+    if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
+    return ok<'getMessageInfo'>({
+      message_id: String(row.message_id),
+      message_type: row.message_type,
+      level_id: row.level_id,
+      title: row.title,
+      user_name: row.user_name,
+      start_time: row.start_time,
+      message: withMedia(ctx, row.message),
+    });
+  }),
+  defineAction('sendMessage', async (ctx) => {
+    const f = ctx.fields;
+    const title = visibleText(f, 'title', '请输入标题', 100);
+    const type = f.text('message_type', { nonEmpty: '请选择信息类型' });
+    const body = visibleText(f, 'message', '请输入描述内容', 5000);
+    const level = f.text('level_id', { nonEmpty: '请选择重要级别' });
+    if (!REPORT_TYPES.has(type)) {
+      throw new ApiError(Code.badRequest, '信息类型只能是路况、天气或突发');
+    }
+    if (!LEVELS.has(level)) throw new ApiError(Code.badRequest, '重要级别只能是重要、一般或不重要');
+    const html = body
+      .split(/\r?\n/)
+      .filter((line) => line.trim() !== '')
+      .map((line) => `<p>${escapeHtml(line)}</p>`)
+      .join('');
+    const now = ctx.now();
+    const sign = f.text('sign');
+    const id = await withReporterLocked(ctx.db, ctx.user.id, async (trx) => {
+      // A signed body sent again is refused, and does not count towards the limits. A
+      // signature is remembered while its timestamp could still pass the freshness check.
+      const forgetBefore = now - 2 * ctx.limits.freshnessMs;
+      if (!(await useSignature(trx, ctx.user.id, sign, now, forgetBefore))) {
+        throw new ApiError(Code.conflict, '该爆料已提交，请勿重复提交');
+      }
+      await checkReportLimits(ctx, trx, now);
+      return addReport(trx, {
+        message_type: type,
+        level_id: level,
+        title,
+        user_name: ctx.user.user_name,
+        start_time: formatTime(now),
+        message: html,
+        user_id: ctx.user.id,
+        created_at: now,
+        awaiting_review: ctx.limits.reportsNeedReview ? 1 : 0,
+      });
+    });
+    return ok<'sendMessage'>({ message_id: String(id) });
+  }),
+];

@@ -12,7 +12,7 @@ import {
 } from '../../../protocol/index.ts';
 import * as account from './account.ts';
 import * as articles from './articles.ts';
-import type { Handler, SignedHandler } from './context.ts';
+import type { Action, Handler, SignedHandler } from './context.ts';
 import * as directory from './directory.ts';
 import * as news from './news.ts';
 import * as study from './study.ts';
@@ -24,43 +24,31 @@ export type Route =
   | { signed: false; body: BodyKind; fields: readonly string[]; handler: Handler }
   | { signed: true; body: BodyKind; fields: readonly string[]; handler: SignedHandler };
 
-/** The handler of each action, by its route: a guide's action gets the signed-in guide. */
-const HANDLERS: {
-  [R in RouteName]: Extract<(typeof ACTIONS)[ActionKey], { route: R }>['signing'] extends 'guide'
-    ? SignedHandler
-    : Handler;
-} = {
-  getAlbumInfoList: study.getAlbumInfoList,
-  getVerificationCode: account.getVerificationCode,
-  registerUser: account.registerUser,
-  getAlbumInfo: study.getAlbumInfo,
-  getAlbumEpisodeInfoList: study.getAlbumEpisodeInfoList,
-  getArticleInfoList: articles.getArticleInfoList,
-  getArticleInfo: articles.getArticleInfo,
-  upfile: account.upfile,
-  getUserInfo: account.getUserInfo,
-  saveUserAvatar: account.saveUserAvatar,
-  saveUser: account.saveUser,
-  getAlbumEpisodeInfo: study.getAlbumEpisodeInfo,
-  getMessageList: news.getMessageList,
-  getMessageInfo: news.getMessageInfo,
-  getEnterpriseInfoList: directory.getEnterpriseInfoList,
-  getEnterpriseInfo: directory.getEnterpriseInfo,
-  getEnterpriseInfoDynamicList: directory.getEnterpriseInfoDynamicList,
-  getSelectionInfoList: directory.getSelectionInfoList,
-  getEnterpriseInfoDynamic: directory.getEnterpriseInfoDynamic,
-  getSelectionInfo: directory.getSelectionInfo,
-  getInterestGroupList: work.getInterestGroupList,
-  getInterestGroup: work.getInterestGroup,
-  addInterestGroupUser: work.addInterestGroupUser,
-  getTeamInfoList: work.getTeamInfoList,
-  getTeamInfoUserList: work.getTeamInfoUserList,
-  getTeamInfoUser: work.getTeamInfoUser,
-  addTeamInfoUser: work.addTeamInfoUser,
-  editAlbumUserScore: study.editAlbumUserScore,
-  putArticleClass: articles.putArticleClass,
-  sendMessage: news.sendMessage,
-};
+/** Every action's handler, each under its route's name. */
+const ALL_HANDLERS = [
+  ...study.HANDLERS,
+  ...account.HANDLERS,
+  ...articles.HANDLERS,
+  ...news.HANDLERS,
+  ...directory.HANDLERS,
+  ...work.HANDLERS,
+];
+
+// Every route has its handler: a route added to the protocol without one fails the typecheck.
+type Unhandled = Exclude<RouteName, (typeof ALL_HANDLERS)[number]['name']>;
+const EVERY_ROUTE_HANDLED: [Unhandled] extends [never] ? true : Unhandled = true;
+void EVERY_ROUTE_HANDLED;
+
+function handlersByRoute(actions: readonly Action[]): Map<RouteName, Handler | SignedHandler> {
+  const byRoute = new Map<RouteName, Handler | SignedHandler>();
+  for (const { name, handler } of actions) {
+    if (byRoute.has(name)) throw new Error(`two handlers for the route ${name}`);
+    byRoute.set(name, handler);
+  }
+  return byRoute;
+}
+
+const HANDLERS = handlersByRoute(ALL_HANDLERS);
 
 function routeOf(key: ActionKey): [RouteName, Route] | [] {
   const action = ACTIONS[key];
@@ -73,13 +61,13 @@ function routeOf(key: ActionKey): [RouteName, Route] | [] {
           ...base,
           signed: true,
           fields: [...IDENTITY_FIELDS, ...own],
-          handler: HANDLERS[action.route] as SignedHandler,
+          handler: HANDLERS.get(action.route) as SignedHandler,
         }
       : {
           ...base,
           signed: false,
           fields: [...REGISTRATION_FIELDS, ...own],
-          handler: HANDLERS[action.route] as Handler,
+          handler: HANDLERS.get(action.route) as Handler,
         };
   return [action.route, route];
 }

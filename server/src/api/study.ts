@@ -3,9 +3,9 @@ import type { AlbumWire, EpisodeWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
-  type Envelope,
   type RequestContext,
   type SignedContext,
+  defineAction,
   mediaUrl,
   ok,
   withMedia,
@@ -14,13 +14,12 @@ import {
   type AlbumRow,
   type EpisodeRow,
   creditStudy,
-  episodeViewStart,
   findAlbum,
   findEpisode as findEpisodeRow,
   listAlbums,
   listEpisodes,
-  recordEpisodeView,
 } from '../data/courses.ts';
+import { recordView, viewStart } from '../data/views.ts';
 
 /** Points credited for one finished episode (once per guide and episode). */
 export const STUDY_POINTS = 2;
@@ -50,80 +49,73 @@ function episodeRecord(ctx: RequestContext, row: EpisodeRow): EpisodeWire {
   };
 }
 
-export async function getAlbumInfoList(ctx: SignedContext<'getAlbumInfoList'>): Promise<Envelope> {
-  const type = ctx.fields.optText('album_type', 10) ?? '';
-  const rows = await listAlbums(ctx.db, type, ctx.fields.paging());
-  return ok<'getAlbumInfoList'>(rows.map((r) => albumRecord(ctx, r)));
-}
-
-export async function getAlbumInfo(ctx: SignedContext<'getAlbumInfo'>): Promise<Envelope> {
-  const row = await findAlbum(ctx.db, ctx.fields.id('album_id'));
-  if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
-  return ok<'getAlbumInfo'>(albumRecord(ctx, row));
-}
-
-export async function getAlbumEpisodeInfoList(
-  ctx: SignedContext<'getAlbumEpisodeInfoList'>,
-): Promise<Envelope> {
-  const albumId = ctx.fields.id('album_id');
-  const rows = await listEpisodes(ctx.db, albumId, ctx.fields.paging());
-  return ok<'getAlbumEpisodeInfoList'>(rows);
-}
-
 async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> {
   const row = await findEpisodeRow(ctx.db, id);
   if (row === undefined) throw new ApiError(Code.notFound, '课时不存在');
   return row;
 }
 
-export async function getAlbumEpisodeInfo(
-  ctx: SignedContext<'getAlbumEpisodeInfo'>,
-): Promise<Envelope> {
-  const episode = await findEpisode(ctx, ctx.fields.id('episode_id'));
-  // The first request of the episode starts the watching time that the points need.
-  await recordEpisodeView(ctx.db, ctx.user.id, episode.episode_id, ctx.now());
-  return ok<'getAlbumEpisodeInfo'>(episodeRecord(ctx, episode));
-}
-
-/** Study points for an episode watched to its end: credited once per guide and episode. */
-export async function editAlbumUserScore(
-  ctx: SignedContext<'editAlbumUserScore'>,
-): Promise<Envelope> {
-  const f = ctx.fields;
-  const episode = await findEpisode(ctx, f.id('episode_id'));
-  const albumId = f.id('album_id');
-  const endTime = f.text('end_time');
-  const status = f.text('status');
-  if (albumId !== episode.album_id) throw new ApiError(Code.badRequest, '课时不属于该课程');
-  if (endTime !== '1' || status !== '1') {
-    throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
-  }
-  const album = await findAlbum(ctx.db, albumId);
-  if (album?.album_type !== '视频' || episode.video_path === null) {
-    throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
-  }
-  const credit = await creditStudy(ctx.db, ctx.user.id, episode, {
-    fetchedAt: await episodeViewStart(ctx.db, ctx.user.id, episode.episode_id),
-    waitMs: (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS,
-    points: STUDY_POINTS,
-    perDay: ctx.limits.studyPointsPerDay,
-    now: ctx.now(),
-  });
-  switch (credit.outcome) {
-    case 'early':
-      throw new ApiError(Code.badRequest, '观看时间不足，暂不计学习积分');
-    case 'repeat':
-      return { code: Code.conflict, massage: '本课时已获得过学习积分', data: credit.totals };
-    case 'capped':
-      return {
-        code: Code.tooMany,
-        massage: `今日学习积分已达上限${ctx.limits.studyPointsPerDay}分，请明天再来`,
-        data: credit.totals,
-      };
-    case 'credited':
-      return ok<'editAlbumUserScore'>(
-        credit.totals ?? null,
-        `学习完成，获得${STUDY_POINTS}学习积分`,
-      );
-  }
-}
+/** The actions of this module, each under its route's name. */
+export const HANDLERS = [
+  defineAction('getAlbumInfoList', async (ctx) => {
+    const type = ctx.fields.optText('album_type', 10) ?? '';
+    const rows = await listAlbums(ctx.db, type, ctx.fields.paging());
+    return ok<'getAlbumInfoList'>(rows.map((r) => albumRecord(ctx, r)));
+  }),
+  defineAction('getAlbumInfo', async (ctx) => {
+    const row = await findAlbum(ctx.db, ctx.fields.id('album_id'));
+    if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
+    return ok<'getAlbumInfo'>(albumRecord(ctx, row));
+  }),
+  defineAction('getAlbumEpisodeInfoList', async (ctx) => {
+    const albumId = ctx.fields.id('album_id');
+    const rows = await listEpisodes(ctx.db, albumId, ctx.fields.paging());
+    return ok<'getAlbumEpisodeInfoList'>(rows);
+  }),
+  defineAction('getAlbumEpisodeInfo', async (ctx) => {
+    const episode = await findEpisode(ctx, ctx.fields.id('episode_id'));
+    // The first request of the episode starts the watching time that the points need.
+    await recordView(ctx.db, 'study', ctx.user.id, episode.episode_id, ctx.now());
+    return ok<'getAlbumEpisodeInfo'>(episodeRecord(ctx, episode));
+  }),
+  /** Study points for an episode watched to its end: credited once per guide and episode. */
+  defineAction('editAlbumUserScore', async (ctx) => {
+    const f = ctx.fields;
+    const episode = await findEpisode(ctx, f.id('episode_id'));
+    const albumId = f.id('album_id');
+    const endTime = f.text('end_time');
+    const status = f.text('status');
+    if (albumId !== episode.album_id) throw new ApiError(Code.badRequest, '课时不属于该课程');
+    if (endTime !== '1' || status !== '1') {
+      throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
+    }
+    const album = await findAlbum(ctx.db, albumId);
+    if (album?.album_type !== '视频' || episode.video_path === null) {
+      throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
+    }
+    const credit = await creditStudy(ctx.db, ctx.user.id, episode, {
+      fetchedAt: await viewStart(ctx.db, 'study', ctx.user.id, episode.episode_id),
+      waitMs: (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS,
+      points: STUDY_POINTS,
+      perDay: ctx.limits.studyPointsPerDay,
+      now: ctx.now(),
+    });
+    switch (credit.outcome) {
+      case 'early':
+        throw new ApiError(Code.badRequest, '观看时间不足，暂不计学习积分');
+      case 'repeat':
+        return { code: Code.conflict, massage: '本课时已获得过学习积分', data: credit.totals };
+      case 'capped':
+        return {
+          code: Code.tooMany,
+          massage: `今日学习积分已达上限${ctx.limits.studyPointsPerDay}分，请明天再来`,
+          data: credit.totals,
+        };
+      case 'credited':
+        return ok<'editAlbumUserScore'>(
+          credit.totals ?? null,
+          `学习完成，获得${STUDY_POINTS}学习积分`,
+        );
+    }
+  }),
+];

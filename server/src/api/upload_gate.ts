@@ -1,7 +1,7 @@
 // Uploads being received: the files of a form, and how many each guide has in flight.
 import type { Redis } from 'ioredis';
 
-import { asServiceFailure } from '../faults.ts';
+import { asServiceFailure } from '../services/faults.ts';
 
 export interface ReceivedFile {
   field: string;

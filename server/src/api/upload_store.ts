@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { type UploadUsage, uploadUsage } from '../data/uploads.ts';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
 import { authenticate } from './auth.ts';
 import { ApiError, Code, Fields, type RequestContext, type User, resetTime } from './context.ts';
 import type { ReceivedFile } from './upload_gate.ts';

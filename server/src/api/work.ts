@@ -5,8 +5,8 @@ import type { ActivityWire, DispatchWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
-  type Envelope,
   type SignedContext,
+  defineAction,
   mediaUrl,
   ok,
   withMedia,
@@ -43,57 +43,13 @@ function teamRecord(ctx: SignedContext, row: TeamRow, form: 'list' | 'detail'): 
   };
 }
 
-export async function getTeamInfoList(ctx: SignedContext<'getTeamInfoList'>): Promise<Envelope> {
-  const rows = await listTeams(ctx.db, ctx.fields.paging());
-  // Without the requesting guide's sign-up state.
-  return ok<'getTeamInfoList'>(
-    rows.map((r) => ({
-      ...r,
-      detailed_info: withMedia(ctx, r.detailed_info),
-      introduction: withMedia(ctx, r.introduction),
-    })),
-  );
-}
-
-export async function getTeamInfoUserList(
-  ctx: SignedContext<'getTeamInfoUserList'>,
-): Promise<Envelope> {
-  const ownOnly = ctx.fields.optText('user_status', 10) === '1';
-  const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, ctx.fields.paging());
-  return ok<'getTeamInfoUserList'>(rows.map((r) => teamRecord(ctx, r, 'list')));
-}
-
 async function findTeam(ctx: SignedContext, id: number): Promise<TeamRow> {
   const row = await findTeamFor(ctx.db, ctx.user.id, id);
   if (row === undefined) throw new ApiError(Code.notFound, '派团信息不存在');
   return row;
 }
 
-export async function getTeamInfoUser(ctx: SignedContext<'getTeamInfoUser'>): Promise<Envelope> {
-  return ok<'getTeamInfoUser'>(teamRecord(ctx, await findTeam(ctx, ctx.fields.id('id')), 'detail'));
-}
-
 const DUPLICATE_TEAM = '您已报名该团，请勿重复报名';
-
-export async function addTeamInfoUser(ctx: SignedContext<'addTeamInfoUser'>): Promise<Envelope> {
-  const team = await findTeam(ctx, ctx.fields.id('team_id'));
-  if (team.signup_status !== null) throw new ApiError(Code.conflict, DUPLICATE_TEAM);
-  if (team.is_group !== 0) throw new ApiError(Code.conflict, '该团已结束，不能报名');
-  if (signupNotOpen(team.begin_time, ctx.now())) {
-    throw new ApiError(Code.conflict, `该团报名将于${team.begin_time}开始`);
-  }
-  if (signupClosed(team.expire_time, ctx.now())) {
-    throw new ApiError(Code.conflict, `该团报名已于${team.expire_time}截止`);
-  }
-  // A sign-up sent twice at once: the second finds the first's row.
-  if (!(await addTeamSignup(ctx.db, ctx.user.id, team.id, ctx.now()))) {
-    throw new ApiError(Code.conflict, DUPLICATE_TEAM);
-  }
-  return ok<'addTeamInfoUser'>(
-    { team_id: team.id, auth_status: String(SIGNUP.awaiting) },
-    '报名成功，请等待审核',
-  );
-}
 
 /** The activity record; both forms carry the sign-up state as texts. */
 function groupRecord(ctx: SignedContext, row: GroupRow): ActivityWire {
@@ -115,21 +71,10 @@ function groupRecord(ctx: SignedContext, row: GroupRow): ActivityWire {
   };
 }
 
-export async function getInterestGroupList(
-  ctx: SignedContext<'getInterestGroupList'>,
-): Promise<Envelope> {
-  const rows = await listGroupsFor(ctx.db, ctx.user.id, ctx.fields.paging());
-  return ok<'getInterestGroupList'>(rows.map((r) => groupRecord(ctx, r)));
-}
-
 async function findGroup(ctx: SignedContext, id: number): Promise<GroupRow> {
   const row = await findGroupFor(ctx.db, ctx.user.id, id);
   if (row === undefined) throw new ApiError(Code.notFound, '活动不存在');
   return row;
-}
-
-export async function getInterestGroup(ctx: SignedContext<'getInterestGroup'>): Promise<Envelope> {
-  return ok<'getInterestGroup'>(groupRecord(ctx, await findGroup(ctx, ctx.fields.id('group_id'))));
 }
 
 const GROUP_REFUSALS = {
@@ -140,18 +85,68 @@ const GROUP_REFUSALS = {
   full: [Code.conflict, '活动报名人数已满'],
 } as const;
 
-export async function addInterestGroupUser(
-  ctx: SignedContext<'addInterestGroupUser'>,
-): Promise<Envelope> {
-  const groupId = ctx.fields.id('group_id');
-  // Places are counted where the sign-up is stored, so that parallel sign-ups cannot overbook.
-  const outcome = await addGroupSignup(ctx.db, ctx.user.id, groupId, ctx.now());
-  if (outcome !== 'added') {
-    const [code, massage] = GROUP_REFUSALS[outcome];
-    throw new ApiError(code, massage);
-  }
-  return ok<'addInterestGroupUser'>(
-    { group_id: groupId, auth_status: String(SIGNUP.awaiting) },
-    '报名成功，请等待审核',
-  );
-}
+/** The actions of this module, each under its route's name. */
+export const HANDLERS = [
+  defineAction('getTeamInfoList', async (ctx) => {
+    const rows = await listTeams(ctx.db, ctx.fields.paging());
+    // Without the requesting guide's sign-up state.
+    return ok<'getTeamInfoList'>(
+      rows.map((r) => ({
+        ...r,
+        detailed_info: withMedia(ctx, r.detailed_info),
+        introduction: withMedia(ctx, r.introduction),
+      })),
+    );
+  }),
+  defineAction('getTeamInfoUserList', async (ctx) => {
+    const ownOnly = ctx.fields.optText('user_status', 10) === '1';
+    const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, ctx.fields.paging());
+    return ok<'getTeamInfoUserList'>(rows.map((r) => teamRecord(ctx, r, 'list')));
+  }),
+  defineAction('getTeamInfoUser', async (ctx) => {
+    return ok<'getTeamInfoUser'>(
+      teamRecord(ctx, await findTeam(ctx, ctx.fields.id('id')), 'detail'),
+    );
+  }),
+  defineAction('addTeamInfoUser', async (ctx) => {
+    const team = await findTeam(ctx, ctx.fields.id('team_id'));
+    if (team.signup_status !== null) throw new ApiError(Code.conflict, DUPLICATE_TEAM);
+    if (team.is_group !== 0) throw new ApiError(Code.conflict, '该团已结束，不能报名');
+    if (signupNotOpen(team.begin_time, ctx.now())) {
+      throw new ApiError(Code.conflict, `该团报名将于${team.begin_time}开始`);
+    }
+    if (signupClosed(team.expire_time, ctx.now())) {
+      throw new ApiError(Code.conflict, `该团报名已于${team.expire_time}截止`);
+    }
+    // A sign-up sent twice at once: the second finds the first's row.
+    if (!(await addTeamSignup(ctx.db, ctx.user.id, team.id, ctx.now()))) {
+      throw new ApiError(Code.conflict, DUPLICATE_TEAM);
+    }
+    return ok<'addTeamInfoUser'>(
+      { team_id: team.id, auth_status: String(SIGNUP.awaiting) },
+      '报名成功，请等待审核',
+    );
+  }),
+  defineAction('getInterestGroupList', async (ctx) => {
+    const rows = await listGroupsFor(ctx.db, ctx.user.id, ctx.fields.paging());
+    return ok<'getInterestGroupList'>(rows.map((r) => groupRecord(ctx, r)));
+  }),
+  defineAction('getInterestGroup', async (ctx) => {
+    return ok<'getInterestGroup'>(
+      groupRecord(ctx, await findGroup(ctx, ctx.fields.id('group_id'))),
+    );
+  }),
+  defineAction('addInterestGroupUser', async (ctx) => {
+    const groupId = ctx.fields.id('group_id');
+    // Places are counted where the sign-up is stored, so that parallel sign-ups cannot overbook.
+    const outcome = await addGroupSignup(ctx.db, ctx.user.id, groupId, ctx.now());
+    if (outcome !== 'added') {
+      const [code, massage] = GROUP_REFUSALS[outcome];
+      throw new ApiError(code, massage);
+    }
+    return ok<'addInterestGroupUser'>(
+      { group_id: groupId, auth_status: String(SIGNUP.awaiting) },
+      '报名成功，请等待审核',
+    );
+  }),
+];

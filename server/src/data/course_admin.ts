@@ -102,7 +102,7 @@ export async function consoleAlbums(
   search: string,
   page: { limit: number; offset: number },
 ): Promise<ConsoleAlbumRow[]> {
-  const rows = await db.q
+  const rows = await db.kysely
     .selectFrom('albums')
     .leftJoin('episodes', 'episodes.album_id', 'albums.album_id')
     .select(ALBUM_COLUMNS.map((c) => `albums.${c}` as const))
@@ -139,7 +139,7 @@ export async function createAlbum(
   actor: Actor,
   values: AlbumValues & { album_type: string; cover: { album_image: string; cover_thumb: string } },
 ): Promise<number> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const { cover, ...rest } = values;
     const row = await trx
       .insertInto('albums')
@@ -164,7 +164,7 @@ export async function updateAlbum(
   id: number,
   values: AlbumValues,
 ): Promise<ConsoleAlbum | undefined> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const before = await findConsoleAlbum(trx, id);
     if (before === undefined) return undefined;
     const { cover, ...rest } = values;
@@ -189,7 +189,7 @@ export async function setAlbumState(
   id: number,
   state: AlbumState,
 ): Promise<boolean> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const before = await findConsoleAlbum(trx, id);
     if (before === undefined) return false;
     await trx.updateTable('albums').set({ state }).where('album_id', '=', id).execute();
@@ -210,7 +210,7 @@ export async function consoleEpisodes(
   db: Database,
   albumId: number,
 ): Promise<(ConsoleEpisode & { job: MediaJob | undefined })[]> {
-  const episodes = await db.q
+  const episodes = await db.kysely
     .selectFrom('episodes')
     .select(EPISODE_COLUMNS)
     .where('album_id', '=', albumId)
@@ -218,7 +218,7 @@ export async function consoleEpisodes(
     .orderBy('episode_id')
     .execute();
   if (episodes.length === 0) return [];
-  const jobs = await db.q
+  const jobs = await db.kysely
     .selectFrom('media_jobs')
     .select(JOB_COLUMNS)
     .where(
@@ -261,7 +261,7 @@ export async function addEpisode(
   title: string,
   job: NewJob,
 ): Promise<{ episodeId: number; jobId: number } | undefined> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const album = await findConsoleAlbum(trx, albumId);
     if (album === undefined) return undefined;
     const last = await trx
@@ -313,7 +313,7 @@ export async function replaceEpisodeMedia(
   episodeId: number,
   job: NewJob,
 ): Promise<{ jobId: number; superseded: string[] } | undefined> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const episode = await findConsoleEpisode(trx, episodeId);
     if (episode === undefined) return undefined;
     const waiting = await trx
@@ -343,7 +343,7 @@ export async function renameEpisode(
   episodeId: number,
   title: string,
 ): Promise<boolean> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const before = await findConsoleEpisode(trx, episodeId);
     if (before === undefined) return false;
     await trx
@@ -373,7 +373,7 @@ export async function moveEpisode(
   episodeId: number,
   direction: 'up' | 'down',
 ): Promise<boolean> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const episode = await findConsoleEpisode(trx, episodeId);
     if (episode === undefined) return false;
     const order = (
@@ -408,7 +408,7 @@ export async function moveEpisode(
 
 /** Whether any upload is waiting or being processed (the console's page then refreshes). */
 export async function jobsInFlight(db: Database, albumId?: number): Promise<number> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('media_jobs')
     .innerJoin('episodes', 'episodes.episode_id', 'media_jobs.episode_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -423,7 +423,7 @@ export async function jobsInFlight(db: Database, albumId?: number): Promise<numb
  * update decides between processes that try at once.
  */
 export async function claimJob(db: Database, now: number): Promise<MediaJob | undefined> {
-  const waiting = await db.q
+  const waiting = await db.kysely
     .selectFrom('media_jobs')
     .select(JOB_COLUMNS)
     .where('state', '=', 'queued')
@@ -432,7 +432,7 @@ export async function claimJob(db: Database, now: number): Promise<MediaJob | un
     .limit(20)
     .execute();
   for (const job of waiting) {
-    const taken = await db.q
+    const taken = await db.kysely
       .updateTable('media_jobs')
       .set((eb) => ({
         state: 'processing',
@@ -457,7 +457,7 @@ export async function touchJob(
   now: number,
   progress: number,
 ): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('media_jobs')
     .set({ heartbeat_at: now, progress })
     .where('id', '=', id)
@@ -482,7 +482,7 @@ export async function finishJob(
   media: ProcessedMedia,
   now: number,
 ): Promise<{ applied: boolean; replaced: (string | null)[] }> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const newer = await trx
       .selectFrom('media_jobs')
       .select('id')
@@ -527,7 +527,7 @@ export async function finishJob(
 
 /** A job that cannot finish, with the reason staff read. */
 export async function failJob(db: Database, id: number, reason: string, now: number) {
-  await db.q
+  await db.kysely
     .updateTable('media_jobs')
     .set({ state: 'failed', failure: reason, finished_at: now })
     .where('id', '=', id)
@@ -537,7 +537,7 @@ export async function failJob(db: Database, id: number, reason: string, now: num
 
 /** A job put back in the queue by a process that stops (a stop is not a failed try). */
 export async function requeueJob(db: Database, id: number): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('media_jobs')
     .set((eb) => ({ state: 'queued', attempts: eb('attempts', '-', 1), heartbeat_at: null }))
     .where('id', '=', id)
@@ -550,7 +550,7 @@ export async function requeueJob(db: Database, id: number): Promise<void> {
  * file): no process takes it again before `retryAt`.
  */
 export async function deferJob(db: Database, id: number, retryAt: number): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('media_jobs')
     .set((eb) => ({
       state: 'queued',
@@ -575,7 +575,7 @@ export async function recoverStaleJobs(
   maxAttempts: number,
   now: number,
 ): Promise<{ requeued: number; failed: number }> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const failed = await trx
       .updateTable('media_jobs')
       .set({ state: 'failed', failure: CUT_OFF_TOO_OFTEN, finished_at: now })

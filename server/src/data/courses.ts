@@ -24,7 +24,7 @@ const ALBUM_COLUMNS = [
   'album_content',
 ] as const;
 
-const publishedAlbums = (q: Database['q']) =>
+const publishedAlbums = (q: Database['kysely']) =>
   q.selectFrom('albums').select(ALBUM_COLUMNS).where('state', '=', 'published');
 
 /** The catalogue's queries (the tab frame's), built once. */
@@ -53,7 +53,7 @@ export async function listAlbums(
 
 /** A published album (drafts and withdrawn albums are not there for guides). */
 export async function findAlbum(db: Database, id: number): Promise<AlbumRow | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('albums')
     .select(ALBUM_COLUMNS)
     .where('album_id', '=', id)
@@ -67,7 +67,7 @@ export async function listEpisodes(
   albumId: number,
   page: { limit: number; offset: number },
 ): Promise<{ episode_id: number; episode_title: string }[]> {
-  return db.q
+  return db.kysely
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
     .select(['episodes.episode_id', 'episodes.episode_title'])
@@ -103,38 +103,6 @@ export async function findEpisode(db: Database, id: number): Promise<EpisodeRow 
   return (await episodeById(db, id))[0];
 }
 
-const insertEpisodeView = reusableQuery((q, userId: number, episodeId: number, now: number) =>
-  q
-    .insertInto('episode_views')
-    .values({ user_id: userId, episode_id: episodeId, first_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing()),
-);
-
-/** Notes when the guide first fetched the episode; later fetches write nothing. */
-export async function recordEpisodeView(
-  db: Database,
-  userId: number,
-  episodeId: number,
-  now: number,
-): Promise<void> {
-  await insertEpisodeView(db, userId, episodeId, now);
-}
-
-/** When the guide first fetched the episode, if ever. */
-export async function episodeViewStart(
-  db: Database,
-  userId: number,
-  episodeId: number,
-): Promise<number | undefined> {
-  const row = await db.q
-    .selectFrom('episode_views')
-    .select('first_at')
-    .where('user_id', '=', userId)
-    .where('episode_id', '=', episodeId)
-    .executeTakeFirst();
-  return row?.first_at;
-}
-
 /**
  * Credits an episode's study points and one lesson, once per guide and episode, when the
  * stretch of time since its first fetch (or the previous study credit) is long enough and the
@@ -157,7 +125,7 @@ export function creditStudy(
 
 /** A guide's study records (tests check what was credited). */
 export async function studyRecords(db: Database, userId: number) {
-  return db.q
+  return db.kysely
     .selectFrom('study_records')
     .select(['episode_id', 'album_id', 'points'])
     .where('user_id', '=', userId)
@@ -167,7 +135,7 @@ export async function studyRecords(db: Database, userId: number) {
 
 /** Sets an episode's length (tests use long episodes). */
 export async function setEpisodeDuration(db: Database, id: number, seconds: number): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('episodes')
     .set({ duration_s: seconds })
     .where('episode_id', '=', id)
@@ -176,7 +144,7 @@ export async function setEpisodeDuration(db: Database, id: number, seconds: numb
 
 /** Replaces an album's description (tests). */
 export async function setAlbumContent(db: Database, id: number, html: string): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('albums')
     .set({ album_content: html })
     .where('album_id', '=', id)

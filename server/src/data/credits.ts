@@ -55,7 +55,7 @@ export function beijingDayStart(now: number): number {
  */
 export async function creditTime(db: Database, claim: CreditClaim): Promise<CreditOutcome> {
   const k = KINDS[claim.kind];
-  return db.q.transaction().execute(async (trx): Promise<CreditOutcome> => {
+  return db.kysely.transaction().execute(async (trx): Promise<CreditOutcome> => {
     if (db.kind === 'postgres') {
       await trx
         .selectFrom('users')

@@ -61,7 +61,7 @@ export async function studyByDay(db: Database, period: Period): Promise<StudyDay
     UNION ALL
     SELECT ${day} AS day, 'script' AS kind, COUNT(*) AS n, SUM(points) AS points
       FROM reading_records WHERE ${day} >= ${first} AND ${day} < ${end} GROUP BY ${day}`.execute(
-    db.q,
+    db.kysely,
   );
   const byDay = new Map(
     daysOf(period).map((day) => [day, { day, episodes: 0, scripts: 0, points: 0 }]),
@@ -111,7 +111,7 @@ export async function topCourses(db: Database, period: Period): Promise<CourseFi
       (SELECT COUNT(*) FROM users) AS guides
     FROM top t JOIN albums a ON a.album_id = t.album_id
     WHERE t.completed > 0
-    ORDER BY t.completed DESC, t.album_id`.execute(db.q);
+    ORDER BY t.completed DESC, t.album_id`.execute(db.kysely);
   return rows.map((r) => ({
     album_id: num(r.album_id),
     title: r.title,
@@ -139,7 +139,7 @@ export async function guideFigures(db: Database, now: number): Promise<GuideFigu
       SUM(CASE WHEN ${identityAwaiting} THEN 1 ELSE 0 END) AS awaiting,
       SUM(CASE WHEN u.last_active_at > ${now - 7 * DAY_MS} THEN 1 ELSE 0 END) AS active7,
       SUM(CASE WHEN u.last_active_at > ${now - 30 * DAY_MS} THEN 1 ELSE 0 END) AS active30
-    FROM users u`.execute(db.q);
+    FROM users u`.execute(db.kysely);
   const r = rows[0];
   return {
     registered: num(r?.registered),
@@ -190,7 +190,7 @@ export async function openWork(
         g.end_time AS deadline
       FROM interest_groups g WHERE g.end_status <> 0 AND g.withdrawn = 0
     ) w WHERE w.deadline >= CASE WHEN length(w.deadline) = 10 THEN ${today} ELSE ${nowText} END
-    ORDER BY w.deadline, w.kind, w.id LIMIT ${limit}`.execute(db.q);
+    ORDER BY w.deadline, w.kind, w.id LIMIT ${limit}`.execute(db.kysely);
   return {
     rows: rows.map((r) => ({
       kind: r.kind,
@@ -213,7 +213,7 @@ export async function signupDecisions(db: Database, period: Period): Promise<Dec
   const { rows } = await sql<{ action: string; n: number }>`
     SELECT action, COUNT(*) AS n FROM staff_audit
     WHERE at >= ${period.from} AND at < ${period.to} AND action IN (${sql.join(actions)})
-    GROUP BY action`.execute(db.q);
+    GROUP BY action`.execute(db.kysely);
   const count = (action: string) => num(rows.find((r) => r.action === action)?.n);
   return {
     team: {
@@ -240,7 +240,7 @@ export async function reportsByDay(db: Database, period: Period): Promise<Report
     SELECT substr(start_time, 1, 10) AS day, COUNT(*) AS reports, SUM(hidden) AS hidden
     FROM messages
     WHERE user_id IS NOT NULL AND start_time >= ${dayOf(period.from)} AND start_time < ${dayOf(period.to)}
-    GROUP BY substr(start_time, 1, 10)`.execute(db.q);
+    GROUP BY substr(start_time, 1, 10)`.execute(db.kysely);
   const byDay = new Map(rows.map((r) => [r.day, r]));
   return daysOf(period).map((day) => ({
     day,
@@ -264,7 +264,7 @@ export async function reviewCounts(db: Database): Promise<ReviewCounts> {
       (SELECT COUNT(*) FROM ${signupsAwaiting('team')}) AS team,
       (SELECT COUNT(*) FROM ${signupsAwaiting('group')}) AS "group",
       (SELECT COUNT(*) FROM users u WHERE ${identityAwaiting}) AS identity,
-      (SELECT COUNT(*) FROM messages WHERE ${reportAwaiting}) AS report`.execute(db.q);
+      (SELECT COUNT(*) FROM messages WHERE ${reportAwaiting}) AS report`.execute(db.kysely);
   const r = rows[0];
   return {
     team: num(r?.team),

@@ -41,7 +41,7 @@ export type Executor = Kysely<Tables> | Transaction<Tables>;
 export interface Database {
   readonly kind: DatabaseKind;
   /** The query builder. */
-  readonly q: Kysely<Tables>;
+  readonly kysely: Kysely<Tables>;
   /** Where the data is, for messages: the file, or the PostgreSQL address without password. */
   readonly where: string;
   /** PostgreSQL: the pool's connections open and idle, and the queries waiting for one. */
@@ -76,7 +76,7 @@ function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
 
 const migratorOf = (db: Database) =>
   new Migrator({
-    db: db.q,
+    db: db.kysely,
     provider: { getMigrations: async () => migrationsFor(db.kind) },
   });
 
@@ -312,7 +312,7 @@ export function reusableQuery<A extends unknown[], Row>(
     let entry = compiled.get(db.kind);
     if (entry === undefined) {
       const stand = args.map((_, i) => new Slot(i)) as unknown as A;
-      const query = build(db.q, ...stand).compile();
+      const query = build(db.kysely, ...stand).compile();
       const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
       if (slots.filter((n) => n >= 0).length !== args.length) {
         throw new Error('a reusable query must use each of its arguments once, as a value');
@@ -322,7 +322,7 @@ export function reusableQuery<A extends unknown[], Row>(
     }
     const { query, slots } = entry;
     const parameters = slots.map((n, i) => (n >= 0 ? args[n] : query.parameters[i]));
-    return (await db.q.executeQuery<Row>({ ...query, parameters })).rows;
+    return (await db.kysely.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
 
@@ -337,7 +337,7 @@ export async function databaseAnswers(db: Database, timeoutMs = 2000): Promise<b
     const late = new Promise<false>((resolve) => {
       timer = setTimeout(() => resolve(false), timeoutMs);
     });
-    const answered = db.q.executeQuery(CompiledQuery.raw('SELECT 1')).then(
+    const answered = db.kysely.executeQuery(CompiledQuery.raw('SELECT 1')).then(
       () => true,
       () => false,
     );
@@ -391,7 +391,7 @@ export async function openDatabase(
   const q = new Kysely<Tables>({
     dialect: new QueuedSqliteDialect({ database: cachedStatements(file) }),
   });
-  const db: Database = { kind: 'sqlite', q, where: location, close: () => q.destroy() };
+  const db: Database = { kind: 'sqlite', kysely: q, where: location, close: () => q.destroy() };
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -412,7 +412,7 @@ function openPostgres(
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     kind: 'postgres',
-    q,
+    kysely: q,
     where: shownUrl(location),
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => q.destroy(),
@@ -445,7 +445,7 @@ export async function query<T = Record<string, unknown>>(
 ): Promise<T[]> {
   let n = 0;
   const compiled = db.kind === 'postgres' ? text.replace(/\?/g, () => `$${(n += 1)}`) : text;
-  const result = await db.q.executeQuery<T>(CompiledQuery.raw(compiled, [...params]));
+  const result = await db.kysely.executeQuery<T>(CompiledQuery.raw(compiled, [...params]));
   return result.rows;
 }
 

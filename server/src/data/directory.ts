@@ -27,7 +27,7 @@ const SELECTION_COLUMNS = [
 ] as const;
 
 export async function listEnterprises(db: Database, page: Page): Promise<EnterpriseRow[]> {
-  return db.q
+  return db.kysely
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)
     .where('withdrawn', '=', 0)
@@ -39,7 +39,7 @@ export async function listEnterprises(db: Database, page: Page): Promise<Enterpr
 }
 
 export async function findEnterprise(db: Database, id: number): Promise<EnterpriseRow | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)
     .where('id', '=', id)
@@ -48,7 +48,7 @@ export async function findEnterprise(db: Database, id: number): Promise<Enterpri
 }
 
 export async function listEnterpriseNews(db: Database, enterpriseId: number, page: Page) {
-  return db.q
+  return db.kysely
     .selectFrom('enterprise_news')
     .select(['id', 'title', 'start_time'])
     .where('enterprise_id', '=', enterpriseId)
@@ -61,7 +61,7 @@ export async function listEnterpriseNews(db: Database, enterpriseId: number, pag
 }
 
 export async function findEnterpriseNews(db: Database, id: number) {
-  return db.q
+  return db.kysely
     .selectFrom('enterprise_news')
     .select(['id', 'title', 'start_time', 'message'])
     .where('id', '=', id)
@@ -75,7 +75,7 @@ export async function listSelections(
   type: string,
   page: Page,
 ): Promise<SelectionRow[]> {
-  return db.q
+  return db.kysely
     .selectFrom('selections')
     .select(SELECTION_COLUMNS)
     .where('withdrawn', '=', 0)
@@ -88,7 +88,7 @@ export async function listSelections(
 }
 
 export async function findSelection(db: Database, id: number): Promise<SelectionRow | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('selections')
     .select(SELECTION_COLUMNS)
     .where('id', '=', id)

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { CompiledQuery } from 'kysely';
 
 import type { Storage } from '../storage/index.ts';
-import { contentTypeOf } from '../web_headers.ts';
+import { contentTypeOf } from '../web/headers.ts';
 import { type Database, query, syncSequences, tableNames } from './database.ts';
 
 /** Rows read and written at a time. */
@@ -96,7 +96,7 @@ export async function exportTo(
 
   const rows: Record<string, number> = {};
   const order = await tablesInOrder(target, tables);
-  await target.q.transaction().execute(async (trx) => {
+  await target.kysely.transaction().execute(async (trx) => {
     for (const table of order) {
       const columns = await columnsOf(target, table);
       const list = columns.map(quoted).join(', ');

@@ -61,7 +61,7 @@ export async function noteActivity(
   now: number,
   everyMs: number,
 ): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('users')
     .set({ last_active_at: now })
     .where('id', '=', userId)
@@ -80,7 +80,7 @@ export async function findUser(db: Database, id: number): Promise<User | undefin
 }
 
 export async function findUserByPhone(db: Database, phone: string): Promise<User | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('users')
     .select(USER_COLUMNS)
     .where('phone', '=', phone)
@@ -133,14 +133,18 @@ export async function registerWithCode(
   code: { id: number; maxAttempts: number },
   guide: NewGuide,
 ): Promise<number | undefined> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     if (!(await useCode(trx, code.id, guide.created_at, code.maxAttempts))) return undefined;
     return registerGuide(trx, guide);
   });
 }
 
 export async function setAvatar(db: Database, userId: number, name: string): Promise<void> {
-  await db.q.updateTable('users').set({ avatar_upload: name }).where('id', '=', userId).execute();
+  await db.kysely
+    .updateTable('users')
+    .set({ avatar_upload: name })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /**
@@ -154,7 +158,7 @@ export async function setIdentityPictures(
   back: string | null,
   authStatus: string,
 ): Promise<boolean> {
-  const result = await db.q
+  const result = await db.kysely
     .updateTable('users')
     .set({ idcard_face_upload: face, idcard_back_upload: back, auth_status: authStatus })
     .where('id', '=', userId)
@@ -203,7 +207,7 @@ export async function pendingIdentities(
   only?: number,
 ): Promise<PendingIdentity[]> {
   const like = containing(search);
-  return db.q
+  return db.kysely
     .selectFrom('users as u')
     .select(['u.id', 'u.user_name', 'u.phone', 'u.guide_card'])
     .select((eb) =>
@@ -236,7 +240,7 @@ export async function identityPicture(
   side: 'face' | 'back',
 ): Promise<string | undefined> {
   const column = side === 'face' ? 'idcard_face_upload' : 'idcard_back_upload';
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('users')
     .select(`${column} as name`)
     .where('id', '=', userId)
@@ -258,7 +262,7 @@ export async function reviewIdentity(
   approve: boolean,
   reason: string,
 ): Promise<ReviewOutcome> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('users')
       .select(['auth_status', 'idcard_face_upload', 'idcard_back_upload'])
@@ -307,7 +311,7 @@ export async function searchGuides(
 ): Promise<GuideRow[]> {
   const q = query.trim();
   const like = containing(q);
-  return db.q
+  return db.kysely
     .selectFrom('users')
     .select(['id', 'user_name', 'phone', 'score', 'class_count', 'auth_status'])
     .$if(q !== '', (b) =>
@@ -323,7 +327,7 @@ export async function searchGuides(
 
 /** How many guides there are (whom a message to everyone reaches). */
 export async function countGuides(db: Database): Promise<number> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirst();

@@ -21,8 +21,8 @@ export async function oneAtATime<T>(
   lock: number,
   work: (q: Executor) => Promise<T>,
 ): Promise<T | undefined> {
-  if (db.kind === 'sqlite') return db.q.transaction().execute(work);
-  return db.q.connection().execute(async (conn) => {
+  if (db.kind === 'sqlite') return db.kysely.transaction().execute(work);
+  return db.kysely.connection().execute(async (conn) => {
     const { rows } = await sql<{
       locked: boolean;
     }>`SELECT pg_try_advisory_lock(${lock}) AS locked`.execute(conn);

@@ -223,7 +223,7 @@ export async function claimDuePushes(
   leaseMs: number,
   limit: number,
 ): Promise<ClaimedPush[]> {
-  const due = await db.q
+  const due = await db.kysely
     .selectFrom('push_outbox')
     .select(['id', 'state', 'claimed_until'])
     .where((eb) =>
@@ -237,7 +237,7 @@ export async function claimDuePushes(
     .execute();
   const claimed: ClaimedPush[] = [];
   for (const found of due) {
-    const result = await db.q
+    const result = await db.kysely
       .updateTable('push_outbox')
       .set((eb) => ({
         state: 'sending',
@@ -254,7 +254,7 @@ export async function claimDuePushes(
       )
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) continue;
-    const row = await db.q
+    const row = await db.kysely
       .selectFrom('push_outbox as p')
       .leftJoin('users as u', 'u.id', 'p.user_id')
       .selectAll('p')
@@ -273,7 +273,7 @@ export async function setPushCid(
   claim: string,
   cid: string,
 ): Promise<boolean> {
-  const done = await db.q
+  const done = await db.kysely
     .updateTable('push_outbox')
     .set({ cid })
     .where('id', '=', id)
@@ -308,7 +308,7 @@ export async function finishPush(
   unknownRegistrationOf?: { userId: number; registrationId: string },
 ): Promise<boolean> {
   const retry = result.state === 'retry';
-  const done = await db.q
+  const done = await db.kysely
     .updateTable('push_outbox')
     .set({
       state: retry ? 'pending' : result.state,
@@ -326,7 +326,7 @@ export async function finishPush(
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
   if (unknownRegistrationOf !== undefined) {
-    await db.q
+    await db.kysely
       .updateTable('users')
       .set({ registration_id: null })
       .where('id', '=', unknownRegistrationOf.userId)
@@ -346,7 +346,7 @@ export async function listPushes(
   page: { limit: number; offset: number },
 ): Promise<PushLogRow[]> {
   const like = containing(search);
-  const rows = await db.q
+  const rows = await db.kysely
     .selectFrom('push_outbox as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('p')

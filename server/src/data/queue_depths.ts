@@ -10,12 +10,12 @@ export interface QueueDepths {
 
 export async function queueDepths(db: Database): Promise<QueueDepths> {
   const [outbox, jobs] = await Promise.all([
-    db.q
+    db.kysely
       .selectFrom('push_outbox')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('state', 'in', ['pending', 'sending'])
       .executeTakeFirstOrThrow(),
-    db.q
+    db.kysely
       .selectFrom('media_jobs')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('state', 'in', ['queued', 'processing'])

@@ -36,7 +36,7 @@ export async function listRecords(
   const direction = order.direction === 'asc' ? sql`ASC` : sql`DESC`;
   const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)} ${where}
     ORDER BY ${sql.ref(order.column)} ${direction}, ${sql.ref(kind.key)} ${direction}
-    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.q);
+    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.kysely);
   return rows;
 }
 
@@ -52,7 +52,7 @@ export async function setWithdrawn(
   withdrawn: boolean,
 ): Promise<boolean> {
   const next = withdrawn ? 1 : 0;
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const updated = await sql`UPDATE ${sql.table(kind.table)} SET withdrawn = ${next}
       WHERE ${sql.ref(kind.key)} = ${id} AND withdrawn <> ${next}`.execute(trx);
     if (Number(updated.numAffectedRows ?? 0) === 0) {
@@ -78,7 +78,7 @@ export async function findRecord(
   id: number,
 ): Promise<RecordRow | undefined> {
   const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)}
-    WHERE ${sql.ref(kind.key)} = ${id}`.execute(db.q);
+    WHERE ${sql.ref(kind.key)} = ${id}`.execute(db.kysely);
   return rows[0];
 }
 
@@ -91,7 +91,7 @@ export async function saveRecord(
   values: Record<string, string | number>,
 ): Promise<number | undefined> {
   const columns = Object.keys(values);
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     if (id === undefined) {
       const { rows } = await sql<{ id: number }>`INSERT INTO ${sql.table(kind.table)}
         (${sql.join(columns.map((c) => sql.ref(c)))})
@@ -146,7 +146,7 @@ export async function closeSignup(
   id: number,
 ): Promise<boolean> {
   const close = kind.close;
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const { rows } =
       await sql<RecordRow>`SELECT ${sql.ref(close.column)} AS state FROM ${sql.table(kind.table)}
       WHERE ${sql.ref(kind.key)} = ${id}`.execute(trx);

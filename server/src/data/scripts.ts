@@ -36,37 +36,6 @@ export async function findArticle(db: Database, id: number): Promise<ArticleRow 
   return (await articleById(db, id))[0];
 }
 
-const insertArticleView = reusableQuery((q, userId: number, articleId: number, now: number) =>
-  q
-    .insertInto('article_views')
-    .values({ user_id: userId, article_id: articleId, first_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing()),
-);
-
-/** Notes when the guide first opened the script; later openings write nothing. */
-export async function recordArticleView(
-  db: Database,
-  userId: number,
-  articleId: number,
-  now: number,
-): Promise<void> {
-  await insertArticleView(db, userId, articleId, now);
-}
-
-export async function articleViewStart(
-  db: Database,
-  userId: number,
-  articleId: number,
-): Promise<number | undefined> {
-  const row = await db.q
-    .selectFrom('article_views')
-    .select('first_at')
-    .where('user_id', '=', userId)
-    .where('article_id', '=', articleId)
-    .executeTakeFirst();
-  return row?.first_at;
-}
-
 /**
  * Credits a script's reading points once per guide and script, when the stretch of time since
  * its first opening (or the previous reading credit) is long enough and the day's cap allows.
@@ -86,7 +55,7 @@ export async function readingPoints(
   userId: number,
   articleId: number,
 ): Promise<number | undefined> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('reading_records')
     .select('points')
     .where('user_id', '=', userId)

@@ -660,7 +660,7 @@ async function isFirstStart(trx: Transaction<Tables>, now: number, demo: boolean
  */
 export async function seedDemoData(db: Database, now = Date.now(), demo = true): Promise<boolean> {
   let written = false;
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     if (!(await isFirstStart(trx, now, demo))) return;
     written = true;
     let episodeId = 0;

@@ -99,7 +99,7 @@ export async function seedLargeData(db: Database, options: LargeSeedOptions): Pr
   const perGuide = Math.floor(options.records / options.guides);
   const studyPerGuide = Math.min(Math.round(perGuide * 0.7), EXTRA_ALBUMS * EPISODES_PER_ALBUM);
   const firstId = 100_000;
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     const { albums, episodes } = await addCourses(trx);
     const allEpisodes = episodes.flat();
     const users = Array.from({ length: options.guides }, (_, i) => {

@@ -30,13 +30,13 @@ export async function seedLoadGuides(
   now = Date.now(),
 ): Promise<LoadGuide[]> {
   await seedDemoData(db, now);
-  const episodes = await db.q
+  const episodes = await db.kysely
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
     .select('episodes.episode_id')
     .where('albums.album_type', '=', '视频')
     .execute();
-  const articles = await db.q.selectFrom('articles').select('id').execute();
+  const articles = await db.kysely.selectFrom('articles').select('id').execute();
   const guides = Array.from({ length: count }, (_, i) => ({
     id: FIRST_ID + i,
     phone: `198${String(i).padStart(8, '0')}`,
@@ -56,7 +56,7 @@ export async function seedLoadGuides(
     last_active_at: now - Math.floor(((i * 7919) % 3000) * 1000),
   }));
   const fetchedAt = now - HOUR_MS;
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     await inBatches(guides, (batch) => trx.insertInto('users').values(batch).execute());
     await inBatches(
       guides.flatMap((g) =>

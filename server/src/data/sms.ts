@@ -23,7 +23,7 @@ export async function latestCode(db: Executor, phone: string): Promise<SmsCode |
 }
 
 export async function lastCode(db: Database, phone: string): Promise<SmsCode | undefined> {
-  return latestCode(db.q, phone);
+  return latestCode(db.kysely, phone);
 }
 
 /**
@@ -36,7 +36,7 @@ export async function withPhoneLocked<T>(
   phone: string,
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     if (db.kind === 'postgres') {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(trx);
     }
@@ -88,7 +88,11 @@ export async function insertCode(
  * neither for the 59-second rule nor for the day's caps, and cannot be entered.
  */
 export async function withdrawUnsentCode(db: Database, id: number): Promise<void> {
-  await db.q.deleteFrom('sms_codes').where('id', '=', id).where('used_at', 'is', null).execute();
+  await db.kysely
+    .deleteFrom('sms_codes')
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -119,7 +123,7 @@ export async function countWrongEntry(
   maxAttempts: number,
   now: number,
 ): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1), wrong_at: now }))
     .where('id', '=', id)
@@ -155,7 +159,7 @@ export async function lastCodeFor(db: Database, phone: string): Promise<string |
 
 /** How many codes were issued for a phone. */
 export async function codesIssued(db: Database, phone: string): Promise<number> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', phone)

@@ -23,7 +23,7 @@ export async function findStaff(
   db: Database,
   name: string,
 ): Promise<(StaffAccount & { password_hash: string }) | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('staff_accounts')
     .select(['id', 'name', 'disabled', 'role', 'password_hash'])
     .where('name', '=', name)
@@ -41,7 +41,7 @@ export async function insertStaff(
   /** The password was set by someone else: its owner changes it at the next sign-in. */
   mustChangePassword = false,
 ): Promise<number | undefined> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('staff_accounts')
       .values({
@@ -65,7 +65,7 @@ export async function listStaff(
   search: string,
   page: Page,
 ): Promise<(StaffAccount & { created_at: number; totp: number })[]> {
-  return db.q
+  return db.kysely
     .selectFrom('staff_accounts')
     .select(['id', 'name', 'disabled', 'role', 'created_at'])
     .select(sql<number>`CASE WHEN totp_secret IS NULL THEN 0 ELSE 1 END`.as('totp'))
@@ -79,7 +79,7 @@ export async function listStaff(
 }
 
 export async function findStaffById(db: Database, id: number): Promise<StaffAccount | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('staff_accounts')
     .select(['id', 'name', 'disabled', 'role'])
     .where('id', '=', id)
@@ -97,7 +97,7 @@ export async function changeStaff(
     { passwordHash: string; mustChangePassword?: boolean } | { disabled: true } | { role: string },
   audit?: AuditInput,
 ): Promise<void> {
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     await trx
       .updateTable('staff_accounts')
       .set(
@@ -134,7 +134,7 @@ export async function insertSession(
   },
   idleBefore: number,
 ): Promise<void> {
-  await db.q
+  await db.kysely
     .insertInto('staff_sessions')
     .values({
       token_hash: session.tokenHash,
@@ -146,11 +146,11 @@ export async function insertSession(
     })
     .execute();
   // Sessions left idle are cleared as new ones start.
-  await db.q.deleteFrom('staff_sessions').where('last_seen', '<', idleBefore).execute();
+  await db.kysely.deleteFrom('staff_sessions').where('last_seen', '<', idleBefore).execute();
 }
 
 export async function findSession(db: Database, tokenHash: string) {
-  return db.q
+  return db.kysely
     .selectFrom('staff_sessions as s')
     .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
     .select([
@@ -177,7 +177,7 @@ export async function touchSession(
   now: number,
   clearNotice = false,
 ): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('staff_sessions')
     .set(clearNotice ? { last_seen: now, notice: null } : { last_seen: now })
     .where('token_hash', '=', tokenHash)
@@ -190,7 +190,7 @@ export async function setSessionNotice(
   tokenHash: string,
   notice: string,
 ): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('staff_sessions')
     .set({ notice: notice.slice(0, 500) })
     .where('token_hash', '=', tokenHash)
@@ -198,12 +198,12 @@ export async function setSessionNotice(
 }
 
 export async function deleteSession(db: Database, tokenHash: string): Promise<void> {
-  await db.q.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+  await db.kysely.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Token hashes of the stored sessions (tests check that no cookie token is stored). */
 export async function sessionHashes(db: Database): Promise<string[]> {
-  const rows = await db.q.selectFrom('staff_sessions').select('token_hash').execute();
+  const rows = await db.kysely.selectFrom('staff_sessions').select('token_hash').execute();
   return rows.map((r) => r.token_hash);
 }
 
@@ -253,7 +253,7 @@ export async function listAudit(
   page: Page = { limit: 200, offset: 0 },
 ): Promise<AuditEntry[]> {
   const like = containing(search);
-  return db.q
+  return db.kysely
     .selectFrom('staff_audit as l')
     .leftJoin('staff_accounts as a', 'a.id', 'l.staff_id')
     .select([
@@ -304,7 +304,7 @@ export async function targetNames(
     const t = TARGET_NAMES[kind];
     const { rows } = await sql<{ id: number; name: string }>`SELECT ${sql.ref(t.key)} AS id,
       ${sql.ref(t.name)} AS name FROM ${sql.table(t.table)}
-      WHERE ${sql.ref(t.key)} IN (${sql.join([...ids])})`.execute(db.q);
+      WHERE ${sql.ref(t.key)} IN (${sql.join([...ids])})`.execute(db.kysely);
     for (const r of rows) names.set(`${kind}:${Number(r.id)}`, String(r.name));
   }
   return names;
@@ -312,7 +312,7 @@ export async function targetNames(
 
 /** The two-factor state of an account. */
 export async function totpState(db: Database, staffId: number) {
-  return db.q
+  return db.kysely
     .selectFrom('staff_accounts')
     .select(['totp_secret', 'totp_pending', 'totp_last_step', 'recovery_hashes'])
     .where('id', '=', staffId)
@@ -321,7 +321,7 @@ export async function totpState(db: Database, staffId: number) {
 
 /** The secret offered at set-up, until a code from it confirms it (null: set-up cancelled). */
 export async function setPendingTotp(db: Database, staffId: number, secret: string | null) {
-  await db.q
+  await db.kysely
     .updateTable('staff_accounts')
     .set({ totp_pending: secret })
     .where('id', '=', staffId)
@@ -337,7 +337,7 @@ export async function enableTotp(
   recoveryHashes: string[],
   audit: AuditInput,
 ): Promise<boolean> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('staff_accounts')
       .set({
@@ -357,7 +357,7 @@ export async function enableTotp(
 
 /** Records a code's time step as used; false when it (or a later one) was used already. */
 export async function spendTotpStep(db: Database, staffId: number, step: number): Promise<boolean> {
-  const result = await db.q
+  const result = await db.kysely
     .updateTable('staff_accounts')
     .set({ totp_last_step: step })
     .where('id', '=', staffId)
@@ -378,7 +378,7 @@ export async function spendRecoveryCode(
   const hashes = JSON.parse(stored) as string[];
   if (!hashes.includes(hash)) return false;
   // The update names the list it read, so that one code used twice at once counts once.
-  const result = await db.q
+  const result = await db.kysely
     .updateTable('staff_accounts')
     .set({ recovery_hashes: JSON.stringify(hashes.filter((h) => h !== hash)) })
     .where('id', '=', staffId)
@@ -389,7 +389,7 @@ export async function spendRecoveryCode(
 
 /** The session has given its one-time code. */
 export async function completeSession(db: Database, tokenHash: string): Promise<void> {
-  await db.q
+  await db.kysely
     .updateTable('staff_sessions')
     .set({ pending_totp: 0 })
     .where('token_hash', '=', tokenHash)
@@ -397,7 +397,7 @@ export async function completeSession(db: Database, tokenHash: string): Promise<
 }
 
 export async function staffSetting(db: Database, name: string): Promise<string | undefined> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('staff_settings')
     .select('value')
     .where('name', '=', name)
@@ -411,7 +411,7 @@ export async function setStaffSetting(
   value: string,
   audit: AuditInput,
 ): Promise<void> {
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     await trx
       .insertInto('staff_settings')
       .values({ name, value })
@@ -427,8 +427,8 @@ export async function keepDraft(
   draft: { keyHash: string; page: string; action: string; fields: string; now: number },
   expiredBefore: number,
 ): Promise<void> {
-  await db.q.deleteFrom('staff_drafts').where('created_at', '<', expiredBefore).execute();
-  await db.q
+  await db.kysely.deleteFrom('staff_drafts').where('created_at', '<', expiredBefore).execute();
+  await db.kysely
     .insertInto('staff_drafts')
     .values({
       key_hash: draft.keyHash,
@@ -450,7 +450,7 @@ export async function keepDraft(
 
 /** The draft kept under a key, if not older than `expiredBefore`. */
 export async function findDraft(db: Database, keyHash: string, expiredBefore: number) {
-  return db.q
+  return db.kysely
     .selectFrom('staff_drafts')
     .select(['page', 'action', 'fields'])
     .where('key_hash', '=', keyHash)
@@ -459,12 +459,12 @@ export async function findDraft(db: Database, keyHash: string, expiredBefore: nu
 }
 
 export async function dropDraft(db: Database, keyHash: string): Promise<void> {
-  await db.q.deleteFrom('staff_drafts').where('key_hash', '=', keyHash).execute();
+  await db.kysely.deleteFrom('staff_drafts').where('key_hash', '=', keyHash).execute();
 }
 
 /** The stored password hash of an account. */
 export async function passwordHashOf(db: Database, id: number): Promise<string | undefined> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('staff_accounts')
     .select('password_hash')
     .where('id', '=', id)
@@ -483,7 +483,7 @@ export async function setOwnPassword(
   keepSession: string,
   audit: AuditInput,
 ): Promise<void> {
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     await trx
       .updateTable('staff_accounts')
       .set({ password_hash: passwordHash, must_change_password: 0 })

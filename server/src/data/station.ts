@@ -44,7 +44,7 @@ export async function listMessages(
   filter: { type: string; level: string },
   page: { limit: number; offset: number },
 ): Promise<Omit<MessageRow, 'message'>[]> {
-  return db.q
+  return db.kysely
     .selectFrom('messages')
     .select(['message_id', 'message_type', 'level_id', 'title', 'user_name', 'start_time'])
     .where('hidden', '=', 0)
@@ -61,7 +61,7 @@ export async function findVisibleMessage(
   db: Database,
   id: number,
 ): Promise<MessageRow | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('messages')
     .select(COLUMNS)
     .where('message_id', '=', id)
@@ -74,7 +74,7 @@ export async function findVisibleMessage(
 export async function latestNotice(
   db: Database,
 ): Promise<{ message_id: number; title: string } | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('messages')
     .select(['message_id', 'title'])
     .where('message_type', '=', '104')
@@ -108,7 +108,7 @@ export async function withReporterLocked<T>(
   userId: number,
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     if (db.kind === 'postgres') {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     }
@@ -196,7 +196,7 @@ export async function pendingReports(
   only?: number,
 ): Promise<PendingReport[]> {
   const like = containing(search);
-  return db.q
+  return db.kysely
     .selectFrom('messages')
     .select([
       'message_id',
@@ -231,7 +231,7 @@ export async function reviewReport(
   approve: boolean,
   reason: string,
 ): Promise<'done' | 'missing' | 'decided'> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('messages')
       .set({ awaiting_review: 0, hidden: approve ? 0 : 1 })
@@ -279,7 +279,7 @@ export async function publishMessage(
   actor: { staffId: number; now: number },
   message: NewMessage,
 ): Promise<number> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('messages')
       .values(message)
@@ -315,7 +315,7 @@ export async function consoleMessages(
   page: { limit: number; offset: number },
 ): Promise<ConsoleMessageRow[]> {
   const like = containing(search);
-  return db.q
+  return db.kysely
     .selectFrom('messages')
     .select(COLUMNS)
     .where('user_id', reports ? 'is not' : 'is', null)
@@ -341,7 +341,7 @@ async function findConsoleMessage(
   id: number,
   report: boolean,
 ): Promise<ConsoleMessageRow | undefined> {
-  return db.q
+  return db.kysely
     .selectFrom('messages')
     .select(COLUMNS)
     .where('message_id', '=', id)
@@ -356,7 +356,7 @@ export async function correctMessage(
   id: number,
   values: Pick<MessageRow, 'message_type' | 'level_id' | 'title' | 'message'>,
 ): Promise<boolean> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('messages')
       .select(['message_type', 'level_id', 'title', 'message'])
@@ -402,7 +402,7 @@ export async function setMessageHidden(
 ): Promise<boolean> {
   const next = hidden ? 1 : 0;
   const own = report ? 'is not' : 'is';
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('messages')
       .set({ hidden: next })
@@ -433,7 +433,7 @@ export async function setMessageHidden(
 
 /** Titles of messages of a type, newest first (tests). */
 export async function messageTitles(db: Database, type?: string): Promise<string[]> {
-  const rows = await db.q
+  const rows = await db.kysely
     .selectFrom('messages')
     .select('title')
     .$if(type !== undefined, (q) => q.where('message_type', '=', type ?? ''))
@@ -444,7 +444,7 @@ export async function messageTitles(db: Database, type?: string): Promise<string
 
 /** How many reports a guide has stored (tests). */
 export async function reportCount(db: Database, userId: number): Promise<number> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
@@ -453,7 +453,7 @@ export async function reportCount(db: Database, userId: number): Promise<number>
 }
 
 export async function messageCount(db: Database): Promise<number> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

@@ -5,7 +5,7 @@ import type { Database, Executor } from './database.ts';
 import type { UploadsTable } from './schema.ts';
 
 /** The database, or one connection or transaction of it. */
-type On = { q: Executor };
+type On = { kysely: Executor };
 
 export interface UploadUsage {
   n: number;
@@ -14,7 +14,7 @@ export interface UploadUsage {
   first: number | null;
 }
 
-async function usage(db: Database['q'], userId: number, since: number): Promise<UploadUsage> {
+async function usage(db: Database['kysely'], userId: number, since: number): Promise<UploadUsage> {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [
@@ -30,7 +30,7 @@ async function usage(db: Database['q'], userId: number, since: number): Promise<
 
 /** The guide's uploads since `since`: count, bytes and the oldest. */
 export async function uploadUsage(db: Database, userId: number, since: number) {
-  return usage(db.q, userId, since);
+  return usage(db.kysely, userId, since);
 }
 
 /**
@@ -44,7 +44,7 @@ export async function addUpload(
   since: number,
   check: (usage: UploadUsage) => void,
 ): Promise<void> {
-  await db.q.transaction().execute(async (trx) => {
+  await db.kysely.transaction().execute(async (trx) => {
     if (db.kind === 'postgres') {
       await trx
         .selectFrom('users')
@@ -60,7 +60,7 @@ export async function addUpload(
 
 /** The guide who uploaded the picture, if it is known. */
 export async function uploaderOf(db: Database, name: string): Promise<number | undefined> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('uploads')
     .select('user_id')
     .where('name', '=', name)
@@ -76,7 +76,7 @@ export type UploadUse = 'avatar' | 'identity';
  * even when both saves arrive at once.
  */
 export async function claimUpload(db: Database, name: string, use: UploadUse): Promise<boolean> {
-  const result = await db.q
+  const result = await db.kysely
     .updateTable('uploads')
     .set({ used_as: use })
     .where('name', '=', name)
@@ -87,7 +87,7 @@ export async function claimUpload(db: Database, name: string, use: UploadUse): P
 
 /** Whether a guide saved this upload as their avatar (only those are served). */
 export async function isSavedAvatar(db: Database, name: string): Promise<boolean> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('users')
     .select('id')
     .where('avatar_upload', '=', name)
@@ -102,23 +102,23 @@ export async function unsavedUploads(db: On, before: number): Promise<string[]> 
     AND name NOT IN (SELECT avatar_upload FROM users WHERE avatar_upload IS NOT NULL
       UNION SELECT idcard_face_upload FROM users WHERE idcard_face_upload IS NOT NULL
       UNION SELECT idcard_back_upload FROM users WHERE idcard_back_upload IS NOT NULL)`.execute(
-    db.q,
+    db.kysely,
   );
   return rows.map((r) => r.name);
 }
 
 export async function deleteUpload(db: On, name: string): Promise<void> {
-  await db.q.deleteFrom('uploads').where('name', '=', name).execute();
+  await db.kysely.deleteFrom('uploads').where('name', '=', name).execute();
 }
 
 /** Every stored upload with its size, by name. */
 export async function allUploads(db: On): Promise<{ name: string; size: number }[]> {
-  return db.q.selectFrom('uploads').select(['name', 'size']).orderBy('name').execute();
+  return db.kysely.selectFrom('uploads').select(['name', 'size']).orderBy('name').execute();
 }
 
 /** How many uploads are stored. */
 export async function uploadCount(db: Database): Promise<number> {
-  const row = await db.q
+  const row = await db.kysely
     .selectFrom('uploads')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

@@ -76,7 +76,7 @@ function published<T extends { withdrawn: number }>(row: T): Omit<T, 'withdrawn'
 }
 
 export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
-  const rows = await db.q
+  const rows = await db.kysely
     .selectFrom('teams')
     .selectAll()
     .where('withdrawn', '=', 0)
@@ -87,7 +87,7 @@ export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
   return rows.map(published);
 }
 
-const teamsWithSignup = (q: Database['q'], userId: number) =>
+const teamsWithSignup = (q: Database['kysely'], userId: number) =>
   q
     .selectFrom('teams as t')
     .leftJoin('team_signups as s', (j) =>
@@ -144,7 +144,7 @@ export async function addTeamSignup(
   teamId: number,
   now: number,
 ): Promise<boolean> {
-  const result = await db.q
+  const result = await db.kysely
     .insertInto('team_signups')
     .values({ user_id: userId, team_id: teamId, auth_status: SIGNUP.awaiting, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'team_id']).doNothing())
@@ -152,7 +152,7 @@ export async function addTeamSignup(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-const groupsWithSignup = (db: Database['q'], userId: number) =>
+const groupsWithSignup = (db: Database['kysely'], userId: number) =>
   db
     .selectFrom('interest_groups as g')
     .leftJoin('group_signups as s', (j) =>
@@ -170,7 +170,7 @@ function withCount<T extends { signups: number | null; withdrawn: number }>(
 }
 
 export async function listGroupsFor(db: Database, userId: number, page: Page): Promise<GroupRow[]> {
-  const rows = await groupsWithSignup(db.q, userId)
+  const rows = await groupsWithSignup(db.kysely, userId)
     .orderBy('g.group_id')
     .limit(page.limit)
     .offset(page.offset)
@@ -183,7 +183,9 @@ export async function findGroupFor(
   userId: number,
   id: number,
 ): Promise<GroupRow | undefined> {
-  const row = await groupsWithSignup(db.q, userId).where('g.group_id', '=', id).executeTakeFirst();
+  const row = await groupsWithSignup(db.kysely, userId)
+    .where('g.group_id', '=', id)
+    .executeTakeFirst();
   return row === undefined ? undefined : withCount(row);
 }
 
@@ -200,7 +202,7 @@ export async function addGroupSignup(
   groupId: number,
   now: number,
 ): Promise<GroupSignupOutcome> {
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const group = await trx
       .selectFrom('interest_groups')
       .select(['limit_num', 'base_num', 'end_status', 'end_time'])
@@ -272,7 +274,7 @@ export async function pendingSignups(
       s.${sql.ref(t.key)} AS record_id, r.${sql.ref(t.name)} AS record_name, s.created_at
     FROM ${signupsAwaiting(kind)} ${found} ${one}
     ORDER BY s.created_at, s.user_id, s.${sql.ref(t.key)}
-    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.q);
+    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.kysely);
   return rows;
 }
 
@@ -291,7 +293,7 @@ export async function reviewSignup(
 ): Promise<'done' | 'missing' | 'decided'> {
   const t = SIGNUP_TABLES[kind];
   const next = approve ? SIGNUP.approved : SIGNUP.rejected;
-  return db.q.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const updated = await sql`UPDATE ${sql.table(t.table)} SET auth_status = ${next}
       WHERE user_id = ${userId} AND ${sql.ref(t.key)} = ${recordId} AND auth_status = ${SIGNUP.awaiting}`.execute(
       trx,
@@ -325,7 +327,7 @@ export async function reviewSignup(
 /** Sets the review state of every sign-up of a kind (tests arrange reviewed sign-ups). */
 export async function setAllSignups(db: Database, kind: SignupKind, status: number): Promise<void> {
   await sql`UPDATE ${sql.table(SIGNUP_TABLES[kind].table)} SET auth_status = ${status}`.execute(
-    db.q,
+    db.kysely,
   );
 }
 
@@ -337,6 +339,8 @@ export async function signupCount(
 ): Promise<number> {
   const t = SIGNUP_TABLES[kind];
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t.table)}
-    ${recordId === undefined ? sql`` : sql`WHERE ${sql.ref(t.key)} = ${recordId}`}`.execute(db.q);
+    ${recordId === undefined ? sql`` : sql`WHERE ${sql.ref(t.key)} = ${recordId}`}`.execute(
+    db.kysely,
+  );
   return Number(rows[0]?.n ?? 0);
 }

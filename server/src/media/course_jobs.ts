@@ -25,7 +25,7 @@ import {
   touchJob,
 } from '../data/course_admin.ts';
 import type { Database } from '../data/database.ts';
-import { ServiceUnavailable, describeFault, unavailableService } from '../faults.ts';
+import { ServiceUnavailable, describeFault, unavailableService } from '../services/faults.ts';
 import type { Storage } from '../storage/index.ts';
 import { courseMediaFolders, removeCourseMedia, storeCourseMedia } from './course_store.ts';
 import {

@@ -4,7 +4,7 @@
 import path from 'node:path';
 
 import { type Storage, storeFinishedFile } from '../storage/index.ts';
-import { contentTypeOf } from '../web_headers.ts';
+import { contentTypeOf } from '../web/headers.ts';
 
 /** The stored names' prefix under /media/. */
 export const COURSE_MEDIA_PREFIX = 'courses/';

@@ -1,7 +1,7 @@
 // The whole service's SMS budget: at most so many codes sent an hour and a day, whoever asks,
 // beside the caps per phone, device and address. Counted where the other shared limits are:
 // in Redis when several processes serve, else in this process's memory.
-import type { WindowCounter } from '../window_counter.ts';
+import type { WindowCounter } from '../services/window_counter.ts';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -204,7 +204,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const userId = idOf(form.user_id);
     const row = userId === undefined ? undefined : await pendingIdentity(db, userId);
     if (row === undefined) throw new StaffError('该导游不在待审核的身份认证中');
-    await recordAudit(db.q, {
+    await recordAudit(db.kysely, {
       staffId: actorOf(req).staffId,
       at: clock(),
       action: '查看手机号',
@@ -481,7 +481,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const q = queryOf(req);
     const rows = await searchGuides(db, q, 100_000);
     // An export carries personal data out of the server: it is logged like a change.
-    await recordAudit(db.q, {
+    await recordAudit(db.kysely, {
       staffId: actorOf(req).staffId,
       at: clock(),
       action: '导出导游名单',

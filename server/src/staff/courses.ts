@@ -180,7 +180,7 @@ export function courseRoutes(
 
   /** An album's page, drawn again with a refused form (`state`) when there is one. */
   const albumPageOf = async (req: FastifyRequest, albumId: number, state?: FormState) => {
-    const album = await findConsoleAlbum(db.q, albumId);
+    const album = await findConsoleAlbum(db.kysely, albumId);
     if (album === undefined) return undefined;
     return pages.albumPage(viewerOf(req), album, await consoleEpisodes(db, album.album_id), {
       missingTools: missingTools(),
@@ -206,7 +206,7 @@ export function courseRoutes(
   // What the album page's script shows while uploads are processed: each episode's status.
   app.get('/courses/:id/status', async (req, reply) => {
     const id = paramId(req);
-    const album = id === undefined ? undefined : await findConsoleAlbum(db.q, id);
+    const album = id === undefined ? undefined : await findConsoleAlbum(db.kysely, id);
     if (album === undefined) return reply.callNotFound();
     const episodes = await consoleEpisodes(db, album.album_id);
     return reply.type('application/json; charset=utf-8').send({
@@ -219,7 +219,7 @@ export function courseRoutes(
 
   app.post('/courses/:id', async (req, reply) => {
     const id = paramId(req);
-    if (id === undefined || (await findConsoleAlbum(db.q, id)) === undefined) {
+    if (id === undefined || (await findConsoleAlbum(db.kysely, id)) === undefined) {
       return reply.callNotFound();
     }
     let received: Upload | undefined;
@@ -255,11 +255,11 @@ export function courseRoutes(
     if (state !== 'published' && state !== 'withdrawn') throw new StaffError('请选择发布或撤下');
     // A course without a playable episode would open to an empty page in the app.
     if (state === 'published' && !(await consoleEpisodes(db, id)).some((e) => e.ready === 1)) {
-      if ((await findConsoleAlbum(db.q, id)) === undefined) return reply.callNotFound();
+      if ((await findConsoleAlbum(db.kysely, id)) === undefined) return reply.callNotFound();
       throw new StaffError('课程还不能发布，缺少：处理完成的一集（上传一集并等它处理完成）');
     }
     if (!(await setAlbumState(db, actorOf(req), id, state))) return reply.callNotFound();
-    const title = (await findConsoleAlbum(db.q, id))?.album_title ?? `#${id}`;
+    const title = (await findConsoleAlbum(db.kysely, id))?.album_title ?? `#${id}`;
     await notify(
       req,
       state === 'published'
@@ -272,7 +272,7 @@ export function courseRoutes(
   app.post('/courses/:id/episodes', async (req, reply) => {
     const id = paramId(req);
     if (id === undefined) return reply.callNotFound();
-    const album = await findConsoleAlbum(db.q, id);
+    const album = await findConsoleAlbum(db.kysely, id);
     if (album === undefined) return reply.callNotFound();
     let fieldsSent: Form = {};
     return answerForm(
@@ -317,7 +317,7 @@ export function courseRoutes(
 
   const episodeOf = async (req: FastifyRequest) => {
     const id = paramId(req);
-    return id === undefined ? undefined : findConsoleEpisode(db.q, id);
+    return id === undefined ? undefined : findConsoleEpisode(db.kysely, id);
   };
 
   app.post('/courses/episodes/:id', async (req, reply) => {
@@ -354,7 +354,7 @@ export function courseRoutes(
   app.post('/courses/episodes/:id/media', async (req, reply) => {
     const episode = await episodeOf(req);
     if (episode === undefined) return reply.callNotFound();
-    const album = await findConsoleAlbum(db.q, episode.album_id);
+    const album = await findConsoleAlbum(db.kysely, episode.album_id);
     return answerForm(
       reply,
       send,

@@ -9,8 +9,8 @@ import type { ReactElement } from 'react';
 
 import type { Database } from '../data/database.ts';
 import { recordAudit, totpState } from '../data/staff.ts';
-import { describeFault, unavailableService } from '../faults.ts';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { describeFault, unavailableService } from '../services/faults.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
 import { verifyStaff } from './accounts.ts';
 import { accountRoutes } from './account_routes.ts';
 import { bodyPictureRoutes } from './body_pictures.ts';
@@ -33,7 +33,7 @@ import {
   sessionOf,
 } from './sessions.ts';
 import type { Storage } from '../storage/index.ts';
-import type { WindowCounter } from '../window_counter.ts';
+import type { WindowCounter } from '../services/window_counter.ts';
 import type { CourseMediaWorker } from '../media/course_jobs.ts';
 import type { SmsBudget } from '../sms/budget.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits.ts';
@@ -312,7 +312,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     if (session === undefined || mayUse(session.role, path)) return;
     if (req.method === 'POST') {
-      await recordAudit(db.q, {
+      await recordAudit(db.kysely, {
         staffId: session.staffId,
         at: clock(),
         action: '越权操作被拒绝',
@@ -410,7 +410,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
       if (check.failedAccountId !== undefined) {
-        await recordAudit(db.q, {
+        await recordAudit(db.kysely, {
           staffId: check.failedAccountId,
           at: clock(),
           action: '登录失败',
@@ -419,7 +419,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       } else {
         // No account to file it under: the entry names the address alone (the name typed may
         // be a password typed in the wrong box).
-        await recordAudit(db.q, {
+        await recordAudit(db.kysely, {
           staffId: null,
           at: clock(),
           action: '登录失败（账号不存在）',
@@ -434,7 +434,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     // With two-factor sign-in, the session opens once the one-time code has been given.
     const pendingTotp = ((await totpState(db, account.id))?.totp_secret ?? null) !== null;
     const token = await createSession(db, account.id, clock(), pendingTotp);
-    await recordAudit(db.q, {
+    await recordAudit(db.kysely, {
       staffId: account.id,
       at: clock(),
       action: pendingTotp ? '密码正确（待两步验证）' : '登录',
@@ -451,7 +451,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const session = sessions.get(req);
     if (session !== undefined) {
       await endSession(db, session.tokenHash);
-      await recordAudit(db.q, {
+      await recordAudit(db.kysely, {
         staffId: session.staffId,
         at: clock(),
         action: '退出登录',

@@ -3,7 +3,11 @@
 // that strangers elsewhere cannot lock the owner out, and per address for all accounts (one
 // machine guessing at many names). A try refused by a limit is not counted, so knowing an
 // account's name is not enough to keep it locked.
-import { type KeyLimit, MemoryWindowCounter, type WindowCounter } from '../window_counter.ts';
+import {
+  type KeyLimit,
+  MemoryWindowCounter,
+  type WindowCounter,
+} from '../services/window_counter.ts';
 
 export interface SignInLimits {
   /** Failures for one account from one address. */

@@ -41,7 +41,7 @@ export function twoFactorRoutes(
       return codePage(req, reply, `尝试次数过多，请${minutes}分钟后再试。`, 429);
     }
     if (!(await codeAccepted(db, actorOf(req), formOf(req).code ?? ''))) {
-      await recordAudit(db.q, {
+      await recordAudit(db.kysely, {
         staffId: session.staffId,
         at: clock(),
         action: '两步验证失败',
@@ -51,7 +51,7 @@ export function twoFactorRoutes(
     }
     await attempt.succeeded();
     await completeSession(db, session.tokenHash);
-    await recordAudit(db.q, {
+    await recordAudit(db.kysely, {
       staffId: session.staffId,
       at: clock(),
       action: '登录',

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import type { CourseMediaWorker } from '../media/course_jobs.ts';
-import { UNSTORABLE_TEXT, hasUnstorableText } from '../storable_text.ts';
+import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
 import { CSRF_FIELD, csrfMatches } from './csrf.ts';
 import { StaffError } from './errors.ts';
 import type { Form } from './requests.ts';

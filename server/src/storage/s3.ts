@@ -20,7 +20,7 @@ import {
   type StoredObject,
   checkName,
 } from './storage.ts';
-import { ServiceUnavailable } from '../faults.ts';
+import { ServiceUnavailable } from '../services/faults.ts';
 import { DEFAULT_S3_TIMEOUTS, type S3Settings } from './s3_settings.ts';
 
 /** Files up to this size are sent from memory. */

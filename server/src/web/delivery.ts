@@ -8,12 +8,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Database } from '../data/database.ts';
 import { isSavedAvatar } from '../data/uploads.ts';
-import { pickEncoding } from '../precompress.ts';
-import { textReply } from '../replies.ts';
+import { pickEncoding } from './precompress.ts';
+import { textReply } from '../http/replies.ts';
 import { MEDIA_DIR } from '../settings.ts';
 import type { Storage } from '../storage/index.ts';
 import { sendStored } from '../storage/serve.ts';
-import { contentSecurityPolicy, contentTypeOf } from '../web_headers.ts';
+import { contentSecurityPolicy, contentTypeOf } from './headers.ts';
 
 export interface WebDeliveryOptions {
   db: Database;

@@ -7,10 +7,10 @@ import path from 'node:path';
 
 import { HeadBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
-import { databaseAnswers, isPostgresUrl, openDatabase, shownLocation } from './data/database.ts';
-import { connectRedis, redisReady, shownRedisUrl } from './redis.ts';
-import { type Settings, productionProblems, readSettings } from './settings.ts';
-import { openSmsGateway } from './sms/gateway.ts';
+import { databaseAnswers, isPostgresUrl, openDatabase, shownLocation } from '../data/database.ts';
+import { connectRedis, redisReady, shownRedisUrl } from '../services/redis.ts';
+import { type Settings, productionProblems, readSettings } from '../settings.ts';
+import { openSmsGateway } from '../sms/gateway.ts';
 
 export interface CheckResult {
   service: string;

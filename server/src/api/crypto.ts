@@ -1,7 +1,7 @@
 // Digests, signatures and the phone-number encryption of the wire protocol.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
 
-import { registrationKeyOf, signatureOf } from '../../protocol/identity.ts';
+import { registrationKeyOf, signatureOf } from '../../../protocol/identity.ts';
 
 export function sha1Hex(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('hex');

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { framedSmsCode, readableRequestLog } from '../src/console_log';
+import { framedSmsCode, readableRequestLog } from '../src/log/terminal';
 import { AES_IV, SIGN_KEY, TestServer, encryptPhone, sign, timestampOf } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');

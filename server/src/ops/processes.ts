@@ -5,7 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 
-import { PROCESS_INDEX, type Settings } from './settings.ts';
+import { PROCESS_INDEX, type Settings } from '../settings.ts';
 
 /**
  * Starts process number `index` (a replacement keeps the number of the one it replaces, so
@@ -34,7 +34,7 @@ export async function runWorkers(
   listening: (address: string) => void,
 ): Promise<void> {
   // The processes run the server's own entry, whichever command started the primary.
-  cluster.setupPrimary({ exec: path.join(import.meta.dirname, 'main.ts') });
+  cluster.setupPrimary({ exec: path.join(import.meta.dirname, '..', 'main.ts') });
   let stopping = false;
   let failed = false;
 

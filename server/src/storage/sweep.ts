@@ -2,13 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { TEMP_PREFIX } from './api/upload_store.ts';
-import type { Database } from './data/database.ts';
-import { courseMediaInUse, stagedUploadsInUse } from './data/course_admin.ts';
-import { LOCKS, oneAtATime } from './data/locks.ts';
-import { allUploads, deleteUpload, unsavedUploads } from './data/uploads.ts';
-import { COURSE_MEDIA_PREFIX } from './media/course_store.ts';
-import type { Storage } from './storage/index.ts';
+import { TEMP_PREFIX } from '../api/upload_store.ts';
+import type { Database } from '../data/database.ts';
+import { courseMediaInUse, stagedUploadsInUse } from '../data/course_admin.ts';
+import { LOCKS, oneAtATime } from '../data/locks.ts';
+import { allUploads, deleteUpload, unsavedUploads } from '../data/uploads.ts';
+import { COURSE_MEDIA_PREFIX } from '../media/course_store.ts';
+import type { Storage } from './index.ts';
 
 /** Unsaved uploads are deleted once they are this old. */
 export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
@@ -37,16 +37,16 @@ export async function sweepUploads(
 ): Promise<SweepResult> {
   const deleted = await oneAtATime(db, LOCKS.uploadSweep, async (q) => {
     let n = 0;
-    for (const name of await unsavedUploads({ q }, now - UNSAVED_UPLOAD_MS)) {
+    for (const name of await unsavedUploads({ kysely: q }, now - UNSAVED_UPLOAD_MS)) {
       await storage.delete(name);
-      await deleteUpload({ q }, name);
+      await deleteUpload({ kysely: q }, name);
       n += 1;
     }
     // The objects are listed before the rows are read: a row written in between only keeps
     // an object that has one.
     const old = await storage.listOlderThan(now - ORPHAN_AGE_MS);
     if (old.length > 0) {
-      const known = new Set((await allUploads({ q })).map((r) => r.name));
+      const known = new Set((await allUploads({ kysely: q })).map((r) => r.name));
       for (const object of old) {
         if (known.has(object.name)) continue;
         await storage.delete(object.name);

@@ -7,9 +7,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
-import type { Database } from './data/database.ts';
-import { queueDepths } from './data/queue_depths.ts';
-import type { SmsBudget } from './sms/budget.ts';
+import type { Database } from '../data/database.ts';
+import { queueDepths } from '../data/queue_depths.ts';
+import type { SmsBudget } from '../sms/budget.ts';
 
 export type SmsOutcome = 'sent' | 'refused';
 

@@ -8,9 +8,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { type Database, databaseAnswers } from './data/database.ts';
-import { redisReady } from './redis.ts';
-import type { Storage } from './storage/index.ts';
+import { type Database, databaseAnswers } from '../data/database.ts';
+import { redisReady } from '../services/redis.ts';
+import type { Storage } from '../storage/index.ts';
 
 /** How long one answer of the storage is reused, so that frequent checks do not each ask it. */
 export const STORAGE_CHECK_CACHE_MS = 5000;

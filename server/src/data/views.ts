@@ -1,0 +1,61 @@
+// When a guide first fetched an item that earns points for time spent: an episode (study) or
+// a script (reading). A credit's stretch of time starts there (credits.ts). Each kind keeps
+// its own table, alike but for the item's column.
+import type { Kysely } from 'kysely';
+
+import type { CreditKind } from './credits.ts';
+import { type Database, reusableQuery } from './database.ts';
+import type { Tables } from './schema.ts';
+
+const KINDS = {
+  study: { table: 'episode_views', key: 'episode_id' },
+  reading: { table: 'article_views', key: 'article_id' },
+} as const satisfies Record<CreditKind, { table: keyof Tables; key: string }>;
+
+/** The view tables as one shape, the item's column named by its kind. */
+type ViewTables = Record<string, { user_id: number; first_at: number } & Record<string, number>>;
+
+const asViews = (q: Kysely<Tables>) => q as unknown as Kysely<ViewTables>;
+
+const insertView = Object.fromEntries(
+  Object.entries(KINDS).map(([kind, { table, key }]) => [
+    kind,
+    reusableQuery((q, userId: number, item: number, now: number) =>
+      asViews(q)
+        .insertInto(table)
+        .values({ user_id: userId, [key]: item, first_at: now })
+        .onConflict((oc) => oc.columns(['user_id', key]).doNothing()),
+    ),
+  ]),
+) as Record<
+  CreditKind,
+  (db: Database, userId: number, item: number, now: number) => Promise<unknown>
+>;
+
+/** Notes when the guide first fetched the item; later fetches write nothing. */
+export async function recordView(
+  db: Database,
+  kind: CreditKind,
+  userId: number,
+  item: number,
+  now: number,
+): Promise<void> {
+  await insertView[kind](db, userId, item, now);
+}
+
+/** When the guide first fetched the item, if ever. */
+export async function viewStart(
+  db: Database,
+  kind: CreditKind,
+  userId: number,
+  item: number,
+): Promise<number | undefined> {
+  const { table, key } = KINDS[kind];
+  const row = await asViews(db.kysely)
+    .selectFrom(table)
+    .select('first_at')
+    .where('user_id', '=', userId)
+    .where(key, '=', item)
+    .executeTakeFirst();
+  return row?.first_at;
+}
