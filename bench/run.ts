@@ -36,6 +36,8 @@ const SNAPSHOT_RUNS = 3;
 const WIRE_RUNS = 3;
 /** Lighthouse runs per page (medians of these). */
 const LIGHTHOUSE_RUNS = 3;
+/** Figure 6: the largest phone bundle against the baseline's. */
+const PHONE_BUNDLE_GOAL = 1.15;
 /** The whole benchmark stops by itself after this long. */
 const DEADLINE_MS = 15 * 60_000;
 
@@ -414,8 +416,8 @@ async function phoneFigures(): Promise<void> {
       value: `${app} bytes`,
       baseline: `${base} bytes`,
       ratio: fixed(app / base),
-      goal: 'none yet',
-      pass: 'REPORTED',
+      goal: `≤ ${fixed(PHONE_BUNDLE_GOAL)}`,
+      pass: app / base <= PHONE_BUNDLE_GOAL,
     });
   });
 }

@@ -1,4 +1,4 @@
-import React, { type ReactElement, useMemo } from 'react';
+import React, { memo, type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { GlobalConfig } from '../../config/global_config';
@@ -59,6 +59,18 @@ export function ListFrame<T>({
   contentContainerStyle,
 }: ListFrameProps<T>) {
   const keys = useMemo(() => (list === null ? [] : rowKeys(list, idOf)), [list, idOf]);
+  // Stable props, so that a list drawn again with the same records (its screen's parent drawn
+  // again as a screen opens or closes above it) leaves every row as it is.
+  const keyExtractor = useCallback((_: T, index: number) => keys[index] ?? 'at:' + index, [keys]);
+  const renderItem = useCallback(
+    ({ index }: { index: number }) =>
+      list === null ? null : <ListRow list={list} index={index} row={row} />,
+    [list, row],
+  );
+  const containerStyle = useMemo(
+    () => [inset && styles.inset, contentContainerStyle],
+    [inset, contentContainerStyle],
+  );
   if (list === null) {
     if (bar === undefined) return <LoadingText />;
     if (!bar.pageWhileLoading) return <LoadingScreen />;
@@ -71,10 +83,10 @@ export function ListFrame<T>({
   const rows = (
     <FlatList
       style={style}
-      contentContainerStyle={[inset && styles.inset, contentContainerStyle]}
+      contentContainerStyle={containerStyle}
       data={list}
-      keyExtractor={(_, index) => keys[index] ?? 'at:' + index}
-      renderItem={({ index }) => row(list, index)}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
     />
   );
   if (bar === undefined) return rows;
@@ -85,6 +97,17 @@ export function ListFrame<T>({
     </View>
   );
 }
+
+interface ListRowProps<T> {
+  list: T[];
+  index: number;
+  row: (list: T[], index: number) => ReactElement;
+}
+
+/** One row, built again only when its list, place or builder changes. */
+const ListRow = memo(function ListRow<T>({ list, index, row }: ListRowProps<T>) {
+  return row(list, index);
+}) as <T>(props: ListRowProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GlobalConfig.pageGrey },

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import {
   type AccessibilityActionEvent,
@@ -23,6 +22,7 @@ import type { PlayerController } from '../../platform/video_player';
 import { CommonUtils } from '../util/common_util';
 import { TimeUtil } from '../util/time_util';
 import { GlobalKey, KeyedView, type Offset, WidgetUtil } from '../util/widget_util';
+import { LevelIcons, type LevelIconName } from './level_icons';
 
 /** Seek step of a horizontal drag: 0.8 s for every unit moved. */
 export const SEEK_MICROSECONDS_PER_UNIT = 800000;
@@ -49,13 +49,7 @@ export const COVER_ACTIONS = [
 ] as const;
 type CoverAction = (typeof COVER_ACTIONS)[number]['name'];
 
-type LevelIcon =
-  | 'brightness-high'
-  | 'brightness-medium'
-  | 'brightness-low'
-  | 'volume-up'
-  | 'volume-down'
-  | 'volume-mute';
+type LevelIcon = LevelIconName;
 
 /** The seek target after a horizontal movement of dx units, kept within the stream. */
 export function seekTarget(from: number, dx: number, duration: number): number {
@@ -399,7 +393,7 @@ export function TencentPlayerGestureCover(props: TencentPlayerGestureCoverProps)
           ) : null}
           {shown.leftVerticalDrag !== null ? (
             <View style={styles.levelBox} testID="level-box">
-              <MaterialIcons name={shown.levelIcon} size={25} color={LEVEL_COLOR} />
+              <LevelIcons name={shown.levelIcon} size={25} color={LEVEL_COLOR} />
               <Text style={styles.levelText}>{shown.text}</Text>
             </View>
           ) : null}
