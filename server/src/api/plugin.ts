@@ -15,6 +15,7 @@ import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
 import { PROFILE_ACTIONS, authenticate, noteSignedRequest } from './auth.ts';
 import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context.ts';
 import { GuideCache } from './guide_cache.ts';
+import { replyWriter } from './reply_json.ts';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes.ts';
 import type { SmsBudget } from '../sms/budget.ts';
 import type { SmsOutcome } from '../ops/metrics.ts';
@@ -179,6 +180,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   });
 
   const addRoute = (action: string, route: Route) => {
+    const write = replyWriter(action);
     app.route({
       method: 'POST',
       url: `/Api1/${action}`,
@@ -212,12 +214,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       handler: async (req, reply) => {
         const ctx = contextOf(req);
         try {
-          if (!route.signed) return sendEnvelope(reply, await route.handler(ctx));
+          if (!route.signed) return sendEnvelope(reply, await route.handler(ctx), false, write);
           const user = await authenticate(ctx, PROFILE_ACTIONS.has(action));
           const envelope = await route.handler({ ...ctx, user });
           // A refused request changes nothing, the guide's last activity included.
           if (envelope.code === Code.ok) await noteSignedRequest(ctx, user);
-          return sendEnvelope(reply, envelope);
+          return sendEnvelope(reply, envelope, false, write);
         } finally {
           for (const f of ctx.files) fs.rmSync(f.tempPath, { force: true });
         }
@@ -304,13 +306,18 @@ function bodyBrokenOff(req: FastifyRequest, error: unknown): boolean {
   return req.raw.destroyed || (error as { code?: string }).code === 'ECONNRESET';
 }
 
-function sendEnvelope(reply: FastifyReply, envelope: Envelope, closeAfter = false) {
+function sendEnvelope(
+  reply: FastifyReply,
+  envelope: Envelope,
+  closeAfter = false,
+  write: (envelope: Envelope) => string = JSON.stringify,
+) {
   reply
     .code(200)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store');
   if (closeAfter) reply.header('connection', 'close');
-  return reply.send(JSON.stringify(envelope));
+  return reply.send(write(envelope));
 }
 
 declare module 'fastify' {

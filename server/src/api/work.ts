@@ -28,10 +28,15 @@ import {
 } from '../data/work.ts';
 
 /**
- * The dispatch record. Lists carry the review state as a number, the detail as a text;
- * `user_status` is the text "1" when the requesting guide has signed up, else "0".
+ * The dispatch record as the replies carry it. Lists carry the review state as a number, the
+ * detail as a text; `user_status` is the text "1" when the requesting guide has signed up,
+ * else "0".
  */
-function teamRecord(ctx: SignedContext, row: TeamRow, form: 'list' | 'detail'): DispatchWire {
+export function teamRecord(
+  ctx: SignedContext,
+  row: TeamRow,
+  form: 'list' | 'detail',
+): DispatchWire {
   const { signup_status, ...team } = row;
   return {
     ...team,
