@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import proxyAddr from '@fastify/proxy-addr';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import {
@@ -50,6 +50,7 @@ import {
   readSettings,
 } from './settings.ts';
 import { registerWebDelivery } from './web/delivery.ts';
+import { addRequestLog } from './log/request_log.ts';
 import { MemoryWindowCounter, RedisWindowCounter } from './services/window_counter.ts';
 
 export { MAX_JSON_BYTES, MAX_MULTIPART_BYTES } from './api/plugin.ts';
@@ -237,6 +238,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   /** Connections cut off by the request timeout, to tell them from bodies the client broke off. */
   const timedOut = new WeakSet<Socket>();
   const app = createApp(options, limits, trusted, timedOut);
+  if (options.requestLog !== undefined && options.requestLog !== false) addRequestLog(app);
 
   // Everything is registered on the root instance, in this order: the hooks, the error handler
   // and the not-found handler apply to every route, the staff console's included.
@@ -348,6 +350,8 @@ function createApp(
             redact: LOG_REDACT,
             ...(options.requestLog === true ? {} : { stream: options.requestLog }),
           },
+    // One line per request instead of two: addRequestLog's.
+    logController: new LogController({ disableRequestLogging: true }),
     // The routing table is case-sensitive, like the actions' names.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: MAX_JSON_BYTES,

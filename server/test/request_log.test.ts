@@ -38,3 +38,40 @@ test('the request log holds no token, signature or SMS code', async () => {
     await t.close();
   }
 });
+
+test('each answered request is one line: its method, address, client, status and duration', async () => {
+  const lines: string[] = [];
+  const t = await TestServer.start({
+    quiet: false,
+    log: () => {},
+    requestLog: { write: (line: string) => lines.push(line) },
+  });
+  try {
+    const guide = await t.register('13500001303');
+    lines.length = 0;
+    await guide.post('getUserInfo');
+    await guide.post('getNoSuchThing');
+    const requests = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.req !== undefined);
+    assert.deepEqual(
+      requests.map((r) => {
+        const req = r.req as { method: string; url: string; remoteAddress: string };
+        return [
+          r.msg,
+          req.method,
+          req.url,
+          req.remoteAddress,
+          (r.res as { statusCode: number }).statusCode,
+          typeof r.responseTime,
+        ];
+      }),
+      [
+        ['request completed', 'POST', '/Api1/getUserInfo', '127.0.0.1', 200, 'number'],
+        ['request completed', 'POST', '/Api1/getNoSuchThing', '127.0.0.1', 200, 'number'],
+      ],
+    );
+  } finally {
+    await t.close();
+  }
+});

@@ -25,7 +25,6 @@ const LEVELS: Record<number, string> = { 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 interface PinoLine {
   level?: number;
   time?: number;
-  reqId?: string;
   msg?: string;
   req?: { method?: string; url?: string };
   res?: { statusCode?: number };
@@ -40,9 +39,6 @@ interface PinoLine {
  * Pino has already redacted what it was told to; this only leaves fields out.
  */
 export function readableRequestLog(write: (line: string) => void): { write(chunk: string): void } {
-  // Fastify logs a request twice: its method and address when it comes in, its status when
-  // it has been answered.
-  const incoming = new Map<string, string>();
   const writeLine = (text: string) => {
     let line: PinoLine;
     try {
@@ -53,17 +49,8 @@ export function readableRequestLog(write: (line: string) => void): { write(chunk
     }
     const time = clockTime(new Date(line.time ?? Date.now()));
     const level = LEVELS[line.level ?? 30];
-    if (line.req !== undefined && line.res === undefined && level === undefined) {
-      if (line.reqId !== undefined) {
-        incoming.set(line.reqId, `${line.req.method ?? '?'} ${line.req.url ?? '?'}`);
-        // A request broken off before its answer is never logged again.
-        if (incoming.size > 1_000) incoming.delete(incoming.keys().next().value!);
-      }
-      return;
-    }
     if (line.res !== undefined && level === undefined) {
-      const request = (line.reqId !== undefined && incoming.get(line.reqId)) || 'request';
-      if (line.reqId !== undefined) incoming.delete(line.reqId);
+      const request = `${line.req?.method ?? '?'} ${line.req?.url ?? '?'}`;
       const ms = line.responseTime === undefined ? '' : `  ${Math.round(line.responseTime)} ms`;
       write(`${time}  ${request}  ${line.res.statusCode ?? '?'}${ms}`);
       return;
