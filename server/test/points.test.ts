@@ -27,6 +27,26 @@ describe('points', () => {
     assert.equal((await read('6')).body.data, null);
   });
 
+  test('opening a script that is not there, or withdrawn, is refused and notes nothing', async () => {
+    const userId = Number(s.guide.identity().userID);
+    const noted = async () =>
+      (
+        await s.t.rows<{ article_id: number }>(
+          'SELECT article_id FROM article_views WHERE user_id = ? AND article_id IN (7, 999999)',
+          [userId],
+        )
+      ).map((r) => Number(r.article_id));
+    await s.t.rows('UPDATE articles SET withdrawn = 1 WHERE id = 7');
+    for (const id of ['7', '999999']) {
+      const reply = await s.guide.post('getArticleInfo', { id });
+      assert.deepEqual([reply.body.massage, reply.body.data], ['讲解词不存在', null], id);
+    }
+    assert.deepEqual(await noted(), []);
+    await s.t.rows('UPDATE articles SET withdrawn = 0 WHERE id = 7');
+    await s.guide.data('getArticleInfo', { id: '7' });
+    assert.deepEqual(await noted(), [7]);
+  });
+
   test('a study point needs a video episode fetched half its duration minus 5 s earlier', async () => {
     await setEpisodeDuration(s.t.server.db, 3, 600);
     const episode = await s.guide.data<{ album_id: number }>('getAlbumEpisodeInfo', {

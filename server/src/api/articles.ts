@@ -4,8 +4,9 @@ import {
   creditReading,
   findArticle as findArticleRow,
   listArticles,
+  openArticle,
 } from '../data/scripts.ts';
-import { recordView, viewStart } from '../data/views.ts';
+import { viewStart } from '../data/views.ts';
 import { ApiError, Code, type SignedContext, defineAction, ok, withMedia } from './context.ts';
 
 /** Points credited for reading a script (once per guide and script). */
@@ -13,9 +14,11 @@ export const READING_POINTS = 1;
 /** A script must have been opened (fetched) this long before its reading is credited. */
 export const READING_MS = 55_000;
 
+const MISSING = '讲解词不存在';
+
 async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> {
   const row = await findArticleRow(ctx.db, id);
-  if (row === undefined) throw new ApiError(Code.notFound, '讲解词不存在');
+  if (row === undefined) throw new ApiError(Code.notFound, MISSING);
   return row;
 }
 
@@ -25,9 +28,9 @@ export const HANDLERS = [
     return ok<'getArticleInfoList'>(await listArticles(ctx.db, ctx.fields.paging()));
   }),
   defineAction('getArticleInfo', async (ctx) => {
-    const row = await findArticle(ctx, ctx.fields.id('id'));
     // The first opening starts the reading time that the points need.
-    await recordView(ctx.db, 'reading', ctx.user.id, row.id, ctx.now());
+    const row = await openArticle(ctx.db, ctx.fields.id('id'), ctx.user.id, ctx.now());
+    if (row === undefined) throw new ApiError(Code.notFound, MISSING);
     return ok<'getArticleInfo'>({ ...row, content_text: withMedia(ctx, row.content_text) });
   }),
   defineAction('putArticleClass', async (ctx) => {

@@ -1,6 +1,7 @@
 // Commentary scripts, when each guide first opened one, and the reading points.
 import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
 import { type Database, reusableQuery } from './database.ts';
+import { recordView } from './views.ts';
 import type { ArticlesTable } from './schema.ts';
 
 export type ArticleRow = Omit<ArticlesTable, 'id' | 'withdrawn'> & { id: number };
@@ -34,6 +35,54 @@ export async function listArticles(
 
 export async function findArticle(db: Database, id: number): Promise<ArticleRow | undefined> {
   return (await articleById(db, id))[0];
+}
+
+/**
+ * PostgreSQL: the script, and the guide's first opening of it noted, in one statement (one
+ * round trip instead of two on the hot path of the script's page).
+ */
+const openedArticle = reusableQuery((q, id: number, userId: number, now: number) =>
+  q
+    .with('a', (w) =>
+      w
+        .selectFrom('articles')
+        .select(['id', 'title', 'content', 'auth_time', 'type_name', 'content_text'])
+        .where('id', '=', id)
+        .where('withdrawn', '=', 0),
+    )
+    .with('seen', (w) =>
+      w
+        .insertInto('article_views')
+        .columns(['user_id', 'article_id', 'first_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('a')
+            .select((s) => [
+              s.cast<number>(s.val(userId), 'bigint').as('user_id'),
+              'a.id',
+              s.cast<number>(s.val(now), 'bigint').as('first_at'),
+            ]),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing()),
+    )
+    .selectFrom('a')
+    .selectAll(),
+);
+
+/**
+ * The script as its page reads it, noting when the guide first opened it (later openings
+ * write nothing); undefined when there is no such script.
+ */
+export async function openArticle(
+  db: Database,
+  id: number,
+  userId: number,
+  now: number,
+): Promise<ArticleRow | undefined> {
+  if (db.kind === 'postgres') return (await openedArticle(db, id, userId, now))[0];
+  const row = await findArticle(db, id);
+  if (row !== undefined) await recordView(db, 'reading', userId, row.id, now);
+  return row;
 }
 
 /**
