@@ -36,12 +36,14 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const required = await totpRequired(db);
     return pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId, required, state);
   };
-  app.get('/accounts', async (req, reply) =>
-    send(reply, await accountsPage(req, await tools.keptFor(req, reply))),
+  app.get(
+    '/accounts',
+    { config: { area: 'admin', menu: { group: '管理', label: '账号' } } },
+    async (req, reply) => send(reply, await accountsPage(req, await tools.keptFor(req, reply))),
   );
 
   // The new password is shown on the reply itself: it is never kept anywhere in clear.
-  app.post('/accounts', async (req, reply) =>
+  app.post('/accounts', { config: { area: 'admin' } }, async (req, reply) =>
     answerForm(
       reply,
       send,
@@ -74,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return account;
   };
 
-  app.post('/accounts/:id/reset', async (req, reply) => {
+  app.post('/accounts/:id/reset', { config: { area: 'admin' } }, async (req, reply) => {
     const id = accountIdOf(req);
     if (id === undefined) return reply.callNotFound();
     if (!isConfirmed(formOf(req))) {
@@ -99,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return send(reply, pages.passwordPage(viewerOf(req), '已重置密码', account.name, password));
   });
 
-  app.post('/accounts/:id/disable', async (req, reply) => {
+  app.post('/accounts/:id/disable', { config: { area: 'admin' } }, async (req, reply) => {
     const id = accountIdOf(req);
     if (id === undefined) return reply.callNotFound();
     if (!isConfirmed(formOf(req))) {
@@ -124,7 +126,7 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return reply.redirect('/staff/accounts', 303);
   });
 
-  app.post('/accounts/:id/role', async (req, reply) => {
+  app.post('/accounts/:id/role', { config: { area: 'admin' } }, async (req, reply) => {
     const id = accountIdOf(req);
     if (id === undefined) return reply.callNotFound();
     const role = roleOf(req);

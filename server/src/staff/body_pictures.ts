@@ -84,9 +84,11 @@ export function bodyPictureRoutes(
     return typeof name === 'string' && STORED_NAME.test(name) ? name : undefined;
   };
 
-  app.get('/pictures', async (req, reply) => send(reply, picturesPage(viewerOf(req), shown(req))));
+  app.get('/pictures', { config: { area: 'publish' } }, async (req, reply) =>
+    send(reply, picturesPage(viewerOf(req), shown(req))),
+  );
 
-  app.post('/pictures', async (req, reply) =>
+  app.post('/pictures', { config: { area: 'publish', upload: true } }, async (req, reply) =>
     answerForm(
       reply,
       send,

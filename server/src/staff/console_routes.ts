@@ -136,12 +136,26 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   };
 
   // Review queues, a page at a time; a decision returns to the page and search it was made on.
-  app.get('/queue/:kind', async (req, reply) => {
-    const page = await queuePage(req, (req.params as { kind: string }).kind, listPageOf(req));
-    return page === undefined ? reply.callNotFound() : send(reply, page);
-  });
+  app.get(
+    '/queue/:kind',
+    {
+      config: {
+        area: 'review',
+        menu: [
+          { group: '审核', label: '派团报名', href: '/staff/queue/team' },
+          { group: '审核', label: '活动报名', href: '/staff/queue/group' },
+          { group: '审核', label: '身份认证', href: '/staff/queue/identity' },
+          { group: '审核', label: '爆料审核', href: '/staff/queue/report' },
+        ],
+      },
+    },
+    async (req, reply) => {
+      const page = await queuePage(req, (req.params as { kind: string }).kind, listPageOf(req));
+      return page === undefined ? reply.callNotFound() : send(reply, page);
+    },
+  );
 
-  app.post('/queue/:kind', async (req, reply) => {
+  app.post('/queue/:kind', { config: { area: 'review' } }, async (req, reply) => {
     const kind = (req.params as { kind: string }).kind;
     if (kind !== 'identity' && kind !== 'report' && kind !== 'team' && kind !== 'group') {
       return reply.callNotFound();
@@ -199,7 +213,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
 
   // One guide's full phone number in the identity queue (to call them about their pictures),
   // on the page of the queue it was asked from; each look is in the audit log.
-  app.post('/queue/identity/phone', async (req, reply) => {
+  app.post('/queue/identity/phone', { config: { area: 'review' } }, async (req, reply) => {
     const form = formOf(req);
     const userId = idOf(form.user_id);
     const row = userId === undefined ? undefined : await pendingIdentity(db, userId);
@@ -217,20 +231,24 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
 
   // The two sides of an identity card: served nowhere else.
-  app.get('/identity/:id/:side', async (req, reply) => {
-    const params = req.params as { id: string; side: string };
-    const userId = idOf(params.id);
-    if (userId === undefined || (params.side !== 'face' && params.side !== 'back')) {
-      return reply.callNotFound();
-    }
-    const name = await identityPicture(db, userId, params.side);
-    if (name === undefined || !UPLOAD_NAME.test(name)) return reply.callNotFound();
-    const sent = await sendStored(req, reply, tools.storage, name, {
-      'cache-control': 'no-store',
-      'content-type': PICTURE_TYPES[name.split('.')[1] ?? ''] ?? 'application/octet-stream',
-    });
-    return sent ? reply : reply.callNotFound();
-  });
+  app.get(
+    '/identity/:id/:side',
+    { config: { area: 'review', page: false } },
+    async (req, reply) => {
+      const params = req.params as { id: string; side: string };
+      const userId = idOf(params.id);
+      if (userId === undefined || (params.side !== 'face' && params.side !== 'back')) {
+        return reply.callNotFound();
+      }
+      const name = await identityPicture(db, userId, params.side);
+      if (name === undefined || !UPLOAD_NAME.test(name)) return reply.callNotFound();
+      const sent = await sendStored(req, reply, tools.storage, name, {
+        'cache-control': 'no-store',
+        'content-type': PICTURE_TYPES[name.split('.')[1] ?? ''] ?? 'application/octet-stream',
+      });
+      return sent ? reply : reply.callNotFound();
+    },
+  );
 
   // Publishing and corrections.
   const messageInput = (form: Record<string, string>) => ({
@@ -245,10 +263,12 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       await listed(listPageOf(req), (p) => listMessages(db, p)),
       state,
     );
-  app.get('/messages', async (req, reply) =>
-    send(reply, await messagesPage(req, await tools.keptFor(req, reply))),
+  app.get(
+    '/messages',
+    { config: { area: 'publish', menu: { group: '广播', label: '广播站' } } },
+    async (req, reply) => send(reply, await messagesPage(req, await tools.keptFor(req, reply))),
   );
-  app.post('/messages', async (req, reply) => {
+  app.post('/messages', { config: { area: 'publish' } }, async (req, reply) => {
     const form = formOf(req);
     if (backToForm(form)) {
       const state = { form: 'message', values: keptFields(form), errors: {} };
@@ -287,13 +307,13 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     );
   });
   const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
-  app.get('/messages/:id', async (req, reply) => {
+  app.get('/messages/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
     const row = id === undefined ? undefined : await findMessage(db, id);
     if (row === undefined) return reply.callNotFound();
     return send(reply, pages.messageEditPage(viewerOf(req), row, await tools.keptFor(req, reply)));
   });
-  app.post('/messages/:id', async (req, reply) => {
+  app.post('/messages/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
     if (id === undefined) return reply.callNotFound();
     const row = await findMessage(db, id);
@@ -312,7 +332,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       (state) => pages.messageEditPage(viewerOf(req), row, state),
     );
   });
-  app.post('/messages/:id/withdraw', async (req, reply) => {
+  app.post('/messages/:id/withdraw', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
     const row = id === undefined ? undefined : await findMessage(db, id);
     if (id === undefined || row === undefined) return reply.callNotFound();
@@ -345,13 +365,16 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return reply.redirect(page, 303);
   });
 
-  app.get('/reports', async (req, reply) =>
-    send(
-      reply,
-      pages.reportsPage(viewerOf(req), await listed(listPageOf(req), (p) => listReports(db, p))),
-    ),
+  app.get(
+    '/reports',
+    { config: { area: 'review', menu: { group: '广播', label: '导游爆料' } } },
+    async (req, reply) =>
+      send(
+        reply,
+        pages.reportsPage(viewerOf(req), await listed(listPageOf(req), (p) => listReports(db, p))),
+      ),
   );
-  app.post('/reports/:id', async (req, reply) => {
+  app.post('/reports/:id', { config: { area: 'review' } }, async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
     if (id === undefined) return reply.callNotFound();
     const hidden = formOf(req).hidden === '1';
@@ -365,12 +388,28 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     return reply.redirect('/staff/reports', 303);
   });
 
-  app.get('/records/:slug', async (req, reply) => {
-    const kind = pages.recordKindOf((req.params as { slug: string }).slug);
-    if (kind === undefined) return reply.callNotFound();
-    const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p));
-    return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
-  });
+  app.get(
+    '/records/:slug',
+    {
+      config: {
+        area: 'publish',
+        menu: [
+          { group: '发布', label: '派团', href: '/staff/records/teams', rank: 1 },
+          { group: '发布', label: '兴趣活动', href: '/staff/records/groups', rank: 2 },
+          { group: '发布', label: '讲解词', href: '/staff/records/articles', rank: 3 },
+          { group: '发布', label: '评先选优', href: '/staff/records/selections', rank: 4 },
+          { group: '发布', label: '协会企业', href: '/staff/records/enterprises', rank: 6 },
+          { group: '发布', label: '企业动态', href: '/staff/records/news', rank: 7 },
+        ],
+      },
+    },
+    async (req, reply) => {
+      const kind = pages.recordKindOf((req.params as { slug: string }).slug);
+      if (kind === undefined) return reply.callNotFound();
+      const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p));
+      return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
+    },
+  );
   /** The kind and number of /records/:slug/:id; `id` undefined for "new". */
   const recordOf = (req: FastifyRequest) => {
     const params = req.params as { slug: string; id: string };
@@ -381,7 +420,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   };
   const nameOf = (kind: RecordKind, row: RecordRow | undefined, id: number) =>
     String(row?.[kind.nameColumn] ?? `#${id}`);
-  app.get('/records/:slug/:id', async (req, reply) => {
+  app.get('/records/:slug/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
@@ -391,40 +430,48 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const references = await referenceChoices(db, kind);
     return send(reply, pages.recordFormPage(viewerOf(req), kind, row, kept, references));
   });
-  app.post('/records/:slug/:id', async (req, reply) => {
-    const target = recordOf(req);
-    if (target === undefined) return reply.callNotFound();
-    const { kind, id } = target;
-    const row = id === undefined ? undefined : await findRecord(db, kind, id);
-    if (id !== undefined && row === undefined) return reply.callNotFound();
-    let sent: RecordForm | undefined;
-    return answerForm(
-      reply,
-      send,
-      'record',
-      () => sent?.form ?? {},
-      async () => {
-        sent = await tools.recordForm(req, kind);
-        if (sent === undefined) {
-          const text = '页面已过期或来源不明，请返回后重试。';
-          return send(reply, pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'), 403);
-        }
-        let saved: number;
-        try {
-          saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
-        } catch (e) {
-          await sent.discard();
-          throw e;
-        }
-        const name = nameOf(kind, await findRecord(db, kind, saved), saved);
-        await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
-        return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
-      },
-      async (state) =>
-        pages.recordFormPage(viewerOf(req), kind, row, state, await referenceChoices(db, kind)),
-    );
-  });
-  app.post('/records/:slug/:id/close', async (req, reply) => {
+  app.post(
+    '/records/:slug/:id',
+    { config: { area: 'publish', upload: true } },
+    async (req, reply) => {
+      const target = recordOf(req);
+      if (target === undefined) return reply.callNotFound();
+      const { kind, id } = target;
+      const row = id === undefined ? undefined : await findRecord(db, kind, id);
+      if (id !== undefined && row === undefined) return reply.callNotFound();
+      let sent: RecordForm | undefined;
+      return answerForm(
+        reply,
+        send,
+        'record',
+        () => sent?.form ?? {},
+        async () => {
+          sent = await tools.recordForm(req, kind);
+          if (sent === undefined) {
+            const text = '页面已过期或来源不明，请返回后重试。';
+            return send(
+              reply,
+              pages.messagePage(viewerOf(req), '请求被拒绝', text, '/staff/'),
+              403,
+            );
+          }
+          let saved: number;
+          try {
+            saved = await saveRecord(db, actorOf(req), kind, id, sent.form, sent.pictures);
+          } catch (e) {
+            await sent.discard();
+            throw e;
+          }
+          const name = nameOf(kind, await findRecord(db, kind, saved), saved);
+          await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
+          return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
+        },
+        async (state) =>
+          pages.recordFormPage(viewerOf(req), kind, row, state, await referenceChoices(db, kind)),
+      );
+    },
+  );
+  app.post('/records/:slug/:id/close', { config: { area: 'publish' } }, async (req, reply) => {
     const target = recordOf(req);
     if (target?.id === undefined) return reply.callNotFound();
     const { kind, id } = target;
@@ -432,7 +479,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     await notify(req, `已截止报名：${nameOf(kind, await findRecord(db, kind, id), id)}`);
     return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
   });
-  app.post('/records/:slug/:id/withdraw', async (req, reply) => {
+  app.post('/records/:slug/:id/withdraw', { config: { area: 'publish' } }, async (req, reply) => {
     const target = recordOf(req);
     if (target?.id === undefined) return reply.callNotFound();
     const { kind, id } = target;
@@ -471,13 +518,17 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const q = (req.query as { q?: unknown }).q;
     return typeof q === 'string' ? q.slice(0, 50) : '';
   };
-  app.get('/guides', async (req, reply) => {
-    const rows = await listed(listPageOf(req), (p) =>
-      searchGuides(db, p.search, p.limit, p.offset),
-    );
-    return send(reply, pages.guidesPage(viewerOf(req), rows));
-  });
-  app.get('/guides.csv', async (req, reply) => {
+  app.get(
+    '/guides',
+    { config: { area: 'everyone', menu: { group: '导游', label: '导游名单' } } },
+    async (req, reply) => {
+      const rows = await listed(listPageOf(req), (p) =>
+        searchGuides(db, p.search, p.limit, p.offset),
+      );
+      return send(reply, pages.guidesPage(viewerOf(req), rows));
+    },
+  );
+  app.get('/guides.csv', { config: { area: 'admin', page: false } }, async (req, reply) => {
     const q = queryOf(req);
     const rows = await searchGuides(db, q, 100_000);
     // An export carries personal data out of the server: it is logged like a change.
@@ -494,7 +545,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .send(guidesCsv(rows));
   });
   // Each chart of the start page as CSV, for the period the page was showing.
-  app.get('/start/:chart.csv', async (req, reply) => {
+  app.get('/start/:chart.csv', { config: { area: 'everyone' } }, async (req, reply) => {
     const { chart } = req.params as { chart: string };
     const file = await startChartCsv(db, chart, req.query, clock());
     if (file === undefined) return reply.callNotFound();
@@ -503,13 +554,21 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       .header('content-disposition', `attachment; filename="${file.name}"`)
       .send(file.csv);
   });
-  app.get('/audit', async (req, reply) => {
-    const entries = await listed(listPageOf(req), (p) => listAudit(db, p.search, p));
-    const targets = await targetTexts(db, entries.rows);
-    return send(reply, pages.auditPage(viewerOf(req), entries, targets));
-  });
-  app.get('/push', async (req, reply) => {
-    const rows = await listed(listPageOf(req), (p) => listPushes(db, p.search, p));
-    return send(reply, pushLogPage(viewerOf(req), rows));
-  });
+  app.get(
+    '/audit',
+    { config: { area: 'admin', menu: { group: '管理', label: '审计日志' } } },
+    async (req, reply) => {
+      const entries = await listed(listPageOf(req), (p) => listAudit(db, p.search, p));
+      const targets = await targetTexts(db, entries.rows);
+      return send(reply, pages.auditPage(viewerOf(req), entries, targets));
+    },
+  );
+  app.get(
+    '/push',
+    { config: { area: 'admin', menu: { group: '导游', label: '推送记录' } } },
+    async (req, reply) => {
+      const rows = await listed(listPageOf(req), (p) => listPushes(db, p.search, p));
+      return send(reply, pushLogPage(viewerOf(req), rows));
+    },
+  );
 }

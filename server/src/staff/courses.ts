@@ -134,16 +134,20 @@ export function courseRoutes(
     return { fields: received.fields, file };
   };
 
-  app.get('/courses', async (req, reply) => {
-    const albums = await listed(listPageOf(req), (p) => consoleAlbums(db, p.search, p));
-    return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
-  });
+  app.get(
+    '/courses',
+    { config: { area: 'publish', menu: { group: '发布', label: '课程', rank: 5 } } },
+    async (req, reply) => {
+      const albums = await listed(listPageOf(req), (p) => consoleAlbums(db, p.search, p));
+      return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
+    },
+  );
 
-  app.get('/courses/new', async (req, reply) =>
+  app.get('/courses/new', { config: { area: 'publish' } }, async (req, reply) =>
     send(reply, pages.newAlbumPage(viewerOf(req), await tools.keptFor(req, reply))),
   );
 
-  app.post('/courses/new', async (req, reply) => {
+  app.post('/courses/new', { config: { area: 'publish', upload: true } }, async (req, reply) => {
     let received: Upload | undefined;
     return answerForm(
       reply,
@@ -195,7 +199,7 @@ export function courseRoutes(
     return page;
   };
 
-  app.get('/courses/:id', async (req, reply) => {
+  app.get('/courses/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = paramId(req);
     const page =
       id === undefined ? undefined : await albumPageOf(req, id, await tools.keptFor(req, reply));
@@ -204,20 +208,24 @@ export function courseRoutes(
   });
 
   // What the album page's script shows while uploads are processed: each episode's status.
-  app.get('/courses/:id/status', async (req, reply) => {
-    const id = paramId(req);
-    const album = id === undefined ? undefined : await findConsoleAlbum(db.kysely, id);
-    if (album === undefined) return reply.callNotFound();
-    const episodes = await consoleEpisodes(db, album.album_id);
-    return reply.type('application/json; charset=utf-8').send({
-      busy: (await jobsInFlight(db, album.album_id)) > 0,
-      episodes: Object.fromEntries(
-        episodes.map((e) => [String(e.episode_id), pages.episodeStatus(e, e.job)]),
-      ),
-    });
-  });
+  app.get(
+    '/courses/:id/status',
+    { config: { area: 'publish', page: false } },
+    async (req, reply) => {
+      const id = paramId(req);
+      const album = id === undefined ? undefined : await findConsoleAlbum(db.kysely, id);
+      if (album === undefined) return reply.callNotFound();
+      const episodes = await consoleEpisodes(db, album.album_id);
+      return reply.type('application/json; charset=utf-8').send({
+        busy: (await jobsInFlight(db, album.album_id)) > 0,
+        episodes: Object.fromEntries(
+          episodes.map((e) => [String(e.episode_id), pages.episodeStatus(e, e.job)]),
+        ),
+      });
+    },
+  );
 
-  app.post('/courses/:id', async (req, reply) => {
+  app.post('/courses/:id', { config: { area: 'publish', upload: true } }, async (req, reply) => {
     const id = paramId(req);
     if (id === undefined || (await findConsoleAlbum(db.kysely, id)) === undefined) {
       return reply.callNotFound();
@@ -248,7 +256,7 @@ export function courseRoutes(
     );
   });
 
-  app.post('/courses/:id/state', async (req, reply) => {
+  app.post('/courses/:id/state', { config: { area: 'publish' } }, async (req, reply) => {
     const id = paramId(req);
     const state = formOf(req).state;
     if (id === undefined) return reply.callNotFound();
@@ -269,58 +277,62 @@ export function courseRoutes(
     return reply.redirect(`/staff/courses/${id}`, 303);
   });
 
-  app.post('/courses/:id/episodes', async (req, reply) => {
-    const id = paramId(req);
-    if (id === undefined) return reply.callNotFound();
-    const album = await findConsoleAlbum(db.kysely, id);
-    if (album === undefined) return reply.callNotFound();
-    let fieldsSent: Form = {};
-    return answerForm(
-      reply,
-      send,
-      'episode',
-      () => fieldsSent,
-      async () => {
-        // The title is checked as soon as it has come (the console's form sends it before
-        // the file).
-        const received = await episodeUpload(req, (fields) => {
-          fieldsSent = fields;
-          if ('episode_title' in fields) episodeTitleOf(fields);
-        });
-        if (received === undefined) return refuseForeign(req, reply);
-        const { fields, file } = received;
-        fieldsSent = fields;
-        let added: Awaited<ReturnType<typeof addEpisode>>;
-        let title: string;
-        try {
-          title = episodeTitleOf(fields);
-          added = await addEpisode(db, actorOf(req), id, title, {
-            kind: album.album_type === '视频' ? 'video' : 'audio',
-            source: file.stagedName,
-            original_name: file.originalName,
+  app.post(
+    '/courses/:id/episodes',
+    { config: { area: 'publish', upload: true } },
+    async (req, reply) => {
+      const id = paramId(req);
+      if (id === undefined) return reply.callNotFound();
+      const album = await findConsoleAlbum(db.kysely, id);
+      if (album === undefined) return reply.callNotFound();
+      let fieldsSent: Form = {};
+      return answerForm(
+        reply,
+        send,
+        'episode',
+        () => fieldsSent,
+        async () => {
+          // The title is checked as soon as it has come (the console's form sends it before
+          // the file).
+          const received = await episodeUpload(req, (fields) => {
+            fieldsSent = fields;
+            if ('episode_title' in fields) episodeTitleOf(fields);
           });
-        } catch (e) {
-          await worker.unstage([file.stagedName]);
-          throw e;
-        }
-        if (added === undefined) {
-          await worker.unstage([file.stagedName]);
-          return reply.callNotFound();
-        }
-        worker.kick();
-        await notify(req, `${UPLOADED}：${title}。处理完成后课时才对导游显示。`);
-        return reply.redirect(`/staff/courses/${id}`, 303);
-      },
-      redrawAlbum(req, id),
-    );
-  });
+          if (received === undefined) return refuseForeign(req, reply);
+          const { fields, file } = received;
+          fieldsSent = fields;
+          let added: Awaited<ReturnType<typeof addEpisode>>;
+          let title: string;
+          try {
+            title = episodeTitleOf(fields);
+            added = await addEpisode(db, actorOf(req), id, title, {
+              kind: album.album_type === '视频' ? 'video' : 'audio',
+              source: file.stagedName,
+              original_name: file.originalName,
+            });
+          } catch (e) {
+            await worker.unstage([file.stagedName]);
+            throw e;
+          }
+          if (added === undefined) {
+            await worker.unstage([file.stagedName]);
+            return reply.callNotFound();
+          }
+          worker.kick();
+          await notify(req, `${UPLOADED}：${title}。处理完成后课时才对导游显示。`);
+          return reply.redirect(`/staff/courses/${id}`, 303);
+        },
+        redrawAlbum(req, id),
+      );
+    },
+  );
 
   const episodeOf = async (req: FastifyRequest) => {
     const id = paramId(req);
     return id === undefined ? undefined : findConsoleEpisode(db.kysely, id);
   };
 
-  app.post('/courses/episodes/:id', async (req, reply) => {
+  app.post('/courses/episodes/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const episode = await episodeOf(req);
     if (episode === undefined) return reply.callNotFound();
     return answerForm(
@@ -338,7 +350,7 @@ export function courseRoutes(
     );
   });
 
-  app.post('/courses/episodes/:id/move', async (req, reply) => {
+  app.post('/courses/episodes/:id/move', { config: { area: 'publish' } }, async (req, reply) => {
     const episode = await episodeOf(req);
     const direction = formOf(req).direction;
     if (episode === undefined) return reply.callNotFound();
@@ -351,38 +363,42 @@ export function courseRoutes(
     return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
   });
 
-  app.post('/courses/episodes/:id/media', async (req, reply) => {
-    const episode = await episodeOf(req);
-    if (episode === undefined) return reply.callNotFound();
-    const album = await findConsoleAlbum(db.kysely, episode.album_id);
-    return answerForm(
-      reply,
-      send,
-      `media-${episode.episode_id}`,
-      () => ({}),
-      async () => {
-        const received = await episodeUpload(req);
-        if (received === undefined) return refuseForeign(req, reply);
-        const { file } = received;
-        const actor: Actor = actorOf(req);
-        const replaced = await replaceEpisodeMedia(db, actor, episode.episode_id, {
-          kind: album?.album_type === '音频' ? 'audio' : 'video',
-          source: file.stagedName,
-          original_name: file.originalName,
-        }).catch(async (e: unknown) => {
-          await worker.unstage([file.stagedName]);
-          throw e;
-        });
-        if (replaced === undefined) {
-          await worker.unstage([file.stagedName]);
-          return reply.callNotFound();
-        }
-        await worker.unstage(replaced.superseded);
-        worker.kick();
-        await notify(req, `${UPLOADED}：${episode.episode_title}。处理完成后课时才对导游显示。`);
-        return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
-      },
-      redrawAlbum(req, episode.album_id),
-    );
-  });
+  app.post(
+    '/courses/episodes/:id/media',
+    { config: { area: 'publish', upload: true } },
+    async (req, reply) => {
+      const episode = await episodeOf(req);
+      if (episode === undefined) return reply.callNotFound();
+      const album = await findConsoleAlbum(db.kysely, episode.album_id);
+      return answerForm(
+        reply,
+        send,
+        `media-${episode.episode_id}`,
+        () => ({}),
+        async () => {
+          const received = await episodeUpload(req);
+          if (received === undefined) return refuseForeign(req, reply);
+          const { file } = received;
+          const actor: Actor = actorOf(req);
+          const replaced = await replaceEpisodeMedia(db, actor, episode.episode_id, {
+            kind: album?.album_type === '音频' ? 'audio' : 'video',
+            source: file.stagedName,
+            original_name: file.originalName,
+          }).catch(async (e: unknown) => {
+            await worker.unstage([file.stagedName]);
+            throw e;
+          });
+          if (replaced === undefined) {
+            await worker.unstage([file.stagedName]);
+            return reply.callNotFound();
+          }
+          await worker.unstage(replaced.superseded);
+          worker.kick();
+          await notify(req, `${UPLOADED}：${episode.episode_title}。处理完成后课时才对导游显示。`);
+          return reply.redirect(`/staff/courses/${episode.album_id}`, 303);
+        },
+        redrawAlbum(req, episode.album_id),
+      );
+    },
+  );
 }

@@ -5,7 +5,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 
 import { formatTime } from '../time.ts';
 import { CSRF_FIELD } from './csrf.ts';
-import { ROLE_LABELS, type Role, mayUse } from './roles.ts';
+import { ROLE_LABELS, type Role } from './roles.ts';
+import { mayEnter, menuGroups } from './route_config.ts';
 
 export const CSS_PATH = '/staff/assets/console.css';
 export const ICON_PATH = '/staff/assets/icon.svg';
@@ -23,74 +24,31 @@ export interface Viewer {
   alert?: string;
 }
 
-/** The menu, in groups of the office's work; each role sees the pages it may open. */
-const NAV: readonly (readonly [group: string, links: readonly (readonly [string, string])[]])[] = [
-  ['', [['/staff/', '首页']]],
-  [
-    '审核',
-    [
-      ['/staff/queue/team', '派团报名'],
-      ['/staff/queue/group', '活动报名'],
-      ['/staff/queue/identity', '身份认证'],
-      ['/staff/queue/report', '爆料审核'],
-    ],
-  ],
-  [
-    '广播',
-    [
-      ['/staff/messages', '广播站'],
-      ['/staff/reports', '导游爆料'],
-    ],
-  ],
-  [
-    '发布',
-    [
-      ['/staff/records/teams', '派团'],
-      ['/staff/records/groups', '兴趣活动'],
-      ['/staff/records/articles', '讲解词'],
-      ['/staff/records/selections', '评先选优'],
-      ['/staff/courses', '课程'],
-      ['/staff/records/enterprises', '协会企业'],
-      ['/staff/records/news', '企业动态'],
-    ],
-  ],
-  [
-    '导游',
-    [
-      ['/staff/guides', '导游名单'],
-      ['/staff/push', '推送记录'],
-    ],
-  ],
-  [
-    '管理',
-    [
-      ['/staff/accounts', '账号'],
-      ['/staff/audit', '审计日志'],
-    ],
-  ],
-];
-
 /** The menu entry a page belongs to: the longest entry its path starts with. */
-function currentEntry(path: string | undefined): string | undefined {
+function currentEntry(path: string | undefined, hrefs: readonly string[]): string | undefined {
   if (path === undefined) return undefined;
   let best: string | undefined;
-  for (const [, links] of NAV) {
-    for (const [href] of links) {
-      const covers =
-        href === '/staff/' ? path === href : path === href || path.startsWith(`${href}/`);
-      if (covers && (best === undefined || href.length > best.length)) best = href;
-    }
+  for (const href of hrefs) {
+    const covers =
+      href === '/staff/' ? path === href : path === href || path.startsWith(`${href}/`);
+    if (covers && (best === undefined || href.length > best.length)) best = href;
   }
   return best;
 }
 
+/** The menu, in groups of the office's work, from the routes' own entries; each role sees the
+ * pages it may open. */
 function menu(viewer: Viewer) {
-  const current = currentEntry(viewer.path);
+  const groups = menuGroups();
+  const current = currentEntry(
+    viewer.path,
+    groups.flatMap((g) => g.entries.map((e) => e.href)),
+  );
   return h(
     'nav',
     { className: 'nav', 'aria-label': '主菜单' },
-    NAV.map(([group, links]) => {
-      const shown = links.filter(([href]) => mayUse(viewer.role, href));
+    groups.map(({ group, entries }) => {
+      const shown = entries.filter((e) => mayEnter(viewer.role, e.area));
       if (shown.length === 0) return null;
       return h(
         'div',
@@ -101,7 +59,7 @@ function menu(viewer: Viewer) {
           'aria-label': group || undefined,
         },
         group === '' ? null : h('span', { className: 'nav-title', 'aria-hidden': true }, group),
-        shown.map(([href, label]) =>
+        shown.map(({ href, label }) =>
           h('a', { key: href, href, 'aria-current': href === current ? 'page' : undefined }, label),
         ),
       );

@@ -65,11 +65,11 @@ export function ownAccountRoutes(
 ): void {
   const { db, send, viewerOf, actorOf, notify } = tools;
 
-  app.get('/account/password', async (req, reply) =>
+  app.get('/account/password', { config: { area: 'everyone' } }, async (req, reply) =>
     send(reply, passwordChangePage(viewerOf(req), tools.sessionOf(req).mustChangePassword)),
   );
 
-  app.post('/account/password', async (req, reply) =>
+  app.post('/account/password', { config: { area: 'everyone' } }, async (req, reply) =>
     answerForm(
       reply,
       send,

@@ -22,7 +22,8 @@ import { type FormState, field, fileField, formSummary, stateFor } from './form_
 import { LEVELS, MESSAGE_TYPES, type MessageRow, type RecordRow } from './publishing.ts';
 import type { PendingIdentity, PendingReport, PendingSignup, SignupKind } from './queues.ts';
 import { type FieldDef, RECORD_KINDS, type RecordKind } from './records.ts';
-import { ROLES, ROLE_LABELS, type Role, mayUse } from './roles.ts';
+import { ROLES, ROLE_LABELS, type Role } from './roles.ts';
+import { mayUse } from './route_config.ts';
 import { cleanHtml } from './sanitize.ts';
 import { fieldTimeOf } from './times.ts';
 

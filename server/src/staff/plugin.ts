@@ -22,7 +22,7 @@ import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './lay
 import * as pages from './pages.ts';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests.ts';
 import { recordFormReader } from './record_pictures.ts';
-import { mayUse } from './roles.ts';
+import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
 import { startPage } from './start_page.ts';
 import {
   SESSION_COOKIE,
@@ -40,7 +40,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sig
 import { totpRequired } from './two_factor.ts';
 import { twoFactorRoutes } from './two_factor_routes.ts';
 import { PASSWORD_PATH, ownAccountRoutes } from './own_account.ts';
-import { UPLOAD_PATHS, fieldsOnly } from './uploads.ts';
+import { fieldsOnly } from './uploads.ts';
 import {
   DRAFT_COOKIE,
   DRAFT_MS,
@@ -92,13 +92,13 @@ const BEFORE_TOTP = new Set([
   `GET ${ICON_PATH}`,
   `GET ${SCRIPT_PATH}`,
 ]);
-/** GET requests that are not pages (so do not show, nor clear, the session's notice). */
-const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$|courses\/\d+\/status$)/;
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const sessions = new WeakMap<FastifyRequest, StaffSession>();
+  // Before any route: each route's config makes the menu, the role check and the uploads.
+  gatherConsoleRoutes(app);
 
   const cookie = (req: FastifyRequest, name: string, value: string, maxAge?: number) => {
     const secure = req.protocol === 'https' || options.publicUrl().startsWith('https:');
@@ -196,7 +196,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         ].join('; '),
       )
       .header('cache-control', 'no-store');
-    const showsPage = req.method === 'GET' && !NOT_PAGES.test(pathOf(req));
+    const showsPage = req.method === 'GET' && req.routeOptions.config.page !== false;
     const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
       sessions.set(req, session);
@@ -293,7 +293,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
     const session = sessions.get(req);
     // Upload forms carry the token as their first field; their routes check it (uploads.ts).
-    const checksOwnToken = req.isMultipart() && UPLOAD_PATHS.test(path);
+    const checksOwnToken = req.isMultipart() && req.routeOptions.config.upload === true;
     if (
       req.method === 'POST' &&
       !checksOwnToken &&
@@ -310,7 +310,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         403,
       );
     }
-    if (session === undefined || mayUse(session.role, path)) return;
+    // The route's declared area; a path no route answers, by what its path would reach.
+    if (session === undefined) return;
+    const allowed = req.is404
+      ? mayUse(session.role, path)
+      : mayEnter(session.role, req.routeOptions.config.area);
+    if (allowed) return;
     if (req.method === 'POST') {
       await recordAudit(db.kysely, {
         staffId: session.staffId,
@@ -373,30 +378,33 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     ),
   );
 
-  app.get('/assets/console.css', (_req, reply) =>
+  app.get('/assets/console.css', { config: { area: 'everyone', page: false } }, (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CSS),
   );
 
-  app.get('/assets/console.js', (_req, reply) =>
+  app.get('/assets/console.js', { config: { area: 'everyone', page: false } }, (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
   );
 
-  app.get('/assets/icon.svg', (_req, reply) =>
+  app.get('/assets/icon.svg', { config: { area: 'everyone', page: false } }, (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('image/svg+xml').send(ICON),
   );
 
-  app.get('/', async (req, reply) =>
-    sessions.has(req)
-      ? send(
-          reply,
-          await startPage(db, viewerOf(req), req.query, clock(), {
-            smsWarning: await options.smsBudget?.warning(clock()),
-          }),
-        )
-      : showLogin(req, reply),
+  app.get(
+    '/',
+    { config: { area: 'everyone', menu: { group: '', label: '首页' } } },
+    async (req, reply) =>
+      sessions.has(req)
+        ? send(
+            reply,
+            await startPage(db, viewerOf(req), req.query, clock(), {
+              smsWarning: await options.smsBudget?.warning(clock()),
+            }),
+          )
+        : showLogin(req, reply),
   );
 
-  app.post('/login', async (req, reply) => {
+  app.post('/login', { config: { area: 'everyone' } }, async (req, reply) => {
     const form = formOf(req);
     if (!csrfMatches(cookiesOf(req)[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
       return showLogin(req, reply, '页面已过期，请重新登录。', 403);
@@ -447,7 +455,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect(pendingTotp ? '/staff/login/totp' : await landingOf(req), 303);
   });
 
-  app.post('/logout', async (req, reply) => {
+  app.post('/logout', { config: { area: 'everyone' } }, async (req, reply) => {
     const session = sessions.get(req);
     if (session !== undefined) {
       await endSession(db, session.tokenHash);

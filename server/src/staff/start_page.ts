@@ -1,7 +1,7 @@
 // The console's start page: the three review counters, then the association at a glance in
 // charts (study, courses, guides, work, station) for a chosen period, each with its table
 // and a CSV of its numbers.
-import { mayUse } from './roles.ts';
+import { mayUse } from './route_config.ts';
 import { type ReactElement, createElement as h } from 'react';
 
 import type { Database } from '../data/database.ts';

@@ -28,11 +28,11 @@ export function twoFactorRoutes(
   const codePage = (req: FastifyRequest, reply: FastifyReply, error?: string, status = 200) =>
     send(reply, pages.totpSignInPage(tools.sessionOf(req).csrfToken, error), status);
 
-  app.get('/login/totp', async (req, reply) =>
+  app.get('/login/totp', { config: { area: 'everyone' } }, async (req, reply) =>
     tools.sessionOf(req).pendingTotp ? codePage(req, reply) : reply.redirect('/staff/', 303),
   );
 
-  app.post('/login/totp', async (req, reply) => {
+  app.post('/login/totp', { config: { area: 'everyone' } }, async (req, reply) => {
     const session = tools.sessionOf(req);
     if (!session.pendingTotp) return reply.redirect('/staff/', 303);
     const { attempt, lockedUntil } = await throttle.begin(`totp:${session.staffName}`, req.ip);
@@ -65,10 +65,12 @@ export function twoFactorRoutes(
     const { secret, svg } = await beginSetup(db, session.staffId, session.staffName);
     return pages.totpSetupPage(viewerOf(req), svg, secret, session.hasTotp, state);
   };
-  app.get('/account/totp', async (req, reply) => send(reply, await setupPage(req)));
+  app.get('/account/totp', { config: { area: 'everyone' } }, async (req, reply) =>
+    send(reply, await setupPage(req)),
+  );
 
   // The recovery codes are shown on the reply itself, once; only their hashes are kept.
-  app.post('/account/totp', async (req, reply) =>
+  app.post('/account/totp', { config: { area: 'everyone' } }, async (req, reply) =>
     answerForm(
       reply,
       send,
@@ -84,13 +86,13 @@ export function twoFactorRoutes(
   );
 
   // Starting again: the key offered so far is dropped, and the next page offers a new one.
-  app.post('/account/totp/cancel', async (req, reply) => {
+  app.post('/account/totp/cancel', { config: { area: 'everyone' } }, async (req, reply) => {
     await cancelSetup(db, actorOf(req).staffId);
     await notify(req, '已取消设置两步验证；再次设置时将显示新的二维码。');
     return reply.redirect(tools.sessionOf(req).hasTotp ? '/staff/account/totp' : '/staff/', 303);
   });
 
-  app.post('/accounts/require-totp', async (req, reply) => {
+  app.post('/accounts/require-totp', { config: { area: 'admin' } }, async (req, reply) => {
     const required = formOf(req).required === '1';
     await setTotpRequired(db, actorOf(req), required);
     await notify(req, required ? '已要求所有账号使用两步验证' : '已取消两步验证要求');

@@ -15,14 +15,6 @@ import type { Form } from './requests.ts';
 /** Largest cover picture. */
 export const MAX_COVER_BYTES = 10 * 1024 * 1024;
 
-/**
- * The console paths that take multipart forms (courses, records with a picture, the pictures
- * of the bodies). The session's CSRF token is their first field, checked by receiveUpload
- * before any file byte is read (the console's own check reads URL-encoded forms).
- */
-export const UPLOAD_PATHS =
-  /^\/staff\/(?:courses\/(?:new|\d+|\d+\/episodes|episodes\/\d+\/media)|records\/[a-z]+\/(?:new|\d+)|pictures)$/;
-
 const sizeText = (bytes: number) =>
   bytes >= 1024 ** 3
     ? `${Math.round(bytes / 1024 ** 3)} GB`
