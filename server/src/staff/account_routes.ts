@@ -38,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   };
   app.get(
     '/accounts',
-    { config: { area: 'admin', menu: { group: '管理', label: '账号' } } },
+    { config: { area: 'admin', menu: { group: '管理', label: '账号', rank: 1 } } },
     async (req, reply) => send(reply, await accountsPage(req, await tools.keptFor(req, reply))),
   );
 

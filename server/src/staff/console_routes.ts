@@ -556,7 +556,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
   app.get(
     '/audit',
-    { config: { area: 'admin', menu: { group: '管理', label: '审计日志' } } },
+    { config: { area: 'admin', menu: { group: '管理', label: '审计日志', rank: 2 } } },
     async (req, reply) => {
       const entries = await listed(listPageOf(req), (p) => listAudit(db, p.search, p));
       const targets = await targetTexts(db, entries.rows);

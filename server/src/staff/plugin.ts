@@ -392,7 +392,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.get(
     '/',
-    { config: { area: 'everyone', menu: { group: '', label: '首页' } } },
+    { config: { area: 'everyone', menu: { group: '', label: '首页', href: '/staff/' } } },
     async (req, reply) =>
       sessions.has(req)
         ? send(
