@@ -22,6 +22,7 @@ import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './lay
 import * as pages from './pages.ts';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests.ts';
 import { recordFormReader } from './record_pictures.ts';
+import { roleGuideRoutes } from './role_guide.ts';
 import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
 import { startPage } from './start_page.ts';
 import {
@@ -485,6 +486,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   };
   consoleRoutes(app, tools);
   accountRoutes(app, tools);
+  roleGuideRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {
     const s = sessions.get(req);
     if (s === undefined) throw new Error('no staff session');
