@@ -125,7 +125,7 @@ function main(): void {
 }
 
 /** A table of moves given on the command line replaces the one above. */
-function useTable(file: string) {
+function takeTable(file: string) {
   const table = JSON.parse(fs.readFileSync(file, 'utf8')) as {
     moves: Record<string, string>;
     texts?: [string, string, string][];
@@ -136,6 +136,6 @@ function useTable(file: string) {
 }
 
 if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
-  if (process.argv[2] !== undefined) useTable(process.argv[2]);
+  if (process.argv[2] !== undefined) takeTable(process.argv[2]);
   main();
 }

@@ -11,20 +11,20 @@ import type { Database } from '../data/database.ts';
 import { recordAudit, totpState } from '../data/staff.ts';
 import { describeFault, unavailableService } from '../services/faults.ts';
 import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
-import { verifyStaff } from './accounts.ts';
-import { accountRoutes } from './account_routes.ts';
-import { bodyPictureRoutes } from './body_pictures.ts';
-import { consoleRoutes } from './console_routes.ts';
-import { courseRoutes } from './courses.ts';
-import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf.ts';
+import { verifyStaff } from './auth/accounts.ts';
+import { accountRoutes } from './routes/account_routes.ts';
+import { bodyPictureRoutes } from './routes/body_pictures.ts';
+import { consoleRoutes } from './routes/console_routes.ts';
+import { courseRoutes } from './routes/courses.ts';
+import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './auth/csrf.ts';
 import { StaffError } from './errors.ts';
-import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './layout.ts';
-import * as pages from './pages.ts';
+import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './views/layout.ts';
+import * as pages from './views/pages.ts';
 import { type Form, backPathOf, cookiesOf, formOf } from './requests.ts';
-import { recordFormReader } from './record_pictures.ts';
-import { roleGuideRoutes } from './role_guide.ts';
+import { recordFormReader } from './services/record_pictures.ts';
+import { roleGuideRoutes } from './routes/role_guide.ts';
 import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
-import { startPage } from './start_page.ts';
+import { startPage } from './views/start_page.ts';
 import {
   SESSION_COOKIE,
   type StaffSession,
@@ -32,16 +32,20 @@ import {
   endSession,
   leaveNotice,
   sessionOf,
-} from './sessions.ts';
+} from './auth/sessions.ts';
 import type { Storage } from '../storage/index.ts';
 import type { WindowCounter } from '../services/window_counter.ts';
 import type { CourseMediaWorker } from '../media/course_jobs.ts';
 import type { SmsBudget } from '../sms/budget.ts';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits.ts';
-import { totpRequired } from './two_factor.ts';
-import { twoFactorRoutes } from './two_factor_routes.ts';
-import { PASSWORD_PATH, ownAccountRoutes } from './own_account.ts';
-import { fieldsOnly } from './uploads.ts';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  type SignInLimits,
+  SignInThrottle,
+} from './auth/sign_in_limits.ts';
+import { totpRequired } from './auth/two_factor.ts';
+import { twoFactorRoutes } from './routes/two_factor_routes.ts';
+import { PASSWORD_PATH, ownAccountRoutes } from './routes/own_account.ts';
+import { fieldsOnly } from './services/uploads.ts';
 import {
   DRAFT_COOKIE,
   DRAFT_MS,
@@ -51,7 +55,7 @@ import {
   keptPage,
   pageOf,
   takeKeptWork,
-} from './drafts.ts';
+} from './services/drafts.ts';
 
 export interface StaffConsoleOptions {
   db: Database;

@@ -5,7 +5,7 @@
 // all of this where it is written.
 import type { FastifyInstance } from 'fastify';
 
-import type { Role } from './roles.ts';
+import type { Role } from './auth/roles.ts';
 
 /** The roles that reach each area; administrators reach every one. */
 export const AREA_ROLES = {
