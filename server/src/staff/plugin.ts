@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
@@ -20,7 +22,7 @@ import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './auth
 import { StaffError } from './errors.ts';
 import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './views/layout.ts';
 import * as pages from './views/pages.ts';
-import { type Form, backPathOf, cookiesOf, formOf } from './requests.ts';
+import { type Form, backPathOf, formOf } from './requests.ts';
 import { recordFormReader } from './services/record_pictures.ts';
 import { roleGuideRoutes } from './routes/role_guide.ts';
 import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
@@ -105,17 +107,22 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   // Before any route: each route's config makes the menu, the role check and the uploads.
   gatherConsoleRoutes(app);
 
-  const cookie = (req: FastifyRequest, name: string, value: string, maxAge?: number) => {
-    const secure = req.protocol === 'https' || options.publicUrl().startsWith('https:');
-    return [
-      `${name}=${value}`,
-      'Path=/staff',
-      'HttpOnly',
-      'SameSite=Strict',
-      ...(secure ? ['Secure'] : []),
-      ...(maxAge === undefined ? [] : [`Max-Age=${maxAge}`]),
-    ].join('; ');
-  };
+  /** Sets one of the console's cookies: HttpOnly, SameSite=Strict, under /staff, Secure behind
+   * TLS; without maxAge it lasts as long as the browser. */
+  const setCookie = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    value: string,
+    maxAge?: number,
+  ) =>
+    reply.setCookie(name, value, {
+      path: '/staff',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https' || options.publicUrl().startsWith('https:'),
+      ...(maxAge === undefined ? {} : { maxAge }),
+    });
 
   const send = (reply: FastifyReply, element: ReactElement, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(renderPage(element));
@@ -147,10 +154,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     error?: string,
     status = 200,
     name = '',
-    cookies: string[] = [],
   ) => {
     const token = newCsrfToken();
-    reply.header('set-cookie', [cookie(req, LOGIN_CSRF_COOKIE, token, 3600), ...cookies]);
+    setCookie(req, reply, LOGIN_CSRF_COOKIE, token, 3600);
     return send(reply, pages.loginPage(token, error, name), status);
   };
 
@@ -158,28 +164,28 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const signedOut = new WeakSet<FastifyRequest>();
   /** The work of a form kept for this page, drawn into its form (then no longer kept). */
   const keptFor = async (req: FastifyRequest, reply: FastifyReply) => {
-    const key = cookiesOf(req)[DRAFT_COOKIE];
+    const key = req.cookies[DRAFT_COOKIE];
     if (key === undefined) return undefined;
     const state = await takeKeptWork(db, key, req.url, clock());
-    if (state !== undefined) reply.header('set-cookie', cookie(req, DRAFT_COOKIE, '', 0));
+    if (state !== undefined) setCookie(req, reply, DRAFT_COOKIE, '', 0);
     return state;
   };
   /** Where a sign-in lands: the page whose work was kept, else the start page. */
   const landingOf = async (req: FastifyRequest) =>
-    (await keptPage(db, cookiesOf(req)[DRAFT_COOKIE], clock())) ?? '/staff/';
+    (await keptPage(db, req.cookies[DRAFT_COOKIE], clock())) ?? '/staff/';
 
   // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
   app.removeContentTypeParser('application/json');
   // Form posts: the first value of each field.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
-    (_req, body, done) => {
+  await app.register(fastifyFormbody, {
+    bodyLimit: 1024 * 1024,
+    parser: (body) => {
       const form: Form = {};
-      for (const [k, v] of new URLSearchParams(String(body))) if (!(k in form)) form[k] = v;
-      done(null, form);
+      for (const [k, v] of new URLSearchParams(body)) if (!(k in form)) form[k] = v;
+      return form;
     },
-  );
+  });
+  await app.register(fastifyCookie);
 
   const throttle = new SignInThrottle(limits, clock, options.signInCounter);
 
@@ -202,7 +208,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       )
       .header('cache-control', 'no-store');
     const showsPage = req.method === 'GET' && req.routeOptions.config.page !== false;
-    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock(), showsPage);
+    const session = await sessionOf(db, req.cookies[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
       sessions.set(req, session);
       const step = `${req.method} ${pathOf(req)}`;
@@ -287,13 +293,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (signedOut.has(req)) {
       const fields = req.isMultipart() ? await fieldsOnly(req) : formOf(req);
       const key = await keepWork(db, { page: pageOf(req, path), action: path, fields }, clock());
+      setCookie(req, reply, DRAFT_COOKIE, key, DRAFT_MS / 1000);
       return showLogin(
         req,
         reply,
         '登录已过期，请重新登录。您刚才提交的内容已暂存 30 分钟，登录后将回到原来的表单。',
         401,
-        '',
-        [cookie(req, DRAFT_COOKIE, key, DRAFT_MS / 1000)],
       );
     }
     const session = sessions.get(req);
@@ -411,7 +416,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.post('/login', { config: { area: 'everyone' } }, async (req, reply) => {
     const form = formOf(req);
-    if (!csrfMatches(cookiesOf(req)[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
+    if (!csrfMatches(req.cookies[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
       return showLogin(req, reply, '页面已过期，请重新登录。', 403);
     }
     const name = form.name ?? '';
@@ -453,10 +458,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       action: pendingTotp ? '密码正确（待两步验证）' : '登录',
       target: `address=${req.ip}`,
     });
-    reply.header('set-cookie', [
-      cookie(req, SESSION_COOKIE, token),
-      cookie(req, LOGIN_CSRF_COOKIE, '', 0),
-    ]);
+    setCookie(req, reply, SESSION_COOKIE, token);
+    setCookie(req, reply, LOGIN_CSRF_COOKIE, '', 0);
     return reply.redirect(pendingTotp ? '/staff/login/totp' : await landingOf(req), 303);
   });
 
@@ -471,7 +474,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         target: '',
       });
     }
-    reply.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
+    setCookie(req, reply, SESSION_COOKIE, '', 0);
     return reply.redirect('/staff/', 303);
   });
 
