@@ -59,6 +59,13 @@ import {
   takeKeptWork,
 } from './services/drafts.ts';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console's staff session of this request, when signed in. */
+    staffSession?: StaffSession;
+  }
+}
+
 export interface StaffConsoleOptions {
   db: Database;
   clock: () => number;
@@ -103,7 +110,8 @@ const BEFORE_TOTP = new Set([
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
-  const sessions = new WeakMap<FastifyRequest, StaffSession>();
+  // The signed-in session, on the request from the first hook on.
+  app.decorateRequest('staffSession', undefined);
   // Before any route: each route's config makes the menu, the role check and the uploads.
   gatherConsoleRoutes(app);
 
@@ -128,7 +136,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     reply.code(status).type('text/html; charset=utf-8').send(renderPage(element));
 
   const viewerOf = (req: FastifyRequest): Viewer => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');
     return {
       name: s.staffName,
@@ -139,11 +147,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     };
   };
   const notify = async (req: FastifyRequest, text: string) => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s !== undefined) await leaveNotice(db, s, text);
   };
   const actorOf = (req: FastifyRequest) => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');
     return { staffId: s.staffId, now: clock() };
   };
@@ -210,7 +218,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const showsPage = req.method === 'GET' && req.routeOptions.config.page !== false;
     const session = await sessionOf(db, req.cookies[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
-      sessions.set(req, session);
+      req.staffSession = session;
       const step = `${req.method} ${pathOf(req)}`;
       if (BEFORE_TOTP.has(step)) return;
       // Signed in with the password alone: the one-time code comes first.
@@ -275,7 +283,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       return send(
         reply,
         pages.messagePage(
-          sessions.has(req) ? viewerOf(req) : undefined,
+          req.staffSession !== undefined ? viewerOf(req) : undefined,
           '操作未完成',
           UNSTORABLE_TEXT,
           backPathOf(req),
@@ -301,7 +309,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         401,
       );
     }
-    const session = sessions.get(req);
+    const session = req.staffSession;
     // Upload forms carry the token as their first field; their routes check it (uploads.ts).
     const checksOwnToken = req.isMultipart() && req.routeOptions.config.upload === true;
     if (
@@ -344,7 +352,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.setErrorHandler((error: unknown, req, reply) => {
     const back = backPathOf(req);
-    const viewer = sessions.has(req) ? viewerOf(req) : undefined;
+    const viewer = req.staffSession !== undefined ? viewerOf(req) : undefined;
     if (error instanceof StaffError) {
       return send(reply, pages.messagePage(viewer, '操作未完成', error.message, back), 400);
     }
@@ -379,7 +387,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     send(
       reply,
       pages.messagePage(
-        sessions.has(req) ? viewerOf(req) : undefined,
+        req.staffSession !== undefined ? viewerOf(req) : undefined,
         '页面不存在',
         '没有这个页面。',
         '/staff/',
@@ -404,7 +412,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     '/',
     { config: { area: 'everyone', menu: { group: '', label: '首页', href: '/staff/' } } },
     async (req, reply) =>
-      sessions.has(req)
+      req.staffSession !== undefined
         ? send(
             reply,
             await startPage(db, viewerOf(req), req.query, clock(), {
@@ -464,7 +472,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   });
 
   app.post('/logout', { config: { area: 'everyone' } }, async (req, reply) => {
-    const session = sessions.get(req);
+    const session = req.staffSession;
     if (session !== undefined) {
       await endSession(db, session.tokenHash);
       await recordAudit(db.kysely, {
@@ -495,7 +503,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   accountRoutes(app, tools);
   roleGuideRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');
     return s;
   };
