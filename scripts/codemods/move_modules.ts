@@ -3,7 +3,9 @@
 // files themselves) across the repository, keeping each import's extension style.
 // Re-runnable: a move whose file is already in place is skipped.
 //
-//   node scripts/codemods/move_modules.ts
+//   node scripts/codemods/move_modules.ts               the table below
+//   node scripts/codemods/move_modules.ts <moves.json>  another table:
+//     { "moves": { "<old path>": "<new path>" }, "texts": [["<file>", "<old>", "<new>"]] }
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -122,4 +124,18 @@ function main(): void {
   }
 }
 
-if (import.meta.filename === path.resolve(process.argv[1] ?? '')) main();
+/** A table of moves given on the command line replaces the one above. */
+function takeTable(file: string) {
+  const table = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    moves: Record<string, string>;
+    texts?: [string, string, string][];
+  };
+  for (const key of Object.keys(MOVES)) delete MOVES[key];
+  Object.assign(MOVES, table.moves);
+  TEXTS.splice(0, TEXTS.length, ...(table.texts ?? []));
+}
+
+if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
+  if (process.argv[2] !== undefined) takeTable(process.argv[2]);
+  main();
+}

@@ -29,7 +29,6 @@ import { registerCors } from './plugins/cors.ts';
 import { registerHelmet } from './plugins/helmet.ts';
 import { registerMultipart } from './plugins/multipart.ts';
 import { addRequestDeadlines } from './http/request_deadlines.ts';
-import { UPLOAD_PATHS } from './staff/uploads.ts';
 import { registerRateLimit } from './plugins/rate_limit.ts';
 import { precompressDir } from './web/precompress.ts';
 import { type PushTuning, type PushWorker, startPushWorker } from './push/worker.ts';
@@ -260,7 +259,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     uploadIdleMs: limits.uploadIdleMs,
     isUpload: (req) =>
       /^multipart\/form-data/i.test(req.headers['content-type'] ?? '') &&
-      UPLOAD_PATHS.test(req.url.split('?')[0] ?? ''),
+      req.routeOptions.config.upload === true,
     expired: (req, socket, upload) => {
       timedOut.add(socket);
       if (socket.writable) {

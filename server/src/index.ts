@@ -23,5 +23,5 @@ export { readingPoints } from './data/scripts.ts';
 export { messageTitles } from './data/station.ts';
 export { LARGE_SEED } from './data/seed_large.ts';
 export { type LoadGuide, seedLoadGuides } from './data/seed_load.ts';
-export { addStaff } from './staff/accounts.ts';
-export { codeAt, stepOf } from './staff/totp.ts';
+export { addStaff } from './staff/auth/accounts.ts';
+export { codeAt, stepOf } from './staff/auth/totp.ts';

@@ -7,9 +7,9 @@ import { test } from 'node:test';
 
 import { openDatabase } from '../src/data/database';
 import { type CourseFigure, type OpenWork, daysOf } from '../src/data/dashboard';
-import { chartTextWidth } from '../src/staff/chart_text';
-import { renderChart } from '../src/staff/charts';
-import { periodOf, startFigures } from '../src/staff/start_page';
+import { chartTextWidth } from '../src/staff/views/chart_text';
+import { renderChart } from '../src/staff/services/charts';
+import { periodOf, startFigures } from '../src/staff/views/start_page';
 import {
   type ChartFigure,
   coursesChart,
@@ -18,7 +18,7 @@ import {
   stationChart,
   studyChart,
   workChart,
-} from '../src/staff/start_charts';
+} from '../src/staff/services/start_charts';
 
 interface Box {
   role: string;

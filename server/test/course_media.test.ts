@@ -12,7 +12,7 @@ import { CUT_OFF_TOO_OFTEN, addEpisode, createAlbum } from '../src/data/course_a
 import { NEEDS_FFMPEG, SOURCE_GONE } from '../src/media/course_jobs';
 import { REFUSAL_TEXTS } from '../src/media/media_tools';
 import { findStaff } from '../src/data/staff';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { createTestDatabase, dropTestDatabase, onPostgres } from './databases';
 import { TestServer } from './helpers';
 import { testBucket } from './object_store';

@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { openDatabase } from '../src/data/database';
 import { DB_FILE_NAME, readSettings } from '../src/settings';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { NO_REDIS, TEST_REDIS_URL, encryptPhone, sign, timestampOf } from './helpers';
 import { STAFF_PASSWORD, StaffClient } from './staff_client';
 

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { createAlbum } from '../src/data/course_admin';
-import { RECORD_KINDS } from '../src/staff/records';
+import { RECORD_KINDS } from '../src/staff/services/records';
 import { TestServer } from './helpers';
 import { StaffClient, textOf } from './staff_client';
 

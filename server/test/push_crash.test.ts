@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { startChildServer } from '../load/child_server';
 import { type Database, openDatabase, query } from '../src/data/database';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { onPostgres, testDatabase } from './databases';
 import { PushStandIn } from './push_stand_in';
 import { STAFF_PASSWORD, StaffClient } from './staff_client';

@@ -18,7 +18,7 @@ import type { StartServerOptions } from '../src/index';
 import type { PushTuning } from '../src/push/worker';
 import { testDatabase } from './databases';
 import { type Guide, TestServer } from './helpers';
-import { RECORD_KINDS } from '../src/staff/records';
+import { RECORD_KINDS } from '../src/staff/services/records';
 import { PushStandIn } from './push_stand_in';
 import { StaffClient, textOf } from './staff_client';
 

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { PNG_1X1, type Guide, TestServer, testRedisPrefix } from './helpers';
 import { NO_PRIVATE_REDIS, type PrivateRedis, startPrivateRedis } from './private_services';
 import { STAFF_PASSWORD, StaffClient } from './staff_client';

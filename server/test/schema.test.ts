@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import ts from 'typescript';
 
 import { openDatabase } from '../src/data/database';
-import { RECORD_KINDS } from '../src/staff/records';
+import { RECORD_KINDS } from '../src/staff/services/records';
 import { onPostgres, testDatabase } from './databases';
 
 const SCHEMA = path.resolve(__dirname, '..', 'src', 'data', 'schema.ts');

@@ -11,7 +11,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { migrationStatus, openDatabase, query } from '../src/data/database';
 import { findStaff, sessionHashes } from '../src/data/staff';
 import { messageCount } from '../src/data/station';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { runStaffCommand } from '../src/staff/cli';
 import { type Guide, LIMIT_STORES, TestServer } from './helpers';
 import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';

@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { resetStaff } from '../src/staff/accounts';
-import { codeAt, stepOf } from '../src/staff/totp';
+import { resetStaff } from '../src/staff/auth/accounts';
+import { codeAt, stepOf } from '../src/staff/auth/totp';
 import { TestServer } from './helpers';
 import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
 

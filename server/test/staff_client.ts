@@ -3,7 +3,7 @@
 import http from 'node:http';
 
 import { findStaff } from '../src/data/staff';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import type { TestServer } from './helpers';
 
 export const STAFF_PASSWORD = 'correct horse battery';

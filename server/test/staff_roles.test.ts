@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { addStaff } from '../src/staff/accounts';
-import type { Role } from '../src/staff/roles';
+import { addStaff } from '../src/staff/auth/accounts';
+import type { Role } from '../src/staff/auth/roles';
 import { TestServer } from './helpers';
 import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
 

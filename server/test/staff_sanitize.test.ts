@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { cleanHtml } from '../src/staff/sanitize';
+import { cleanHtml } from '../src/staff/services/sanitize';
 
 const REMOVED: [string, string, string][] = [
   ['script with its text', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],

@@ -13,8 +13,8 @@ import {
   studyByDay,
   topCourses,
 } from '../src/data/dashboard';
-import { chartDrawings } from '../src/staff/charts';
-import { CHARTS_KEPT_MS, periodOf } from '../src/staff/start_page';
+import { chartDrawings } from '../src/staff/services/charts';
+import { CHARTS_KEPT_MS, periodOf } from '../src/staff/views/start_page';
 import { type Guide, TestServer } from './helpers';
 import { StaffClient, textOf } from './staff_client';
 

@@ -8,7 +8,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { parseTrustProxy } from '../src/settings';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { TestServer } from './helpers';
 import { STAFF_PASSWORD, StaffClient } from './staff_client';
 

@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { type Database, openDatabase, query } from '../src/data/database';
 import { signupCount } from '../src/data/work';
-import { addStaff } from '../src/staff/accounts';
+import { addStaff } from '../src/staff/auth/accounts';
 import { TEMPLATE, TEST_DATABASE_URL, databaseUrl, dropTestDatabase, onServer } from './databases';
 import {
   AES_IV,

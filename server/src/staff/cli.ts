@@ -7,7 +7,13 @@ import readline from 'node:readline';
 
 import { isPostgresUrl, openDatabase } from '../data/database.ts';
 import { readSettings } from '../settings.ts';
-import { MIN_PASSWORD_LENGTH, addStaff, checkName, disableStaff, resetStaff } from './accounts.ts';
+import {
+  MIN_PASSWORD_LENGTH,
+  addStaff,
+  checkName,
+  disableStaff,
+  resetStaff,
+} from './auth/accounts.ts';
 
 const USAGE = [
   '用法：npm run staff -- <命令> <账号名>',

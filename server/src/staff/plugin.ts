@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
@@ -11,19 +13,20 @@ import type { Database } from '../data/database.ts';
 import { recordAudit, totpState } from '../data/staff.ts';
 import { describeFault, unavailableService } from '../services/faults.ts';
 import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
-import { verifyStaff } from './accounts.ts';
-import { accountRoutes } from './account_routes.ts';
-import { bodyPictureRoutes } from './body_pictures.ts';
-import { consoleRoutes } from './console_routes.ts';
-import { courseRoutes } from './courses.ts';
-import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './csrf.ts';
+import { verifyStaff } from './auth/accounts.ts';
+import { accountRoutes } from './routes/account_routes.ts';
+import { bodyPictureRoutes } from './routes/body_pictures.ts';
+import { consoleRoutes } from './routes/console_routes.ts';
+import { courseRoutes } from './routes/courses.ts';
+import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './auth/csrf.ts';
 import { StaffError } from './errors.ts';
-import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './layout.ts';
-import * as pages from './pages.ts';
-import { type Form, backPathOf, cookiesOf, formOf } from './requests.ts';
-import { recordFormReader } from './record_pictures.ts';
-import { mayUse } from './roles.ts';
-import { startPage } from './start_page.ts';
+import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './views/layout.ts';
+import * as pages from './views/pages.ts';
+import { type Form, backPathOf, formOf } from './requests.ts';
+import { recordFormReader } from './services/record_pictures.ts';
+import { roleGuideRoutes } from './routes/role_guide.ts';
+import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
+import { startPage } from './views/start_page.ts';
 import {
   SESSION_COOKIE,
   type StaffSession,
@@ -31,16 +34,20 @@ import {
   endSession,
   leaveNotice,
   sessionOf,
-} from './sessions.ts';
+} from './auth/sessions.ts';
 import type { Storage } from '../storage/index.ts';
 import type { WindowCounter } from '../services/window_counter.ts';
 import type { CourseMediaWorker } from '../media/course_jobs.ts';
 import type { SmsBudget } from '../sms/budget.ts';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, SignInThrottle } from './sign_in_limits.ts';
-import { totpRequired } from './two_factor.ts';
-import { twoFactorRoutes } from './two_factor_routes.ts';
-import { PASSWORD_PATH, ownAccountRoutes } from './own_account.ts';
-import { UPLOAD_PATHS, fieldsOnly } from './uploads.ts';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  type SignInLimits,
+  SignInThrottle,
+} from './auth/sign_in_limits.ts';
+import { totpRequired } from './auth/two_factor.ts';
+import { twoFactorRoutes } from './routes/two_factor_routes.ts';
+import { PASSWORD_PATH, ownAccountRoutes } from './routes/own_account.ts';
+import { fieldsOnly } from './services/uploads.ts';
 import {
   DRAFT_COOKIE,
   DRAFT_MS,
@@ -50,7 +57,14 @@ import {
   keptPage,
   pageOf,
   takeKeptWork,
-} from './drafts.ts';
+} from './services/drafts.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console's staff session of this request, when signed in. */
+    staffSession?: StaffSession;
+  }
+}
 
 export interface StaffConsoleOptions {
   db: Database;
@@ -92,31 +106,37 @@ const BEFORE_TOTP = new Set([
   `GET ${ICON_PATH}`,
   `GET ${SCRIPT_PATH}`,
 ]);
-/** GET requests that are not pages (so do not show, nor clear, the session's notice). */
-const NOT_PAGES = /^\/staff\/(?:assets\/|identity\/|guides\.csv$|courses\/\d+\/status$)/;
 
 export async function staffConsole(app: FastifyInstance, options: StaffConsoleOptions) {
   const { db, clock } = options;
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
-  const sessions = new WeakMap<FastifyRequest, StaffSession>();
+  // The signed-in session, on the request from the first hook on.
+  app.decorateRequest('staffSession', undefined);
+  // Before any route: each route's config makes the menu, the role check and the uploads.
+  gatherConsoleRoutes(app);
 
-  const cookie = (req: FastifyRequest, name: string, value: string, maxAge?: number) => {
-    const secure = req.protocol === 'https' || options.publicUrl().startsWith('https:');
-    return [
-      `${name}=${value}`,
-      'Path=/staff',
-      'HttpOnly',
-      'SameSite=Strict',
-      ...(secure ? ['Secure'] : []),
-      ...(maxAge === undefined ? [] : [`Max-Age=${maxAge}`]),
-    ].join('; ');
-  };
+  /** Sets one of the console's cookies: HttpOnly, SameSite=Strict, under /staff, Secure behind
+   * TLS; without maxAge it lasts as long as the browser. */
+  const setCookie = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    value: string,
+    maxAge?: number,
+  ) =>
+    reply.setCookie(name, value, {
+      path: '/staff',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https' || options.publicUrl().startsWith('https:'),
+      ...(maxAge === undefined ? {} : { maxAge }),
+    });
 
   const send = (reply: FastifyReply, element: ReactElement, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').send(renderPage(element));
 
   const viewerOf = (req: FastifyRequest): Viewer => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');
     return {
       name: s.staffName,
@@ -127,11 +147,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     };
   };
   const notify = async (req: FastifyRequest, text: string) => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s !== undefined) await leaveNotice(db, s, text);
   };
   const actorOf = (req: FastifyRequest) => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');
     return { staffId: s.staffId, now: clock() };
   };
@@ -142,10 +162,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     error?: string,
     status = 200,
     name = '',
-    cookies: string[] = [],
   ) => {
     const token = newCsrfToken();
-    reply.header('set-cookie', [cookie(req, LOGIN_CSRF_COOKIE, token, 3600), ...cookies]);
+    setCookie(req, reply, LOGIN_CSRF_COOKIE, token, 3600);
     return send(reply, pages.loginPage(token, error, name), status);
   };
 
@@ -153,28 +172,28 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const signedOut = new WeakSet<FastifyRequest>();
   /** The work of a form kept for this page, drawn into its form (then no longer kept). */
   const keptFor = async (req: FastifyRequest, reply: FastifyReply) => {
-    const key = cookiesOf(req)[DRAFT_COOKIE];
+    const key = req.cookies[DRAFT_COOKIE];
     if (key === undefined) return undefined;
     const state = await takeKeptWork(db, key, req.url, clock());
-    if (state !== undefined) reply.header('set-cookie', cookie(req, DRAFT_COOKIE, '', 0));
+    if (state !== undefined) setCookie(req, reply, DRAFT_COOKIE, '', 0);
     return state;
   };
   /** Where a sign-in lands: the page whose work was kept, else the start page. */
   const landingOf = async (req: FastifyRequest) =>
-    (await keptPage(db, cookiesOf(req)[DRAFT_COOKIE], clock())) ?? '/staff/';
+    (await keptPage(db, req.cookies[DRAFT_COOKIE], clock())) ?? '/staff/';
 
   // The console's forms are URL-encoded; any other body reads as empty (so carries no token).
   app.removeContentTypeParser('application/json');
   // Form posts: the first value of each field.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
-    (_req, body, done) => {
+  await app.register(fastifyFormbody, {
+    bodyLimit: 1024 * 1024,
+    parser: (body) => {
       const form: Form = {};
-      for (const [k, v] of new URLSearchParams(String(body))) if (!(k in form)) form[k] = v;
-      done(null, form);
+      for (const [k, v] of new URLSearchParams(body)) if (!(k in form)) form[k] = v;
+      return form;
     },
-  );
+  });
+  await app.register(fastifyCookie);
 
   const throttle = new SignInThrottle(limits, clock, options.signInCounter);
 
@@ -196,10 +215,10 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         ].join('; '),
       )
       .header('cache-control', 'no-store');
-    const showsPage = req.method === 'GET' && !NOT_PAGES.test(pathOf(req));
-    const session = await sessionOf(db, cookiesOf(req)[SESSION_COOKIE], clock(), showsPage);
+    const showsPage = req.method === 'GET' && req.routeOptions.config.page !== false;
+    const session = await sessionOf(db, req.cookies[SESSION_COOKIE], clock(), showsPage);
     if (session !== undefined) {
-      sessions.set(req, session);
+      req.staffSession = session;
       const step = `${req.method} ${pathOf(req)}`;
       if (BEFORE_TOTP.has(step)) return;
       // Signed in with the password alone: the one-time code comes first.
@@ -264,7 +283,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       return send(
         reply,
         pages.messagePage(
-          sessions.has(req) ? viewerOf(req) : undefined,
+          req.staffSession !== undefined ? viewerOf(req) : undefined,
           '操作未完成',
           UNSTORABLE_TEXT,
           backPathOf(req),
@@ -282,18 +301,17 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (signedOut.has(req)) {
       const fields = req.isMultipart() ? await fieldsOnly(req) : formOf(req);
       const key = await keepWork(db, { page: pageOf(req, path), action: path, fields }, clock());
+      setCookie(req, reply, DRAFT_COOKIE, key, DRAFT_MS / 1000);
       return showLogin(
         req,
         reply,
         '登录已过期，请重新登录。您刚才提交的内容已暂存 30 分钟，登录后将回到原来的表单。',
         401,
-        '',
-        [cookie(req, DRAFT_COOKIE, key, DRAFT_MS / 1000)],
       );
     }
-    const session = sessions.get(req);
+    const session = req.staffSession;
     // Upload forms carry the token as their first field; their routes check it (uploads.ts).
-    const checksOwnToken = req.isMultipart() && UPLOAD_PATHS.test(path);
+    const checksOwnToken = req.isMultipart() && req.routeOptions.config.upload === true;
     if (
       req.method === 'POST' &&
       !checksOwnToken &&
@@ -310,7 +328,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         403,
       );
     }
-    if (session === undefined || mayUse(session.role, path)) return;
+    // The route's declared area; a path no route answers, by what its path would reach.
+    if (session === undefined) return;
+    const allowed = req.is404
+      ? mayUse(session.role, path)
+      : mayEnter(session.role, req.routeOptions.config.area);
+    if (allowed) return;
     if (req.method === 'POST') {
       await recordAudit(db.kysely, {
         staffId: session.staffId,
@@ -329,7 +352,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.setErrorHandler((error: unknown, req, reply) => {
     const back = backPathOf(req);
-    const viewer = sessions.has(req) ? viewerOf(req) : undefined;
+    const viewer = req.staffSession !== undefined ? viewerOf(req) : undefined;
     if (error instanceof StaffError) {
       return send(reply, pages.messagePage(viewer, '操作未完成', error.message, back), 400);
     }
@@ -364,7 +387,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     send(
       reply,
       pages.messagePage(
-        sessions.has(req) ? viewerOf(req) : undefined,
+        req.staffSession !== undefined ? viewerOf(req) : undefined,
         '页面不存在',
         '没有这个页面。',
         '/staff/',
@@ -373,32 +396,35 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     ),
   );
 
-  app.get('/assets/console.css', (_req, reply) =>
+  app.get('/assets/console.css', { config: { area: 'everyone', page: false } }, (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CSS),
   );
 
-  app.get('/assets/console.js', (_req, reply) =>
+  app.get('/assets/console.js', { config: { area: 'everyone', page: false } }, (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SCRIPT),
   );
 
-  app.get('/assets/icon.svg', (_req, reply) =>
+  app.get('/assets/icon.svg', { config: { area: 'everyone', page: false } }, (_req, reply) =>
     reply.header('cache-control', 'no-cache').type('image/svg+xml').send(ICON),
   );
 
-  app.get('/', async (req, reply) =>
-    sessions.has(req)
-      ? send(
-          reply,
-          await startPage(db, viewerOf(req), req.query, clock(), {
-            smsWarning: await options.smsBudget?.warning(clock()),
-          }),
-        )
-      : showLogin(req, reply),
+  app.get(
+    '/',
+    { config: { area: 'everyone', menu: { group: '', label: '首页', href: '/staff/' } } },
+    async (req, reply) =>
+      req.staffSession !== undefined
+        ? send(
+            reply,
+            await startPage(db, viewerOf(req), req.query, clock(), {
+              smsWarning: await options.smsBudget?.warning(clock()),
+            }),
+          )
+        : showLogin(req, reply),
   );
 
-  app.post('/login', async (req, reply) => {
+  app.post('/login', { config: { area: 'everyone' } }, async (req, reply) => {
     const form = formOf(req);
-    if (!csrfMatches(cookiesOf(req)[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
+    if (!csrfMatches(req.cookies[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
       return showLogin(req, reply, '页面已过期，请重新登录。', 403);
     }
     const name = form.name ?? '';
@@ -440,15 +466,13 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
       action: pendingTotp ? '密码正确（待两步验证）' : '登录',
       target: `address=${req.ip}`,
     });
-    reply.header('set-cookie', [
-      cookie(req, SESSION_COOKIE, token),
-      cookie(req, LOGIN_CSRF_COOKIE, '', 0),
-    ]);
+    setCookie(req, reply, SESSION_COOKIE, token);
+    setCookie(req, reply, LOGIN_CSRF_COOKIE, '', 0);
     return reply.redirect(pendingTotp ? '/staff/login/totp' : await landingOf(req), 303);
   });
 
-  app.post('/logout', async (req, reply) => {
-    const session = sessions.get(req);
+  app.post('/logout', { config: { area: 'everyone' } }, async (req, reply) => {
+    const session = req.staffSession;
     if (session !== undefined) {
       await endSession(db, session.tokenHash);
       await recordAudit(db.kysely, {
@@ -458,7 +482,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         target: '',
       });
     }
-    reply.header('set-cookie', cookie(req, SESSION_COOKIE, '', 0));
+    setCookie(req, reply, SESSION_COOKIE, '', 0);
     return reply.redirect('/staff/', 303);
   });
 
@@ -477,8 +501,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   };
   consoleRoutes(app, tools);
   accountRoutes(app, tools);
+  roleGuideRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {
-    const s = sessions.get(req);
+    const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');
     return s;
   };

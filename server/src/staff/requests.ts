@@ -1,19 +1,8 @@
-// Reading the console's requests: cookies, form fields, record numbers, the page a request
-// came from.
+// Reading the console's requests: form fields, record numbers, the page a request came from
+// (cookies are @fastify/cookie's `req.cookies`).
 import type { FastifyRequest } from 'fastify';
 
 export type Form = Record<string, string>;
-
-export function cookiesOf(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at <= 0) continue;
-    const name = part.slice(0, at).trim();
-    if (!(name in out)) out[name] = part.slice(at + 1).trim();
-  }
-  return out;
-}
 
 /** The console page the request came from (same origin only), for the "返回" link. */
 export function backPathOf(req: FastifyRequest): string {
