@@ -5,7 +5,6 @@
 // request gets an answer (503 with a Chinese text while the database is away, never a 500 or a
 // refusal that blames the guide), and both serve reads and writes again within 5 s.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +14,7 @@ import pg from 'pg';
 
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { TEST_DATABASE_URL } from './databases';
-import { AES_IV, SIGN_KEY, encryptPhone, sign, timestampOf } from './helpers';
+import { AES_IV, SIGN_KEY, encryptPhone, identityAt, registrationFieldsAt } from './helpers';
 import {
   NO_PRIVATE_POSTGRES,
   type PrivatePostgres,
@@ -54,30 +53,11 @@ async function post(server: ChildServer, action: string, fields: object): Promis
 }
 
 /** `offsetS` moves the timestamp within the freshness window: a signed report is taken once. */
-function identity(g: Guide, offsetS = 0): Record<string, string> {
-  const timestamp = timestampOf(Date.now() + offsetS * 1000);
-  return {
-    userID: g.userID,
-    timestamp,
-    deivceID: g.device,
-    sign: sign({ device: g.device, who: g.userID, secret: g.token, timestamp }),
-  };
-}
+const identity = (g: Guide, offsetS = 0) => identityAt(Date.now() + offsetS * 1000, g);
 
-function registrationFields(phone: string, device: string, extra: object = {}) {
-  const cipher = encryptPhone(phone, device, AES_IV);
-  const key = createHash('md5').update(device).digest('hex').slice(8, 24);
-  const timestamp = timestampOf(Date.now());
-  return {
-    phone: cipher,
-    deivceID: device,
-    callback: '',
-    timestamp,
-    userID: cipher,
-    sign: sign({ device, who: cipher, secret: key, timestamp }),
-    ...extra,
-  };
-}
+/** The registration action's fields, signed now. */
+const registrationFields = (phone: string, device: string, extra: Record<string, unknown> = {}) =>
+  registrationFieldsAt(Date.now(), encryptPhone(phone, device), device, extra);
 
 async function register(server: ChildServer, phone: string): Promise<Guide> {
   const device = `restart-${phone}`;

@@ -7,7 +7,6 @@
 // cookies are Secure) and X-Forwarded-For.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -18,7 +17,7 @@ import { promisify } from 'node:util';
 
 import { type ChildServer, startChildServer } from '../load/child_server';
 import { openDatabase, query } from '../src/data/database';
-import { AES_IV, SIGN_KEY, encryptPhone, sign, timestampOf } from './helpers';
+import { AES_IV, SIGN_KEY, encryptPhone, identityAt, registrationFieldsAt } from './helpers';
 import { freePort } from './private_services';
 
 const run = promisify(execFile);
@@ -161,20 +160,9 @@ function testConfig(setup: Setup, pem: string, ports: number[]): string {
   return text;
 }
 
-function registrationFields(phone: string, device: string, extra: object = {}) {
-  const cipher = encryptPhone(phone, device, AES_IV);
-  const key = createHash('md5').update(device).digest('hex').slice(8, 24);
-  const timestamp = timestampOf(Date.now());
-  return {
-    phone: cipher,
-    deivceID: device,
-    callback: '',
-    timestamp,
-    userID: cipher,
-    sign: sign({ device, who: cipher, secret: key, timestamp }),
-    ...extra,
-  };
-}
+/** The registration action's fields, signed now. */
+const registrationFields = (phone: string, device: string, extra: Record<string, unknown> = {}) =>
+  registrationFieldsAt(Date.now(), encryptPhone(phone, device), device, extra);
 
 describe('haproxy in front of two servers', { skip: SKIP }, () => {
   let setup: Setup;
@@ -341,15 +329,8 @@ describe('haproxy in front of two servers', { skip: SKIP }, () => {
       const data = reply.data as { userID: string; Token: string };
       guides.push({ userID: data.userID, token: data.Token, device });
     }
-    const identity = (g: (typeof guides)[number], offsetS = 0) => {
-      const timestamp = timestampOf(Date.now() + offsetS * 1000);
-      return {
-        userID: g.userID,
-        timestamp,
-        deivceID: g.device,
-        sign: sign({ device: g.device, who: g.userID, secret: g.token, timestamp }),
-      };
-    };
+    const identity = (g: (typeof guides)[number], offsetS = 0) =>
+      identityAt(Date.now() + offsetS * 1000, g);
 
     const failures: string[] = [];
     let answered = 0;

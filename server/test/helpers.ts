@@ -54,6 +54,44 @@ export function sign(parts: {
 
 export const timestampOf = (ms: number) => String(ms).slice(0, 10);
 
+/**
+ * A registration action's fields at `ms` for a phone's ciphertext (in `phone` and `userID`),
+ * signed with the device's key, in the app's order; `extra` after them.
+ */
+export function registrationFieldsAt(
+  ms: number,
+  cipher: string,
+  deviceId: string,
+  extra: Record<string, unknown> = {},
+) {
+  const timestamp = timestampOf(ms);
+  const key = md5(deviceId).slice(8, 24);
+  return {
+    phone: cipher,
+    ...('sms_code' in extra ? { sms_code: extra.sms_code } : {}),
+    deivceID: deviceId,
+    callback: '',
+    timestamp,
+    userID: cipher,
+    sign: sign({ device: deviceId, who: cipher, secret: key, timestamp }),
+    ...extra,
+  };
+}
+
+/** A guide's four signed identity fields at `ms`, in the app's order. */
+export function identityAt(
+  ms: number,
+  guide: { userID: string; token: string; device: string },
+): Record<string, string> {
+  const timestamp = timestampOf(ms);
+  return {
+    userID: guide.userID,
+    timestamp,
+    deivceID: guide.device,
+    sign: sign({ device: guide.device, who: guide.userID, secret: guide.token, timestamp }),
+  };
+}
+
 export interface Reply {
   status: number;
   contentType: string;
@@ -182,18 +220,7 @@ export class TestServer {
 
   /** The same for a given ciphertext in `phone` and `userID`, with a matching signature. */
   registrationFieldsFor(cipher: string, deviceId: string, extra: Record<string, unknown> = {}) {
-    const timestamp = timestampOf(this.clock.ms);
-    const key = md5(deviceId).slice(8, 24);
-    return {
-      phone: cipher,
-      ...('sms_code' in extra ? { sms_code: extra.sms_code } : {}),
-      deivceID: deviceId,
-      callback: '',
-      timestamp,
-      userID: cipher,
-      sign: sign({ device: deviceId, who: cipher, secret: key, timestamp }),
-      ...extra,
-    };
+    return registrationFieldsAt(this.clock.ms, cipher, deviceId, extra);
   }
 
   /** Registers a guide the way the app does: code request, code from the console, registration. */
@@ -227,13 +254,11 @@ export class Guide {
 
   /** The four signed identity fields, in the app's order. */
   identity(): Record<string, string> {
-    const timestamp = timestampOf(this.t.clock.ms);
-    return {
+    return identityAt(this.t.clock.ms, {
       userID: this.userID,
-      timestamp,
-      deivceID: this.deviceId,
-      sign: sign({ device: this.deviceId, who: this.userID, secret: this.token, timestamp }),
-    };
+      token: this.token,
+      device: this.deviceId,
+    });
   }
 
   post(action: string, fields: Record<string, unknown> = {}): Promise<Reply> {

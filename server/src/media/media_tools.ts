@@ -216,16 +216,21 @@ export function videoArguments(
       'aac',
       '-b:a',
       '128k',
-      '-movflags',
-      '+faststart',
-      '-t',
-      String(maxS),
-      '-f',
-      'mp4',
-      `file:${output}`,
+      ...mp4Output(output, maxS),
     ],
   };
 }
+
+/** An MP4 written index first (playable while it downloads), cut at `maxS` seconds. */
+const mp4Output = (output: string, maxS: number) => [
+  '-movflags',
+  '+faststart',
+  '-t',
+  String(maxS),
+  '-f',
+  'mp4',
+  `file:${output}`,
+];
 
 export function audioArguments(input: MediaInput, output: string, maxS: number): ToolRun {
   return {
@@ -240,13 +245,7 @@ export function audioArguments(input: MediaInput, output: string, maxS: number):
       'aac',
       '-b:a',
       '96k',
-      '-movflags',
-      '+faststart',
-      '-t',
-      String(maxS),
-      '-f',
-      'mp4',
-      `file:${output}`,
+      ...mp4Output(output, maxS),
     ],
   };
 }

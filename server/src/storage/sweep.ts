@@ -62,25 +62,8 @@ export async function sweepUploads(
 }
 
 /** Temporary files of receptions older than `before`: a crash left them. */
-function deleteOldTempFiles(dir: string, before: number): number {
-  let n = 0;
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const entry of entries) {
-    if (!entry.isFile() || !entry.name.startsWith(TEMP_PREFIX)) continue;
-    const file = path.join(dir, entry.name);
-    const stat = fs.statSync(file, { throwIfNoEntry: false });
-    if (stat !== undefined && stat.mtimeMs < before) {
-      fs.rmSync(file, { force: true });
-      n += 1;
-    }
-  }
-  return n;
-}
+const deleteOldTempFiles = (dir: string, before: number) =>
+  deleteOldEntries(dir, before, (entry) => entry.isFile() && entry.name.startsWith(TEMP_PREFIX));
 
 /** Course media and staged uploads that nothing names are deleted once they are this old. */
 export const UNUSED_COURSE_MEDIA_MS = 24 * 3600_000;
@@ -142,8 +125,15 @@ export async function sweepCourseMedia(
     : { swept: true, deleted: deleted + local };
 }
 
-/** Files and folders of `dir` older than `before`: what a crash left mid-way. */
-function deleteOldEntries(dir: string, before: number): number {
+/**
+ * Files and folders of `dir` (those `which` takes) older than `before`: what a crash left
+ * mid-way.
+ */
+function deleteOldEntries(
+  dir: string,
+  before: number,
+  which: (entry: fs.Dirent) => boolean = () => true,
+): number {
   let n = 0;
   let entries: fs.Dirent[];
   try {
@@ -152,6 +142,7 @@ function deleteOldEntries(dir: string, before: number): number {
     return 0;
   }
   for (const entry of entries) {
+    if (!which(entry)) continue;
     const file = path.join(dir, entry.name);
     const stat = fs.statSync(file, { throwIfNoEntry: false });
     if (stat !== undefined && stat.mtimeMs < before) {
