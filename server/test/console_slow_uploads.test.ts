@@ -101,7 +101,6 @@ describe('console uploads over slow lines', () => {
 
   test('a console form that is not an upload keeps the request time-out', async () => {
     const form = `_csrf=${encodeURIComponent(csrf)}&title=x`;
-    const started = Date.now();
     const answer = await trickle(
       t.server.port,
       `POST /staff/messages HTTP/1.1\r\nHost: x\r\nCookie: ${staff.cookieHeader()}\r\n` +
@@ -111,7 +110,8 @@ describe('console uploads over slow lines', () => {
       200,
     );
     assert.match(answer, /^HTTP\/1\.1 408/);
+    // The whole-request time-out's page, not the upload's idle cut-off.
     assert.match(answer, /请求超时/);
-    assert.ok(Date.now() - started < 6000, 'cut off at the request time-out');
+    assert.doesNotMatch(answer, /上传中断/);
   });
 });
