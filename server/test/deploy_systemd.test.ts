@@ -31,7 +31,7 @@ test('the unit runs the server as its own user, restarts it always, hardened', (
     ['Restart', /^always$/],
     ['EnvironmentFile', /^\/etc\/guide\/server\.env$/],
     ['WorkingDirectory', /^\/srv\/guide$/],
-    ['ExecStart', /\bnpm run serve$/],
+    ['ExecStart', /\bnpm run --silent serve$/],
     ['NoNewPrivileges', /^yes$/],
     ['ProtectSystem', /^strict$/],
     ['StateDirectory', /^guide$/],
