@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { messageCount } from '../src/data/station';
 import { TestServer } from './helpers';
-import { STAFF_PASSWORD, StaffClient, textOf } from './staff_client';
+import { STAFF_PASSWORD, StaffClient, shownValue, textOf } from './staff_client';
 
 const COVER = fs.readFileSync(path.resolve(__dirname, '..', 'media', 'covers', 'album-01.jpg'));
 const REFUSED = /页面已过期或来源不明，请返回后重试/;
@@ -155,6 +155,7 @@ describe('console CSRF tokens', () => {
       });
       assert.equal(reply.status, 403, label);
       assert.match(textOf(reply.text), /页面已过期，请重新登录/, label);
+      assert.equal(shownValue(reply.text, 'name'), 'csrf.editor', label);
       assert.equal(client.cookies.has('staff_session'), false, label);
       // The page drawn again is a sign-in form that works.
       const retry = await client.post('/staff/login', {

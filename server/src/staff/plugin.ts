@@ -333,7 +333,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const viewer = req.staffSession !== undefined ? viewerOf(req) : undefined;
     if (isCsrfRefusal(error)) {
       if (pathOf(req) === '/staff/login') {
-        return showLogin(reply, '页面已过期，请重新登录。', 403);
+        const name = (formOf(req).name ?? '').slice(0, 64);
+        return showLogin(reply, '页面已过期，请重新登录。', 403, name);
       }
       return send(
         reply,
