@@ -1,6 +1,6 @@
 // Console sessions: the cookie holds a random token, the database only its SHA-256 hash,
-// with the secret of its forms' CSRF tokens (auth/csrf.ts), when it began and when it was last used (8 hours idle, or 7
-// days in all, end it).
+// with the secret of its forms' CSRF tokens (auth/csrf.ts), when it began and when it was
+// last used (8 hours idle, or 7 days in all, end it).
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Database } from '../../data/database.ts';
