@@ -1,7 +1,7 @@
 // The console never loses a member of staff's work, in the browser as office staff use it: a
 // refused form comes back filled in; processing status updates without reloading the page
 // being typed in; a session that ended keeps what was sent; a 25 MB clip goes up over a
-// 4 Mbit/s line with a progress bar. And axe-core finds no serious fault on its pages.
+// 4 Mbit/s line with a progress bar. (axe-core on the console's pages: console_pages.test.ts.)
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 
 import { type RunningServer, addStaff, query, startServer } from '../server/src/index';
@@ -206,73 +205,5 @@ describe('the console keeps staff work', () => {
     assert.ok(seconds > 40, `took ${seconds} s`);
     assert.match(page.url(), new RegExp(`/staff/courses/${album!.album_id}$`));
     await close();
-  });
-
-  test('axe-core finds no serious fault on the console pages', async () => {
-    const { page, close } = await console_();
-    const source = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-    const findings: Record<string, string[]> = {};
-    const [album] = await query<{ album_id: number }>(
-      server.db,
-      "INSERT INTO albums (album_title, album_type, album_image, album_introduce, album_content, sort, state) VALUES ('无障碍检查', '音频', 'covers/album-01.jpg', NULL, '', 3, 'draft') RETURNING album_id",
-    );
-    const pages = [
-      '/staff/',
-      '/staff/messages',
-      '/staff/records/teams/new',
-      '/staff/records/groups/new',
-      '/staff/records/articles',
-      '/staff/courses',
-      '/staff/courses/new',
-      `/staff/courses/${album!.album_id}`,
-      '/staff/pictures',
-      '/staff/guides',
-      '/staff/accounts',
-      '/staff/audit',
-      '/staff/account/totp',
-    ];
-    const scan = async (name: string) => {
-      await page.evaluate(source);
-      const results = (await page.evaluate(() =>
-        (window as unknown as { axe: { run(c: unknown, o: unknown): unknown } }).axe.run(document, {
-          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-        }),
-      )) as AxeResults;
-      const serious = results.violations.filter(
-        (v) => v.impact === 'serious' || v.impact === 'critical',
-      );
-      if (serious.length > 0) {
-        findings[name] = serious.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
-      }
-    };
-    for (const p of pages) {
-      await page.goto(`${server.url}${p}`);
-      await scan(p);
-    }
-    // A refused form, with its errors.
-    await page.goto(`${server.url}/staff/messages`);
-    await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => {
-      (b as HTMLButtonElement).form!.noValidate = true;
-    });
-    await page.getByRole('button', { name: '发布', exact: true }).click();
-    await page.getByRole('alert').first().waitFor();
-    await scan('refused message');
-    await close();
-    // The sign-in page.
-    const context = await browser.newContext({ viewport: LAPTOP, locale: 'zh-CN' });
-    const login = await context.newPage();
-    await login.goto(`${server.url}/staff/`);
-    await login.evaluate(source);
-    const results = (await login.evaluate(() =>
-      (window as unknown as { axe: { run(c: unknown, o: unknown): unknown } }).axe.run(document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
-      }),
-    )) as AxeResults;
-    await context.close();
-    const serious = results.violations.filter(
-      (v) => v.impact === 'serious' || v.impact === 'critical',
-    );
-    if (serious.length > 0) findings['/staff/ (sign-in)'] = serious.map((v) => v.id);
-    assert.deepEqual(findings, {});
   });
 });

@@ -18,7 +18,7 @@ import { accountRoutes } from './routes/account_routes.ts';
 import { bodyPictureRoutes } from './routes/body_pictures.ts';
 import { consoleRoutes } from './routes/console_routes.ts';
 import { courseRoutes } from './routes/courses.ts';
-import { CSRF_FIELD, LOGIN_CSRF_COOKIE, csrfMatches, newCsrfToken } from './auth/csrf.ts';
+import { LOGIN_CSRF_COOKIE, consoleCsrf, isCsrfRefusal } from './auth/csrf.ts';
 import { StaffError } from './errors.ts';
 import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './views/layout.ts';
 import * as pages from './views/pages.ts';
@@ -140,7 +140,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (s === undefined) throw new Error('no staff session');
     return {
       name: s.staffName,
-      csrf: s.csrfToken,
+      csrf: req.formToken(),
       role: s.role,
       notice: s.notice,
       path: pathOf(req),
@@ -156,17 +156,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return { staffId: s.staffId, now: clock() };
   };
 
-  const showLogin = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    error?: string,
-    status = 200,
-    name = '',
-  ) => {
-    const token = newCsrfToken();
-    setCookie(req, reply, LOGIN_CSRF_COOKIE, token, 3600);
-    return send(reply, pages.loginPage(token, error, name), status);
-  };
+  /** The sign-in page; its form's token is of the browser's sign-in secret. */
+  const showLogin = (reply: FastifyReply, error?: string, status = 200, name = '') =>
+    send(reply, pages.loginPage(reply.generateCsrf(), error, name), status);
 
   /** Requests sent after their session ended whose fields are to be kept (read once parsed). */
   const signedOut = new WeakSet<FastifyRequest>();
@@ -194,6 +186,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     },
   });
   await app.register(fastifyCookie);
+  // Before the session's hook: the forms' tokens and their check.
+  const checkFormToken = await consoleCsrf(app, setCookie);
 
   const throttle = new SignInThrottle(limits, clock, options.signInCounter);
 
@@ -293,41 +287,25 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     }
   });
 
-  // Every change needs the session's CSRF token (the sign-in checks its own); then the
-  // session's role must allow the page. A change refused by role is audited.
+  // A form sent after its session ended is kept; every other change needs its browser's CSRF
+  // token; then the session's role must allow the page. A change refused by role is audited.
   app.addHook('preHandler', async (req, reply) => {
-    const path = pathOf(req);
-    if (path === '/staff/login') return;
     if (signedOut.has(req)) {
+      const path = pathOf(req);
       const fields = req.isMultipart() ? await fieldsOnly(req) : formOf(req);
       const key = await keepWork(db, { page: pageOf(req, path), action: path, fields }, clock());
       setCookie(req, reply, DRAFT_COOKIE, key, DRAFT_MS / 1000);
       return showLogin(
-        req,
         reply,
         '登录已过期，请重新登录。您刚才提交的内容已暂存 30 分钟，登录后将回到原来的表单。',
         401,
       );
     }
+  });
+  app.addHook('preHandler', checkFormToken);
+  app.addHook('preHandler', async (req, reply) => {
+    const path = pathOf(req);
     const session = req.staffSession;
-    // Upload forms carry the token as their first field; their routes check it (uploads.ts).
-    const checksOwnToken = req.isMultipart() && req.routeOptions.config.upload === true;
-    if (
-      req.method === 'POST' &&
-      !checksOwnToken &&
-      (session === undefined || !csrfMatches(session.csrfToken, formOf(req)[CSRF_FIELD]))
-    ) {
-      return send(
-        reply,
-        pages.messagePage(
-          undefined,
-          '请求被拒绝',
-          '页面已过期或来源不明，请返回后重试。',
-          '/staff/',
-        ),
-        403,
-      );
-    }
     // The route's declared area; a path no route answers, by what its path would reach.
     if (session === undefined) return;
     const allowed = req.is404
@@ -353,6 +331,22 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   app.setErrorHandler((error: unknown, req, reply) => {
     const back = backPathOf(req);
     const viewer = req.staffSession !== undefined ? viewerOf(req) : undefined;
+    if (isCsrfRefusal(error)) {
+      if (pathOf(req) === '/staff/login') {
+        const name = (formOf(req).name ?? '').slice(0, 64);
+        return showLogin(reply, '页面已过期，请重新登录。', 403, name);
+      }
+      return send(
+        reply,
+        pages.messagePage(
+          undefined,
+          '请求被拒绝',
+          '页面已过期或来源不明，请返回后重试。',
+          '/staff/',
+        ),
+        403,
+      );
+    }
     if (error instanceof StaffError) {
       return send(reply, pages.messagePage(viewer, '操作未完成', error.message, back), 400);
     }
@@ -419,19 +413,16 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
               smsWarning: await options.smsBudget?.warning(clock()),
             }),
           )
-        : showLogin(req, reply),
+        : showLogin(reply),
   );
 
   app.post('/login', { config: { area: 'everyone' } }, async (req, reply) => {
     const form = formOf(req);
-    if (!csrfMatches(req.cookies[LOGIN_CSRF_COOKIE], form[CSRF_FIELD])) {
-      return showLogin(req, reply, '页面已过期，请重新登录。', 403);
-    }
     const name = form.name ?? '';
     const { attempt, lockedUntil } = await throttle.begin(name, req.ip);
     if (attempt === undefined) {
       const minutes = Math.max(1, Math.ceil((lockedUntil - clock()) / 60_000));
-      return showLogin(req, reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429, name);
+      return showLogin(reply, `登录尝试次数过多，请${minutes}分钟后再试。`, 429, name);
     }
     const check = await verifyStaff(db, name, form.password ?? '');
     if (check.account === undefined) {
@@ -453,7 +444,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
         });
         options.log(`staff sign-in with an unknown name from ${req.ip}`);
       }
-      return showLogin(req, reply, '账号或密码错误。', 401, name.slice(0, 64));
+      return showLogin(reply, '账号或密码错误。', 401, name.slice(0, 64));
     }
     await attempt.succeeded();
     const { account } = check;
@@ -486,7 +477,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return reply.redirect('/staff/', 303);
   });
 
-  const recordForm = recordFormReader(options.courseMedia, (req) => viewerOf(req).csrf);
+  const recordForm = recordFormReader(options.courseMedia);
   const tools = {
     db,
     clock,

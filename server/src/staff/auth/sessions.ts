@@ -1,6 +1,6 @@
 // Console sessions: the cookie holds a random token, the database only its SHA-256 hash,
-// with the session's CSRF token, when it began and when it was last used (8 hours idle, or 7
-// days in all, end it).
+// with the secret of its forms' CSRF tokens (auth/csrf.ts), when it began and when it was
+// last used (8 hours idle, or 7 days in all, end it).
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Database } from '../../data/database.ts';
@@ -23,7 +23,8 @@ export interface StaffSession {
   staffId: number;
   staffName: string;
   role: Role;
-  csrfToken: string;
+  /** The secret its forms' CSRF tokens are made from. */
+  csrfSecret: string;
   /** What this page says about the change just made (shown once). */
   notice: string | null;
   /** Signed in with the password, the one-time code still to come. */
@@ -88,7 +89,7 @@ export async function sessionOf(
     staffId: row.staff_id,
     staffName: row.name,
     role: row.role,
-    csrfToken: row.csrf_token,
+    csrfSecret: row.csrf_token,
     notice,
     pendingTotp: row.pending_totp !== 0,
     hasTotp: row.totp_secret !== null,

@@ -97,13 +97,7 @@ export function bodyPictureRoutes(
       async () => {
         let received: Awaited<ReturnType<typeof receiveUpload>>;
         try {
-          received = await receiveUpload(
-            req,
-            viewerOf(req).csrf,
-            worker,
-            'picture',
-            MAX_COVER_BYTES,
-          );
+          received = await receiveUpload(req, worker, 'picture', MAX_COVER_BYTES);
         } catch (e) {
           if (!(e instanceof ForeignForm)) throw e;
           const text = '页面已过期或来源不明，请返回后重试。';

@@ -100,7 +100,7 @@ export function courseRoutes(
     check?: (fields: Form) => void,
   ): Promise<Upload | undefined> => {
     try {
-      return await receiveUpload(req, viewerOf(req).csrf, worker, fileField, maxBytes, check);
+      return await receiveUpload(req, worker, fileField, maxBytes, check);
     } catch (e) {
       if (e instanceof ForeignForm) return undefined;
       throw e;

@@ -26,7 +26,7 @@ export function twoFactorRoutes(
   const { db, clock, send, viewerOf, actorOf, notify } = tools;
 
   const codePage = (req: FastifyRequest, reply: FastifyReply, error?: string, status = 200) =>
-    send(reply, pages.totpSignInPage(tools.sessionOf(req).csrfToken, error), status);
+    send(reply, pages.totpSignInPage(req.formToken(), error), status);
 
   app.get('/login/totp', { config: { area: 'everyone' } }, async (req, reply) =>
     tools.sessionOf(req).pendingTotp ? codePage(req, reply) : reply.redirect('/staff/', 303),

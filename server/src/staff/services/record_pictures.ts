@@ -42,17 +42,14 @@ export async function storePicture(worker: CourseMediaWorker, staged: string, si
  * Reads a record form, either kind; undefined for a multipart form that is not the session's
  * (its first field is not the session's token).
  */
-export function recordFormReader(
-  worker: CourseMediaWorker,
-  csrfOf: (req: FastifyRequest) => string,
-) {
+export function recordFormReader(worker: CourseMediaWorker) {
   return async (req: FastifyRequest, kind: RecordKind): Promise<RecordForm | undefined> => {
     const nothing = async () => {};
     if (!req.isMultipart()) return { form: formOf(req), pictures: {}, discard: nothing };
     const field = kind.fields.find((f) => f.picture !== undefined);
     let received: Awaited<ReturnType<typeof receiveUpload>>;
     try {
-      received = await receiveUpload(req, csrfOf(req), worker, field?.name ?? '', MAX_COVER_BYTES);
+      received = await receiveUpload(req, worker, field?.name ?? '', MAX_COVER_BYTES);
     } catch (e) {
       if (e instanceof ForeignForm) return undefined;
       throw e;

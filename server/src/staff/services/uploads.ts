@@ -1,5 +1,5 @@
 // The console's multipart forms (a course's cover and episodes, a record's picture): the
-// session's token checked first, the one file streamed to the staging folder, never held in
+// session's CSRF token checked on the first part, before the file is read, the one file streamed to the staging folder, never held in
 // memory.
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { CourseMediaWorker } from '../../media/course_jobs.ts';
 import { UNSTORABLE_TEXT, hasUnstorableText } from '../../data/storable_text.ts';
-import { CSRF_FIELD, csrfMatches } from '../auth/csrf.ts';
+import { CSRF_FIELD, uploadTokenHolds } from '../auth/csrf.ts';
 import { StaffError } from '../errors.ts';
 import type { Form } from '../requests.ts';
 
@@ -36,7 +36,6 @@ export interface Upload {
  */
 export async function receiveUpload(
   req: FastifyRequest,
-  csrf: string,
   worker: CourseMediaWorker,
   fileField: string,
   maxBytes: number,
@@ -61,7 +60,7 @@ export async function receiveUpload(
         first = false;
         const token =
           part.type === 'field' && part.fieldname === CSRF_FIELD ? part.value : undefined;
-        if (!csrfMatches(csrf, token)) throw new ForeignForm();
+        if (!uploadTokenHolds(req, token)) throw new ForeignForm();
         continue;
       }
       if (part.type === 'field') {
