@@ -176,12 +176,17 @@ describe('bulk decisions on the sign-up queues', () => {
         guides.map((g) => states.get(g)),
         guides.map((_, i) => (i < approvable ? 0 : 2)),
       );
-      for (const late of guides.slice(approvable)) {
-        const name = (
-          await t.row<{ user_name: string }>('SELECT user_name FROM users WHERE id = ?', [late])
-        )?.user_name;
-        assert.match(text, new RegExp(`${name} 报名 \\S+：名额已满，无法再通过`));
-      }
+      // The rest are named, by their reason.
+      const names = await t.rows<{ user_name: string }>(
+        `SELECT user_name FROM users WHERE id IN (${guides.map(() => '?').join(', ')}) ORDER BY id`,
+        [...guides],
+      );
+      const record = kind === 'team' ? '千岛湖二日游' : '西溪湿地徒步';
+      const late = names.slice(approvable).map((n) => `${n.user_name} 报名 ${record}`);
+      assert.ok(
+        text.includes(`名额已满，无法再通过（${late.length} 项）：${late.join('、')}`),
+        text,
+      );
     }
     // A single approval is held to the same places.
     const single = await staff.submit(
@@ -232,9 +237,11 @@ describe('bulk decisions on the sign-up queues', () => {
     assert.equal(reply.status, 200);
     const text = textOf(reply.text);
     assert.match(text, /已驳回 2 项。3 项未能驳回/);
-    assert.match(text, /混合1 报名 茶园采风：该报名已审核过/);
-    assert.match(text, /混合2 报名 茶园采风：该报名已审核过/);
-    assert.match(text, /导游 #999999 报名 茶园采风：该报名不存在/);
+    assert.ok(
+      text.includes('该报名已审核过（2 项）：混合1 报名 茶园采风、混合2 报名 茶园采风'),
+      text,
+    );
+    assert.ok(text.includes('该报名不存在（1 项）：导游 #999999 报名 茶园采风'), text);
     const states = await statesOf(t, 'group', groupId);
     assert.deepEqual(
       guides.map((g) => states.get(g)),

@@ -91,25 +91,27 @@
         show();
       });
     }
+    // A click comes before the browser checks the form: a rejection without its reason is
+    // stopped there with the browser's own message; an approval needs none.
     let reason = form.querySelector('[data-reject-reason]');
-    form.addEventListener('submit', function (event) {
-      let button = event.submitter;
-      if (ticked() === 0) {
-        event.preventDefault();
-        if (count !== null) count.textContent = '请先勾选要审核的项目';
-        return;
-      }
-      if (button && button.value === 'reject' && reason !== null && reason.value.trim() === '') {
-        event.preventDefault();
-        reason.setCustomValidity('批量驳回须填写驳回理由');
-        reason.reportValidity();
-      }
+    form.querySelectorAll('button[name="decision"]').forEach(function (button) {
+      button.addEventListener('click', function () {
+        if (reason === null) return;
+        let missing = button.value === 'reject' && reason.value.trim() === '';
+        reason.setCustomValidity(missing ? '批量驳回须填写驳回理由' : '');
+      });
     });
     if (reason !== null) {
       reason.addEventListener('input', function () {
         reason.setCustomValidity('');
       });
     }
+    form.addEventListener('submit', function (event) {
+      if (ticked() === 0) {
+        event.preventDefault();
+        if (count !== null) count.textContent = '请先勾选要审核的项目';
+      }
+    });
     show();
   }
   document.querySelectorAll('form.bulk[id]').forEach(bulkReview);

@@ -110,9 +110,14 @@ export function bulkForm(
   );
 }
 
-/** The summary of a bulk decision: how many were decided, and each failure with why. */
+/**
+ * The summary of a bulk decision: how many were decided, and the failures by why (many fail
+ * for one reason, such as the places being filled).
+ */
 export function bulkSummary(outcome: BulkOutcome | undefined) {
   if (outcome === undefined) return null;
+  const byWhy = new Map<string, string[]>();
+  for (const f of outcome.failed) byWhy.set(f.why, [...(byWhy.get(f.why) ?? []), f.label]);
   const verdict = outcome.decision === 'approve' ? '通过' : '驳回';
   const lines = [`已${verdict} ${outcome.decided.length} 项。`];
   if (outcome.failed.length > 0) lines.push(`${outcome.failed.length} 项未能${verdict}：`);
@@ -128,7 +133,9 @@ export function bulkSummary(outcome: BulkOutcome | undefined) {
       : h(
           'ul',
           null,
-          outcome.failed.map((f, i) => h('li', { key: i }, `${f.label}：${f.why}`)),
+          [...byWhy].map(([why, labels]) =>
+            h('li', { key: why }, `${why}（${labels.length} 项）：${labels.join('、')}`),
+          ),
         ),
   );
 }
