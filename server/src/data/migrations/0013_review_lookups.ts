@@ -6,6 +6,6 @@ import type { DatabaseKind } from '../schema.ts';
 
 export async function up(db: Kysely<unknown>, _kind: DatabaseKind): Promise<void> {
   await sql
-    .raw('CREATE INDEX IF NOT EXISTS staff_audit_target ON staff_audit (target, id)')
+    .raw('CREATE INDEX IF NOT EXISTS audit_by_target ON staff_audit (target, id)')
     .execute(db);
 }
