@@ -31,13 +31,6 @@ export interface Selection {
   outcome?: BulkOutcome;
 }
 
-export const noSelection = (href: string): Selection => ({
-  picked: new Set(),
-  reason: '',
-  allHref: href,
-  noneHref: href,
-});
-
 const isPicked = (selection: Selection, key: string) =>
   selection.picked === 'all' || selection.picked.has(key);
 

@@ -36,7 +36,6 @@ import {
   cardPicture,
   earlierText,
   identityText,
-  noSelection,
   pickBox,
   placesCell,
 } from './bulk_review.ts';
@@ -144,10 +143,7 @@ export function signupQueuePage(
   viewer: Viewer,
   kind: SignupKind,
   listed: Listed<PendingSignup>,
-  review: QueueReview<SignupFacts> = {
-    selection: noSelection(`/staff/queue/${kind}`),
-    facts: { places: new Map(), guides: new Map() },
-  },
+  review: QueueReview<SignupFacts>,
 ) {
   const title = kind === 'team' ? '派团报名审核' : '活动报名审核';
   const action = `/staff/queue/${kind}`;
@@ -198,11 +194,8 @@ export function signupQueuePage(
 export function identityQueuePage(
   viewer: Viewer,
   listed: Listed<PendingIdentity>,
-  shownId?: number,
-  review: QueueReview<ReadonlyMap<number, EarlierDecisions>> = {
-    selection: noSelection('/staff/queue/identity'),
-    facts: new Map(),
-  },
+  shownId: number | undefined,
+  review: QueueReview<ReadonlyMap<number, EarlierDecisions>>,
 ) {
   const action = '/staff/queue/identity';
   const { selection, facts } = review;
@@ -264,10 +257,7 @@ export function identityQueuePage(
 export function reportQueuePage(
   viewer: Viewer,
   listed: Listed<PendingReport>,
-  review: QueueReview<ReadonlyMap<number, GuideFacts>> = {
-    selection: noSelection('/staff/queue/report'),
-    facts: new Map(),
-  },
+  review: QueueReview<ReadonlyMap<number, GuideFacts>>,
 ) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
   const levelLabel = Object.fromEntries(LEVELS);
