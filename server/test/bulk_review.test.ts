@@ -471,12 +471,6 @@ describe('two staff members approving in bulk at once', () => {
   after(() => t.close());
 
   test('the approvals of both fill the places and no more', async () => {
-    const teamId = await addTeam(t, '并发审核团', 3);
-    const groupId = await addGroup(t, '并发审核活动', 3, 0);
-    const guides = await addGuides(t, 10, '并发');
-    await signUp(t, 'team', teamId, guides);
-    await signUp(t, 'group', groupId, guides.slice(0, 3));
-    await t.rows('UPDATE interest_groups SET limit_num = 2 WHERE group_id = ?', [groupId]);
     const staff = [
       await StaffClient.signedIn(t, 'race.a'),
       await StaffClient.signedIn(t, 'race.b'),
@@ -484,31 +478,42 @@ describe('two staff members approving in bulk at once', () => {
     const tokens = await Promise.all(
       staff.map(async (s) => StaffClient.csrfOf((await s.get('/staff/queue/team')).text)),
     );
-    // Each takes half of the sign-ups; the rounds repeat the race on the activity too.
-    const halves = [guides.slice(0, 5), guides.slice(5)];
-    const replies = await Promise.all(
-      staff.map((s, i) =>
-        s.post('/staff/queue/team/bulk', {
-          _csrf: tokens[i]!,
-          ...picks(halves[i]!.map((g) => `${g}-${teamId}`)),
-          decision: 'approve',
-        }),
-      ),
-    );
-    assert.deepEqual(
-      replies.map((r) => r.status),
-      [200, 200],
-    );
-    const approved = [...(await statesOf(t, 'team', teamId)).values()].filter((s) => s === 0);
-    assert.equal(approved.length, 3);
-    const said = replies.map((r) => Number(/已通过 (\d+) 项/.exec(textOf(r.text))?.[1]));
-    assert.equal(said[0]! + said[1]!, 3);
+    // A dispatch for 3 guides and 10 sign-ups, each staff member approving half of them; in a
+    // few rounds, as a race may not show in one.
+    for (let round = 1; round <= 3; round += 1) {
+      const teamId = await addTeam(t, `并发审核团${round}`, 3);
+      const guides = await addGuides(t, 10, `并发${round}-`);
+      await signUp(t, 'team', teamId, guides);
+      const halves = [guides.slice(0, 5), guides.slice(5)];
+      const replies = await Promise.all(
+        staff.map((s, i) =>
+          s.post('/staff/queue/team/bulk', {
+            _csrf: tokens[i]!,
+            ...picks(halves[i]!.map((g) => `${g}-${teamId}`)),
+            decision: 'approve',
+          }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [200, 200],
+      );
+      const approved = [...(await statesOf(t, 'team', teamId)).values()].filter((s) => s === 0);
+      assert.equal(approved.length, 3, `round ${round}`);
+      const said = replies.map((r) => Number(/已通过 (\d+) 项/.exec(textOf(r.text))?.[1]));
+      assert.equal(said[0]! + said[1]!, 3);
+    }
 
+    // Both ticking the same sign-ups of an activity with 2 places.
+    const groupId = await addGroup(t, '并发审核活动', 3, 0);
+    const guides = await addGuides(t, 3, '同选');
+    await signUp(t, 'group', groupId, guides);
+    await t.rows('UPDATE interest_groups SET limit_num = 2 WHERE group_id = ?', [groupId]);
     const both = await Promise.all(
       staff.map((s, i) =>
         s.post('/staff/queue/group/bulk', {
           _csrf: tokens[i]!,
-          ...picks(guides.slice(0, 3).map((g) => `${g}-${groupId}`)),
+          ...picks(guides.map((g) => `${g}-${groupId}`)),
           decision: 'approve',
         }),
       ),
