@@ -140,7 +140,7 @@ describe('staff console', () => {
           await picture.elementHandle(),
         );
       }
-      await cp.getByRole('button', { name: '通过' }).click();
+      await cp.getByRole('button', { name: '通过', exact: true }).click();
       await cp.getByText('没有待审核的身份认证').waitFor();
 
       await page.reload();

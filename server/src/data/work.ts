@@ -1,7 +1,7 @@
 // Work: tour-group dispatches and interest activities, the guides' sign-ups and their review.
 import { type RawBuilder, sql } from 'kysely';
 
-import { type Database, reusableQuery } from './database.ts';
+import { type Database, type Executor, reusableQuery } from './database.ts';
 import { queueSignupPush } from './push.ts';
 import type { InterestGroupsTable, TeamsTable } from './schema.ts';
 import { signupClosed } from './signup_times.ts';
@@ -22,6 +22,9 @@ const SIGNUP_TABLES = {
     recordKey: 'id',
     name: 'product_name',
     label: '派团报名',
+    /** The places offered, and those filled beforehand (a dispatch has none). */
+    offered: 'guide_number',
+    filled: sql<number>`0`,
   },
   group: {
     table: 'group_signups',
@@ -30,6 +33,8 @@ const SIGNUP_TABLES = {
     recordKey: 'group_id',
     name: 'group_name',
     label: '活动报名',
+    offered: 'limit_num',
+    filled: sql<number>`base_num`,
   },
 } as const;
 
@@ -278,9 +283,52 @@ export async function pendingSignups(
   return rows;
 }
 
+/** The places of a dispatch or an activity as a decision weighs them. */
+export interface RecordPlaces {
+  offered: number;
+  /** Sign-ups awaiting review or approved, and places filled beforehand ("已占"). */
+  taken: number;
+  /** Approved sign-ups and places filled beforehand: what an approval may not take past `offered`. */
+  approved: number;
+}
+
+/**
+ * The places of the given dispatches or activities (missing ones are left out). Taken places
+ * are `placesTaken`'s, the one definition.
+ */
+export async function recordPlaces(
+  db: Executor,
+  kind: SignupKind,
+  recordIds: readonly number[],
+): Promise<Map<number, RecordPlaces>> {
+  const places = new Map<number, RecordPlaces>();
+  if (recordIds.length === 0) return places;
+  const t = SIGNUP_TABLES[kind];
+  const { rows } = await sql<{ id: number; offered: number; taken: number; approved: number }>`
+    SELECT r.${sql.ref(t.recordKey)} AS id, r.${sql.ref(t.offered)} AS offered,
+      ${t.filled} + ${placesTaken(kind, sql.ref(`r.${t.recordKey}`))} AS taken,
+      ${t.filled} + (SELECT COUNT(*) FROM ${sql.table(t.table)} a
+        WHERE a.${sql.ref(t.key)} = r.${sql.ref(t.recordKey)} AND a.auth_status = ${SIGNUP.approved}) AS approved
+    FROM ${sql.table(t.records)} r
+    WHERE r.${sql.ref(t.recordKey)} IN (${sql.join([...new Set(recordIds)])})`.execute(db);
+  for (const r of rows) {
+    places.set(Number(r.id), {
+      offered: Number(r.offered),
+      taken: Number(r.taken),
+      approved: Number(r.approved),
+    });
+  }
+  return places;
+}
+
+export type SignupReviewOutcome = 'done' | 'missing' | 'decided' | 'full';
+
 /**
  * Approves or rejects a sign-up awaiting review. The update names the state it expects, so
- * that of two staff members deciding at once exactly one decides.
+ * that of two staff members deciding at once exactly one decides. An approval is refused
+ * ('full') when the approved sign-ups already fill the places offered; the record's row is
+ * locked first (PostgreSQL; SQLite runs one transaction at a time), so that approvals made at
+ * once cannot fill more places than there are.
  */
 export async function reviewSignup(
   db: Database,
@@ -290,10 +338,24 @@ export async function reviewSignup(
   recordId: number,
   approve: boolean,
   reason: string,
-): Promise<'done' | 'missing' | 'decided'> {
+): Promise<SignupReviewOutcome> {
   const t = SIGNUP_TABLES[kind];
   const next = approve ? SIGNUP.approved : SIGNUP.rejected;
   return db.kysely.transaction().execute(async (trx) => {
+    if (approve) {
+      if (db.kind === 'postgres') {
+        await sql`SELECT 1 FROM ${sql.table(t.records)}
+          WHERE ${sql.ref(t.recordKey)} = ${recordId} FOR UPDATE`.execute(trx);
+      }
+      const places = (await recordPlaces(trx, kind, [recordId])).get(recordId);
+      if (places !== undefined && places.approved >= places.offered) {
+        const { rows } = await sql`SELECT auth_status FROM ${sql.table(t.table)}
+          WHERE user_id = ${userId} AND ${sql.ref(t.key)} = ${recordId}`.execute(trx);
+        const found = rows[0] as { auth_status: number } | undefined;
+        if (found === undefined) return 'missing';
+        return Number(found.auth_status) === SIGNUP.awaiting ? 'full' : 'decided';
+      }
+    }
     const updated = await sql`UPDATE ${sql.table(t.table)} SET auth_status = ${next}
       WHERE user_id = ${userId} AND ${sql.ref(t.key)} = ${recordId} AND auth_status = ${SIGNUP.awaiting}`.execute(
       trx,

@@ -1,6 +1,6 @@
 // The console's one script. Every page works without it; it only adds what needs a script:
 // the processing status of uploads updated in place (never a reload under someone typing),
-// and a progress bar while a file is sent.
+// a progress bar while a file is sent, and ticking a review queue's rows for a bulk decision.
 (function () {
   'use strict';
 
@@ -58,6 +58,63 @@
     });
   }
   document.querySelectorAll('[data-status-url]').forEach(watchStatus);
+
+  // Review queues: 全选本页 ticks the page's rows in place (without the script it is a link to
+  // the page drawn with every row ticked), the count of rows ticked follows, and a bulk
+  // rejection asks for its reason before it is sent.
+  function bulkReview(form) {
+    let boxes = document.querySelectorAll('input.pick[form="' + form.id + '"]');
+    let all = form.querySelector('[data-pick-all]');
+    let count = form.querySelector('[data-pick-count]');
+    function ticked() {
+      let n = 0;
+      boxes.forEach(function (box) {
+        if (box.checked) n += 1;
+      });
+      return n;
+    }
+    function show() {
+      let n = ticked();
+      if (count !== null) count.textContent = n === 0 ? '勾选要审核的项目' : '已选 ' + n + ' 项';
+      if (all !== null) all.textContent = n === boxes.length && n > 0 ? '取消全选' : '全选本页';
+    }
+    boxes.forEach(function (box) {
+      box.addEventListener('change', show);
+    });
+    if (all !== null) {
+      all.addEventListener('click', function (event) {
+        event.preventDefault();
+        let on = ticked() !== boxes.length;
+        boxes.forEach(function (box) {
+          box.checked = on;
+        });
+        show();
+      });
+    }
+    // A click comes before the browser checks the form: a rejection without its reason is
+    // stopped there with the browser's own message; an approval needs none.
+    let reason = form.querySelector('[data-reject-reason]');
+    form.querySelectorAll('button[name="decision"]').forEach(function (button) {
+      button.addEventListener('click', function () {
+        if (reason === null) return;
+        let missing = button.value === 'reject' && reason.value.trim() === '';
+        reason.setCustomValidity(missing ? '批量驳回须填写驳回理由' : '');
+      });
+    });
+    if (reason !== null) {
+      reason.addEventListener('input', function () {
+        reason.setCustomValidity('');
+      });
+    }
+    form.addEventListener('submit', function (event) {
+      if (ticked() === 0) {
+        event.preventDefault();
+        if (count !== null) count.textContent = '请先勾选要审核的项目';
+      }
+    });
+    show();
+  }
+  document.querySelectorAll('form.bulk[id]').forEach(bulkReview);
 
   // Uploads: sent in the background with a progress bar; the reply replaces the page as the
   // browser would show it.

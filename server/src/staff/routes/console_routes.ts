@@ -59,6 +59,9 @@ import {
   reviewReport,
   reviewSignup,
 } from '../services/queues.ts';
+import { identityQueueFacts, reportQueueFacts, signupQueueFacts } from '../services/queue_facts.ts';
+import { PICK_ALL, type Selection, selectionAt } from '../views/bulk_review.ts';
+import { bulkReviewRoutes } from './bulk_review.ts';
 import type { RecordForm } from '../services/record_pictures.ts';
 import type { RecordKind } from '../services/records.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
@@ -109,6 +112,20 @@ export async function listed<T>(
   return { rows: rows.slice(0, PAGE_SIZE), list, hasNext: rows.length > PAGE_SIZE };
 }
 
+/**
+ * The selection a queue's page starts with: on a page asked for by its address, none, or every
+ * row after 全选本页; on a page drawn in reply to a form, none.
+ */
+function selectionOf(req: FastifyRequest, kind: string, list: ListPage): Selection {
+  if (req.method !== 'GET') return selectionAt(listHref(`/staff/queue/${kind}`, list), false);
+  const [path = '', query = ''] = req.url.split('?');
+  const params = new URLSearchParams(query);
+  const all = params.get(PICK_ALL) === 'all';
+  params.delete(PICK_ALL);
+  const rest = params.toString();
+  return selectionAt(rest === '' ? path : `${path}?${rest}`, all);
+}
+
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 const PICTURE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -119,21 +136,34 @@ const PICTURE_TYPES: Record<string, string> = {
 export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const { db, clock, send, viewerOf, actorOf, notify } = tools;
 
-  /** A review queue's page; `alert`: why the decision just asked for was refused. */
-  const queuePage = async (req: FastifyRequest, kind: string, list: ListPage, alert?: string) => {
+  /**
+   * A review queue's page; `alert`: why the decision just asked for was refused; `selection`:
+   * the rows ticked for a bulk decision (by default as the address asks: none, or 全选本页).
+   */
+  const queuePage = async (
+    req: FastifyRequest,
+    kind: string,
+    list: ListPage,
+    alert?: string,
+    selection: Selection = selectionOf(req, kind, list),
+  ) => {
     const viewer = { ...viewerOf(req), alert };
     if (kind === 'identity') {
       const rows = await listed(list, (p) => pendingIdentities(db, p));
-      return pages.identityQueuePage(viewer, rows);
+      const facts = await identityQueueFacts(db, rows.rows);
+      return pages.identityQueuePage(viewer, rows, undefined, { selection, facts });
     }
     if (kind === 'report') {
       const rows = await listed(list, (p) => pendingReports(db, p));
-      return pages.reportQueuePage(viewer, rows);
+      const facts = await reportQueueFacts(db, rows.rows);
+      return pages.reportQueuePage(viewer, rows, { selection, facts });
     }
     if (kind !== 'team' && kind !== 'group') return undefined;
     const rows = await listed(list, (p) => pendingSignups(db, kind, p));
-    return pages.signupQueuePage(viewer, kind, rows);
+    const facts = await signupQueueFacts(db, kind, rows.rows);
+    return pages.signupQueuePage(viewer, kind, rows, { selection, facts });
   };
+  bulkReviewRoutes(app, tools, { page: queuePage, listOf: listPageIn });
 
   // Review queues, a page at a time; a decision returns to the page and search it was made on.
   app.get(
@@ -224,10 +254,17 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       action: '查看手机号',
       target: `user_id=${row.id}`,
     });
-    const listedRows = await listed(listPageIn(form), (p) => pendingIdentities(db, p));
+    const list = listPageIn(form);
+    const listedRows = await listed(list, (p) => pendingIdentities(db, p));
     // The guide stays in view even when the queue has moved on meanwhile.
     if (!listedRows.rows.some((r) => r.id === row.id)) listedRows.rows.unshift(row);
-    return send(reply, pages.identityQueuePage(viewerOf(req), listedRows, row.id));
+    return send(
+      reply,
+      pages.identityQueuePage(viewerOf(req), listedRows, row.id, {
+        selection: selectionOf(req, 'identity', list),
+        facts: await identityQueueFacts(db, listedRows.rows),
+      }),
+    );
   });
 
   // The two sides of an identity card: served nowhere else.

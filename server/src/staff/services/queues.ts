@@ -73,7 +73,11 @@ export async function reviewSignup(
   );
   if (outcome === 'missing') throw new StaffError('该报名不存在');
   if (outcome === 'decided') throw new StaffError('该报名已审核过');
+  if (outcome === 'full') throw new StaffError(SIGNUP_FULL);
 }
+
+/** Why an approval was refused when the approved sign-ups fill the places offered. */
+export const SIGNUP_FULL = '名额已满，无法再通过';
 
 /** A page of identity cards awaiting review; the search finds a name, phone or card number. */
 export function pendingIdentities(db: Database, paging: Paging): Promise<PendingIdentity[]> {

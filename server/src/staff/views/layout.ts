@@ -98,10 +98,18 @@ export function PostForm(props: {
   className?: string;
   /** multipart/form-data for a form that sends a file (the token stays its first field). */
   encType?: string;
+  /** For fields outside the form that name it (form="…"). */
+  id?: string;
 }) {
   return h(
     'form',
-    { method: 'post', action: props.action, className: props.className, encType: props.encType },
+    {
+      method: 'post',
+      action: props.action,
+      className: props.className,
+      encType: props.encType,
+      id: props.id,
+    },
     h('input', { type: 'hidden', name: CSRF_FIELD, value: props.csrf }),
     props.children,
   );

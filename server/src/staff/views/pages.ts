@@ -27,6 +27,18 @@ import type {
   SignupKind,
 } from '../services/queues.ts';
 import { type FieldDef, RECORD_KINDS, type RecordKind } from '../services/records.ts';
+import type { EarlierDecisions, GuideFacts } from '../../data/review_facts.ts';
+import {
+  type QueueReview,
+  type SignupFacts,
+  bulkForm,
+  bulkSummary,
+  cardPicture,
+  earlierText,
+  identityText,
+  pickBox,
+  placesCell,
+} from './bulk_review.ts';
 import { ROLES, ROLE_LABELS, type Role } from '../auth/roles.ts';
 import { mayUse } from '../route_config.ts';
 import { cleanHtml } from '../services/sanitize.ts';
@@ -127,9 +139,15 @@ function decisionForms(
   );
 }
 
-export function signupQueuePage(viewer: Viewer, kind: SignupKind, listed: Listed<PendingSignup>) {
+export function signupQueuePage(
+  viewer: Viewer,
+  kind: SignupKind,
+  listed: Listed<PendingSignup>,
+  review: QueueReview<SignupFacts>,
+) {
   const title = kind === 'team' ? '派团报名审核' : '活动报名审核';
   const action = `/staff/queue/${kind}`;
+  const { selection, facts } = review;
   return layout(
     viewer,
     title,
@@ -138,13 +156,29 @@ export function signupQueuePage(viewer: Viewer, kind: SignupKind, listed: Listed
       listed.list.search,
       `导游姓名、手机号或${kind === 'team' ? '产品' : '活动'}名称`,
     ),
+    bulkSummary(selection.outcome),
+    bulkForm(viewer, action, selection, listed.rows.length, listFields(listed.list)),
     table(
-      ['报名时间', '导游', '手机号', kind === 'team' ? '产品名称' : '活动名称', '审核'],
+      [
+        '选择',
+        '报名时间',
+        '导游',
+        '手机号',
+        '认证',
+        '此前审核',
+        kind === 'team' ? '产品名称' : '活动名称',
+        '名额',
+        '审核',
+      ],
       listed.rows.map((r) => [
+        pickBox(selection, `${r.user_id}-${r.record_id}`, `${r.user_name}的报名`),
         when(r.created_at),
         r.user_name,
         maskPhone(r.phone),
+        identityText(facts.guides.get(r.user_id)),
+        earlierText(facts.guides.get(r.user_id)?.earlier),
         r.record_name,
+        placesCell(facts.places.get(r.record_id)),
         decisionForms(viewer, action, listed.list, {
           user_id: String(r.user_id),
           record_id: String(r.record_id),
@@ -160,13 +194,17 @@ export function signupQueuePage(viewer: Viewer, kind: SignupKind, listed: Listed
 export function identityQueuePage(
   viewer: Viewer,
   listed: Listed<PendingIdentity>,
-  shownId?: number,
+  shownId: number | undefined,
+  review: QueueReview<ReadonlyMap<number, EarlierDecisions>>,
 ) {
   const action = '/staff/queue/identity';
+  const { selection, facts } = review;
   return layout(
     viewer,
     '身份认证审核',
     searchForm(action, listed.list.search, '导游姓名、手机号或导游证号'),
+    bulkSummary(selection.outcome),
+    bulkForm(viewer, action, selection, listed.rows.length, listFields(listed.list)),
     listed.rows.length === 0
       ? h(
           'p',
@@ -180,7 +218,12 @@ export function identityQueuePage(
             h(
               'section',
               { key: r.id, className: 'identity' },
-              h('h2', null, `${r.user_name} · ${r.id === shownId ? r.phone : maskPhone(r.phone)}`),
+              h(
+                'h2',
+                null,
+                pickBox(selection, String(r.id), `${r.user_name}的身份认证`),
+                ` ${r.user_name} · ${r.id === shownId ? r.phone : maskPhone(r.phone)}`,
+              ),
               r.id === shownId
                 ? null
                 : h(
@@ -195,17 +238,12 @@ export function identityQueuePage(
                     h('button', { type: 'submit', className: 'link' }, '显示完整手机号'),
                   ),
               h('p', null, `证号：${r.guide_card}　提交时间：${when(r.submitted_at)}`),
+              h('p', null, `此前认证审核：${earlierText(facts.get(r.id))}`),
               h(
                 'div',
                 { className: 'pictures' },
-                h('img', {
-                  src: `/staff/identity/${r.id}/face`,
-                  alt: `${r.user_name}的身份证正面`,
-                }),
-                h('img', {
-                  src: `/staff/identity/${r.id}/back`,
-                  alt: `${r.user_name}的身份证背面`,
-                }),
+                cardPicture(`/staff/identity/${r.id}/face`, `${r.user_name}的身份证正面`, '正面'),
+                cardPicture(`/staff/identity/${r.id}/back`, `${r.user_name}的身份证背面`, '背面'),
               ),
               decisionForms(viewer, action, listed.list, { user_id: String(r.id) }),
             ),
@@ -216,19 +254,29 @@ export function identityQueuePage(
 }
 
 /** Guides' reports waiting to reach the station, with their text as the station would show it. */
-export function reportQueuePage(viewer: Viewer, listed: Listed<PendingReport>) {
+export function reportQueuePage(
+  viewer: Viewer,
+  listed: Listed<PendingReport>,
+  review: QueueReview<ReadonlyMap<number, GuideFacts>>,
+) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
   const levelLabel = Object.fromEntries(LEVELS);
   const action = '/staff/queue/report';
+  const { selection, facts } = review;
   return layout(
     viewer,
     '爆料审核',
     searchForm(action, listed.list.search, '标题或导游姓名'),
+    bulkSummary(selection.outcome),
+    bulkForm(viewer, action, selection, listed.rows.length, listFields(listed.list)),
     table(
-      ['时间', '导游', '类型', '级别', '标题', '内容', '审核'],
+      ['选择', '时间', '导游', '认证', '此前爆料审核', '类型', '级别', '标题', '内容', '审核'],
       listed.rows.map((m) => [
+        pickBox(selection, String(m.message_id), `爆料${m.title}`),
         m.start_time,
         m.user_name,
+        identityText(facts.get(m.message_id)),
+        earlierText(facts.get(m.message_id)?.earlier),
         typeLabel[m.message_type] ?? m.message_type,
         levelLabel[m.level_id] ?? m.level_id,
         m.title,
