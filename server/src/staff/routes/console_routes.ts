@@ -61,6 +61,7 @@ import {
 } from '../services/queues.ts';
 import type { RecordForm } from '../services/record_pictures.ts';
 import type { RecordKind } from '../services/records.ts';
+import { lifeOfStored, savedNotice } from '../services/life_cycle.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
 import { startChartCsv } from '../views/start_page.ts';
 
@@ -406,7 +407,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     async (req, reply) => {
       const kind = pages.recordKindOf((req.params as { slug: string }).slug);
       if (kind === undefined) return reply.callNotFound();
-      const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p));
+      const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p, clock()));
       return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
     },
   );
@@ -424,7 +425,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    const row = id === undefined ? undefined : await findRecord(db, kind, id, clock());
     if (id !== undefined && row === undefined) return reply.callNotFound();
     const kept = await tools.keptFor(req, reply);
     const references = await referenceChoices(db, kind);
@@ -437,7 +438,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       const target = recordOf(req);
       if (target === undefined) return reply.callNotFound();
       const { kind, id } = target;
-      const row = id === undefined ? undefined : await findRecord(db, kind, id);
+      const row = id === undefined ? undefined : await findRecord(db, kind, id, clock());
       if (id !== undefined && row === undefined) return reply.callNotFound();
       let sent: RecordForm | undefined;
       return answerForm(
@@ -462,8 +463,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
             await sent.discard();
             throw e;
           }
-          const name = nameOf(kind, await findRecord(db, kind, saved), saved);
-          await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
+          const stored = await findRecord(db, kind, saved, clock());
+          const life = lifeOfStored(stored ?? {}, clock());
+          const was = row === undefined ? undefined : lifeOfStored(row, clock());
+          await notify(req, savedNotice(kind.title, nameOf(kind, stored, saved), life, was));
           return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
         },
         async (state) =>
@@ -476,7 +479,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     if (target?.id === undefined) return reply.callNotFound();
     const { kind, id } = target;
     await closeSignup(db, actorOf(req), kind, id);
-    await notify(req, `已截止报名：${nameOf(kind, await findRecord(db, kind, id), id)}`);
+    await notify(req, `已截止报名：${nameOf(kind, await findRecord(db, kind, id, clock()), id)}`);
     return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
   });
   app.post('/records/:slug/:id/withdraw', { config: { area: 'publish' } }, async (req, reply) => {
@@ -486,7 +489,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const form = formOf(req);
     const withdrawn = form.withdrawn === '1';
     const page = `/staff/records/${kind.slug}/${id}`;
-    const name = nameOf(kind, await findRecord(db, kind, id), id);
+    const name = nameOf(kind, await findRecord(db, kind, id, clock()), id);
     if (withdrawn && !isConfirmed(form)) {
       return send(
         reply,

@@ -9,7 +9,7 @@ import {
   findRecord as findStoredRecord,
   listRecords as listStoredRecords,
   saveRecord as storeRecord,
-  setWithdrawn,
+  setPublishState,
 } from '../../data/records.ts';
 import {
   type ConsoleMessageRow as MessageRow,
@@ -25,6 +25,7 @@ import { FormChecks, StaffError } from '../errors.ts';
 import type { Paging } from '../views/layout.ts';
 import type { Actor } from './queues.ts';
 import { assertPublishable, checkPublishable } from './publish_check.ts';
+import { goesLive, lifeOfForm, lifeOfStored } from './life_cycle.ts';
 import { RECORD_KINDS, type RecordKind } from './records.ts';
 import { cleanHtml } from './sanitize.ts';
 import { beijingTimeOf } from './times.ts';
@@ -138,10 +139,25 @@ export async function setReportHidden(
   }
 }
 
-export function listRecords(db: Database, kind: RecordKind, page: Paging): Promise<RecordRow[]> {
-  return listStoredRecords(db, kind, page.search, page);
+/** A stored record with its state as it is at `now` (a scheduled one whose time came is published). */
+const asOf = (row: RecordRow, now: number): RecordRow => ({
+  ...row,
+  publish_state: lifeOfStored(row, now).state,
+});
+
+export async function listRecords(
+  db: Database,
+  kind: RecordKind,
+  page: Paging,
+  now: number,
+): Promise<RecordRow[]> {
+  return (await listStoredRecords(db, kind, page.search, page)).map((r) => asOf(r, now));
 }
 
+/**
+ * Withdraws a record from the guides (it is kept), or publishes a withdrawn one again once it
+ * has every piece the app shows.
+ */
 export async function withdrawRecord(
   db: Database,
   actor: Actor,
@@ -153,23 +169,28 @@ export async function withdrawRecord(
     const stored = await findStoredRecord(db, kind, id);
     if (stored !== undefined) assertPublishable(kind, stored);
   }
-  if (!(await setWithdrawn(db, actor, kind, id, withdrawn))) {
+  const next = { state: withdrawn ? 'withdrawn' : 'published', at: null } as const;
+  if (!(await setPublishState(db, actor, kind, id, next))) {
     throw new StaffError(`该${kind.title}不存在`);
   }
 }
 
-export function findRecord(
+export async function findRecord(
   db: Database,
   kind: RecordKind,
   id: number,
+  now: number,
 ): Promise<RecordRow | undefined> {
-  return findStoredRecord(db, kind, id);
+  const row = await findStoredRecord(db, kind, id);
+  return row === undefined ? undefined : asOf(row, now);
 }
 
 /**
- * The form's values as the columns store them; HTML cleaned, numbers checked, and every piece
- * the app shows there (with what the record has stored). A picture comes from the upload alone
- * (`pictures`): without one, a record keeps its own, a new one the stock picture.
+ * The form's values as the columns store them, and the state its button asks for; HTML
+ * cleaned, numbers checked. A record going live (scheduled or published) must have every
+ * piece the app shows there (with what the record has stored); a draft may leave fields
+ * empty. A picture comes from the upload alone (`pictures`): without one, a record keeps its
+ * own, a new one the stock picture.
  */
 async function valuesOf(
   db: Database,
@@ -182,6 +203,8 @@ async function valuesOf(
 ) {
   const values: Record<string, string | number> = {};
   const checks = new FormChecks();
+  const life = lifeOfForm(form, stored && lifeOfStored(stored, now), now, checks);
+  const draft = !goesLive(life);
   for (const field of kind.fields) {
     if (field.kind === 'picture') {
       const stored = pictures[field.name] ?? (isNew ? field.initial : undefined);
@@ -193,6 +216,11 @@ async function valuesOf(
       continue;
     }
     const raw = (form[field.name] ?? '').trim();
+    if (draft && raw === '' && field.choices === undefined) {
+      // An unfinished draft: numbers start from their form's value, everything else empty.
+      values[field.name] = field.kind === 'int' ? Number(field.initial ?? 0) || 0 : '';
+      continue;
+    }
     if (field.choices !== undefined && !field.choices.some(([v]) => v === raw)) {
       checks.add(field.name, `请选择${field.label}`);
       continue;
@@ -218,7 +246,8 @@ async function valuesOf(
       values[field.name] = cleanHtml(raw);
     } else if (field.kind === 'time' || field.kind === 'datetime') {
       if (raw === '' && field.kind === 'time') {
-        values[field.name] = formatTime(now);
+        // Left empty: the moment it goes live.
+        values[field.name] = formatTime(life.state === 'scheduled' ? (life.at ?? now) : now);
         continue;
       }
       const time = beijingTimeOf(raw);
@@ -237,9 +266,9 @@ async function valuesOf(
       values[field.name] = raw;
     }
   }
-  checkPublishable(kind, { ...stored, ...values }, checks);
+  if (!draft) checkPublishable(kind, { ...stored, ...values }, checks);
   checks.done();
-  return values;
+  return { values, life };
 }
 
 export async function saveRecord(
@@ -252,8 +281,16 @@ export async function saveRecord(
 ): Promise<number> {
   // An edit keeps the stored picture it did not replace.
   const stored = id === undefined ? undefined : await findStoredRecord(db, kind, id);
-  const values = await valuesOf(db, kind, form, pictures, stored, id === undefined, actor.now);
-  const saved = await refusingPushLimits(() => storeRecord(db, actor, kind, id, values));
+  const { values, life } = await valuesOf(
+    db,
+    kind,
+    form,
+    pictures,
+    stored,
+    id === undefined,
+    actor.now,
+  );
+  const saved = await refusingPushLimits(() => storeRecord(db, actor, kind, id, values, life));
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;
 }

@@ -30,6 +30,7 @@ export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
 
 export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
   draft: '草稿（导游看不到）',
+  scheduled: '定时发布（到时导游可见）',
   published: '已发布',
   withdrawn: '已撤下（导游看不到）',
 };

@@ -31,6 +31,7 @@ import { ROLES, ROLE_LABELS, type Role } from '../auth/roles.ts';
 import { mayUse } from '../route_config.ts';
 import { cleanHtml } from '../services/sanitize.ts';
 import { fieldTimeOf } from '../services/times.ts';
+import { lifeButtons, previewLink, stateWords } from './life_cycle_view.ts';
 
 export function loginPage(csrf: string, error?: string, name = ''): ReactElement {
   return documentOf(
@@ -389,9 +390,9 @@ export function reportsPage(viewer: Viewer, listed: Listed<MessageRow>) {
   );
 }
 
-/** A record's state: withdrawn, or published with its sign-up open or closed. */
+/** A record's state: its place in the life cycle, and when published its sign-up. */
 function stateOf(kind: RecordKind, row: RecordRow): string {
-  if (row.withdrawn === 1) return '已撤回';
+  if (row.publish_state !== 'published') return stateWords(row);
   const close = kind.close;
   if (close === undefined) return '已发布';
   return row[close.column] === close.closed ? '已发布 · 报名已截止' : '已发布 · 报名中';
@@ -414,7 +415,13 @@ export function recordListPage(viewer: Viewer, kind: RecordKind, listed: Listed<
           String(r[kind.nameColumn] ?? ''),
           ...columns.map(([column]) => String(r[column] ?? '')),
           stateOf(kind, r),
-          h('a', { href: `${base}/${id}` }, '查看或修改'),
+          h(
+            'span',
+            { className: 'actions' },
+            h('a', { href: `${base}/${id}` }, '查看或修改'),
+            ' ',
+            h('a', { href: `${base}/${id}/preview` }, '预览'),
+          ),
         ];
       }),
       emptyTextOf(listed.list, '暂无记录', `没有找到${kind.title}`),
@@ -504,7 +511,7 @@ export function recordFormPage(
       kind.fields.some((f) => f.kind === 'html')
         ? h('p', { className: 'hint' }, ALLOWED_HTML)
         : null,
-      h('button', { type: 'submit' }, '保存'),
+      lifeButtons('record', mine, row),
     ),
     row === undefined ? null : recordActions(viewer, kind, row),
   );
@@ -563,12 +570,15 @@ function recordActions(viewer: Viewer, kind: RecordKind, row: RecordRow) {
             h('button', { type: 'submit' }, '截止报名'),
           )
         : null,
-      withdrawForm(viewer, `${base}/withdraw`, row.withdrawn === 1),
+      row.publish_state === 'draft'
+        ? null
+        : withdrawForm(viewer, `${base}/withdraw`, row.publish_state === 'withdrawn'),
+      previewLink(`${base}/preview`),
     ),
     h(
       'p',
       { className: 'hint' },
-      '撤回后导游在列表和详情中都看不到它，记录不会删除，可随时恢复发布。',
+      '撤回后导游在列表和详情中都看不到它，记录不会删除，可随时恢复发布。草稿和定时发布的记录导游还看不到，可先预览。',
     ),
   );
 }
