@@ -37,12 +37,12 @@ const albumsPage = reusableQuery((q, now: number, limit: number, offset: number)
 );
 const albumsOfTypePage = reusableQuery(
   (q, now: number, type: string, limit: number, offset: number) =>
-  publishedAlbums(q, now)
-    .where('album_type', '=', type)
-    .orderBy('sort')
-    .orderBy('album_id')
-    .limit(limit)
-    .offset(offset),
+    publishedAlbums(q, now)
+      .where('album_type', '=', type)
+      .orderBy('sort')
+      .orderBy('album_id')
+      .limit(limit)
+      .offset(offset),
 );
 
 /** Published albums of a type ('' for all), in the catalogue's order. */

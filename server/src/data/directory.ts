@@ -4,10 +4,16 @@ import { liveAt } from './publish_state.ts';
 import type { EnterprisesTable, SelectionsTable } from './schema.ts';
 
 type Page = { limit: number; offset: number };
-export type EnterpriseRow = Omit<EnterprisesTable, 'id' | 'withdrawn' | 'list_order' | 'publish_state' | 'publish_at'> & {
+export type EnterpriseRow = Omit<
+  EnterprisesTable,
+  'id' | 'withdrawn' | 'list_order' | 'publish_state' | 'publish_at'
+> & {
   id: number;
 };
-export type SelectionRow = Omit<SelectionsTable, 'id' | 'withdrawn' | 'publish_state' | 'publish_at'> & { id: number };
+export type SelectionRow = Omit<
+  SelectionsTable,
+  'id' | 'withdrawn' | 'publish_state' | 'publish_at'
+> & { id: number };
 
 const ENTERPRISE_COLUMNS = [
   'id',
@@ -27,7 +33,11 @@ const SELECTION_COLUMNS = [
   'message',
 ] as const;
 
-export async function listEnterprises(db: Database, page: Page, now: number): Promise<EnterpriseRow[]> {
+export async function listEnterprises(
+  db: Database,
+  page: Page,
+  now: number,
+): Promise<EnterpriseRow[]> {
   return db.kysely
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)
@@ -39,7 +49,11 @@ export async function listEnterprises(db: Database, page: Page, now: number): Pr
     .execute();
 }
 
-export async function findEnterprise(db: Database, id: number, now: number): Promise<EnterpriseRow | undefined> {
+export async function findEnterprise(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<EnterpriseRow | undefined> {
   return db.kysely
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)

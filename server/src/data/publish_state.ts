@@ -7,7 +7,12 @@ import type { PublishState } from './schema.ts';
 
 export type { PublishState };
 
-export const PUBLISH_STATES: readonly PublishState[] = ['draft', 'scheduled', 'published', 'withdrawn'];
+export const PUBLISH_STATES: readonly PublishState[] = [
+  'draft',
+  'scheduled',
+  'published',
+  'withdrawn',
+];
 
 /**
  * Whether the record (`alias`, or the table itself) is there for the guides at `now`:
@@ -24,10 +29,7 @@ export function liveAt(
 }
 
 /** The state a stored record is in for the guides at `now` (a scheduled one whose time came is published). */
-export function stateAt(
-  row: { state: string; at: number | null },
-  now: number,
-): PublishState {
+export function stateAt(row: { state: string; at: number | null }, now: number): PublishState {
   if (row.state === 'scheduled' && row.at !== null && Number(row.at) <= now) return 'published';
   return (PUBLISH_STATES as readonly string[]).includes(row.state)
     ? (row.state as PublishState)

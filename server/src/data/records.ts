@@ -110,10 +110,11 @@ export async function setPublishState(
   next: LifeChange,
 ): Promise<boolean> {
   return db.kysely.transaction().execute(async (trx) => {
-    const { rows } = await sql<RecordRow>`SELECT publish_state, publish_at FROM ${sql.table(kind.table)}
+    const { rows } =
+      await sql<RecordRow>`SELECT publish_state, publish_at FROM ${sql.table(kind.table)}
       WHERE ${sql.ref(kind.key)} = ${id} ${db.kind === 'postgres' ? sql`FOR UPDATE` : sql``}`.execute(
-      trx,
-    );
+        trx,
+      );
     const stored = rows[0];
     if (stored === undefined) return false;
     const before = lifeOfRow(stored);

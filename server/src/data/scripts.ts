@@ -5,7 +5,10 @@ import { liveAt } from './publish_state.ts';
 import { recordView } from './views.ts';
 import type { ArticlesTable } from './schema.ts';
 
-export type ArticleRow = Omit<ArticlesTable, 'id' | 'withdrawn' | 'publish_state' | 'publish_at'> & { id: number };
+export type ArticleRow = Omit<
+  ArticlesTable,
+  'id' | 'withdrawn' | 'publish_state' | 'publish_at'
+> & { id: number };
 
 /** The script list (the tab frame's) and a script, built once. */
 const articlesPage = reusableQuery((q, now: number, limit: number, offset: number) =>
@@ -48,8 +51,7 @@ export async function findArticle(
  * round trip instead of two on the hot path of the script's page).
  */
 // `shownAt` is the same moment as `now`: a reusable query takes each value once.
-const openedArticle = reusableQuery(
-  (q, id: number, shownAt: number, userId: number, now: number) =>
+const openedArticle = reusableQuery((q, id: number, shownAt: number, userId: number, now: number) =>
   q
     .with('a', (w) =>
       w

@@ -59,6 +59,14 @@ export function signupsAwaiting(kind: SignupKind): RawBuilder<unknown> {
 
 type Page = { limit: number; offset: number };
 
+/** The places taken of one dispatch or activity (the console's preview shows them). */
+export async function placesTakenOf(db: Database, kind: SignupKind, id: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT ${placesTaken(kind, sql`${id}`)} AS n`.execute(
+    db.kysely,
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
 /** The columns of the life cycle, which the guides never get. */
 type LifeColumns = 'withdrawn' | 'publish_state' | 'publish_at';
 
@@ -111,12 +119,12 @@ const teamsPage = reusableQuery((q, userId: number, now: number, limit: number, 
 /** Those the guide signed up for, latest first. */
 const ownTeamsPage = reusableQuery(
   (q, userId: number, now: number, limit: number, offset: number) =>
-  teamsWithSignup(q, userId, now)
-    .where('s.user_id', 'is not', null)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+    teamsWithSignup(q, userId, now)
+      .where('s.user_id', 'is not', null)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .offset(offset),
 );
 
 const teamById = reusableQuery((q, userId: number, now: number, id: number) =>

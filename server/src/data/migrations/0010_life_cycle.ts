@@ -17,9 +17,9 @@ const RECORD_TABLES = [
 ] as const;
 
 async function hasColumn(db: Kysely<unknown>, table: string, column: string): Promise<boolean> {
-  const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(
-    db,
-  );
+  const { rows } = await sql<{
+    name: string;
+  }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
   return rows.some((c) => c.name === column);
 }
 

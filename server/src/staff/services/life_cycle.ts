@@ -32,7 +32,8 @@ export function lifeOfStored(
   now: number,
   stateColumn = 'publish_state',
 ): LifeChange {
-  const at = row.publish_at === null || row.publish_at === undefined ? null : Number(row.publish_at);
+  const at =
+    row.publish_at === null || row.publish_at === undefined ? null : Number(row.publish_at);
   return { state: stateAt({ state: String(row[stateColumn] ?? 'published'), at }, now), at };
 }
 

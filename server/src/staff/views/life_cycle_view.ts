@@ -23,7 +23,10 @@ export function stateWords(row: Row): string {
  * shows its time; the time is checked only for 定时发布.
  */
 export function lifeButtons(form: string, state: FormState | undefined, row: Row | undefined) {
-  const at = row?.publish_state === 'scheduled' && row.publish_at != null ? Number(row.publish_at) : undefined;
+  const at =
+    row?.publish_state === 'scheduled' && row.publish_at != null
+      ? Number(row.publish_at)
+      : undefined;
   return h(
     'fieldset',
     { className: 'stack life-cycle' },
