@@ -96,7 +96,7 @@ describe('the console keeps staff work', () => {
     for (const [label, value] of DISPATCH) await field(page, label).fill(value);
     await field(page, '行程天数').fill('');
     await field(page, '是否结束').selectOption({ label: '否（开放报名）' });
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '立即发布' }).click();
     await page.getByRole('alert').filter({ hasText: '有 1 处需要修改' }).waitFor();
     for (const [label, value] of DISPATCH) {
       assert.equal(await field(page, label).inputValue(), value, label);
@@ -109,7 +109,7 @@ describe('the console keeps staff work', () => {
     );
     // Mended, it saves.
     await days.fill('1');
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '立即发布' }).click();
     await page.getByRole('status').filter({ hasText: '已发布：派团 西湖一日游（春季）' }).waitFor();
     await close();
   });
