@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { createAlbum } from '../src/data/course_admin';
 import { up } from '../src/data/migrations/0010_life_cycle';
 import { RECORD_KINDS } from '../src/staff/services/records';
 import { formatTime } from '../src/time';
@@ -257,6 +258,76 @@ describe('the life cycle of every published record', () => {
     );
     assert.equal(await pushes(), before + 1);
     assert.equal(Number(push!.next_at), at, 'sent when it goes live');
+  });
+});
+
+describe('a course scheduled for later', () => {
+  test('is in the catalogue, its page and its episodes only once its time has come', async () => {
+    const t = await TestServer.start();
+    try {
+      const staff = await StaffClient.signedIn(t, 'li.wei');
+      const guide = await t.register('13900004002');
+      const staffId = Number((await t.row<{ id: number }>('SELECT id FROM staff_accounts'))!.id);
+      const albumId = await createAlbum(
+        t.server.db,
+        { staffId, now: t.clock.ms },
+        {
+          album_type: '视频',
+          album_title: '定时发布的课程',
+          album_introduce: null,
+          album_content: '<p>课程介绍</p>',
+          sort: 0,
+          cover: { album_image: 'covers/album-01.jpg', cover_thumb: 'covers/album-01.jpg' },
+        },
+      );
+      await t.rows(
+        "INSERT INTO episodes (album_id, episode_title, video_path, audio_path, sort, ready, poster_path) VALUES (?, '第一讲', 'courses/x.mp4', NULL, 1, 1, NULL)",
+        [albumId],
+      );
+      const episodeId = Number(
+        (await t.row<{ id: number }>('SELECT episode_id AS id FROM episodes WHERE album_id = ?', [
+          albumId,
+        ]))!.id,
+      );
+      const seen = async () => {
+        const list = await guide.data<{ album_id: number }[]>('getAlbumInfoList', {
+          album_type: '',
+          ...PAGE,
+        });
+        return [
+          list.some((a) => Number(a.album_id) === albumId),
+          (await guide.post('getAlbumInfo', { album_id: String(albumId) })).body.code === 200,
+          (await guide.post('getAlbumEpisodeInfo', { episode_id: String(episodeId) })).body.code ===
+            200,
+        ];
+      };
+      const page = `/staff/courses/${albumId}`;
+      const schedule = (at: number) =>
+        staff.submit(`${page}/state`, { state: 'scheduled', publish_at: fieldTime(at) }, page);
+
+      const past = await schedule(t.clock.ms - 60_000);
+      assert.equal(past.status, 400);
+      assert.match(textOf(past.text), /定时发布时间应晚于现在/);
+      assert.equal((await schedule(t.clock.ms + 3600_000)).status, 303);
+      assert.deepEqual(await seen(), [false, false, false], 'not yet');
+      assert.match(
+        textOf((await staff.get(page)).text),
+        /状态：定时发布（到时导游可见），北京时间/,
+      );
+      const preview = await staff.get(`${page}/preview`);
+      assert.equal(preview.status, 200);
+      assert.match(textOf(preview.text), /课程详情 定时发布的课程 课程介绍 第一讲/);
+
+      t.clock.advance(3600_000);
+      assert.deepEqual(await seen(), [true, true, true], 'its time has come');
+      const audit = await t.rows<{ action: string }>(
+        'SELECT action FROM staff_audit WHERE target = ? ORDER BY id',
+        [`album_id=${albumId}`],
+      );
+      assert.ok(audit.some((a) => a.action === '定时发布课程'));
+    } finally {
+      await t.close();
+    }
   });
 });
 

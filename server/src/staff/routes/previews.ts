@@ -5,12 +5,15 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { consoleEpisodes, findConsoleAlbum } from '../../data/course_admin.ts';
 import { listEnterpriseNews } from '../../data/directory.ts';
+import { stateAt } from '../../data/publish_state.ts';
 import { placesTakenOf } from '../../data/work.ts';
 import type { ConsoleTools } from './console_routes.ts';
 import { findRecord } from '../services/publishing.ts';
 import { RECORD_KINDS } from '../services/records.ts';
-import { type PreviewExtras, previewPage } from '../views/preview_page.ts';
+import { STATE_LABELS } from '../views/course_pages.ts';
+import { type PreviewExtras, coursePreviewPage, previewPage } from '../views/preview_page.ts';
 
 const CSS = fs.readFileSync(path.join(import.meta.dirname, '..', 'preview.css'), 'utf8');
 
@@ -39,5 +42,18 @@ export function previewRoutes(
     }
     if (kind.slug === 'groups') extras.signups = await placesTakenOf(db, 'group', id);
     return send(reply, previewPage(viewerOf(req), kind, row, extras));
+  });
+
+  app.get('/courses/:id/preview', { config: { area: 'publish' } }, async (req, reply) => {
+    const param = (req.params as { id: string }).id;
+    const id = /^\d{1,9}$/.test(param) ? Number(param) : undefined;
+    const album = id === undefined ? undefined : await findConsoleAlbum(db.kysely, id);
+    if (album === undefined) return reply.callNotFound();
+    const state = stateAt({ state: album.state, at: album.publish_at }, clock());
+    const ready = (await consoleEpisodes(db, album.album_id)).filter((e) => e.ready === 1);
+    return send(
+      reply,
+      coursePreviewPage(viewerOf(req), { ...album, state }, ready, STATE_LABELS[state]),
+    );
   });
 }

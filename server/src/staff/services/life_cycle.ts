@@ -58,25 +58,35 @@ export function lifeOfForm(
   const intent = form.intent;
   if (intent === 'draft') return { state: 'draft', at: null };
   if (intent === 'publish') return { state: 'published', at: null };
-  if (intent === 'schedule') {
-    const typed = (form[SCHEDULE_FIELD] ?? '').trim();
-    const text = beijingTimeOf(typed);
-    const at = text === undefined ? undefined : beijingMoment(text);
-    if (at === undefined) {
-      checks.add(
-        SCHEDULE_FIELD,
-        typed === ''
-          ? '请填写定时发布的时间'
-          : '定时发布时间应为北京时间“年-月-日 时:分”，如 2027-01-15 18:00',
-      );
-      return { state: 'scheduled', at: null };
-    }
-    if (at <= now) {
-      checks.add(SCHEDULE_FIELD, `定时发布时间应晚于现在（北京时间 ${formatTime(now)}）`);
-    }
-    return { state: 'scheduled', at };
-  }
+  if (intent === 'schedule') return { state: 'scheduled', at: scheduledAt(form, now, checks) };
   return stored ?? { state: 'published', at: null };
+}
+
+/**
+ * The moment the form's 定时发布时间 names: a Beijing time after `now`. Null, with the fault
+ * beside the field, when it names none.
+ */
+export function scheduledAt(
+  form: Readonly<Record<string, string>>,
+  now: number,
+  checks: FormChecks,
+): number | null {
+  const typed = (form[SCHEDULE_FIELD] ?? '').trim();
+  const text = beijingTimeOf(typed);
+  const at = text === undefined ? undefined : beijingMoment(text);
+  if (at === undefined) {
+    checks.add(
+      SCHEDULE_FIELD,
+      typed === ''
+        ? '请填写定时发布的时间'
+        : '定时发布时间应为北京时间“年-月-日 时:分”，如 2027-01-15 18:00',
+    );
+    return null;
+  }
+  if (at <= now) {
+    checks.add(SCHEDULE_FIELD, `定时发布时间应晚于现在（北京时间 ${formatTime(now)}）`);
+  }
+  return at;
 }
 
 /** Whether a record in this state reaches the guides now or later: the publish check applies. */

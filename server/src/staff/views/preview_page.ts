@@ -193,3 +193,45 @@ export function previewPage(
     ),
   );
 }
+
+/**
+ * The preview of a course as its page in the app: the bar "课程详情", the cover, the title,
+ * the description and the ready episodes in their order.
+ */
+export function coursePreviewPage(
+  viewer: Viewer,
+  album: Row & { album_id: number; state: string },
+  episodes: readonly { episode_id: number; episode_title: string }[],
+  stateLabel: string,
+): ReactElement {
+  return layout(
+    viewer,
+    '预览课程',
+    h('link', { rel: 'stylesheet', href: PREVIEW_CSS_PATH }),
+    h(
+      'p',
+      null,
+      `状态：${stateLabel}。`,
+      album.state === 'published' ? '' : '导游现在还看不到它；',
+      '下面是它在导游手机上的样子（375 像素宽），只列出处理完成的课时。 ',
+      h('a', { href: `/staff/courses/${album.album_id}` }, '返回课程'),
+    ),
+    h(
+      'div',
+      { className: 'phone', role: 'region', 'aria-label': '手机预览' },
+      topBar('课程详情'),
+      h(
+        'div',
+        { className: 'picture-box' },
+        h('img', { className: 'picture', src: media(text(album, 'album_image')), alt: '' }),
+      ),
+      h('h2', { className: 'group-name' }, text(album, 'album_title')),
+      html(text(album, 'album_content'), 'html course-html'),
+      h(
+        'ul',
+        { className: 'news episodes' },
+        episodes.map((e) => h('li', { key: e.episode_id }, e.episode_title, h('span', null, '›'))),
+      ),
+    ),
+  );
+}
