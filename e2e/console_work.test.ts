@@ -157,7 +157,7 @@ describe('the console keeps staff work', () => {
     const body = '今日 9 时至 17 时北山街由东向西单向通行，请带团绕行。';
     await field(page, '正文').fill(body);
     offset += IDLE_MS + 60_000;
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByText('您刚才提交的内容已暂存 30 分钟').waitFor();
     await signIn(page, EDITOR, PASSWORD, '广播站');
     await page.getByText('请检查后再次提交').waitFor();
@@ -165,7 +165,7 @@ describe('the console keeps staff work', () => {
     assert.equal(await field(page, '正文').inputValue(), body);
     assert.equal(await field(page, '信息类型').inputValue(), '101');
     assert.equal(await field(page, '重要级别').inputValue(), '2');
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByRole('status').filter({ hasText: '已发布：北山街单向通行' }).waitFor();
     await close();
   });
@@ -251,10 +251,10 @@ describe('the console keeps staff work', () => {
     }
     // A refused form, with its errors.
     await page.goto(`${server.url}/staff/messages`);
-    await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => {
+    await page.getByRole('button', { name: '立即发布', exact: true }).evaluate((b) => {
       (b as HTMLButtonElement).form!.noValidate = true;
     });
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByRole('alert').first().waitFor();
     await scan('refused message');
     await close();

@@ -183,7 +183,7 @@ describe('an association starting from an empty database', () => {
       await cp.getByLabel('重要级别').selectOption({ label: '重要' });
       await fill(cp, '标题', MESSAGE);
       await fill(cp, '正文', '欢迎各位会员使用。');
-      await cp.getByRole('button', { name: '发布' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：${MESSAGE}`).waitFor();
       await staff.close();
 

@@ -94,7 +94,7 @@ describe('staff corrections and the directory', () => {
       await ep.getByLabel('重要级别').selectOption({ label: '重要' });
       await fill(ep, '标题', MESSAGE);
       await fill(ep, '正文', '今日封闭');
-      await ep.getByRole('button', { name: '发布' }).click();
+      await ep.getByRole('button', { name: '立即发布' }).click();
       // An urgent message reaches every guide's phone: asked first.
       await ep.getByText(/将推送给全部 \d+ 名导游/).waitFor();
       await ep.getByRole('button', { name: /^发布并推送给/ }).click();

@@ -331,6 +331,80 @@ describe('a course scheduled for later', () => {
   });
 });
 
+describe('a broadcast message drafted and scheduled', () => {
+  test('reaches the station only once its time has come, an urgent one pushed then', async () => {
+    const t = await TestServer.start();
+    try {
+      const staff = await StaffClient.signedIn(t, 'li.wei');
+      const guide = await t.register('13900004003');
+      const title = '定时发布的突发消息';
+      const message = { message_type: '103', level_id: '1', title, body: '' };
+      // A draft may wait for its body; an urgent draft is not pushed.
+      const drafted = await staff.submit(
+        '/staff/messages',
+        { ...message, intent: 'draft' },
+        '/staff/messages',
+      );
+      assert.equal(drafted.status, 303, textOf(drafted.text));
+      const { id } = (await t.row<{ id: number }>(
+        'SELECT message_id AS id FROM messages WHERE title = ?',
+        [title],
+      ))!;
+      const pushes = async () =>
+        t.rows<{ next_at: number }>("SELECT next_at FROM push_outbox WHERE cause = '发布突发广播'");
+      assert.deepEqual(await pushes(), []);
+      const seen = async () => [
+        (
+          await guide.data<{ message_id: string }[]>('getMessageList', {
+            message_type: '',
+            level_id: '',
+            ...PAGE,
+          })
+        ).some((m) => m.message_id === String(id)),
+        (await guide.post('getMessageInfo', { message_id: String(id) })).body.code === 200,
+      ];
+      assert.deepEqual(await seen(), [false, false], 'a draft');
+
+      const page = `/staff/messages/${id}`;
+      const at = t.clock.ms + 3600_000;
+      const schedule = { ...message, intent: 'schedule', publish_at: fieldTime(at) };
+      const empty = await staff.submit(page, schedule, page);
+      assert.equal(empty.status, 422);
+      assert.match(textOf(empty.text), /正文不能为空/);
+      // Going live pushes to every guide: asked first.
+      const asked = await staff.submit(page, { ...schedule, body: '断桥限流' }, page);
+      assert.equal(asked.status, 200);
+      assert.match(textOf(asked.text), /将推送给全部 \d+ 名导游/);
+      const scheduled = await staff.submit(
+        page,
+        { ...schedule, body: '断桥限流', confirmed: '1' },
+        page,
+      );
+      assert.equal(scheduled.status, 303, textOf(scheduled.text));
+      assert.deepEqual(await seen(), [false, false], 'scheduled for later');
+      assert.deepEqual(
+        (await pushes()).map((p) => Number(p.next_at)),
+        [at],
+        'pushed when it goes live',
+      );
+      assert.match(textOf((await staff.get('/staff/messages')).text), /定时发布（/);
+
+      t.clock.advance(3600_000);
+      assert.deepEqual(await seen(), [true, true], 'its time has come');
+      const audit = await t.rows<{ action: string }>(
+        'SELECT action FROM staff_audit WHERE target = ? ORDER BY id',
+        [`message_id=${id}`],
+      );
+      assert.deepEqual(
+        audit.map((a) => a.action).filter((a) => a !== '修改广播'),
+        ['广播存为草稿', '定时发布广播'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('records stored before the life cycle', () => {
   test('stay published, and those withdrawn stay withdrawn', async () => {
     const t = await TestServer.start();

@@ -204,7 +204,7 @@ export async function queueDispatchPush(
 /** Every guide hears of an urgent broadcast message. */
 export async function queueUrgentPush(
   trx: Executor,
-  message: EveryoneDecision & { title: string },
+  message: EveryoneDecision & { title: string; sendAt?: number },
 ): Promise<void> {
   await checkEveryoneLimits(trx, message);
   await queuePush(trx, {
@@ -214,6 +214,7 @@ export async function queueUrgentPush(
     title: '突发',
     content: fitNotice(message.title),
     now: message.now,
+    sendAt: message.sendAt,
   });
 }
 

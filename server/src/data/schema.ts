@@ -64,6 +64,9 @@ export interface MessagesTable {
   created_at: number | null;
   /** 1 while a guide's report waits for the staff's review. */
   awaiting_review: Generated<number>;
+  /** The association's messages: a draft, scheduled for `publish_at`, or published. */
+  publish_state: Generated<PublishState>;
+  publish_at: number | null;
 }
 
 /** Signatures that already sent a guide's report: each is accepted once. */

@@ -1,7 +1,8 @@
 // One life cycle for every record staff publish: 草稿 (draft) → 定时发布 (scheduled, with the
 // moment it goes live) → 已发布 (published) → 已撤回 (withdrawn). Every record already there
 // stays as the guides saw it: published, or withdrawn where staff had withdrawn it. Courses
-// had their own draft / published / withdrawn state already and gain only the moment.
+// had their own draft / published / withdrawn state already and gain only the moment; the
+// broadcast messages keep `hidden` for 已撤回.
 import { type Kysely, sql } from 'kysely';
 
 import type { DatabaseKind } from '../schema.ts';
@@ -67,5 +68,9 @@ export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void>
       )
       .execute(db);
   }
+  // Broadcast messages: their withdrawal stays `hidden` (shared with the guides' reports that
+  // staff hide from the station).
+  await addColumn(db, kind, 'messages', 'publish_state', "TEXT NOT NULL DEFAULT 'published'");
+  await addColumn(db, kind, 'messages', 'publish_at', int);
   await addColumn(db, kind, 'albums', 'publish_at', int);
 }

@@ -61,7 +61,7 @@ import {
 } from '../services/queues.ts';
 import type { RecordForm } from '../services/record_pictures.ts';
 import type { RecordKind } from '../services/records.ts';
-import { lifeOfStored, savedNotice } from '../services/life_cycle.ts';
+import { lifeOfStored, messageNotice, savedNotice } from '../services/life_cycle.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
 import { startChartCsv } from '../views/start_page.ts';
 
@@ -261,7 +261,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const messagesPage = async (req: FastifyRequest, state?: FormState) =>
     pages.messagesPage(
       viewerOf(req),
-      await listed(listPageOf(req), (p) => listMessages(db, p)),
+      await listed(listPageOf(req), (p) => listMessages(db, p, clock())),
       state,
     );
   app.get(
@@ -282,9 +282,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       () => form,
       async () => {
         const input = messageInput(form);
-        const checked = messageOf(input);
+        const checked = messageOf(input, form.intent === 'draft');
         // A message pushed to every guide's phone cannot be called back: asked first.
-        if (checked.message_type === URGENT_TYPE && !isConfirmed(form)) {
+        const pushed = checked.message_type === URGENT_TYPE && form.intent !== 'draft';
+        if (pushed && !isConfirmed(form)) {
           const guides = await countGuides(db);
           return send(
             reply,
@@ -300,8 +301,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
             }),
           );
         }
-        await publishMessage(db, actorOf(req), input);
-        await notify(req, `已发布：${checked.title}`);
+        const saved = await publishMessage(db, actorOf(req), input, form);
+        await notify(req, messageNotice(saved.title, saved.life, false));
         return reply.redirect('/staff/messages', 303);
       },
       (state) => messagesPage(req, state),
@@ -310,24 +311,41 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
   app.get('/messages/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
-    const row = id === undefined ? undefined : await findMessage(db, id);
+    const row = id === undefined ? undefined : await findMessage(db, id, clock());
     if (row === undefined) return reply.callNotFound();
     return send(reply, pages.messageEditPage(viewerOf(req), row, await tools.keptFor(req, reply)));
   });
   app.post('/messages/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
     if (id === undefined) return reply.callNotFound();
-    const row = await findMessage(db, id);
+    const row = await findMessage(db, id, clock());
     if (row === undefined) throw new StaffError('该消息不存在');
+    const sent = formOf(req);
     return answerForm(
       reply,
       send,
       'message',
       () => formOf(req),
       async () => {
-        const input = messageInput(formOf(req));
-        await correctMessage(db, actorOf(req), id, input);
-        await notify(req, `已修改：${input.title.trim()}`);
+        const input = messageInput(sent);
+        // A draft of an urgent message going live is pushed to every guide: asked first.
+        const goesLive = sent.intent === 'publish' || sent.intent === 'schedule';
+        const urgent = messageOf(input, !goesLive).message_type === URGENT_TYPE;
+        if (row.publish_state === 'draft' && goesLive && urgent && !isConfirmed(sent)) {
+          const guides = await countGuides(db);
+          return send(
+            reply,
+            confirmPage(viewerOf(req), {
+              title: '确认发布突发消息',
+              lines: [`“${input.title}”是突发消息：发布后将推送给全部 ${guides} 名导游。`],
+              action: `/staff/messages/${id}`,
+              fields: sent,
+              confirm: `发布并推送给 ${guides} 名导游`,
+            }),
+          );
+        }
+        const life = await correctMessage(db, actorOf(req), id, input, sent);
+        await notify(req, messageNotice(input.title.trim(), life, true));
         return reply.redirect(`/staff/messages/${id}`, 303);
       },
       (state) => pages.messageEditPage(viewerOf(req), row, state),
@@ -335,7 +353,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
   app.post('/messages/:id/withdraw', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
-    const row = id === undefined ? undefined : await findMessage(db, id);
+    const row = id === undefined ? undefined : await findMessage(db, id, clock());
     if (id === undefined || row === undefined) return reply.callNotFound();
     const form = formOf(req);
     const withdrawn = form.withdrawn === '1';

@@ -28,10 +28,11 @@ export const STATE_WORDS: Readonly<Record<PublishState, string>> = {
 
 /** The life cycle columns of a stored record, as its state is at `now`. */
 export function lifeOfStored(
-  row: Readonly<Record<string, unknown>>,
+  stored: object,
   now: number,
   stateColumn = 'publish_state',
 ): LifeChange {
+  const row = stored as Readonly<Record<string, unknown>>;
   const at =
     row.publish_at === null || row.publish_at === undefined ? null : Number(row.publish_at);
   return { state: stateAt({ state: String(row[stateColumn] ?? 'published'), at }, now), at };
@@ -109,4 +110,13 @@ export function savedNotice(
   }
   if (life.state === 'withdrawn') return `已保存：${title} ${name}（已撤回，导游看不到它）。`;
   return `已发布：${title} ${name}`;
+}
+
+/** What the next page says about a broadcast message just saved (`edited`: a correction). */
+export function messageNotice(title: string, life: LifeChange, edited: boolean): string {
+  if (life.state === 'draft') return `已存为草稿：${title}。导游还看不到它。`;
+  if (life.state === 'scheduled' && life.at !== null) {
+    return `已定时发布：${title}，将于北京时间 ${formatTime(life.at)} 发布。`;
+  }
+  return edited ? `已修改：${title}` : `已发布：${title}`;
 }

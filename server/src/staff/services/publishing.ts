@@ -13,6 +13,7 @@ import {
 } from '../../data/records.ts';
 import {
   type ConsoleMessageRow as MessageRow,
+  type MessageLife,
   consoleMessages,
   correctMessage as storeCorrection,
   findOwnMessage,
@@ -50,35 +51,61 @@ export type { MessageRow, RecordRow };
 
 type MessageInput = { message_type: string; level_id: string; title: string; body: string };
 
-/** The form's message as stored: its type and level checked, its body cleaned. */
-export function messageOf(input: MessageInput) {
-  const checks = new FormChecks();
+/**
+ * The form's message as stored: its type and level checked, its body cleaned. A draft may
+ * leave its title and body for later; they are needed once it goes live.
+ */
+export function messageOf(input: MessageInput, draft = false, checks = new FormChecks()) {
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
     checks.add('message_type', '请选择信息类型');
   }
   if (!LEVELS.some(([code]) => code === input.level_id)) checks.add('level_id', '请选择重要级别');
   const title = input.title.trim();
-  if (title === '' || title.length > 100) checks.add('title', '标题不能为空，最多 100 字');
+  if (title.length > 100 || (title === '' && !draft)) {
+    checks.add('title', '标题不能为空，最多 100 字');
+  }
   const message = cleanHtml(input.body);
-  if (message === '') checks.add('body', '正文不能为空');
+  if (message === '' && !draft) checks.add('body', '正文不能为空');
   checks.done();
   return { message_type: input.message_type, level_id: input.level_id, title, message };
+}
+
+/**
+ * Where the form's button sends a message: 存为草稿, 定时发布 (a Beijing time in the future) or
+ * 立即发布; without a button, a new message is published and a stored one keeps its state.
+ * Withdrawing stays the message's own (`hidden`).
+ */
+export function messageLifeOf(
+  form: Readonly<Record<string, string>>,
+  stored: MessageLife | undefined,
+  now: number,
+  checks: FormChecks,
+): MessageLife {
+  const life = lifeOfForm(form, stored, now, checks);
+  return life.state === 'withdrawn'
+    ? { state: 'published', at: null }
+    : { ...life, state: life.state };
 }
 
 export async function publishMessage(
   db: Database,
   actor: Actor,
   input: MessageInput,
-): Promise<number> {
-  const { message, ...rest } = messageOf(input);
-  return refusingPushLimits(() =>
-    storeMessage(db, actor, {
-      ...rest,
-      user_name: PUBLISHER,
-      start_time: formatTime(actor.now),
-      message,
-    }),
+  form: Readonly<Record<string, string>> = {},
+): Promise<{ title: string; life: MessageLife }> {
+  const checks = new FormChecks();
+  const life = messageLifeOf(form, undefined, actor.now, checks);
+  const { message, ...rest } = messageOf(input, life.state === 'draft', checks);
+  const startTime = life.state === 'scheduled' ? (life.at ?? actor.now) : actor.now;
+  await refusingPushLimits(() =>
+    storeMessage(
+      db,
+      actor,
+      { ...rest, user_name: PUBLISHER, start_time: formatTime(startTime), message },
+      life,
+    ),
   );
+  return { title: rest.title, life };
 }
 
 /** A decision whose push to every guide is beyond its limits is refused with their words. */
@@ -91,16 +118,27 @@ async function refusingPushLimits<T>(decide: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A published message corrected: type, level, title and body (its time stays). */
+/**
+ * A message corrected: type, level, title and body (a published one keeps its time); a draft
+ * or a scheduled one also moves on as its form's button asks.
+ */
 export async function correctMessage(
   db: Database,
   actor: Actor,
   id: number,
   input: MessageInput,
-): Promise<void> {
-  if (!(await storeCorrection(db, actor, id, messageOf(input)))) {
+  form: Readonly<Record<string, string>> = {},
+): Promise<MessageLife> {
+  const stored = await findOwnMessage(db, id);
+  if (stored === undefined) throw new StaffError('该消息不存在');
+  const checks = new FormChecks();
+  const was = lifeOfStored(stored, actor.now) as MessageLife;
+  const life = messageLifeOf(form, was, actor.now, checks);
+  const values = messageOf(input, life.state === 'draft', checks);
+  if (!(await refusingPushLimits(() => storeCorrection(db, actor, id, values, life)))) {
     throw new StaffError('该消息不存在');
   }
+  return life;
 }
 
 /** Withdraws the association's message from the station, or restores it. */
@@ -115,12 +153,23 @@ export async function withdrawMessage(
   }
 }
 
-export const findMessage = findOwnMessage;
+/** One of the association's messages, its state as of `now`. */
+export async function findMessage(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<MessageRow | undefined> {
+  const row = await findOwnMessage(db, id);
+  return row === undefined ? undefined : { ...row, publish_state: lifeOfStored(row, now).state };
+}
 export { findReport };
 
-/** Messages the association published, newest first. */
-export function listMessages(db: Database, page: Paging): Promise<MessageRow[]> {
-  return consoleMessages(db, false, page.search, page);
+/** Messages the association published (and drafted), newest first, their state as of `now`. */
+export async function listMessages(db: Database, page: Paging, now: number): Promise<MessageRow[]> {
+  return (await consoleMessages(db, false, page.search, page)).map((m) => ({
+    ...m,
+    publish_state: lifeOfStored(m, now).state,
+  }));
 }
 
 /** The guides' news reports as they arrive, newest first. */

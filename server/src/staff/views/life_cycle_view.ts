@@ -8,10 +8,11 @@ import { INTENTS, SCHEDULE_FIELD, stateText } from '../services/life_cycle.ts';
 import type { PublishState } from '../../data/publish_state.ts';
 import { fieldTimeOf } from '../services/times.ts';
 
-type Row = Readonly<Record<string, unknown>>;
+type Row = object;
 
 /** The state in words ("定时发布（2027-01-03 15:00）") of a row whose state is as of now. */
-export function stateWords(row: Row): string {
+export function stateWords(stored: Row): string {
+  const row = stored as Readonly<Record<string, unknown>>;
   return stateText({
     state: (row.publish_state ?? 'published') as PublishState,
     at: row.publish_at === null || row.publish_at === undefined ? null : Number(row.publish_at),
@@ -22,7 +23,8 @@ export function stateWords(row: Row): string {
  * The end of a record's form: when to publish it, and the three buttons. A scheduled record
  * shows its time; the time is checked only for 定时发布.
  */
-export function lifeButtons(form: string, state: FormState | undefined, row: Row | undefined) {
+export function lifeButtons(form: string, state: FormState | undefined, stored: Row | undefined) {
+  const row = stored as Readonly<Record<string, unknown>> | undefined;
   const at =
     row?.publish_state === 'scheduled' && row.publish_at != null
       ? Number(row.publish_at)

@@ -312,9 +312,9 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state
       { action: '/staff/messages', csrf: viewer.csrf, className: 'stack' },
       h('h2', null, '发布消息'),
       ...messageFields(stateFor(state, 'message')),
-      h('button', { type: 'submit' }, '发布'),
+      lifeButtons('message', stateFor(state, 'message'), undefined),
     ),
-    h('h2', null, '已发布'),
+    h('h2', null, '消息'),
     searchForm('/staff/messages', messages.list.search, '标题'),
     table(
       ['发布时间', '类型', '级别', '标题', '状态', '操作'],
@@ -323,7 +323,7 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state
         typeLabel[m.message_type] ?? m.message_type,
         levelLabel[m.level_id] ?? m.level_id,
         m.title,
-        m.hidden ? '已撤回' : '已发布',
+        m.hidden ? '已撤回' : stateWords(m),
         h(
           'div',
           { className: 'decide' },
@@ -344,13 +344,15 @@ export function messageEditPage(viewer: Viewer, row: MessageRow, state?: FormSta
     h(
       'p',
       null,
-      `发布时间：${row.start_time}　状态：${row.hidden ? '已撤回（导游看不到）' : '已发布'}`,
+      `发布时间：${row.start_time}　状态：${row.hidden ? '已撤回（导游看不到）' : stateWords(row)}`,
     ),
     h(
       PostForm,
       { action: `/staff/messages/${row.message_id}`, csrf: viewer.csrf, className: 'stack' },
       ...messageFields(stateFor(state, 'message'), row),
-      h('button', { type: 'submit' }, '保存修改'),
+      row.publish_state === 'published'
+        ? h('button', { type: 'submit' }, '保存修改')
+        : lifeButtons('message', stateFor(state, 'message'), row),
     ),
     h('h2', null, row.hidden ? '恢复' : '撤回'),
     withdrawForm(viewer, `/staff/messages/${row.message_id}/withdraw`, row.hidden !== 0),
