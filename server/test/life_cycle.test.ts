@@ -192,6 +192,17 @@ describe('the life cycle of every published record', () => {
 
       t.clock.advance(3600_000);
       assert.deepEqual(await seen(), [true, true], 'its time has come');
+      // The replies keep their fields: the life cycle stays in the console.
+      const listedRow = (await kind.list(guide, await row())).find(
+        (r) => String(r[kind.key]) === id,
+      )!;
+      const detail = (await guide.post(action, { [field]: id })).body.data as object;
+      for (const reply of [listedRow, detail]) {
+        assert.deepEqual(
+          Object.keys(reply).filter((k) => /publish_state|publish_at|withdrawn/.test(k)),
+          [],
+        );
+      }
 
       const withdrawn = await staff.submit(
         `/staff/records/${kind.slug}/${id}/withdraw`,
