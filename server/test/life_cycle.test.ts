@@ -399,6 +399,12 @@ describe('a broadcast message drafted and scheduled', () => {
         'pushed when it goes live',
       );
       assert.match(textOf((await staff.get('/staff/messages')).text), /定时发布（/);
+      const preview = await staff.get(`${page}/preview`);
+      assert.equal(preview.status, 200);
+      assert.match(
+        textOf(preview.text),
+        new RegExp(`${title} 发布人：导游协会 发布时间：.* 断桥限流`),
+      );
 
       t.clock.advance(3600_000);
       assert.deepEqual(await seen(), [true, true], 'its time has come');

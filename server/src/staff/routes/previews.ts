@@ -10,10 +10,16 @@ import { listEnterpriseNews } from '../../data/directory.ts';
 import { stateAt } from '../../data/publish_state.ts';
 import { placesTakenOf } from '../../data/work.ts';
 import type { ConsoleTools } from './console_routes.ts';
-import { findRecord } from '../services/publishing.ts';
+import { findMessage, findRecord } from '../services/publishing.ts';
+import { stateWords } from '../views/life_cycle_view.ts';
 import { RECORD_KINDS } from '../services/records.ts';
 import { STATE_LABELS } from '../views/course_pages.ts';
-import { type PreviewExtras, coursePreviewPage, previewPage } from '../views/preview_page.ts';
+import {
+  type PreviewExtras,
+  coursePreviewPage,
+  messagePreviewPage,
+  previewPage,
+} from '../views/preview_page.ts';
 
 const CSS = fs.readFileSync(path.join(import.meta.dirname, '..', 'preview.css'), 'utf8');
 
@@ -55,5 +61,14 @@ export function previewRoutes(
       reply,
       coursePreviewPage(viewerOf(req), { ...album, state }, ready, STATE_LABELS[state]),
     );
+  });
+
+  app.get('/messages/:id/preview', { config: { area: 'publish' } }, async (req, reply) => {
+    const param = (req.params as { id: string }).id;
+    const id = /^\d{1,9}$/.test(param) ? Number(param) : undefined;
+    const message = id === undefined ? undefined : await findMessage(db, id, clock());
+    if (message === undefined) return reply.callNotFound();
+    const state = message.hidden ? '已撤回' : stateWords(message);
+    return send(reply, messagePreviewPage(viewerOf(req), message, state));
   });
 }

@@ -354,6 +354,7 @@ export function messageEditPage(viewer: Viewer, row: MessageRow, state?: FormSta
         ? h('button', { type: 'submit' }, '保存修改')
         : lifeButtons('message', stateFor(state, 'message'), row),
     ),
+    h('p', null, previewLink(`/staff/messages/${row.message_id}/preview`)),
     h('h2', null, row.hidden ? '恢复' : '撤回'),
     withdrawForm(viewer, `/staff/messages/${row.message_id}/withdraw`, row.hidden !== 0),
     h('p', null, h('a', { href: '/staff/messages' }, '返回广播站')),

@@ -16,6 +16,8 @@ import { cleanHtml } from '../services/sanitize.ts';
 import type { RecordKind } from '../services/records.ts';
 
 type Row = Readonly<Record<string, unknown>>;
+/** A stored message (an interface, read by its column names). */
+type Stored = object;
 
 export const PREVIEW_CSS_PATH = '/staff/assets/preview.css';
 
@@ -231,6 +233,40 @@ export function coursePreviewPage(
         'ul',
         { className: 'news episodes' },
         episodes.map((e) => h('li', { key: e.episode_id }, e.episode_title, h('span', null, '›'))),
+      ),
+    ),
+  );
+}
+
+/** The preview of a broadcast message as the station's message page draws it. */
+export function messagePreviewPage(viewer: Viewer, stored: Stored, state: string): ReactElement {
+  const message = stored as Row;
+  const title = text(message, 'title');
+  return layout(
+    viewer,
+    '预览消息',
+    h('link', { rel: 'stylesheet', href: PREVIEW_CSS_PATH }),
+    h(
+      'p',
+      null,
+      `状态：${state}。下面是它在导游手机上的样子（375 像素宽）。 `,
+      h('a', { href: `/staff/messages/${text(message, 'message_id')}` }, '返回修改'),
+    ),
+    h(
+      'div',
+      { className: 'phone message', role: 'region', 'aria-label': '手机预览' },
+      topBar(title),
+      h(
+        'div',
+        { className: 'item' },
+        h('h2', { className: 'heading' }, title),
+        h(
+          'p',
+          { className: 'time meta' },
+          h('span', null, `发布人：${text(message, 'user_name')}`),
+          h('span', null, `发布时间：${text(message, 'start_time')}`),
+        ),
+        html(text(message, 'message')),
       ),
     ),
   );
