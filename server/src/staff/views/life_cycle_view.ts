@@ -52,6 +52,8 @@ export function lifeButtons(form: string, state: FormState | undefined, stored: 
             name: 'intent',
             value: intent,
             className: intent === 'draft' ? 'secondary' : undefined,
+            // A draft may be unfinished: the browser does not hold it back for empty fields.
+            formNoValidate: intent === 'draft' ? true : undefined,
           },
           label,
         ),
