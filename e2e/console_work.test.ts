@@ -95,7 +95,7 @@ describe('the console keeps staff work', () => {
     for (const [label, value] of DISPATCH) await field(page, label).fill(value);
     await field(page, '行程天数').fill('');
     await field(page, '是否结束').selectOption({ label: '否（开放报名）' });
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '立即发布' }).click();
     await page.getByRole('alert').filter({ hasText: '有 1 处需要修改' }).waitFor();
     for (const [label, value] of DISPATCH) {
       assert.equal(await field(page, label).inputValue(), value, label);
@@ -108,7 +108,7 @@ describe('the console keeps staff work', () => {
     );
     // Mended, it saves.
     await days.fill('1');
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '立即发布' }).click();
     await page.getByRole('status').filter({ hasText: '已发布：派团 西湖一日游（春季）' }).waitFor();
     await close();
   });
@@ -156,7 +156,7 @@ describe('the console keeps staff work', () => {
     const body = '今日 9 时至 17 时北山街由东向西单向通行，请带团绕行。';
     await field(page, '正文').fill(body);
     offset += IDLE_MS + 60_000;
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByText('您刚才提交的内容已暂存 30 分钟').waitFor();
     await signIn(page, EDITOR, PASSWORD, '广播站');
     await page.getByText('请检查后再次提交').waitFor();
@@ -164,7 +164,7 @@ describe('the console keeps staff work', () => {
     assert.equal(await field(page, '正文').inputValue(), body);
     assert.equal(await field(page, '信息类型').inputValue(), '101');
     assert.equal(await field(page, '重要级别').inputValue(), '2');
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByRole('status').filter({ hasText: '已发布：北山街单向通行' }).waitFor();
     await close();
   });

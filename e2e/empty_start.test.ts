@@ -110,7 +110,7 @@ describe('an association starting from an empty database', () => {
         分类: '旅行社',
       });
       await cp.getByLabel('上传标志').setInputFiles(path.join(MEDIA, 'logos', 'enterprise-3.png'));
-      await cp.getByRole('button', { name: '保存' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：协会企业 ${ENTERPRISE}`).waitFor();
 
       // A dispatch, open for sign-up.
@@ -132,7 +132,7 @@ describe('an association starting from an empty database', () => {
         截止报名时间: '2027-04-08 18:00',
         报名条件: '持导游证',
       });
-      await cp.getByRole('button', { name: '保存' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：派团 ${DISPATCH.product}`).waitFor();
 
       // An interest activity with its picture.
@@ -147,7 +147,7 @@ describe('an association starting from an empty database', () => {
       await cp
         .getByLabel('上传图片')
         .setInputFiles(path.join(MEDIA, 'activities', 'activity-4.jpg'));
-      await cp.getByRole('button', { name: '保存' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：兴趣活动 ${ACTIVITY}`).waitFor();
 
       // A commentary script and an award.
@@ -157,7 +157,7 @@ describe('an association starting from an empty database', () => {
         分类: '西湖',
         正文: '断桥位于白堤东端。\n<b>讲解要点</b>：白娘子的传说',
       });
-      await cp.getByRole('button', { name: '保存' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：讲解词 ${SCRIPT}`).waitFor();
       // The award's body with a picture: uploaded on its own page, its tag pasted in.
       await cp.getByRole('link', { name: '评先选优', exact: true }).click();
@@ -174,7 +174,7 @@ describe('an association starting from an empty database', () => {
         简介: '面向全体会员',
         正文: `报名截至五月底。\n${tag}`,
       });
-      await cp.getByRole('button', { name: '保存' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：评先选优 ${AWARD}`).waitFor();
 
       // A broadcast message.
@@ -183,7 +183,7 @@ describe('an association starting from an empty database', () => {
       await cp.getByLabel('重要级别').selectOption({ label: '重要' });
       await fill(cp, '标题', MESSAGE);
       await fill(cp, '正文', '欢迎各位会员使用。');
-      await cp.getByRole('button', { name: '发布' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：${MESSAGE}`).waitFor();
       await staff.close();
 

@@ -154,7 +154,7 @@ describe('staff console', () => {
       await cp.getByLabel('重要级别').selectOption({ label: '重要' });
       await cp.getByLabel('标题').fill(title);
       await cp.getByLabel('正文').fill('<p>今日 10:00 起<b>限流</b></p><script>alert(1)</script>');
-      await cp.getByRole('button', { name: '发布' }).click();
+      await cp.getByRole('button', { name: '立即发布' }).click();
       await cp.getByRole('button', { name: /^发布并推送给/ }).click();
       await cp.getByRole('cell', { name: title }).waitFor();
       // The confirmation is on the first screen, not only the new row below the form.

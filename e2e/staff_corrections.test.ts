@@ -72,7 +72,7 @@ describe('staff corrections and the directory', () => {
       await fill(ep, '排序（小的在前）', '0');
       // An enterprise is published with its own logo.
       await ep.getByLabel('上传标志').setInputFiles(LOGO);
-      await ep.getByRole('button', { name: '保存' }).click();
+      await ep.getByRole('button', { name: '立即发布' }).click();
       await notice(ep)
         .filter({ hasText: `已发布：协会企业 ${ENTERPRISE}` })
         .waitFor();
@@ -83,7 +83,7 @@ describe('staff corrections and the directory', () => {
       await ep.getByLabel('所属企业', { exact: true }).selectOption(enterpriseId);
       await fill(ep, '标题', NEWS);
       await fill(ep, '正文', '即日起招募讲解员\n<b>待遇</b>从优');
-      await ep.getByRole('button', { name: '保存' }).click();
+      await ep.getByRole('button', { name: '立即发布' }).click();
       await notice(ep)
         .filter({ hasText: `已发布：企业动态 ${NEWS}` })
         .waitFor();
@@ -94,7 +94,7 @@ describe('staff corrections and the directory', () => {
       await ep.getByLabel('重要级别').selectOption({ label: '重要' });
       await fill(ep, '标题', MESSAGE);
       await fill(ep, '正文', '今日封闭');
-      await ep.getByRole('button', { name: '发布' }).click();
+      await ep.getByRole('button', { name: '立即发布' }).click();
       // An urgent message reaches every guide's phone: asked first.
       await ep.getByText(/将推送给全部 \d+ 名导游/).waitFor();
       await ep.getByRole('button', { name: /^发布并推送给/ }).click();

@@ -36,13 +36,13 @@ describe('points', () => {
           [userId],
         )
       ).map((r) => Number(r.article_id));
-    await s.t.rows('UPDATE articles SET withdrawn = 1 WHERE id = 7');
+    await s.t.rows("UPDATE articles SET publish_state = 'withdrawn' WHERE id = 7");
     for (const id of ['7', '999999']) {
       const reply = await s.guide.post('getArticleInfo', { id });
       assert.deepEqual([reply.body.massage, reply.body.data], ['讲解词不存在', null], id);
     }
     assert.deepEqual(await noted(), []);
-    await s.t.rows('UPDATE articles SET withdrawn = 0 WHERE id = 7');
+    await s.t.rows("UPDATE articles SET publish_state = 'published' WHERE id = 7");
     await s.guide.data('getArticleInfo', { id: '7' });
     assert.deepEqual(await noted(), [7]);
   });

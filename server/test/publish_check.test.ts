@@ -107,19 +107,24 @@ describe('publishing needs what the app shows', () => {
 
   test('a withdrawn record that lost a piece is not restored until it has it again', async () => {
     const { id } = (await t.row<{ id: number }>('SELECT id FROM articles ORDER BY id LIMIT 1'))!;
-    await t.rows("UPDATE articles SET content_text = '', withdrawn = 1 WHERE id = ?", [id]);
+    await t.rows(
+      "UPDATE articles SET content_text = '', withdrawn = 1, publish_state = 'withdrawn' WHERE id = ?",
+      [id],
+    );
     const page = `/staff/records/articles/${id}`;
     const refused = await staff.submit(`${page}/withdraw`, { withdrawn: '0' }, page);
     assert.equal(refused.status, 400);
     assert.match(textOf(refused.text), /讲解词还不能发布，缺少：正文/);
-    assert.deepEqual(await t.row('SELECT withdrawn FROM articles WHERE id = ?', [id]), {
-      withdrawn: 1,
-    });
+    assert.deepEqual(
+      await t.row('SELECT withdrawn, publish_state FROM articles WHERE id = ?', [id]),
+      { withdrawn: 1, publish_state: 'withdrawn' },
+    );
     await t.rows("UPDATE articles SET content_text = '<p>断桥残雪</p>' WHERE id = ?", [id]);
     assert.equal((await staff.submit(`${page}/withdraw`, { withdrawn: '0' }, page)).status, 303);
-    assert.deepEqual(await t.row('SELECT withdrawn FROM articles WHERE id = ?', [id]), {
-      withdrawn: 0,
-    });
+    assert.deepEqual(
+      await t.row('SELECT withdrawn, publish_state FROM articles WHERE id = ?', [id]),
+      { withdrawn: 0, publish_state: 'published' },
+    );
   });
 
   test('a course is published only with an episode ready to play', async () => {

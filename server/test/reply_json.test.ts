@@ -21,10 +21,10 @@ describe('the demo data', () => {
     const userId = Number(s.guide.identity().userID);
     for (const team of ['22', '23']) await s.guide.post('addTeamInfoUser', { team_id: team });
     const pages = async () => [
-      await listTeamsFor(db, userId, false, { limit: 100, offset: 0 }),
-      await listTeamsFor(db, userId, false, { limit: 100, offset: 100 }),
-      await listTeamsFor(db, userId, true, { limit: 100, offset: 0 }),
-      await listTeamsFor(db, userId, false, { limit: 100, offset: 1000 }),
+      await listTeamsFor(db, userId, false, { limit: 100, offset: 0 }, Date.now()),
+      await listTeamsFor(db, userId, false, { limit: 100, offset: 100 }, Date.now()),
+      await listTeamsFor(db, userId, true, { limit: 100, offset: 0 }, Date.now()),
+      await listTeamsFor(db, userId, false, { limit: 100, offset: 1000 }, Date.now()),
     ];
     const awaiting = await pages();
     await setAllSignups(db, 'team', SIGNUP.approved);

@@ -87,7 +87,7 @@ function uploadUrl(ctx: RequestContext, name: string | null): string {
 
 /** The user-info record of the signed-in guide. */
 export async function userInfoRecord(ctx: RequestContext, user: User): Promise<UserInfoWire> {
-  const ticker = await latestNotice(ctx.db);
+  const ticker = await latestNotice(ctx.db, ctx.now());
   return {
     avatar_url:
       user.avatar_upload === null

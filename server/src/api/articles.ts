@@ -17,7 +17,7 @@ export const READING_MS = 55_000;
 const MISSING = '讲解词不存在';
 
 async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> {
-  const row = await findArticleRow(ctx.db, id);
+  const row = await findArticleRow(ctx.db, id, ctx.now());
   if (row === undefined) throw new ApiError(Code.notFound, MISSING);
   return row;
 }
@@ -25,7 +25,7 @@ async function findArticle(ctx: SignedContext, id: number): Promise<ArticleRow> 
 /** The actions of this module, each under its route's name. */
 export const HANDLERS = [
   defineAction('getArticleInfoList', async (ctx) => {
-    return ok<'getArticleInfoList'>(await listArticles(ctx.db, ctx.fields.paging()));
+    return ok<'getArticleInfoList'>(await listArticles(ctx.db, ctx.fields.paging(), ctx.now()));
   }),
   defineAction('getArticleInfo', async (ctx) => {
     // The first opening starts the reading time that the points need.

@@ -39,11 +39,11 @@ function selectionRecord(ctx: SignedContext, row: SelectionRow): AwardWire {
 export const HANDLERS = [
   defineAction('getEnterpriseInfoList', async (ctx) => {
     const { limit, offset } = ctx.fields.paging();
-    const rows = await listEnterprises(ctx.db, { limit, offset });
+    const rows = await listEnterprises(ctx.db, { limit, offset }, ctx.now());
     return ok<'getEnterpriseInfoList'>(rows.map((r) => enterpriseRecord(ctx, r)));
   }),
   defineAction('getEnterpriseInfo', async (ctx) => {
-    const row = await findEnterprise(ctx.db, ctx.fields.id('id'));
+    const row = await findEnterprise(ctx.db, ctx.fields.id('id'), ctx.now());
     if (row === undefined) throw new ApiError(Code.notFound, '企业不存在');
     return ok<'getEnterpriseInfo'>(enterpriseRecord(ctx, row));
   }),
@@ -52,11 +52,11 @@ export const HANDLERS = [
     const f = ctx.fields;
     const enterpriseId = f.id(f.has('enterprise_id') ? 'enterprise_id' : 'id');
     const { limit, offset } = f.paging(20);
-    const rows = await listEnterpriseNews(ctx.db, enterpriseId, { limit, offset });
+    const rows = await listEnterpriseNews(ctx.db, enterpriseId, { limit, offset }, ctx.now());
     return ok<'getEnterpriseInfoDynamicList'>(rows);
   }),
   defineAction('getEnterpriseInfoDynamic', async (ctx) => {
-    const row = await findEnterpriseNews(ctx.db, ctx.fields.id('id'));
+    const row = await findEnterpriseNews(ctx.db, ctx.fields.id('id'), ctx.now());
     if (row === undefined) throw new ApiError(Code.notFound, '企业动态不存在');
     return ok<'getEnterpriseInfoDynamic'>({ ...row, message: withMedia(ctx, row.message) });
   }),
@@ -64,11 +64,11 @@ export const HANDLERS = [
     // The app also sends `level_id` (empty): selections have no importance, so it is not read.
     const type = ctx.fields.optText('message_type', 10) ?? '';
     const { limit, offset } = ctx.fields.paging();
-    const rows = await listSelections(ctx.db, type, { limit, offset });
+    const rows = await listSelections(ctx.db, type, { limit, offset }, ctx.now());
     return ok<'getSelectionInfoList'>(rows.map((r) => selectionRecord(ctx, r)));
   }),
   defineAction('getSelectionInfo', async (ctx) => {
-    const row = await findSelection(ctx.db, ctx.fields.id('id'));
+    const row = await findSelection(ctx.db, ctx.fields.id('id'), ctx.now());
     if (row === undefined) throw new ApiError(Code.notFound, '评选信息不存在');
     return ok<'getSelectionInfo'>(selectionRecord(ctx, row));
   }),

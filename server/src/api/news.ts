@@ -96,11 +96,11 @@ export const HANDLERS = [
     if (type !== '' && !(MESSAGE_TYPES as readonly string[]).includes(type)) {
       throw new ApiError(Code.badRequest, '参数 message_type 应为 101、102、103 或 104');
     }
-    const rows = await listMessages(ctx.db, { type, level }, { limit, offset });
+    const rows = await listMessages(ctx.db, { type, level }, { limit, offset }, ctx.now());
     return ok<'getMessageList'>(rows.map((r) => ({ ...r, message_id: String(r.message_id) })));
   }),
   defineAction('getMessageInfo', async (ctx) => {
-    const row = await findVisibleMessage(ctx.db, ctx.fields.id('message_id'));
+    const row = await findVisibleMessage(ctx.db, ctx.fields.id('message_id'), ctx.now());
     if (row === undefined) throw new ApiError(Code.notFound, '消息不存在');
     return ok<'getMessageInfo'>({
       message_id: String(row.message_id),

@@ -50,7 +50,7 @@ function episodeRecord(ctx: RequestContext, row: EpisodeRow): EpisodeWire {
 }
 
 async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> {
-  const row = await findEpisodeRow(ctx.db, id);
+  const row = await findEpisodeRow(ctx.db, id, ctx.now());
   if (row === undefined) throw new ApiError(Code.notFound, '课时不存在');
   return row;
 }
@@ -59,17 +59,17 @@ async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> 
 export const HANDLERS = [
   defineAction('getAlbumInfoList', async (ctx) => {
     const type = ctx.fields.optText('album_type', 10) ?? '';
-    const rows = await listAlbums(ctx.db, type, ctx.fields.paging());
+    const rows = await listAlbums(ctx.db, type, ctx.fields.paging(), ctx.now());
     return ok<'getAlbumInfoList'>(rows.map((r) => albumRecord(ctx, r)));
   }),
   defineAction('getAlbumInfo', async (ctx) => {
-    const row = await findAlbum(ctx.db, ctx.fields.id('album_id'));
+    const row = await findAlbum(ctx.db, ctx.fields.id('album_id'), ctx.now());
     if (row === undefined) throw new ApiError(Code.notFound, '课程不存在');
     return ok<'getAlbumInfo'>(albumRecord(ctx, row));
   }),
   defineAction('getAlbumEpisodeInfoList', async (ctx) => {
     const albumId = ctx.fields.id('album_id');
-    const rows = await listEpisodes(ctx.db, albumId, ctx.fields.paging());
+    const rows = await listEpisodes(ctx.db, albumId, ctx.fields.paging(), ctx.now());
     return ok<'getAlbumEpisodeInfoList'>(rows);
   }),
   defineAction('getAlbumEpisodeInfo', async (ctx) => {
@@ -89,7 +89,7 @@ export const HANDLERS = [
     if (endTime !== '1' || status !== '1') {
       throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
     }
-    const album = await findAlbum(ctx.db, albumId);
+    const album = await findAlbum(ctx.db, albumId, ctx.now());
     if (album?.album_type !== '视频' || episode.video_path === null) {
       throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
     }

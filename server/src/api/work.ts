@@ -49,7 +49,7 @@ export function teamRecord(
 }
 
 async function findTeam(ctx: SignedContext, id: number): Promise<TeamRow> {
-  const row = await findTeamFor(ctx.db, ctx.user.id, id);
+  const row = await findTeamFor(ctx.db, ctx.user.id, id, ctx.now());
   if (row === undefined) throw new ApiError(Code.notFound, '派团信息不存在');
   return row;
 }
@@ -77,7 +77,7 @@ function groupRecord(ctx: SignedContext, row: GroupRow): ActivityWire {
 }
 
 async function findGroup(ctx: SignedContext, id: number): Promise<GroupRow> {
-  const row = await findGroupFor(ctx.db, ctx.user.id, id);
+  const row = await findGroupFor(ctx.db, ctx.user.id, id, ctx.now());
   if (row === undefined) throw new ApiError(Code.notFound, '活动不存在');
   return row;
 }
@@ -93,7 +93,7 @@ const GROUP_REFUSALS = {
 /** The actions of this module, each under its route's name. */
 export const HANDLERS = [
   defineAction('getTeamInfoList', async (ctx) => {
-    const rows = await listTeams(ctx.db, ctx.fields.paging());
+    const rows = await listTeams(ctx.db, ctx.fields.paging(), ctx.now());
     // Without the requesting guide's sign-up state.
     return ok<'getTeamInfoList'>(
       rows.map((r) => ({
@@ -105,7 +105,7 @@ export const HANDLERS = [
   }),
   defineAction('getTeamInfoUserList', async (ctx) => {
     const ownOnly = ctx.fields.optText('user_status', 10) === '1';
-    const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, ctx.fields.paging());
+    const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, ctx.fields.paging(), ctx.now());
     return ok<'getTeamInfoUserList'>(rows.map((r) => teamRecord(ctx, r, 'list')));
   }),
   defineAction('getTeamInfoUser', async (ctx) => {
@@ -133,7 +133,7 @@ export const HANDLERS = [
     );
   }),
   defineAction('getInterestGroupList', async (ctx) => {
-    const rows = await listGroupsFor(ctx.db, ctx.user.id, ctx.fields.paging());
+    const rows = await listGroupsFor(ctx.db, ctx.user.id, ctx.fields.paging(), ctx.now());
     return ok<'getInterestGroupList'>(rows.map((r) => groupRecord(ctx, r)));
   }),
   defineAction('getInterestGroup', async (ctx) => {

@@ -3,6 +3,7 @@
 // Every staff change is written to the audit log in the change's own transaction.
 import { sql } from 'kysely';
 
+import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
 import type { AlbumState, MediaJobState } from './schema.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
@@ -22,6 +23,8 @@ export interface ConsoleAlbum {
   sort: number;
   state: AlbumState;
   cover_thumb: string | null;
+  /** When a scheduled album goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 export interface ConsoleAlbumRow extends ConsoleAlbum {
@@ -69,6 +72,7 @@ const ALBUM_COLUMNS = [
   'sort',
   'state',
   'cover_thumb',
+  'publish_at',
 ] as const;
 
 const EPISODE_COLUMNS = [
@@ -182,24 +186,44 @@ export async function updateAlbum(
   });
 }
 
-/** Publishes or withdraws an album; false when there is no such album. */
+const ALBUM_STATE_ACTIONS: Readonly<Record<AlbumState, string>> = {
+  draft: '课程存为草稿',
+  scheduled: '定时发布课程',
+  published: '发布课程',
+  withdrawn: '撤下课程',
+};
+
+/**
+ * Publishes, schedules (for `at`) or withdraws an album; false when there is no such album.
+ * The audit entry names a scheduled moment in Beijing time.
+ */
 export async function setAlbumState(
   db: Database,
   actor: Actor,
   id: number,
   state: AlbumState,
+  at: number | null = null,
 ): Promise<boolean> {
+  const publishAt = state === 'scheduled' ? at : null;
+  const shown = (s: AlbumState, when: number | null) => ({
+    state: s,
+    ...(s === 'scheduled' && when !== null ? { publish_at: formatTime(Number(when)) } : {}),
+  });
   return db.kysely.transaction().execute(async (trx) => {
     const before = await findConsoleAlbum(trx, id);
     if (before === undefined) return false;
-    await trx.updateTable('albums').set({ state }).where('album_id', '=', id).execute();
+    await trx
+      .updateTable('albums')
+      .set({ state, publish_at: publishAt })
+      .where('album_id', '=', id)
+      .execute();
     await recordAudit(trx, {
       staffId: actor.staffId,
       at: actor.now,
-      action: state === 'published' ? '发布课程' : '撤下课程',
+      action: ALBUM_STATE_ACTIONS[state],
       target: `album_id=${id}`,
-      before: { state: before.state },
-      after: { state },
+      before: shown(before.state, before.publish_at),
+      after: shown(state, publishAt),
     });
     return true;
   });

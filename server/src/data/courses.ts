@@ -1,9 +1,10 @@
 // Courses: albums, episodes, when each guide first fetched an episode, and the study points.
 import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
 import { type Database, reusableQuery } from './database.ts';
+import { liveAt } from './publish_state.ts';
 import type { AlbumsTable, EpisodesTable } from './schema.ts';
 
-type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb'>;
+type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb' | 'publish_at'>;
 export type AlbumRow = {
   [K in keyof CatalogueColumns]: K extends 'album_id' ? number : CatalogueColumns[K];
 };
@@ -24,20 +25,24 @@ const ALBUM_COLUMNS = [
   'album_content',
 ] as const;
 
-const publishedAlbums = (q: Database['kysely']) =>
-  q.selectFrom('albums').select(ALBUM_COLUMNS).where('state', '=', 'published');
+/** Albums the guides may see at `now`: published, or scheduled for a moment that has come. */
+const albumLive = (now: number, alias?: string) => liveAt(alias, now, 'state');
+
+const publishedAlbums = (q: Database['kysely'], now: number) =>
+  q.selectFrom('albums').select(ALBUM_COLUMNS).where(albumLive(now));
 
 /** The catalogue's queries (the tab frame's), built once. */
-const albumsPage = reusableQuery((q, limit: number, offset: number) =>
-  publishedAlbums(q).orderBy('sort').orderBy('album_id').limit(limit).offset(offset),
+const albumsPage = reusableQuery((q, now: number, limit: number, offset: number) =>
+  publishedAlbums(q, now).orderBy('sort').orderBy('album_id').limit(limit).offset(offset),
 );
-const albumsOfTypePage = reusableQuery((q, type: string, limit: number, offset: number) =>
-  publishedAlbums(q)
-    .where('album_type', '=', type)
-    .orderBy('sort')
-    .orderBy('album_id')
-    .limit(limit)
-    .offset(offset),
+const albumsOfTypePage = reusableQuery(
+  (q, now: number, type: string, limit: number, offset: number) =>
+    publishedAlbums(q, now)
+      .where('album_type', '=', type)
+      .orderBy('sort')
+      .orderBy('album_id')
+      .limit(limit)
+      .offset(offset),
 );
 
 /** Published albums of a type ('' for all), in the catalogue's order. */
@@ -45,19 +50,24 @@ export async function listAlbums(
   db: Database,
   type: string,
   page: { limit: number; offset: number },
+  now: number,
 ): Promise<AlbumRow[]> {
   return type === ''
-    ? albumsPage(db, page.limit, page.offset)
-    : albumsOfTypePage(db, type, page.limit, page.offset);
+    ? albumsPage(db, now, page.limit, page.offset)
+    : albumsOfTypePage(db, now, type, page.limit, page.offset);
 }
 
-/** A published album (drafts and withdrawn albums are not there for guides). */
-export async function findAlbum(db: Database, id: number): Promise<AlbumRow | undefined> {
+/** A published album (drafts, albums not yet due and withdrawn ones are not there for guides). */
+export async function findAlbum(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<AlbumRow | undefined> {
   return db.kysely
     .selectFrom('albums')
     .select(ALBUM_COLUMNS)
     .where('album_id', '=', id)
-    .where('state', '=', 'published')
+    .where(albumLive(now))
     .executeTakeFirst();
 }
 
@@ -66,6 +76,7 @@ export async function listEpisodes(
   db: Database,
   albumId: number,
   page: { limit: number; offset: number },
+  now: number,
 ): Promise<{ episode_id: number; episode_title: string }[]> {
   return db.kysely
     .selectFrom('episodes')
@@ -73,7 +84,7 @@ export async function listEpisodes(
     .select(['episodes.episode_id', 'episodes.episode_title'])
     .where('episodes.album_id', '=', albumId)
     .where('episodes.ready', '=', 1)
-    .where('albums.state', '=', 'published')
+    .where(albumLive(now, 'albums'))
     .orderBy('episodes.sort')
     .orderBy('episodes.episode_id')
     .limit(page.limit)
@@ -81,7 +92,7 @@ export async function listEpisodes(
     .execute();
 }
 
-const episodeById = reusableQuery((q, id: number) =>
+const episodeById = reusableQuery((q, id: number, now: number) =>
   q
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
@@ -95,12 +106,16 @@ const episodeById = reusableQuery((q, id: number) =>
     ])
     .where('episodes.episode_id', '=', id)
     .where('episodes.ready', '=', 1)
-    .where('albums.state', '=', 'published'),
+    .where(albumLive(now, 'albums')),
 );
 
 /** A ready episode of a published album. */
-export async function findEpisode(db: Database, id: number): Promise<EpisodeRow | undefined> {
-  return (await episodeById(db, id))[0];
+export async function findEpisode(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<EpisodeRow | undefined> {
+  return (await episodeById(db, id, now))[0];
 }
 
 /**

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import type { Database } from './database.ts';
 import { IDENTITY, identityAwaiting } from './guides.ts';
+import { liveAt } from './publish_state.ts';
 import { reportAwaiting } from './station.ts';
 import { type SignupKind, placesTaken, signupReviewAction, signupsAwaiting } from './work.ts';
 
@@ -183,12 +184,12 @@ export async function openWork(
       SELECT 'team' AS kind, t.id, t.product_name AS name, t.guide_number AS offered,
         ${placesTaken('team', sql.ref('t.id'))} AS taken,
         t.expire_time AS deadline
-      FROM teams t WHERE t.is_group = 0 AND t.withdrawn = 0 AND t.begin_time <= ${nowText}
+      FROM teams t WHERE t.is_group = 0 AND ${liveAt('t', now)} AND t.begin_time <= ${nowText}
       UNION ALL
       SELECT 'group' AS kind, g.group_id AS id, g.group_name AS name, g.limit_num AS offered,
         g.base_num + ${placesTaken('group', sql.ref('g.group_id'))} AS taken,
         g.end_time AS deadline
-      FROM interest_groups g WHERE g.end_status <> 0 AND g.withdrawn = 0
+      FROM interest_groups g WHERE g.end_status <> 0 AND ${liveAt('g', now)}
     ) w WHERE w.deadline >= CASE WHEN length(w.deadline) = 10 THEN ${today} ELSE ${nowText} END
     ORDER BY w.deadline, w.kind, w.id LIMIT ${limit}`.execute(db.kysely);
   return {

@@ -31,6 +31,7 @@ import * as activity0006 from './migrations/0006_activity.ts';
 import * as firstStart0007 from './migrations/0007_first_start.ts';
 import * as pushOnce0008 from './migrations/0008_push_once.ts';
 import * as staffCare0009 from './migrations/0009_staff_care.ts';
+import * as lifeCycle0010 from './migrations/0010_life_cycle.ts';
 import * as reviewLookups0013 from './migrations/0013_review_lookups.ts';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema.ts';
 
@@ -67,6 +68,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0007_first_start': firstStart0007,
   '0008_push_once': pushOnce0008,
   '0009_staff_care': staffCare0009,
+  '0010_life_cycle': lifeCycle0010,
   '0013_review_lookups': reviewLookups0013,
 };
 

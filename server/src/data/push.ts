@@ -25,6 +25,8 @@ interface NewPush {
   title: string;
   content: string;
   now: number;
+  /** When it may be sent (a record scheduled to go live then); default `now`. */
+  sendAt?: number;
   /** The staff member whose decision causes a push to every guide. */
   staffId?: number;
 }
@@ -39,7 +41,7 @@ export async function queuePush(trx: Executor, push: NewPush): Promise<void> {
       cause: push.cause,
       title: push.title,
       content: push.content,
-      next_at: push.now,
+      next_at: Math.max(push.now, push.sendAt ?? push.now),
       staff_id: push.staffId ?? null,
     })
     .execute();
@@ -174,10 +176,16 @@ export async function queueReportPush(
  */
 export async function queueDispatchPush(
   trx: Executor,
-  dispatch: EveryoneDecision & { productName: string; startTime: string; beginTime: string },
+  dispatch: EveryoneDecision & {
+    productName: string;
+    startTime: string;
+    beginTime: string;
+    /** When the dispatch goes live for the guides (a scheduled one later than `now`). */
+    sendAt?: number;
+  },
 ): Promise<void> {
   await checkEveryoneLimits(trx, dispatch);
-  const opens = signupNotOpen(dispatch.beginTime, dispatch.now)
+  const opens = signupNotOpen(dispatch.beginTime, Math.max(dispatch.now, dispatch.sendAt ?? 0))
     ? `将于${dispatch.beginTime}开始报名`
     : '开始报名';
   await queuePush(trx, {
@@ -189,13 +197,14 @@ export async function queueDispatchPush(
       `${dispatch.productName}（${dispatch.startTime}出团）${opens}，名额先到先得`,
     ),
     now: dispatch.now,
+    sendAt: dispatch.sendAt,
   });
 }
 
 /** Every guide hears of an urgent broadcast message. */
 export async function queueUrgentPush(
   trx: Executor,
-  message: EveryoneDecision & { title: string },
+  message: EveryoneDecision & { title: string; sendAt?: number },
 ): Promise<void> {
   await checkEveryoneLimits(trx, message);
   await queuePush(trx, {
@@ -205,6 +214,7 @@ export async function queueUrgentPush(
     title: '突发',
     content: fitNotice(message.title),
     now: message.now,
+    sendAt: message.sendAt,
   });
 }
 

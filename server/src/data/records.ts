@@ -2,7 +2,9 @@
 // named by their table and key; every change is written to the audit log with it.
 import { sql } from 'kysely';
 
-import type { Database } from './database.ts';
+import { formatTime } from '../time.ts';
+import type { Database, Executor } from './database.ts';
+import type { PublishState } from './publish_state.ts';
 import { queueDispatchPush } from './push.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
 
@@ -40,34 +42,88 @@ export async function listRecords(
   return rows;
 }
 
+/** Where a record goes in its life cycle: its state, and for a scheduled one its moment. */
+export interface LifeChange {
+  state: PublishState;
+  at: number | null;
+}
+
+/** The audit log's name of a change of state ("定时发布评先选优"). */
+const STATE_ACTIONS: Readonly<Record<PublishState, string>> = {
+  draft: '存为草稿',
+  scheduled: '定时发布',
+  published: '发布',
+  withdrawn: '撤回',
+};
+
+/** The columns that hold the life cycle; `withdrawn` is kept in step for the older readers. */
+const lifeColumns = (life: LifeChange) => ({
+  publish_state: life.state,
+  publish_at: life.state === 'scheduled' ? life.at : null,
+  withdrawn: life.state === 'withdrawn' ? 1 : 0,
+});
+
+/** The state change in the audit log, with a scheduled moment as Beijing time. */
+async function auditStateChange(
+  trx: Executor,
+  actor: { staffId: number; now: number },
+  kind: RecordTable,
+  id: number,
+  before: LifeChange | undefined,
+  after: LifeChange,
+): Promise<void> {
+  const shown = (life: LifeChange) => ({
+    publish_state: life.state,
+    ...(life.state === 'scheduled' && life.at !== null ? { publish_at: formatTime(life.at) } : {}),
+  });
+  await recordAudit(trx, {
+    staffId: actor.staffId,
+    at: actor.now,
+    action: `${
+      before?.state === 'withdrawn' && after.state === 'published'
+        ? '恢复发布'
+        : STATE_ACTIONS[after.state]
+    }${kind.title}`,
+    target: `${kind.key}=${id}`,
+    before: before === undefined ? undefined : shown(before),
+    after: shown(after),
+  });
+}
+
+const lifeOfRow = (row: RecordRow): LifeChange => ({
+  state: String(row.publish_state ?? 'published') as PublishState,
+  at: row.publish_at === null || row.publish_at === undefined ? null : Number(row.publish_at),
+});
+
+const sameLife = (a: LifeChange, b: LifeChange) =>
+  a.state === b.state && (a.state !== 'scheduled' || a.at === b.at);
+
 /**
- * Withdraws a record from the guides (`withdrawn`) or restores it; never deleted. False for no
- * such record; a record already in that state writes nothing.
+ * Moves a record to another state (withdrawn, published again), never deleting it. False for
+ * no such record; a record already in that state writes nothing.
  */
-export async function setWithdrawn(
+export async function setPublishState(
   db: Database,
   actor: { staffId: number; now: number },
   kind: RecordTable,
   id: number,
-  withdrawn: boolean,
+  next: LifeChange,
 ): Promise<boolean> {
-  const next = withdrawn ? 1 : 0;
   return db.kysely.transaction().execute(async (trx) => {
-    const updated = await sql`UPDATE ${sql.table(kind.table)} SET withdrawn = ${next}
-      WHERE ${sql.ref(kind.key)} = ${id} AND withdrawn <> ${next}`.execute(trx);
-    if (Number(updated.numAffectedRows ?? 0) === 0) {
-      const { rows } = await sql`SELECT 1 AS one FROM ${sql.table(kind.table)}
-        WHERE ${sql.ref(kind.key)} = ${id}`.execute(trx);
-      return rows.length > 0;
-    }
-    await recordAudit(trx, {
-      staffId: actor.staffId,
-      at: actor.now,
-      action: `${withdrawn ? '撤回' : '恢复'}${kind.title}`,
-      target: `${kind.key}=${id}`,
-      before: { withdrawn: 1 - next },
-      after: { withdrawn: next },
-    });
+    const { rows } =
+      await sql<RecordRow>`SELECT publish_state, publish_at FROM ${sql.table(kind.table)}
+      WHERE ${sql.ref(kind.key)} = ${id} ${db.kind === 'postgres' ? sql`FOR UPDATE` : sql``}`.execute(
+        trx,
+      );
+    const stored = rows[0];
+    if (stored === undefined) return false;
+    const before = lifeOfRow(stored);
+    if (sameLife(before, next)) return true;
+    const columns = lifeColumns(next);
+    await sql`UPDATE ${sql.table(kind.table)}
+      SET ${sql.join(Object.entries(columns).map(([c, v]) => sql`${sql.ref(c)} = ${v}`))}
+      WHERE ${sql.ref(kind.key)} = ${id}`.execute(trx);
+    await auditStateChange(trx, actor, kind, id, before, next);
     return true;
   });
 }
@@ -82,15 +138,39 @@ export async function findRecord(
   return rows[0];
 }
 
-/** A new record (`id` undefined) or new values of one; returns its number, undefined if none. */
+/**
+ * A new record (`id` undefined) or new values of one, in the state `life` (an edit without one
+ * keeps its state); returns its number, undefined if none. A dispatch that reaches the guides
+ * for the first time (out of a draft, or new) tells every guide, when it goes live.
+ */
 export async function saveRecord(
   db: Database,
   actor: { staffId: number; now: number },
   kind: RecordTable,
   id: number | undefined,
-  values: Record<string, string | number>,
+  fields: Record<string, string | number>,
+  life?: LifeChange,
 ): Promise<number | undefined> {
+  const next = life ?? (id === undefined ? { state: 'published', at: null } : undefined);
+  const values: Record<string, string | number | null> = {
+    ...fields,
+    ...(next === undefined ? {} : lifeColumns(next)),
+  };
   const columns = Object.keys(values);
+  const announce = async (trx: Executor, before: LifeChange | undefined) => {
+    if (kind.table !== 'teams' || next === undefined) return;
+    const live = next.state === 'published' || next.state === 'scheduled';
+    if (!live || (before !== undefined && before.state !== 'draft')) return;
+    await queueDispatchPush(trx, {
+      productName: String(values.product_name ?? ''),
+      startTime: String(values.start_time ?? ''),
+      beginTime: String(values.begin_time ?? ''),
+      now: actor.now,
+      sendAt: next.state === 'scheduled' ? (next.at ?? undefined) : undefined,
+      staffId: actor.staffId,
+      database: db.kind,
+    });
+  };
   return db.kysely.transaction().execute(async (trx) => {
     if (id === undefined) {
       const { rows } = await sql<{ id: number }>`INSERT INTO ${sql.table(kind.table)}
@@ -103,18 +183,10 @@ export async function saveRecord(
         at: actor.now,
         action: `新建${kind.title}`,
         target: `${kind.key}=${newId}`,
-        after: values,
+        after: fields,
       });
-      if (kind.table === 'teams') {
-        await queueDispatchPush(trx, {
-          productName: String(values.product_name ?? ''),
-          startTime: String(values.start_time ?? ''),
-          beginTime: String(values.begin_time ?? ''),
-          now: actor.now,
-          staffId: actor.staffId,
-          database: db.kind,
-        });
-      }
+      if (next !== undefined) await auditStateChange(trx, actor, kind, newId, undefined, next);
+      await announce(trx, undefined);
       return newId;
     }
     const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)}
@@ -131,9 +203,14 @@ export async function saveRecord(
       at: actor.now,
       action: `修改${kind.title}`,
       target: `${kind.key}=${id}`,
-      before: Object.fromEntries(columns.map((c) => [c, before[c]])),
-      after: values,
+      before: Object.fromEntries(Object.keys(fields).map((c) => [c, before[c]])),
+      after: fields,
     });
+    const was = lifeOfRow(before);
+    if (next !== undefined && !sameLife(was, next)) {
+      await auditStateChange(trx, actor, kind, id, was, next);
+      await announce(trx, was);
+    }
     return id;
   });
 }

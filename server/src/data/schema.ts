@@ -64,6 +64,9 @@ export interface MessagesTable {
   created_at: number | null;
   /** 1 while a guide's report waits for the staff's review. */
   awaiting_review: Generated<number>;
+  /** The association's messages: a draft, scheduled for `publish_at`, or published. */
+  publish_state: Generated<PublishState>;
+  publish_at: number | null;
 }
 
 /** Signatures that already sent a guide's report: each is accepted once. */
@@ -85,10 +88,18 @@ export interface AlbumsTable {
   state: Generated<AlbumState>;
   /** The console's small copy of the cover. */
   cover_thumb: string | null;
+  /** When a scheduled album goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 /** An album is a draft until published; a withdrawn album leaves the catalogue. */
-export type AlbumState = 'draft' | 'published' | 'withdrawn';
+export type AlbumState = PublishState;
+
+/**
+ * Where a published record is in its life: a draft, scheduled for `publish_at`, published, or
+ * withdrawn. The guides see the published ones and the scheduled ones whose time has come.
+ */
+export type PublishState = 'draft' | 'scheduled' | 'published' | 'withdrawn';
 
 export interface EpisodesTable {
   episode_id: Generated<number>;
@@ -156,6 +167,9 @@ export interface ArticlesTable {
   content_text: string;
   /** 1 while staff have withdrawn it from the guides. */
   withdrawn: Generated<number>;
+  publish_state: Generated<PublishState>;
+  /** When a scheduled record goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 export interface ReadingRecordsTable {
@@ -189,6 +203,9 @@ export interface TeamsTable {
   detailed_info: string;
   introduction: string;
   withdrawn: Generated<number>;
+  publish_state: Generated<PublishState>;
+  /** When a scheduled record goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 export interface SignupsTable {
@@ -215,6 +232,9 @@ export interface InterestGroupsTable {
   apply_detail: string;
   end_detail: string;
   withdrawn: Generated<number>;
+  publish_state: Generated<PublishState>;
+  /** When a scheduled record goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 export interface GroupSignupsTable extends SignupsTable {
@@ -230,6 +250,9 @@ export interface EnterprisesTable {
   enterprise_attendant: string;
   enterprise_type_name: string;
   withdrawn: Generated<number>;
+  publish_state: Generated<PublishState>;
+  /** When a scheduled record goes live (ms); null unless scheduled. */
+  publish_at: number | null;
   /** Place in the directory, smallest first. */
   list_order: Generated<number>;
 }
@@ -241,6 +264,9 @@ export interface EnterpriseNewsTable {
   start_time: string;
   message: string;
   withdrawn: Generated<number>;
+  publish_state: Generated<PublishState>;
+  /** When a scheduled record goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 export interface SelectionsTable {
@@ -251,6 +277,9 @@ export interface SelectionsTable {
   content: string;
   message: string;
   withdrawn: Generated<number>;
+  publish_state: Generated<PublishState>;
+  /** When a scheduled record goes live (ms); null unless scheduled. */
+  publish_at: number | null;
 }
 
 export interface StaffAccountsTable {

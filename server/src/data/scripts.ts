@@ -1,54 +1,64 @@
 // Commentary scripts, when each guide first opened one, and the reading points.
 import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
 import { type Database, reusableQuery } from './database.ts';
+import { liveAt } from './publish_state.ts';
 import { recordView } from './views.ts';
 import type { ArticlesTable } from './schema.ts';
 
-export type ArticleRow = Omit<ArticlesTable, 'id' | 'withdrawn'> & { id: number };
+export type ArticleRow = Omit<
+  ArticlesTable,
+  'id' | 'withdrawn' | 'publish_state' | 'publish_at'
+> & { id: number };
 
 /** The script list (the tab frame's) and a script, built once. */
-const articlesPage = reusableQuery((q, limit: number, offset: number) =>
+const articlesPage = reusableQuery((q, now: number, limit: number, offset: number) =>
   q
     .selectFrom('articles')
     .select(['id', 'title', 'content', 'auth_time', 'type_name'])
-    .where('withdrawn', '=', 0)
+    .where(liveAt(undefined, now))
     .orderBy('auth_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset),
 );
 
-const articleById = reusableQuery((q, id: number) =>
+const articleById = reusableQuery((q, id: number, now: number) =>
   q
     .selectFrom('articles')
     .select(['id', 'title', 'content', 'auth_time', 'type_name', 'content_text'])
     .where('id', '=', id)
-    .where('withdrawn', '=', 0),
+    .where(liveAt(undefined, now)),
 );
 
 export async function listArticles(
   db: Database,
   page: { limit: number; offset: number },
+  now: number,
 ): Promise<Omit<ArticleRow, 'content_text'>[]> {
-  return articlesPage(db, page.limit, page.offset);
+  return articlesPage(db, now, page.limit, page.offset);
 }
 
-export async function findArticle(db: Database, id: number): Promise<ArticleRow | undefined> {
-  return (await articleById(db, id))[0];
+export async function findArticle(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<ArticleRow | undefined> {
+  return (await articleById(db, id, now))[0];
 }
 
 /**
  * PostgreSQL: the script, and the guide's first opening of it noted, in one statement (one
  * round trip instead of two on the hot path of the script's page).
  */
-const openedArticle = reusableQuery((q, id: number, userId: number, now: number) =>
+// `shownAt` is the same moment as `now`: a reusable query takes each value once.
+const openedArticle = reusableQuery((q, id: number, shownAt: number, userId: number, now: number) =>
   q
     .with('a', (w) =>
       w
         .selectFrom('articles')
         .select(['id', 'title', 'content', 'auth_time', 'type_name', 'content_text'])
         .where('id', '=', id)
-        .where('withdrawn', '=', 0),
+        .where(liveAt(undefined, shownAt)),
     )
     .with('seen', (w) =>
       w
@@ -79,8 +89,8 @@ export async function openArticle(
   userId: number,
   now: number,
 ): Promise<ArticleRow | undefined> {
-  if (db.kind === 'postgres') return (await openedArticle(db, id, userId, now))[0];
-  const row = await findArticle(db, id);
+  if (db.kind === 'postgres') return (await openedArticle(db, id, now, userId, now))[0];
+  const row = await findArticle(db, id, now);
   if (row !== undefined) await recordView(db, 'reading', userId, row.id, now);
   return row;
 }

@@ -1,9 +1,11 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
 import { sql } from 'kysely';
 
+import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
 import { queueReportPush, queueUrgentPush } from './push.ts';
-import type { MessagesTable } from './schema.ts';
+import { liveAt } from './publish_state.ts';
+import type { MessagesTable, PublishState } from './schema.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
 
 /** The type code of urgent messages, which every guide is told of at once. */
@@ -24,6 +26,8 @@ export interface MessageRow {
 export interface ConsoleMessageRow extends MessageRow {
   user_id: number | null;
   hidden: number;
+  publish_state: PublishState;
+  publish_at: number | null;
 }
 
 const COLUMNS = [
@@ -36,6 +40,8 @@ const COLUMNS = [
   'message',
   'user_id',
   'hidden',
+  'publish_state',
+  'publish_at',
 ] as const;
 
 /** Visible messages of a type and level ('' for any), newest first, without their bodies. */
@@ -43,11 +49,13 @@ export async function listMessages(
   db: Database,
   filter: { type: string; level: string },
   page: { limit: number; offset: number },
+  now: number,
 ): Promise<Omit<MessageRow, 'message'>[]> {
   return db.kysely
     .selectFrom('messages')
     .select(['message_id', 'message_type', 'level_id', 'title', 'user_name', 'start_time'])
     .where('hidden', '=', 0)
+    .where(liveAt(undefined, now))
     .where('awaiting_review', '=', 0)
     .$if(filter.type !== '', (q) => q.where('message_type', '=', filter.type))
     .$if(filter.level !== '', (q) => q.where('level_id', '=', filter.level))
@@ -60,12 +68,22 @@ export async function listMessages(
 export async function findVisibleMessage(
   db: Database,
   id: number,
+  now: number,
 ): Promise<MessageRow | undefined> {
   return db.kysely
     .selectFrom('messages')
-    .select(COLUMNS)
+    .select([
+      'message_id',
+      'message_type',
+      'level_id',
+      'title',
+      'user_name',
+      'start_time',
+      'message',
+    ])
     .where('message_id', '=', id)
     .where('hidden', '=', 0)
+    .where(liveAt(undefined, now))
     .where('awaiting_review', '=', 0)
     .executeTakeFirst();
 }
@@ -73,12 +91,14 @@ export async function findVisibleMessage(
 /** The newest official notice (the home ticker). */
 export async function latestNotice(
   db: Database,
+  now: number,
 ): Promise<{ message_id: number; title: string } | undefined> {
   return db.kysely
     .selectFrom('messages')
     .select(['message_id', 'title'])
     .where('message_type', '=', '104')
     .where('hidden', '=', 0)
+    .where(liveAt(undefined, now))
     .orderBy('message_id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -86,7 +106,13 @@ export async function latestNotice(
 
 export type NewMessage = Omit<
   MessagesTable,
-  'message_id' | 'hidden' | 'user_id' | 'created_at' | 'awaiting_review'
+  | 'message_id'
+  | 'hidden'
+  | 'user_id'
+  | 'created_at'
+  | 'awaiting_review'
+  | 'publish_state'
+  | 'publish_at'
 > & {
   user_id?: number | null;
 };
@@ -273,33 +299,71 @@ export async function reviewReport(
   });
 }
 
-/** Publishes the association's message, with its audit entry; returns its number. */
+/** Where an association's message goes: a draft, scheduled for `at`, or published now. */
+export interface MessageLife {
+  state: 'draft' | 'scheduled' | 'published';
+  at: number | null;
+}
+
+const MESSAGE_STATE_ACTIONS = {
+  draft: '广播存为草稿',
+  scheduled: '定时发布广播',
+  published: '发布广播',
+} as const;
+
+/**
+ * Every guide hears of an urgent message the moment it reaches them: at once, or when a
+ * scheduled one goes live.
+ */
+async function announceUrgent(
+  trx: Executor,
+  db: Database,
+  actor: { staffId: number; now: number },
+  message: { message_type: string; title: string },
+  life: MessageLife,
+): Promise<void> {
+  if (message.message_type !== URGENT || life.state === 'draft') return;
+  await queueUrgentPush(trx, {
+    title: message.title,
+    now: actor.now,
+    sendAt: life.state === 'scheduled' ? (life.at ?? undefined) : undefined,
+    staffId: actor.staffId,
+    database: db.kind,
+  });
+}
+
+const lifeValues = (life: MessageLife) => ({
+  publish_state: life.state,
+  publish_at: life.state === 'scheduled' ? life.at : null,
+});
+
+/** Publishes (or drafts, or schedules) the association's message, audited; returns its number. */
 export async function publishMessage(
   db: Database,
   actor: { staffId: number; now: number },
   message: NewMessage,
+  life: MessageLife = { state: 'published', at: null },
 ): Promise<number> {
   return db.kysely.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('messages')
-      .values(message)
+      .values({ ...message, ...lifeValues(life) })
       .returning('message_id')
       .executeTakeFirstOrThrow();
     await recordAudit(trx, {
       staffId: actor.staffId,
       at: actor.now,
-      action: '发布广播',
+      action: MESSAGE_STATE_ACTIONS[life.state],
       target: `message_id=${row.message_id}`,
-      after: message,
+      after: {
+        ...message,
+        ...(life.state === 'published' ? {} : { publish_state: life.state }),
+        ...(life.state === 'scheduled' && life.at !== null
+          ? { publish_at: formatTime(life.at) }
+          : {}),
+      },
     });
-    if (message.message_type === URGENT) {
-      await queueUrgentPush(trx, {
-        title: message.title,
-        now: actor.now,
-        staffId: actor.staffId,
-        database: db.kind,
-      });
-    }
+    await announceUrgent(trx, db, actor, message, life);
     return row.message_id;
   });
 }
@@ -349,23 +413,38 @@ async function findConsoleMessage(
     .executeTakeFirst();
 }
 
-/** New type, level, title and body of the association's message; false for no such message. */
+/**
+ * New type, level, title and body of the association's message; false for no such message.
+ * With `life`, a draft or scheduled message moves on: going live it takes its moment as its
+ * publishing time, and an urgent one is pushed then.
+ */
 export async function correctMessage(
   db: Database,
   actor: { staffId: number; now: number },
   id: number,
   values: Pick<MessageRow, 'message_type' | 'level_id' | 'title' | 'message'>,
+  life?: MessageLife,
 ): Promise<boolean> {
   return db.kysely.transaction().execute(async (trx) => {
-    const before = await trx
+    const stored = await trx
       .selectFrom('messages')
-      .select(['message_type', 'level_id', 'title', 'message'])
+      .select(['message_type', 'level_id', 'title', 'message', 'publish_state', 'publish_at'])
       .where('message_id', '=', id)
       .where('user_id', 'is', null)
       .$if(db.kind === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
-    if (before === undefined) return false;
-    await trx.updateTable('messages').set(values).where('message_id', '=', id).execute();
+    if (stored === undefined) return false;
+    const { publish_state: wasState, publish_at: wasAt, ...before } = stored;
+    const moving =
+      life !== undefined &&
+      (life.state !== wasState || (life.state === 'scheduled' && life.at !== wasAt));
+    const goingLive = moving && life.state !== 'draft';
+    const startTime = goingLive ? { start_time: formatTime(life.at ?? actor.now) } : {};
+    await trx
+      .updateTable('messages')
+      .set({ ...values, ...startTime, ...(moving ? lifeValues(life) : {}) })
+      .where('message_id', '=', id)
+      .execute();
     await recordAudit(trx, {
       staffId: actor.staffId,
       at: actor.now,
@@ -374,6 +453,21 @@ export async function correctMessage(
       before,
       after: values,
     });
+    if (moving) {
+      const shown = (state: string, at: number | null) => ({
+        publish_state: state,
+        ...(state === 'scheduled' && at !== null ? { publish_at: formatTime(Number(at)) } : {}),
+      });
+      await recordAudit(trx, {
+        staffId: actor.staffId,
+        at: actor.now,
+        action: MESSAGE_STATE_ACTIONS[life.state],
+        target: `message_id=${id}`,
+        before: shown(wasState, wasAt),
+        after: shown(life.state, life.at),
+      });
+      if (wasState === 'draft') await announceUrgent(trx, db, actor, values, life);
+    }
     return true;
   });
 }

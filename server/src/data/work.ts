@@ -2,6 +2,7 @@
 import { type RawBuilder, sql } from 'kysely';
 
 import { type Database, type Executor, reusableQuery } from './database.ts';
+import { liveAt } from './publish_state.ts';
 import { queueSignupPush } from './push.ts';
 import type { InterestGroupsTable, TeamsTable } from './schema.ts';
 import { signupClosed } from './signup_times.ts';
@@ -63,28 +64,39 @@ export function signupsAwaiting(kind: SignupKind): RawBuilder<unknown> {
 
 type Page = { limit: number; offset: number };
 
-export type TeamRow = Omit<TeamsTable, 'id' | 'withdrawn'> & { id: number };
+/** The places taken of one dispatch or activity (the console's preview shows them). */
+export async function placesTakenOf(db: Database, kind: SignupKind, id: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT ${placesTaken(kind, sql`${id}`)} AS n`.execute(
+    db.kysely,
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** The columns of the life cycle, which the guides never get. */
+type LifeColumns = 'withdrawn' | 'publish_state' | 'publish_at';
+
+export type TeamRow = Omit<TeamsTable, 'id' | LifeColumns> & { id: number };
 /** A dispatch with the requesting guide's sign-up state (null without one). */
 export type TeamWithSignup = TeamRow & { signup_status: number | null };
 
-export type GroupRow = Omit<InterestGroupsTable, 'group_id' | 'withdrawn'> & {
+export type GroupRow = Omit<InterestGroupsTable, 'group_id' | LifeColumns> & {
   group_id: number;
   signup_status: number | null;
   /** Sign-ups of the activity awaiting review or approved. */
   signups: number;
 };
 
-/** A published row without its withdrawal flag (always 0 here), as the guides get it. */
-function published<T extends { withdrawn: number }>(row: T): Omit<T, 'withdrawn'> {
-  const { withdrawn: _withdrawn, ...rest } = row;
+/** A row the guides may see, without the columns of its life cycle, as the guides get it. */
+function published<T extends Record<LifeColumns, unknown>>(row: T): Omit<T, LifeColumns> {
+  const { withdrawn: _w, publish_state: _s, publish_at: _a, ...rest } = row;
   return rest;
 }
 
-export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
+export async function listTeams(db: Database, page: Page, now: number): Promise<TeamRow[]> {
   const rows = await db.kysely
     .selectFrom('teams')
     .selectAll()
-    .where('withdrawn', '=', 0)
+    .where(liveAt(undefined, now))
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
@@ -92,7 +104,7 @@ export async function listTeams(db: Database, page: Page): Promise<TeamRow[]> {
   return rows.map(published);
 }
 
-const teamsWithSignup = (q: Database['kysely'], userId: number) =>
+const teamsWithSignup = (q: Database['kysely'], userId: number, now: number) =>
   q
     .selectFrom('teams as t')
     .leftJoin('team_signups as s', (j) =>
@@ -100,26 +112,28 @@ const teamsWithSignup = (q: Database['kysely'], userId: number) =>
     )
     .selectAll('t')
     .select('s.auth_status as signup_status')
-    // A dispatch staff withdrew is gone for the guides, their own sign-ups included.
-    .where('t.withdrawn', '=', 0);
+    // A dispatch staff withdrew (or not yet published) is not there for the guides, their
+    // own sign-ups included.
+    .where(liveAt('t', now));
 
 /** Every dispatch, newest first; the queries of the dispatch tab, built once. */
-const teamsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
-  teamsWithSignup(q, userId).orderBy('t.id', 'desc').limit(limit).offset(offset),
+const teamsPage = reusableQuery((q, userId: number, now: number, limit: number, offset: number) =>
+  teamsWithSignup(q, userId, now).orderBy('t.id', 'desc').limit(limit).offset(offset),
 );
 
 /** Those the guide signed up for, latest first. */
-const ownTeamsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
-  teamsWithSignup(q, userId)
-    .where('s.user_id', 'is not', null)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+const ownTeamsPage = reusableQuery(
+  (q, userId: number, now: number, limit: number, offset: number) =>
+    teamsWithSignup(q, userId, now)
+      .where('s.user_id', 'is not', null)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .offset(offset),
 );
 
-const teamById = reusableQuery((q, userId: number, id: number) =>
-  teamsWithSignup(q, userId).where('t.id', '=', id),
+const teamById = reusableQuery((q, userId: number, now: number, id: number) =>
+  teamsWithSignup(q, userId, now).where('t.id', '=', id),
 );
 
 /** Dispatches with the guide's sign-up state; `ownOnly`: those the guide signed up for, latest first. */
@@ -128,8 +142,10 @@ export async function listTeamsFor(
   userId: number,
   ownOnly: boolean,
   page: Page,
+  now: number,
 ): Promise<TeamWithSignup[]> {
-  const rows = await (ownOnly ? ownTeamsPage : teamsPage)(db, userId, page.limit, page.offset);
+  const query = ownOnly ? ownTeamsPage : teamsPage;
+  const rows = await query(db, userId, now, page.limit, page.offset);
   return rows.map(published);
 }
 
@@ -137,8 +153,9 @@ export async function findTeamFor(
   db: Database,
   userId: number,
   id: number,
+  now: number,
 ): Promise<TeamWithSignup | undefined> {
-  const row = (await teamById(db, userId, id))[0];
+  const row = (await teamById(db, userId, now, id))[0];
   return row === undefined ? undefined : published(row);
 }
 
@@ -157,25 +174,30 @@ export async function addTeamSignup(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-const groupsWithSignup = (db: Database['kysely'], userId: number) =>
+const groupsWithSignup = (db: Database['kysely'], userId: number, now: number) =>
   db
     .selectFrom('interest_groups as g')
     .leftJoin('group_signups as s', (j) =>
       j.onRef('s.group_id', '=', 'g.group_id').on('s.user_id', '=', userId),
     )
     .selectAll('g')
-    .where('g.withdrawn', '=', 0)
+    .where(liveAt('g', now))
     .select('s.auth_status as signup_status')
     .select(placesTaken('group', sql.ref('g.group_id')).as('signups'));
 
-function withCount<T extends { signups: number | null; withdrawn: number }>(
+function withCount<T extends { signups: number | null } & Record<LifeColumns, unknown>>(
   row: T,
-): Omit<T, 'withdrawn'> & { signups: number } {
+): Omit<T, LifeColumns> & { signups: number } {
   return { ...published(row), signups: Number(row.signups ?? 0) };
 }
 
-export async function listGroupsFor(db: Database, userId: number, page: Page): Promise<GroupRow[]> {
-  const rows = await groupsWithSignup(db.kysely, userId)
+export async function listGroupsFor(
+  db: Database,
+  userId: number,
+  page: Page,
+  now: number,
+): Promise<GroupRow[]> {
+  const rows = await groupsWithSignup(db.kysely, userId, now)
     .orderBy('g.group_id')
     .limit(page.limit)
     .offset(page.offset)
@@ -187,8 +209,9 @@ export async function findGroupFor(
   db: Database,
   userId: number,
   id: number,
+  now: number,
 ): Promise<GroupRow | undefined> {
-  const row = await groupsWithSignup(db.kysely, userId)
+  const row = await groupsWithSignup(db.kysely, userId, now)
     .where('g.group_id', '=', id)
     .executeTakeFirst();
   return row === undefined ? undefined : withCount(row);
@@ -212,7 +235,7 @@ export async function addGroupSignup(
       .selectFrom('interest_groups')
       .select(['limit_num', 'base_num', 'end_status', 'end_time'])
       .where('group_id', '=', groupId)
-      .where('withdrawn', '=', 0)
+      .where(liveAt(undefined, now))
       .$if(db.kind === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     if (group === undefined) return 'missing';

@@ -24,6 +24,7 @@ import { CSS_PATH, ICON_PATH, SCRIPT_PATH, type Viewer, renderPage } from './vie
 import * as pages from './views/pages.ts';
 import { type Form, backPathOf, formOf } from './requests.ts';
 import { recordFormReader } from './services/record_pictures.ts';
+import { previewRoutes } from './routes/previews.ts';
 import { roleGuideRoutes } from './routes/role_guide.ts';
 import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
 import { startPage } from './views/start_page.ts';
@@ -493,6 +494,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   consoleRoutes(app, tools);
   accountRoutes(app, tools);
   roleGuideRoutes(app, tools);
+  previewRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {
     const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');

@@ -64,6 +64,7 @@ import { PICK_ALL, type Selection, selectionAt } from '../views/bulk_review.ts';
 import { bulkReviewRoutes } from './bulk_review.ts';
 import type { RecordForm } from '../services/record_pictures.ts';
 import type { RecordKind } from '../services/records.ts';
+import { lifeOfStored, messageNotice, savedNotice } from '../services/life_cycle.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
 import { startChartCsv } from '../views/start_page.ts';
 
@@ -297,7 +298,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const messagesPage = async (req: FastifyRequest, state?: FormState) =>
     pages.messagesPage(
       viewerOf(req),
-      await listed(listPageOf(req), (p) => listMessages(db, p)),
+      await listed(listPageOf(req), (p) => listMessages(db, p, clock())),
       state,
     );
   app.get(
@@ -318,9 +319,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       () => form,
       async () => {
         const input = messageInput(form);
-        const checked = messageOf(input);
+        const checked = messageOf(input, form.intent === 'draft');
         // A message pushed to every guide's phone cannot be called back: asked first.
-        if (checked.message_type === URGENT_TYPE && !isConfirmed(form)) {
+        const pushed = checked.message_type === URGENT_TYPE && form.intent !== 'draft';
+        if (pushed && !isConfirmed(form)) {
           const guides = await countGuides(db);
           return send(
             reply,
@@ -336,8 +338,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
             }),
           );
         }
-        await publishMessage(db, actorOf(req), input);
-        await notify(req, `已发布：${checked.title}`);
+        const saved = await publishMessage(db, actorOf(req), input, form);
+        await notify(req, messageNotice(saved.title, saved.life, false));
         return reply.redirect('/staff/messages', 303);
       },
       (state) => messagesPage(req, state),
@@ -346,24 +348,41 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const messageIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
   app.get('/messages/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
-    const row = id === undefined ? undefined : await findMessage(db, id);
+    const row = id === undefined ? undefined : await findMessage(db, id, clock());
     if (row === undefined) return reply.callNotFound();
     return send(reply, pages.messageEditPage(viewerOf(req), row, await tools.keptFor(req, reply)));
   });
   app.post('/messages/:id', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
     if (id === undefined) return reply.callNotFound();
-    const row = await findMessage(db, id);
+    const row = await findMessage(db, id, clock());
     if (row === undefined) throw new StaffError('该消息不存在');
+    const sent = formOf(req);
     return answerForm(
       reply,
       send,
       'message',
       () => formOf(req),
       async () => {
-        const input = messageInput(formOf(req));
-        await correctMessage(db, actorOf(req), id, input);
-        await notify(req, `已修改：${input.title.trim()}`);
+        const input = messageInput(sent);
+        // A draft of an urgent message going live is pushed to every guide: asked first.
+        const goesLive = sent.intent === 'publish' || sent.intent === 'schedule';
+        const urgent = messageOf(input, !goesLive).message_type === URGENT_TYPE;
+        if (row.publish_state === 'draft' && goesLive && urgent && !isConfirmed(sent)) {
+          const guides = await countGuides(db);
+          return send(
+            reply,
+            confirmPage(viewerOf(req), {
+              title: '确认发布突发消息',
+              lines: [`“${input.title}”是突发消息：发布后将推送给全部 ${guides} 名导游。`],
+              action: `/staff/messages/${id}`,
+              fields: sent,
+              confirm: `发布并推送给 ${guides} 名导游`,
+            }),
+          );
+        }
+        const life = await correctMessage(db, actorOf(req), id, input, sent);
+        await notify(req, messageNotice(input.title.trim(), life, true));
         return reply.redirect(`/staff/messages/${id}`, 303);
       },
       (state) => pages.messageEditPage(viewerOf(req), row, state),
@@ -371,7 +390,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
   app.post('/messages/:id/withdraw', { config: { area: 'publish' } }, async (req, reply) => {
     const id = messageIdOf(req);
-    const row = id === undefined ? undefined : await findMessage(db, id);
+    const row = id === undefined ? undefined : await findMessage(db, id, clock());
     if (id === undefined || row === undefined) return reply.callNotFound();
     const form = formOf(req);
     const withdrawn = form.withdrawn === '1';
@@ -443,7 +462,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     async (req, reply) => {
       const kind = pages.recordKindOf((req.params as { slug: string }).slug);
       if (kind === undefined) return reply.callNotFound();
-      const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p));
+      const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p, clock()));
       return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
     },
   );
@@ -461,7 +480,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const target = recordOf(req);
     if (target === undefined) return reply.callNotFound();
     const { kind, id } = target;
-    const row = id === undefined ? undefined : await findRecord(db, kind, id);
+    const row = id === undefined ? undefined : await findRecord(db, kind, id, clock());
     if (id !== undefined && row === undefined) return reply.callNotFound();
     const kept = await tools.keptFor(req, reply);
     const references = await referenceChoices(db, kind);
@@ -474,7 +493,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       const target = recordOf(req);
       if (target === undefined) return reply.callNotFound();
       const { kind, id } = target;
-      const row = id === undefined ? undefined : await findRecord(db, kind, id);
+      const row = id === undefined ? undefined : await findRecord(db, kind, id, clock());
       if (id !== undefined && row === undefined) return reply.callNotFound();
       let sent: RecordForm | undefined;
       return answerForm(
@@ -499,8 +518,10 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
             await sent.discard();
             throw e;
           }
-          const name = nameOf(kind, await findRecord(db, kind, saved), saved);
-          await notify(req, `${id === undefined ? '已发布' : '已保存'}：${kind.title} ${name}`);
+          const stored = await findRecord(db, kind, saved, clock());
+          const life = lifeOfStored(stored ?? {}, clock());
+          const was = row === undefined ? undefined : lifeOfStored(row, clock());
+          await notify(req, savedNotice(kind.title, nameOf(kind, stored, saved), life, was));
           return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
         },
         async (state) =>
@@ -513,7 +534,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     if (target?.id === undefined) return reply.callNotFound();
     const { kind, id } = target;
     await closeSignup(db, actorOf(req), kind, id);
-    await notify(req, `已截止报名：${nameOf(kind, await findRecord(db, kind, id), id)}`);
+    await notify(req, `已截止报名：${nameOf(kind, await findRecord(db, kind, id, clock()), id)}`);
     return reply.redirect(`/staff/records/${kind.slug}/${id}`, 303);
   });
   app.post('/records/:slug/:id/withdraw', { config: { area: 'publish' } }, async (req, reply) => {
@@ -523,7 +544,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const form = formOf(req);
     const withdrawn = form.withdrawn === '1';
     const page = `/staff/records/${kind.slug}/${id}`;
-    const name = nameOf(kind, await findRecord(db, kind, id), id);
+    const name = nameOf(kind, await findRecord(db, kind, id, clock()), id);
     if (withdrawn && !isConfirmed(form)) {
       return send(
         reply,

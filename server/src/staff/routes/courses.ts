@@ -24,6 +24,9 @@ import {
 import { CoverRefusal, makeCovers } from '../../media/covers.ts';
 import { type CourseMediaWorker, NEEDS_FFMPEG } from '../../media/course_jobs.ts';
 import { storeCourseMedia } from '../../media/course_store.ts';
+import { stateAt } from '../../data/publish_state.ts';
+import type { AlbumState } from '../../data/schema.ts';
+import { formatTime } from '../../time.ts';
 import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
 import * as pages from '../views/course_pages.ts';
 import { FormChecks, StaffError } from '../errors.ts';
@@ -32,6 +35,7 @@ import type { FormState } from '../views/form_view.ts';
 import { messagePage } from '../views/pages.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
 import { cleanHtml } from '../services/sanitize.ts';
+import { scheduledAt } from '../services/life_cycle.ts';
 import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from '../services/uploads.ts';
 
 /** What an upload says once its file is in: processing goes on in the background. */
@@ -89,6 +93,11 @@ export function courseRoutes(
   tools: Omit<ConsoleTools, 'storage' | 'recordForm'> & { worker: CourseMediaWorker },
 ): void {
   const { db, send, viewerOf, actorOf, notify, worker } = tools;
+  /** An album with its state as it is now: a scheduled one whose time came is published. */
+  const asOfNow = <A extends { state: AlbumState; publish_at: number | null }>(album: A): A => ({
+    ...album,
+    state: stateAt({ state: album.state, at: album.publish_at }, tools.clock()),
+  });
   const missingTools = () => (worker.available ? undefined : NEEDS_FFMPEG);
   const paramId = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
 
@@ -138,7 +147,9 @@ export function courseRoutes(
     '/courses',
     { config: { area: 'publish', menu: { group: '发布', label: '课程', rank: 5 } } },
     async (req, reply) => {
-      const albums = await listed(listPageOf(req), (p) => consoleAlbums(db, p.search, p));
+      const albums = await listed(listPageOf(req), async (p) =>
+        (await consoleAlbums(db, p.search, p)).map(asOfNow),
+      );
       return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
     },
   );
@@ -184,8 +195,9 @@ export function courseRoutes(
 
   /** An album's page, drawn again with a refused form (`state`) when there is one. */
   const albumPageOf = async (req: FastifyRequest, albumId: number, state?: FormState) => {
-    const album = await findConsoleAlbum(db.kysely, albumId);
-    if (album === undefined) return undefined;
+    const stored = await findConsoleAlbum(db.kysely, albumId);
+    if (stored === undefined) return undefined;
+    const album = asOfNow(stored);
     return pages.albumPage(viewerOf(req), album, await consoleEpisodes(db, album.album_id), {
       missingTools: missingTools(),
       refresh: (await jobsInFlight(db, album.album_id)) > 0,
@@ -258,21 +270,31 @@ export function courseRoutes(
 
   app.post('/courses/:id/state', { config: { area: 'publish' } }, async (req, reply) => {
     const id = paramId(req);
-    const state = formOf(req).state;
+    const form = formOf(req);
+    const state = form.state;
     if (id === undefined) return reply.callNotFound();
-    if (state !== 'published' && state !== 'withdrawn') throw new StaffError('请选择发布或撤下');
+    if (state !== 'published' && state !== 'withdrawn' && state !== 'scheduled') {
+      throw new StaffError('请选择发布、定时发布或撤下');
+    }
+    // A scheduled course goes live at a Beijing time in the future.
+    const checks = new FormChecks();
+    const at = state === 'scheduled' ? scheduledAt(form, tools.clock(), checks) : null;
+    const fault = Object.values(checks.errors)[0];
+    if (fault !== undefined) throw new StaffError(fault);
     // A course without a playable episode would open to an empty page in the app.
-    if (state === 'published' && !(await consoleEpisodes(db, id)).some((e) => e.ready === 1)) {
+    if (state !== 'withdrawn' && !(await consoleEpisodes(db, id)).some((e) => e.ready === 1)) {
       if ((await findConsoleAlbum(db.kysely, id)) === undefined) return reply.callNotFound();
       throw new StaffError('课程还不能发布，缺少：处理完成的一集（上传一集并等它处理完成）');
     }
-    if (!(await setAlbumState(db, actorOf(req), id, state))) return reply.callNotFound();
+    if (!(await setAlbumState(db, actorOf(req), id, state, at))) return reply.callNotFound();
     const title = (await findConsoleAlbum(db.kysely, id))?.album_title ?? `#${id}`;
     await notify(
       req,
       state === 'published'
         ? `已发布：${title}，导游现在可以在“学习”中看到本课程。`
-        : `已撤下：${title}，本课程已从导游的课程列表中移除。要恢复，点本页的“重新发布”。`,
+        : state === 'scheduled'
+          ? `已定时发布：${title}，将于北京时间 ${formatTime(at ?? 0)} 出现在导游的“学习”中。`
+          : `已撤下：${title}，本课程已从导游的课程列表中移除。要恢复，点本页的“重新发布”。`,
     );
     return reply.redirect(`/staff/courses/${id}`, 303);
   });

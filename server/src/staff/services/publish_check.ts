@@ -1,7 +1,7 @@
 // What a record needs before it reaches the guides: the app shows each of these, and a record
-// without one opens to an empty row, a nameless card or a blank page. Saving a record
-// publishes it (unless it is withdrawn), so the save and the restore are refused until every
-// piece is there, each missing one named.
+// without one opens to an empty row, a nameless card or a blank page. A draft may lack them;
+// scheduling, publishing and restoring a record are refused until every piece is there, each
+// missing one named.
 import { type FormChecks, StaffError } from '../errors.ts';
 import type { RecordKind } from './records.ts';
 

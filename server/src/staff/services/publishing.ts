@@ -9,10 +9,11 @@ import {
   findRecord as findStoredRecord,
   listRecords as listStoredRecords,
   saveRecord as storeRecord,
-  setWithdrawn,
+  setPublishState,
 } from '../../data/records.ts';
 import {
   type ConsoleMessageRow as MessageRow,
+  type MessageLife,
   consoleMessages,
   correctMessage as storeCorrection,
   findOwnMessage,
@@ -25,6 +26,7 @@ import { FormChecks, StaffError } from '../errors.ts';
 import type { Paging } from '../views/layout.ts';
 import type { Actor } from './queues.ts';
 import { assertPublishable, checkPublishable } from './publish_check.ts';
+import { goesLive, lifeOfForm, lifeOfStored } from './life_cycle.ts';
 import { RECORD_KINDS, type RecordKind } from './records.ts';
 import { cleanHtml } from './sanitize.ts';
 import { beijingTimeOf } from './times.ts';
@@ -49,35 +51,61 @@ export type { MessageRow, RecordRow };
 
 type MessageInput = { message_type: string; level_id: string; title: string; body: string };
 
-/** The form's message as stored: its type and level checked, its body cleaned. */
-export function messageOf(input: MessageInput) {
-  const checks = new FormChecks();
+/**
+ * The form's message as stored: its type and level checked, its body cleaned. A draft may
+ * leave its title and body for later; they are needed once it goes live.
+ */
+export function messageOf(input: MessageInput, draft = false, checks = new FormChecks()) {
   if (!MESSAGE_TYPES.some(([code]) => code === input.message_type)) {
     checks.add('message_type', '请选择信息类型');
   }
   if (!LEVELS.some(([code]) => code === input.level_id)) checks.add('level_id', '请选择重要级别');
   const title = input.title.trim();
-  if (title === '' || title.length > 100) checks.add('title', '标题不能为空，最多 100 字');
+  if (title.length > 100 || (title === '' && !draft)) {
+    checks.add('title', '标题不能为空，最多 100 字');
+  }
   const message = cleanHtml(input.body);
-  if (message === '') checks.add('body', '正文不能为空');
+  if (message === '' && !draft) checks.add('body', '正文不能为空');
   checks.done();
   return { message_type: input.message_type, level_id: input.level_id, title, message };
+}
+
+/**
+ * Where the form's button sends a message: 存为草稿, 定时发布 (a Beijing time in the future) or
+ * 立即发布; without a button, a new message is published and a stored one keeps its state.
+ * Withdrawing stays the message's own (`hidden`).
+ */
+export function messageLifeOf(
+  form: Readonly<Record<string, string>>,
+  stored: MessageLife | undefined,
+  now: number,
+  checks: FormChecks,
+): MessageLife {
+  const life = lifeOfForm(form, stored, now, checks);
+  return life.state === 'withdrawn'
+    ? { state: 'published', at: null }
+    : { ...life, state: life.state };
 }
 
 export async function publishMessage(
   db: Database,
   actor: Actor,
   input: MessageInput,
-): Promise<number> {
-  const { message, ...rest } = messageOf(input);
-  return refusingPushLimits(() =>
-    storeMessage(db, actor, {
-      ...rest,
-      user_name: PUBLISHER,
-      start_time: formatTime(actor.now),
-      message,
-    }),
+  form: Readonly<Record<string, string>> = {},
+): Promise<{ title: string; life: MessageLife }> {
+  const checks = new FormChecks();
+  const life = messageLifeOf(form, undefined, actor.now, checks);
+  const { message, ...rest } = messageOf(input, life.state === 'draft', checks);
+  const startTime = life.state === 'scheduled' ? (life.at ?? actor.now) : actor.now;
+  await refusingPushLimits(() =>
+    storeMessage(
+      db,
+      actor,
+      { ...rest, user_name: PUBLISHER, start_time: formatTime(startTime), message },
+      life,
+    ),
   );
+  return { title: rest.title, life };
 }
 
 /** A decision whose push to every guide is beyond its limits is refused with their words. */
@@ -90,16 +118,27 @@ async function refusingPushLimits<T>(decide: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A published message corrected: type, level, title and body (its time stays). */
+/**
+ * A message corrected: type, level, title and body (a published one keeps its time); a draft
+ * or a scheduled one also moves on as its form's button asks.
+ */
 export async function correctMessage(
   db: Database,
   actor: Actor,
   id: number,
   input: MessageInput,
-): Promise<void> {
-  if (!(await storeCorrection(db, actor, id, messageOf(input)))) {
+  form: Readonly<Record<string, string>> = {},
+): Promise<MessageLife> {
+  const stored = await findOwnMessage(db, id);
+  if (stored === undefined) throw new StaffError('该消息不存在');
+  const checks = new FormChecks();
+  const was = lifeOfStored(stored, actor.now) as MessageLife;
+  const life = messageLifeOf(form, was, actor.now, checks);
+  const values = messageOf(input, life.state === 'draft', checks);
+  if (!(await refusingPushLimits(() => storeCorrection(db, actor, id, values, life)))) {
     throw new StaffError('该消息不存在');
   }
+  return life;
 }
 
 /** Withdraws the association's message from the station, or restores it. */
@@ -114,12 +153,23 @@ export async function withdrawMessage(
   }
 }
 
-export const findMessage = findOwnMessage;
+/** One of the association's messages, its state as of `now`. */
+export async function findMessage(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<MessageRow | undefined> {
+  const row = await findOwnMessage(db, id);
+  return row === undefined ? undefined : { ...row, publish_state: lifeOfStored(row, now).state };
+}
 export { findReport };
 
-/** Messages the association published, newest first. */
-export function listMessages(db: Database, page: Paging): Promise<MessageRow[]> {
-  return consoleMessages(db, false, page.search, page);
+/** Messages the association published (and drafted), newest first, their state as of `now`. */
+export async function listMessages(db: Database, page: Paging, now: number): Promise<MessageRow[]> {
+  return (await consoleMessages(db, false, page.search, page)).map((m) => ({
+    ...m,
+    publish_state: lifeOfStored(m, now).state,
+  }));
 }
 
 /** The guides' news reports as they arrive, newest first. */
@@ -138,10 +188,25 @@ export async function setReportHidden(
   }
 }
 
-export function listRecords(db: Database, kind: RecordKind, page: Paging): Promise<RecordRow[]> {
-  return listStoredRecords(db, kind, page.search, page);
+/** A stored record with its state as it is at `now` (a scheduled one whose time came is published). */
+const asOf = (row: RecordRow, now: number): RecordRow => ({
+  ...row,
+  publish_state: lifeOfStored(row, now).state,
+});
+
+export async function listRecords(
+  db: Database,
+  kind: RecordKind,
+  page: Paging,
+  now: number,
+): Promise<RecordRow[]> {
+  return (await listStoredRecords(db, kind, page.search, page)).map((r) => asOf(r, now));
 }
 
+/**
+ * Withdraws a record from the guides (it is kept), or publishes a withdrawn one again once it
+ * has every piece the app shows.
+ */
 export async function withdrawRecord(
   db: Database,
   actor: Actor,
@@ -153,23 +218,28 @@ export async function withdrawRecord(
     const stored = await findStoredRecord(db, kind, id);
     if (stored !== undefined) assertPublishable(kind, stored);
   }
-  if (!(await setWithdrawn(db, actor, kind, id, withdrawn))) {
+  const next = { state: withdrawn ? 'withdrawn' : 'published', at: null } as const;
+  if (!(await setPublishState(db, actor, kind, id, next))) {
     throw new StaffError(`该${kind.title}不存在`);
   }
 }
 
-export function findRecord(
+export async function findRecord(
   db: Database,
   kind: RecordKind,
   id: number,
+  now: number,
 ): Promise<RecordRow | undefined> {
-  return findStoredRecord(db, kind, id);
+  const row = await findStoredRecord(db, kind, id);
+  return row === undefined ? undefined : asOf(row, now);
 }
 
 /**
- * The form's values as the columns store them; HTML cleaned, numbers checked, and every piece
- * the app shows there (with what the record has stored). A picture comes from the upload alone
- * (`pictures`): without one, a record keeps its own, a new one the stock picture.
+ * The form's values as the columns store them, and the state its button asks for; HTML
+ * cleaned, numbers checked. A record going live (scheduled or published) must have every
+ * piece the app shows there (with what the record has stored); a draft may leave fields
+ * empty. A picture comes from the upload alone (`pictures`): without one, a record keeps its
+ * own, a new one the stock picture.
  */
 async function valuesOf(
   db: Database,
@@ -182,6 +252,8 @@ async function valuesOf(
 ) {
   const values: Record<string, string | number> = {};
   const checks = new FormChecks();
+  const life = lifeOfForm(form, stored && lifeOfStored(stored, now), now, checks);
+  const draft = !goesLive(life);
   for (const field of kind.fields) {
     if (field.kind === 'picture') {
       const stored = pictures[field.name] ?? (isNew ? field.initial : undefined);
@@ -193,6 +265,11 @@ async function valuesOf(
       continue;
     }
     const raw = (form[field.name] ?? '').trim();
+    if (draft && raw === '' && field.choices === undefined) {
+      // An unfinished draft: numbers start from their form's value, everything else empty.
+      values[field.name] = field.kind === 'int' ? Number(field.initial ?? 0) || 0 : '';
+      continue;
+    }
     if (field.choices !== undefined && !field.choices.some(([v]) => v === raw)) {
       checks.add(field.name, `请选择${field.label}`);
       continue;
@@ -218,7 +295,8 @@ async function valuesOf(
       values[field.name] = cleanHtml(raw);
     } else if (field.kind === 'time' || field.kind === 'datetime') {
       if (raw === '' && field.kind === 'time') {
-        values[field.name] = formatTime(now);
+        // Left empty: the moment it goes live.
+        values[field.name] = formatTime(life.state === 'scheduled' ? (life.at ?? now) : now);
         continue;
       }
       const time = beijingTimeOf(raw);
@@ -237,9 +315,9 @@ async function valuesOf(
       values[field.name] = raw;
     }
   }
-  checkPublishable(kind, { ...stored, ...values }, checks);
+  if (!draft) checkPublishable(kind, { ...stored, ...values }, checks);
   checks.done();
-  return values;
+  return { values, life };
 }
 
 export async function saveRecord(
@@ -252,8 +330,16 @@ export async function saveRecord(
 ): Promise<number> {
   // An edit keeps the stored picture it did not replace.
   const stored = id === undefined ? undefined : await findStoredRecord(db, kind, id);
-  const values = await valuesOf(db, kind, form, pictures, stored, id === undefined, actor.now);
-  const saved = await refusingPushLimits(() => storeRecord(db, actor, kind, id, values));
+  const { values, life } = await valuesOf(
+    db,
+    kind,
+    form,
+    pictures,
+    stored,
+    id === undefined,
+    actor.now,
+  );
+  const saved = await refusingPushLimits(() => storeRecord(db, actor, kind, id, values, life));
   if (saved === undefined) throw new StaffError(`该${kind.title}不存在`);
   return saved;
 }

@@ -1,6 +1,6 @@
-// The records staff create, edit, withdraw and restore (dispatches, activities, commentary
-// scripts, awards, member enterprises and their news): their fields, labels and checks, so
-// that one form, one list and one save serve them all.
+// The records staff draft, schedule, publish, withdraw and restore (dispatches, activities,
+// commentary scripts, awards, member enterprises and their news): their fields, labels and
+// checks, so that one form, one list and one save serve them all.
 import type { RecordTable } from '../../data/records.ts';
 import type { PictureSize } from '../../media/covers.ts';
 

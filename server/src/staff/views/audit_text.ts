@@ -6,6 +6,7 @@ import { STATE_LABELS } from './course_pages.ts';
 import { AUTH_LABELS } from './guides.ts';
 import { LEVELS, MESSAGE_TYPES } from '../services/publishing.ts';
 import { RECORD_KINDS, type RecordKind } from '../services/records.ts';
+import { STATE_WORDS } from '../services/life_cycle.ts';
 import { ROLE_LABELS } from '../auth/roles.ts';
 
 type Labels = Record<string, { label: string; values?: Record<string, string> }>;
@@ -37,6 +38,8 @@ const COURSE_FIELDS: Labels = {
 };
 const COMMON: Labels = {
   withdrawn: { label: '状态', values: { '0': '已发布', '1': '已撤回' } },
+  publish_state: { label: '状态', values: STATE_WORDS },
+  publish_at: { label: '定时发布时间' },
   role: { label: '角色', values: ROLE_LABELS },
   disabled: { label: '账号', values: { '0': '启用', '1': '停用' } },
   name: { label: '账号名' },

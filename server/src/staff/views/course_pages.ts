@@ -10,6 +10,8 @@ import type {
   MediaJob,
 } from '../../data/course_admin.ts';
 import type { AlbumState } from '../../data/schema.ts';
+import { formatTime } from '../../time.ts';
+import { SCHEDULE_FIELD } from '../services/life_cycle.ts';
 import { CSRF_FIELD } from '../auth/csrf.ts';
 import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view.ts';
 import {
@@ -30,6 +32,7 @@ export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
 
 export const STATE_LABELS: Readonly<Record<AlbumState, string>> = {
   draft: '草稿（导游看不到）',
+  scheduled: '定时发布（到时导游可见）',
   published: '已发布',
   withdrawn: '已撤下（导游看不到）',
 };
@@ -192,6 +195,27 @@ export function episodeStatus(e: ConsoleEpisode, job: MediaJob | undefined): str
 
 const duration = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 
+/** 定时发布 of a course not yet published: a Beijing time in the future. */
+function scheduleForm(viewer: Viewer, albumId: number, state: FormState | undefined) {
+  return h(
+    PostForm,
+    {
+      key: 'schedule',
+      action: `/staff/courses/${albumId}/state`,
+      csrf: viewer.csrf,
+      className: 'stack',
+    },
+    h('input', { type: 'hidden', name: 'state', value: 'scheduled' }),
+    field('schedule', stateFor(state, 'schedule'), {
+      name: SCHEDULE_FIELD,
+      label: '定时发布时间',
+      props: { type: 'datetime-local', required: true },
+      hint: '北京时间，须晚于现在；到时导游在“学习”中看到本课程。',
+    }),
+    h('button', { type: 'submit' }, '定时发布'),
+  );
+}
+
 export function albumPage(
   viewer: Viewer,
   album: ConsoleAlbum,
@@ -201,7 +225,7 @@ export function albumPage(
   const { state } = options;
   const kind = album.album_type === '视频' ? 'video' : 'audio';
   const stateForms: ReactNode[] = (
-    album.state === 'published'
+    album.state === 'published' || album.state === 'scheduled'
       ? [['withdrawn', '撤下课程']]
       : [['published', album.state === 'draft' ? '发布课程' : '重新发布']]
   ).map(([state, label]) =>
@@ -278,7 +302,21 @@ export function albumPage(
     album.album_title,
     toolsNotice(options.missingTools),
     h('p', { key: 'back' }, h('a', { href: '/staff/courses' }, '返回课程列表')),
-    h('p', { key: 'state' }, `状态：${STATE_LABELS[album.state]}`, ...stateForms),
+    h(
+      'p',
+      { key: 'state' },
+      `状态：${STATE_LABELS[album.state]}`,
+      album.state === 'scheduled' && album.publish_at !== null
+        ? `，北京时间 ${formatTime(album.publish_at)} 发布`
+        : '',
+      ...stateForms,
+      h(
+        'a',
+        { href: `/staff/courses/${album.album_id}/preview`, className: 'button secondary' },
+        '预览',
+      ),
+    ),
+    album.state === 'published' ? null : scheduleForm(viewer, album.album_id, options.state),
     h('h2', { key: 'eh' }, '课时'),
     options.refresh
       ? h(

@@ -43,6 +43,7 @@ import { ROLES, ROLE_LABELS, type Role } from '../auth/roles.ts';
 import { mayUse } from '../route_config.ts';
 import { cleanHtml } from '../services/sanitize.ts';
 import { fieldTimeOf } from '../services/times.ts';
+import { lifeButtons, previewLink, stateWords } from './life_cycle_view.ts';
 
 export function loginPage(csrf: string, error?: string, name = ''): ReactElement {
   return documentOf(
@@ -359,9 +360,9 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state
       { action: '/staff/messages', csrf: viewer.csrf, className: 'stack' },
       h('h2', null, '发布消息'),
       ...messageFields(stateFor(state, 'message')),
-      h('button', { type: 'submit' }, '发布'),
+      lifeButtons('message', stateFor(state, 'message'), undefined),
     ),
-    h('h2', null, '已发布'),
+    h('h2', null, '消息'),
     searchForm('/staff/messages', messages.list.search, '标题'),
     table(
       ['发布时间', '类型', '级别', '标题', '状态', '操作'],
@@ -370,7 +371,7 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state
         typeLabel[m.message_type] ?? m.message_type,
         levelLabel[m.level_id] ?? m.level_id,
         m.title,
-        m.hidden ? '已撤回' : '已发布',
+        m.hidden ? '已撤回' : stateWords(m),
         h(
           'div',
           { className: 'decide' },
@@ -391,14 +392,17 @@ export function messageEditPage(viewer: Viewer, row: MessageRow, state?: FormSta
     h(
       'p',
       null,
-      `发布时间：${row.start_time}　状态：${row.hidden ? '已撤回（导游看不到）' : '已发布'}`,
+      `发布时间：${row.start_time}　状态：${row.hidden ? '已撤回（导游看不到）' : stateWords(row)}`,
     ),
     h(
       PostForm,
       { action: `/staff/messages/${row.message_id}`, csrf: viewer.csrf, className: 'stack' },
       ...messageFields(stateFor(state, 'message'), row),
-      h('button', { type: 'submit' }, '保存修改'),
+      row.publish_state === 'published'
+        ? h('button', { type: 'submit' }, '保存修改')
+        : lifeButtons('message', stateFor(state, 'message'), row),
     ),
+    h('p', null, previewLink(`/staff/messages/${row.message_id}/preview`)),
     h('h2', null, row.hidden ? '恢复' : '撤回'),
     withdrawForm(viewer, `/staff/messages/${row.message_id}/withdraw`, row.hidden !== 0),
     h('p', null, h('a', { href: '/staff/messages' }, '返回广播站')),
@@ -437,9 +441,9 @@ export function reportsPage(viewer: Viewer, listed: Listed<MessageRow>) {
   );
 }
 
-/** A record's state: withdrawn, or published with its sign-up open or closed. */
+/** A record's state: its place in the life cycle, and when published its sign-up. */
 function stateOf(kind: RecordKind, row: RecordRow): string {
-  if (row.withdrawn === 1) return '已撤回';
+  if (row.publish_state !== 'published') return stateWords(row);
   const close = kind.close;
   if (close === undefined) return '已发布';
   return row[close.column] === close.closed ? '已发布 · 报名已截止' : '已发布 · 报名中';
@@ -462,7 +466,13 @@ export function recordListPage(viewer: Viewer, kind: RecordKind, listed: Listed<
           String(r[kind.nameColumn] ?? ''),
           ...columns.map(([column]) => String(r[column] ?? '')),
           stateOf(kind, r),
-          h('a', { href: `${base}/${id}` }, '查看或修改'),
+          h(
+            'span',
+            { className: 'actions' },
+            h('a', { href: `${base}/${id}` }, '查看或修改'),
+            ' ',
+            h('a', { href: `${base}/${id}/preview` }, '预览'),
+          ),
         ];
       }),
       emptyTextOf(listed.list, '暂无记录', `没有找到${kind.title}`),
@@ -552,7 +562,7 @@ export function recordFormPage(
       kind.fields.some((f) => f.kind === 'html')
         ? h('p', { className: 'hint' }, ALLOWED_HTML)
         : null,
-      h('button', { type: 'submit' }, '保存'),
+      lifeButtons('record', mine, row),
     ),
     row === undefined ? null : recordActions(viewer, kind, row),
   );
@@ -611,12 +621,15 @@ function recordActions(viewer: Viewer, kind: RecordKind, row: RecordRow) {
             h('button', { type: 'submit' }, '截止报名'),
           )
         : null,
-      withdrawForm(viewer, `${base}/withdraw`, row.withdrawn === 1),
+      row.publish_state === 'draft'
+        ? null
+        : withdrawForm(viewer, `${base}/withdraw`, row.publish_state === 'withdrawn'),
+      previewLink(`${base}/preview`),
     ),
     h(
       'p',
       { className: 'hint' },
-      '撤回后导游在列表和详情中都看不到它，记录不会删除，可随时恢复发布。',
+      '撤回后导游在列表和详情中都看不到它，记录不会删除，可随时恢复发布。草稿和定时发布的记录导游还看不到，可先预览。',
     ),
   );
 }
