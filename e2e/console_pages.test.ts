@@ -145,10 +145,10 @@ describe('axe-core on every console page', () => {
     };
     // A refused form, with its errors beside the fields and the summary.
     await page.goto(`${server.url}/staff/records/teams/new`);
-    await page.getByRole('button', { name: '保存' }).evaluate((b) => {
+    await page.getByRole('button', { name: '立即发布' }).evaluate((b) => {
       (b as HTMLButtonElement).form!.noValidate = true;
     });
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('button', { name: '立即发布' }).click();
     await page.getByRole('alert').first().waitFor();
     await check('refused dispatch');
     // A confirmation of an act that cannot be undone.

@@ -31,8 +31,12 @@ export interface PreviewExtras {
 const text = (row: Row, name: string) => String(row[name] ?? '');
 const media = (relative: string) => `/media/${relative}`;
 
-/** A stored body as the app receives it (media addresses filled in), cleaned again. */
-const body = (html: string) => cleanHtml(html.replaceAll('{{media}}', '/media'));
+/**
+ * A stored body as the app receives it (media addresses filled in), cleaned again; a picture
+ * without a description is marked decorative for screen readers.
+ */
+const body = (html: string) =>
+  cleanHtml(html.replaceAll('{{media}}', '/media')).replace(/<img(?![^>]*\balt=)/g, '<img alt=""');
 
 const html = (source: string, className = 'html') =>
   h('div', { className, dangerouslySetInnerHTML: { __html: body(source) } });
