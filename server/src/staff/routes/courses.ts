@@ -31,7 +31,7 @@ import { answerForm } from '../services/form_replies.ts';
 import type { FormState } from '../views/form_view.ts';
 import { messagePage } from '../views/pages.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
-import { cleanHtml } from '../services/sanitize.ts';
+import { checkedBody } from '../services/sanitize.ts';
 import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from '../services/uploads.ts';
 
 /** What an upload says once its file is in: processing goes on in the background. */
@@ -47,11 +47,12 @@ function albumValuesOf(form: Form, checks = new FormChecks()): AlbumValues {
   if (introduce.length > 500) checks.add('album_introduce', '简介最多 500 字');
   const sort = (form.sort ?? '').trim();
   if (!/^\d{1,6}$/.test(sort)) checks.add('sort', '排序应为 0 到 999999 的整数');
+  const content = checkedBody(checks, 'album_content', form.album_content ?? '');
   checks.done();
   return {
     album_title: title,
     album_introduce: introduce === '' ? null : introduce,
-    album_content: cleanHtml(form.album_content ?? ''),
+    album_content: content,
     sort: Number(sort),
   };
 }

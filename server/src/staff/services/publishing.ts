@@ -26,7 +26,7 @@ import type { Paging } from '../views/layout.ts';
 import type { Actor } from './queues.ts';
 import { assertPublishable, checkPublishable } from './publish_check.ts';
 import { RECORD_KINDS, type RecordKind } from './records.ts';
-import { cleanHtml } from './sanitize.ts';
+import { checkedBody } from './sanitize.ts';
 import { beijingTimeOf } from './times.ts';
 
 /** Broadcast message types staff may publish (the official notice included). */
@@ -58,7 +58,7 @@ export function messageOf(input: MessageInput) {
   if (!LEVELS.some(([code]) => code === input.level_id)) checks.add('level_id', '请选择重要级别');
   const title = input.title.trim();
   if (title === '' || title.length > 100) checks.add('title', '标题不能为空，最多 100 字');
-  const message = cleanHtml(input.body);
+  const message = checkedBody(checks, 'body', input.body);
   if (message === '') checks.add('body', '正文不能为空');
   checks.done();
   return { message_type: input.message_type, level_id: input.level_id, title, message };
@@ -215,7 +215,7 @@ async function valuesOf(
         checks.add(field.name, `${field.label}（编号 ${raw}）不存在，请重新选择`);
       }
     } else if (field.kind === 'html') {
-      values[field.name] = cleanHtml(raw);
+      values[field.name] = checkedBody(checks, field.name, raw);
     } else if (field.kind === 'time' || field.kind === 'datetime') {
       if (raw === '' && field.kind === 'time') {
         values[field.name] = formatTime(now);

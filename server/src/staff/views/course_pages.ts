@@ -11,6 +11,7 @@ import type {
 } from '../../data/course_admin.ts';
 import type { AlbumState } from '../../data/schema.ts';
 import { CSRF_FIELD } from '../auth/csrf.ts';
+import { bodySpec } from './body_field.ts';
 import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view.ts';
 import {
   type Listed,
@@ -142,13 +143,15 @@ function albumFields(album: ConsoleAlbum | undefined, state: FormState | undefin
       value: album?.album_introduce ?? '',
       props: { rows: 2, maxLength: 500 },
     }),
-    field('album', state, {
-      name: 'album_content',
-      label: '课程介绍（课程页显示，可用 <p>、<b> 等标签）',
-      control: 'textarea',
-      value: album?.album_content ?? '',
-      props: { rows: 6 },
-    }),
+    field(
+      'album',
+      state,
+      bodySpec({
+        name: 'album_content',
+        label: '课程介绍（课程页显示）',
+        value: album?.album_content ?? '',
+      }),
+    ),
     field('album', state, {
       name: 'sort',
       label: '排序（数字小的排在前面）',
