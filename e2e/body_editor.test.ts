@@ -121,6 +121,20 @@ describe('the body editor', () => {
         .filter({ hasText: '颜色' })
         .waitFor();
 
+      // A link (the app shows it as text) and a table with a heading row.
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('评选办法');
+      await page.keyboard.press('Shift+Home');
+      await tool('链接（应用中显示为文字）').click();
+      await page.getByLabel('链接地址').fill('https://example.org/rules');
+      await page.getByLabel('链接地址').press('Enter');
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      await tool('插入表格').click();
+      await page.keyboard.type('奖项');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('人数');
+
       await page.getByRole('button', { name: '保存' }).click();
       await page.getByRole('status').filter({ hasText: '评先选优 年度优秀导游' }).waitFor();
       const [row] = await query<{ message: string }>(
@@ -134,7 +148,10 @@ describe('the body editor', () => {
       assert.equal(
         stored,
         '<h2>评选结果</h2><p>恭喜<strong>王芳</strong>获奖</p><ul><li>服务之星</li><li>讲解之星</li></ul>' +
-          `<img src="{{media}}/courses/${picture[1]}" alt="" /><p>红色提示</p>`,
+          `<img src="{{media}}/courses/${picture[1]}" alt="" /><p>红色提示</p>` +
+          '<p><a href="https://example.org/rules">评选办法</a></p>' +
+          `<table><tbody><tr><th><p>奖项</p></th><th><p>人数</p></th>${'<th><p></p></th>'}</tr>` +
+          `${'<tr><td><p></p></td><td><p></p></td><td><p></p></td></tr>'.repeat(2)}</tbody></table>`,
       );
       // The picture the body names is served to the app.
       assert.equal((await fetch(`${h.url}/media/courses/${picture[1]}`)).status, 200);

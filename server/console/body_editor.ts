@@ -3,9 +3,9 @@
 // and holds the editor's HTML at every change, so the form sends it as before and the server's
 // sanitizer stays the boundary. Pictures are uploaded from the editor and shown at once.
 import { Editor, mergeAttributes } from '@tiptap/core';
-import Image from '@tiptap/extension-image';
+import { Image } from '@tiptap/extension-image';
 import { Table, TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
-import StarterKit from '@tiptap/starter-kit';
+import { StarterKit } from '@tiptap/starter-kit';
 
 import {
   HEADING_LEVELS,
@@ -230,6 +230,9 @@ export function attachBodyEditor(area: HTMLTextAreaElement): void {
     } else chain().extendMarkRange('link').setLink({ href }).run();
     linkRow.hidden = true;
     say('');
+    // Typing goes on after the link, in the editor at once (not on the next frame).
+    editor.commands.setTextSelection(editor.state.selection.to);
+    editor.view.focus();
   };
   linkInput.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {

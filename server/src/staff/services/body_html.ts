@@ -63,7 +63,6 @@ const LINK_SCHEMES = ['http', 'https', 'mailto', 'tel'];
  */
 export function addressAllowed(tag: string, value: string | undefined): boolean {
   if (value === undefined) return false;
-  // eslint-disable-next-line no-control-regex
   const address = value.replace(/[\u0000-\u0020\u007f]+/g, '');
   if (tag === 'img') {
     return /^https?:\/\/[^/]/i.test(address) || address.startsWith(MEDIA_PLACEHOLDER);
