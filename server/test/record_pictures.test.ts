@@ -134,6 +134,57 @@ describe('record pictures from the console', () => {
     });
   }
 
+  // A portrait photo in three bands: red over green over blue (the middle 16 : 9 is all green).
+  const portrait = async () => {
+    const band = (colour: string) =>
+      sharp({ create: { width: 600, height: 400, channels: 3, background: colour } })
+        .png()
+        .toBuffer();
+    return sharp({ create: { width: 600, height: 1200, channels: 3, background: '#000' } })
+      .composite([
+        { input: await band('#ff0000'), top: 0, left: 0 },
+        { input: await band('#00ff00'), top: 400, left: 0 },
+        { input: await band('#0000ff'), top: 800, left: 0 },
+      ])
+      .jpeg()
+      .toBuffer();
+  };
+  const CROPS: [what: string, focus: string | undefined, colour: [number, number, number]][] = [
+    ['the middle when no place is chosen', undefined, [0, 255, 0]],
+    ['the top when it is chosen', '0.5,0', [255, 0, 0]],
+    ['the bottom when it is chosen', '0.5,1', [0, 0, 255]],
+    ['the middle for a place that is none', 'top', [0, 255, 0]],
+  ];
+  for (const [what, focus, colour] of CROPS) {
+    test(`a portrait activity picture keeps ${what}`, async () => {
+      const form = '/staff/records/groups/new';
+      const made = await staff.upload(
+        form,
+        form,
+        {
+          ...ACTIVITY,
+          group_name: `竖拍${what}`,
+          ...(focus === undefined ? {} : { image_focus: focus }),
+        },
+        { field: 'image', name: 'portrait.jpg', data: await portrait() },
+      );
+      assert.equal(made.status, 303, textOf(made.text));
+      const id = Number(/(\d+)$/.exec(made.location!)?.[1]);
+      const row = await t.row<{ image: string }>(
+        'SELECT image FROM interest_groups WHERE group_id = ?',
+        [id],
+      );
+      const picture = await sharp(path.join(stored, '..', row!.image));
+      assert.deepEqual(
+        { ...(await picture.metadata()) }.width === 1280 && (await picture.metadata()).height,
+        720,
+      );
+      const { data } = await picture.resize(1, 1).raw().toBuffer({ resolveWithObject: true });
+      const near = [...data.subarray(0, 3)].every((v, i) => Math.abs(v - colour[i]!) < 40);
+      assert.ok(near, `${[...data.subarray(0, 3)]} is not ${colour}`);
+    });
+  }
+
   test('a new activity without a picture shows the stock one; a typed path is not taken', async () => {
     const form = '/staff/records/groups/new';
     const made = await staff.upload(form, form, { ...ACTIVITY, image: '../../etc/passwd' });
