@@ -20,6 +20,8 @@ export interface ConsoleOptions {
    * typed into their text areas as HTML, as the console works without its editor script.
    */
   editor?: boolean;
+  /** Problems the test causes on purpose (a form refused with 422), not counted as faults. */
+  expected?: RegExp[];
 }
 
 /** The console in `context` without its editor script: bodies are plain text areas. */
@@ -88,7 +90,8 @@ export async function openConsole(
     async close() {
       await context.close();
       assert.deepEqual(errors, [], 'no page errors in the console');
-      assert.deepEqual(problems, [], 'no console errors or failed requests in the console');
+      const unexpected = problems.filter((p) => !(options.expected ?? []).some((r) => r.test(p)));
+      assert.deepEqual(unexpected, [], 'no console errors or failed requests in the console');
     },
   };
 }

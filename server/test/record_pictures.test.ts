@@ -3,11 +3,13 @@
 // address they load; a file that is not a photo is refused with its reason and leaves nothing.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { focusOf, makeCovers } from '../src/media/covers';
 import { StaffClient, textOf } from './staff_client';
 import { type Guide, TestServer } from './helpers';
 
@@ -184,6 +186,27 @@ describe('record pictures from the console', () => {
       assert.ok(near, `${[...data.subarray(0, 3)]} is not ${colour}`);
     });
   }
+
+  test("a course's covers, both sizes, keep the part chosen", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'covers-'));
+    try {
+      const input = path.join(folder, 'portrait.jpg');
+      fs.writeFileSync(input, await portrait());
+      const [app, thumb] = [path.join(folder, 'app.jpg'), path.join(folder, 'thumb.jpg')];
+      await makeCovers(input, app, thumb, focusOf('0.5,1'));
+      for (const [file, width, height] of [
+        [app, 1080, 720],
+        [thumb, 240, 160],
+      ] as const) {
+        const meta = await sharp(file).metadata();
+        assert.deepEqual([meta.width, meta.height], [width, height]);
+        const { data } = await sharp(file).resize(1, 1).raw().toBuffer({ resolveWithObject: true });
+        assert.ok(data[2]! > 200 && data[0]! < 60 && data[1]! < 60, `${file}: ${[...data]}`);
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 
   test('a new activity without a picture shows the stock one; a typed path is not taken', async () => {
     const form = '/staff/records/groups/new';

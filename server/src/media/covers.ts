@@ -87,21 +87,22 @@ async function opened(input: string, what: string) {
   }
 }
 
-/** Writes the two covers of `input` as JPEG files `appFile` and `thumbFile`. */
-export async function makeCovers(input: string, appFile: string, thumbFile: string): Promise<void> {
+/** Writes the two covers of `input`, cut around `focus`, as JPEG files `appFile` and `thumbFile`. */
+export async function makeCovers(
+  input: string,
+  appFile: string,
+  thumbFile: string,
+  focus: Focus = CENTRE,
+): Promise<void> {
   const image = await opened(input, '封面');
   try {
     for (const [size, file] of [
       [APP_COVER, appFile],
       [THUMB_COVER, thumbFile],
     ] as const) {
-      // rotate(): a phone photo's EXIF orientation is applied before the crop.
-      await image
-        .clone()
-        .rotate()
-        .resize(size.width, size.height, { fit: 'cover' })
-        .jpeg({ quality: 82, mozjpeg: true })
-        .toFile(file);
+      // Upright first: a phone photo's EXIF orientation is applied before the crop.
+      const cut = await cropped(image.clone(), { ...size, fit: 'cover' }, focus);
+      await cut.jpeg({ quality: 82, mozjpeg: true }).toFile(file);
     }
   } catch {
     throw new CoverRefusal('封面无法读取：图片已损坏');

@@ -38,7 +38,7 @@ function picturesPage(viewer: Viewer, name: string | undefined, state?: FormStat
     h(
       'p',
       { className: 'hint' },
-      '消息、讲解词、评先选优和企业动态的正文可以插图：先在这里上传图片，再把得到的标记复制到正文里。',
+      '正文编辑器的“图片”按钮可直接上传插图。编辑器未能加载时（如浏览器禁用了脚本），可先在这里上传图片，再把得到的标记复制到正文里。',
     ),
     h(
       PostForm,

@@ -21,7 +21,7 @@ import {
   setAlbumState,
   updateAlbum,
 } from '../../data/course_admin.ts';
-import { CoverRefusal, makeCovers } from '../../media/covers.ts';
+import { CoverRefusal, focusOf, makeCovers } from '../../media/covers.ts';
 import { type CourseMediaWorker, NEEDS_FFMPEG } from '../../media/course_jobs.ts';
 import { storeCourseMedia } from '../../media/course_store.ts';
 import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
@@ -65,13 +65,13 @@ function episodeTitleOf(form: Form): string {
   return title;
 }
 
-/** Scales an uploaded cover and keeps both sizes in the course store. */
-async function storeCovers(worker: CourseMediaWorker, staged: string) {
+/** Scales an uploaded cover (cut where the form's crop place says) and keeps both sizes. */
+async function storeCovers(worker: CourseMediaWorker, staged: string, focus: string | undefined) {
   const stem = `cover-${worker.stagingFile().name.slice(0, 16)}`;
   const app = `${worker.folders.work}/${stem}.jpg`;
   const thumb = `${worker.folders.work}/${stem}-small.jpg`;
   try {
-    await makeCovers(staged, app, thumb);
+    await makeCovers(staged, app, thumb, focusOf(focus));
     return {
       album_image: await storeCourseMedia(worker.store, app, `${stem}.jpg`),
       cover_thumb: await storeCourseMedia(worker.store, thumb, `${stem}-small.jpg`),
@@ -168,7 +168,7 @@ export function courseRoutes(
           if (file === undefined) checks.add('cover', '请选择封面图片');
           const values = albumValuesOf(fields, checks);
           if (file === undefined) throw new StaffError('请选择封面图片', 'cover');
-          const cover = await storeCovers(worker, file.path);
+          const cover = await storeCovers(worker, file.path, fields.cover_focus);
           const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
           await notify(
             req,
@@ -243,7 +243,9 @@ export function courseRoutes(
         const { fields, file } = received;
         try {
           const values = albumValuesOf(fields);
-          if (file !== undefined) values.cover = await storeCovers(worker, file.path);
+          if (file !== undefined) {
+            values.cover = await storeCovers(worker, file.path, fields.cover_focus);
+          }
           if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
             return reply.callNotFound();
           }

@@ -11,7 +11,9 @@ import type {
 } from '../../data/course_admin.ts';
 import type { AlbumState } from '../../data/schema.ts';
 import { CSRF_FIELD } from '../auth/csrf.ts';
+import { APP_COVER } from '../../media/covers.ts';
 import { bodySpec } from './body_field.ts';
+import { cropField } from './picture_crop.ts';
 import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view.ts';
 import {
   type Listed,
@@ -167,6 +169,7 @@ function albumFields(album: ConsoleAlbum | undefined, state: FormState | undefin
       accept: 'image/jpeg,image/png,image/webp',
       required: album === undefined,
     }),
+    cropField('album', 'cover', '封面', { ...APP_COVER, fit: 'cover' }, state),
   ];
 }
 
