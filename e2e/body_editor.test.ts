@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -121,8 +122,23 @@ describe('the body editor', () => {
         .filter({ hasText: '颜色' })
         .waitFor();
 
-      // A link (the app shows it as text) and a table with a heading row.
+      // Pasted rich text keeps only what the app draws: nothing the server would remove.
       await page.keyboard.press('Enter');
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        data.setData(
+          'text/html',
+          '<ol start="3" type="a"><li>三</li></ol><p><a href="https://a.example/" title="t" target="_blank">链</a></p>' +
+            '<table><tr><td colspan="2" align="center">格</td></tr></table>',
+        );
+        document
+          .querySelector('.editor-surface .ProseMirror')!
+          .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+      });
+      await page.locator('.editor-surface td', { hasText: '格' }).waitFor();
+      await page.locator('.editor-surface .ProseMirror > p').last().click();
+
+      // A link (the app shows it as text) and a table with a heading row.
       await page.keyboard.type('评选办法');
       await page.keyboard.press('Shift+Home');
       await tool('链接（应用中显示为文字）').click();
@@ -149,6 +165,8 @@ describe('the body editor', () => {
         stored,
         '<h2>评选结果</h2><p>恭喜<strong>王芳</strong>获奖</p><ul><li>服务之星</li><li>讲解之星</li></ul>' +
           `<img src="{{media}}/courses/${picture[1]}" alt="" /><p>红色提示</p>` +
+          '<ol><li>三</li></ol><p><a href="https://a.example/">链</a></p>' +
+          '<table><tbody><tr><td><p>格</p></td></tr></tbody></table>' +
           '<p><a href="https://example.org/rules">评选办法</a></p>' +
           `<table><tbody><tr><th><p>奖项</p></th><th><p>人数</p></th>${'<th><p></p></th>'}</tr>` +
           `${'<tr><td><p></p></td><td><p></p></td><td><p></p></td></tr>'.repeat(2)}</tbody></table>`,
@@ -156,12 +174,25 @@ describe('the body editor', () => {
       // The picture the body names is served to the app.
       assert.equal((await fetch(`${h.url}/media/courses/${picture[1]}`)).status, 200);
 
-      // Opened again, the editor shows the saved body.
+      // Opened again, the editor shows the saved body; axe finds no serious fault in it.
       await page.goto(`${h.url}${new URL(page.url()).pathname}`);
       await page
         .getByRole('textbox', { name: '正文' })
         .locator('strong', { hasText: '王芳' })
         .waitFor();
+      await page.evaluate(fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+      const axe = (await page.evaluate(() =>
+        (window as unknown as { axe: { run(c: unknown, o: unknown): unknown } }).axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+        }),
+      )) as AxeResults;
+      const serious = axe.violations.filter((v) =>
+        ['serious', 'critical'].includes(v.impact ?? ''),
+      );
+      assert.deepEqual(
+        serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        [],
+      );
       assert.deepEqual(violations, []);
     } finally {
       await staff.close();

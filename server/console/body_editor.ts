@@ -4,6 +4,8 @@
 // sanitizer stays the boundary. Pictures are uploaded from the editor and shown at once.
 import { Editor, mergeAttributes } from '@tiptap/core';
 import { Image } from '@tiptap/extension-image';
+import { Link } from '@tiptap/extension-link';
+import { OrderedList } from '@tiptap/extension-list';
 import { Table, TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
 import { StarterKit } from '@tiptap/starter-kit';
 
@@ -26,6 +28,10 @@ const shownAddress = (src: string) =>
 const BodyTable = Table.extend({ renderHTML: () => ['table', ['tbody', 0]] });
 const BodyCell = TableCell.extend({ renderHTML: () => ['td', 0] });
 const BodyHeader = TableHeader.extend({ renderHTML: () => ['th', 0] });
+const BodyList = OrderedList.extend({ renderHTML: () => ['ol', 0] });
+const BodyLink = Link.extend({
+  renderHTML: ({ HTMLAttributes }) => ['a', { href: HTMLAttributes.href }, 0],
+});
 const BodyImage = Image.extend({
   renderHTML: ({ HTMLAttributes }) => [
     'img',
@@ -131,12 +137,15 @@ export function attachBodyEditor(area: HTMLTextAreaElement): void {
         code: false,
         codeBlock: false,
         heading: { levels: [...HEADING_LEVELS] },
-        link: {
-          openOnClick: false,
-          autolink: true,
-          HTMLAttributes: { target: null, rel: null, class: null },
-          isAllowedUri: (url) => addressAllowed('a', url),
-        },
+        link: false,
+        orderedList: false,
+      }),
+      BodyList,
+      BodyLink.configure({
+        openOnClick: false,
+        autolink: true,
+        HTMLAttributes: { target: null, rel: null, class: null },
+        isAllowedUri: (url) => addressAllowed('a', url),
       }),
       BodyImage.configure({ inline: false, allowBase64: false }),
       BodyTable.configure({ resizable: false }),
