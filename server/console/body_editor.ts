@@ -81,9 +81,13 @@ function button(label: string, title: string, run: () => void): HTMLButtonElemen
 }
 
 /** Sends a picture to the body-picture upload; the stored address, or the refusal's words. */
-async function uploadPicture(url: string, csrf: string, file: File): Promise<string> {
+async function uploadPicture(
+  url: string,
+  token: { name: string; value: string },
+  file: File,
+): Promise<string> {
   const data = new FormData();
-  data.append('_csrf', csrf);
+  data.append(token.name, token.value);
   data.append('picture', file);
   let res: Response;
   try {
@@ -108,7 +112,15 @@ async function uploadPicture(url: string, csrf: string, file: File): Promise<str
 export function attachBodyEditor(area: HTMLTextAreaElement): void {
   const form = area.form;
   const uploadUrl = area.getAttribute('data-body-editor') ?? '';
-  const csrf = form?.querySelector<HTMLInputElement>('input[name="_csrf"]')?.value ?? '';
+  // The form's session token goes first, as on every console upload.
+  const tokenName = area.getAttribute('data-token-field') ?? '';
+  const token = {
+    name: tokenName,
+    value:
+      Array.from(form?.querySelectorAll<HTMLInputElement>('input[type="hidden"]') ?? []).find(
+        (input) => input.name === tokenName,
+      )?.value ?? '',
+  };
   const label = document.querySelector(`label[for="${area.id}"]`)?.textContent ?? '正文';
 
   const box = document.createElement('div');
@@ -275,7 +287,7 @@ export function attachBodyEditor(area: HTMLTextAreaElement): void {
     picker.value = '';
     if (file === undefined) return;
     say('正在上传图片…');
-    uploadPicture(uploadUrl, csrf, file)
+    uploadPicture(uploadUrl, token, file)
       .then((src) => {
         chain().setImage({ src, alt: '' }).run();
         say('');

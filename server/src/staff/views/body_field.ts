@@ -3,11 +3,16 @@
 // sanitizer takes what is sent.
 import { createElement as h } from 'react';
 
+import { CSRF_FIELD } from '../auth/csrf.ts';
 import { bodyFieldValue } from '../services/sanitize.ts';
 import type { FieldSpec } from './form_view.ts';
 
-/** Marks a text area for the editor: the upload address of its pictures. */
+/**
+ * Marks a text area for the editor: the upload address of its pictures, and the form field
+ * whose token the upload sends first.
+ */
 export const EDITOR_ATTRIBUTE = 'data-body-editor';
+const TOKEN_ATTRIBUTE = 'data-token-field';
 export const BODY_PICTURE_UPLOAD = '/staff/pictures/upload';
 
 /** What may be typed without the editor, in the words of the app's rich-text view. */
@@ -25,7 +30,12 @@ export function bodySpec(spec: FieldSpec, rows = 8): FieldSpec {
     ...spec,
     control: 'textarea',
     value: bodyFieldValue(spec.value ?? ''),
-    props: { rows, ...spec.props, [EDITOR_ATTRIBUTE]: BODY_PICTURE_UPLOAD },
+    props: {
+      rows,
+      ...spec.props,
+      [EDITOR_ATTRIBUTE]: BODY_PICTURE_UPLOAD,
+      [TOKEN_ATTRIBUTE]: CSRF_FIELD,
+    },
     hint: spec.hint ?? BODY_HINT,
   };
 }
