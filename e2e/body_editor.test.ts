@@ -77,6 +77,7 @@ describe('the body editor', () => {
       await body.waitFor();
       // The text area is hidden behind the editor; the typed-HTML hint with it.
       assert.equal(await page.locator('textarea[name="message"]').isHidden(), true);
+      assert.equal(await page.getByText(/^可直接输入文字/).isHidden(), true);
       await body.click();
       const tool = (name: string) => page.getByRole('button', { name, exact: true });
       await tool('设为标题').click();

@@ -323,8 +323,10 @@ export function attachBodyEditor(area: HTMLTextAreaElement): void {
   area.required = false;
   area.after(box);
   // The typed-HTML hint is for the text area alone.
-  const hint = area.parentElement?.querySelector('.body-hint');
-  if (hint instanceof HTMLElement) hint.hidden = true;
+  form?.querySelectorAll('.body-hint').forEach((hint) => {
+    const shown = hint.closest('.hint') ?? hint;
+    if (shown instanceof HTMLElement) shown.hidden = true;
+  });
   form?.addEventListener('submit', write);
   // The label leads to the editor.
   document

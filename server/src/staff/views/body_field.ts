@@ -24,18 +24,21 @@ export const BODY_HINT = h(
   '页上传。',
 );
 
-/** The body field: what is stored, shown as it can be typed again, marked for the editor. */
-export function bodySpec(spec: FieldSpec, rows = 8): FieldSpec {
+/**
+ * The body field: what is stored, shown as it can be typed again, marked for the editor; with
+ * the typing hint beside it unless the form shows the hint once for all its bodies.
+ */
+export function bodySpec(spec: FieldSpec, withHint = true): FieldSpec {
   return {
     ...spec,
     control: 'textarea',
     value: bodyFieldValue(spec.value ?? ''),
     props: {
-      rows,
+      rows: 8,
       ...spec.props,
       [EDITOR_ATTRIBUTE]: BODY_PICTURE_UPLOAD,
       [TOKEN_ATTRIBUTE]: CSRF_FIELD,
     },
-    hint: spec.hint ?? BODY_HINT,
+    hint: spec.hint ?? (withHint ? BODY_HINT : undefined),
   };
 }

@@ -30,7 +30,7 @@ import { type FieldDef, RECORD_KINDS, type RecordKind } from '../services/record
 import { ROLES, ROLE_LABELS, type Role } from '../auth/roles.ts';
 import { mayUse } from '../route_config.ts';
 import { cleanHtml } from '../services/sanitize.ts';
-import { bodySpec } from './body_field.ts';
+import { BODY_HINT as ALLOWED_HTML, bodySpec } from './body_field.ts';
 import { cropField } from './picture_crop.ts';
 import { fieldTimeOf } from '../services/times.ts';
 
@@ -458,7 +458,7 @@ export function recordFormPage(
             props: { required: true },
           });
         }
-        if (f.kind === 'html') return field('record', mine, bodySpec(spec));
+        if (f.kind === 'html') return field('record', mine, bodySpec(spec, false));
         if (f.kind === 'longtext') {
           return field('record', mine, { ...spec, control: 'textarea', props: { rows: 3 } });
         }
@@ -489,6 +489,9 @@ export function recordFormPage(
         }
         return field('record', mine, spec);
       }),
+      kind.fields.some((f) => f.kind === 'html')
+        ? h('p', { className: 'hint' }, ALLOWED_HTML)
+        : null,
       h('button', { type: 'submit' }, '保存'),
     ),
     row === undefined ? null : recordActions(viewer, kind, row),
