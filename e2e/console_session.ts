@@ -2,7 +2,7 @@
 // the console, that fails the test on a page error, a console error or a failed request.
 import assert from 'node:assert/strict';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PAGE_TIMEOUT_MS, watchProblems } from './harness';
 
@@ -15,7 +15,20 @@ export interface ConsoleOptions {
   acceptDownloads?: boolean;
   /** Runs on the new page before it opens the console (listeners, scripts of the page). */
   prepare?: (page: Page) => Promise<void>;
+  /**
+   * Whether bodies are written in the console's editor. Without it (the default) bodies are
+   * typed into their text areas as HTML, as the console works without its editor script.
+   */
+  editor?: boolean;
+  /** Problems the test causes on purpose (a form refused with 422), not counted as faults. */
+  expected?: RegExp[];
 }
+
+/** The console in `context` without its editor script: bodies are plain text areas. */
+export const withoutEditor = (context: BrowserContext) =>
+  context.route('**/console/editor.js', (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
 
 /**
  * Signs in on the sign-in page `page` shows as `name`, with the two-factor `code` when the
@@ -57,6 +70,7 @@ export async function openConsole(
     (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
     (r) => r.abort(),
   );
+  if (options.editor !== true) await withoutEditor(context);
   const page = await context.newPage();
   page.setDefaultTimeout(PAGE_TIMEOUT_MS);
   const errors: Error[] = [];
@@ -76,7 +90,8 @@ export async function openConsole(
     async close() {
       await context.close();
       assert.deepEqual(errors, [], 'no page errors in the console');
-      assert.deepEqual(problems, [], 'no console errors or failed requests in the console');
+      const unexpected = problems.filter((p) => !(options.expected ?? []).some((r) => r.test(p)));
+      assert.deepEqual(unexpected, [], 'no console errors or failed requests in the console');
     },
   };
 }

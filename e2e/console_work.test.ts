@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type RunningServer, addStaff, query, startServer } from '../server/src/index';
 import { launchChromium } from './chromium';
-import { LAPTOP, signIn } from './console_session';
+import { LAPTOP, signIn, withoutEditor } from './console_session';
 import { PAGE_TIMEOUT_MS } from './harness';
 
 const EDITOR = 'wang.fang';
@@ -73,6 +73,8 @@ describe('the console keeps staff work', () => {
       (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
       (r) => r.abort(),
     );
+    // Bodies are typed as HTML into their text areas.
+    await withoutEditor(context);
     const page = await context.newPage();
     page.setDefaultTimeout(PAGE_TIMEOUT_MS);
     const errors: Error[] = [];

@@ -87,7 +87,10 @@ describe('staff console', () => {
       await back(page);
 
       // 2. Staff sign in, see the counts, approve one dispatch and reject the other and the activity.
-      const staff = await openConsole(h.browser, h.url, STAFF_NAME, STAFF_PASSWORD);
+      // The message with a script is refused once (422), naming it.
+      const staff = await openConsole(h.browser, h.url, STAFF_NAME, STAFF_PASSWORD, '待审核', {
+        expected: [/422 POST \S+\/staff\/messages$/, /status of 422 .*\/staff\/messages\)$/],
+      });
       const cp = staff.page;
       await cp.getByRole('link', { name: /^2\s*派团报名待审核$/ }).click();
       await rowOf(cp, approved.product_name).getByRole('button', { name: '通过' }).click();
@@ -154,6 +157,10 @@ describe('staff console', () => {
       await cp.getByLabel('重要级别').selectOption({ label: '重要' });
       await cp.getByLabel('标题').fill(title);
       await cp.getByLabel('正文').fill('<p>今日 10:00 起<b>限流</b></p><script>alert(1)</script>');
+      await cp.getByRole('button', { name: '立即发布' }).click();
+      // The script is named as removed; the cleaned body is checked and sent again.
+      await cp.locator('.field-error').filter({ hasText: '脚本（<script>）及其内容' }).waitFor();
+      assert.equal(await cp.getByLabel('正文').inputValue(), '<p>今日 10:00 起<b>限流</b></p>');
       await cp.getByRole('button', { name: '立即发布' }).click();
       await cp.getByRole('button', { name: /^发布并推送给/ }).click();
       await cp.getByRole('cell', { name: title }).waitFor();

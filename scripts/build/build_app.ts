@@ -8,6 +8,7 @@ import path from 'node:path';
 import { precompressDir } from '../../server/src/web/precompress';
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
 import { addCompileHints } from './compile_hints';
+import { buildConsoleEditor } from './console_editor';
 import { writeIconFont } from './icon_font';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -176,6 +177,7 @@ export async function exportApp({
   verifyBundle(outDir, platform, settings);
   if (platform === 'web') {
     addCompileHints(outDir);
+    await buildConsoleEditor(outDir);
     // Served as it is built: brotli and gzip copies beside each text file of the web app.
     precompressDir(outDir);
   }

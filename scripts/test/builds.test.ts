@@ -169,6 +169,8 @@ describe('exports', { concurrency: true }, () => {
     for (const file of bundleFiles(secondDir, 'web')) {
       assert.ok(fs.readFileSync(file, 'utf8').startsWith(`${EAGER_COMPILE_HINT}\n`), file);
     }
+    // The console's editor comes with every web build (a production server only serves it).
+    assert.ok(fs.statSync(path.join(secondDir, 'console', 'editor.js')).size > 0);
   });
 
   for (const platform of ['android', 'ios'] as const) {

@@ -3,11 +3,13 @@
 // address they load; a file that is not a photo is refused with its reason and leaves nothing.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { focusOf, makeCovers } from '../src/media/covers';
 import { StaffClient, textOf } from './staff_client';
 import { type Guide, TestServer } from './helpers';
 
@@ -133,6 +135,78 @@ describe('record pictures from the console', () => {
       );
     });
   }
+
+  // A portrait photo in three bands: red over green over blue (the middle 16 : 9 is all green).
+  const portrait = async () => {
+    const band = (colour: string) =>
+      sharp({ create: { width: 600, height: 400, channels: 3, background: colour } })
+        .png()
+        .toBuffer();
+    return sharp({ create: { width: 600, height: 1200, channels: 3, background: '#000' } })
+      .composite([
+        { input: await band('#ff0000'), top: 0, left: 0 },
+        { input: await band('#00ff00'), top: 400, left: 0 },
+        { input: await band('#0000ff'), top: 800, left: 0 },
+      ])
+      .jpeg()
+      .toBuffer();
+  };
+  const CROPS: [what: string, focus: string | undefined, colour: [number, number, number]][] = [
+    ['the middle when no place is chosen', undefined, [0, 255, 0]],
+    ['the top when it is chosen', '0.5,0', [255, 0, 0]],
+    ['the bottom when it is chosen', '0.5,1', [0, 0, 255]],
+    ['the middle for a place that is none', 'top', [0, 255, 0]],
+  ];
+  for (const [what, focus, colour] of CROPS) {
+    test(`a portrait activity picture keeps ${what}`, async () => {
+      const form = '/staff/records/groups/new';
+      const made = await staff.upload(
+        form,
+        form,
+        {
+          ...ACTIVITY,
+          group_name: `竖拍${what}`,
+          ...(focus === undefined ? {} : { image_focus: focus }),
+        },
+        { field: 'image', name: 'portrait.jpg', data: await portrait() },
+      );
+      assert.equal(made.status, 303, textOf(made.text));
+      const id = Number(/(\d+)$/.exec(made.location!)?.[1]);
+      const row = await t.row<{ image: string }>(
+        'SELECT image FROM interest_groups WHERE group_id = ?',
+        [id],
+      );
+      const picture = await sharp(path.join(stored, '..', row!.image));
+      assert.deepEqual(
+        { ...(await picture.metadata()) }.width === 1280 && (await picture.metadata()).height,
+        720,
+      );
+      const { data } = await picture.resize(1, 1).raw().toBuffer({ resolveWithObject: true });
+      const near = [...data.subarray(0, 3)].every((v, i) => Math.abs(v - colour[i]!) < 40);
+      assert.ok(near, `${[...data.subarray(0, 3)]} is not ${colour}`);
+    });
+  }
+
+  test("a course's covers, both sizes, keep the part chosen", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'covers-'));
+    try {
+      const input = path.join(folder, 'portrait.jpg');
+      fs.writeFileSync(input, await portrait());
+      const [app, thumb] = [path.join(folder, 'app.jpg'), path.join(folder, 'thumb.jpg')];
+      await makeCovers(input, app, thumb, focusOf('0.5,1'));
+      for (const [file, width, height] of [
+        [app, 1080, 720],
+        [thumb, 240, 160],
+      ] as const) {
+        const meta = await sharp(file).metadata();
+        assert.deepEqual([meta.width, meta.height], [width, height]);
+        const { data } = await sharp(file).resize(1, 1).raw().toBuffer({ resolveWithObject: true });
+        assert.ok(data[2]! > 200 && data[0]! < 60 && data[1]! < 60, `${file}: ${[...data]}`);
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 
   test('a new activity without a picture shows the stock one; a typed path is not taken', async () => {
     const form = '/staff/records/groups/new';

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { EVERYONE_EDITOR_INTERVAL_MS } from '../src/data/push';
 import { type Guide, PNG_1X1, TestServer } from './helpers';
-import { StaffClient, textOf } from './staff_client';
+import { StaffClient, shownValue, textOf } from './staff_client';
 
 interface AuditRow {
   action: string;
@@ -259,15 +259,24 @@ describe('publishing', () => {
     });
 
   test('a 突发 message heads the emergency tab, its body cleaned', async () => {
+    const fields = {
+      message_type: '103',
+      level_id: '1',
+      title: '景区临时关闭',
+      confirmed: '1',
+      body: '<p onclick="steal()">今日闭园<script>alert(1)</script></p><iframe src="https://x.example"></iframe>',
+    };
+    // What the app would not show is named first, the body given back cleaned.
+    const refused = await staff.submit('/staff/messages', fields, '/staff/messages');
+    assert.equal(refused.status, 422);
+    assert.match(
+      textOf(refused.text),
+      /脚本事件（onclick 属性）；脚本（&lt;script&gt;）及其内容；内嵌网页/,
+    );
+    const cleaned = shownValue(refused.text, 'body') ?? '';
     const reply = await staff.submit(
       '/staff/messages',
-      {
-        message_type: '103',
-        level_id: '1',
-        title: '景区临时关闭',
-        confirmed: '1',
-        body: '<p onclick="steal()">今日闭园<script>alert(1)</script></p><iframe src="https://x.example"></iframe>',
-      },
+      { ...fields, body: cleaned },
       '/staff/messages',
     );
     assert.equal(reply.status, 303);
@@ -341,7 +350,18 @@ describe('publishing', () => {
         ['introduction', ''],
       ].map(([k, v]) => [k, v] as [string, string]),
     );
-    const saved = await staff.submit('/staff/records/teams/new', form, '/staff/records/teams/new');
+    const refused = await staff.submit(
+      '/staff/records/teams/new',
+      form,
+      '/staff/records/teams/new',
+    );
+    assert.equal(refused.status, 422);
+    const cleaned = { ...form, detailed_info: shownValue(refused.text, 'detailed_info') ?? '' };
+    const saved = await staff.submit(
+      '/staff/records/teams/new',
+      cleaned,
+      '/staff/records/teams/new',
+    );
     assert.equal(saved.status, 303);
     const teams = await guide.data<{ id: number; product_name: string }[]>('getTeamInfoUserList', {
       page: '1',
@@ -358,7 +378,7 @@ describe('publishing', () => {
 
     const edited = await staff.submit(
       `/staff/records/teams/${created.id}`,
-      { ...form, product_name: '千岛湖三日游', travel_days: '3' },
+      { ...cleaned, product_name: '千岛湖三日游', travel_days: '3' },
       `/staff/records/teams/${created.id}`,
     );
     assert.equal(edited.status, 303);

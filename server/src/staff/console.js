@@ -1,6 +1,7 @@
-// The console's one script. Every page works without it; it only adds what needs a script:
+// The console's own script. Every page works without it; it only adds what needs a script:
 // the processing status of uploads updated in place (never a reload under someone typing),
-// a progress bar while a file is sent, and ticking a review queue's rows for a bulk decision.
+// a progress bar while a file is sent, ticking a review queue's rows for a bulk decision, and
+// the body editor where a page has a body.
 (function () {
   'use strict';
 
@@ -15,6 +16,14 @@
   const nav = document.querySelector('.nav');
   if (current !== null && nav !== null && nav.scrollWidth > nav.clientWidth) {
     nav.scrollLeft = current.offsetLeft - nav.clientWidth / 2 + current.clientWidth / 2;
+  }
+
+  // Bodies and cropped pictures: the editor script of the web build, only where a page has them
+  // (without it, the text areas and crop choices work as they are).
+  if (document.querySelector('textarea[data-body-editor], select[data-crop-for]') !== null) {
+    let editor = document.createElement('script');
+    editor.src = '/console/editor.js';
+    document.head.appendChild(editor);
   }
 
   // Processing status: the area names the address of its status; each status cell its episode.

@@ -13,15 +13,24 @@ export class StaffError extends Error {
 /** Every refusal of one form at once, by field name. */
 export class FormRefusal extends StaffError {
   readonly fields: Readonly<Record<string, string>>;
-  constructor(fields: Readonly<Record<string, string>>) {
+  /** Values the form shows in place of what was sent (a body as it would be saved). */
+  readonly corrected: Readonly<Record<string, string>>;
+  constructor(fields: Readonly<Record<string, string>>, corrected: Record<string, string> = {}) {
     super(Object.values(fields)[0] ?? '请更正标出的内容');
     this.fields = fields;
+    this.corrected = corrected;
   }
 }
 
 /** Collects what is wrong with a form, each field's first fault, to refuse them together. */
 export class FormChecks {
   readonly errors: Record<string, string> = {};
+  readonly corrected: Record<string, string> = {};
+
+  /** The form, drawn again, shows `value` in this field instead of what was sent. */
+  correct(field: string, value: string): void {
+    this.corrected[field] = value;
+  }
 
   add(field: string, message: string): void {
     if (!(field in this.errors)) this.errors[field] = message;
@@ -34,7 +43,8 @@ export class FormChecks {
 
   /** Throws the collected refusals, if any. */
   done(): void {
-    if (Object.keys(this.errors).length > 0) throw new FormRefusal({ ...this.errors });
+    if (Object.keys(this.errors).length > 0)
+      throw new FormRefusal({ ...this.errors }, { ...this.corrected });
   }
 }
 

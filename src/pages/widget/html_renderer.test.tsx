@@ -56,6 +56,24 @@ describe('HtmlView', () => {
     }
   });
 
+  it("draws a body as the console's editor saves it: heading, bold, list, link and table", () => {
+    render(
+      <HtmlView
+        html={
+          '<h2>评选结果</h2><p>恭喜<strong>王芳</strong>获奖</p><ul><li>服务之星</li><li>讲解之星</li></ul>' +
+          '<p><a href="https://example.org/rules">评选办法</a></p>' +
+          '<table><tbody><tr><th><p>奖项</p></th><th><p>人数</p></th></tr>' +
+          '<tr><td><p>金牌</p></td><td><p>3</p></td></tr></tbody></table>'
+        }
+      />,
+    );
+    expect(styleOf('评选结果')).toMatchObject({ fontSize: 21, fontWeight: 'bold' });
+    expect(styleOf('王芳').fontWeight).toBe('bold');
+    for (const text of ['• 服务之星', '• 讲解之星', '评选办法', '奖项', '人数', '金牌', '3']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
   it.each([
     ['a wide picture is scaled down to the content width', 'http://h/wide.png', 300, 150],
     ['a small picture keeps its own size', 'http://h/small.png', 100, 50],

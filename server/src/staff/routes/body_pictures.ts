@@ -1,6 +1,6 @@
 // Pictures inside the bodies staff publish (a message, a script, an award, a news item): each
-// uploaded on a page of its own, scaled, kept in the course store, and given back as the tag to
-// paste into a body. The tag names the server by the media placeholder, which every reply turns
+// uploaded from the body's editor (or, without its script, on a page of its own), scaled, kept
+// in the course store, and given back as the picture the body holds. The tag names the server by the media placeholder, which every reply turns
 // into the address the guide reached the server at.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
@@ -38,7 +38,7 @@ function picturesPage(viewer: Viewer, name: string | undefined, state?: FormStat
     h(
       'p',
       { className: 'hint' },
-      '消息、讲解词、评先选优和企业动态的正文可以插图：先在这里上传图片，再把得到的标记复制到正文里。',
+      '正文编辑器的“图片”按钮可直接上传插图。编辑器未能加载时（如浏览器禁用了脚本），可先在这里上传图片，再把得到的标记复制到正文里。',
     ),
     h(
       PostForm,
@@ -86,6 +86,40 @@ export function bodyPictureRoutes(
 
   app.get('/pictures', { config: { area: 'publish' } }, async (req, reply) =>
     send(reply, picturesPage(viewerOf(req), shown(req))),
+  );
+
+  // The editor's upload: the picture stored as above, answered with the address the body keeps
+  // and the one the console shows it at.
+  app.post(
+    '/pictures/upload',
+    { config: { area: 'publish', upload: true } },
+    async (req, reply) => {
+      const refuse = (status: number, error: string) => reply.code(status).send({ error });
+      let received: Awaited<ReturnType<typeof receiveUpload>>;
+      try {
+        received = await receiveUpload(req, viewerOf(req).csrf, worker, 'picture', MAX_COVER_BYTES);
+      } catch (e) {
+        if (e instanceof ForeignForm)
+          return refuse(403, '页面已过期或来源不明，请刷新页面后重试。');
+        if (e instanceof StaffError) return refuse(422, e.message);
+        throw e;
+      }
+      const { file } = received;
+      if (file === undefined) return refuse(422, '请选择图片');
+      try {
+        const stored = await storePicture(worker, file.path, BODY_PICTURE);
+        const name = stored.slice(COURSE_MEDIA_PREFIX.length);
+        return reply.send({
+          src: `{{media}}/${COURSE_MEDIA_PREFIX}${name}`,
+          shown: `/media/${COURSE_MEDIA_PREFIX}${name}`,
+        });
+      } catch (e) {
+        if (e instanceof StaffError) return refuse(422, e.message);
+        throw e;
+      } finally {
+        await fs.promises.rm(file.path, { force: true });
+      }
+    },
   );
 
   app.post('/pictures', { config: { area: 'publish', upload: true } }, async (req, reply) =>

@@ -21,7 +21,7 @@ import {
   setAlbumState,
   updateAlbum,
 } from '../../data/course_admin.ts';
-import { CoverRefusal, makeCovers } from '../../media/covers.ts';
+import { CoverRefusal, focusOf, makeCovers } from '../../media/covers.ts';
 import { type CourseMediaWorker, NEEDS_FFMPEG } from '../../media/course_jobs.ts';
 import { storeCourseMedia } from '../../media/course_store.ts';
 import { stateAt } from '../../data/publish_state.ts';
@@ -34,7 +34,7 @@ import { answerForm } from '../services/form_replies.ts';
 import type { FormState } from '../views/form_view.ts';
 import { messagePage } from '../views/pages.ts';
 import { type Form, formOf, idOf } from '../requests.ts';
-import { cleanHtml } from '../services/sanitize.ts';
+import { checkedBody } from '../services/sanitize.ts';
 import { scheduledAt } from '../services/life_cycle.ts';
 import { ForeignForm, MAX_COVER_BYTES, type Upload, receiveUpload } from '../services/uploads.ts';
 
@@ -51,11 +51,12 @@ function albumValuesOf(form: Form, checks = new FormChecks()): AlbumValues {
   if (introduce.length > 500) checks.add('album_introduce', '简介最多 500 字');
   const sort = (form.sort ?? '').trim();
   if (!/^\d{1,6}$/.test(sort)) checks.add('sort', '排序应为 0 到 999999 的整数');
+  const content = checkedBody(checks, 'album_content', form.album_content ?? '');
   checks.done();
   return {
     album_title: title,
     album_introduce: introduce === '' ? null : introduce,
-    album_content: cleanHtml(form.album_content ?? ''),
+    album_content: content,
     sort: Number(sort),
   };
 }
@@ -68,13 +69,13 @@ function episodeTitleOf(form: Form): string {
   return title;
 }
 
-/** Scales an uploaded cover and keeps both sizes in the course store. */
-async function storeCovers(worker: CourseMediaWorker, staged: string) {
+/** Scales an uploaded cover (cut where the form's crop place says) and keeps both sizes. */
+async function storeCovers(worker: CourseMediaWorker, staged: string, focus: string | undefined) {
   const stem = `cover-${worker.stagingFile().name.slice(0, 16)}`;
   const app = `${worker.folders.work}/${stem}.jpg`;
   const thumb = `${worker.folders.work}/${stem}-small.jpg`;
   try {
-    await makeCovers(staged, app, thumb);
+    await makeCovers(staged, app, thumb, focusOf(focus));
     return {
       album_image: await storeCourseMedia(worker.store, app, `${stem}.jpg`),
       cover_thumb: await storeCourseMedia(worker.store, thumb, `${stem}-small.jpg`),
@@ -178,7 +179,7 @@ export function courseRoutes(
           if (file === undefined) checks.add('cover', '请选择封面图片');
           const values = albumValuesOf(fields, checks);
           if (file === undefined) throw new StaffError('请选择封面图片', 'cover');
-          const cover = await storeCovers(worker, file.path);
+          const cover = await storeCovers(worker, file.path, fields.cover_focus);
           const id = await createAlbum(db, actorOf(req), { ...values, album_type: type, cover });
           await notify(
             req,
@@ -254,7 +255,9 @@ export function courseRoutes(
         const { fields, file } = received;
         try {
           const values = albumValuesOf(fields);
-          if (file !== undefined) values.cover = await storeCovers(worker, file.path);
+          if (file !== undefined) {
+            values.cover = await storeCovers(worker, file.path, fields.cover_focus);
+          }
           if ((await updateAlbum(db, actorOf(req), id, values)) === undefined) {
             return reply.callNotFound();
           }

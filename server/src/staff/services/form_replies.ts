@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import type { ReactElement } from 'react';
 
 import { CSRF_FIELD } from '../auth/csrf.ts';
-import { StaffError, errorsOf } from '../errors.ts';
+import { FormRefusal, StaffError, errorsOf } from '../errors.ts';
 import type { FormState } from '../views/form_view.ts';
 import type { Form } from '../requests.ts';
 
@@ -37,7 +37,10 @@ export async function answerForm(
     if (!(e instanceof StaffError)) throw e;
     const state: FormState = {
       form,
-      values: keptFields(e.values ?? values()),
+      values: keptFields({
+        ...(e.values ?? values()),
+        ...(e instanceof FormRefusal ? e.corrected : {}),
+      }),
       errors: errorsOf(e),
     };
     return send(reply, await redraw(state), 422);

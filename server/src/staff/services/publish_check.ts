@@ -61,8 +61,11 @@ export function checkPublishable(
   values: Readonly<Record<string, unknown>>,
   checks: FormChecks,
 ): void {
+  // A body only cleaned (its removals named) is not marked wrong: it may still be missing.
   const marked = new Set(
-    kind.fields.filter((field) => !checks.ok(field.name)).map((field) => field.label),
+    kind.fields
+      .filter((field) => !checks.ok(field.name) && !(field.name in checks.corrected))
+      .map((field) => field.label),
   );
   const missing = missingForApp(kind, values).filter((label) => !marked.has(label));
   if (missing.length > 0) checks.add('', `${kind.title}还不能发布，缺少：${missing.join('、')}`);

@@ -28,7 +28,7 @@ import type { Actor } from './queues.ts';
 import { assertPublishable, checkPublishable } from './publish_check.ts';
 import { goesLive, lifeOfForm, lifeOfStored } from './life_cycle.ts';
 import { RECORD_KINDS, type RecordKind } from './records.ts';
-import { cleanHtml } from './sanitize.ts';
+import { checkedBody } from './sanitize.ts';
 import { beijingTimeOf } from './times.ts';
 
 /** Broadcast message types staff may publish (the official notice included). */
@@ -64,7 +64,7 @@ export function messageOf(input: MessageInput, draft = false, checks = new FormC
   if (title.length > 100 || (title === '' && !draft)) {
     checks.add('title', '标题不能为空，最多 100 字');
   }
-  const message = cleanHtml(input.body);
+  const message = checkedBody(checks, 'body', input.body);
   if (message === '' && !draft) checks.add('body', '正文不能为空');
   checks.done();
   return { message_type: input.message_type, level_id: input.level_id, title, message };
@@ -292,7 +292,7 @@ async function valuesOf(
         checks.add(field.name, `${field.label}（编号 ${raw}）不存在，请重新选择`);
       }
     } else if (field.kind === 'html') {
-      values[field.name] = cleanHtml(raw);
+      values[field.name] = checkedBody(checks, field.name, raw);
     } else if (field.kind === 'time' || field.kind === 'datetime') {
       if (raw === '' && field.kind === 'time') {
         // Left empty: the moment it goes live.

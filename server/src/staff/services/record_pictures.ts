@@ -6,7 +6,13 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
-import { CoverRefusal, type PictureSize, makePicture } from '../../media/covers.ts';
+import {
+  CoverRefusal,
+  type Focus,
+  type PictureSize,
+  focusOf,
+  makePicture,
+} from '../../media/covers.ts';
 import type { CourseMediaWorker } from '../../media/course_jobs.ts';
 import { removeCourseMedia, storeCourseMedia } from '../../media/course_store.ts';
 import { ForeignForm, MAX_COVER_BYTES, receiveUpload } from './uploads.ts';
@@ -22,11 +28,22 @@ export interface RecordForm {
   discard(): Promise<void>;
 }
 
-/** Scales the staged upload and keeps it in the course store; returns its stored path. */
-export async function storePicture(worker: CourseMediaWorker, staged: string, size: PictureSize) {
+/** The form field that says which part of a cropped picture is kept ("x,y", 0 to 1). */
+export const focusField = (name: string) => `${name}_focus`;
+
+/**
+ * Scales the staged upload (a cropped one around `focus`) and keeps it in the course store;
+ * returns its stored path.
+ */
+export async function storePicture(
+  worker: CourseMediaWorker,
+  staged: string,
+  size: PictureSize,
+  focus?: Focus,
+) {
   const stem = path.join(worker.folders.work, `picture-${worker.stagingFile().name.slice(0, 16)}`);
   try {
-    const file = stem + (await makePicture(staged, stem, size));
+    const file = stem + (await makePicture(staged, stem, size, focus));
     return await storeCourseMedia(worker.store, file, path.basename(file));
   } catch (e) {
     if (e instanceof CoverRefusal) throw new StaffError(e.message);
@@ -58,13 +75,16 @@ export function recordFormReader(worker: CourseMediaWorker) {
     if (file === undefined) return { form: fields, pictures: {}, discard: nothing };
     try {
       if (field?.picture === undefined) return { form: fields, pictures: {}, discard: nothing };
-      const stored = await storePicture(worker, file.path, field.picture).catch((e: unknown) => {
-        if (!(e instanceof StaffError)) throw e;
-        // The refusal is the picture's: shown beside its field, the other fields kept.
-        const refusal = new StaffError(e.message, field.name);
-        refusal.values = fields;
-        throw refusal;
-      });
+      const focus = focusOf(fields[focusField(field.name)]);
+      const stored = await storePicture(worker, file.path, field.picture, focus).catch(
+        (e: unknown) => {
+          if (!(e instanceof StaffError)) throw e;
+          // The refusal is the picture's: shown beside its field, the other fields kept.
+          const refusal = new StaffError(e.message, field.name);
+          refusal.values = fields;
+          throw refusal;
+        },
+      );
       return {
         form: fields,
         pictures: { [field.name]: stored },

@@ -13,6 +13,9 @@ import type { AlbumState } from '../../data/schema.ts';
 import { formatTime } from '../../time.ts';
 import { SCHEDULE_FIELD } from '../services/life_cycle.ts';
 import { CSRF_FIELD } from '../auth/csrf.ts';
+import { APP_COVER } from '../../media/covers.ts';
+import { bodySpec } from './body_field.ts';
+import { cropField } from './picture_crop.ts';
 import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view.ts';
 import {
   type Listed,
@@ -145,13 +148,15 @@ function albumFields(album: ConsoleAlbum | undefined, state: FormState | undefin
       value: album?.album_introduce ?? '',
       props: { rows: 2, maxLength: 500 },
     }),
-    field('album', state, {
-      name: 'album_content',
-      label: '课程介绍（课程页显示，可用 <p>、<b> 等标签）',
-      control: 'textarea',
-      value: album?.album_content ?? '',
-      props: { rows: 6 },
-    }),
+    field(
+      'album',
+      state,
+      bodySpec({
+        name: 'album_content',
+        label: '课程介绍（课程页显示）',
+        value: album?.album_content ?? '',
+      }),
+    ),
     field('album', state, {
       name: 'sort',
       label: '排序（数字小的排在前面）',
@@ -167,6 +172,7 @@ function albumFields(album: ConsoleAlbum | undefined, state: FormState | undefin
       accept: 'image/jpeg,image/png,image/webp',
       required: album === undefined,
     }),
+    cropField('album', 'cover', '封面', { ...APP_COVER, fit: 'cover' }, state),
   ];
 }
 

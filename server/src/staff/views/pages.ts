@@ -42,6 +42,8 @@ import {
 import { ROLES, ROLE_LABELS, type Role } from '../auth/roles.ts';
 import { mayUse } from '../route_config.ts';
 import { cleanHtml } from '../services/sanitize.ts';
+import { BODY_HINT as ALLOWED_HTML, bodySpec } from './body_field.ts';
+import { cropField } from './picture_crop.ts';
 import { fieldTimeOf } from '../services/times.ts';
 import { lifeButtons, previewLink, stateWords } from './life_cycle_view.ts';
 
@@ -290,14 +292,6 @@ export function reportQueuePage(
   );
 }
 
-const ALLOWED_HTML = h(
-  'span',
-  null,
-  '可用标记：<p> <h1>–<h6> <ul> <ol> <li> <b> <strong> <i> <em> <u> <img src="https://…"> <br>；不带标记的文字按行分段。插图先在',
-  h('a', { href: '/staff/pictures' }, '正文图片'),
-  '页上传。',
-);
-
 /** The fields of a message: empty to publish one, filled to correct one. */
 function messageFields(state: FormState | undefined, row?: MessageRow) {
   return [
@@ -324,14 +318,11 @@ function messageFields(state: FormState | undefined, row?: MessageRow) {
       value: row?.title,
       props: { required: true, maxLength: 100 },
     }),
-    field('message', state, {
-      name: 'body',
-      label: '正文',
-      control: 'textarea',
-      value: row?.message,
-      props: { rows: 8, required: true },
-      hint: ALLOWED_HTML,
-    }),
+    field(
+      'message',
+      state,
+      bodySpec({ name: 'body', label: '正文', value: row?.message, props: { required: true } }),
+    ),
   ];
 }
 
@@ -525,12 +516,9 @@ export function recordFormPage(
             props: { required: true },
           });
         }
-        if (f.kind === 'html' || f.kind === 'longtext') {
-          return field('record', mine, {
-            ...spec,
-            control: 'textarea',
-            props: { rows: f.kind === 'html' ? 6 : 3 },
-          });
+        if (f.kind === 'html') return field('record', mine, bodySpec(spec, false));
+        if (f.kind === 'longtext') {
+          return field('record', mine, { ...spec, control: 'textarea', props: { rows: 3 } });
         }
         if (f.kind === 'int') {
           return field('record', mine, {
@@ -598,6 +586,7 @@ function pictureField(
           : `整张缩放到 ${size.width}×${size.height} 以内`
       }。${current === undefined ? '' : `不选文件则保留当前${f.label}。`}`,
     }),
+    size.fit === 'cover' ? cropField('record', f.name, f.label, size, state) : null,
   );
 }
 
