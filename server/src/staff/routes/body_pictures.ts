@@ -97,7 +97,7 @@ export function bodyPictureRoutes(
       const refuse = (status: number, error: string) => reply.code(status).send({ error });
       let received: Awaited<ReturnType<typeof receiveUpload>>;
       try {
-        received = await receiveUpload(req, viewerOf(req).csrf, worker, 'picture', MAX_COVER_BYTES);
+        received = await receiveUpload(req, worker, 'picture', MAX_COVER_BYTES);
       } catch (e) {
         if (e instanceof ForeignForm)
           return refuse(403, '页面已过期或来源不明，请刷新页面后重试。');
