@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
 import type { PublishState } from './publish_state.ts';
-import { queueDispatchPush } from './push.ts';
+import { followAnnouncement, queueDispatchPush, subjectOf } from './push.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
 
 export type RecordRow = Record<string, string | number | null>;
@@ -124,6 +124,7 @@ export async function setPublishState(
       SET ${sql.join(Object.entries(columns).map(([c, v]) => sql`${sql.ref(c)} = ${v}`))}
       WHERE ${sql.ref(kind.key)} = ${id}`.execute(trx);
     await auditStateChange(trx, actor, kind, id, before, next);
+    await followAnnouncement(trx, subjectOf(kind.table, id), next, actor.now);
     return true;
   });
 }
@@ -157,7 +158,7 @@ export async function saveRecord(
     ...(next === undefined ? {} : lifeColumns(next)),
   };
   const columns = Object.keys(values);
-  const announce = async (trx: Executor, before: LifeChange | undefined) => {
+  const announce = async (trx: Executor, id: number, before: LifeChange | undefined) => {
     if (kind.table !== 'teams' || next === undefined) return;
     const live = next.state === 'published' || next.state === 'scheduled';
     if (!live || (before !== undefined && before.state !== 'draft')) return;
@@ -169,6 +170,7 @@ export async function saveRecord(
       sendAt: next.state === 'scheduled' ? (next.at ?? undefined) : undefined,
       staffId: actor.staffId,
       database: db.kind,
+      subject: subjectOf(kind.table, id),
     });
   };
   return db.kysely.transaction().execute(async (trx) => {
@@ -186,7 +188,7 @@ export async function saveRecord(
         after: fields,
       });
       if (next !== undefined) await auditStateChange(trx, actor, kind, newId, undefined, next);
-      await announce(trx, undefined);
+      await announce(trx, newId, undefined);
       return newId;
     }
     const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)}
@@ -209,7 +211,8 @@ export async function saveRecord(
     const was = lifeOfRow(before);
     if (next !== undefined && !sameLife(was, next)) {
       await auditStateChange(trx, actor, kind, id, was, next);
-      await announce(trx, was);
+      await followAnnouncement(trx, subjectOf(kind.table, id), next, actor.now);
+      await announce(trx, id, was);
     }
     return id;
   });
