@@ -245,6 +245,37 @@ describe('the push of a scheduled announcement follows its record', () => {
     }
   }
 
+  test('a scheduled dispatch edited is told as it is; a message no longer urgent is not pushed', async () => {
+    const [dispatch, message] = KINDS as [Announced, Announced];
+    const staff = await StaffClient.signedIn(t, 'editor-edits');
+    const id = await dispatch.draft(t, staff, '改名前的派团');
+    const at = t.clock.ms + HOUR;
+    const schedule = { intent: 'schedule', publish_at: fieldTime(at) };
+    assert.equal((await dispatch.save(staff, id, '改名前的派团', schedule)).status, 303);
+    assert.equal((await dispatch.save(staff, id, '改名后的派团', schedule)).status, 303);
+
+    const other = await StaffClient.signedIn(t, 'editor-edits-2');
+    const messageId = await message.draft(t, other, '改为官方的突发');
+    assert.equal((await message.save(other, messageId, '改为官方的突发', schedule)).status, 303);
+    const ordinary = await message.save(other, messageId, '改为官方的突发', {
+      ...schedule,
+      message_type: '104',
+    });
+    assert.equal(ordinary.status, 303, textOf(ordinary.text));
+
+    t.clock.advance(HOUR);
+    await t.server.pushes.runOnce();
+    assert.equal(deliveries(dispatch, '改名前的派团'), 0);
+    assert.equal(deliveries(dispatch, '改名后的派团'), 1);
+    assert.equal(deliveries(message, '改为官方的突发'), 0);
+    assert.deepEqual(
+      await t.rows('SELECT state, answer FROM push_outbox WHERE subject = ?', [
+        `messages:${messageId}`,
+      ]),
+      [{ state: 'skipped', answer: '推送前已改为非突发消息，不再推送' }],
+    );
+  });
+
   test('a push already sent stays as it was when its record is withdrawn', async () => {
     const kind = KINDS[0]!;
     const staff = await StaffClient.signedIn(t, 'editor-sent');

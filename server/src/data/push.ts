@@ -51,6 +51,10 @@ export async function queuePush(trx: Executor, push: NewPush): Promise<void> {
     .execute();
 }
 
+/** The moment a record going live reaches the guides: its scheduled time, or now. */
+export const liveFrom = (life: { state: PublishState; at: number | null }, now: number) =>
+  life.state === 'scheduled' && life.at !== null ? Math.max(now, life.at) : now;
+
 /** How a push names the record it announces: "teams:12", "messages:5". */
 export const subjectOf = (table: string, id: number) => `${table}:${id}`;
 
@@ -58,6 +62,35 @@ const HELD_BACK: Readonly<Record<'draft' | 'withdrawn', string>> = {
   draft: '推送前已改回草稿，不再推送',
   withdrawn: '推送前已撤回，不再推送',
 };
+
+/** The record's announcement still waiting is not sent; `reason` goes in the push log. */
+export async function holdBackAnnouncement(
+  trx: Executor,
+  subject: string,
+  reason: string,
+): Promise<void> {
+  await trx
+    .updateTable('push_outbox')
+    .set({ state: 'skipped', answer: reason })
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .execute();
+}
+
+/** The record's announcement still waiting tells what the record says now. */
+export async function retellAnnouncement(
+  trx: Executor,
+  subject: string,
+  content: string,
+): Promise<void> {
+  await trx
+    .updateTable('push_outbox')
+    .set({ content })
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .where('content', '<>', content)
+    .execute();
+}
 
 /**
  * Keeps a record's announcement that is still waiting in step with the record's new state; run
@@ -70,16 +103,16 @@ export async function followAnnouncement(
   life: { state: PublishState; at: number | null },
   now: number,
 ): Promise<void> {
-  const waiting = trx
-    .updateTable('push_outbox')
-    .where('subject', '=', subject)
-    .where('state', '=', 'pending');
   if (life.state === 'draft' || life.state === 'withdrawn') {
-    await waiting.set({ state: 'skipped', answer: HELD_BACK[life.state] }).execute();
+    await holdBackAnnouncement(trx, subject, HELD_BACK[life.state]);
     return;
   }
-  const at = life.state === 'scheduled' && life.at !== null ? Math.max(now, life.at) : now;
-  await waiting.set({ next_at: at }).execute();
+  await trx
+    .updateTable('push_outbox')
+    .set({ next_at: liveFrom(life, now) })
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .execute();
 }
 
 /** The records pushes announce, and what besides their state hides one from the guides. */
@@ -235,6 +268,17 @@ export async function queueReportPush(
   });
 }
 
+/** What every guide is told of a dispatch that reaches them at `at`. */
+export function dispatchNotice(
+  dispatch: { productName: string; startTime: string; beginTime: string },
+  at: number,
+): string {
+  const opens = signupNotOpen(dispatch.beginTime, at)
+    ? `将于${dispatch.beginTime}开始报名`
+    : '开始报名';
+  return fitNotice(`${dispatch.productName}（${dispatch.startTime}出团）${opens}，名额先到先得`);
+}
+
 /**
  * Every guide hears of a new dispatch: its places go to whoever signs up first, from the
  * moment its sign-up opens.
@@ -252,22 +296,20 @@ export async function queueDispatchPush(
   },
 ): Promise<void> {
   await checkEveryoneLimits(trx, dispatch);
-  const opens = signupNotOpen(dispatch.beginTime, Math.max(dispatch.now, dispatch.sendAt ?? 0))
-    ? `将于${dispatch.beginTime}开始报名`
-    : '开始报名';
   await queuePush(trx, {
     userId: null,
     staffId: dispatch.staffId,
     cause: '新建派团',
     title: '新派团',
-    content: fitNotice(
-      `${dispatch.productName}（${dispatch.startTime}出团）${opens}，名额先到先得`,
-    ),
+    content: dispatchNotice(dispatch, Math.max(dispatch.now, dispatch.sendAt ?? 0)),
     now: dispatch.now,
     sendAt: dispatch.sendAt,
     subject: dispatch.subject,
   });
 }
+
+/** What every guide is told of an urgent broadcast message. */
+export const urgentNotice = (title: string) => fitNotice(title);
 
 /** Every guide hears of an urgent broadcast message. */
 export async function queueUrgentPush(
@@ -280,7 +322,7 @@ export async function queueUrgentPush(
     staffId: message.staffId,
     cause: '发布突发广播',
     title: '突发',
-    content: fitNotice(message.title),
+    content: urgentNotice(message.title),
     now: message.now,
     sendAt: message.sendAt,
     subject: message.subject,

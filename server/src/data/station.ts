@@ -3,7 +3,15 @@ import { sql } from 'kysely';
 
 import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
-import { followAnnouncement, queueReportPush, queueUrgentPush, subjectOf } from './push.ts';
+import {
+  followAnnouncement,
+  holdBackAnnouncement,
+  queueReportPush,
+  queueUrgentPush,
+  retellAnnouncement,
+  subjectOf,
+  urgentNotice,
+} from './push.ts';
 import { liveAt } from './publish_state.ts';
 import type { MessagesTable, PublishState } from './schema.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
@@ -470,6 +478,16 @@ export async function correctMessage(
       });
       await followAnnouncement(trx, subjectOf('messages', id), life, actor.now);
       if (wasState === 'draft') await announceUrgent(trx, db, actor, id, values, life);
+    }
+    // Its push still waiting tells the message as it is now; one no longer urgent is not pushed.
+    if (values.message_type === URGENT) {
+      await retellAnnouncement(trx, subjectOf('messages', id), urgentNotice(values.title));
+    } else {
+      await holdBackAnnouncement(
+        trx,
+        subjectOf('messages', id),
+        '推送前已改为非突发消息，不再推送',
+      );
     }
     return true;
   });
