@@ -51,6 +51,7 @@ test(
           { name: '0009_staff_care', applied: true },
           { name: '0010_life_cycle', applied: true },
           { name: '0013_review_lookups', applied: true },
+          { name: '0014_push_subject', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);
