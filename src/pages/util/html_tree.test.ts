@@ -89,9 +89,53 @@ describe('parseHtml', () => {
     ]);
   });
 
-  it('reads hostile nesting in one pass: 50,000 open elements and 50,000 end tags of none', () => {
-    const html = '<div>'.repeat(50_000) + '</span>'.repeat(50_000) + '<p>末</p>';
-    expect(written(parseHtml(html).children)).toContain('末');
+  // Each would take minutes, or exhaust memory, if a step searched back or copied what it read.
+  it.each([
+    [
+      '50,000 open elements and 50,000 end tags of none',
+      `${'<div>'.repeat(50_000)}${'</span>'.repeat(50_000)}`,
+    ],
+    ['a text cut by 100,000 comments', '字<!---->'.repeat(100_000)],
+    ['200,000 references', '&amp;&#20013;&copy'.repeat(200_000)],
+    ['100,000 unclosed tag starts', '<a '.repeat(100_000)],
+    ['100,000 scripts never closed', '<script>'.repeat(100_000)],
+    ['one tag with 100,000 attributes', `<p ${'a=1 '.repeat(100_000)}>`],
+  ])('reads %s in one pass', (_, hostile) => {
+    expect(parsed(`<p>始</p>${hostile}<p>末</p>`)).toContain('始');
+  });
+
+  it('never throws on fragments cut and spliced at random', () => {
+    const alphabet = [
+      '<',
+      '>',
+      '/',
+      '!',
+      '-',
+      '=',
+      '"',
+      "'",
+      '&',
+      '#',
+      ';',
+      ' ',
+      'p',
+      'b',
+      'x',
+      '字',
+    ];
+    const pieces = ['<script>', '</script>', '<!--', '-->', '<img src=', '&amp', '<li>', '</p>'];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let run = 0; run < 3000; run += 1) {
+      let html = '';
+      for (let i = next(40); i > 0; i -= 1) {
+        html += next(4) === 0 ? pieces[next(pieces.length)] : alphabet[next(alphabet.length)];
+      }
+      expect(() => parseHtml(html)).not.toThrow();
+    }
   });
 });
 

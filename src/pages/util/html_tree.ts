@@ -115,15 +115,42 @@ class TreeBuilder {
   private readonly kept: HtmlElement[] = [this.root];
   private droppedOpen = 0;
 
+  // A text's pieces (between comments, references, tags left out) are joined once, when the
+  // element they belong to gets its next child or ends: appending piece by piece would copy
+  // the text again for every piece.
+  private pending: string[] = [];
+  private pendingIn: HtmlElement | null = null;
+
   text(text: string): void {
     if (this.droppedOpen > 0 || text === '') return;
-    const children = this.kept.at(-1)!.children;
-    const last = children.length - 1;
-    if (typeof children[last] === 'string') children[last] += text;
-    else children.push(text);
+    const into = this.kept.at(-1)!;
+    if (into !== this.pendingIn) {
+      this.flush();
+      this.pendingIn = into;
+    }
+    this.pending.push(text);
+  }
+
+  /** The tree, once the input has ended. */
+  finish(): HtmlElement {
+    this.flush();
+    return this.root;
+  }
+
+  private flush(): void {
+    const into = this.pendingIn;
+    if (into && this.pending.length > 0) {
+      const text = this.pending.join('');
+      const last = into.children.length - 1;
+      if (typeof into.children[last] === 'string') into.children[last] += text;
+      else into.children.push(text);
+    }
+    this.pending = [];
+    this.pendingIn = null;
   }
 
   start(tag: string, attrs: Record<string, string>): void {
+    this.flush();
     const ends = ENDS.get(tag);
     while (ends && this.open.length > 0 && ends.includes(this.open.at(-1)!.tag)) this.pop();
     const dropped = this.droppedOpen > 0 || DROPPED.has(tag);
@@ -265,7 +292,7 @@ export function parseHtml(html: string): HtmlElement {
       i = lt + 1;
     }
   }
-  return tree.root;
+  return tree.finish();
 }
 
 /** Only pictures from web addresses (or inline data) are loaded. */
