@@ -25,4 +25,10 @@ describe('glyph icons', () => {
       fontStyle: 'normal',
     });
   });
+
+  it('draws a name the set lacks as "?" instead of failing', () => {
+    const Unknown = Icons as unknown as React.ComponentType<{ name: string }>;
+    render(<Unknown name="not-an-icon" />);
+    expect(screen.getByText('?')).toBeTruthy();
+  });
 });

@@ -14,6 +14,10 @@ export type GlyphIconProps<Name extends string> = Omit<TextProps, 'style' | 'chi
   style?: StyleProp<TextStyle>;
 };
 
+/** A glyph's text; a name the set lacks shows "?", as the package's icon sets show it. */
+const glyphText = (code: number | undefined) =>
+  code === undefined ? '?' : String.fromCodePoint(code);
+
 /**
  * Icons drawn as glyphs of a font that the phone projects embed (the expo-font config plugin in
  * app.json), so that nothing loads a font at run time: one text of one character, sized and
@@ -34,7 +38,7 @@ export function glyphIconSet<Glyphs extends Record<string, number>>(
   }: GlyphIconProps<keyof Glyphs & string>) {
     return (
       <Text selectable={false} {...props} style={[{ fontSize: size, color }, style, face]}>
-        {String.fromCodePoint(glyphs[name]!)}
+        {glyphText(glyphs[name])}
       </Text>
     );
   }
