@@ -10,6 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import plist from '@expo/plist';
 
 import { DEV_DEFAULTS } from '../../src/config/dev_defaults';
+import { APP_ICON_EMBEDDED_FAMILY } from '../../src/pages/widget/app_icon_glyphs';
+import { LEVEL_ICON_EMBEDDED_FAMILY } from '../../src/pages/widget/level_icon_glyphs';
 import { ROOT } from '../build/build_app';
 import { generateNativeProject, scratchProject } from '../build/native_project';
 
@@ -51,6 +53,40 @@ const ANDROID_BLOCKED = [
 const IOS_PURPOSES = {
   NSPhotoLibraryUsageDescription: '导游管理需要访问您的相册，以便选择头像和身份证照片。',
 };
+
+/** The icon fonts the phones embed, with the family the app's icons draw each with. */
+const ICON_FONTS = [
+  { file: path.join(ROOT, 'assets', 'fonts', 'app_icons.ttf'), family: APP_ICON_EMBEDDED_FAMILY },
+  {
+    file: path.join(
+      ROOT,
+      'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    ),
+    family: LEVEL_ICON_EMBEDDED_FAMILY,
+  },
+];
+
+/** A font file's family name (name ID 1 of its name table), which iOS knows the font by. */
+function fontFamilyOf(file: string): string {
+  const font = fs.readFileSync(file);
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i += 1) {
+    const entry = 12 + 16 * i;
+    if (font.toString('latin1', entry, entry + 4) !== 'name') continue;
+    const table = font.readUInt32BE(entry + 8);
+    const strings = table + font.readUInt16BE(table + 4);
+    for (let j = 0; j < font.readUInt16BE(table + 2); j += 1) {
+      const record = table + 6 + 12 * j;
+      const [platform, , , nameId, length, offset] = [0, 2, 4, 6, 8, 10].map((at) =>
+        font.readUInt16BE(record + at),
+      );
+      if (nameId !== 1 || platform !== 3) continue;
+      const utf16be = font.subarray(strings + offset!, strings + offset! + length!);
+      return Buffer.from(utf16be).swap16().toString('utf16le');
+    }
+  }
+  throw new Error(`${file} names no family`);
+}
 
 const usesPermission = /<uses-permission(?:-sdk-23)?\s+android:name="([^"]+)"([^>]*)>/g;
 
@@ -175,6 +211,16 @@ describe('the Android project', () => {
     for (const name of COMMUNITY_LIBRARIES) assert.ok(linked.includes(name), `linked: ${linked}`);
   });
 
+  test('registers each icon font under the family the icons draw with', async () => {
+    const main = await read('app/src/main/java/org/guideassociation/app/MainApplication.kt');
+    const registered = [...main.matchAll(/addCustomFont\(this, "([^"]+)", R\.font\.(\w+)\)/g)];
+    assert.deepEqual(
+      registered.map(([, family]) => family),
+      ICON_FONTS.map((font) => font.family),
+    );
+    for (const [, , resource] of registered) await read(`app/src/main/res/font/${resource}.xml`);
+  });
+
   test('keeps the light interface style', async () => {
     assert.match(
       await read('app/src/main/res/values/strings.xml'),
@@ -208,6 +254,15 @@ describe('the iOS project', () => {
       'UIInterfaceOrientationLandscapeRight',
     ]);
     assert.equal(info.UIUserInterfaceStyle, 'Light');
+  });
+
+  test('embeds the icon fonts, whose own family names are those the icons draw with', async () => {
+    const info = await infoPlist();
+    assert.deepEqual(
+      info.UIAppFonts,
+      ICON_FONTS.map((font) => path.basename(font.file)),
+    );
+    for (const font of ICON_FONTS) assert.equal(fontFamilyOf(font.file), font.family);
   });
 
   test('registers for push, links the local capture-state module and the push and volume libraries', async () => {

@@ -19,8 +19,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
+/** AES-128-CBC with PKCS#7 padding. */
+export function aes128CbcEncrypt(plain: Uint8Array, key: Uint8Array, iv: Uint8Array): Uint8Array {
+  // The cipher would also take a 24- or 32-byte key; the registration's is always 16.
+  if (key.length !== 16 || iv.length !== 16)
+    throw new Error('AES-128 takes a key and IV of 16 bytes');
+  return cbc(key, iv).encrypt(plain);
+}
+
 /** AES-128-CBC with PKCS#7 padding over the UTF-8 text, delivered as base64. */
 export function aesCbcEncryptBase64(plain: string, key16: string, iv16: string): string {
-  const cipher = cbc(utf8ToBytes(key16), utf8ToBytes(iv16));
-  return bytesToBase64(cipher.encrypt(utf8ToBytes(plain)));
+  return bytesToBase64(aes128CbcEncrypt(utf8ToBytes(plain), utf8ToBytes(key16), utf8ToBytes(iv16)));
 }

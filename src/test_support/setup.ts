@@ -59,6 +59,8 @@ jest.mock('@expo/vector-icons/createIconSet', () => ({
   __esModule: true,
   default: () => mockIcon,
 }));
+// On phones the app draws the glyphs of its embedded icon fonts itself: drawn the same way too.
+jest.mock('../pages/widget/glyph_icons', () => ({ glyphIconSet: () => mockIcon }));
 
 // Screen tests draw a screen as soon as its route is opened: its code is there without
 // loading (the routers' own tests load it as the app does).

@@ -19,3 +19,9 @@ export const APP_ICON_GLYPHS = {
 
 /** The family the icon font is loaded under: its own, never the package's full "ionicons". */
 export const APP_ICON_FONT_FAMILY = 'app-icons';
+
+/**
+ * The family the phones know the embedded font by: the one written in its name table, which
+ * app.json's expo-font entry also registers on Android.
+ */
+export const APP_ICON_EMBEDDED_FAMILY = 'Ionicons';

@@ -1,15 +1,8 @@
-// The app's icons: Ionicons glyphs from a font cut down to the ones the screens draw (4 kB instead
-// of the package's 390 kB font). The package's own Ionicons module would also bring the glyph map
-// of all its 1,300 icons (30 kB) into the first screen.
-import createIconSet from '@expo/vector-icons/createIconSet';
-
-import { APP_ICON_FONT_FAMILY, APP_ICON_GLYPHS } from './app_icon_glyphs';
+// The app's icons on phones: Ionicons glyphs from the app's own cut of the font (see
+// app_icons.web.ts), which the phone projects embed under the font's own family name.
+import { APP_ICON_EMBEDDED_FAMILY, APP_ICON_GLYPHS } from './app_icon_glyphs';
+import { glyphIconSet } from './glyph_icons';
 
 export type IconName = keyof typeof APP_ICON_GLYPHS;
 
-export const Ionicons = createIconSet(
-  APP_ICON_GLYPHS,
-  APP_ICON_FONT_FAMILY,
-  // Written by the build from the package's Ionicons font (scripts/build/icon_font.ts).
-  require('../../../assets/fonts/app_icons.ttf'),
-);
+export const Ionicons = glyphIconSet(APP_ICON_GLYPHS, APP_ICON_EMBEDDED_FAMILY);

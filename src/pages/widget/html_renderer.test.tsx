@@ -101,6 +101,11 @@ describe('HtmlView', () => {
     expect(screen.queryByText(/脚本|alert|color/)).toBeNull();
   });
 
+  it.each(['constructor', 'toString'])('draws an element named %s as plain text', (tag) => {
+    render(<HtmlView html={`<p><${tag}>字</${tag}></p>`} />);
+    expect(styleOf('字').fontSize).toBeUndefined();
+  });
+
   it('shows a link as text that opens nothing when tapped', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     render(<HtmlView html={'<p>详见<a href="http://h/page">官网</a></p>'} />);

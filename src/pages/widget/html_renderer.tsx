@@ -34,7 +34,15 @@ const BLOCK = new Set([
   'pre',
 ]);
 
-const HEADING_SIZES: Record<string, number> = { h1: 24, h2: 21, h3: 18, h4: 16, h5: 14, h6: 13 };
+// A map, not an object: a tag named "constructor" or "__proto__" is no heading.
+const HEADING_SIZES = new Map([
+  ['h1', 24],
+  ['h2', 21],
+  ['h3', 18],
+  ['h4', 16],
+  ['h5', 14],
+  ['h6', 13],
+]);
 /** The largest font size an inline style may ask for. */
 const MAX_FONT_SIZE = 40;
 
@@ -63,7 +71,7 @@ function inlineStyle(element: HtmlElement): TextStyle {
       style.color = Theme.link;
       break;
   }
-  const heading = HEADING_SIZES[element.tag];
+  const heading = HEADING_SIZES.get(element.tag);
   if (heading) Object.assign(style, { fontSize: heading, fontWeight: 'bold' });
   for (const declaration of (element.attrs.style ?? '').split(';')) {
     const [rawName, ...rest] = declaration.split(':');
@@ -147,7 +155,7 @@ function renderBlock(
     out.push(renderBlock(block, `${key}.${index}`, maxWidth, childMarker));
   });
   flush();
-  const spaced = element.tag === 'p' || element.tag in HEADING_SIZES;
+  const spaced = element.tag === 'p' || HEADING_SIZES.has(element.tag);
   return (
     <View key={key} style={[spaced && styles.paragraph, element.tag === 'li' && styles.listItem]}>
       {out}

@@ -6,8 +6,8 @@ import { LoadingText } from './loading_text';
 
 export { HtmlImage } from './html_image';
 
-// The renderer and its parser (htmlparser2 with its entity tables) are a chunk of their own,
-// asked for as soon as the first screen that renders HTML is loaded, and not with the app.
+// The renderer and its parser are a chunk of their own, asked for as soon as the first screen
+// that renders HTML is loaded, and not with the app.
 const HtmlRenderer = lazyScreen(
   () => then(loadHtmlRenderer(), (m) => m.HtmlRenderer),
   <LoadingText />,

@@ -1,22 +1,8 @@
-// The player's level box icons: six Material Icons glyphs drawn with the package's own font, without
-// the glyph map of all its 2,200 icons (45 kB of every phone bundle) that its MaterialIcons module brings.
-import createIconSet from '@expo/vector-icons/createIconSet';
+// The player's level box icons on phones: six Material Icons glyphs from the package's own font,
+// which the phone projects embed under the font's own family name (see level_icons.web.ts).
+import { glyphIconSet } from './glyph_icons';
+import { LEVEL_GLYPHS, LEVEL_ICON_EMBEDDED_FAMILY } from './level_icon_glyphs';
 
-/** Material Icons code points, as the package's glyph map has them. */
-export const LEVEL_GLYPHS = {
-  'brightness-high': 57772,
-  'brightness-medium': 57774,
-  'brightness-low': 57773,
-  'volume-up': 57424,
-  'volume-down': 57421,
-  'volume-mute': 57422,
-};
+export { LEVEL_GLYPHS, type LevelIconName } from './level_icon_glyphs';
 
-export type LevelIconName = keyof typeof LEVEL_GLYPHS;
-
-// The family the package's MaterialIcons module loads the same font under.
-export const LevelIcons = createIconSet(
-  LEVEL_GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+export const LevelIcons = glyphIconSet(LEVEL_GLYPHS, LEVEL_ICON_EMBEDDED_FAMILY);
