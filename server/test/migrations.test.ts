@@ -49,6 +49,7 @@ test(
           { name: '0007_first_start', applied: true },
           { name: '0008_push_once', applied: true },
           { name: '0009_staff_care', applied: true },
+          { name: '0011_list_search', applied: true },
         ]);
         const users = await query<{ n: number }>(opened[3]!, 'SELECT COUNT(*) AS n FROM users');
         assert.deepEqual(users, [{ n: 0 }]);

@@ -9,7 +9,6 @@ import {
   type AlbumValues,
   type Actor,
   addEpisode,
-  consoleAlbums,
   consoleEpisodes,
   createAlbum,
   findConsoleAlbum,
@@ -24,7 +23,9 @@ import {
 import { CoverRefusal, makeCovers } from '../../media/covers.ts';
 import { type CourseMediaWorker, NEEDS_FFMPEG } from '../../media/course_jobs.ts';
 import { storeCourseMedia } from '../../media/course_store.ts';
-import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
+import type { ConsoleTools } from './console_routes.ts';
+import { ALBUM_LIST, listAlbums } from '../../data/console_lists.ts';
+import { listFor } from '../services/list_request.ts';
 import * as pages from '../views/course_pages.ts';
 import { FormChecks, StaffError } from '../errors.ts';
 import { answerForm } from '../services/form_replies.ts';
@@ -138,7 +139,9 @@ export function courseRoutes(
     '/courses',
     { config: { area: 'publish', menu: { group: '发布', label: '课程', rank: 5 } } },
     async (req, reply) => {
-      const albums = await listed(listPageOf(req), (p) => consoleAlbums(db, p.search, p));
+      const albums = await listFor(req.query, '/staff/courses', ALBUM_LIST, (q) =>
+        listAlbums(db, q),
+      );
       return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
     },
   );

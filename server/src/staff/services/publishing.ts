@@ -7,13 +7,11 @@ import {
   type RecordRow,
   closeSignup as storeClose,
   findRecord as findStoredRecord,
-  listRecords as listStoredRecords,
   saveRecord as storeRecord,
   setWithdrawn,
 } from '../../data/records.ts';
 import {
   type ConsoleMessageRow as MessageRow,
-  consoleMessages,
   correctMessage as storeCorrection,
   findOwnMessage,
   findReport,
@@ -22,7 +20,7 @@ import {
   setReportHidden as storeReportHidden,
 } from '../../data/station.ts';
 import { FormChecks, StaffError } from '../errors.ts';
-import type { Paging } from '../views/layout.ts';
+import { listRecordRows, recordListSpec } from '../../data/console_lists.ts';
 import type { Actor } from './queues.ts';
 import { assertPublishable, checkPublishable } from './publish_check.ts';
 import { RECORD_KINDS, type RecordKind } from './records.ts';
@@ -117,16 +115,6 @@ export async function withdrawMessage(
 export const findMessage = findOwnMessage;
 export { findReport };
 
-/** Messages the association published, newest first. */
-export function listMessages(db: Database, page: Paging): Promise<MessageRow[]> {
-  return consoleMessages(db, false, page.search, page);
-}
-
-/** The guides' news reports as they arrive, newest first. */
-export function listReports(db: Database, page: Paging): Promise<MessageRow[]> {
-  return consoleMessages(db, true, page.search, page);
-}
-
 export async function setReportHidden(
   db: Database,
   actor: Actor,
@@ -136,10 +124,6 @@ export async function setReportHidden(
   if (!(await storeReportHidden(db, actor, messageId, hidden))) {
     throw new StaffError('该爆料不存在');
   }
-}
-
-export function listRecords(db: Database, kind: RecordKind, page: Paging): Promise<RecordRow[]> {
-  return listStoredRecords(db, kind, page.search, page);
 }
 
 export async function withdrawRecord(
@@ -280,7 +264,15 @@ export async function referenceChoices(
   for (const field of kind.fields) {
     const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
     if (refers === undefined) continue;
-    const rows = await listStoredRecords(db, refers, '', { limit: 1000, offset: 0 });
+    const spec = recordListSpec(refers);
+    const { rows } = await listRecordRows(db, refers, spec, {
+      search: '',
+      sort: spec.defaultSort,
+      direction: spec.defaultDirection,
+      filters: {},
+      page: 1,
+      size: 1000,
+    });
     out[field.name] = rows.map((r) => [
       String(r[refers.key]),
       `${String(r[refers.nameColumn] ?? '')}（编号 ${String(r[refers.key])}）`,
