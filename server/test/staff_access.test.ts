@@ -538,6 +538,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0007_first_start', applied: true },
         { name: '0008_push_once', applied: true },
         { name: '0009_staff_care', applied: true },
+        { name: '0011_list_search', applied: true },
       ]);
     } finally {
       await db.close();

@@ -48,7 +48,7 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS users_score ON users (score)',
   'CREATE INDEX IF NOT EXISTS users_name ON users (user_name)',
   'CREATE INDEX IF NOT EXISTS messages_kind_id ON messages (user_id, message_id)',
-  'CREATE INDEX IF NOT EXISTS staff_audit_at ON staff_audit (at)',
+  'CREATE INDEX IF NOT EXISTS audit_log_at ON staff_audit (at)',
   'CREATE INDEX IF NOT EXISTS push_outbox_created ON push_outbox (created_at)',
   'CREATE INDEX IF NOT EXISTS team_signups_user ON team_signups (user_id)',
   'CREATE INDEX IF NOT EXISTS group_signups_user ON group_signups (user_id)',
@@ -80,6 +80,8 @@ export async function up(db: Kysely<unknown>, kind: DatabaseKind): Promise<void>
       );
     const statements = [
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(body, tokenize = 'trigram')`,
+      // Built from the rows as they are (again, should the migration run a second time).
+      `DELETE FROM ${fts}`,
       `INSERT INTO ${fts} (rowid, body) SELECT ${key}, ${of(table)} FROM ${table}`,
       `CREATE TRIGGER IF NOT EXISTS ${fts}_insert AFTER INSERT ON ${table} BEGIN
         INSERT INTO ${fts} (rowid, body) VALUES (new.${key}, ${of('new')}); END`,

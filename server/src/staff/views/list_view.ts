@@ -148,10 +148,8 @@ export function listTable<T>(
           className: current ? 'sorted' : undefined,
           title: `按${c.label}${next === 'asc' ? '升序' : '降序'}排列`,
         },
+        // The arrow of the current order is drawn by the style sheet from aria-sort.
         c.label,
-        current
-          ? h('span', { 'aria-hidden': true }, query.direction === 'asc' ? ' ▲' : ' ▼')
-          : null,
       ),
     );
   };
@@ -203,7 +201,7 @@ export function listPager<T>(listed: ListedRows<T>): ReactElement {
   const summary = h(
     'span',
     { className: 'total', role: 'status' },
-    `共 ${total} 条，第 ${Math.min(page, last)} / ${last} 页`,
+    `共 ${total} 条，第 ${page} / ${last} 页`,
   );
   if (last === 1 && page === 1)
     return h('nav', { className: 'pager', 'aria-label': '翻页' }, summary);
