@@ -6,7 +6,7 @@ import type { Database } from './database.ts';
 import type { AuditEntry } from './staff.ts';
 
 /** How many of each of a guide's lists the page shows (the newest). */
-const SHOWN = 50;
+const SHOWN = 20;
 
 export interface GuideProfile {
   id: number;

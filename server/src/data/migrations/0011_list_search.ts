@@ -43,7 +43,7 @@ export function foldedSql(kind: DatabaseKind, text: string): string {
 
 /** Indexes of the orders and filters the big lists use. */
 const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS users_auth_created ON users (auth_status, created_at)',
+  'CREATE INDEX IF NOT EXISTS users_auth_created ON users (auth_status, created_at, id)',
   'CREATE INDEX IF NOT EXISTS users_created ON users (created_at)',
   'CREATE INDEX IF NOT EXISTS users_score ON users (score)',
   'CREATE INDEX IF NOT EXISTS users_name ON users (user_name)',

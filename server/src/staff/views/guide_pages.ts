@@ -122,24 +122,6 @@ export function guideDetailPage(viewer: Viewer, detail: GuideDetail) {
           )
         : null,
     ),
-    h('h2', null, '积分'),
-    facts([
-      ['积分', String(p.score)],
-      ['学习时间', `${p.class_count}课时`],
-      ['学习所得', `${detail.earned.study} 分`],
-      ['阅读所得', `${detail.earned.reading} 分`],
-    ]),
-    h('h3', null, '最近的积分记录'),
-    table(
-      ['时间', '来源', '内容', '积分'],
-      detail.points.map((r) => [
-        when(r.created_at),
-        r.kind === 'study' ? '学习课程' : '阅读讲解词',
-        r.item,
-        String(r.points),
-      ]),
-      '还没有积分记录',
-    ),
     h('h2', null, '报名'),
     table(
       ['报名时间', '类型', '名称', '时间', '状态'],
@@ -165,6 +147,24 @@ export function guideDetailPage(viewer: Viewer, detail: GuideDetail) {
         r.awaiting_review ? '待审核' : r.hidden ? '已从广播站隐藏' : '广播站显示中',
       ]),
       '还没有爆料',
+    ),
+    h('h2', null, '积分'),
+    facts([
+      ['积分', String(p.score)],
+      ['学习时间', `${p.class_count}课时`],
+      ['学习所得', `${detail.earned.study} 分`],
+      ['阅读所得', `${detail.earned.reading} 分`],
+    ]),
+    h('h3', null, '最近的积分记录'),
+    table(
+      ['时间', '来源', '内容', '积分'],
+      detail.points.map((r) => [
+        when(r.created_at),
+        r.kind === 'study' ? '学习课程' : '阅读讲解词',
+        r.item,
+        String(r.points),
+      ]),
+      '还没有积分记录',
     ),
     seesAudit(viewer.role) ? h('h2', null, '审计记录') : null,
     seesAudit(viewer.role)
