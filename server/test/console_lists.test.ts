@@ -428,6 +428,26 @@ describe('every console list: total, pages, orders, filters and search', () => {
     });
   }
 
+  test("the guides' CSV holds what the list shows: its search, filters and order", async () => {
+    const reply = await staff.get(
+      `/staff/guides.csv?q=${encodeURIComponent('列表导游')}&auth=0&sort=score&dir=desc`,
+    );
+    assert.equal(reply.status, 200);
+    const names = [...reply.text.matchAll(/列表导游(\d{2})/g)].map((m) => Number(m[1]));
+    const kept = indices.filter((i) => i % 3 === 0);
+    assert.deepEqual(
+      names,
+      ascending(p)
+        .reverse()
+        .filter((i) => kept.includes(i)),
+    );
+    const logged = await t.row<{ target: string; after_state: string }>(
+      "SELECT target, after_state FROM staff_audit WHERE action = '导出导游名单' ORDER BY id DESC LIMIT 1",
+    );
+    assert.match(logged!.target, /auth=0/);
+    assert.equal(JSON.parse(logged!.after_state).rows, kept.length);
+  });
+
   test('a list takes only the orders, filters, sizes and days it offers', async () => {
     const all = Number((await t.row<{ n: number | string }>('SELECT count(*) AS n FROM users'))!.n);
     const reply = await staff.get(
