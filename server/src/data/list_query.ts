@@ -84,7 +84,10 @@ const like = (expression: RawBuilder<unknown>, text: string) =>
     ? sql<boolean>`${expression} LIKE ${pattern(text)} ESCAPE ${ESCAPE}`
     : sql<boolean>`${expression} LIKE ${pattern(text)}`;
 
-/** The search's condition on the list's rows; `text` folded already. */
+/**
+ * The search's condition on the list's rows; `text` folded already, and passed as a value. The
+ * column names written into the SQL are the specs' own constants, never the request's.
+ */
 function searchCondition(
   kind: DatabaseKind,
   search: NonNullable<ListSpec['search']>,

@@ -133,7 +133,8 @@ export function listTable<T>(
   const header = (c: ListColumn<T>, i: number) => {
     if (c.sort === undefined) return h('th', { key: i, scope: 'col' }, c.label);
     const current = query.sort === c.sort;
-    const next = current && query.direction === 'asc' ? 'desc' : current ? 'asc' : 'asc';
+    // A column's first click orders it ascending; the next click turns it round.
+    const next = current && query.direction === 'asc' ? 'desc' : 'asc';
     return h(
       'th',
       {
