@@ -78,11 +78,21 @@ const insertRow = (t: TestServer, table: string, row: Record<string, unknown>) =
   );
 };
 
-/** A record of a kind, every field given: its name, day, body and state by its row. */
+/** The category column of the kinds that have one (the type filter's). */
+const TYPE_COLUMNS: Record<string, string> = {
+  teams: 'product_type',
+  groups: 'mold',
+  articles: 'type_name',
+  enterprises: 'enterprise_type_name',
+};
+const typeOf = (i: number) => (i % 2 === 1 ? '甲类 A' : '乙类');
+
+/** A record of a kind, every field given: its name, day, body, type and state by its row. */
 function recordValues(kind: RecordKind, i: number, ctx: Context): Record<string, unknown> {
   const values: Record<string, unknown> = {};
   for (const f of kind.fields) {
     if (f.fixed !== undefined) values[f.name] = f.fixed;
+    else if (f.name === TYPE_COLUMNS[kind.slug]) values[f.name] = typeOf(i);
     else if (f.name === kind.nameColumn) values[f.name] = `列表${kind.slug}${nn(p(i))}`;
     else if (f.refers !== undefined) values[f.name] = ctx.enterpriseId;
     else if (f.name === kind.close?.column) {
@@ -123,6 +133,15 @@ const recordCases: ListCase[] = Object.values(RECORD_KINDS).map((kind) => ({
     ...(DATED_RECORDS.has(kind.slug)
       ? ([[DATES, inDates]] as [string, (i: number) => boolean][])
       : []),
+    ...(TYPE_COLUMNS[kind.slug] === undefined
+      ? []
+      : ([
+          [`type=${encodeURIComponent(typeOf(1))}`, (i) => i % 2 === 1],
+          [
+            `type=${encodeURIComponent(typeOf(0))}&state=withdrawn`,
+            (i) => i % 2 === 0 && i % 4 === 0,
+          ],
+        ] as [string, (i: number) => boolean][])),
   ],
   finds: BODY_SEARCHES,
 }));
@@ -416,7 +435,7 @@ describe('every console list: total, pages, orders, filters and search', () => {
         );
         // The order links keep the filter, so that a sorted view stays filtered.
         const param = filter.split('&')[0]!;
-        const encoded = param.replace(/=(.*)/, (_, v: string) => `=${encodeURIComponent(v)}`);
+        const encoded = new URLSearchParams(param).toString();
         assert.ok(page.includes(`sort=`) && page.includes(encoded), `${filter}: the links keep it`);
       }
 

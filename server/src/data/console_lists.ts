@@ -119,14 +119,21 @@ export function listConsoleMessages(
   return listOf(db, base, reports ? REPORT_LIST : MESSAGE_LIST, query);
 }
 
-/** Each record table's date column and its search (its texts when they are indexed). */
-const RECORD_LISTS: Record<RecordTable['table'], { dates?: string; search: ListSpec['search'] }> = {
-  teams: { dates: 'start_time', search: { indexed: 'teams' } },
-  interest_groups: { dates: 'publish_time', search: { indexed: 'interest_groups' } },
-  articles: { dates: 'auth_time', search: { indexed: 'articles' } },
+/**
+ * Each record table's date column, its category column (the type filter's, whose values are
+ * those the records hold) and its search (its texts when they are indexed).
+ */
+const RECORD_LISTS: Record<
+  RecordTable['table'],
+  { dates?: string; type?: string; search: ListSpec['search'] }
+> = {
+  teams: { dates: 'start_time', type: 'product_type', search: { indexed: 'teams' } },
+  interest_groups: { dates: 'publish_time', type: 'mold', search: { indexed: 'interest_groups' } },
+  articles: { dates: 'auth_time', type: 'type_name', search: { indexed: 'articles' } },
   selections: { dates: 'start_time', search: { indexed: 'selections' } },
   enterprise_news: { dates: 'start_time', search: { indexed: 'enterprise_news' } },
   enterprises: {
+    type: 'enterprise_type_name',
     search: {
       columns: [
         'enterprise_name',
@@ -165,10 +172,27 @@ export function recordListSpec(
     defaultSort: orderKey,
     defaultDirection: order.direction,
     tiebreak: kind.key,
-    filters: { state: { conditions: states } },
+    filters: {
+      state: { conditions: states },
+      ...(extra.type === undefined ? {} : { type: { column: extra.type, stored: true as const } }),
+    },
     dates: extra.dates === undefined ? undefined : { column: extra.dates, stored: 'text' },
     search: extra.search,
   };
+}
+
+/** A kind's category column and the categories its records hold (at most 100). */
+export async function recordTypes(
+  db: Database,
+  kind: RecordTable,
+): Promise<{ column: string; values: string[] } | undefined> {
+  const column = RECORD_LISTS[kind.table].type;
+  if (column === undefined) return undefined;
+  const { rows } = await sql<{ type: string }>`SELECT DISTINCT ${sql.ref(column)} AS type
+    FROM ${sql.table(kind.table)} WHERE ${sql.ref(column)} <> '' ORDER BY type LIMIT 100`.execute(
+    db.kysely,
+  );
+  return { column, values: rows.map((r) => r.type) };
 }
 
 export function listRecordRows(

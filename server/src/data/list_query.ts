@@ -22,15 +22,20 @@ export type Direction = 'asc' | 'desc';
  */
 export type FilterSpec =
   | { column: string; values: readonly string[] }
-  | { conditions: Readonly<Record<string, RawBuilder<boolean>>> };
+  | { conditions: Readonly<Record<string, RawBuilder<boolean>>> }
+  /** A column equal to a value staff typed into the records (a category): passed as a value. */
+  | { column: string; stored: true };
 
 /** The values a filter allows. */
-export const filterValues = (filter: FilterSpec): readonly string[] =>
-  'values' in filter ? filter.values : Object.keys(filter.conditions);
+export function allowsValue(filter: FilterSpec, value: string): boolean {
+  if ('stored' in filter) return value !== '' && value.length <= FILTER_VALUE_MAX;
+  return ('values' in filter ? filter.values : Object.keys(filter.conditions)).includes(value);
+}
+const FILTER_VALUE_MAX = 50;
 
 function filterCondition(filter: FilterSpec, value: string): RawBuilder<boolean> | undefined {
   if ('conditions' in filter) return filter.conditions[value];
-  return filter.values.includes(value)
+  return allowsValue(filter, value)
     ? sql<boolean>`${sql.ref(filter.column)} = ${value}`
     : undefined;
 }

@@ -25,6 +25,7 @@ import {
   listPushLog,
   listRecordRows,
   recordListSpec,
+  recordTypes,
 } from '../../data/console_lists.ts';
 import { listFor, listQueryOf } from '../services/list_request.ts';
 import type { FormState } from '../views/form_view.ts';
@@ -434,7 +435,8 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       const rows = await listFor(req.query, `/staff/records/${kind.slug}`, spec, (q) =>
         listRecordRows(db, kind, spec, q),
       );
-      return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
+      const types = await recordTypes(db, kind);
+      return send(reply, pages.recordListPage(viewerOf(req), kind, rows, types));
     },
   );
   /** The kind and number of /records/:slug/:id; `id` undefined for "new". */

@@ -5,7 +5,7 @@ import {
   type ListQuery,
   type ListResult,
   type ListSpec,
-  filterValues,
+  allowsValue,
 } from '../../data/list_query.ts';
 
 /** The page sizes offered; the first page shows DEFAULT_SIZE rows. */
@@ -38,7 +38,7 @@ export function listQueryOf(raw: unknown, spec: ListSpec): ListQuery {
   const filters: Record<string, string> = {};
   for (const [name, filter] of Object.entries(spec.filters ?? {})) {
     const value = get(name);
-    if (value !== undefined && filterValues(filter).includes(value)) filters[name] = value;
+    if (value !== undefined && allowsValue(filter, value)) filters[name] = value;
   }
   const page = get('page');
   const size = Number(get('size'));

@@ -430,7 +430,14 @@ function stateOf(kind: RecordKind, row: RecordRow): string {
   return row[close.column] === close.closed ? '已发布 · 报名已截止' : '已发布 · 报名中';
 }
 
-export function recordListPage(viewer: Viewer, kind: RecordKind, listed: ListedRows<RecordRow>) {
+export function recordListPage(
+  viewer: Viewer,
+  kind: RecordKind,
+  listed: ListedRows<RecordRow>,
+  /** The category column and the categories its records hold, for the type filter. */
+  types?: { column: string; values: readonly string[] },
+) {
+  const typeLabel = kind.fields.find((f) => f.name === types?.column)?.label ?? '类型';
   const base = `/staff/records/${kind.slug}`;
   const columns = kind.listColumns ?? [];
   return layout(
@@ -439,7 +446,14 @@ export function recordListPage(viewer: Viewer, kind: RecordKind, listed: ListedR
     h('p', null, h('a', { href: `${base}/new`, className: 'button' }, `新建${kind.title}`)),
     listView(listed, {
       placeholder: '名称或正文',
-      filters: [{ name: 'state', label: '状态', choices: recordStates(kind) }],
+      filters: [
+        { name: 'state', label: '状态', choices: recordStates(kind) },
+        ...(types === undefined || types.values.length === 0
+          ? []
+          : [
+              { name: 'type', label: typeLabel, choices: types.values.map((t) => [t, t] as const) },
+            ]),
+      ],
       dates: listed.spec.dates === undefined ? undefined : '日期',
       columns: [
         { label: '编号', sort: 'id', cell: (r) => String(r[kind.key]) },
