@@ -467,6 +467,28 @@ describe('every console list: total, pages, orders, filters and search', () => {
     assert.equal(JSON.parse(logged!.after_state).rows, kept.length);
   });
 
+  test('hiding a report returns to the page of the list it was done on', async () => {
+    const id = (await t.row<{ message_id: number }>(
+      "SELECT message_id FROM messages WHERE title = '列表爆料02'",
+    ))!.message_id;
+    const from = `/staff/reports?q=${encodeURIComponent('列表爆料')}&state=shown&size=20`;
+    const page = (await staff.get(from)).text;
+    const back = /<input type="hidden" name="back" value="([^"]*)"/
+      .exec(page)?.[1]
+      ?.replace(/&amp;/g, '&');
+    assert.equal(back, from);
+    const reply = await staff.submit(`/staff/reports/${id}`, { hidden: '1', back: back! }, from);
+    assert.equal(reply.status, 303);
+    assert.equal(reply.location, from);
+    // Anywhere else is not a page to return to.
+    const away = await staff.submit(
+      `/staff/reports/${id}`,
+      { hidden: '0', back: '//elsewhere.example/staff/reports' },
+      from,
+    );
+    assert.equal(away.location, '/staff/reports');
+  });
+
   test('a list takes only the orders, filters, sizes and days it offers', async () => {
     const all = Number((await t.row<{ n: number | string }>('SELECT count(*) AS n FROM users'))!.n);
     const reply = await staff.get(
