@@ -408,7 +408,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     // Back to the page of the list it was done on, with its filters.
     const back = form.back ?? '';
     return reply.redirect(
-      /^\/staff\/reports(?:\?[^\\]*)?$/.test(back) ? back : '/staff/reports',
+      /^\/staff\/reports(?:\?[^\\\s]*)?$/.test(back) ? back : '/staff/reports',
       303,
     );
   });
