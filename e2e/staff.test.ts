@@ -171,7 +171,7 @@ describe('staff console', () => {
           const range = document.createRange();
           range.selectNodeContents(th);
           // The lines its boxes stand on (a sorting header's text is inside a link).
-          return new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size;
+          return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.bottom))).size;
         });
         assert.equal(lines, 1, name);
       }
