@@ -1,5 +1,5 @@
-// An editor's award from draft to a scheduled publication, on an empty database: drafted with
-// a picture in its body, previewed at phone width, scheduled a minute ahead; a guide's app does
+// An editor's award from draft to a scheduled publication, on an empty database: drafted in the
+// console's editor with a picture uploaded from it, previewed at phone width, scheduled a minute ahead; a guide's app does
 // not list it until the minute has passed. The server's clock is the test's: the real time
 // plus an offset the test moves on, so no one waits a real minute.
 import assert from 'node:assert/strict';
@@ -30,21 +30,21 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const fieldTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16);
 
 /**
- * Writes the award's body with a picture in it, as the award form offers today: the picture
- * uploaded on the page of body pictures, its tag put into the body. Returns the stored
- * picture's path. (One place to change when bodies are written another way.)
+ * Writes the award's body in the console's editor: a line of text, then a picture uploaded
+ * from the editor's own button. Returns the stored picture's path.
  */
 async function writeBodyWithPicture(page: Page): Promise<string> {
-  const form = page.url();
-  await page.getByRole('link', { name: '正文图片' }).click();
-  await page.getByLabel(/^图片/).setInputFiles(path.join(MEDIA, 'covers', 'album-08.jpg'));
-  await page.getByRole('button', { name: '上传' }).click();
-  await notice(page, '已上传图片').waitFor();
-  const tag = (await page.locator('code.picture-tag').textContent()) ?? '';
-  const stored = /\{\{media\}\}\/(courses\/picture-[0-9a-f]+\.jpg)/.exec(tag)?.[1];
-  assert.ok(stored, tag);
-  await page.goto(form);
-  await field(page, '正文').fill(`${BODY_TEXT}\n${tag}`);
+  await page.locator('.editor-surface .ProseMirror').click();
+  await page.keyboard.type(BODY_TEXT);
+  await page.keyboard.press('Enter');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '插入图片（上传）', exact: true }).click();
+  await (await chooser).setFiles(path.join(MEDIA, 'covers', 'album-08.jpg'));
+  const shown = page.locator('.editor-surface img');
+  await shown.waitFor();
+  const src = (await shown.getAttribute('src')) ?? '';
+  const stored = /^\/media\/(courses\/picture-[0-9a-f]+\.jpg)$/.exec(src)?.[1];
+  assert.ok(stored, src);
   return stored;
 }
 
@@ -75,14 +75,15 @@ describe('a scheduled award', () => {
     harness().withApp(async ({ page }) => {
       const h = harness();
       await addStaff(h.server.db, EDITOR, PASSWORD, Date.now(), 'editor');
-      const staff = await openConsole(h.browser, h.url, EDITOR, PASSWORD, '首页');
+      const staff = await openConsole(h.browser, h.url, EDITOR, PASSWORD, '首页', { editor: true });
       const cp = staff.page;
 
       // An award already published, so that the guide's list has a row to wait for.
       await cp.getByRole('link', { name: '评先选优', exact: true }).click();
       await cp.getByRole('link', { name: '新建评先选优' }).click();
       await field(cp, '标题').fill(EARLIER);
-      await field(cp, '正文').fill('名单见附件。');
+      await cp.locator('.editor-surface .ProseMirror').click();
+      await cp.keyboard.type('名单见附件。');
       await cp.getByRole('button', { name: '立即发布' }).click();
       await notice(cp, `已发布：评先选优 ${EARLIER}`).waitFor();
 

@@ -504,7 +504,7 @@ test("a database made before the console gets the console's tables and the repor
       'DROP TABLE media_jobs; DROP INDEX albums_catalogue; ALTER TABLE albums DROP COLUMN sort; ALTER TABLE albums DROP COLUMN state; ALTER TABLE albums DROP COLUMN cover_thumb; ALTER TABLE episodes DROP COLUMN ready; ALTER TABLE episodes DROP COLUMN poster_path',
     );
     old.exec(
-      'DROP INDEX push_outbox_everyone; ALTER TABLE push_outbox DROP COLUMN cid; ALTER TABLE push_outbox DROP COLUMN staff_id',
+      'DROP INDEX push_outbox_everyone; ALTER TABLE push_outbox DROP COLUMN cid; ALTER TABLE push_outbox DROP COLUMN staff_id; DROP INDEX push_outbox_subject; ALTER TABLE push_outbox DROP COLUMN subject',
     );
     old
       .prepare(
@@ -541,6 +541,7 @@ test("a database made before the console gets the console's tables and the repor
         { name: '0010_life_cycle', applied: true },
         { name: '0011_list_search', applied: true },
         { name: '0013_review_lookups', applied: true },
+        { name: '0014_push_subject', applied: true },
       ]);
     } finally {
       await db.close();

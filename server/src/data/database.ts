@@ -34,6 +34,7 @@ import * as staffCare0009 from './migrations/0009_staff_care.ts';
 import * as lifeCycle0010 from './migrations/0010_life_cycle.ts';
 import * as listSearch0011 from './migrations/0011_list_search.ts';
 import * as reviewLookups0013 from './migrations/0013_review_lookups.ts';
+import * as pushSubject0014 from './migrations/0014_push_subject.ts';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema.ts';
 
 export type { DatabaseKind };
@@ -72,6 +73,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0010_life_cycle': lifeCycle0010,
   '0011_list_search': listSearch0011,
   '0013_review_lookups': reviewLookups0013,
+  '0014_push_subject': pushSubject0014,
 };
 
 function migrationsFor(kind: DatabaseKind): Record<string, Migration> {

@@ -1,9 +1,10 @@
 // The push outbox: the notifications staff decisions cause, queued in the decision's own
 // transaction, claimed by one sender at a time, and the record of what the service answered.
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 
 import type { Database, Executor } from './database.ts';
 import { LOCKS } from './locks.ts';
+import { type PublishState, liveAt } from './publish_state.ts';
 import type { DatabaseKind, PushOutboxTable } from './schema.ts';
 import { decisionNotice, fitNotice, noticeWithReason } from '../push/notice_text.ts';
 import { signupNotOpen } from './signup_times.ts';
@@ -28,6 +29,8 @@ interface NewPush {
   sendAt?: number;
   /** The staff member whose decision causes a push to every guide. */
   staffId?: number;
+  /** The record it announces (see `subjectOf`). */
+  subject?: string;
 }
 
 /** Queues a push; run inside the transaction of the decision that causes it. */
@@ -42,13 +45,106 @@ export async function queuePush(trx: Executor, push: NewPush): Promise<void> {
       content: push.content,
       next_at: Math.max(push.now, push.sendAt ?? push.now),
       staff_id: push.staffId ?? null,
+      subject: push.subject ?? null,
     })
     .execute();
 }
 
+/** The moment a record going live reaches the guides: its scheduled time, or now. */
+export const liveFrom = (life: { state: PublishState; at: number | null }, now: number) =>
+  life.state === 'scheduled' && life.at !== null ? Math.max(now, life.at) : now;
+
+/** How a push names the record it announces: "teams:12", "messages:5". */
+export const subjectOf = (table: string, id: number) => `${table}:${id}`;
+
+const HELD_BACK: Readonly<Record<'draft' | 'withdrawn', string>> = {
+  draft: '推送前已改回草稿，不再推送',
+  withdrawn: '推送前已撤回，不再推送',
+};
+
+/** The record's announcement still waiting is not sent; `reason` goes in the push log. */
+export async function holdBackAnnouncement(
+  trx: Executor,
+  subject: string,
+  reason: string,
+): Promise<void> {
+  await trx
+    .updateTable('push_outbox')
+    .set({ state: 'skipped', answer: reason })
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .execute();
+}
+
+/** The record's announcement still waiting tells what the record says now. */
+export async function retellAnnouncement(
+  trx: Executor,
+  subject: string,
+  content: string,
+): Promise<void> {
+  await trx
+    .updateTable('push_outbox')
+    .set({ content })
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .where('content', '<>', content)
+    .execute();
+}
+
+/**
+ * Keeps a record's announcement that is still waiting in step with the record's new state; run
+ * in the transaction of the change. Withdrawn or back to draft, it is not sent; published now,
+ * it is due now; scheduled again, due at the new moment. A push being sent or sent stays.
+ */
+export async function followAnnouncement(
+  trx: Executor,
+  subject: string,
+  life: { state: PublishState; at: number | null },
+  now: number,
+): Promise<void> {
+  if (life.state === 'draft' || life.state === 'withdrawn') {
+    await holdBackAnnouncement(trx, subject, HELD_BACK[life.state]);
+    return;
+  }
+  await trx
+    .updateTable('push_outbox')
+    .set({ next_at: liveFrom(life, now) })
+    .where('subject', '=', subject)
+    .where('state', '=', 'pending')
+    .execute();
+}
+
+/** The records pushes announce, and what besides their state hides one from the guides. */
+const ANNOUNCED: Readonly<Record<string, { key: string; shown?: RawBuilder<boolean> }>> = {
+  teams: { key: 'id' },
+  messages: { key: 'message_id', shown: sql<boolean>`hidden = 0` },
+};
+
+/**
+ * Whether the record a push announces is there for the guides at `now`; a push that names
+ * none (or none this server knows) is sent as it always was.
+ */
+export async function announcesLiveRecord(
+  db: Database,
+  subject: string | null,
+  now: number,
+): Promise<boolean> {
+  if (subject === null) return true;
+  const [table = '', id = ''] = subject.split(':');
+  const announced = Object.hasOwn(ANNOUNCED, table) ? ANNOUNCED[table] : undefined;
+  if (announced === undefined || !/^\d{1,15}$/.test(id)) return true;
+  const { rows } = await sql<{ one: number }>`SELECT 1 AS one FROM ${sql.table(table)}
+    WHERE ${sql.ref(announced.key)} = ${Number(id)} AND ${liveAt(undefined, now)}
+    ${announced.shown === undefined ? sql`` : sql`AND ${announced.shown}`}`.execute(db.kysely);
+  return rows.length > 0;
+}
+
 /** Pushes to every guide: at most one per editor in this time... */
 export const EVERYONE_EDITOR_INTERVAL_MS = 10 * 60_000;
-/** ...and this many in any 24 hours, from all editors together. */
+/**
+ * ...and this many in any 24 hours, from all editors together; one held back before it went
+ * out (its record withdrawn) reached no guide and leaves its place.
+ */
 export const EVERYONE_PER_DAY = 6;
 const DAY_MS = 24 * 3600_000;
 
@@ -80,11 +176,12 @@ async function checkEveryoneLimits(
   }
   const recent = await trx
     .selectFrom('push_outbox')
-    .select(['created_at', 'staff_id'])
+    .select(['created_at', 'staff_id', 'state'])
     .where('user_id', 'is', null)
     .where('created_at', '>', now - DAY_MS)
     .orderBy('created_at')
     .execute();
+  // Every decision of the editor's counts here, one withdrawn since too: the pause is on deciding.
   const mine = recent.filter(
     (p) => p.staff_id === staffId && Number(p.created_at) > now - EVERYONE_EDITOR_INTERVAL_MS,
   );
@@ -94,8 +191,9 @@ async function checkEveryoneLimits(
       `发给全体导游的推送过于频繁：每位编辑每 10 分钟最多 1 条，请于 ${beijingClock(at)} 后再试`,
     );
   }
-  if (recent.length >= EVERYONE_PER_DAY) {
-    const at = Number(recent[recent.length - EVERYONE_PER_DAY]!.created_at) + DAY_MS;
+  const reaching = recent.filter((p) => p.state !== 'skipped');
+  if (reaching.length >= EVERYONE_PER_DAY) {
+    const at = Number(reaching[reaching.length - EVERYONE_PER_DAY]!.created_at) + DAY_MS;
     throw new PushLimitReached(
       `24 小时内发给全体导游的推送已达 ${EVERYONE_PER_DAY} 条上限，请于 ${beijingClock(at)} 后再试`,
     );
@@ -169,6 +267,17 @@ export async function queueReportPush(
   });
 }
 
+/** What every guide is told of a dispatch that reaches them at `at`. */
+export function dispatchNotice(
+  dispatch: { productName: string; startTime: string; beginTime: string },
+  at: number,
+): string {
+  const opens = signupNotOpen(dispatch.beginTime, at)
+    ? `将于${dispatch.beginTime}开始报名`
+    : '开始报名';
+  return fitNotice(`${dispatch.productName}（${dispatch.startTime}出团）${opens}，名额先到先得`);
+}
+
 /**
  * Every guide hears of a new dispatch: its places go to whoever signs up first, from the
  * moment its sign-up opens.
@@ -181,29 +290,30 @@ export async function queueDispatchPush(
     beginTime: string;
     /** When the dispatch goes live for the guides (a scheduled one later than `now`). */
     sendAt?: number;
+    /** The dispatch (see `subjectOf`). */
+    subject: string;
   },
 ): Promise<void> {
   await checkEveryoneLimits(trx, dispatch);
-  const opens = signupNotOpen(dispatch.beginTime, Math.max(dispatch.now, dispatch.sendAt ?? 0))
-    ? `将于${dispatch.beginTime}开始报名`
-    : '开始报名';
   await queuePush(trx, {
     userId: null,
     staffId: dispatch.staffId,
     cause: '新建派团',
     title: '新派团',
-    content: fitNotice(
-      `${dispatch.productName}（${dispatch.startTime}出团）${opens}，名额先到先得`,
-    ),
+    content: dispatchNotice(dispatch, Math.max(dispatch.now, dispatch.sendAt ?? 0)),
     now: dispatch.now,
     sendAt: dispatch.sendAt,
+    subject: dispatch.subject,
   });
 }
+
+/** What every guide is told of an urgent broadcast message. */
+export const urgentNotice = (title: string) => fitNotice(title);
 
 /** Every guide hears of an urgent broadcast message. */
 export async function queueUrgentPush(
   trx: Executor,
-  message: EveryoneDecision & { title: string; sendAt?: number },
+  message: EveryoneDecision & { title: string; sendAt?: number; subject: string },
 ): Promise<void> {
   await checkEveryoneLimits(trx, message);
   await queuePush(trx, {
@@ -211,9 +321,10 @@ export async function queueUrgentPush(
     staffId: message.staffId,
     cause: '发布突发广播',
     title: '突发',
-    content: fitNotice(message.title),
+    content: urgentNotice(message.title),
     now: message.now,
     sendAt: message.sendAt,
+    subject: message.subject,
   });
 }
 

@@ -5,7 +5,14 @@ import { sql } from 'kysely';
 import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
 import type { PublishState } from './publish_state.ts';
-import { queueDispatchPush } from './push.ts';
+import {
+  dispatchNotice,
+  followAnnouncement,
+  liveFrom,
+  queueDispatchPush,
+  retellAnnouncement,
+  subjectOf,
+} from './push.ts';
 import { recordAudit } from './staff.ts';
 
 export type RecordRow = Record<string, string | number | null>;
@@ -76,6 +83,13 @@ const lifeOfRow = (row: RecordRow): LifeChange => ({
   at: row.publish_at === null || row.publish_at === undefined ? null : Number(row.publish_at),
 });
 
+/** What a dispatch's push tells of it. */
+const dispatchOf = (row: Readonly<Record<string, string | number | null>>) => ({
+  productName: String(row.product_name ?? ''),
+  startTime: String(row.start_time ?? ''),
+  beginTime: String(row.begin_time ?? ''),
+});
+
 const sameLife = (a: LifeChange, b: LifeChange) =>
   a.state === b.state && (a.state !== 'scheduled' || a.at === b.at);
 
@@ -105,6 +119,7 @@ export async function setPublishState(
       SET ${sql.join(Object.entries(columns).map(([c, v]) => sql`${sql.ref(c)} = ${v}`))}
       WHERE ${sql.ref(kind.key)} = ${id}`.execute(trx);
     await auditStateChange(trx, actor, kind, id, before, next);
+    await followAnnouncement(trx, subjectOf(kind.table, id), next, actor.now);
     return true;
   });
 }
@@ -138,18 +153,17 @@ export async function saveRecord(
     ...(next === undefined ? {} : lifeColumns(next)),
   };
   const columns = Object.keys(values);
-  const announce = async (trx: Executor, before: LifeChange | undefined) => {
+  const announce = async (trx: Executor, id: number, before: LifeChange | undefined) => {
     if (kind.table !== 'teams' || next === undefined) return;
     const live = next.state === 'published' || next.state === 'scheduled';
     if (!live || (before !== undefined && before.state !== 'draft')) return;
     await queueDispatchPush(trx, {
-      productName: String(values.product_name ?? ''),
-      startTime: String(values.start_time ?? ''),
-      beginTime: String(values.begin_time ?? ''),
+      ...dispatchOf(values),
       now: actor.now,
       sendAt: next.state === 'scheduled' ? (next.at ?? undefined) : undefined,
       staffId: actor.staffId,
       database: db.kind,
+      subject: subjectOf(kind.table, id),
     });
   };
   return db.kysely.transaction().execute(async (trx) => {
@@ -167,7 +181,7 @@ export async function saveRecord(
         after: fields,
       });
       if (next !== undefined) await auditStateChange(trx, actor, kind, newId, undefined, next);
-      await announce(trx, undefined);
+      await announce(trx, newId, undefined);
       return newId;
     }
     const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)}
@@ -190,7 +204,17 @@ export async function saveRecord(
     const was = lifeOfRow(before);
     if (next !== undefined && !sameLife(was, next)) {
       await auditStateChange(trx, actor, kind, id, was, next);
-      await announce(trx, was);
+      await followAnnouncement(trx, subjectOf(kind.table, id), next, actor.now);
+      await announce(trx, id, was);
+    }
+    // A dispatch's push still waiting tells the dispatch as it is now, when it goes live.
+    const after = next ?? was;
+    if (kind.table === 'teams' && (after.state === 'scheduled' || after.state === 'published')) {
+      const notice = dispatchNotice(
+        dispatchOf({ ...before, ...values }),
+        liveFrom(after, actor.now),
+      );
+      await retellAnnouncement(trx, subjectOf(kind.table, id), notice);
     }
     return id;
   });

@@ -344,7 +344,8 @@ export interface PushOutboxTable {
   content: string;
   /**
    * pending, sending, sent, failed, unknown (the service gave no answer and the push is not
-   * tried again), logged (no service configured) or skipped (no device).
+   * tried again), logged (no service configured) or skipped (no device, or the record it
+   * announces was withdrawn before it went out).
    */
   state: Generated<string>;
   next_at: number;
@@ -363,6 +364,8 @@ export interface PushOutboxTable {
   cid: string | null;
   /** The staff member whose decision caused a push to every guide. */
   staff_id: number | null;
+  /** The record a push to every guide announces ("teams:12", "messages:5"). */
+  subject: string | null;
 }
 
 export interface Tables {

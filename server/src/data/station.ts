@@ -3,7 +3,15 @@ import { sql } from 'kysely';
 
 import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
-import { queueReportPush, queueUrgentPush } from './push.ts';
+import {
+  followAnnouncement,
+  holdBackAnnouncement,
+  queueReportPush,
+  queueUrgentPush,
+  retellAnnouncement,
+  subjectOf,
+  urgentNotice,
+} from './push.ts';
 import { liveAt } from './publish_state.ts';
 import type { MessagesTable, PublishState } from './schema.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
@@ -319,6 +327,7 @@ async function announceUrgent(
   trx: Executor,
   db: Database,
   actor: { staffId: number; now: number },
+  id: number,
   message: { message_type: string; title: string },
   life: MessageLife,
 ): Promise<void> {
@@ -329,6 +338,7 @@ async function announceUrgent(
     sendAt: life.state === 'scheduled' ? (life.at ?? undefined) : undefined,
     staffId: actor.staffId,
     database: db.kind,
+    subject: subjectOf('messages', id),
   });
 }
 
@@ -363,7 +373,7 @@ export async function publishMessage(
           : {}),
       },
     });
-    await announceUrgent(trx, db, actor, message, life);
+    await announceUrgent(trx, db, actor, row.message_id, message, life);
     return row.message_id;
   });
 }
@@ -440,7 +450,18 @@ export async function correctMessage(
         before: shown(wasState, wasAt),
         after: shown(life.state, life.at),
       });
-      if (wasState === 'draft') await announceUrgent(trx, db, actor, values, life);
+      await followAnnouncement(trx, subjectOf('messages', id), life, actor.now);
+      if (wasState === 'draft') await announceUrgent(trx, db, actor, id, values, life);
+    }
+    // Its push still waiting tells the message as it is now; one no longer urgent is not pushed.
+    if (values.message_type === URGENT) {
+      await retellAnnouncement(trx, subjectOf('messages', id), urgentNotice(values.title));
+    } else {
+      await holdBackAnnouncement(
+        trx,
+        subjectOf('messages', id),
+        '推送前已改为非突发消息，不再推送',
+      );
     }
     return true;
   });
@@ -495,6 +516,15 @@ export async function setMessageHidden(
       before: { hidden: 1 - next },
       after: { hidden: next },
     });
+    // A withdrawn message is not announced; restored, it is not announced again.
+    if (!report && hidden) {
+      await followAnnouncement(
+        trx,
+        subjectOf('messages', messageId),
+        { state: 'withdrawn', at: null },
+        actor.now,
+      );
+    }
     return true;
   });
 }

@@ -11,6 +11,7 @@ import type { Database } from '../data/database.ts';
 import {
   type ClaimedPush,
   type PushResult,
+  announcesLiveRecord,
   claimDuePushes,
   finishPush,
   setPushCid,
@@ -100,6 +101,16 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
         state: 'skipped',
         now: now(),
         answer: '该导游没有推送注册号',
+      });
+      return;
+    }
+    // The record's change of state holds its announcement back already; this catches a record
+    // hidden another way (one query, and only for the few pushes that announce a record).
+    if (!(await announcesLiveRecord(db, push.subject, now()))) {
+      await finishPush(db, push.id, claim, {
+        state: 'skipped',
+        now: now(),
+        answer: '推送时所通知的记录未在发布中，不再推送',
       });
       return;
     }

@@ -32,11 +32,13 @@ const text = (row: Row, name: string) => String(row[name] ?? '');
 const media = (relative: string) => `/media/${relative}`;
 
 /**
- * A stored body as the app receives it (media addresses filled in), cleaned again; a picture
+ * A stored body cleaned again, then as the app receives it (media addresses filled in); a picture
  * without a description is marked decorative for screen readers.
  */
 const body = (html: string) =>
-  cleanHtml(html.replaceAll('{{media}}', '/media')).replace(/<img(?![^>]*\balt=)/g, '<img alt=""');
+  cleanHtml(html)
+    .replaceAll('{{media}}', '/media')
+    .replace(/<img(?![^>]*\balt=)/g, '<img alt=""');
 
 const html = (source: string, className = 'html') =>
   h('div', { className, dangerouslySetInnerHTML: { __html: body(source) } });

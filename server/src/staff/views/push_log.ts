@@ -15,7 +15,7 @@ const STATES: Record<PushState, string> = {
   failed: '发送失败',
   unknown: '推送服务未答复，结果未知（不再重发）',
   logged: '未配置推送服务，仅记录',
-  skipped: '导游没有推送注册号',
+  skipped: '未发送',
 };
 
 const recipient = (r: PushLogRow) =>
