@@ -81,7 +81,39 @@ async function guideLatencyWhileCharts(
   };
 }
 
-/** Figure 8; `more` receives figure 8b, measured on the same database. */
+/** The guides list as staff page deep into it: approved guides, newest registered first. */
+const GUIDES_LIST = '/staff/guides?auth=0&sort=created&dir=desc&size=20&page=150';
+
+/** Figure 8c: that page of the guides list, request to last byte, median after a first. */
+async function guidesListFigure(staff: StaffClient): Promise<Figure> {
+  const load = async () => {
+    const started = performance.now();
+    const reply = await staff.get(GUIDES_LIST);
+    const elapsed = performance.now() - started;
+    const rows = (reply.text.match(/<tr>/g) ?? []).length - 1;
+    if (reply.status !== 200 || !/第 150 \/ \d+ 页/.test(reply.text) || rows !== 20) {
+      throw new Error(`the guides list answered ${reply.status} with ${rows} rows`);
+    }
+    return elapsed;
+  };
+  const first = await load();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) times.push(await load());
+  note(
+    `console guides list: first ${ms(first)}, then ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  const value = median(times);
+  return {
+    name: '8c. Console guides list on the large database (approved, newest first, 20 a page, page 150)',
+    value: ms(value),
+    baseline: `first load ${ms(first)}`,
+    ratio: 'n/a',
+    goal: `under ${GOAL_MS} ms`,
+    pass: value < GOAL_MS,
+  };
+}
+
+/** Figure 8; `more` receives figures 8c and 8b, measured on the same database. */
 export async function startPageFigure(more: Figure[] = []): Promise<Figure> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-console-'));
   // PostgreSQL when BENCH_DATABASE_URL names an empty database, else a SQLite file.
@@ -126,6 +158,7 @@ export async function startPageFigure(more: Figure[] = []): Promise<Figure> {
         medians[query] = median(times);
         note(`console start page${query}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
       }
+      more.push(await guidesListFigure(staff));
       more.push(await guideLatencyWhileCharts(server, staff));
       const value = medians[''] ?? Number.NaN;
       return {

@@ -152,7 +152,7 @@ describe('the body editor', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.type('人数');
 
-      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByRole('button', { name: '立即发布' }).click();
       await page.getByRole('status').filter({ hasText: '评先选优 年度优秀导游' }).waitFor();
       const [row] = await query<{ message: string }>(
         h.server.db,
@@ -217,14 +217,14 @@ describe('the body editor', () => {
       await page.getByLabel('标题', { exact: true }).fill('红色标题');
       const area = page.getByLabel('正文', { exact: true });
       await area.fill('<p><span style="color:red">红字</span>提示</p><script>alert(1)</script>');
-      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByRole('button', { name: '立即发布' }).click();
       const error = page.locator('.field-error').filter({ hasText: '应用不显示以下内容' });
       await error.waitFor();
       const text = (await error.textContent()) ?? '';
       for (const named of ['颜色', '脚本']) assert.ok(text.includes(named), text);
       // The body as it would be saved, to check and send again (one plain line).
       assert.equal(await area.inputValue(), '红字提示');
-      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByRole('button', { name: '立即发布' }).click();
       await page.getByRole('status').filter({ hasText: '评先选优 红色标题' }).waitFor();
       const [row] = await query<{ message: string }>(
         h.server.db,
@@ -236,7 +236,7 @@ describe('the body editor', () => {
       await page.goto(`${h.url}/staff/records/selections/new`);
       await page.getByLabel('标题', { exact: true }).fill('纯文字');
       await page.getByLabel('正文', { exact: true }).fill('第一行\n第二行');
-      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByRole('button', { name: '立即发布' }).click();
       await page.getByRole('status').filter({ hasText: '评先选优 纯文字' }).waitFor();
       assert.equal(await page.getByLabel('正文', { exact: true }).inputValue(), '第一行\n第二行');
 
@@ -280,7 +280,7 @@ describe('the body editor', () => {
       await page.mouse.up();
       assert.equal(await page.getByLabel('图片裁剪位置').inputValue(), '0.500,0.000');
       await page.screenshot({ path: path.join(folder, 'crop.png') });
-      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByRole('button', { name: '立即发布' }).click();
       await page.getByRole('status').filter({ hasText: '兴趣活动 孤山竖拍' }).waitFor();
       const [row] = await query<{ image: string }>(
         h.server.db,

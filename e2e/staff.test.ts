@@ -177,7 +177,8 @@ describe('staff console', () => {
         const lines = await cp.getByRole('columnheader', { name, exact: true }).evaluate((th) => {
           const range = document.createRange();
           range.selectNodeContents(th);
-          return range.getClientRects().length;
+          // The lines its boxes stand on (a sorting header's text is inside a link).
+          return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.bottom))).size;
         });
         assert.equal(lines, 1, name);
       }

@@ -43,7 +43,7 @@ describe('staff corrections and the directory', () => {
       const ap = admin.page;
       await ap.getByRole('link', { name: '账号', exact: true }).click();
       await fill(ap, '账号名', 'sun.li');
-      await ap.getByLabel('角色').selectOption({ label: '编辑' });
+      await ap.getByLabel('角色', { exact: true }).selectOption({ label: '编辑' });
       await ap.getByRole('button', { name: '新建', exact: true }).click();
       await notice(ap).filter({ hasText: '已新建账号（编辑）：sun.li' }).waitFor();
       const password = (await ap.locator('code.password').textContent()) ?? '';

@@ -1,4 +1,4 @@
-// The review queues and the push log a page at a time: 50 rows, a search box, links to the
+// The review queues a page at a time: 50 rows, a search box, links to the
 // pages before and after; a decision made on a page returns to that page and its search.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -54,16 +54,9 @@ const CASES: Case[] = [
     finds: ['翻页爆料07', '翻页导游07'],
     empty: '没有找到待审核的爆料',
   },
-  {
-    path: '/staff/push',
-    rows: tableRows,
-    name: (i) => `翻页推送${nn(i)}`,
-    finds: ['翻页推送07', '翻页导游07', phoneOf(7).slice(-6)],
-    empty: '没有找到推送',
-  },
 ];
 
-describe('queues and the push log page through their rows with a search', () => {
+describe('queues page through their rows with a search', () => {
   let t: TestServer;
   let staff: StaffClient;
   let teamId: number;
@@ -132,8 +125,8 @@ describe('queues and the push log page through their rows with a search', () => 
 
   for (const c of CASES) {
     test(`${c.path}: first page, last page, a search, a page past the end`, async () => {
-      // The oldest first in the queues; the newest first in the push log.
-      const order = c.path === '/staff/push' ? [COUNT, 11] : [1, 50];
+      // The oldest first.
+      const order = [1, 50];
       const first = (await staff.get(c.path)).text;
       assert.equal(c.rows(first), 50);
       assert.match(first, new RegExp(`<form class="search" action="${c.path}" method="get">`));

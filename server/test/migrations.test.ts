@@ -50,6 +50,7 @@ test(
           { name: '0008_push_once', applied: true },
           { name: '0009_staff_care', applied: true },
           { name: '0010_life_cycle', applied: true },
+          { name: '0011_list_search', applied: true },
           { name: '0013_review_lookups', applied: true },
           { name: '0014_push_subject', applied: true },
         ]);

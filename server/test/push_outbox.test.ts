@@ -360,7 +360,7 @@ describe('pushes caused by staff decisions', () => {
     assert.match(log, /推送记录/);
     assert.match(
       log,
-      /派团报名通过.*导游3101（139\*\*\*\*3101）.*报名成功.*已发送.*200 msg_id \d+/s,
+      /派团报名通过.*导游3101 ?（139\*\*\*\*3101）.*报名成功.*已发送.*200 msg_id \d+/s,
     );
     assert.match(log, /发布突发广播.*全体导游.*突发.*延安路封闭施工.*已发送/s);
     assert.doesNotMatch(log, new RegExp(SECRET));

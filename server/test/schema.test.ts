@@ -62,6 +62,8 @@ test(`the table types of data/schema.ts are the migrated tables (${onPostgres ? 
     const migrated = new Map(
       tables
         .filter((t) => !MIGRATOR_TABLES.has(t.name))
+        // SQLite's search indexes (FTS5 tables and their own tables), no rows of their own.
+        .filter((t) => !t.name.startsWith('fts_'))
         .map((t) => [t.name, t.columns.map((c) => c.name).sort()]),
     );
     const differences: string[] = [];

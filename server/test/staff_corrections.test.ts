@@ -289,15 +289,16 @@ describe('office staff', () => {
     const first = (await staff.get('/staff/records/articles?q=翻页讲解词')).text;
     const rows = (html: string) => (html.match(/<tr>/g) ?? []).length - 1;
     assert.equal(rows(first), 50);
-    assert.match(textOf(first), /第 1 页 下一页/);
+    assert.match(textOf(first), /共 60 条，第 1 \/ 2 页 首页 上一页 1 2 下一页 末页/);
     assert.match(first, /href="\/staff\/records\/articles\?q=%E7%BF%BB[^"]*&amp;page=2"/);
     const second = (await staff.get('/staff/records/articles?q=翻页讲解词&page=2')).text;
     assert.equal(rows(second), 10);
-    assert.match(textOf(second), /上一页 第 2 页/);
-    assert.doesNotMatch(textOf(second), /下一页/);
+    assert.match(textOf(second), /第 2 \/ 2 页 首页 上一页 1 2 下一页 末页/);
+    assert.doesNotMatch(second, /rel="next"/);
     const one = textOf((await staff.get('/staff/records/articles?q=翻页讲解词07')).text);
     assert.match(one, /翻页讲解词07/);
-    assert.doesNotMatch(one, /翻页讲解词08|第 1 页/);
+    assert.match(one, /共 1 条，第 1 \/ 1 页/);
+    assert.doesNotMatch(one, /翻页讲解词08|下一页/);
     const none = textOf((await staff.get('/staff/records/articles?q=%25%25')).text);
     assert.match(none, /没有找到讲解词/);
     for (const path of [
@@ -310,8 +311,12 @@ describe('office staff', () => {
       '/staff/push',
     ]) {
       const page = (await staff.get(`${path}?q=x&page=2`)).text;
-      assert.match(page, /<form class="search" action="\/staff\/[a-z]+" method="get">/, path);
-      assert.match(textOf(page), /上一页 第 2 页/, path);
+      assert.match(
+        page,
+        /<form class="search list-form" role="search" action="\/staff\/[a-z]+" method="get">/,
+        path,
+      );
+      assert.match(textOf(page), /第 2 \/ 1 页 首页 上一页/, path);
     }
   });
 });

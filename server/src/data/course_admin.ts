@@ -1,12 +1,10 @@
 // The console's side of the courses: albums with their state and order, episodes with their
 // order, and the processing jobs of uploaded media (claimed, kept alive, finished or failed).
 // Every staff change is written to the audit log in the change's own transaction.
-import { sql } from 'kysely';
-
 import { formatTime } from '../time.ts';
 import type { Database, Executor } from './database.ts';
 import type { AlbumState, MediaJobState } from './schema.ts';
-import { ESCAPE, containing, recordAudit } from './staff.ts';
+import { recordAudit } from './staff.ts';
 
 export interface Actor {
   staffId: number;
@@ -99,33 +97,6 @@ const JOB_COLUMNS = [
   'failure',
   'created_at',
 ] as const;
-
-/** Albums in the catalogue's order, with their episode counts; `search` looks in the title. */
-export async function consoleAlbums(
-  db: Database,
-  search: string,
-  page: { limit: number; offset: number },
-): Promise<ConsoleAlbumRow[]> {
-  const rows = await db.kysely
-    .selectFrom('albums')
-    .leftJoin('episodes', 'episodes.album_id', 'albums.album_id')
-    .select(ALBUM_COLUMNS.map((c) => `albums.${c}` as const))
-    .select((eb) => [
-      eb.fn.count<number>('episodes.episode_id').as('episodes'),
-      eb.fn.coalesce(eb.fn.sum<number>('episodes.ready'), sql<number>`0`).as('ready'),
-    ])
-    .$if(search !== '', (q) =>
-      q.where(sql<boolean>`lower(albums.album_title) LIKE ${containing(search)} ESCAPE ${ESCAPE}`),
-    )
-    .groupBy(ALBUM_COLUMNS.map((c) => `albums.${c}` as const))
-    .orderBy('albums.album_type', 'desc')
-    .orderBy('albums.sort')
-    .orderBy('albums.album_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows.map((r) => ({ ...r, episodes: Number(r.episodes), ready: Number(r.ready) }));
-}
 
 export async function findConsoleAlbum(
   db: Executor,

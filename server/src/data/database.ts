@@ -32,6 +32,7 @@ import * as firstStart0007 from './migrations/0007_first_start.ts';
 import * as pushOnce0008 from './migrations/0008_push_once.ts';
 import * as staffCare0009 from './migrations/0009_staff_care.ts';
 import * as lifeCycle0010 from './migrations/0010_life_cycle.ts';
+import * as listSearch0011 from './migrations/0011_list_search.ts';
 import * as reviewLookups0013 from './migrations/0013_review_lookups.ts';
 import * as pushSubject0014 from './migrations/0014_push_subject.ts';
 import { type DatabaseKind, NUMBERED_TABLES, type Tables } from './schema.ts';
@@ -70,6 +71,7 @@ const MIGRATIONS: Record<string, { up(db: Kysely<unknown>, kind: DatabaseKind): 
   '0008_push_once': pushOnce0008,
   '0009_staff_care': staffCare0009,
   '0010_life_cycle': lifeCycle0010,
+  '0011_list_search': listSearch0011,
   '0013_review_lookups': reviewLookups0013,
   '0014_push_subject': pushSubject0014,
 };
@@ -484,7 +486,7 @@ export async function tableNames(db: Database): Promise<string[]> {
     db.kind === 'sqlite'
       ? await query<{ name: string }>(
           db,
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY name",
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'fts_%' ORDER BY name",
         )
       : await query<{ name: string }>(
           db,

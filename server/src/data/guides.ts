@@ -302,29 +302,6 @@ export interface GuideRow {
   auth_status: string;
 }
 
-/** Guides whose name or phone contains the query (letters in either case), by number. */
-export async function searchGuides(
-  db: Database,
-  query: string,
-  limit: number,
-  offset = 0,
-): Promise<GuideRow[]> {
-  const q = query.trim();
-  const like = containing(q);
-  return db.kysely
-    .selectFrom('users')
-    .select(['id', 'user_name', 'phone', 'score', 'class_count', 'auth_status'])
-    .$if(q !== '', (b) =>
-      b.where(
-        sql<boolean>`(lower(user_name) LIKE ${like} ESCAPE ${ESCAPE} OR phone LIKE ${like} ESCAPE ${ESCAPE})`,
-      ),
-    )
-    .orderBy('id')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
-
 /** How many guides there are (whom a message to everyone reaches). */
 export async function countGuides(db: Database): Promise<number> {
   const row = await db.kysely

@@ -35,3 +35,22 @@ export function stateAt(row: { state: string; at: number | null }, now: number):
     ? (row.state as PublishState)
     : 'published';
 }
+
+/**
+ * Each state as a condition at `now`, for a list's state filter: a scheduled record whose time
+ * has come is published, and 定时发布 holds only those still waiting. `now` is a bound value.
+ */
+export function stateConditions(
+  alias: string | undefined,
+  now: number,
+  stateColumn = 'publish_state',
+): Readonly<Record<PublishState, RawBuilder<boolean>>> {
+  const col = (name: string) => sql.ref(alias === undefined ? name : `${alias}.${name}`);
+  const state = col(stateColumn);
+  return {
+    draft: sql<boolean>`${state} = 'draft'`,
+    scheduled: sql<boolean>`(${state} = 'scheduled' AND (${col('publish_at')} IS NULL OR ${col('publish_at')} > ${now}))`,
+    published: liveAt(alias, now, stateColumn),
+    withdrawn: sql<boolean>`${state} = 'withdrawn'`,
+  };
+}

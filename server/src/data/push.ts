@@ -8,7 +8,6 @@ import { type PublishState, liveAt } from './publish_state.ts';
 import type { DatabaseKind, PushOutboxTable } from './schema.ts';
 import { decisionNotice, fitNotice, noticeWithReason } from '../push/notice_text.ts';
 import { signupNotOpen } from './signup_times.ts';
-import { ESCAPE, containing } from './staff.ts';
 
 export type PushState =
   'pending' | 'sending' | 'sent' | 'failed' | 'unknown' | 'logged' | 'skipped';
@@ -459,28 +458,3 @@ export async function finishPush(
 
 /** A push as the console's log lists it, with the guide's name and phone. */
 export type PushLogRow = PushRow & { user_name: string | null; phone: string | null };
-
-/** The newest pushes first; `search` looks in their title, cause and the guide's name or phone. */
-export async function listPushes(
-  db: Database,
-  search: string,
-  page: { limit: number; offset: number },
-): Promise<PushLogRow[]> {
-  const like = containing(search);
-  const rows = await db.kysely
-    .selectFrom('push_outbox as p')
-    .leftJoin('users as u', 'u.id', 'p.user_id')
-    .selectAll('p')
-    .select(['u.user_name', 'u.phone'])
-    .$if(search !== '', (q) =>
-      q.where(
-        sql<boolean>`(lower(p.title) LIKE ${like} ESCAPE ${ESCAPE} OR lower(p.cause) LIKE ${like} ESCAPE ${ESCAPE}
-          OR lower(u.user_name) LIKE ${like} ESCAPE ${ESCAPE} OR u.phone LIKE ${like} ESCAPE ${ESCAPE})`,
-      ),
-    )
-    .orderBy('p.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows as PushLogRow[];
-}

@@ -13,7 +13,7 @@ import {
   retellAnnouncement,
   subjectOf,
 } from './push.ts';
-import { ESCAPE, containing, recordAudit } from './staff.ts';
+import { recordAudit } from './staff.ts';
 
 export type RecordRow = Record<string, string | number | null>;
 
@@ -28,25 +28,6 @@ export interface RecordTable {
   /** How the console orders the list (default: newest first). */
   order?: { column: string; direction: 'asc' | 'desc' };
   close?: { column: string; closed: number; open: number };
-}
-
-/** Records of a kind, withdrawn ones included; `search` looks in the name column. */
-export async function listRecords(
-  db: Database,
-  kind: RecordTable,
-  search: string,
-  page: { limit: number; offset: number },
-): Promise<RecordRow[]> {
-  const where =
-    search === ''
-      ? sql``
-      : sql`WHERE lower(${sql.ref(kind.nameColumn)}) LIKE ${containing(search)} ESCAPE ${ESCAPE}`;
-  const order = kind.order ?? { column: kind.key, direction: 'desc' };
-  const direction = order.direction === 'asc' ? sql`ASC` : sql`DESC`;
-  const { rows } = await sql<RecordRow>`SELECT * FROM ${sql.table(kind.table)} ${where}
-    ORDER BY ${sql.ref(order.column)} ${direction}, ${sql.ref(kind.key)} ${direction}
-    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(db.kysely);
-  return rows;
 }
 
 /** Where a record goes in its life cycle: its state, and for a scheduled one its moment. */

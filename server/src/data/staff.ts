@@ -11,8 +11,6 @@ export interface StaffAccount {
   role: string;
 }
 
-type Page = { limit: number; offset: number };
-
 /** `%text%` for LIKE (lower case), with the pattern characters of the text taken literally. */
 export const containing = (text: string) =>
   `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
@@ -57,25 +55,6 @@ export async function insertStaff(
     if (row !== undefined && audit !== undefined) await recordAudit(trx, audit(row.id));
     return row?.id;
   });
-}
-
-/** Staff accounts by name, with a search in their names. */
-export async function listStaff(
-  db: Database,
-  search: string,
-  page: Page,
-): Promise<(StaffAccount & { created_at: number; totp: number })[]> {
-  return db.kysely
-    .selectFrom('staff_accounts')
-    .select(['id', 'name', 'disabled', 'role', 'created_at'])
-    .select(sql<number>`CASE WHEN totp_secret IS NULL THEN 0 ELSE 1 END`.as('totp'))
-    .$if(search !== '', (q) =>
-      q.where(sql<boolean>`lower(name) LIKE ${containing(search)} ESCAPE ${ESCAPE}`),
-    )
-    .orderBy('name')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
 }
 
 export async function findStaffById(db: Database, id: number): Promise<StaffAccount | undefined> {
@@ -243,37 +222,6 @@ export async function recordAudit(db: Executor, entry: AuditInput): Promise<void
       after_state: json(entry.after),
       reason: entry.reason === undefined || entry.reason === '' ? null : entry.reason,
     })
-    .execute();
-}
-
-/** Newest first; `search` finds a staff name, an action or a target. */
-export async function listAudit(
-  db: Database,
-  search: string,
-  page: Page = { limit: 200, offset: 0 },
-): Promise<AuditEntry[]> {
-  const like = containing(search);
-  return db.kysely
-    .selectFrom('staff_audit as l')
-    .leftJoin('staff_accounts as a', 'a.id', 'l.staff_id')
-    .select([
-      'l.id',
-      'l.at',
-      'a.name as staff_name',
-      'l.action',
-      'l.target',
-      'l.before_state',
-      'l.after_state',
-      'l.reason',
-    ])
-    .$if(search !== '', (q) =>
-      q.where(
-        sql<boolean>`(lower(a.name) LIKE ${like} ESCAPE ${ESCAPE} OR lower(l.action) LIKE ${like} ESCAPE ${ESCAPE} OR lower(l.target) LIKE ${like} ESCAPE ${ESCAPE})`,
-      ),
-    )
-    .orderBy('l.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
     .execute();
 }
 

@@ -378,32 +378,6 @@ export async function publishMessage(
   });
 }
 
-/**
- * The association's messages (`reports` false) or the guides' reports, newest first;
- * `search` finds a title or a reporter's name.
- */
-export async function consoleMessages(
-  db: Database,
-  reports: boolean,
-  search: string,
-  page: { limit: number; offset: number },
-): Promise<ConsoleMessageRow[]> {
-  const like = containing(search);
-  return db.kysely
-    .selectFrom('messages')
-    .select(COLUMNS)
-    .where('user_id', reports ? 'is not' : 'is', null)
-    .$if(search !== '', (q) =>
-      q.where(
-        sql<boolean>`(lower(title) LIKE ${like} ESCAPE ${ESCAPE} OR lower(user_name) LIKE ${like} ESCAPE ${ESCAPE})`,
-      ),
-    )
-    .orderBy('message_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-}
-
 /** One of the association's messages (hidden or not), for its correction. */
 export const findOwnMessage = (db: Database, id: number) => findConsoleMessage(db, id, false);
 

@@ -208,4 +208,18 @@
       upload(form, event);
     });
   });
+
+  // A list's search form leaves its empty fields out of the address, so that the address is
+  // as short as the links of the list (and as easy to bookmark).
+  document.querySelectorAll('form.list-form').forEach(function (form) {
+    form.addEventListener('submit', function (event) {
+      const params = new URLSearchParams();
+      new FormData(form).forEach(function (value, name) {
+        if (typeof value === 'string' && value !== '') params.append(name, value);
+      });
+      event.preventDefault();
+      const query = params.toString();
+      window.location.assign(form.action + (query === '' ? '' : '?' + query));
+    });
+  });
 })();

@@ -26,6 +26,7 @@ import { type Form, backPathOf, formOf } from './requests.ts';
 import { recordFormReader } from './services/record_pictures.ts';
 import { previewRoutes } from './routes/previews.ts';
 import { roleGuideRoutes } from './routes/role_guide.ts';
+import { guidePageRoutes } from './routes/guide_page.ts';
 import { gatherConsoleRoutes, mayEnter, mayUse } from './route_config.ts';
 import { startPage } from './views/start_page.ts';
 import {
@@ -495,6 +496,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   accountRoutes(app, tools);
   roleGuideRoutes(app, tools);
   previewRoutes(app, tools);
+  guidePageRoutes(app, tools);
   const sessionOfRequest = (req: FastifyRequest) => {
     const s = req.staffSession;
     if (s === undefined) throw new Error('no staff session');

@@ -8,7 +8,6 @@ import {
   findStaff as findAccount,
   findStaffById,
   insertStaff,
-  listStaff,
   passwordHashOf,
   setOwnPassword,
 } from '../../data/staff.ts';
@@ -143,14 +142,6 @@ export function newPassword(): string {
 export interface Actor {
   staffId: number;
   now: number;
-}
-
-export function staffAccounts(
-  db: Database,
-  search: string,
-  page: { limit: number; offset: number },
-) {
-  return listStaff(db, search, page);
 }
 
 /** Creates an account with a one-time password for the administrator to hand over. */

@@ -9,9 +9,10 @@ import {
   nameFault,
   resetAccount,
   roleLabel,
-  staffAccounts,
 } from '../auth/accounts.ts';
-import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
+import type { ConsoleTools } from './console_routes.ts';
+import { STAFF_LIST, listStaffAccounts } from '../../data/console_lists.ts';
+import { listFor } from '../services/list_request.ts';
 import { FormChecks, StaffError } from '../errors.ts';
 import { confirmPage, isConfirmed } from '../views/confirm_page.ts';
 import { answerForm } from '../services/form_replies.ts';
@@ -32,7 +33,9 @@ export function accountRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   const accountIdOf = (req: FastifyRequest) => idOf((req.params as { id: string }).id);
 
   const accountsPage = async (req: FastifyRequest, state?: FormState) => {
-    const rows = await listed(listPageOf(req), (p) => staffAccounts(db, p.search, p));
+    const rows = await listFor(req.query, '/staff/accounts', STAFF_LIST, (q) =>
+      listStaffAccounts(db, q),
+    );
     const required = await totpRequired(db);
     return pages.accountsPage(viewerOf(req), rows, actorOf(req).staffId, required, state);
   };

@@ -5,17 +5,32 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
 import type { Database } from '../../data/database.ts';
-import { listPushes } from '../../data/push.ts';
 import type { Storage } from '../../storage/index.ts';
 import { sendStored } from '../../storage/serve.ts';
-import { listAudit, recordAudit } from '../../data/staff.ts';
+import { recordAudit } from '../../data/staff.ts';
 import { targetTexts } from '../views/audit_text.ts';
 import { StaffError } from '../errors.ts';
 import { backToForm, confirmPage, isConfirmed } from '../views/confirm_page.ts';
 import { answerForm, keptFields } from '../services/form_replies.ts';
 import { countGuides } from '../../data/guides.ts';
+import {
+  AUDIT_LIST,
+  GUIDE_LIST,
+  PUSH_LIST,
+  REPORT_LIST,
+  listAuditEntries,
+  listConsoleMessages,
+  listGuides,
+  listPushLog,
+  listReports,
+  messageListSpec,
+  listRecordRows,
+  recordListSpec,
+  recordTypes,
+} from '../../data/console_lists.ts';
+import { listFor, listQueryOf } from '../services/list_request.ts';
 import type { FormState } from '../views/form_view.ts';
-import { guidesCsv, searchGuides } from '../views/guides.ts';
+import { guidesCsv } from '../views/guides.ts';
 import {
   type ListPage,
   type Listed,
@@ -25,6 +40,7 @@ import {
   listHref,
 } from '../views/layout.ts';
 import * as pages from '../views/pages.ts';
+import { guidesPage } from '../views/guide_pages.ts';
 import { pushLogPage } from '../views/push_log.ts';
 import {
   type RecordRow,
@@ -33,9 +49,6 @@ import {
   findMessage,
   findRecord,
   findReport,
-  listMessages,
-  listRecords,
-  listReports,
   messageOf,
   publishMessage,
   referenceChoices,
@@ -295,12 +308,17 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     title: form.title ?? '',
     body: form.body ?? '',
   });
-  const messagesPage = async (req: FastifyRequest, state?: FormState) =>
-    pages.messagesPage(
+  const messagesPage = async (req: FastifyRequest, state?: FormState) => {
+    const now = clock();
+    const spec = messageListSpec(now);
+    return pages.messagesPage(
       viewerOf(req),
-      await listed(listPageOf(req), (p) => listMessages(db, p, clock())),
+      await listFor(req.query, '/staff/messages', spec, (q) =>
+        listConsoleMessages(db, spec, q, now),
+      ),
       state,
     );
+  };
   app.get(
     '/messages',
     { config: { area: 'publish', menu: { group: '广播', label: '广播站' } } },
@@ -427,13 +445,17 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     async (req, reply) =>
       send(
         reply,
-        pages.reportsPage(viewerOf(req), await listed(listPageOf(req), (p) => listReports(db, p))),
+        pages.reportsPage(
+          viewerOf(req),
+          await listFor(req.query, '/staff/reports', REPORT_LIST, (q) => listReports(db, q)),
+        ),
       ),
   );
   app.post('/reports/:id', { config: { area: 'review' } }, async (req, reply) => {
     const id = idOf((req.params as { id: string }).id);
     if (id === undefined) return reply.callNotFound();
-    const hidden = formOf(req).hidden === '1';
+    const form = formOf(req);
+    const hidden = form.hidden === '1';
     await setReportHidden(db, actorOf(req), id, hidden);
     const report = await findReport(db, id);
     const what = `${report?.user_name ?? '导游'} 爆料 ${report?.title ?? `#${id}`}`;
@@ -441,7 +463,12 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
       req,
       hidden ? `已从广播站隐藏：${what}。要恢复，点“恢复显示”。` : `已恢复显示：${what}`,
     );
-    return reply.redirect('/staff/reports', 303);
+    // Back to the page of the list it was done on, with its filters.
+    const back = form.back ?? '';
+    return reply.redirect(
+      /^\/staff\/reports(?:\?[^\\\s]*)?$/.test(back) ? back : '/staff/reports',
+      303,
+    );
   });
 
   app.get(
@@ -462,8 +489,13 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     async (req, reply) => {
       const kind = pages.recordKindOf((req.params as { slug: string }).slug);
       if (kind === undefined) return reply.callNotFound();
-      const rows = await listed(listPageOf(req), (p) => listRecords(db, kind, p, clock()));
-      return send(reply, pages.recordListPage(viewerOf(req), kind, rows));
+      const now = clock();
+      const spec = recordListSpec(kind, now, kind.listColumns);
+      const rows = await listFor(req.query, `/staff/records/${kind.slug}`, spec, (q) =>
+        listRecordRows(db, kind, spec, q, now),
+      );
+      const types = await recordTypes(db, kind);
+      return send(reply, pages.recordListPage(viewerOf(req), kind, rows, types));
     },
   );
   /** The kind and number of /records/:slug/:id; `id` undefined for "new". */
@@ -483,7 +515,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     const row = id === undefined ? undefined : await findRecord(db, kind, id, clock());
     if (id !== undefined && row === undefined) return reply.callNotFound();
     const kept = await tools.keptFor(req, reply);
-    const references = await referenceChoices(db, kind);
+    const references = await referenceChoices(db, kind, clock());
     return send(reply, pages.recordFormPage(viewerOf(req), kind, row, kept, references));
   });
   app.post(
@@ -525,7 +557,13 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
           return reply.redirect(`/staff/records/${kind.slug}/${saved}`, 303);
         },
         async (state) =>
-          pages.recordFormPage(viewerOf(req), kind, row, state, await referenceChoices(db, kind)),
+          pages.recordFormPage(
+            viewerOf(req),
+            kind,
+            row,
+            state,
+            await referenceChoices(db, kind, clock()),
+          ),
       );
     },
   );
@@ -572,29 +610,25 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
   });
 
   // Guides and the audit log.
-  const queryOf = (req: FastifyRequest) => {
-    const q = (req.query as { q?: unknown }).q;
-    return typeof q === 'string' ? q.slice(0, 50) : '';
-  };
   app.get(
     '/guides',
     { config: { area: 'everyone', menu: { group: '导游', label: '导游名单' } } },
     async (req, reply) => {
-      const rows = await listed(listPageOf(req), (p) =>
-        searchGuides(db, p.search, p.limit, p.offset),
-      );
-      return send(reply, pages.guidesPage(viewerOf(req), rows));
+      const rows = await listFor(req.query, '/staff/guides', GUIDE_LIST, (q) => listGuides(db, q));
+      return send(reply, guidesPage(viewerOf(req), rows));
     },
   );
   app.get('/guides.csv', { config: { area: 'admin', page: false } }, async (req, reply) => {
-    const q = queryOf(req);
-    const rows = await searchGuides(db, q, 100_000);
+    // What the list shows with its search, filters and order, every page of it.
+    const query = { ...listQueryOf(req.query, GUIDE_LIST), page: 1, size: 100_000 };
+    const { rows } = await listGuides(db, query);
+    const asked = new URLSearchParams(req.query as Record<string, string>).toString();
     // An export carries personal data out of the server: it is logged like a change.
     await recordAudit(db.kysely, {
       staffId: actorOf(req).staffId,
       at: clock(),
       action: '导出导游名单',
-      target: q === '' ? '全部' : `搜索：${q}`,
+      target: asked === '' ? '全部' : `条件：${asked.slice(0, 200)}`,
       after: { rows: rows.length },
     });
     return reply
@@ -616,7 +650,9 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     '/audit',
     { config: { area: 'admin', menu: { group: '管理', label: '审计日志', rank: 2 } } },
     async (req, reply) => {
-      const entries = await listed(listPageOf(req), (p) => listAudit(db, p.search, p));
+      const entries = await listFor(req.query, '/staff/audit', AUDIT_LIST, (q) =>
+        listAuditEntries(db, q),
+      );
       const targets = await targetTexts(db, entries.rows);
       return send(reply, pages.auditPage(viewerOf(req), entries, targets));
     },
@@ -625,7 +661,7 @@ export function consoleRoutes(app: FastifyInstance, tools: ConsoleTools): void {
     '/push',
     { config: { area: 'admin', menu: { group: '导游', label: '推送记录' } } },
     async (req, reply) => {
-      const rows = await listed(listPageOf(req), (p) => listPushes(db, p.search, p));
+      const rows = await listFor(req.query, '/staff/push', PUSH_LIST, (q) => listPushLog(db, q));
       return send(reply, pushLogPage(viewerOf(req), rows));
     },
   );

@@ -9,7 +9,6 @@ import {
   type AlbumValues,
   type Actor,
   addEpisode,
-  consoleAlbums,
   consoleEpisodes,
   createAlbum,
   findConsoleAlbum,
@@ -27,7 +26,9 @@ import { storeCourseMedia } from '../../media/course_store.ts';
 import { stateAt } from '../../data/publish_state.ts';
 import type { AlbumState } from '../../data/schema.ts';
 import { formatTime } from '../../time.ts';
-import { type ConsoleTools, listPageOf, listed } from './console_routes.ts';
+import type { ConsoleTools } from './console_routes.ts';
+import { albumListSpec, listAlbums } from '../../data/console_lists.ts';
+import { listFor } from '../services/list_request.ts';
 import * as pages from '../views/course_pages.ts';
 import { FormChecks, StaffError } from '../errors.ts';
 import { answerForm } from '../services/form_replies.ts';
@@ -148,8 +149,10 @@ export function courseRoutes(
     '/courses',
     { config: { area: 'publish', menu: { group: '发布', label: '课程', rank: 5 } } },
     async (req, reply) => {
-      const albums = await listed(listPageOf(req), async (p) =>
-        (await consoleAlbums(db, p.search, p)).map(asOfNow),
+      const now = tools.clock();
+      const spec = albumListSpec(now);
+      const albums = await listFor(req.query, '/staff/courses', spec, (q) =>
+        listAlbums(db, spec, q, now),
       );
       return send(reply, pages.coursesPage(viewerOf(req), albums, missingTools()));
     },

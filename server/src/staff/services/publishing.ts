@@ -7,14 +7,12 @@ import {
   type RecordRow,
   closeSignup as storeClose,
   findRecord as findStoredRecord,
-  listRecords as listStoredRecords,
   saveRecord as storeRecord,
   setPublishState,
 } from '../../data/records.ts';
 import {
   type ConsoleMessageRow as MessageRow,
   type MessageLife,
-  consoleMessages,
   correctMessage as storeCorrection,
   findOwnMessage,
   findReport,
@@ -23,7 +21,7 @@ import {
   setReportHidden as storeReportHidden,
 } from '../../data/station.ts';
 import { FormChecks, StaffError } from '../errors.ts';
-import type { Paging } from '../views/layout.ts';
+import { listRecordRows, recordListSpec } from '../../data/console_lists.ts';
 import type { Actor } from './queues.ts';
 import { assertPublishable, checkPublishable } from './publish_check.ts';
 import { goesLive, lifeOfForm, lifeOfStored } from './life_cycle.ts';
@@ -164,19 +162,6 @@ export async function findMessage(
 }
 export { findReport };
 
-/** Messages the association published (and drafted), newest first, their state as of `now`. */
-export async function listMessages(db: Database, page: Paging, now: number): Promise<MessageRow[]> {
-  return (await consoleMessages(db, false, page.search, page)).map((m) => ({
-    ...m,
-    publish_state: lifeOfStored(m, now).state,
-  }));
-}
-
-/** The guides' news reports as they arrive, newest first. */
-export function listReports(db: Database, page: Paging): Promise<MessageRow[]> {
-  return consoleMessages(db, true, page.search, page);
-}
-
 export async function setReportHidden(
   db: Database,
   actor: Actor,
@@ -193,15 +178,6 @@ const asOf = (row: RecordRow, now: number): RecordRow => ({
   ...row,
   publish_state: lifeOfStored(row, now).state,
 });
-
-export async function listRecords(
-  db: Database,
-  kind: RecordKind,
-  page: Paging,
-  now: number,
-): Promise<RecordRow[]> {
-  return (await listStoredRecords(db, kind, page.search, page)).map((r) => asOf(r, now));
-}
 
 /**
  * Withdraws a record from the guides (it is kept), or publishes a withdrawn one again once it
@@ -361,12 +337,27 @@ export async function closeSignup(
 export async function referenceChoices(
   db: Database,
   kind: RecordKind,
+  now: number,
 ): Promise<Record<string, readonly (readonly [string, string])[]>> {
   const out: Record<string, readonly (readonly [string, string])[]> = {};
   for (const field of kind.fields) {
     const refers = field.refers === undefined ? undefined : RECORD_KINDS[field.refers];
     if (refers === undefined) continue;
-    const rows = await listStoredRecords(db, refers, '', { limit: 1000, offset: 0 });
+    const spec = recordListSpec(refers, now);
+    const { rows } = await listRecordRows(
+      db,
+      refers,
+      spec,
+      {
+        search: '',
+        sort: spec.defaultSort,
+        direction: spec.defaultDirection,
+        filters: {},
+        page: 1,
+        size: 1000,
+      },
+      now,
+    );
     out[field.name] = rows.map((r) => [
       String(r[refers.key]),
       `${String(r[refers.nameColumn] ?? '')}（编号 ${String(r[refers.key])}）`,

@@ -11,22 +11,14 @@ import type {
 } from '../../data/course_admin.ts';
 import type { AlbumState } from '../../data/schema.ts';
 import { formatTime } from '../../time.ts';
-import { SCHEDULE_FIELD } from '../services/life_cycle.ts';
+import { SCHEDULE_FIELD, stateText } from '../services/life_cycle.ts';
 import { CSRF_FIELD } from '../auth/csrf.ts';
 import { APP_COVER } from '../../media/covers.ts';
 import { bodySpec } from './body_field.ts';
 import { cropField } from './picture_crop.ts';
 import { type FormState, field, fileField, formSummary, keptValue, stateFor } from './form_view.ts';
-import {
-  type Listed,
-  PostForm,
-  type Viewer,
-  emptyTextOf,
-  layout,
-  pager,
-  searchForm,
-  table,
-} from './layout.ts';
+import { PostForm, type Viewer, layout, table } from './layout.ts';
+import { type ListedRows, listView } from './list_view.ts';
 
 export const ALBUM_TYPES: readonly (readonly [string, string])[] = [
   ['视频', '视频课程'],
@@ -97,7 +89,7 @@ const toolsNotice = (missing: string | undefined) =>
 
 export function coursesPage(
   viewer: Viewer,
-  albums: Listed<ConsoleAlbumRow>,
+  albums: ListedRows<ConsoleAlbumRow>,
   missingTools: string | undefined,
 ): ReactElement {
   return layout(
@@ -105,20 +97,38 @@ export function coursesPage(
     '课程',
     toolsNotice(missingTools),
     h('p', { key: 'new' }, h('a', { href: '/staff/courses/new' }, '新建课程')),
-    searchForm('/staff/courses', albums.list.search, '课程名称'),
-    table(
-      ['封面', '课程', '类型', '状态', '课时（已就绪/全部）', '排序'],
-      albums.rows.map((a) => [
-        h('img', { src: `/media/${coverOf(a)}`, alt: '', width: 120, height: 80 }),
-        h('a', { href: `/staff/courses/${a.album_id}` }, a.album_title),
-        a.album_type,
-        STATE_LABELS[a.state],
-        `${a.ready}/${a.episodes}`,
-        String(a.sort),
-      ]),
-      emptyTextOf(albums.list, '还没有课程', '没有找到课程'),
-    ),
-    pager('/staff/courses', albums.list, albums.hasNext),
+    listView(albums, {
+      placeholder: '课程名称或简介',
+      filters: [
+        { name: 'type', label: '类型', choices: ALBUM_TYPES },
+        { name: 'state', label: '状态', choices: Object.entries(STATE_LABELS) },
+      ],
+      columns: [
+        {
+          label: '封面',
+          cell: (a) => h('img', { src: `/media/${coverOf(a)}`, alt: '', width: 120, height: 80 }),
+        },
+        {
+          label: '课程',
+          sort: 'title',
+          cell: (a) => h('a', { href: `/staff/courses/${a.album_id}` }, a.album_title),
+        },
+        { label: '类型', sort: 'type', cell: (a) => a.album_type },
+        {
+          label: '状态',
+          sort: 'state',
+          // A scheduled course names its moment, as the other lists do.
+          cell: (a) =>
+            a.state === 'scheduled' && a.publish_at !== null
+              ? stateText({ state: a.state, at: a.publish_at })
+              : STATE_LABELS[a.state],
+        },
+        { label: '课时（已就绪/全部）', cell: (a) => `${a.ready}/${a.episodes}` },
+        { label: '排序', sort: 'order', cell: (a) => String(a.sort) },
+      ],
+      none: '还没有课程',
+      notFound: '没有找到课程',
+    }),
   );
 }
 

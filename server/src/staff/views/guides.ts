@@ -1,6 +1,5 @@
 // The guides list: search by name or phone, masked phones, CSV export.
-import type { Database } from '../../data/database.ts';
-import { type GuideRow, IDENTITY, searchGuides as findGuides } from '../../data/guides.ts';
+import { type GuideRow, IDENTITY } from '../../data/guides.ts';
 
 export type { GuideRow };
 
@@ -13,15 +12,6 @@ export const AUTH_LABELS: Readonly<Record<string, string>> = {
 /** 138****1234 */
 export const maskPhone = (phone: string) =>
   phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
-
-export function searchGuides(
-  db: Database,
-  query: string,
-  limit = 500,
-  offset = 0,
-): Promise<GuideRow[]> {
-  return findGuides(db, query, limit, offset);
-}
 
 /**
  * One CSV cell: quoted, quotes doubled, and a text that a spreadsheet would read as a formula

@@ -4,7 +4,7 @@ import { type ReactElement, createElement as h } from 'react';
 import type { AuditEntry, StaffAccount } from '../../data/staff.ts';
 import type { PictureSize } from '../../media/covers.ts';
 import { changesOf } from './audit_text.ts';
-import { AUTH_LABELS, type GuideRow, maskPhone } from './guides.ts';
+import { maskPhone } from './guides.ts';
 import {
   type ListPage,
   type Listed,
@@ -40,12 +40,20 @@ import {
   placesCell,
 } from './bulk_review.ts';
 import { ROLES, ROLE_LABELS, type Role } from '../auth/roles.ts';
-import { mayUse } from '../route_config.ts';
 import { cleanHtml } from '../services/sanitize.ts';
 import { BODY_HINT as ALLOWED_HTML, bodySpec } from './body_field.ts';
 import { cropField } from './picture_crop.ts';
 import { fieldTimeOf } from '../services/times.ts';
 import { lifeButtons, previewLink, stateWords } from './life_cycle_view.ts';
+import { listAddress } from '../services/list_request.ts';
+import { type ListedRows, listView } from './list_view.ts';
+import {
+  ACCOUNT_STATES,
+  MESSAGE_STATES,
+  REPORT_STATES,
+  guideLink,
+  recordStates,
+} from './list_choices.ts';
 
 export function loginPage(csrf: string, error?: string, name = ''): ReactElement {
   return documentOf(
@@ -340,7 +348,7 @@ function withdrawForm(viewer: Viewer, action: string, withdrawn: boolean) {
   );
 }
 
-export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state?: FormState) {
+export function messagesPage(viewer: Viewer, messages: ListedRows<MessageRow>, state?: FormState) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
   const levelLabel = Object.fromEntries(LEVELS);
   return layout(
@@ -354,25 +362,34 @@ export function messagesPage(viewer: Viewer, messages: Listed<MessageRow>, state
       lifeButtons('message', stateFor(state, 'message'), undefined),
     ),
     h('h2', null, '消息'),
-    searchForm('/staff/messages', messages.list.search, '标题'),
-    table(
-      ['发布时间', '类型', '级别', '标题', '状态', '操作'],
-      messages.rows.map((m) => [
-        m.start_time,
-        typeLabel[m.message_type] ?? m.message_type,
-        levelLabel[m.level_id] ?? m.level_id,
-        m.title,
-        m.hidden ? '已撤回' : stateWords(m),
-        h(
-          'div',
-          { className: 'decide' },
-          h('a', { href: `/staff/messages/${m.message_id}` }, '修改'),
-          withdrawForm(viewer, `/staff/messages/${m.message_id}/withdraw`, m.hidden !== 0),
-        ),
-      ]),
-      emptyTextOf(messages.list, '暂无记录', '没有找到消息'),
-    ),
-    pager('/staff/messages', messages.list, messages.hasNext),
+    listView(messages, {
+      placeholder: '标题或正文',
+      filters: [
+        { name: 'type', label: '类型', choices: MESSAGE_TYPES },
+        { name: 'level', label: '级别', choices: LEVELS },
+        { name: 'state', label: '状态', choices: MESSAGE_STATES },
+      ],
+      dates: '发布日期',
+      columns: [
+        { label: '发布时间', sort: 'time', cell: (m) => m.start_time },
+        { label: '类型', sort: 'type', cell: (m) => typeLabel[m.message_type] ?? m.message_type },
+        { label: '级别', sort: 'level', cell: (m) => levelLabel[m.level_id] ?? m.level_id },
+        { label: '标题', sort: 'title', cell: (m) => m.title },
+        { label: '状态', cell: (m) => (m.hidden ? '已撤回' : stateWords(m)) },
+        {
+          label: '操作',
+          cell: (m) =>
+            h(
+              'div',
+              { className: 'decide' },
+              h('a', { href: `/staff/messages/${m.message_id}` }, '修改'),
+              withdrawForm(viewer, `/staff/messages/${m.message_id}/withdraw`, m.hidden !== 0),
+            ),
+        },
+      ],
+      none: '暂无记录',
+      notFound: '没有找到消息',
+    }),
   );
 }
 
@@ -400,35 +417,51 @@ export function messageEditPage(viewer: Viewer, row: MessageRow, state?: FormSta
   );
 }
 
-export function reportsPage(viewer: Viewer, listed: Listed<MessageRow>) {
+export function reportsPage(viewer: Viewer, listed: ListedRows<MessageRow>) {
   const typeLabel = Object.fromEntries(MESSAGE_TYPES);
-  const reports = listed.rows;
+  const back = listAddress(listed.action, listed.spec, listed.query);
   return layout(
     viewer,
     '导游爆料',
-    searchForm('/staff/reports', listed.list.search, '标题或导游姓名'),
-    table(
-      ['时间', '导游', '类型', '标题', '内容', '广播站'],
-      reports.map((m) => [
-        m.start_time,
-        m.user_name,
-        typeLabel[m.message_type] ?? m.message_type,
-        m.title,
-        h('div', { className: 'body', dangerouslySetInnerHTML: { __html: cleanHtml(m.message) } }),
-        h(
-          PostForm,
-          { action: `/staff/reports/${m.message_id}`, csrf: viewer.csrf, className: 'inline' },
-          h('input', { type: 'hidden', name: 'hidden', value: m.hidden ? '0' : '1' }),
-          h(
-            'button',
-            { type: 'submit', className: m.hidden ? '' : 'danger' },
-            m.hidden ? '恢复显示' : '从广播站隐藏',
-          ),
-        ),
-      ]),
-      emptyTextOf(listed.list, '还没有导游爆料', '没有找到爆料'),
-    ),
-    pager('/staff/reports', listed.list, listed.hasNext),
+    listView(listed, {
+      placeholder: '标题、正文或导游姓名',
+      filters: [
+        { name: 'type', label: '类型', choices: MESSAGE_TYPES },
+        { name: 'state', label: '状态', choices: REPORT_STATES },
+      ],
+      dates: '爆料日期',
+      columns: [
+        { label: '时间', sort: 'time', cell: (m) => m.start_time },
+        { label: '导游', sort: 'guide', cell: (m) => guideLink(m.user_id, m.user_name) },
+        { label: '类型', sort: 'type', cell: (m) => typeLabel[m.message_type] ?? m.message_type },
+        { label: '标题', sort: 'title', cell: (m) => m.title },
+        {
+          label: '内容',
+          cell: (m) =>
+            h('div', {
+              className: 'body',
+              dangerouslySetInnerHTML: { __html: cleanHtml(m.message) },
+            }),
+        },
+        {
+          label: '广播站',
+          cell: (m) =>
+            h(
+              PostForm,
+              { action: `/staff/reports/${m.message_id}`, csrf: viewer.csrf, className: 'inline' },
+              h('input', { type: 'hidden', name: 'hidden', value: m.hidden ? '0' : '1' }),
+              h('input', { type: 'hidden', name: 'back', value: back }),
+              h(
+                'button',
+                { type: 'submit', className: m.hidden ? '' : 'danger' },
+                m.hidden ? '恢复显示' : '从广播站隐藏',
+              ),
+            ),
+        },
+      ],
+      none: '还没有导游爆料',
+      notFound: '没有找到爆料',
+    }),
   );
 }
 
@@ -440,35 +473,57 @@ function stateOf(kind: RecordKind, row: RecordRow): string {
   return row[close.column] === close.closed ? '已发布 · 报名已截止' : '已发布 · 报名中';
 }
 
-export function recordListPage(viewer: Viewer, kind: RecordKind, listed: Listed<RecordRow>) {
+export function recordListPage(
+  viewer: Viewer,
+  kind: RecordKind,
+  listed: ListedRows<RecordRow>,
+  /** The category column and the categories its records hold, for the type filter. */
+  types?: { column: string; values: readonly string[] },
+) {
+  const typeLabel = kind.fields.find((f) => f.name === types?.column)?.label ?? '类型';
   const base = `/staff/records/${kind.slug}`;
   const columns = kind.listColumns ?? [];
   return layout(
     viewer,
     kind.title,
     h('p', null, h('a', { href: `${base}/new`, className: 'button' }, `新建${kind.title}`)),
-    searchForm(base, listed.list.search, '名称'),
-    table(
-      ['编号', '名称', ...columns.map(([, heading]) => heading), '状态', '操作'],
-      listed.rows.map((r) => {
-        const id = String(r[kind.key]);
-        return [
-          id,
-          String(r[kind.nameColumn] ?? ''),
-          ...columns.map(([column]) => String(r[column] ?? '')),
-          stateOf(kind, r),
-          h(
-            'span',
-            { className: 'actions' },
-            h('a', { href: `${base}/${id}` }, '查看或修改'),
-            ' ',
-            h('a', { href: `${base}/${id}/preview` }, '预览'),
-          ),
-        ];
-      }),
-      emptyTextOf(listed.list, '暂无记录', `没有找到${kind.title}`),
-    ),
-    pager(base, listed.list, listed.hasNext),
+    listView(listed, {
+      placeholder: '名称或正文',
+      filters: [
+        { name: 'state', label: '状态', choices: recordStates(kind) },
+        ...(types === undefined || types.values.length === 0
+          ? []
+          : [
+              { name: 'type', label: typeLabel, choices: types.values.map((t) => [t, t] as const) },
+            ]),
+      ],
+      dates: listed.spec.dates === undefined ? undefined : '日期',
+      columns: [
+        { label: '编号', sort: 'id', cell: (r) => String(r[kind.key]) },
+        { label: '名称', sort: 'name', cell: (r) => String(r[kind.nameColumn] ?? '') },
+        ...columns.map(([column, heading]) => ({
+          label: heading,
+          sort: column,
+          cell: (r: RecordRow) => String(r[column] ?? ''),
+        })),
+        { label: '状态', cell: (r) => stateOf(kind, r) },
+        {
+          label: '操作',
+          cell: (r) => {
+            const id = String(r[kind.key]);
+            return h(
+              'span',
+              { className: 'actions' },
+              h('a', { href: `${base}/${id}` }, '查看或修改'),
+              ' ',
+              h('a', { href: `${base}/${id}/preview` }, '预览'),
+            );
+          },
+        },
+      ],
+      none: '暂无记录',
+      notFound: `没有找到${kind.title}`,
+    }),
   );
 }
 
@@ -623,64 +678,34 @@ function recordActions(viewer: Viewer, kind: RecordKind, row: RecordRow) {
   );
 }
 
-export function guidesPage(viewer: Viewer, listed: Listed<GuideRow>) {
-  const { rows, list } = listed;
-  const query = list.search;
-  const exportHref = `/staff/guides.csv${query === '' ? '' : `?q=${encodeURIComponent(query)}`}`;
-  return layout(
-    viewer,
-    '导游',
-    h(
-      'form',
-      { method: 'get', action: '/staff/guides', className: 'search' },
-      h('input', {
-        name: 'q',
-        defaultValue: query,
-        placeholder: '姓名或手机号',
-        'aria-label': '搜索',
-      }),
-      h('button', { type: 'submit' }, '搜索'),
-      mayUse(viewer.role, '/staff/guides.csv')
-        ? h('a', { href: exportHref, className: 'button' }, '导出 CSV')
-        : null,
-    ),
-    table(
-      ['姓名', '手机号', '积分', '学习时间', '认证状态'],
-      rows.map((r) => [
-        r.user_name,
-        maskPhone(r.phone),
-        String(r.score),
-        `${r.class_count}课时`,
-        AUTH_LABELS[r.auth_status] ?? r.auth_status,
-      ]),
-      '没有找到导游',
-    ),
-    pager('/staff/guides', list, listed.hasNext),
-  );
-}
-
 /** `targets`: each entry's target in words, in the order of the entries. */
-export function auditPage(viewer: Viewer, listed: Listed<AuditEntry>, targets: string[]) {
+export function auditPage(viewer: Viewer, listed: ListedRows<AuditEntry>, targets: string[]) {
+  const targetOf = new Map(listed.rows.map((e, i) => [e, targets[i] ?? e.target]));
   return layout(
     viewer,
     '审计日志',
-    searchForm('/staff/audit', listed.list.search, '操作人、操作或对象'),
-    table(
-      ['时间', '操作人', '操作', '对象', '改动', '理由'],
-      listed.rows.map((e, i) => [
-        when(e.at),
-        e.staff_name ?? '（无此账号）',
-        e.action,
-        targets[i] ?? e.target,
-        h(
-          'ul',
-          { className: 'changes' },
-          changesOf(e).map((line, j) => h('li', { key: j }, line)),
-        ),
-        e.reason ?? '',
-      ]),
-    ),
-    pager('/staff/audit', listed.list, listed.hasNext),
+    listView(listed, {
+      placeholder: '操作人、操作、对象或理由',
+      dates: '日期',
+      columns: [
+        { label: '时间', sort: 'time', cell: (e) => when(e.at) },
+        { label: '操作人', sort: 'staff', cell: (e) => e.staff_name ?? '（无此账号）' },
+        { label: '操作', sort: 'action', cell: (e) => e.action },
+        { label: '对象', cell: (e) => targetOf.get(e) },
+        {
+          label: '改动',
+          cell: (e) =>
+            h(
+              'ul',
+              { className: 'changes' },
+              changesOf(e).map((line, j) => h('li', { key: j }, line)),
+            ),
+        },
+        { label: '理由', cell: (e) => e.reason ?? '' },
+      ],
+      none: '暂无记录',
+      notFound: '没有找到记录',
+    }),
   );
 }
 
@@ -688,7 +713,7 @@ const roleChoices = ROLES.map((r) => [r, ROLE_LABELS[r]] as const);
 
 export function accountsPage(
   viewer: Viewer,
-  listed: Listed<StaffAccount & { created_at: number; totp: number }>,
+  listed: ListedRows<StaffAccount & { created_at: number; totp: number }>,
   selfId: number,
   totpRequired: boolean,
   state?: FormState,
@@ -733,51 +758,61 @@ export function accountsPage(
       h('button', { type: 'submit' }, '新建'),
     ),
     h('h2', null, '全部账号'),
-    searchForm('/staff/accounts', listed.list.search, '账号名'),
-    table(
-      ['账号名', '角色', '状态', '两步验证', '创建时间', '操作'],
-      listed.rows.map((a) => [
-        a.name,
-        ROLE_LABELS[a.role as Role] ?? a.role,
-        a.disabled ? '已停用' : '启用',
-        a.totp ? '已开启' : '未开启',
-        when(a.created_at),
-        a.id === selfId
-          ? '（当前账号）'
-          : h(
-              'div',
-              { className: 'decide' },
-              h(
-                PostForm,
-                { action: `/staff/accounts/${a.id}/role`, csrf: viewer.csrf, className: 'inline' },
-                h(
-                  'select',
-                  { name: 'role', defaultValue: a.role, 'aria-label': `${a.name}的角色` },
-                  roleChoices.map(([code, text]) => h('option', { key: code, value: code }, text)),
-                ),
-                h('button', { type: 'submit' }, '更改角色'),
-              ),
-              h(
-                PostForm,
-                { action: `/staff/accounts/${a.id}/reset`, csrf: viewer.csrf, className: 'inline' },
-                h('button', { type: 'submit' }, a.disabled ? '重新启用并重置密码' : '重置密码'),
-              ),
-              a.disabled
-                ? null
-                : h(
-                    PostForm,
-                    {
-                      action: `/staff/accounts/${a.id}/disable`,
-                      csrf: viewer.csrf,
-                      className: 'inline',
-                    },
-                    h('button', { type: 'submit', className: 'danger' }, '停用'),
-                  ),
-            ),
-      ]),
-    ),
-    pager('/staff/accounts', listed.list, listed.hasNext),
+    listView(listed, {
+      placeholder: '账号名',
+      filters: [
+        { name: 'role', label: '角色', choices: roleChoices },
+        { name: 'state', label: '状态', choices: ACCOUNT_STATES },
+      ],
+      dates: '创建日期',
+      columns: [
+        { label: '账号名', sort: 'name', cell: (a) => a.name },
+        { label: '角色', sort: 'role', cell: (a) => ROLE_LABELS[a.role as Role] ?? a.role },
+        { label: '状态', cell: (a) => (a.disabled ? '已停用' : '启用') },
+        { label: '两步验证', cell: (a) => (a.totp ? '已开启' : '未开启') },
+        { label: '创建时间', sort: 'created', cell: (a) => when(a.created_at) },
+        { label: '操作', cell: (a) => accountActions(viewer, a, selfId) },
+      ],
+      none: '暂无记录',
+      notFound: '没有找到账号',
+    }),
   );
+}
+
+/** What an administrator may do to an account in the list (not to their own). */
+function accountActions(viewer: Viewer, a: StaffAccount, selfId: number) {
+  return a.id === selfId
+    ? '（当前账号）'
+    : h(
+        'div',
+        { className: 'decide' },
+        h(
+          PostForm,
+          { action: `/staff/accounts/${a.id}/role`, csrf: viewer.csrf, className: 'inline' },
+          h(
+            'select',
+            { name: 'role', defaultValue: a.role, 'aria-label': `${a.name}的角色` },
+            roleChoices.map(([code, text]) => h('option', { key: code, value: code }, text)),
+          ),
+          h('button', { type: 'submit' }, '更改角色'),
+        ),
+        h(
+          PostForm,
+          { action: `/staff/accounts/${a.id}/reset`, csrf: viewer.csrf, className: 'inline' },
+          h('button', { type: 'submit' }, a.disabled ? '重新启用并重置密码' : '重置密码'),
+        ),
+        a.disabled
+          ? null
+          : h(
+              PostForm,
+              {
+                action: `/staff/accounts/${a.id}/disable`,
+                csrf: viewer.csrf,
+                className: 'inline',
+              },
+              h('button', { type: 'submit', className: 'danger' }, '停用'),
+            ),
+      );
 }
 
 /** A new password, shown on this page alone (never stored in clear, never in a notice). */

@@ -1,17 +1,12 @@
 // The push log: every notification the server queued, to whom, what it said, when it went
 // and what the push service answered.
+import { createElement as h } from 'react';
+
 import type { PushLogRow, PushState } from '../../data/push.ts';
 import { maskPhone } from './guides.ts';
-import {
-  type Listed,
-  type Viewer,
-  emptyTextOf,
-  layout,
-  pager,
-  searchForm,
-  table,
-  when,
-} from './layout.ts';
+import { type Viewer, layout, when } from './layout.ts';
+import { guideLink } from './list_choices.ts';
+import { type ListedRows, listView } from './list_view.ts';
 
 const STATES: Record<PushState, string> = {
   pending: '等待发送',
@@ -26,7 +21,12 @@ const STATES: Record<PushState, string> = {
 const recipient = (r: PushLogRow) =>
   r.user_id === null
     ? '全体导游'
-    : `${r.user_name ?? `导游 ${r.user_id}`}（${r.phone === null ? '' : maskPhone(r.phone)}）`;
+    : h(
+        'span',
+        null,
+        guideLink(r.user_id, r.user_name ?? `导游 ${r.user_id}`),
+        r.phone === null ? '' : `（${maskPhone(r.phone)}）`,
+      );
 
 /** The service's answer: its message ID when it took the push, else its status and message. */
 function answerOf(r: PushLogRow): string {
@@ -35,26 +35,37 @@ function answerOf(r: PushLogRow): string {
   return `${r.status === 0 ? '无应答' : r.status} ${r.answer ?? ''}`.trim();
 }
 
-export function pushLogPage(viewer: Viewer, listed: Listed<PushLogRow>) {
+export function pushLogPage(viewer: Viewer, listed: ListedRows<PushLogRow>) {
   return layout(
     viewer,
     '推送记录',
-    searchForm('/staff/push', listed.list.search, '标题、起因、导游姓名或手机号'),
-    table(
-      ['时间', '起因', '推送对象', '标题', '内容', '状态', '发送时间', '尝试次数', '服务应答'],
-      listed.rows.map((r) => [
-        when(r.created_at),
-        r.cause,
-        recipient(r),
-        r.title,
-        r.content,
-        STATES[r.state] ?? r.state,
-        when(r.sent_at),
-        String(r.attempts),
-        answerOf(r),
-      ]),
-      emptyTextOf(listed.list, '还没有推送', '没有找到推送'),
-    ),
-    pager('/staff/push', listed.list, listed.hasNext),
+    listView(listed, {
+      placeholder: '标题、内容、起因、导游姓名或手机号',
+      filters: [
+        { name: 'state', label: '状态', choices: Object.entries(STATES) },
+        {
+          name: 'recipient',
+          label: '推送对象',
+          choices: [
+            ['everyone', '全体导游'],
+            ['guide', '单个导游'],
+          ],
+        },
+      ],
+      dates: '日期',
+      columns: [
+        { label: '时间', sort: 'time', cell: (r) => when(r.created_at) },
+        { label: '起因', cell: (r) => r.cause },
+        { label: '推送对象', cell: recipient },
+        { label: '标题', cell: (r) => r.title },
+        { label: '内容', cell: (r) => r.content },
+        { label: '状态', sort: 'state', cell: (r) => STATES[r.state] ?? r.state },
+        { label: '发送时间', sort: 'sent', cell: (r) => when(r.sent_at) },
+        { label: '尝试次数', sort: 'attempts', cell: (r) => String(r.attempts) },
+        { label: '服务应答', cell: answerOf },
+      ],
+      none: '还没有推送',
+      notFound: '没有找到推送',
+    }),
   );
 }
