@@ -4,8 +4,11 @@
 // as skipped, never as passed. The PostgreSQL run also has the Redis of TEST_REDIS_URL and an
 // S3-compatible server started here, on loopback, for the tests that share them.
 // `--on sqlite` or `--on postgres` runs one of the two (npm test runs them side by side).
-import { spawn } from 'node:child_process';
+// `--group faults` runs only the files that kill processes, restart PostgreSQL or Redis, or wait
+// on time-outs; `--group others` every other file. npm test runs the fault files last, on
+// cores of their own, so that a loaded machine cannot starve them into failing.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -15,6 +18,7 @@ import { seedDemoData } from '../src/data/seed';
 import { TEST_DATABASE_URL, databaseUrl, onServer } from './databases';
 import { Clock } from './helpers';
 import { startObjectStore } from './object_store';
+import { runTestFiles } from '../../scripts/test_runs/run_files';
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '..', '..');
@@ -25,45 +29,76 @@ if (only !== undefined && only !== 'sqlite' && only !== 'postgres') {
   console.error(`--on takes sqlite or postgres, not ${only}`);
   process.exit(1);
 }
+const groupAt = args.indexOf('--group');
+const group = groupAt >= 0 ? args.splice(groupAt, 2)[1] : undefined;
+if (group !== undefined && group !== 'faults' && group !== 'others') {
+  console.error(`--group takes faults or others, not ${group}`);
+  process.exit(1);
+}
+
+/**
+ * The files whose outcome depends on processes and clocks keeping up: they kill servers, stop
+ * PostgreSQL, Redis or the object store under load, or check which time-out fired. Longest
+ * first (see LONGEST).
+ */
+const FAULT_FILES = [
+  'deploy_haproxy.test.ts',
+  'processes.test.ts',
+  'crash.test.ts',
+  'two_servers.test.ts',
+  'database_restart.test.ts',
+  'console_slow_uploads.test.ts',
+  'push_crash.test.ts',
+  'storage_down.test.ts',
+  'sms_gateway.test.ts',
+  'database_faults.test.ts',
+  'redis_down.test.ts',
+];
+
+/**
+ * The other files that take longest, started first so that the last files to start are short
+ * ones and the run does not wait on one long file at its end (npm test names each stage's
+ * slowest files).
+ */
+const LONGEST = [
+  'course_media_limits.test.ts',
+  'staff_access.test.ts',
+  'log_terminal.test.ts',
+  'push_outbox.test.ts',
+  'course_media.test.ts',
+  'headers.test.ts',
+];
+
+/** Longest first, then by name. */
+const startOrder = (f: string) => {
+  const at = [...FAULT_FILES, ...LONGEST].indexOf(f);
+  return at >= 0 ? at : Infinity;
+};
+
+const missing = [...FAULT_FILES, ...LONGEST].filter((f) => !fs.existsSync(path.join(HERE, f)));
+if (missing.length > 0) {
+  console.error(`No such test file: ${missing.join(', ')}`);
+  process.exit(1);
+}
+
 const files = args.length
   ? args
   : fs
       .readdirSync(HERE)
       .filter((f) => f.endsWith('.test.ts'))
-      .sort()
+      .filter((f) => group === undefined || FAULT_FILES.includes(f) === (group === 'faults'))
+      .sort((a, b) => startOrder(a) - startOrder(b) || a.localeCompare(b))
       .map((f) => path.join('server', 'test', f));
 
 async function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   console.log(`\n=== server tests on ${label} ===`);
-  const result = await spawnAsync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      // Files at once: node's own choice (the cores less one) unless the stage runner gives
-      // this suite its share of the cores.
-      ...(process.env.SERVER_TEST_CONCURRENCY
-        ? [`--test-concurrency=${process.env.SERVER_TEST_CONCURRENCY}`]
-        : []),
-      '--test-reporter=spec',
-      ...files,
-    ],
-    { cwd: ROOT, env, stdio: 'inherit' },
-  );
-  return result === 0;
-}
-
-/** Runs a command and resolves with its exit code; this process keeps serving meanwhile. */
-function spawnAsync(
-  command: string,
-  args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv; stdio: 'inherit' },
-): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, options);
-    child.once('error', reject);
-    child.once('exit', (code) => resolve(code));
+  return runTestFiles({
+    files,
+    // Files at once: the cores less one (as node --test), unless the stage runner gives this
+    // suite its share of the cores.
+    concurrency: Number(process.env.SERVER_TEST_CONCURRENCY) || os.availableParallelism() - 1,
+    cwd: ROOT,
+    env,
   });
 }
 
