@@ -4,9 +4,10 @@
 // as skipped, never as passed. The PostgreSQL run also has the Redis of TEST_REDIS_URL and an
 // S3-compatible server started here, on loopback, for the tests that share them.
 // `--on sqlite` or `--on postgres` runs one of the two (npm test runs them side by side).
-// `--group faults` runs only the files that kill processes, restart PostgreSQL or Redis, or wait
-// on time-outs; `--group others` every other file. npm test runs the fault files last, on
-// cores of their own, so that a loaded machine cannot starve them into failing.
+// On each database the fault files (they kill processes, stop PostgreSQL or Redis, or wait on
+// time-outs) run after the others, on a third of the cores, so that the others cannot starve
+// them into failing. `--group faults` runs only those, `--group others` only the rest (npm test
+// runs each group as a stage of its own).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,25 +82,38 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-const files = args.length
-  ? args
-  : fs
-      .readdirSync(HERE)
-      .filter((f) => f.endsWith('.test.ts'))
-      .filter((f) => group === undefined || FAULT_FILES.includes(f) === (group === 'faults'))
-      .sort((a, b) => startOrder(a) - startOrder(b) || a.localeCompare(b))
-      .map((f) => path.join('server', 'test', f));
+/** The files of the suite: those named, or the group's (longest first, then by name). */
+function filesOf(faults: boolean): string[] {
+  return fs
+    .readdirSync(HERE)
+    .filter((f) => f.endsWith('.test.ts') && FAULT_FILES.includes(f) === faults)
+    .sort((a, b) => startOrder(a) - startOrder(b) || a.localeCompare(b))
+    .map((f) => path.join('server', 'test', f));
+}
+
+/**
+ * The runs of the suite, one after the other: the files named; or the other files, then the
+ * fault files on a third of the cores, so that the others cannot starve them (a group: that
+ * group alone).
+ */
+const runs: { files: string[]; share: number }[] = args.length
+  ? [{ files: args, share: 1 }]
+  : [
+      ...(group === 'faults' ? [] : [{ files: filesOf(false), share: 1 }]),
+      ...(group === 'others' ? [] : [{ files: filesOf(true), share: group ? 1 : 1 / 3 }]),
+    ];
 
 async function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   console.log(`\n=== server tests on ${label} ===`);
-  return runTestFiles({
-    files,
-    // Files at once: the cores less one (as node --test), unless the stage runner gives this
-    // suite its share of the cores.
-    concurrency: Number(process.env.SERVER_TEST_CONCURRENCY) || os.availableParallelism() - 1,
-    cwd: ROOT,
-    env,
-  });
+  // Files at once: the cores less one (as node --test), unless the stage runner gives this
+  // suite its share of the cores.
+  const cores = Number(process.env.SERVER_TEST_CONCURRENCY) || os.availableParallelism() - 1;
+  let passed = true;
+  for (const { files, share } of runs) {
+    const concurrency = Math.max(1, Math.floor(cores * share));
+    passed = (await runTestFiles({ files, concurrency, cwd: ROOT, env })) && passed;
+  }
+  return passed;
 }
 
 async function reachable(url: string): Promise<string | undefined> {
