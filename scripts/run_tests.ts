@@ -9,9 +9,9 @@
 // - once the web build is there: the browser files of the app;
 // - once the app's tests and the web build have ended (they take every core): the server
 //   suites on both databases, but for their fault files;
-// - once those have ended: the fault files (servers killed, PostgreSQL and Redis stopped,
-//   time-outs that must fire in order), on both databases, with cores to spare. Sharing the
-//   cores with every other stage, they were starved into failing.
+// - once every other stage has ended: the fault files (servers killed, PostgreSQL and Redis
+//   stopped, time-outs that must fire in order), on both databases, a third of the cores each.
+//   Sharing the cores with every other stage, they were starved into failing.
 //
 //   node --import tsx scripts/run_tests.ts            # every stage
 //   node --import tsx scripts/run_tests.ts lint app   # only these (and what they need)
@@ -55,7 +55,18 @@ const serverSuite = (database: string, group: string) =>
  * the build checks' longest file installs a copy of the tree, mostly waiting on the disk.
  */
 const HEAVY = ['app', 'web-build'];
-const SERVER_OTHERS = ['server-sqlite', 'server-postgres'];
+/** Every stage but the fault files: they run once all of these have ended, on their own. */
+const ALL_BUT_FAULTS = [
+  'typecheck',
+  'lint',
+  'app',
+  'web-build',
+  'build-checks',
+  'browser-console',
+  'browser',
+  'server-sqlite',
+  'server-postgres',
+];
 
 const STAGES: Stage[] = [
   { name: 'typecheck', command: npmRun('typecheck') },
@@ -84,13 +95,13 @@ const STAGES: Stage[] = [
   {
     name: 'faults-sqlite',
     command: serverSuite('sqlite', 'faults'),
-    after: [...HEAVY, ...SERVER_OTHERS],
+    after: ALL_BUT_FAULTS,
     env: { SERVER_TEST_CONCURRENCY: FAULT_SHARE },
   },
   {
     name: 'faults-postgres',
     command: serverSuite('postgres', 'faults'),
-    after: [...HEAVY, ...SERVER_OTHERS],
+    after: ALL_BUT_FAULTS,
     env: { SERVER_TEST_CONCURRENCY: FAULT_SHARE },
   },
 ];
