@@ -20,7 +20,7 @@ const ROOT = path.resolve(HERE, '..');
  * The files that drive only the server-drawn console, with no web build of the app: npm test
  * starts them at once, while the app is still being built.
  */
-export const CONSOLE_ONLY_FILES = ['console_work.test.ts'];
+export const CONSOLE_ONLY_FILES = ['console_slow_upload.test.ts', 'console_work.test.ts'];
 
 /** The files that take longest, started first so that the run does not end on one of them. */
 const LONGEST = [

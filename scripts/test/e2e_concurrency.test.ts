@@ -37,7 +37,7 @@ test('the console-only files start no app: npm test runs them before the web bui
   }
   const console_ = filesOf('console', all);
   const app = filesOf('app', all);
-  assert.deepEqual(console_, CONSOLE_ONLY_FILES);
+  assert.deepEqual([...console_].sort(), [...CONSOLE_ONLY_FILES].sort());
   assert.deepEqual([...console_, ...app].sort(), [...all].sort());
   assert.throws(() => filesOf('server', all), /--group takes console or app/);
 });
