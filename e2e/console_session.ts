@@ -1,9 +1,15 @@
 // A staff member's browser in the journeys: a laptop-sized context of its own, signed in to
 // the console, that fails the test on a page error, a console error or a failed request.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { type RunningServer, addStaff, startServer } from '../server/src/index';
+import { launchChromium } from './chromium';
 import { PAGE_TIMEOUT_MS, watchProblems } from './harness';
 
 export const LAPTOP = { width: 1280, height: 800 } as const;
@@ -93,5 +99,82 @@ export async function openConsole(
       const unexpected = problems.filter((p) => !(options.expected ?? []).some((r) => r.test(p)));
       assert.deepEqual(unexpected, [], 'no console errors or failed requests in the console');
     },
+  };
+}
+
+export interface ConsoleServer {
+  server: RunningServer;
+  browser: Browser;
+  /** The server's data folder (uploads), removed after the file. */
+  dataDir: string;
+  /**
+   * A new laptop context signed in as the editor. Closing it fails the test on a page error;
+   * failed requests are allowed, as these files cause some on purpose (cut uploads, ended
+   * sessions).
+   */
+  open(): Promise<{ page: Page; close(): Promise<void> }>;
+}
+
+/**
+ * For the files that drive only the console, with no web build of the app: a server of their
+ * own (in memory, no demo data) whose clock runs `clock.offset` ms ahead, one editor account,
+ * and a browser, started before the file's tests and stopped after them.
+ */
+export function useConsoleServer(
+  editor: string,
+  password: string,
+  clock: { offset: number } = { offset: 0 },
+): () => ConsoleServer {
+  let started: ConsoleServer | undefined;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-work-'));
+  before(async () => {
+    const server = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      dataDir,
+      quiet: true,
+      demoData: false,
+      now: () => Date.now() + clock.offset,
+    });
+    await addStaff(server.db, editor, password, Date.now());
+    let browser: Browser;
+    try {
+      browser = await launchChromium();
+    } catch (e) {
+      await server.close();
+      throw e;
+    }
+    const open = async () => {
+      const context = await browser.newContext({ viewport: LAPTOP, locale: 'zh-CN' });
+      await context.route(
+        (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
+        (r) => r.abort(),
+      );
+      // Bodies are typed as HTML into their text areas.
+      await withoutEditor(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await page.goto(`${server.url}/staff/`);
+      await signIn(page, editor, password, '首页');
+      return {
+        page,
+        async close() {
+          await context.close();
+          assert.deepEqual(errors, []);
+        },
+      };
+    };
+    started = { server, browser, dataDir, open };
+  });
+  after(async () => {
+    await started?.browser.close().catch(() => {});
+    await started?.server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (started === undefined) throw new Error('the console server did not start');
+    return started;
   };
 }

@@ -1,20 +1,14 @@
 // The console never loses a member of staff's work, in the browser as office staff use it: a
 // refused form comes back filled in; processing status updates without reloading the page
-// being typed in; a session that ended keeps what was sent; a 25 MB clip goes up over a
-// 4 Mbit/s line with a progress bar. (axe-core on the console's pages: console_pages.test.ts.)
+// being typed in; a session that ended keeps what was sent (a slow upload keeps its bytes:
+// console_slow_upload.test.ts; axe-core on the console's pages: console_pages.test.ts).
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type RunningServer, addStaff, query, startServer } from '../server/src/index';
-import { launchChromium } from './chromium';
-import { LAPTOP, signIn, withoutEditor } from './console_session';
-import { PAGE_TIMEOUT_MS } from './harness';
+import { type RunningServer, query } from '../server/src/index';
+import { signIn, useConsoleServer } from './console_session';
 
 const EDITOR = 'wang.fang';
 const PASSWORD = 'console work password';
@@ -44,51 +38,13 @@ const DISPATCH: [label: string, value: string][] = [
 ];
 
 describe('the console keeps staff work', () => {
+  const clock = { offset: 0 };
+  const bench = useConsoleServer(EDITOR, PASSWORD, clock);
   let server: RunningServer;
-  let browser: Browser;
-  let offset = 0;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-work-'));
-  before(async () => {
-    server = await startServer({
-      port: 0,
-      dbPath: ':memory:',
-      dataDir,
-      quiet: true,
-      demoData: false,
-      now: () => Date.now() + offset,
-    });
-    await addStaff(server.db, EDITOR, PASSWORD, Date.now());
-    browser = await launchChromium();
+  before(() => {
+    ({ server } = bench());
   });
-  after(async () => {
-    await browser?.close().catch(() => {});
-    await server?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  /** A signed-in laptop page; fails the test on page errors. */
-  async function console_(): Promise<{ page: Page; close(): Promise<void> }> {
-    const context = await browser.newContext({ viewport: LAPTOP, locale: 'zh-CN' });
-    await context.route(
-      (url) => !(url.protocol === 'http:' && url.hostname === '127.0.0.1'),
-      (r) => r.abort(),
-    );
-    // Bodies are typed as HTML into their text areas.
-    await withoutEditor(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    await page.goto(`${server.url}/staff/`);
-    await signIn(page, EDITOR, PASSWORD, '首页');
-    return {
-      page,
-      async close() {
-        await context.close();
-        assert.deepEqual(errors, []);
-      },
-    };
-  }
+  const console_ = () => bench().open();
   const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
   test('a refused dispatch comes back with all it had, the error beside its field', async () => {
@@ -157,7 +113,7 @@ describe('the console keeps staff work', () => {
     await field(page, '标题').fill('北山街单向通行');
     const body = '今日 9 时至 17 时北山街由东向西单向通行，请带团绕行。';
     await field(page, '正文').fill(body);
-    offset += IDLE_MS + 60_000;
+    clock.offset += IDLE_MS + 60_000;
     await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByText('您刚才提交的内容已暂存 30 分钟').waitFor();
     await signIn(page, EDITOR, PASSWORD, '广播站');
@@ -168,44 +124,6 @@ describe('the console keeps staff work', () => {
     assert.equal(await field(page, '重要级别').inputValue(), '2');
     await page.getByRole('button', { name: '立即发布', exact: true }).click();
     await page.getByRole('status').filter({ hasText: '已发布：北山街单向通行' }).waitFor();
-    await close();
-  });
-
-  test('a 25 MB clip goes up over a 4 Mbit/s line, with a progress bar', async () => {
-    const { page, close } = await console_();
-    const [album] = await query<{ album_id: number }>(
-      server.db,
-      "INSERT INTO albums (album_title, album_type, album_image, album_introduce, album_content, sort, state) VALUES ('慢线路上传', '视频', 'covers/album-01.jpg', NULL, '', 2, 'draft') RETURNING album_id",
-    );
-    const clip = path.join(dataDir, 'clip.mp4');
-    fs.writeFileSync(clip, crypto.randomBytes(25 * 1024 * 1024));
-    await page.goto(`${server.url}/staff/courses/${album!.album_id}`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    // 4 Mbit/s each way: 500 000 bytes a second.
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 40,
-      downloadThroughput: 500_000,
-      uploadThroughput: 500_000,
-    });
-    await field(page, '课时标题').fill('第一讲 慢线路');
-    await page.getByLabel('视频文件').setInputFiles(clip);
-    const started = Date.now();
-    await page.getByRole('button', { name: '上传', exact: true }).click();
-    const bar = page.locator('.upload-progress progress');
-    await page.waitForFunction(
-      () => Number(document.querySelector('.upload-progress progress')?.getAttribute('value')) > 0,
-    );
-    assert.ok(await bar.isVisible());
-    await page
-      .getByRole('status')
-      .filter({ hasText: '已上传，正在后台处理：第一讲 慢线路' })
-      .waitFor({ timeout: 180_000 });
-    const seconds = (Date.now() - started) / 1000;
-    // Throttled as asked: well past the 30 s whole-request limit other requests keep.
-    assert.ok(seconds > 40, `took ${seconds} s`);
-    assert.match(page.url(), new RegExp(`/staff/courses/${album!.album_id}$`));
     await close();
   });
 });

@@ -1,64 +1,109 @@
-// npm test: every stage of the tests, those that need nothing of each other at the same time.
-// Each stage's start and duration are printed as it goes; its output is kept and printed only
-// when it fails, after the others have finished. The run fails when any stage fails.
+// npm test: every stage of the tests, each as soon as what it needs is there and the cores it
+// would starve others of are free. Each stage's start and duration are printed as it goes, and
+// its slowest files at the end; its output is kept and printed only when it fails, after the
+// others have finished. The run fails when any stage fails.
 //
-// The stages run in three waves, each once the one before has ended: the checks, the app's
-// tests and the builds; the server suites on both databases; the browser tests. The server and
-// browser tests start servers, kill them, restart PostgreSQL and wait on time-outs: sharing the
-// cores with every other stage at once, they were starved into failing.
+// The order, as the stages' needs and weights give it:
+// - at once: the checks, the app's tests, the builds, and the browser files that drive only
+//   the console (one slow upload, light on the cores);
+// - once the web build is there: the browser files of the app;
+// - once the app's tests and the web build have ended (they take every core): the server
+//   suites on both databases, but for their fault files;
+// - once every other stage has ended: the fault files (servers killed, PostgreSQL and Redis
+//   stopped, time-outs that must fire in order), on both databases, a third of the cores each.
+//   Sharing the cores with every other stage, they were starved into failing.
 //
 //   node --import tsx scripts/run_tests.ts            # every stage
-//   node --import tsx scripts/run_tests.ts lint app   # only these (and what they wait for)
+//   node --import tsx scripts/run_tests.ts lint app   # only these (and what they need)
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { type FileTime, readFileTimes } from './test_runs/run_files';
+
 const ROOT = path.resolve(__dirname, '..');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
+/** Where a stage's `node --test` runs write each file's time. */
+const timesOf = (stage: string) => path.join(scratch, `${stage}.jsonl`);
 
 interface Stage {
   name: string;
   /** The command and its arguments, run in the checkout. */
   command: string[];
-  /** Stages that must have passed before this one starts. */
+  /** Stages that must have passed before this one starts (it is skipped if one failed). */
+  needs?: string[];
+  /** Stages that must have ended, whatever their outcome, before this one starts: their cores. */
   after?: string[];
-  /** Starts once every stage of the waves before has ended (passed or not). */
-  wave: 1 | 2 | 3;
   /** Settings of its own, e.g. how many test files it runs at once. */
   env?: Record<string, string>;
 }
 
+const cores = os.availableParallelism();
 /** The cores each of the two server suites takes while they run side by side. */
-const SERVER_SHARE = String(Math.max(2, Math.floor(os.availableParallelism() / 2)));
+const SERVER_SHARE = String(Math.max(2, Math.floor(cores / 2)));
+/** The fault files at once on each database: a third of the cores, so that each keeps up. */
+const FAULT_SHARE = String(Math.max(1, Math.floor(cores / 3)));
 
 const npmRun = (script: string) => ['npm', 'run', '--silent', script];
-const serverSuite = (database: string) => [
-  process.execPath,
-  '--import',
-  'tsx',
-  'server/test/run.ts',
-  '--on',
-  database,
+const node = (...args: string[]) => [process.execPath, '--import', 'tsx', ...args];
+const serverSuite = (database: string, group: string) =>
+  node('server/test/run.ts', '--on', database, '--group', group);
+
+/**
+ * The stages that keep every core busy while they run. Typecheck and lint take one core each;
+ * the build checks' longest file installs a copy of the tree, mostly waiting on the disk.
+ */
+const HEAVY = ['app', 'web-build'];
+/** Every stage but the fault files: they run once all of these have ended, on their own. */
+const ALL_BUT_FAULTS = [
+  'typecheck',
+  'lint',
+  'app',
+  'web-build',
+  'build-checks',
+  'browser-console',
+  'browser',
+  'server-sqlite',
+  'server-postgres',
 ];
 
 const STAGES: Stage[] = [
-  { name: 'typecheck', command: npmRun('typecheck'), wave: 1 },
-  { name: 'lint', command: npmRun('lint'), wave: 1 },
-  { name: 'app', command: npmRun('test:app'), wave: 1 },
-  { name: 'web-build', command: npmRun('build:web'), wave: 1 },
-  { name: 'build-checks', command: npmRun('test:build'), wave: 1 },
+  { name: 'typecheck', command: npmRun('typecheck') },
+  { name: 'lint', command: npmRun('lint') },
+  { name: 'app', command: npmRun('test:app') },
+  { name: 'web-build', command: npmRun('build:web') },
+  { name: 'build-checks', command: npmRun('test:build') },
+  { name: 'browser-console', command: node('e2e/run.ts', '--group', 'console') },
+  {
+    name: 'browser',
+    command: node('e2e/run.ts', '--group', 'app'),
+    needs: ['web-build'],
+  },
   {
     name: 'server-sqlite',
-    command: serverSuite('sqlite'),
-    wave: 2,
+    command: serverSuite('sqlite', 'others'),
+    after: HEAVY,
     env: { SERVER_TEST_CONCURRENCY: SERVER_SHARE },
   },
   {
     name: 'server-postgres',
-    command: serverSuite('postgres'),
-    wave: 2,
+    command: serverSuite('postgres', 'others'),
+    after: HEAVY,
     env: { SERVER_TEST_CONCURRENCY: SERVER_SHARE },
   },
-  { name: 'browser', command: npmRun('test:e2e'), after: ['web-build'], wave: 3 },
+  {
+    name: 'faults-sqlite',
+    command: serverSuite('sqlite', 'faults'),
+    after: ALL_BUT_FAULTS,
+    env: { SERVER_TEST_CONCURRENCY: FAULT_SHARE },
+  },
+  {
+    name: 'faults-postgres',
+    command: serverSuite('postgres', 'faults'),
+    after: ALL_BUT_FAULTS,
+    env: { SERVER_TEST_CONCURRENCY: FAULT_SHARE },
+  },
 ];
 
 interface Outcome {
@@ -68,6 +113,8 @@ interface Outcome {
   output: string;
   /** What the stage's own reporter counted, e.g. "824 passed". */
   counted?: string;
+  /** Its slowest test files. */
+  slowest: FileTime[];
 }
 
 const clock = () => new Date().toISOString().slice(11, 19);
@@ -87,15 +134,24 @@ function countedIn(output: string): string | undefined {
   return `${counts('pass')} passed, ${counts('fail')} failed${skipped ? `, ${skipped} skipped` : ''}, ${tests} total`;
 }
 
+/** The files Jest named as slow ("PASS ios src/x.test.tsx (12.3 s)"), per project. */
+function jestSlowest(output: string): FileTime[] {
+  return [...output.matchAll(/^(?:PASS|FAIL) (\S+) (\S+) \((\d+(?:\.\d+)?) s\)$/gm)].map((m) => ({
+    file: `${m[2]} (${m[1]})`,
+    ms: Number(m[3]) * 1000,
+  }));
+}
+
 function run(stage: Stage): Promise<Outcome> {
   const started = Date.now();
   console.log(`${clock()}  start  ${stage.name}`);
+  const timesFile = timesOf(stage.name);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     const [command, ...args] = stage.command;
     const child = spawn(command!, args, {
       cwd: ROOT,
-      env: { ...process.env, ...stage.env, FORCE_COLOR: '0' },
+      env: { ...process.env, ...stage.env, FORCE_COLOR: '0', TEST_FILE_TIMES: timesFile },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -104,11 +160,14 @@ function run(stage: Stage): Promise<Outcome> {
       const seconds = (Date.now() - started) / 1000;
       const output = Buffer.concat(chunks).toString('utf8') + extra;
       const counted = countedIn(output);
+      const slowest = [...readFileTimes(timesFile), ...jestSlowest(output)]
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 3);
       const verdict = code === 0 ? 'passed' : 'FAILED';
       console.log(
         `${clock()}  ${verdict.padEnd(6)} ${stage.name} in ${seconds.toFixed(1)} s${counted ? ` (${counted})` : ''}`,
       );
-      resolve({ stage, code, seconds, output, counted });
+      resolve({ stage, code, seconds, output, counted, slowest });
     };
     child.once('error', (e) => finish(1, `\n${e.message}\n`));
     child.once('close', (code) => finish(code));
@@ -116,7 +175,6 @@ function run(stage: Stage): Promise<Outcome> {
 }
 
 async function main(names: string[]): Promise<number> {
-  const wanted = names.length === 0 ? STAGES : STAGES.filter((s) => names.includes(s.name));
   const unknown = names.filter((n) => !STAGES.some((s) => s.name === n));
   if (unknown.length > 0) {
     console.error(
@@ -124,10 +182,13 @@ async function main(names: string[]): Promise<number> {
     );
     return 1;
   }
-  // A stage waited for is run too, even when not named.
-  const chosen = new Set(wanted.map((s) => s.name));
-  for (const stage of wanted) for (const name of stage.after ?? []) chosen.add(name);
+  // A stage needed is run too, even when not named.
+  const chosen = new Set(names.length === 0 ? STAGES.map((s) => s.name) : names);
+  for (const stage of STAGES.filter((s) => chosen.has(s.name))) {
+    for (const name of stage.needs ?? []) chosen.add(name);
+  }
   const stages = STAGES.filter((s) => chosen.has(s.name));
+  const byName = (name: string) => stages.find((s) => s.name === name);
 
   const started = Date.now();
   const running = new Map<string, Promise<Outcome>>();
@@ -135,17 +196,24 @@ async function main(names: string[]): Promise<number> {
     let pending = running.get(stage.name);
     if (pending === undefined) {
       pending = (async () => {
-        const before = await Promise.all(
-          (stage.after ?? []).map((name) => outcomeOf(STAGES.find((s) => s.name === name)!)),
-        );
+        const before = await Promise.all((stage.needs ?? []).map((n) => outcomeOf(byName(n)!)));
         const failed = before.filter((o) => o.code !== 0).map((o) => o.stage.name);
         if (failed.length > 0) {
           console.log(`${clock()}  skipped ${stage.name}: ${failed.join(', ')} failed`);
-          return { stage, code: 1, seconds: 0, output: `not run: ${failed.join(', ')} failed\n` };
+          return {
+            stage,
+            code: 1,
+            seconds: 0,
+            output: `not run: ${failed.join(', ')} failed\n`,
+            slowest: [],
+          };
         }
-        // Every stage of the earlier waves has ended, whatever its outcome.
+        // Only the stages of this run are waited for: `run_tests.ts server-sqlite` starts at once.
         await Promise.all(
-          stages.filter((s) => s.wave < stage.wave).map((s) => outcomeOf(s).catch(() => undefined)),
+          (stage.after ?? []).flatMap((n) => {
+            const other = byName(n);
+            return other ? [outcomeOf(other)] : [];
+          }),
         );
         return run(stage);
       })();
@@ -154,6 +222,7 @@ async function main(names: string[]): Promise<number> {
     return pending;
   };
   const outcomes = await Promise.all(stages.map(outcomeOf));
+  fs.rmSync(scratch, { recursive: true, force: true });
 
   const failed = outcomes.filter((o) => o.code !== 0);
   for (const o of failed) {
@@ -166,6 +235,9 @@ async function main(names: string[]): Promise<number> {
     console.log(
       `${mark} ${o.stage.name.padEnd(21)} ${o.seconds.toFixed(1).padStart(7)}  ${o.counted ?? ''}`,
     );
+    for (const { file, ms } of o.slowest) {
+      console.log(`${' '.repeat(24)}${(ms / 1000).toFixed(1).padStart(6)} s  ${file}`);
+    }
   }
   const total = ((Date.now() - started) / 1000).toFixed(1);
   console.log(

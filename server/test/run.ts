@@ -4,8 +4,12 @@
 // as skipped, never as passed. The PostgreSQL run also has the Redis of TEST_REDIS_URL and an
 // S3-compatible server started here, on loopback, for the tests that share them.
 // `--on sqlite` or `--on postgres` runs one of the two (npm test runs them side by side).
-import { spawn } from 'node:child_process';
+// On each database the fault files (they kill processes, stop PostgreSQL or Redis, or wait on
+// time-outs) run after the others, on a third of the cores, so that the others cannot starve
+// them into failing. `--group faults` runs only those, `--group others` only the rest (npm test
+// runs each group as a stage of its own).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -15,6 +19,7 @@ import { seedDemoData } from '../src/data/seed';
 import { TEST_DATABASE_URL, databaseUrl, onServer } from './databases';
 import { Clock } from './helpers';
 import { startObjectStore } from './object_store';
+import { runTestFiles } from '../../scripts/test_runs/run_files';
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '..', '..');
@@ -25,46 +30,90 @@ if (only !== undefined && only !== 'sqlite' && only !== 'postgres') {
   console.error(`--on takes sqlite or postgres, not ${only}`);
   process.exit(1);
 }
-const files = args.length
-  ? args
-  : fs
-      .readdirSync(HERE)
-      .filter((f) => f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => path.join('server', 'test', f));
+const groupAt = args.indexOf('--group');
+const group = groupAt >= 0 ? args.splice(groupAt, 2)[1] : undefined;
+if (group !== undefined && group !== 'faults' && group !== 'others') {
+  console.error(`--group takes faults or others, not ${group}`);
+  process.exit(1);
+}
+
+/**
+ * The files whose outcome depends on processes and clocks keeping up: they kill servers, stop
+ * PostgreSQL, Redis or the object store under load, or check which time-out fired. Longest
+ * first (see LONGEST).
+ */
+const FAULT_FILES = [
+  'deploy_haproxy.test.ts',
+  'processes.test.ts',
+  'crash.test.ts',
+  'two_servers.test.ts',
+  'database_restart.test.ts',
+  'console_slow_uploads.test.ts',
+  'push_crash.test.ts',
+  'storage_down.test.ts',
+  'sms_gateway.test.ts',
+  'database_faults.test.ts',
+  'redis_down.test.ts',
+];
+
+/**
+ * The other files that take longest, started first so that the last files to start are short
+ * ones and the run does not wait on one long file at its end (npm test names each stage's
+ * slowest files).
+ */
+const LONGEST = [
+  'course_media_limits.test.ts',
+  'staff_access.test.ts',
+  'log_terminal.test.ts',
+  'push_outbox.test.ts',
+  'course_media.test.ts',
+  'headers.test.ts',
+];
+
+/** Longest first, then by name. */
+const startOrder = (f: string) => {
+  const at = [...FAULT_FILES, ...LONGEST].indexOf(f);
+  return at >= 0 ? at : Infinity;
+};
+
+const missing = [...FAULT_FILES, ...LONGEST].filter((f) => !fs.existsSync(path.join(HERE, f)));
+if (missing.length > 0) {
+  console.error(`No such test file: ${missing.join(', ')}`);
+  process.exit(1);
+}
+
+/** The files of the suite: those named, or the group's (longest first, then by name). */
+function filesOf(faults: boolean): string[] {
+  return fs
+    .readdirSync(HERE)
+    .filter((f) => f.endsWith('.test.ts') && FAULT_FILES.includes(f) === faults)
+    .sort((a, b) => startOrder(a) - startOrder(b) || a.localeCompare(b))
+    .map((f) => path.join('server', 'test', f));
+}
+
+/**
+ * The runs of the suite, one after the other: the files named; or the other files, then the
+ * fault files on a third of the cores, so that the others cannot starve them (a group: that
+ * group alone).
+ */
+const runs: { files: string[]; share: number }[] = args.length
+  ? [{ files: args, share: 1 }]
+  : [
+      ...(group === 'faults' ? [] : [{ files: filesOf(false), share: 1 }]),
+      ...(group === 'others' ? [] : [{ files: filesOf(true), share: group ? 1 : 1 / 3 }]),
+    ];
 
 async function runSuite(label: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   console.log(`\n=== server tests on ${label} ===`);
-  const result = await spawnAsync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      // Files at once: node's own choice (the cores less one) unless the stage runner gives
-      // this suite its share of the cores.
-      ...(process.env.SERVER_TEST_CONCURRENCY
-        ? [`--test-concurrency=${process.env.SERVER_TEST_CONCURRENCY}`]
-        : []),
-      '--test-reporter=spec',
-      ...files,
-    ],
-    { cwd: ROOT, env, stdio: 'inherit' },
-  );
-  return result === 0;
-}
-
-/** Runs a command and resolves with its exit code; this process keeps serving meanwhile. */
-function spawnAsync(
-  command: string,
-  args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv; stdio: 'inherit' },
-): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, options);
-    child.once('error', reject);
-    child.once('exit', (code) => resolve(code));
-  });
+  // Files at once: the cores less one (as node --test), unless the stage runner gives this
+  // suite its share of the cores.
+  const cores = Number(process.env.SERVER_TEST_CONCURRENCY) || os.availableParallelism() - 1;
+  let passed = true;
+  for (const { files, share } of runs) {
+    const concurrency = Math.max(1, Math.floor(cores * share));
+    passed = (await runTestFiles({ files, concurrency, cwd: ROOT, env })) && passed;
+  }
+  return passed;
 }
 
 async function reachable(url: string): Promise<string | undefined> {

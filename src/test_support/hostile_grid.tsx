@@ -4,7 +4,7 @@
 // where it can still be shown, and nothing of the server's HTML drawn as code or followed.
 //
 //   describe('…', () => hostileGrid(SCREENS_OF_A_GROUP));
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList, Image } from 'react-native';
 
@@ -159,6 +159,11 @@ export interface HostileButton {
  * screen allows, and after each kind of wrong reply the screen stays usable, still sends, and
  * the stored identity is unchanged.
  */
+/** Taps the button named `name`. */
+export function pressButton(name: string | RegExp): void {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
 export function hostileButtons(buttons: HostileButton[]): void {
   const bed = setUpScreenTest();
   let errors: jest.SpyInstance;
