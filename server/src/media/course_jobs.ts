@@ -351,14 +351,17 @@ export class CourseMediaWorker {
         // The service's fault, not the file's: the job waits in the queue, its upload kept.
         // If the database cannot take that either, the job's lease runs out as when its process
         // dies, and it is queued again once the database answers.
-        this.options.log(
-          `course media job ${job.id}: the ${service} is unavailable (${describeFault(e)}); the job is queued again, its upload kept`,
+        // Said once the job is back in the queue, so that the line is true when read.
+        await deferJob(db, job.id, clock() + RETRY_DELAY_MS).then(
+          () =>
+            this.options.log(
+              `course media job ${job.id}: the ${service} is unavailable (${describeFault(e)}); the job is queued again, its upload kept`,
+            ),
+          (deferral: unknown) =>
+            this.options.log(
+              `course media job ${job.id}: the ${service} is unavailable (${describeFault(e)}); left to its lease (${describeFault(deferral)})`,
+            ),
         );
-        await deferJob(db, job.id, clock() + RETRY_DELAY_MS).catch((deferral: unknown) => {
-          this.options.log(
-            `course media job ${job.id}: left to its lease (${describeFault(deferral)})`,
-          );
-        });
         return;
       }
       if (timeout.signal.aborted && !signal.aborted) {
