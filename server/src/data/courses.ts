@@ -2,6 +2,7 @@
 import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
 import { type Database, reusableQuery } from './database.ts';
 import type { AlbumsTable, EpisodesTable } from './schema.ts';
+import { recordView } from './views.ts';
 
 type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb'>;
 export type AlbumRow = {
@@ -13,6 +14,8 @@ export type EpisodeRow = Omit<
 > & {
   episode_id: number;
   duration_s: number;
+  /** The album's type: only a video album's episodes earn study points. */
+  album_type: string;
 };
 
 const ALBUM_COLUMNS = [
@@ -81,7 +84,7 @@ export async function listEpisodes(
     .execute();
 }
 
-const episodeById = reusableQuery((q, id: number) =>
+const readyEpisodes = (q: Database['kysely']) =>
   q
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
@@ -92,15 +95,60 @@ const episodeById = reusableQuery((q, id: number) =>
       'episodes.video_path',
       'episodes.audio_path',
       'episodes.duration_s',
+      'albums.album_type',
     ])
-    .where('episodes.episode_id', '=', id)
     .where('episodes.ready', '=', 1)
-    .where('albums.state', '=', 'published'),
+    .where('albums.state', '=', 'published');
+
+const episodeById = reusableQuery((q, id: number) =>
+  readyEpisodes(q).where('episodes.episode_id', '=', id),
 );
 
-/** A ready episode of a published album. */
+/**
+ * PostgreSQL: the episode, and the guide's first fetch of it noted, in one statement (one
+ * round trip instead of two on the hot path of the episode's page).
+ */
+const fetchedEpisode = reusableQuery((q, id: number, userId: number, now: number) =>
+  q
+    .with('e', () => readyEpisodes(q).where('episodes.episode_id', '=', id))
+    .with('seen', (w) =>
+      w
+        .insertInto('episode_views')
+        .columns(['user_id', 'episode_id', 'first_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('e')
+            .select((s) => [
+              s.cast<number>(s.val(userId), 'bigint').as('user_id'),
+              'e.episode_id',
+              s.cast<number>(s.val(now), 'bigint').as('first_at'),
+            ]),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing()),
+    )
+    .selectFrom('e')
+    .selectAll(),
+);
+
+/** A ready episode of a published album, with its album's type. */
 export async function findEpisode(db: Database, id: number): Promise<EpisodeRow | undefined> {
   return (await episodeById(db, id))[0];
+}
+
+/**
+ * The episode as its page reads it, noting when the guide first fetched it (later fetches
+ * write nothing); undefined when there is no such episode.
+ */
+export async function fetchEpisode(
+  db: Database,
+  id: number,
+  userId: number,
+  now: number,
+): Promise<EpisodeRow | undefined> {
+  if (db.kind === 'postgres') return (await fetchedEpisode(db, id, userId, now))[0];
+  const row = await findEpisode(db, id);
+  if (row !== undefined) await recordView(db, 'study', userId, row.episode_id, now);
+  return row;
 }
 
 /**
@@ -112,7 +160,7 @@ export function creditStudy(
   db: Database,
   userId: number,
   episode: { episode_id: number; album_id: number },
-  gate: Pick<CreditClaim, 'fetchedAt' | 'waitMs' | 'points' | 'perDay' | 'now'>,
+  gate: Pick<CreditClaim, 'waitMs' | 'points' | 'perDay' | 'now'>,
 ): Promise<CreditOutcome> {
   return creditTime(db, {
     kind: 'study',
