@@ -54,23 +54,15 @@ export async function listAlbums(
     : albumsOfTypePage(db, type, page.limit, page.offset);
 }
 
+const albumById = reusableQuery((q, id: number) => publishedAlbums(q).where('album_id', '=', id));
+
 /** A published album (drafts and withdrawn albums are not there for guides). */
 export async function findAlbum(db: Database, id: number): Promise<AlbumRow | undefined> {
-  return db.kysely
-    .selectFrom('albums')
-    .select(ALBUM_COLUMNS)
-    .where('album_id', '=', id)
-    .where('state', '=', 'published')
-    .executeTakeFirst();
+  return (await albumById(db, id))[0];
 }
 
-/** The ready episodes of a published album, in their order. */
-export async function listEpisodes(
-  db: Database,
-  albumId: number,
-  page: { limit: number; offset: number },
-): Promise<{ episode_id: number; episode_title: string }[]> {
-  return db.kysely
+const episodesPage = reusableQuery((q, albumId: number, limit: number, offset: number) =>
+  q
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
     .select(['episodes.episode_id', 'episodes.episode_title'])
@@ -79,9 +71,17 @@ export async function listEpisodes(
     .where('albums.state', '=', 'published')
     .orderBy('episodes.sort')
     .orderBy('episodes.episode_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .limit(limit)
+    .offset(offset),
+);
+
+/** The ready episodes of a published album, in their order. */
+export async function listEpisodes(
+  db: Database,
+  albumId: number,
+  page: { limit: number; offset: number },
+): Promise<{ episode_id: number; episode_title: string }[]> {
+  return episodesPage(db, albumId, page.limit, page.offset);
 }
 
 const readyEpisodes = (q: Database['kysely']) =>

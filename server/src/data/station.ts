@@ -1,7 +1,7 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
 import { sql } from 'kysely';
 
-import type { Database, Executor } from './database.ts';
+import { type Database, type Executor, reusableQuery } from './database.ts';
 import { queueReportPush, queueUrgentPush } from './push.ts';
 import type { MessagesTable } from './schema.ts';
 import { ESCAPE, containing, recordAudit } from './staff.ts';
@@ -38,50 +38,88 @@ const COLUMNS = [
   'hidden',
 ] as const;
 
+const visibleMessages = (q: Database['kysely']) =>
+  q.selectFrom('messages').where('hidden', '=', 0).where('awaiting_review', '=', 0);
+
+const messageList = (q: Database['kysely']) =>
+  visibleMessages(q).select([
+    'message_id',
+    'message_type',
+    'level_id',
+    'title',
+    'user_name',
+    'start_time',
+  ]);
+
+/** The message lists' queries, built once: one for each of the filters given or not. */
+const MESSAGE_PAGES = {
+  none: reusableQuery((q, limit: number, offset: number) =>
+    messageList(q).orderBy('message_id', 'desc').limit(limit).offset(offset),
+  ),
+  type: reusableQuery((q, type: string, limit: number, offset: number) =>
+    messageList(q)
+      .where('message_type', '=', type)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  level: reusableQuery((q, level: string, limit: number, offset: number) =>
+    messageList(q)
+      .where('level_id', '=', level)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  both: reusableQuery((q, type: string, level: string, limit: number, offset: number) =>
+    messageList(q)
+      .where('message_type', '=', type)
+      .where('level_id', '=', level)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+};
+
 /** Visible messages of a type and level ('' for any), newest first, without their bodies. */
 export async function listMessages(
   db: Database,
   filter: { type: string; level: string },
   page: { limit: number; offset: number },
 ): Promise<Omit<MessageRow, 'message'>[]> {
-  return db.kysely
-    .selectFrom('messages')
-    .select(['message_id', 'message_type', 'level_id', 'title', 'user_name', 'start_time'])
-    .where('hidden', '=', 0)
-    .where('awaiting_review', '=', 0)
-    .$if(filter.type !== '', (q) => q.where('message_type', '=', filter.type))
-    .$if(filter.level !== '', (q) => q.where('level_id', '=', filter.level))
-    .orderBy('message_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const { type, level } = filter;
+  const { limit, offset } = page;
+  if (type === '' && level === '') return MESSAGE_PAGES.none(db, limit, offset);
+  if (level === '') return MESSAGE_PAGES.type(db, type, limit, offset);
+  if (type === '') return MESSAGE_PAGES.level(db, level, limit, offset);
+  return MESSAGE_PAGES.both(db, type, level, limit, offset);
 }
+
+const visibleMessageById = reusableQuery((q, id: number) =>
+  visibleMessages(q).select(COLUMNS).where('message_id', '=', id),
+);
 
 export async function findVisibleMessage(
   db: Database,
   id: number,
 ): Promise<MessageRow | undefined> {
-  return db.kysely
-    .selectFrom('messages')
-    .select(COLUMNS)
-    .where('message_id', '=', id)
-    .where('hidden', '=', 0)
-    .where('awaiting_review', '=', 0)
-    .executeTakeFirst();
+  return (await visibleMessageById(db, id))[0];
 }
+
+const newestNotice = reusableQuery((q, type: string) =>
+  q
+    .selectFrom('messages')
+    .select(['message_id', 'title'])
+    .where('message_type', '=', type)
+    .where('hidden', '=', 0)
+    .orderBy('message_id', 'desc')
+    .limit(1),
+);
 
 /** The newest official notice (the home ticker). */
 export async function latestNotice(
   db: Database,
 ): Promise<{ message_id: number; title: string } | undefined> {
-  return db.kysely
-    .selectFrom('messages')
-    .select(['message_id', 'title'])
-    .where('message_type', '=', '104')
-    .where('hidden', '=', 0)
-    .orderBy('message_id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return (await newestNotice(db, '104'))[0];
 }
 
 export type NewMessage = Omit<

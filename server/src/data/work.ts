@@ -169,12 +169,16 @@ function withCount<T extends { signups: number | null; withdrawn: number }>(
   return { ...published(row), signups: Number(row.signups ?? 0) };
 }
 
+/** The activity tab's queries, built once. */
+const groupsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
+  groupsWithSignup(q, userId).orderBy('g.group_id').limit(limit).offset(offset),
+);
+const groupById = reusableQuery((q, userId: number, id: number) =>
+  groupsWithSignup(q, userId).where('g.group_id', '=', id),
+);
+
 export async function listGroupsFor(db: Database, userId: number, page: Page): Promise<GroupRow[]> {
-  const rows = await groupsWithSignup(db.kysely, userId)
-    .orderBy('g.group_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const rows = await groupsPage(db, userId, page.limit, page.offset);
   return rows.map(withCount);
 }
 
@@ -183,9 +187,7 @@ export async function findGroupFor(
   userId: number,
   id: number,
 ): Promise<GroupRow | undefined> {
-  const row = await groupsWithSignup(db.kysely, userId)
-    .where('g.group_id', '=', id)
-    .executeTakeFirst();
+  const row = (await groupById(db, userId, id))[0];
   return row === undefined ? undefined : withCount(row);
 }
 
