@@ -1,5 +1,5 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { type Database, type Executor, reusableQuery } from './database.ts';
 import { queueReportPush, queueUrgentPush } from './push.ts';
@@ -158,7 +158,7 @@ export async function withReporterLocked<T>(
  * Notes a signature as used by the guide; false when it was used already. Signatures older
  * than `forgetBefore` (refused as stale anyway) are forgotten.
  */
-export async function useSignature(
+async function markSignatureUsed(
   trx: Executor,
   userId: number,
   sign: string,
@@ -179,7 +179,7 @@ export async function useSignature(
 }
 
 /** When the guide's last `n` reports since `since` were sent, newest first. */
-export async function recentReportTimes(
+async function recentReportTimes(
   trx: Executor,
   userId: number,
   since: number,
@@ -194,6 +194,50 @@ export async function recentReportTimes(
     .limit(n)
     .execute();
   return rows.map((r) => Number(r.created_at));
+}
+
+/** PostgreSQL: the signature noted and the recent reports read in one statement. */
+const SIGNATURE_AND_REPORTS = `WITH forgotten AS (
+  DELETE FROM used_signatures WHERE user_id = $1::bigint AND used_at < $2::bigint
+), noted AS (
+  INSERT INTO used_signatures (user_id, sign, used_at) VALUES ($1::bigint, $3::text, $4::bigint)
+  ON CONFLICT (user_id, sign) DO NOTHING
+  RETURNING 1 AS one
+)
+SELECT (SELECT COUNT(*) FROM noted) AS noted,
+  ARRAY(SELECT created_at FROM messages WHERE user_id = $1::bigint AND created_at > $5::bigint
+    ORDER BY created_at DESC LIMIT $6::bigint) AS times`;
+
+/**
+ * Before a report, within its guide's lock: notes the report's signature as used (`fresh`
+ * false when it was used already; signatures older than `forgetBefore`, refused as stale
+ * anyway, are forgotten), and reads when the guide's last `n` reports since `since` were
+ * sent, newest first.
+ */
+export async function noteReportSignature(
+  trx: Executor,
+  kind: Database['kind'],
+  report: { userId: number; sign: string; now: number; forgetBefore: number },
+  recent: { since: number; n: number },
+): Promise<{ fresh: boolean; times: number[] }> {
+  const { userId, sign, now, forgetBefore } = report;
+  if (kind === 'postgres') {
+    const { rows } = await trx.executeQuery<{ noted: number; times: (string | number)[] }>(
+      CompiledQuery.raw(SIGNATURE_AND_REPORTS, [
+        userId,
+        forgetBefore,
+        sign,
+        now,
+        recent.since,
+        recent.n,
+      ]),
+    );
+    const row = rows[0]!;
+    return { fresh: Number(row.noted) === 1, times: row.times.map(Number) };
+  }
+  if (!(await markSignatureUsed(trx, userId, sign, now, forgetBefore)))
+    return { fresh: false, times: [] };
+  return { fresh: true, times: await recentReportTimes(trx, userId, recent.since, recent.n) };
 }
 
 /** Stores a guide's report; returns its number. */
