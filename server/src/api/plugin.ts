@@ -21,6 +21,7 @@ import {
   type RequestContext,
   type SignedContext,
 } from './context.ts';
+import { DispatchList } from './dispatch_list.ts';
 import { GuideCache } from './guide_cache.ts';
 import { replyWriter } from './reply_json.ts';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes.ts';
@@ -167,6 +168,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         );
 
   const guides = new GuideCache();
+  const dispatches = new DispatchList();
   const contextOf = (req: FastifyRequest): RequestContext => ({
     db,
     secrets: { signKey: options.signKey, aesIv: options.aesIv },
@@ -180,6 +182,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     storage: options.storage,
     uploadGate: gate,
     guides,
+    dispatches,
     sendSms: options.sendSms,
     smsBudget: options.smsBudget,
     countSms: options.countSms,
@@ -335,7 +338,7 @@ function sendEnvelope(
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store');
   if (closeAfter) reply.header('connection', 'close');
-  return reply.send(write(envelope));
+  return reply.send(envelope.bytes ?? write(envelope));
 }
 
 declare module 'fastify' {

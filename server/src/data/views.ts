@@ -3,7 +3,6 @@
 // its own table, alike but for the item's column.
 import type { Kysely } from 'kysely';
 
-import type { CreditKind } from './credits.ts';
 import { type Database, type Executor, reusableQuery } from './database.ts';
 import type { Tables } from './schema.ts';
 
@@ -11,7 +10,10 @@ import type { Tables } from './schema.ts';
 export const VIEW_TABLES = {
   study: { table: 'episode_views', key: 'episode_id' },
   reading: { table: 'article_views', key: 'article_id' },
-} as const satisfies Record<CreditKind, { table: keyof Tables; key: string }>;
+} as const satisfies Record<string, { table: keyof Tables; key: string }>;
+
+/** The kinds of item whose fetches are noted: the kinds of credit for time spent. */
+export type ViewKind = keyof typeof VIEW_TABLES;
 
 /** The view tables as one shape, the item's column named by its kind. */
 type ViewTables = Record<string, { user_id: number; first_at: number } & Record<string, number>>;
@@ -29,14 +31,14 @@ const insertView = Object.fromEntries(
     ),
   ]),
 ) as Record<
-  CreditKind,
+  ViewKind,
   (db: Database, userId: number, item: number, now: number) => Promise<unknown>
 >;
 
 /** Notes when the guide first fetched the item; later fetches write nothing. */
 export async function recordView(
   db: Database,
-  kind: CreditKind,
+  kind: ViewKind,
   userId: number,
   item: number,
   now: number,
@@ -47,7 +49,7 @@ export async function recordView(
 /** When the guide first fetched the item, if ever (on the database or a transaction). */
 export async function viewStart(
   on: Executor,
-  kind: CreditKind,
+  kind: ViewKind,
   userId: number,
   item: number,
 ): Promise<number | undefined> {

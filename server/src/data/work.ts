@@ -117,6 +117,78 @@ const teamById = reusableQuery((q, userId: number, id: number) =>
   teamsWithSignup(q, userId).where('t.id', '=', id),
 );
 
+/** A dispatch of a page as its version and the guide's sign-up state (PostgreSQL). */
+export interface TeamVersion {
+  id: number;
+  /** The row's version: PostgreSQL's xmin, new with every change of the row. */
+  version: string;
+  signup_status: number | null;
+}
+
+/** The pages of listTeamsFor as versions: a few bytes a dispatch instead of its texts. */
+const teamVersionsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
+  q
+    .selectFrom('teams as t')
+    .leftJoin('team_signups as s', (j) =>
+      j.onRef('s.team_id', '=', 't.id').on('s.user_id', '=', userId),
+    )
+    .select(['t.id', sql<string>`t.xmin::text`.as('version'), 's.auth_status as signup_status'])
+    .where('t.withdrawn', '=', 0)
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+const ownTeamVersionsPage = reusableQuery((q, userId: number, limit: number, offset: number) =>
+  q
+    .selectFrom('teams as t')
+    .leftJoin('team_signups as s', (j) =>
+      j.onRef('s.team_id', '=', 't.id').on('s.user_id', '=', userId),
+    )
+    .select(['t.id', sql<string>`t.xmin::text`.as('version'), 's.auth_status as signup_status'])
+    .where('t.withdrawn', '=', 0)
+    .where('s.user_id', 'is not', null)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+/**
+ * PostgreSQL: the page listTeamsFor gives, each dispatch as its version (a record kept by its
+ * version need not be read again) with the guide's sign-up state.
+ */
+export async function listTeamVersionsFor(
+  db: Database,
+  userId: number,
+  ownOnly: boolean,
+  page: Page,
+): Promise<TeamVersion[]> {
+  const rows = await (ownOnly ? ownTeamVersionsPage : teamVersionsPage)(
+    db,
+    userId,
+    page.limit,
+    page.offset,
+  );
+  return rows.map((r) => ({ ...r, signup_status: r.signup_status ?? null }));
+}
+
+const teamsByIds = reusableQuery((q, ids: number[]) =>
+  q
+    .selectFrom('teams')
+    .selectAll()
+    .select(sql<string>`xmin::text`.as('version'))
+    .where(sql<boolean>`id = ANY(${ids})`),
+);
+
+/** PostgreSQL: the dispatches of these ids as they are now, with their versions (any order). */
+export async function teamsWithVersions(
+  db: Database,
+  ids: number[],
+): Promise<(TeamRow & { version: string })[]> {
+  const rows = await teamsByIds(db, ids);
+  return rows.map(published);
+}
+
 /** Dispatches with the guide's sign-up state; `ownOnly`: those the guide signed up for, latest first. */
 export async function listTeamsFor(
   db: Database,
