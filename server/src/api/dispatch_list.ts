@@ -12,11 +12,14 @@ interface Kept {
   version: string;
   /** The record written up to its sign-up state. */
   head: Buffer;
-  /** When a page last had it (the server's clock). */
-  seenAt: number;
+  /** When it was read (the server's clock). */
+  keptAt: number;
 }
 
-/** A record no page has had for this long is let go. */
+/**
+ * A record is read again after this long even at the same version, so that nothing the
+ * version does not show (a migration that rewrites a table keeps its rows' xmin) lasts.
+ */
 const KEPT_MS = 10 * 60_000;
 
 const EMPTY = JSON.stringify(ok<'getTeamInfoUserList'>([]));
@@ -46,7 +49,10 @@ export class DispatchList implements DispatchPages {
       this.kept.set(ctx.origin, kept);
     }
     const versions = await listTeamVersionsFor(ctx.db, ctx.user.id, ownOnly, page);
-    const missing = versions.filter((v) => kept.get(v.id)?.version !== v.version);
+    const missing = versions.filter((v) => {
+      const entry = kept.get(v.id);
+      return entry === undefined || entry.version !== v.version || now - entry.keptAt > KEPT_MS;
+    });
     if (missing.length > 0) {
       for (const row of await teamsWithVersions(
         ctx.db,
@@ -56,7 +62,7 @@ export class DispatchList implements DispatchPages {
         kept.set(row.id, {
           version: row.version,
           head: Buffer.from(dispatchHead(record)),
-          seenAt: now,
+          keptAt: now,
         });
       }
     }
@@ -66,7 +72,6 @@ export class DispatchList implements DispatchPages {
       // Kept at a newer version if it changed again since the page was read: the newer is
       // sent. Not found when read again: the caller builds the page as usual.
       if (entry === undefined) return undefined;
-      entry.seenAt = now;
       if (parts.length > 1) parts.push(COMMA);
       parts.push(entry.head, this.tail(v.signup_status));
     }
@@ -88,7 +93,7 @@ export class DispatchList implements DispatchPages {
     if (now - this.sweptAt < 60_000) return;
     this.sweptAt = now;
     for (const kept of this.kept.values()) {
-      for (const [id, entry] of kept) if (now - entry.seenAt > KEPT_MS) kept.delete(id);
+      for (const [id, entry] of kept) if (now - entry.keptAt > KEPT_MS) kept.delete(id);
     }
   }
 }
