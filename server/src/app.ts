@@ -395,8 +395,9 @@ function addClosingHooks(app: FastifyInstance, stopping: () => boolean): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing || stopping()) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 

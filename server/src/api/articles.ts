@@ -6,7 +6,6 @@ import {
   listArticles,
   openArticle,
 } from '../data/scripts.ts';
-import { viewStart } from '../data/views.ts';
 import { ApiError, Code, type SignedContext, defineAction, ok, withMedia } from './context.ts';
 
 /** Points credited for reading a script (once per guide and script). */
@@ -40,7 +39,6 @@ export const HANDLERS = [
       throw new ApiError(Code.badRequest, '参数 score_type 应为 2（阅读积分）');
     }
     const credit = await creditReading(ctx.db, ctx.user.id, article.id, {
-      fetchedAt: await viewStart(ctx.db, 'reading', ctx.user.id, article.id),
       waitMs: READING_MS,
       points: READING_POINTS,
       perDay: ctx.limits.readingPointsPerDay,

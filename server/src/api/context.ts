@@ -34,6 +34,8 @@ export interface Envelope {
   code: number;
   massage: string;
   data: unknown;
+  /** The whole reply, written already (the dispatch list's): sent as it is. */
+  bytes?: Buffer;
 }
 
 /** A refusal: answered as `{ code, massage, data: null }`. */
@@ -164,6 +166,8 @@ export interface RequestContext<Route extends RouteName = any> {
   uploadGate: UploadGate;
   /** The guides' rows the signature check read last, kept a few seconds. */
   guides: GuideCache;
+  /** The dispatch list's records kept written (PostgreSQL, dispatch_list.ts). */
+  dispatches: DispatchPages;
   /** Sends a new SMS code through the gateway (or the console's stand-in); throws SmsNotSent. */
   sendSms(phone: string, code: string): Promise<void>;
   /** The whole service's SMS budget. */
@@ -172,6 +176,16 @@ export interface RequestContext<Route extends RouteName = any> {
   countSms(outcome: SmsOutcome): void;
   /** Error lines of the server's own failures (never a code, a token or a key). */
   log(line: string): void;
+}
+
+/** The dispatch list's pages written from records kept (dispatch_list.ts). */
+export interface DispatchPages {
+  /** A page's reply, written; undefined: built as usual. */
+  written(
+    ctx: SignedContext,
+    ownOnly: boolean,
+    page: { limit: number; offset: number },
+  ): Promise<Envelope | undefined>;
 }
 
 export interface SignedContext<Route extends RouteName = any> extends RequestContext<Route> {

@@ -10,13 +10,11 @@ import {
   resetTime,
   withMedia,
 } from './context.ts';
-import type { Executor } from '../data/database.ts';
 import {
   addReport,
   findVisibleMessage,
   listMessages,
-  recentReportTimes,
-  useSignature,
+  noteReportSignature,
   withReporterLocked,
 } from '../data/station.ts';
 
@@ -49,18 +47,19 @@ const DAY_MS = 24 * HOUR_MS;
 /** The minute a wait ends, rounded up so that the time named is never too early. */
 const minuteAfter = (now: number, at: number) => resetTime(now, Math.ceil(at / 60_000) * 60_000);
 
+/** How far back the report limits look, and how many reports they need to see at most. */
+const reportWindow = (ctx: SignedContext, now: number) => ({
+  since: now - DAY_MS,
+  n: Math.max(ctx.limits.reportsPerGuideHour, ctx.limits.reportsPerGuideDay),
+});
+
 /**
  * Refuses a report while the guide waits out one of the limits: one report per interval, so
- * many an hour and so many a day. The refusal says when to try again.
+ * many an hour and so many a day. The refusal says when to try again. `times`: when the
+ * guide's recent reports were sent, newest first.
  */
-async function checkReportLimits(ctx: SignedContext, trx: Executor, now: number): Promise<void> {
+function checkReportLimits(ctx: SignedContext, times: number[], now: number): void {
   const { reportIntervalMs, reportsPerGuideHour, reportsPerGuideDay } = ctx.limits;
-  const times = await recentReportTimes(
-    trx,
-    ctx.user.id,
-    now - DAY_MS,
-    Math.max(reportsPerGuideHour, reportsPerGuideDay),
-  );
   const last = times[0];
   if (last !== undefined && now - last < reportIntervalMs) {
     const wait = Math.ceil((last + reportIntervalMs - now) / 1000);
@@ -133,10 +132,14 @@ export const HANDLERS = [
       // A signed body sent again is refused, and does not count towards the limits. A
       // signature is remembered while its timestamp could still pass the freshness check.
       const forgetBefore = now - 2 * ctx.limits.freshnessMs;
-      if (!(await useSignature(trx, ctx.user.id, sign, now, forgetBefore))) {
-        throw new ApiError(Code.conflict, '该爆料已提交，请勿重复提交');
-      }
-      await checkReportLimits(ctx, trx, now);
+      const { fresh, times } = await noteReportSignature(
+        trx,
+        ctx.db.kind,
+        { userId: ctx.user.id, sign, now, forgetBefore },
+        reportWindow(ctx, now),
+      );
+      if (!fresh) throw new ApiError(Code.conflict, '该爆料已提交，请勿重复提交');
+      checkReportLimits(ctx, times, now);
       return addReport(trx, {
         message_type: type,
         level_id: level,

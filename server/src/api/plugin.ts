@@ -13,7 +13,15 @@ import type { Limits } from '../settings.ts';
 import type { Storage } from '../storage/index.ts';
 import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
 import { PROFILE_ACTIONS, authenticate, noteSignedRequest } from './auth.ts';
-import { ApiError, Code, type Envelope, Fields, type RequestContext } from './context.ts';
+import {
+  ApiError,
+  Code,
+  type Envelope,
+  Fields,
+  type RequestContext,
+  type SignedContext,
+} from './context.ts';
+import { DispatchList } from './dispatch_list.ts';
 import { GuideCache } from './guide_cache.ts';
 import { replyWriter } from './reply_json.ts';
 import { ROUTES, type Route, bodySchemaOf, refusalOfValidation } from './routes.ts';
@@ -160,6 +168,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         );
 
   const guides = new GuideCache();
+  const dispatches = new DispatchList();
   const contextOf = (req: FastifyRequest): RequestContext => ({
     db,
     secrets: { signKey: options.signKey, aesIv: options.aesIv },
@@ -173,6 +182,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     storage: options.storage,
     uploadGate: gate,
     guides,
+    dispatches,
     sendSms: options.sendSms,
     smsBudget: options.smsBudget,
     countSms: options.countSms,
@@ -191,32 +201,43 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         rateLimit:
           action === 'getVerificationCode' ? smsAddressLimit(limits.smsPerAddressHour) : false,
       },
-      preValidation: async (req) => {
+      // A callback, not an async function: JSON bodies, nearly every request, need no promise.
+      preValidation: (req, _reply, done) => {
         const mime = mimeOf(req);
-        if (route.body === 'multipart') {
-          if (mime !== 'multipart/form-data') {
-            throw new ApiError(Code.unsupported, '该接口需以 multipart/form-data 表单提交');
-          }
-          const declared = Number(req.headers['content-length']);
-          if (Number.isFinite(declared) && declared > MAX_MULTIPART_BYTES) {
-            throw new ApiError(Code.tooLarge, '请求内容过大，图片不能超过 10MB');
-          }
-          if (!/;\s*boundary=/i.test(String(req.headers['content-type']))) {
-            throw new ApiError(Code.badRequest, '表单数据缺少 boundary');
-          }
-          const form = await receiveUploadParts(req, contextOf(req));
+        if (route.body !== 'multipart') {
+          done(
+            mime === 'application/json'
+              ? undefined
+              : new ApiError(Code.unsupported, '该接口需以 JSON（application/json）提交'),
+          );
+          return;
+        }
+        if (mime !== 'multipart/form-data') {
+          done(new ApiError(Code.unsupported, '该接口需以 multipart/form-data 表单提交'));
+          return;
+        }
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > MAX_MULTIPART_BYTES) {
+          done(new ApiError(Code.tooLarge, '请求内容过大，图片不能超过 10MB'));
+          return;
+        }
+        if (!/;\s*boundary=/i.test(String(req.headers['content-type']))) {
+          done(new ApiError(Code.badRequest, '表单数据缺少 boundary'));
+          return;
+        }
+        receiveUploadParts(req, contextOf(req)).then((form) => {
           req.body = form.fields;
           req.uploads = form.files;
-        } else if (mime !== 'application/json') {
-          throw new ApiError(Code.unsupported, '该接口需以 JSON（application/json）提交');
-        }
+          done();
+        }, done);
       },
       handler: async (req, reply) => {
         const ctx = contextOf(req);
         try {
           if (!route.signed) return sendEnvelope(reply, await route.handler(ctx), false, write);
           const user = await authenticate(ctx, PROFILE_ACTIONS.has(action));
-          const envelope = await route.handler({ ...ctx, user });
+          const signed: SignedContext = Object.assign(ctx, { user });
+          const envelope = await route.handler(signed);
           // A refused request changes nothing, the guide's last activity included.
           if (envelope.code === Code.ok) await noteSignedRequest(ctx, user);
           return sendEnvelope(reply, envelope, false, write);
@@ -317,7 +338,7 @@ function sendEnvelope(
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store');
   if (closeAfter) reply.header('connection', 'close');
-  return reply.send(write(envelope));
+  return reply.send(envelope.bytes ?? write(envelope));
 }
 
 declare module 'fastify' {

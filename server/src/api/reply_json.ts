@@ -19,7 +19,8 @@ function record<Wire>(properties: { [K in keyof Required<Wire>]: Shape }): Shape
   return { type: 'object', properties };
 }
 
-const DISPATCH = record<DispatchWire>({
+/** A dispatch's fields before the requesting guide's sign-up state, in their order. */
+const DISPATCH_FIELDS = {
   id: number,
   abbreviation: text,
   agency_name: text,
@@ -42,10 +43,33 @@ const DISPATCH = record<DispatchWire>({
   is_group: number,
   detailed_info: text,
   introduction: text,
+};
+
+const DISPATCH = record<DispatchWire>({
+  ...DISPATCH_FIELDS,
   user_status: text,
   // A number in the list, null without a sign-up.
   auth_status: { type: ['number', 'null'] },
 });
+
+const dispatchFields = fastJson({ type: 'object', properties: DISPATCH_FIELDS }) as (
+  record: DispatchWire,
+) => string;
+
+/**
+ * A dispatch of the list as the list's writer writes it, up to its sign-up state: the text
+ * that `dispatchInList` completes.
+ */
+export function dispatchHead(record: DispatchWire): string {
+  return dispatchFields(record).slice(0, -1);
+}
+
+/** The rest of a dispatch of the list after `dispatchHead`: the guide's sign-up state. */
+export function dispatchTail(signupStatus: number | null): string {
+  return signupStatus === null
+    ? ',"user_status":"0","auth_status":null}'
+    : `,"user_status":"1","auth_status":${signupStatus}}`;
+}
 
 /** The successful envelope around `data`. */
 function envelopeWriter(data: Shape): (envelope: Envelope) => string {

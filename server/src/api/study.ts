@@ -14,12 +14,12 @@ import {
   type AlbumRow,
   type EpisodeRow,
   creditStudy,
+  fetchEpisode,
   findAlbum,
   findEpisode as findEpisodeRow,
   listAlbums,
   listEpisodes,
 } from '../data/courses.ts';
-import { recordView, viewStart } from '../data/views.ts';
 
 /** Points credited for one finished episode (once per guide and episode). */
 export const STUDY_POINTS = 2;
@@ -49,9 +49,11 @@ function episodeRecord(ctx: RequestContext, row: EpisodeRow): EpisodeWire {
   };
 }
 
+const EPISODE_MISSING = '课时不存在';
+
 async function findEpisode(ctx: SignedContext, id: number): Promise<EpisodeRow> {
   const row = await findEpisodeRow(ctx.db, id, ctx.now());
-  if (row === undefined) throw new ApiError(Code.notFound, '课时不存在');
+  if (row === undefined) throw new ApiError(Code.notFound, EPISODE_MISSING);
   return row;
 }
 
@@ -73,9 +75,9 @@ export const HANDLERS = [
     return ok<'getAlbumEpisodeInfoList'>(rows);
   }),
   defineAction('getAlbumEpisodeInfo', async (ctx) => {
-    const episode = await findEpisode(ctx, ctx.fields.id('episode_id'));
     // The first request of the episode starts the watching time that the points need.
-    await recordView(ctx.db, 'study', ctx.user.id, episode.episode_id, ctx.now());
+    const episode = await fetchEpisode(ctx.db, ctx.fields.id('episode_id'), ctx.user.id, ctx.now());
+    if (episode === undefined) throw new ApiError(Code.notFound, EPISODE_MISSING);
     return ok<'getAlbumEpisodeInfo'>(episodeRecord(ctx, episode));
   }),
   /** Study points for an episode watched to its end: credited once per guide and episode. */
@@ -89,12 +91,10 @@ export const HANDLERS = [
     if (endTime !== '1' || status !== '1') {
       throw new ApiError(Code.badRequest, '课时尚未学完，不计学习积分');
     }
-    const album = await findAlbum(ctx.db, albumId, ctx.now());
-    if (album?.album_type !== '视频' || episode.video_path === null) {
+    if (episode.album_type !== '视频' || episode.video_path === null) {
       throw new ApiError(Code.badRequest, '只有视频课程计学习积分');
     }
     const credit = await creditStudy(ctx.db, ctx.user.id, episode, {
-      fetchedAt: await viewStart(ctx.db, 'study', ctx.user.id, episode.episode_id),
       waitMs: (episode.duration_s * 1000) / FASTEST_RATE - START_SLACK_MS,
       points: STUDY_POINTS,
       perDay: ctx.limits.studyPointsPerDay,

@@ -1,7 +1,7 @@
 // Work: tour-group dispatches and interest activities, with the guides' sign-ups.
 // A sign-up is stored awaiting review (auth_status 2); the association reviews it later
 // (0 approved, 1 rejected).
-import type { ActivityWire, DispatchWire } from '../../../protocol/index.ts';
+import type { ActivityWire } from '../../../protocol/index.ts';
 import {
   ApiError,
   Code,
@@ -11,6 +11,7 @@ import {
   ok,
   withMedia,
 } from './context.ts';
+import { teamRecord } from './dispatch_record.ts';
 
 import {
   type GroupRow,
@@ -27,26 +28,7 @@ import {
   signupNotOpen,
 } from '../data/work.ts';
 
-/**
- * The dispatch record as the replies carry it. Lists carry the review state as a number, the
- * detail as a text; `user_status` is the text "1" when the requesting guide has signed up,
- * else "0".
- */
-export function teamRecord(
-  ctx: SignedContext,
-  row: TeamRow,
-  form: 'list' | 'detail',
-): DispatchWire {
-  const { signup_status, ...team } = row;
-  return {
-    ...team,
-    detailed_info: withMedia(ctx, team.detailed_info),
-    introduction: withMedia(ctx, team.introduction),
-    user_status: signup_status === null ? '0' : '1',
-    auth_status:
-      signup_status === null ? null : form === 'list' ? signup_status : String(signup_status),
-  };
-}
+export { teamRecord };
 
 async function findTeam(ctx: SignedContext, id: number): Promise<TeamRow> {
   const row = await findTeamFor(ctx.db, ctx.user.id, id, ctx.now());
@@ -105,7 +87,12 @@ export const HANDLERS = [
   }),
   defineAction('getTeamInfoUserList', async (ctx) => {
     const ownOnly = ctx.fields.optText('user_status', 10) === '1';
-    const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, ctx.fields.paging(), ctx.now());
+    const page = ctx.fields.paging();
+    if (ctx.db.kind === 'postgres') {
+      const written = await ctx.dispatches.written(ctx, ownOnly, page);
+      if (written !== undefined) return written;
+    }
+    const rows = await listTeamsFor(ctx.db, ctx.user.id, ownOnly, page, ctx.now());
     return ok<'getTeamInfoUserList'>(rows.map((r) => teamRecord(ctx, r, 'list')));
   }),
   defineAction('getTeamInfoUser', async (ctx) => {

@@ -3,6 +3,7 @@ import { type CreditClaim, type CreditOutcome, creditTime } from './credits.ts';
 import { type Database, reusableQuery } from './database.ts';
 import { liveAt } from './publish_state.ts';
 import type { AlbumsTable, EpisodesTable } from './schema.ts';
+import { recordView } from './views.ts';
 
 type CatalogueColumns = Omit<AlbumsTable, 'sort' | 'state' | 'cover_thumb' | 'publish_at'>;
 export type AlbumRow = {
@@ -14,6 +15,8 @@ export type EpisodeRow = Omit<
 > & {
   episode_id: number;
   duration_s: number;
+  /** The album's type: only a video album's episodes earn study points. */
+  album_type: string;
 };
 
 const ALBUM_COLUMNS = [
@@ -57,19 +60,33 @@ export async function listAlbums(
     : albumsOfTypePage(db, now, type, page.limit, page.offset);
 }
 
+const albumById = reusableQuery((q, now: number, id: number) =>
+  publishedAlbums(q, now).where('album_id', '=', id),
+);
+
 /** A published album (drafts, albums not yet due and withdrawn ones are not there for guides). */
 export async function findAlbum(
   db: Database,
   id: number,
   now: number,
 ): Promise<AlbumRow | undefined> {
-  return db.kysely
-    .selectFrom('albums')
-    .select(ALBUM_COLUMNS)
-    .where('album_id', '=', id)
-    .where(albumLive(now))
-    .executeTakeFirst();
+  return (await albumById(db, now, id))[0];
 }
+
+const episodesPage = reusableQuery(
+  (q, now: number, albumId: number, limit: number, offset: number) =>
+    q
+      .selectFrom('episodes')
+      .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
+      .select(['episodes.episode_id', 'episodes.episode_title'])
+      .where('episodes.album_id', '=', albumId)
+      .where('episodes.ready', '=', 1)
+      .where(albumLive(now, 'albums'))
+      .orderBy('episodes.sort')
+      .orderBy('episodes.episode_id')
+      .limit(limit)
+      .offset(offset),
+);
 
 /** The ready episodes of a published album, in their order. */
 export async function listEpisodes(
@@ -78,21 +95,11 @@ export async function listEpisodes(
   page: { limit: number; offset: number },
   now: number,
 ): Promise<{ episode_id: number; episode_title: string }[]> {
-  return db.kysely
-    .selectFrom('episodes')
-    .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
-    .select(['episodes.episode_id', 'episodes.episode_title'])
-    .where('episodes.album_id', '=', albumId)
-    .where('episodes.ready', '=', 1)
-    .where(albumLive(now, 'albums'))
-    .orderBy('episodes.sort')
-    .orderBy('episodes.episode_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  return episodesPage(db, now, albumId, page.limit, page.offset);
 }
 
-const episodeById = reusableQuery((q, id: number, now: number) =>
+/** The ready episodes of the albums live at `now`, with their album's type. */
+const readyEpisodes = (q: Database['kysely'], now: number) =>
   q
     .selectFrom('episodes')
     .innerJoin('albums', 'albums.album_id', 'episodes.album_id')
@@ -103,19 +110,67 @@ const episodeById = reusableQuery((q, id: number, now: number) =>
       'episodes.video_path',
       'episodes.audio_path',
       'episodes.duration_s',
+      'albums.album_type',
     ])
-    .where('episodes.episode_id', '=', id)
     .where('episodes.ready', '=', 1)
-    .where(albumLive(now, 'albums')),
+    .where(albumLive(now, 'albums'));
+
+const episodeById = reusableQuery((q, now: number, id: number) =>
+  readyEpisodes(q, now).where('episodes.episode_id', '=', id),
 );
 
-/** A ready episode of a published album. */
+/**
+ * PostgreSQL: the episode, and the guide's first fetch of it noted, in one statement (one
+ * round trip instead of two on the hot path of the episode's page). The request's moment is
+ * given twice, as each parameter of a reusable query is used once: the albums live then, and
+ * the first fetch's time.
+ */
+const fetchedEpisode = reusableQuery(
+  (q, liveNow: number, id: number, userId: number, now: number) =>
+    q
+      .with('e', () => readyEpisodes(q, liveNow).where('episodes.episode_id', '=', id))
+      .with('seen', (w) =>
+        w
+          .insertInto('episode_views')
+          .columns(['user_id', 'episode_id', 'first_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('e')
+              .select((s) => [
+                s.cast<number>(s.val(userId), 'bigint').as('user_id'),
+                'e.episode_id',
+                s.cast<number>(s.val(now), 'bigint').as('first_at'),
+              ]),
+          )
+          .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing()),
+      )
+      .selectFrom('e')
+      .selectAll(),
+);
+
+/** A ready episode of an album live at `now`, with its album's type. */
 export async function findEpisode(
   db: Database,
   id: number,
   now: number,
 ): Promise<EpisodeRow | undefined> {
-  return (await episodeById(db, id, now))[0];
+  return (await episodeById(db, now, id))[0];
+}
+
+/**
+ * The episode as its page reads it at `now`, noting when the guide first fetched it (later
+ * fetches write nothing); undefined when there is no such episode.
+ */
+export async function fetchEpisode(
+  db: Database,
+  id: number,
+  userId: number,
+  now: number,
+): Promise<EpisodeRow | undefined> {
+  if (db.kind === 'postgres') return (await fetchedEpisode(db, now, id, userId, now))[0];
+  const row = await findEpisode(db, id, now);
+  if (row !== undefined) await recordView(db, 'study', userId, row.episode_id, now);
+  return row;
 }
 
 /**
@@ -127,7 +182,7 @@ export function creditStudy(
   db: Database,
   userId: number,
   episode: { episode_id: number; album_id: number },
-  gate: Pick<CreditClaim, 'fetchedAt' | 'waitMs' | 'points' | 'perDay' | 'now'>,
+  gate: Pick<CreditClaim, 'waitMs' | 'points' | 'perDay' | 'now'>,
 ): Promise<CreditOutcome> {
   return creditTime(db, {
     kind: 'study',

@@ -1,5 +1,5 @@
 // The association directory: member enterprises with their news, and awards selections.
-import type { Database } from './database.ts';
+import { type Database, reusableQuery } from './database.ts';
 import { liveAt } from './publish_state.ts';
 import type { EnterprisesTable, SelectionsTable } from './schema.ts';
 
@@ -33,20 +33,71 @@ const SELECTION_COLUMNS = [
   'message',
 ] as const;
 
-export async function listEnterprises(
-  db: Database,
-  page: Page,
-  now: number,
-): Promise<EnterpriseRow[]> {
-  return db.kysely
+/** The directory's queries, built once; `now` decides what the guides may see. */
+const enterprisesPage = reusableQuery((q, now: number, limit: number, offset: number) =>
+  q
     .selectFrom('enterprises')
     .select(ENTERPRISE_COLUMNS)
     .where(liveAt(undefined, now))
     .orderBy('list_order')
     .orderBy('id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .limit(limit)
+    .offset(offset),
+);
+const enterpriseById = reusableQuery((q, now: number, id: number) =>
+  q
+    .selectFrom('enterprises')
+    .select(ENTERPRISE_COLUMNS)
+    .where('id', '=', id)
+    .where(liveAt(undefined, now)),
+);
+const newsPage = reusableQuery(
+  (q, now: number, enterpriseId: number, limit: number, offset: number) =>
+    q
+      .selectFrom('enterprise_news')
+      .select(['id', 'title', 'start_time'])
+      .where('enterprise_id', '=', enterpriseId)
+      .where(liveAt(undefined, now))
+      .orderBy('start_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+);
+const newsById = reusableQuery((q, now: number, id: number) =>
+  q
+    .selectFrom('enterprise_news')
+    .select(['id', 'title', 'start_time', 'message'])
+    .where('id', '=', id)
+    .where(liveAt(undefined, now)),
+);
+const selections = (q: Database['kysely'], now: number) =>
+  q.selectFrom('selections').select(SELECTION_COLUMNS).where(liveAt(undefined, now));
+const selectionsPage = reusableQuery((q, now: number, limit: number, offset: number) =>
+  selections(q, now)
+    .orderBy('start_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+const selectionsOfTypePage = reusableQuery(
+  (q, now: number, type: string, limit: number, offset: number) =>
+    selections(q, now)
+      .where('message_type', '=', type)
+      .orderBy('start_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+);
+const selectionById = reusableQuery((q, now: number, id: number) =>
+  selections(q, now).where('id', '=', id),
+);
+
+export async function listEnterprises(
+  db: Database,
+  page: Page,
+  now: number,
+): Promise<EnterpriseRow[]> {
+  return enterprisesPage(db, now, page.limit, page.offset);
 }
 
 export async function findEnterprise(
@@ -54,12 +105,7 @@ export async function findEnterprise(
   id: number,
   now: number,
 ): Promise<EnterpriseRow | undefined> {
-  return db.kysely
-    .selectFrom('enterprises')
-    .select(ENTERPRISE_COLUMNS)
-    .where('id', '=', id)
-    .where(liveAt(undefined, now))
-    .executeTakeFirst();
+  return (await enterpriseById(db, now, id))[0];
 }
 
 export async function listEnterpriseNews(
@@ -68,25 +114,11 @@ export async function listEnterpriseNews(
   page: Page,
   now: number,
 ) {
-  return db.kysely
-    .selectFrom('enterprise_news')
-    .select(['id', 'title', 'start_time'])
-    .where('enterprise_id', '=', enterpriseId)
-    .where(liveAt(undefined, now))
-    .orderBy('start_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  return newsPage(db, now, enterpriseId, page.limit, page.offset);
 }
 
 export async function findEnterpriseNews(db: Database, id: number, now: number) {
-  return db.kysely
-    .selectFrom('enterprise_news')
-    .select(['id', 'title', 'start_time', 'message'])
-    .where('id', '=', id)
-    .where(liveAt(undefined, now))
-    .executeTakeFirst();
+  return (await newsById(db, now, id))[0];
 }
 
 /** Selections of a type ('' for all), newest first. */
@@ -96,16 +128,9 @@ export async function listSelections(
   page: Page,
   now: number,
 ): Promise<SelectionRow[]> {
-  return db.kysely
-    .selectFrom('selections')
-    .select(SELECTION_COLUMNS)
-    .where(liveAt(undefined, now))
-    .$if(type !== '', (q) => q.where('message_type', '=', type))
-    .orderBy('start_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  return type === ''
+    ? selectionsPage(db, now, page.limit, page.offset)
+    : selectionsOfTypePage(db, now, type, page.limit, page.offset);
 }
 
 export async function findSelection(
@@ -113,10 +138,5 @@ export async function findSelection(
   id: number,
   now: number,
 ): Promise<SelectionRow | undefined> {
-  return db.kysely
-    .selectFrom('selections')
-    .select(SELECTION_COLUMNS)
-    .where('id', '=', id)
-    .where(liveAt(undefined, now))
-    .executeTakeFirst();
+  return (await selectionById(db, now, id))[0];
 }

@@ -103,7 +103,7 @@ export function creditReading(
   db: Database,
   userId: number,
   articleId: number,
-  gate: Pick<CreditClaim, 'fetchedAt' | 'waitMs' | 'points' | 'perDay' | 'now'>,
+  gate: Pick<CreditClaim, 'waitMs' | 'points' | 'perDay' | 'now'>,
 ): Promise<CreditOutcome> {
   return creditTime(db, { kind: 'reading', userId, item: articleId, ...gate });
 }

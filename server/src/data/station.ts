@@ -1,8 +1,8 @@
 // The broadcast station: messages, the guides' news reports and their hiding by staff.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { formatTime } from '../time.ts';
-import type { Database, Executor } from './database.ts';
+import { type Database, type Executor, reusableQuery } from './database.ts';
 import {
   followAnnouncement,
   holdBackAnnouncement,
@@ -52,6 +52,54 @@ const COLUMNS = [
   'publish_at',
 ] as const;
 
+/** The messages the guides may see at `now`: not hidden, not awaiting review, and live. */
+const visibleMessages = (q: Database['kysely'], now: number) =>
+  q
+    .selectFrom('messages')
+    .where('hidden', '=', 0)
+    .where(liveAt(undefined, now))
+    .where('awaiting_review', '=', 0);
+
+const messageList = (q: Database['kysely'], now: number) =>
+  visibleMessages(q, now).select([
+    'message_id',
+    'message_type',
+    'level_id',
+    'title',
+    'user_name',
+    'start_time',
+  ]);
+
+/** The message lists' queries, built once: one for each of the filters given or not. */
+const MESSAGE_PAGES = {
+  none: reusableQuery((q, now: number, limit: number, offset: number) =>
+    messageList(q, now).orderBy('message_id', 'desc').limit(limit).offset(offset),
+  ),
+  type: reusableQuery((q, now: number, type: string, limit: number, offset: number) =>
+    messageList(q, now)
+      .where('message_type', '=', type)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  level: reusableQuery((q, now: number, level: string, limit: number, offset: number) =>
+    messageList(q, now)
+      .where('level_id', '=', level)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  both: reusableQuery(
+    (q, now: number, type: string, level: string, limit: number, offset: number) =>
+      messageList(q, now)
+        .where('message_type', '=', type)
+        .where('level_id', '=', level)
+        .orderBy('message_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+  ),
+};
+
 /** Visible messages of a type and level ('' for any), newest first, without their bodies. */
 export async function listMessages(
   db: Database,
@@ -59,27 +107,16 @@ export async function listMessages(
   page: { limit: number; offset: number },
   now: number,
 ): Promise<Omit<MessageRow, 'message'>[]> {
-  return db.kysely
-    .selectFrom('messages')
-    .select(['message_id', 'message_type', 'level_id', 'title', 'user_name', 'start_time'])
-    .where('hidden', '=', 0)
-    .where(liveAt(undefined, now))
-    .where('awaiting_review', '=', 0)
-    .$if(filter.type !== '', (q) => q.where('message_type', '=', filter.type))
-    .$if(filter.level !== '', (q) => q.where('level_id', '=', filter.level))
-    .orderBy('message_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const { type, level } = filter;
+  const { limit, offset } = page;
+  if (type === '' && level === '') return MESSAGE_PAGES.none(db, now, limit, offset);
+  if (level === '') return MESSAGE_PAGES.type(db, now, type, limit, offset);
+  if (type === '') return MESSAGE_PAGES.level(db, now, level, limit, offset);
+  return MESSAGE_PAGES.both(db, now, type, level, limit, offset);
 }
 
-export async function findVisibleMessage(
-  db: Database,
-  id: number,
-  now: number,
-): Promise<MessageRow | undefined> {
-  return db.kysely
-    .selectFrom('messages')
+const visibleMessageById = reusableQuery((q, now: number, id: number) =>
+  visibleMessages(q, now)
     .select([
       'message_id',
       'message_type',
@@ -89,27 +126,34 @@ export async function findVisibleMessage(
       'start_time',
       'message',
     ])
-    .where('message_id', '=', id)
+    .where('message_id', '=', id),
+);
+
+export async function findVisibleMessage(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<MessageRow | undefined> {
+  return (await visibleMessageById(db, now, id))[0];
+}
+
+const newestNotice = reusableQuery((q, now: number, type: string) =>
+  q
+    .selectFrom('messages')
+    .select(['message_id', 'title'])
+    .where('message_type', '=', type)
     .where('hidden', '=', 0)
     .where(liveAt(undefined, now))
-    .where('awaiting_review', '=', 0)
-    .executeTakeFirst();
-}
+    .orderBy('message_id', 'desc')
+    .limit(1),
+);
 
 /** The newest official notice (the home ticker). */
 export async function latestNotice(
   db: Database,
   now: number,
 ): Promise<{ message_id: number; title: string } | undefined> {
-  return db.kysely
-    .selectFrom('messages')
-    .select(['message_id', 'title'])
-    .where('message_type', '=', '104')
-    .where('hidden', '=', 0)
-    .where(liveAt(undefined, now))
-    .orderBy('message_id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return (await newestNotice(db, now, '104'))[0];
 }
 
 export type NewMessage = Omit<
@@ -154,7 +198,7 @@ export async function withReporterLocked<T>(
  * Notes a signature as used by the guide; false when it was used already. Signatures older
  * than `forgetBefore` (refused as stale anyway) are forgotten.
  */
-export async function useSignature(
+async function markSignatureUsed(
   trx: Executor,
   userId: number,
   sign: string,
@@ -175,7 +219,7 @@ export async function useSignature(
 }
 
 /** When the guide's last `n` reports since `since` were sent, newest first. */
-export async function recentReportTimes(
+async function recentReportTimes(
   trx: Executor,
   userId: number,
   since: number,
@@ -190,6 +234,50 @@ export async function recentReportTimes(
     .limit(n)
     .execute();
   return rows.map((r) => Number(r.created_at));
+}
+
+/** PostgreSQL: the signature noted and the recent reports read in one statement. */
+const SIGNATURE_AND_REPORTS = `WITH forgotten AS (
+  DELETE FROM used_signatures WHERE user_id = $1::bigint AND used_at < $2::bigint
+), noted AS (
+  INSERT INTO used_signatures (user_id, sign, used_at) VALUES ($1::bigint, $3::text, $4::bigint)
+  ON CONFLICT (user_id, sign) DO NOTHING
+  RETURNING 1 AS one
+)
+SELECT (SELECT COUNT(*) FROM noted) AS noted,
+  ARRAY(SELECT created_at FROM messages WHERE user_id = $1::bigint AND created_at > $5::bigint
+    ORDER BY created_at DESC LIMIT $6::bigint) AS times`;
+
+/**
+ * Before a report, within its guide's lock: notes the report's signature as used (`fresh`
+ * false when it was used already; signatures older than `forgetBefore`, refused as stale
+ * anyway, are forgotten), and reads when the guide's last `n` reports since `since` were
+ * sent, newest first.
+ */
+export async function noteReportSignature(
+  trx: Executor,
+  kind: Database['kind'],
+  report: { userId: number; sign: string; now: number; forgetBefore: number },
+  recent: { since: number; n: number },
+): Promise<{ fresh: boolean; times: number[] }> {
+  const { userId, sign, now, forgetBefore } = report;
+  if (kind === 'postgres') {
+    const { rows } = await trx.executeQuery<{ noted: number; times: (string | number)[] }>(
+      CompiledQuery.raw(SIGNATURE_AND_REPORTS, [
+        userId,
+        forgetBefore,
+        sign,
+        now,
+        recent.since,
+        recent.n,
+      ]),
+    );
+    const row = rows[0]!;
+    return { fresh: Number(row.noted) === 1, times: row.times.map(Number) };
+  }
+  if (!(await markSignatureUsed(trx, userId, sign, now, forgetBefore)))
+    return { fresh: false, times: [] };
+  return { fresh: true, times: await recentReportTimes(trx, userId, recent.since, recent.n) };
 }
 
 /** Stores a guide's report; returns its number. */

@@ -104,17 +104,21 @@ export async function listTeams(db: Database, page: Page, now: number): Promise<
   return rows.map(published);
 }
 
-const teamsWithSignup = (q: Database['kysely'], userId: number, now: number) =>
+/**
+ * The dispatches the guide may see at `now`, as `t`, with the guide's sign-up as `s`: the one
+ * condition that the dispatch tab's records and their versions share. A dispatch staff
+ * withdrew (or not yet published) is not there for the guides, their own sign-ups included.
+ */
+const teamsVisibleTo = (q: Database['kysely'], userId: number, now: number) =>
   q
     .selectFrom('teams as t')
     .leftJoin('team_signups as s', (j) =>
       j.onRef('s.team_id', '=', 't.id').on('s.user_id', '=', userId),
     )
-    .selectAll('t')
-    .select('s.auth_status as signup_status')
-    // A dispatch staff withdrew (or not yet published) is not there for the guides, their
-    // own sign-ups included.
     .where(liveAt('t', now));
+
+const teamsWithSignup = (q: Database['kysely'], userId: number, now: number) =>
+  teamsVisibleTo(q, userId, now).selectAll('t').select('s.auth_status as signup_status');
 
 /** Every dispatch, newest first; the queries of the dispatch tab, built once. */
 const teamsPage = reusableQuery((q, userId: number, now: number, limit: number, offset: number) =>
@@ -135,6 +139,81 @@ const ownTeamsPage = reusableQuery(
 const teamById = reusableQuery((q, userId: number, now: number, id: number) =>
   teamsWithSignup(q, userId, now).where('t.id', '=', id),
 );
+
+/** A dispatch of a page as its version and the guide's sign-up state (PostgreSQL). */
+export interface TeamVersion {
+  id: number;
+  /** The row's version: PostgreSQL's xmin, new with every change of the row. */
+  version: string;
+  signup_status: number | null;
+}
+
+/** The dispatches of teamsWithSignup as versions: a few bytes a dispatch instead of its texts. */
+const teamVersions = (q: Database['kysely'], userId: number, now: number) =>
+  teamsVisibleTo(q, userId, now).select([
+    't.id',
+    sql<string>`t.xmin::text`.as('version'),
+    's.auth_status as signup_status',
+  ]);
+
+/** The pages of listTeamsFor as versions, in the same order. */
+const teamVersionsPage = reusableQuery(
+  (q, userId: number, now: number, limit: number, offset: number) =>
+    teamVersions(q, userId, now).orderBy('t.id', 'desc').limit(limit).offset(offset),
+);
+const ownTeamVersionsPage = reusableQuery(
+  (q, userId: number, now: number, limit: number, offset: number) =>
+    teamVersions(q, userId, now)
+      .where('s.user_id', 'is not', null)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+);
+
+/**
+ * PostgreSQL: the page listTeamsFor gives at `now`, each dispatch as its version (a record
+ * kept by its version need not be read again) with the guide's sign-up state. A scheduled
+ * dispatch joins the page when its time comes, its row (and version) unchanged.
+ */
+export async function listTeamVersionsFor(
+  db: Database,
+  userId: number,
+  ownOnly: boolean,
+  page: Page,
+  now: number,
+): Promise<TeamVersion[]> {
+  const rows = await (ownOnly ? ownTeamVersionsPage : teamVersionsPage)(
+    db,
+    userId,
+    now,
+    page.limit,
+    page.offset,
+  );
+  return rows.map((r) => ({ ...r, signup_status: r.signup_status ?? null }));
+}
+
+const teamsByIds = reusableQuery((q, now: number, ids: number[]) =>
+  q
+    .selectFrom('teams')
+    .selectAll()
+    .select(sql<string>`xmin::text`.as('version'))
+    .where(sql<boolean>`id = ANY(${ids})`)
+    .where(liveAt(undefined, now)),
+);
+
+/**
+ * PostgreSQL: the dispatches of these ids as they are now, with their versions (any order),
+ * those the guides may see at `now` only.
+ */
+export async function teamsWithVersions(
+  db: Database,
+  ids: number[],
+  now: number,
+): Promise<(TeamRow & { version: string })[]> {
+  const rows = await teamsByIds(db, now, ids);
+  return rows.map(published);
+}
 
 /** Dispatches with the guide's sign-up state; `ownOnly`: those the guide signed up for, latest first. */
 export async function listTeamsFor(
@@ -191,17 +270,21 @@ function withCount<T extends { signups: number | null } & Record<LifeColumns, un
   return { ...published(row), signups: Number(row.signups ?? 0) };
 }
 
+/** The activity tab's queries, built once. */
+const groupsPage = reusableQuery((q, userId: number, now: number, limit: number, offset: number) =>
+  groupsWithSignup(q, userId, now).orderBy('g.group_id').limit(limit).offset(offset),
+);
+const groupById = reusableQuery((q, userId: number, now: number, id: number) =>
+  groupsWithSignup(q, userId, now).where('g.group_id', '=', id),
+);
+
 export async function listGroupsFor(
   db: Database,
   userId: number,
   page: Page,
   now: number,
 ): Promise<GroupRow[]> {
-  const rows = await groupsWithSignup(db.kysely, userId, now)
-    .orderBy('g.group_id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const rows = await groupsPage(db, userId, now, page.limit, page.offset);
   return rows.map(withCount);
 }
 
@@ -211,9 +294,7 @@ export async function findGroupFor(
   id: number,
   now: number,
 ): Promise<GroupRow | undefined> {
-  const row = await groupsWithSignup(db.kysely, userId, now)
-    .where('g.group_id', '=', id)
-    .executeTakeFirst();
+  const row = (await groupById(db, userId, now, id))[0];
   return row === undefined ? undefined : withCount(row);
 }
 

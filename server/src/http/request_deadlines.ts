@@ -2,6 +2,7 @@
 // time-out; an upload of the staff console may take as long as the line needs, as long as
 // bytes keep coming: it is cut off only after a pause of the upload idle time (or past the
 // upload's own cap, which Node's server enforces).
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -17,45 +18,73 @@ export interface Deadlines {
   expired(req: FastifyRequest, socket: Socket, upload: boolean): void;
 }
 
+/** A request whose body is still arriving. */
+interface Arrival {
+  req: FastifyRequest;
+  socket: Socket;
+  upload: boolean;
+  start: number;
+  lastBytes: number;
+  lastAt: number;
+}
+
+/** How often a deadline is looked at: a quarter of it, within 50 ms and 1 s. */
+const stepOf = (ms: number) => Math.max(50, Math.min(1000, ms / 4));
+
 export function addRequestDeadlines(app: FastifyInstance, deadlines: Deadlines): void {
+  // One timer looks at every request still arriving, at the finer of the two steps, rather
+  // than a timer for each request.
+  const every = Math.min(stepOf(deadlines.requestMs), stepOf(deadlines.uploadIdleMs));
+  const arriving = new Map<IncomingMessage, Arrival>();
+  let timer: NodeJS.Timeout | undefined;
+  function arrived(this: IncomingMessage) {
+    arriving.delete(this);
+  }
+  const expired = (a: Arrival, now: number): boolean => {
+    if (a.upload) {
+      if (a.socket.bytesRead !== a.lastBytes) {
+        a.lastBytes = a.socket.bytesRead;
+        a.lastAt = now;
+        return false;
+      }
+      return now - a.lastAt >= deadlines.uploadIdleMs;
+    }
+    return now - a.start >= deadlines.requestMs;
+  };
+  const check = () => {
+    const now = Date.now();
+    for (const [raw, a] of arriving) {
+      if (raw.complete || a.socket.destroyed) arriving.delete(raw);
+      else if (expired(a, now)) {
+        arriving.delete(raw);
+        deadlines.expired(a.req, a.socket, a.upload);
+      }
+    }
+    if (arriving.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
   app.addHook('onRequest', (req, _reply, done) => {
     const raw = req.raw;
-    if (raw.complete) {
-      done();
-      return;
-    }
-    const socket = raw.socket;
-    const upload = deadlines.isUpload(req);
-    const start = Date.now();
-    let lastBytes = socket.bytesRead;
-    let lastAt = start;
-    const check = () => {
-      if (raw.complete || socket.destroyed) return stop();
-      const now = Date.now();
-      if (upload) {
-        if (socket.bytesRead !== lastBytes) {
-          lastBytes = socket.bytesRead;
-          lastAt = now;
-          return;
-        }
-        if (now - lastAt < deadlines.uploadIdleMs) return;
-      } else if (now - start < deadlines.requestMs) {
-        return;
+    if (!raw.complete) {
+      const socket = raw.socket;
+      const start = Date.now();
+      arriving.set(raw, {
+        req,
+        socket,
+        upload: deadlines.isUpload(req),
+        start,
+        lastBytes: socket.bytesRead,
+        lastAt: start,
+      });
+      raw.on('end', arrived);
+      raw.on('close', arrived);
+      if (timer === undefined) {
+        timer = setInterval(check, every);
+        timer.unref();
       }
-      stop();
-      deadlines.expired(req, socket, upload);
-    };
-    const step = Math.max(
-      50,
-      Math.min(1000, (upload ? deadlines.uploadIdleMs : deadlines.requestMs) / 4),
-    );
-    const timer = setInterval(check, step);
-    timer.unref();
-    function stop() {
-      clearInterval(timer);
     }
-    raw.once('end', stop);
-    raw.once('close', stop);
     done();
   });
 }

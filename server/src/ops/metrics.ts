@@ -123,14 +123,25 @@ export function metricsRoute(
   options: { metrics: Metrics; token: string | undefined },
 ): void {
   const { metrics, token } = options;
-  app.addHook('onResponse', async (req, reply) => {
+  // Each series' timer, found once: prom-client would otherwise hash the labels every time.
+  const timers = new Map<string, { observe(seconds: number): void }>();
+  app.addHook('onResponse', (req, reply, done) => {
     // The route's pattern, not the address: one series per route, whatever the ids.
     const route = req.routeOptions.url ?? 'unmatched';
-    if (route === '/metrics') return;
-    metrics.requests.observe(
-      { method: req.method, route, status_code: String(reply.statusCode) },
-      reply.elapsedTime / 1000,
-    );
+    if (route !== '/metrics') {
+      const key = `${req.method} ${reply.statusCode} ${route}`;
+      let timer = timers.get(key);
+      if (timer === undefined) {
+        timer = metrics.requests.labels({
+          method: req.method,
+          route,
+          status_code: String(reply.statusCode),
+        });
+        timers.set(key, timer);
+      }
+      timer.observe(reply.elapsedTime / 1000);
+    }
+    done();
   });
   app.get('/metrics', { logLevel: 'warn' }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
