@@ -38,9 +38,16 @@ function request()
   return requests[at]
 end
 
+-- The first few replies other than 200 of each thread, to stderr: what failed and why.
+local shown = 0
+
 function response(status, headers, body)
   if status ~= 200 then
     failed = failed + 1
+    if shown < 5 then
+      shown = shown + 1
+      io.stderr:write(string.format("  wrk: HTTP %d: %s\n", status, (body or ""):sub(1, 300)))
+    end
   elseif body:sub(1, 11) == '{"code":200' then
     ok = ok + 1
   else
@@ -53,10 +60,11 @@ function done(summary, latency, requests)
   for _, thread in ipairs(threads) do
     for name, _ in pairs(sums) do sums[name] = sums[name] + thread:get(name) end
   end
+  -- wrk's own status count holds the replies above 399, already in "failed": left out.
   local e = summary.errors
   io.write(string.format(
     '{"requests":%d,"seconds":%.3f,"p50":%.3f,"p99":%.3f,"max":%.3f,"ok":%d,"refused":%d,"failed":%d,"errors":%d,"timeouts":%d}\n',
     summary.requests, summary.duration / 1e6, latency:percentile(50) / 1000,
     latency:percentile(99) / 1000, latency.max / 1000, sums.ok, sums.refused, sums.failed,
-    e.connect + e.read + e.write + e.status, e.timeout))
+    e.connect + e.read + e.write, e.timeout))
 end

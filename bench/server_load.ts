@@ -47,7 +47,10 @@ const rate = (r: WrkResult) => r.requests / r.seconds;
 function describe(r: WrkResult): string {
   return (
     `${Math.round(rate(r))} req/s, p50 ${fixed(r.p50, 1)} ms, p99 ${fixed(r.p99, 1)} ms; ` +
-    `${r.ok} succeeded, ${r.refused} refused, ${r.failed + r.errors + r.timeouts} failed`
+    `${r.ok} succeeded, ${r.refused} refused, ${r.failed + r.errors + r.timeouts} failed` +
+    (r.failed + r.errors + r.timeouts > 0
+      ? ` (${r.failed} not 200, ${r.errors} socket errors, ${r.timeouts} timed out after 5 s)`
+      : '')
   );
 }
 

@@ -66,6 +66,15 @@ describe('uploads', () => {
       { name: 'a.png', data: PNG_1X1 },
     );
     assert.match(String(unsigned.body.massage), /签名/);
+    // Without a file the form's signature is still checked, before the missing file.
+    const unsignedEmpty = await t.postForm('upfile', {
+      userID: guide.userID,
+      sign: 'x',
+      deivceID: 'd',
+      timestamp: '1',
+    });
+    assert.equal(unsignedEmpty.body.code, 401);
+    assert.match(String(unsignedEmpty.body.massage), /签名/);
     const asJson = await guide.post('upfile', { file: PNG_1X1.toString('base64') });
     assert.match(String(asJson.body.massage), /multipart/);
     assert.deepEqual(listUploads(), before);

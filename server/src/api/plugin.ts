@@ -228,6 +228,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         receiveUploadParts(req, contextOf(req)).then((form) => {
           req.body = form.fields;
           req.uploads = form.files;
+          req.uploadedBy = form.user;
           done();
         }, done);
       },
@@ -235,7 +236,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         const ctx = contextOf(req);
         try {
           if (!route.signed) return sendEnvelope(reply, await route.handler(ctx), false, write);
-          const user = await authenticate(ctx, PROFILE_ACTIONS.has(action));
+          // An upload's guide was checked, their row read afresh, before the file was stored.
+          const user = req.uploadedBy ?? (await authenticate(ctx, PROFILE_ACTIONS.has(action)));
           const signed: SignedContext = Object.assign(ctx, { user });
           const envelope = await route.handler(signed);
           // A refused request changes nothing, the guide's last activity included.
@@ -344,5 +346,7 @@ function sendEnvelope(
 declare module 'fastify' {
   interface FastifyRequest {
     uploads?: import('./upload_gate.ts').ReceivedFile[];
+    /** The guide whose signature a multipart form's fields before its file passed. */
+    uploadedBy?: import('./context.ts').User;
   }
 }

@@ -109,9 +109,11 @@ async function receiveFile(
 export async function receiveUploadParts(
   req: FastifyRequest,
   ctx: RequestContext,
-): Promise<{ fields: Record<string, string>; files: ReceivedFile[] }> {
+): Promise<{ fields: Record<string, string>; files: ReceivedFile[]; user?: User }> {
   const fields: Record<string, string> = {};
   const files: ReceivedFile[] = [];
+  // The guide checked before the file: the request needs no second read of their row.
+  let user: User | undefined;
   let leave: (() => void) | undefined;
   const parts = req.parts();
   /** The next part; a failure to read one is the form's. */
@@ -142,13 +144,14 @@ export async function receiveUploadParts(
         });
         continue;
       }
-      const user = await authenticate({ ...ctx, fields: new Fields(fields) });
-      await checkUploadQuota(ctx, user);
-      if (!(await ctx.uploadGate.enter(user.id))) {
+      const guide = await authenticate({ ...ctx, fields: new Fields(fields) });
+      user = guide;
+      await checkUploadQuota(ctx, guide);
+      if (!(await ctx.uploadGate.enter(guide.id))) {
         throw new ApiError(Code.tooMany, '图片正在上传中，请等上一张上传完成后再试');
       }
       leave = () =>
-        void ctx.uploadGate.leave(user.id).catch(() => {
+        void ctx.uploadGate.leave(guide.id).catch(() => {
           // Redis unreachable: the count expires by itself.
         });
       files.push(await receiveFile(part.file, ctx.uploadDir, part.fieldname, part.filename));
@@ -160,5 +163,5 @@ export async function receiveUploadParts(
   } finally {
     leave?.();
   }
-  return { fields, files };
+  return { fields, files, user };
 }
