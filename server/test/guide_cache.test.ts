@@ -84,6 +84,12 @@ test('requests of one guide at once share one read; a read begun before a new re
   assert.deepEqual({ reads, same: rows.every((r) => r === user) }, { reads: 1, same: true });
   assert.equal(cache.get(2), user);
 
+  // A profile's read made afresh is shared by the requests that arrive while it runs.
+  const fresh = cache.readAndKeep(3, read);
+  const meanwhile = await Promise.all([1, 2, 3].map(() => cache.load(3, read)));
+  assert.equal(await fresh, user);
+  assert.deepEqual({ reads, same: meanwhile.every((r) => r === user) }, { reads: 2, same: true });
+
   cache.forget(2);
   const late = cache.load(2, read);
   cache.forget(2);

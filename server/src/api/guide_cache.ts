@@ -41,18 +41,16 @@ export class GuideCache {
    * frame's four requests arrive together); kept when found, forgotten when not.
    */
   async load(id: number, read: () => Promise<User | undefined>): Promise<User | undefined> {
-    let pending = this.reading.get(id);
-    if (pending === undefined) {
-      pending = this.readAndKeep(id, read);
-      this.reading.set(id, pending);
-    }
-    return pending;
+    return this.reading.get(id) ?? this.readAndKeep(id, read);
   }
 
-  /** The stored row, read now (the profile's actions share no read begun before them). */
+  /**
+   * The stored row, read now (the profile's actions share no read begun before them). Requests
+   * that may use a kept row and arrive meanwhile share this read: it is the freshest there is.
+   */
   readAndKeep(id: number, read: () => Promise<User | undefined>): Promise<User | undefined> {
     const times = this.forgotten.get(id);
-    const pending = read().then(
+    const pending: Promise<User | undefined> = read().then(
       (user) => {
         if (this.reading.get(id) === pending) this.reading.delete(id);
         if (user === undefined) this.rows.delete(id);
@@ -64,6 +62,7 @@ export class GuideCache {
         throw e;
       },
     );
+    this.reading.set(id, pending);
     return pending;
   }
 
