@@ -284,6 +284,46 @@ describe('records', () => {
     });
   }
 
+  test("the user-info record's ticker is the newest official notice there for the guides", async () => {
+    const ticker = async () =>
+      (await s.guide.data<UserInfoWire>('getUserInfo')).message as {
+        message_id: string;
+        title: string;
+      };
+    const before = await ticker();
+    const visible = await s.t.rows<{ message_id: number }>(
+      "SELECT message_id FROM messages WHERE message_type = '104' AND hidden = 0",
+    );
+    const add = async (title: string, state: string, at: number | null) => {
+      await s.t.rows(
+        `INSERT INTO messages (message_type, level_id, title, user_name, start_time, message, publish_state, publish_at)
+         VALUES ('104', '1', ?, '协会', '2026-05-18', '正文', ?, ?)`,
+        [title, state, at],
+      );
+      return String(
+        (await s.t.row<{ id: number }>('SELECT max(message_id) AS id FROM messages'))!.id,
+      );
+    };
+    const shown = await add('新的通知', 'published', null);
+    assert.deepEqual(await ticker(), { message_id: shown, title: '新的通知' });
+    // Newer, but not there yet: a draft, a withdrawn notice, one scheduled a minute ahead.
+    await add('草稿通知', 'draft', null);
+    await add('撤回的通知', 'withdrawn', null);
+    const later = await add('定时通知', 'scheduled', s.t.clock.now() + 60_000);
+    assert.deepEqual(await ticker(), { message_id: shown, title: '新的通知' });
+    s.t.clock.advance(60_000);
+    assert.deepEqual(await ticker(), { message_id: later, title: '定时通知' });
+    // Hidden by the staff: the one before shows again, and with none, the welcome.
+    await s.t.rows('UPDATE messages SET hidden = 1 WHERE message_id = ?', [Number(later)]);
+    assert.deepEqual(await ticker(), { message_id: shown, title: '新的通知' });
+    await s.t.rows("UPDATE messages SET hidden = 1 WHERE message_type = '104'");
+    assert.deepEqual(await ticker(), { message_id: '', title: '欢迎使用导游协会应用' });
+    for (const { message_id } of visible) {
+      await s.t.rows('UPDATE messages SET hidden = 0 WHERE message_id = ?', [message_id]);
+    }
+    assert.deepEqual(await ticker(), before);
+  });
+
   test('lists filter by their fields and honour page and limit', async () => {
     const videos = await s.guide.data<{ album_type: string }[]>('getAlbumInfoList', {
       album_type: '视频',

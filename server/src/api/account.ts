@@ -2,7 +2,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
 import { computeSign, decryptPhone, registrationKey, signMatches } from './crypto.ts';
-import { IDENTITY, registerWithCode, setAvatar, setIdentityPictures } from '../data/guides.ts';
+import {
+  IDENTITY,
+  findUserWithNotice,
+  registerWithCode,
+  setAvatar,
+  setIdentityPictures,
+} from '../data/guides.ts';
 import {
   countWrongEntry,
   insertCode,
@@ -86,8 +92,24 @@ function uploadUrl(ctx: RequestContext, name: string | null): string {
 }
 
 /** The user-info record of the signed-in guide. */
+type Ticker = { message_id: number; title: string } | undefined;
+/** The ticker's notice read with the guide's row by the signature check, taken once. */
+const tickersRead = new WeakMap<User, { ticker: Ticker }>();
+
+/** The user-info record's row read: the guide's row and the ticker's notice in one statement. */
+export function userWithTickerRead(ctx: RequestContext) {
+  return async (id: number): Promise<User | undefined> => {
+    const found = await findUserWithNotice(ctx.db, id, ctx.now());
+    if (found === undefined) return undefined;
+    tickersRead.set(found.user, { ticker: found.notice });
+    return found.user;
+  };
+}
+
 export async function userInfoRecord(ctx: RequestContext, user: User): Promise<UserInfoWire> {
-  const ticker = await latestNotice(ctx.db, ctx.now());
+  const read = tickersRead.get(user);
+  tickersRead.delete(user);
+  const ticker = read === undefined ? await latestNotice(ctx.db, ctx.now()) : read.ticker;
   return {
     avatar_url:
       user.avatar_upload === null

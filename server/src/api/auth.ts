@@ -37,9 +37,14 @@ export const PROFILE_ACTIONS: ReadonlySet<string> = new Set([
 /**
  * Finds the guide named by `userID` and checks `sign` against the token: the row kept by the
  * guide cache, unless `fresh` or the signature does not match it, then the stored one.
- * An unknown guide or a wrong signature is refused before any data is read.
+ * An unknown guide or a wrong signature is refused before any data is read. `readRow` reads
+ * the stored row (an action may read more with it in the same statement).
  */
-export async function authenticate(ctx: RequestContext, fresh = true): Promise<User> {
+export async function authenticate(
+  ctx: RequestContext,
+  fresh = true,
+  readRow: (id: number) => Promise<User | undefined> = (id) => findUser(ctx.db, id),
+): Promise<User> {
   const f = ctx.fields;
   const userId = f.text('userID');
   const timestamp = f.text('timestamp');
@@ -50,7 +55,7 @@ export async function authenticate(ctx: RequestContext, fresh = true): Promise<U
   const id = Number(userId);
   const signedWith = (user: User) =>
     signMatches(sign, computeSign(deviceId, userId, ctx.secrets.signKey, user.token, timestamp));
-  const read = () => findUser(ctx.db, id);
+  const read = () => readRow(id);
   let user = fresh ? undefined : (ctx.guides.get(id) ?? (await ctx.guides.load(id, read)));
   // A kept row whose token does not match: perhaps a token issued since, here or elsewhere.
   if (fresh || (user !== undefined && !signedWith(user))) {

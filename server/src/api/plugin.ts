@@ -12,6 +12,7 @@ import { textReply } from '../http/replies.ts';
 import type { Limits } from '../settings.ts';
 import type { Storage } from '../storage/index.ts';
 import { UNSTORABLE_TEXT, hasUnstorableText } from '../data/storable_text.ts';
+import { userWithTickerRead } from './account.ts';
 import { PROFILE_ACTIONS, authenticate, noteSignedRequest } from './auth.ts';
 import {
   ApiError,
@@ -19,6 +20,7 @@ import {
   type Envelope,
   Fields,
   type RequestContext,
+  type User,
   type SignedContext,
 } from './context.ts';
 import { DispatchList } from './dispatch_list.ts';
@@ -153,6 +155,11 @@ export function registerErrorHandler(
   });
 }
 
+/** Actions whose signature check reads what they show with the guide's row. */
+const ROW_READS: Readonly<
+  Record<string, (ctx: RequestContext) => (id: number) => Promise<User | undefined>>
+> = { getUserInfo: userWithTickerRead };
+
 /** The /Api1/<action> routes of ROUTES, and the refusal of every other /Api1/ path. */
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { db, clock, limits, uploadDir } = options;
@@ -237,7 +244,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         try {
           if (!route.signed) return sendEnvelope(reply, await route.handler(ctx), false, write);
           // An upload's guide was checked, their row read afresh, before the file was stored.
-          const user = req.uploadedBy ?? (await authenticate(ctx, PROFILE_ACTIONS.has(action)));
+          const user =
+            req.uploadedBy ??
+            (await authenticate(ctx, PROFILE_ACTIONS.has(action), ROW_READS[action]?.(ctx)));
           const signed: SignedContext = Object.assign(ctx, { user });
           const envelope = await route.handler(signed);
           // A refused request changes nothing, the guide's last activity included.

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import { ESCAPE, containing, recordAudit } from './staff.ts';
 import { type Database, type Executor, reusableQuery } from './database.ts';
+import { liveAt } from './publish_state.ts';
 import { queueIdentityPush } from './push.ts';
 import type { UsersTable } from './schema.ts';
 import { useCode } from './sms.ts';
@@ -77,6 +78,46 @@ const userById = reusableQuery((q, id: number) =>
 
 export async function findUser(db: Database, id: number): Promise<User | undefined> {
   return (await userById(db, id))[0];
+}
+
+/** The guide's row with the newest official notice beside it: the user-info record's one read. */
+const userWithNotice = reusableQuery((q, id: number, now: number) =>
+  q
+    .selectFrom('users')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('messages')
+          .select(['message_id', 'title'])
+          .where('message_type', '=', '104')
+          .where('hidden', '=', 0)
+          .where(liveAt(undefined, now))
+          .orderBy('message_id', 'desc')
+          .limit(1)
+          .as('notice'),
+      (join) => join.onTrue(),
+    )
+    .select(USER_COLUMNS)
+    .select(['notice.message_id as notice_id', 'notice.title as notice_title'])
+    .where('users.id', '=', id),
+);
+
+/** The guide and the home ticker's notice as at `now` (see latestNotice), in one statement. */
+export async function findUserWithNotice(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<{ user: User; notice: { message_id: number; title: string } | undefined } | undefined> {
+  const row = (await userWithNotice(db, id, now))[0];
+  if (row === undefined) return undefined;
+  const { notice_id, notice_title, ...user } = row;
+  return {
+    user,
+    notice:
+      notice_id === null || notice_title === null
+        ? undefined
+        : { message_id: Number(notice_id), title: notice_title },
+  };
 }
 
 export async function findUserByPhone(db: Database, phone: string): Promise<User | undefined> {
