@@ -90,6 +90,21 @@ test('requests of one guide at once share one read; a read begun before a new re
   assert.equal(await fresh, user);
   assert.deepEqual({ reads, same: meanwhile.every((r) => r === user) }, { reads: 2, same: true });
 
+  // The activity notes of requests at once: one write, and the next after it runs again.
+  let notes = 0;
+  const note = async () => {
+    notes += 1;
+    await new Promise((r) => setTimeout(r, 5));
+  };
+  await Promise.all([1, 2, 3, 4].map(() => cache.noteOnce(2, note)));
+  assert.equal(notes, 1);
+  await cache.noteOnce(2, note);
+  assert.equal(notes, 2);
+  // A failed note is not kept: the next request writes it again.
+  await assert.rejects(cache.noteOnce(2, () => Promise.reject(new Error('down'))));
+  await cache.noteOnce(2, note);
+  assert.equal(notes, 3);
+
   cache.forget(2);
   const late = cache.load(2, read);
   cache.forget(2);

@@ -73,7 +73,7 @@ export async function authenticate(
 export async function noteSignedRequest(ctx: RequestContext, user: User): Promise<void> {
   const now = ctx.now();
   if (user.last_active_at === null || now - user.last_active_at >= ACTIVITY_EVERY_MS) {
-    await noteActivity(ctx.db, user.id, now, ACTIVITY_EVERY_MS);
+    await ctx.guides.noteOnce(user.id, () => noteActivity(ctx.db, user.id, now, ACTIVITY_EVERY_MS));
     // Noted now, or within the hour by another request: either way not again for an hour.
     ctx.guides.noteActive(user.id, now);
   }

@@ -15,6 +15,8 @@ export class GuideCache {
   private readonly rows = new Map<number, { user: User; until: number }>();
   /** The reads in flight, which requests of the same guide at once share. */
   private readonly reading = new Map<number, Promise<User | undefined>>();
+  /** The activity notes being written, which requests of the same guide at once share. */
+  private readonly noting = new Map<number, Promise<void>>();
   /** Times each guide was forgotten: a read begun before is not kept. */
   private readonly forgotten = new Map<number, number>();
 
@@ -76,6 +78,19 @@ export class GuideCache {
     this.rows.delete(id);
     this.reading.delete(id);
     this.forgotten.set(id, (this.forgotten.get(id) ?? 0) + 1);
+  }
+
+  /**
+   * Runs `note` (the guide's activity written), unless a note of theirs is under way: the tab
+   * frame's requests arrive together and each would write the same hour's note.
+   */
+  noteOnce(id: number, note: () => Promise<void>): Promise<void> {
+    let pending = this.noting.get(id);
+    if (pending === undefined) {
+      pending = note().finally(() => this.noting.delete(id));
+      this.noting.set(id, pending);
+    }
+    return pending;
   }
 
   /** The guide's activity was noted at `at` (by this process or, as the note found, another). */
