@@ -62,10 +62,13 @@ test('a damaged database is reported at once, before the build', async () => {
   try {
     const dbPath = path.join(dataDir, 'guide.sqlite');
     fs.writeFileSync(dbPath, 'not a database, '.repeat(512));
-    const { status, output } = await start({
-      PORT: String(await freePort()),
-      SERVER_DATA_DIR: dataDir,
-    });
+    // A port let go may be taken by another test's server before the start checks it: then
+    // the start is tried again on another.
+    let run = await start({ PORT: String(await freePort()), SERVER_DATA_DIR: dataDir });
+    for (let tries = 1; tries < 5 && /is already in use/.test(run.output); tries += 1) {
+      run = await start({ PORT: String(await freePort()), SERVER_DATA_DIR: dataDir });
+    }
+    const { status, output } = run;
     assert.equal(status, 1);
     assert.match(output, new RegExp(`The database ${dbPath.replace(/\W/g, '\\$&')} is damaged`));
     assert.doesNotMatch(output, /Building the web app/);
