@@ -453,6 +453,11 @@ describe('every console list: total, pages, orders, filters and search', () => {
         const up = await get(`sort=${sort}&dir=asc&size=100`);
         assert.deepEqual(namesOn(up, c.marker), label(ascending(key)), `${sort} ascending`);
         assert.match(up, /<th scope="col" aria-sort="ascending">/);
+        // The same orders as links, for a phone, where the headers are hidden.
+        assert.match(
+          up,
+          /<nav class="sort-links" aria-label="排序">排序：.*?aria-current="true">[^<]* ↑<\/a>/,
+        );
         const down = await get(`sort=${sort}&dir=desc&size=100`);
         assert.deepEqual(
           namesOn(down, c.marker),

@@ -154,9 +154,34 @@ export function listTable<T>(
       ),
     );
   };
+  // On a phone the headers are hidden (each cell names its column): the orders as links.
+  const sortable = columns.filter((c) => c.sort !== undefined);
+  const sortLinks =
+    sortable.length === 0
+      ? null
+      : h(
+          'nav',
+          { className: 'sort-links', 'aria-label': '排序' },
+          '排序：',
+          sortable.map((c) => {
+            const current = query.sort === c.sort;
+            const next = current && query.direction === 'asc' ? 'desc' : 'asc';
+            const arrow = current ? (query.direction === 'asc' ? ' ↑' : ' ↓') : '';
+            return h(
+              'a',
+              {
+                key: c.sort,
+                href: hrefOf(listed, { sort: c.sort, direction: next, page: 1 }),
+                'aria-current': current ? 'true' : undefined,
+              },
+              `${c.label}${arrow}`,
+            );
+          }),
+        );
   return h(
     'div',
     { className: 'scroll' },
+    sortLinks,
     h(
       'table',
       null,
