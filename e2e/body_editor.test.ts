@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { addStaff, query } from '../server/src/index';
-import { LAPTOP, openConsole, signIn } from './console_session';
+import { LAPTOP, insertPictureInEditor, openConsole, signIn } from './console_session';
 import { PAGE_TIMEOUT_MS, useHarness } from './harness';
 
 const STAFF = 'lin.wen';
@@ -95,17 +95,8 @@ describe('the body editor', () => {
       await page.keyboard.type('讲解之星');
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
-      const chooser = page.waitForEvent('filechooser');
-      await tool('插入图片（上传）').click();
-      await (await chooser).setFiles(PICTURE);
       // The picture is shown in the editor from the console's own address.
-      const shown = page.locator('.editor-surface img');
-      await shown.waitFor();
-      await page.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('.editor-surface img');
-        return img !== null && img.complete && img.naturalWidth > 0;
-      });
-      assert.match((await shown.getAttribute('src')) ?? '', /^\/media\/courses\/picture-/);
+      assert.match(await insertPictureInEditor(page, PICTURE), /^\/media\/courses\/picture-/);
 
       // Pasted colour is dropped by the editor, and named.
       await page.locator('.editor-surface .ProseMirror > p').last().click();

@@ -31,6 +31,23 @@ export interface ConsoleOptions {
 }
 
 /** The console in `context` without its editor script: bodies are plain text areas. */
+/**
+ * Uploads `file` from the body editor's own picture button and waits until the editor shows
+ * it; its address as the console shows it (`/media/…`).
+ */
+export async function insertPictureInEditor(page: Page, file: string): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '插入图片（上传）', exact: true }).click();
+  await (await chooser).setFiles(file);
+  const shown = page.locator('.editor-surface img');
+  await shown.waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.editor-surface img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  return (await shown.getAttribute('src')) ?? '';
+}
+
 export const withoutEditor = (context: BrowserContext) =>
   context.route('**/console/editor.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: '' }),

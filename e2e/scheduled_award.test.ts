@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import { addStaff } from '../server/src/index';
 import type { Page } from 'playwright-core';
 
-import { openConsole } from './console_session';
+import { insertPictureInEditor, openConsole } from './console_session';
 import { PAGE_TIMEOUT_MS, useHarness, waitForStillStack } from './harness';
 import { back, heading, visible } from './locators';
 
@@ -37,12 +37,7 @@ async function writeBodyWithPicture(page: Page): Promise<string> {
   await page.locator('.editor-surface .ProseMirror').click();
   await page.keyboard.type(BODY_TEXT);
   await page.keyboard.press('Enter');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '插入图片（上传）', exact: true }).click();
-  await (await chooser).setFiles(path.join(MEDIA, 'covers', 'album-08.jpg'));
-  const shown = page.locator('.editor-surface img');
-  await shown.waitFor();
-  const src = (await shown.getAttribute('src')) ?? '';
+  const src = await insertPictureInEditor(page, path.join(MEDIA, 'covers', 'album-08.jpg'));
   const stored = /^\/media\/(courses\/picture-[0-9a-f]+\.jpg)$/.exec(src)?.[1];
   assert.ok(stored, src);
   return stored;

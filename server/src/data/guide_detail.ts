@@ -3,28 +3,20 @@
 import { sql } from 'kysely';
 
 import type { Database } from './database.ts';
+import type { User } from './guides.ts';
 import type { AuditEntry } from './staff.ts';
 
 /** How many of each of a guide's lists the page shows (the newest). */
 const SHOWN = 20;
 
-export interface GuideProfile {
-  id: number;
-  phone: string;
-  user_name: string;
-  guide_card: string;
-  level: string;
-  address: string;
-  ethnicity: string;
-  sex: string;
-  score: number;
-  class_count: number;
-  auth_status: string;
-  avatar_upload: string | null;
-  has_identity_pictures: number;
+/** The guide's row as the page shows it: no secret, the ID-card pictures only as present or not. */
+export type GuideProfile = Omit<
+  User,
+  'token' | 'device_id' | 'idcard_face_upload' | 'idcard_back_upload'
+> & {
   created_at: number;
-  last_active_at: number | null;
-}
+  has_identity_pictures: number;
+};
 
 export interface GuideSignup {
   kind: 'team' | 'group';
